@@ -1,0 +1,239 @@
+/**
+ * The phone runtime as the client sees it. Screens and core services talk only to these
+ * interfaces; `browser/` implements them for real browsers and `memory/` for tests.
+ */
+
+/** Identifier of the application's launch window: the launch screen and main shell. */
+export const LAUNCH_ID = 'index'
+
+// ---------------------------------------------------------------------------------------------
+// Windows
+
+export type Extras = Readonly<Record<string, string | number | boolean | undefined>>
+
+export type OpenAnimation = 'slide-in-right' | 'slide-in-bottom' | 'fade-in' | 'none'
+
+export interface OpenOptions {
+  /** Named values the screen reads once it is ready. Ignored when the id is already open. */
+  extras?: Extras
+  /** Window id of the parent: the child is listed with the others and closed like any other. */
+  parent?: string
+  /** Load the window but do not show it (preloading). */
+  hidden?: boolean
+  /** false: the back swipe cannot close this window. Default true. */
+  backGesture?: boolean
+  animation?: OpenAnimation
+  /** false: no loading indicator while the window loads. Default true. */
+  showLoading?: boolean
+  /**
+   * Placement of a child window inside its parent, in CSS pixels from the parent's edges.
+   * A tab screen covers its parent from the top down to 51 px above the bottom.
+   */
+  inset?: { top?: number; bottom?: number }
+}
+
+export interface WindowInfo {
+  readonly id: string
+  readonly extras: Extras
+  readonly parent: string | undefined
+  readonly hidden: boolean
+  readonly backGesture: boolean
+  readonly animation: OpenAnimation
+  readonly inset: { top: number; bottom: number }
+}
+
+export interface WindowsPort {
+  /** Opens a window; an id that is open already comes to the front unchanged. */
+  open(id: string, options?: OpenOptions): void
+  /** Shows a (preloaded or hidden) window and brings it to the front. */
+  show(id: string): void
+  /** Hides a window without closing it. */
+  hide(id: string): void
+  /** Closes a window and its children. Closing an id that is not open does nothing. */
+  close(id: string, animation?: OpenAnimation): void
+  /** Closes every window whose id is not in `keep` (children of kept windows included). */
+  closeAllBut(keep: readonly string[]): void
+  find(id: string): WindowInfo | undefined
+  /** The front-most visible window (a shown child counts as in front of its parent). */
+  current(): WindowInfo | undefined
+  /** All open windows, back to front. */
+  all(): readonly WindowInfo[]
+  /** Ends the application: every window goes at once and nothing can be brought back. */
+  quit(): void
+  /** Called after a window was closed, whatever closed it. */
+  onClosed(listener: (id: string) => void): () => void
+}
+
+// ---------------------------------------------------------------------------------------------
+// Events between windows
+
+export type EventPayload = Readonly<Record<string, unknown>> | undefined
+
+export interface EventsPort {
+  /** Sends a named event to a window. Skipped when the window is not open. */
+  send(windowId: string, name: string, payload?: EventPayload): void
+  /** Registers a listener of `windowId` for `name`; returns the function that removes it. */
+  listen(windowId: string, name: string, handler: (payload: EventPayload) => void): () => void
+}
+
+// ---------------------------------------------------------------------------------------------
+// Native user interface
+
+export type ToastDuration = 'short' | 'long'
+
+export interface ActionSheetButton {
+  title: string
+}
+
+export interface ConfirmOptions {
+  title?: string
+  /** Button texts, first is the confirming one. Default ["确定", "取消"]. */
+  buttons?: readonly string[]
+}
+
+export interface DateTimePickOptions {
+  /** Initial value, epoch milliseconds. */
+  value?: number
+  title?: string
+}
+
+export interface UiPort {
+  toast(text: string, duration?: ToastDuration): void
+  closeToast(): void
+  showWaiting(text?: string): void
+  closeWaiting(): void
+  /** Whether a waiting indicator is showing. */
+  isWaiting(): boolean
+  alert(message: string, title?: string): Promise<void>
+  /** Resolves with the index of the tapped button, or -1 when dismissed. */
+  confirm(message: string, options?: ConfirmOptions): Promise<number>
+  /** Resolves with the 1-based index of the tapped button, 0 for cancel or dismissal. */
+  actionSheet(buttons: readonly ActionSheetButton[], cancel: string): Promise<number>
+  /** Resolves with the picked epoch milliseconds, or undefined when cancelled. */
+  pickDateTime(options?: DateTimePickOptions): Promise<number | undefined>
+}
+
+// ---------------------------------------------------------------------------------------------
+// Storage
+
+/** Synchronous persistent key-value store of texts. */
+export interface KeyValueStore {
+  get(key: string): string | null
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
+/** Protected credential storage: values are never kept in plain text. */
+export interface CredentialStore {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+// ---------------------------------------------------------------------------------------------
+// Network and HTTP
+
+/** "none" means no connection. */
+export type NetworkType = 'none' | 'wifi' | 'cell' | 'ethernet' | 'unknown'
+
+export interface NetworkPort {
+  type(): NetworkType
+}
+
+export type HttpParams = Readonly<Record<string, string | number | boolean>>
+
+export type HttpFailureKind = 'timeout' | 'error' | 'abort' | 'parsererror'
+
+export class HttpFailure extends Error {
+  constructor(
+    readonly kind: HttpFailureKind,
+    readonly status?: number,
+  ) {
+    super(`http ${kind}${status === undefined ? '' : ` ${status}`}`)
+    this.name = 'HttpFailure'
+  }
+}
+
+export interface HttpPort {
+  /**
+   * GET `url` with `params` form-encoded into the query; resolves with the parsed JSON answer.
+   * Rejects with an HttpFailure: "error" for an HTTP error status, "abort" for no answer,
+   * "parsererror" for an answer that is not JSON.
+   */
+  get(url: string, params: HttpParams): Promise<unknown>
+}
+
+// ---------------------------------------------------------------------------------------------
+// Push
+
+export interface PushMessage {
+  title: string
+  content: string
+  /** The payload text as the service sent it. */
+  payload: string
+}
+
+export interface PushPort {
+  /** This installation's push client identifier, made once and kept. */
+  clientId(): Promise<string>
+  onReceive(listener: (message: PushMessage) => void): () => void
+  onClick(listener: (message: PushMessage) => void): () => void
+  localNotification(message: PushMessage): void
+  resetBadge(): void
+}
+
+// ---------------------------------------------------------------------------------------------
+// Share
+
+export interface LinkMessage {
+  extra: { scene: 'WXSceneSession' | 'WXSceneTimeline' }
+  href?: string
+  title?: string
+  content?: string
+  thumbs?: string[]
+  pictures?: string[]
+}
+
+export interface ShareService {
+  readonly id: string
+  readonly authenticated: boolean
+  authorize(): Promise<void>
+  send(message: LinkMessage): Promise<void>
+}
+
+export interface SharePort {
+  services(): Promise<readonly ShareService[]>
+}
+
+// ---------------------------------------------------------------------------------------------
+// Runtime
+
+export type OperatingSystem = 'ios' | 'android' | 'other'
+
+export interface RuntimePort {
+  closeSplash(): void
+  setStatusBar(background: string, style: 'dark' | 'light'): void
+  lockOrientation(orientation: 'portrait-primary'): void
+  usageEvent(name: string): void
+  os(): OperatingSystem
+  setBadge(count: number): void
+  /** The application came back to the foreground. */
+  onResume(listener: () => void): () => void
+  /** One line of the debug log. */
+  log(line: string): void
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface Platform {
+  windows: WindowsPort
+  events: EventsPort
+  ui: UiPort
+  store: KeyValueStore
+  credentials: CredentialStore
+  network: NetworkPort
+  http: HttpPort
+  push: PushPort
+  share: SharePort
+  runtime: RuntimePort
+}
