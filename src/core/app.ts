@@ -1,0 +1,126 @@
+import type { EventPayload, Extras, OpenOptions, Platform } from '../platform/ports'
+import type { Config } from './config'
+import { sendRequest, type Ajax } from './request'
+import { LocalStore } from './store'
+
+/** The usage statistics event of a screen: its window id with every "-" replaced by "_". */
+export function usageEventName(windowId: string): string {
+  return windowId.replace(/-/g, '_')
+}
+
+/**
+ * What a screen gets from the frame for one window. Its request answers, listeners and timers
+ * end with the window: nothing is applied to a screen that has closed.
+ */
+export interface WindowContext {
+  readonly id: string
+  readonly extras: Extras
+  readonly app: App
+  readonly config: Config
+  readonly store: LocalStore
+  readonly platform: Platform
+  readonly ajax: Ajax
+  /** Whether the window is still open. */
+  alive(): boolean
+  /** Reports the screen's usage event; call once when the screen is ready. */
+  ready(): void
+  /** Listens for a named event sent to this window, until the window closes. */
+  on(name: string, handler: (payload: EventPayload) => void): void
+  /** Sends a named event to a window; skipped when it is not open. */
+  send(windowId: string, name: string, payload?: EventPayload): void
+  /** A timer that does not fire once the window has closed. */
+  setTimeout(fn: () => void, ms: number): void
+  open(id: string, options?: OpenOptions): void
+  /** Closes this window. */
+  close(): void
+  /** Runs `fn` when the window closes. */
+  onDispose(fn: () => void): void
+}
+
+export interface App {
+  readonly config: Config
+  readonly platform: Platform
+  readonly store: LocalStore
+  /** The context of a window; made when first asked for, disposed when the window closes. */
+  context(windowId: string): WindowContext
+}
+
+export function createApp(platform: Platform, config: Config): App {
+  const store = new LocalStore(platform.store, platform.credentials)
+  const contexts = new Map<string, WindowContext & { dispose(): void }>()
+
+  platform.windows.onClosed((id) => {
+    const ctx = contexts.get(id)
+    contexts.delete(id)
+    ctx?.dispose()
+  })
+
+  const app: App = {
+    config,
+    platform,
+    store,
+    context(windowId) {
+      const existing = contexts.get(windowId)
+      if (existing) return existing
+      const ctx = makeContext(app, windowId)
+      contexts.set(windowId, ctx)
+      return ctx
+    },
+  }
+  return app
+}
+
+function makeContext(app: App, id: string): WindowContext & { dispose(): void } {
+  const { platform, store, config } = app
+  const disposers: (() => void)[] = []
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let readyReported = false
+  let disposed = false
+  const alive = (): boolean => !disposed && platform.windows.find(id) !== undefined
+
+  return {
+    id,
+    get extras() {
+      return platform.windows.find(id)?.extras ?? {}
+    },
+    app,
+    config,
+    store,
+    platform,
+    ajax: (url, params, success, error) => sendRequest({ platform, store }, id, url, params, success, error),
+    alive,
+    ready() {
+      if (readyReported) return
+      readyReported = true
+      platform.runtime.usageEvent(usageEventName(id))
+    },
+    on(name, handler) {
+      disposers.push(platform.events.listen(id, name, handler))
+    },
+    send(windowId, name, payload) {
+      platform.events.send(windowId, name, payload)
+    },
+    setTimeout(fn, ms) {
+      const timer = setTimeout(() => {
+        timers.delete(timer)
+        if (alive()) fn()
+      }, ms)
+      timers.add(timer)
+    },
+    open(windowId, options) {
+      platform.windows.open(windowId, options)
+    },
+    close() {
+      platform.windows.close(id)
+    },
+    onDispose(fn) {
+      disposers.push(fn)
+    },
+    dispose() {
+      disposed = true
+      for (const t of timers) clearTimeout(t)
+      timers.clear()
+      for (const d of disposers.splice(0)) d()
+    },
+  }
+}

@@ -1,0 +1,86 @@
+/** The five edition names that the screens recognise. "晴川" is the shipped edition. */
+export const EDITIONS = ['晴川', '晴川1', '禾木', '柏舟', '松石'] as const
+export type Edition = (typeof EDITIONS)[number]
+
+export type TabBarLayout = 'financingOrvaneApp' | 'everydayOrvaneApp'
+
+export interface Config {
+  /** The edition name `orvaneAppName`. Any text; unknown names get no logo and no thumbnail. */
+  readonly orvaneAppName: string
+  /** Account and business API: callers append an endpoint path. */
+  readonly serveSite: string
+  /** Analysis gateway, old route: the whole request URL. */
+  readonly serveSiteAliyun: string
+  /** Analysis gateway, new route: the whole request URL. */
+  readonly newServeSiteAliyun: string
+  /** Share server: shared pages and thumbnails. */
+  readonly shareServeSite: string
+  /** Root of the API host, prefixed to server-relative image paths. */
+  readonly picServerSite: string
+  /** Logo asset of the edition; empty text for none. */
+  readonly defaultLogo: string
+  /** Thumbnail URL attached to shared links; empty text for none. */
+  readonly defaultShareImg: string
+}
+
+/** Build-time settings the configuration is made from. */
+export interface ConfigSettings {
+  orvaneAppName?: string
+  /** Scheme and host of the API host, without a trailing slash. */
+  apiOrigin: string
+  /** Scheme and host of the share server; defaults to the API host. */
+  shareOrigin?: string
+}
+
+const LOGOS: Readonly<Record<string, { logo: string; shareImg: string }>> = {
+  晴川: { logo: 'logo-white.png', shareImg: '/static/images/logo-simple.png' },
+  晴川1: { logo: 'logo-white.png', shareImg: '/static/images/logo-simple.png' },
+  柏舟: { logo: 'logo-bozhou.png', shareImg: '/static/images/logo-bozhou-simple.png' },
+  松石: { logo: 'logo-songshi.png', shareImg: '/static/images/logo-songshi-simple.png' },
+}
+
+const trimSlash = (s: string): string => s.replace(/\/+$/, '')
+
+export function createConfig(settings: ConfigSettings): Config {
+  const orvaneAppName = settings.orvaneAppName ?? '晴川'
+  const apiOrigin = trimSlash(settings.apiOrigin)
+  const serveSite = `${apiOrigin}/orvaneApi/orvane`
+  const shareServeSite = `${trimSlash(settings.shareOrigin || apiOrigin)}/m`
+  const brand = Object.prototype.hasOwnProperty.call(LOGOS, orvaneAppName) ? LOGOS[orvaneAppName] : undefined
+  return Object.freeze({
+    orvaneAppName,
+    serveSite,
+    serveSiteAliyun: `${serveSite}/route/getAliyunPort`,
+    newServeSiteAliyun: `${serveSite}/route/getAliyunPort2`,
+    shareServeSite,
+    picServerSite: apiOrigin,
+    defaultLogo: brand ? brand.logo : '',
+    defaultShareImg: brand ? shareServeSite + brand.shareImg : '',
+  })
+}
+
+/** The tab bar layout of an edition; "禾木" and unknown names get the five-tab bar. */
+export function tabBarLayout(orvaneAppName: string): TabBarLayout {
+  return orvaneAppName === '晴川1' || orvaneAppName === '柏舟' ? 'everydayOrvaneApp' : 'financingOrvaneApp'
+}
+
+/**
+ * Whether the opinion and warning lists show a back button and load as soon as they are ready.
+ * "禾木" and "松石" wait for the shell's refreshList instead.
+ */
+export function listsLoadAtOnce(orvaneAppName: string): boolean {
+  return orvaneAppName === '晴川' || orvaneAppName === '柏舟'
+}
+
+/**
+ * The configuration of this build, from the VITE_ settings:
+ * VITE_ORVANE_APP_NAME (edition), VITE_API_ORIGIN (API host; default: the page's own origin),
+ * VITE_SHARE_ORIGIN (share server host; default: the API host).
+ */
+export function configFromEnv(env: Record<string, string | undefined>, pageOrigin: string): Config {
+  return createConfig({
+    orvaneAppName: env.VITE_ORVANE_APP_NAME || '晴川',
+    apiOrigin: env.VITE_API_ORIGIN || pageOrigin,
+    shareOrigin: env.VITE_SHARE_ORIGIN || undefined,
+  })
+}

@@ -1,0 +1,113 @@
+import { HttpFailure, LAUNCH_ID, type HttpFailureKind, type Platform } from '../platform/ports'
+import { getSign, getSortedParam, type Params } from './sign'
+import { StoreKey, type LocalStore } from './store'
+
+export { getSign, getSortedParam, type Params } from './sign'
+
+export type Success = (answer: Record<string, unknown>) => void
+export type Failure = (kind: HttpFailureKind) => void
+
+/** `ajax` as a screen calls it: bound to the window that sends. */
+export type Ajax = (url: string, params: Readonly<Params>, success: Success, error?: Failure) => void
+
+/** Screens used before a login: a request from them without a token does not open the login screen. */
+export const LOGIN_EXEMPT: ReadonlySet<string> = new Set([LAUNCH_ID, 'start', 'login', 'require', 'nonetwork'])
+
+/** Parameters whose values never reach the debug log. */
+const UNLOGGED = new Set(['password', 'newPassword', 'user_token'])
+
+const FAILURE_TOASTS: Partial<Record<HttpFailureKind, string>> = {
+  timeout: '网络超时，请稍后再试',
+  error: '系统异常，请稍后再试',
+}
+
+export const NO_NETWORK_TOAST = '网络走神了，请稍后再试!'
+
+/** Options of the no-network screen: no back gesture, fading in, no loading indicator. */
+export const NONETWORK_OPTIONS = { backGesture: false, animation: 'fade-in', showLoading: false } as const
+
+/** Options of the login screen when the request layer opens it. */
+export const LOGIN_OPTIONS = { backGesture: false } as const
+
+/**
+ * The connection check: without a connection it opens the no-network screen and shows its
+ * toast. Answers whether there is a connection.
+ */
+export function checkConnection(platform: Platform): boolean {
+  if (platform.network.type() !== 'none') return true
+  platform.windows.open('nonetwork', NONETWORK_OPTIONS)
+  platform.ui.toast(NO_NETWORK_TOAST)
+  return false
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export interface RequestLayerDeps {
+  platform: Platform
+  store: LocalStore
+}
+
+/**
+ * Sends one request for window `senderId`. The handlers of a window that has closed by the time
+ * the answer arrives are not run; an expired login is still acted on.
+ */
+export function sendRequest(
+  deps: RequestLayerDeps,
+  senderId: string,
+  url: string,
+  callerParams: Readonly<Params>,
+  success: Success,
+  error?: Failure,
+): void {
+  const { platform, store } = deps
+  const alive = (): boolean => platform.windows.find(senderId) !== undefined
+
+  checkConnection(platform)
+
+  const params: Params = { ...callerParams }
+  const token = store.get(StoreKey.user_token)
+  if (token !== null && token !== '') {
+    params.user_token = token
+  } else if (!LOGIN_EXEMPT.has(senderId)) {
+    platform.windows.open('login', LOGIN_OPTIONS)
+  }
+
+  params.sign = getSign(params)
+
+  const logged: Params = {}
+  for (const [name, value] of Object.entries(params)) if (!UNLOGGED.has(name)) logged[name] = value
+  platform.runtime.log(`${url}?${getSortedParam(logged)}`)
+
+  platform.http.get(url, params).then(
+    (answer) => {
+      const result = isRecord(answer) ? answer.result : undefined
+      if (result === 'USER_TOKEN_ERROR') {
+        store.remove(StoreKey.memberId)
+        store.remove(StoreKey.user_token)
+        void store.removePassword()
+        platform.windows.open('login', LOGIN_OPTIONS)
+        platform.ui.toast('登录失效，请重新登录')
+        return
+      }
+      if (!alive()) return
+      if (result === 'PARAM_SIGN_ERROR') {
+        platform.ui.toast('接口调用验证签名失败')
+        return
+      }
+      success(isRecord(answer) ? answer : {})
+    },
+    (failure: unknown) => {
+      if (!alive()) return
+      const kind: HttpFailureKind = failure instanceof HttpFailure ? failure.kind : 'abort'
+      try {
+        error?.(kind)
+      } finally {
+        platform.ui.closeWaiting()
+        const text = FAILURE_TOASTS[kind]
+        if (text) platform.ui.toast(text)
+      }
+    },
+  )
+}

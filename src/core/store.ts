@@ -1,0 +1,61 @@
+import type { CredentialStore, KeyValueStore } from '../platform/ports'
+
+/** Every key of the local store, spelled as the screens share them. */
+export const StoreKey = {
+  lauchFlag: 'lauchFlag',
+  user_token: 'user_token',
+  memberId: 'memberId',
+  companyId: 'companyId',
+  account: 'account',
+  user_account: 'user_account',
+  menuTap: 'menuTap',
+  keyWordTopicId: 'keyWordTopicId',
+  keyWordTopicName: 'keyWordTopicName',
+  keywordgroup: 'keywordgroup',
+  appBgImg: 'appBgImg',
+  weiboContent: 'weiboContent',
+} as const
+export type StoreKey = (typeof StoreKey)[keyof typeof StoreKey]
+
+/** Name of the last successful password in the protected credential storage. */
+export const USER_PASSWORD = 'user_password'
+
+/** The one local store of the application. */
+export class LocalStore {
+  constructor(
+    private readonly kv: KeyValueStore,
+    private readonly credentials: CredentialStore,
+  ) {}
+
+  /** The stored text, or null for no value. */
+  get(key: StoreKey): string | null {
+    return this.kv.get(key)
+  }
+
+  /** The stored text, or `fallback` when the key has no value or holds the empty text. */
+  getItem(key: StoreKey, fallback: string | number): string {
+    const value = this.kv.get(key)
+    return value === null || value === '' ? String(fallback) : value
+  }
+
+  set(key: StoreKey, value: string | number): void {
+    this.kv.set(key, String(value))
+  }
+
+  remove(key: StoreKey): void {
+    this.kv.remove(key)
+  }
+
+  /** The protected `user_password`, or null. */
+  getPassword(): Promise<string | null> {
+    return this.credentials.get(USER_PASSWORD)
+  }
+
+  setPassword(value: string): Promise<void> {
+    return this.credentials.set(USER_PASSWORD, value)
+  }
+
+  removePassword(): Promise<void> {
+    return this.credentials.remove(USER_PASSWORD)
+  }
+}

@@ -1,0 +1,193 @@
+import {
+  LAUNCH_ID,
+  type OpenAnimation,
+  type OpenOptions,
+  type WindowInfo,
+  type WindowsPort,
+} from './ports'
+
+interface Entry {
+  id: string
+  extras: WindowInfo['extras']
+  parent: string | undefined
+  hidden: boolean
+  backGesture: boolean
+  animation: OpenAnimation
+  inset: { top: number; bottom: number }
+  /** Raised each time the window is brought to the front: orders siblings. */
+  order: number
+}
+
+/**
+ * The stack of windows shared by both adapters: unique ids, children drawn over their parent,
+ * siblings ordered by when they last came to the front. Adapters add rendering, history and
+ * gestures on top through `subscribe`.
+ */
+export class WindowStack implements WindowsPort {
+  private readonly entries = new Map<string, Entry>()
+  private counter = 0
+  private readonly closedListeners = new Set<(id: string) => void>()
+  private readonly changeListeners = new Set<() => void>()
+  private ended = false
+
+  constructor(launchId: string = LAUNCH_ID) {
+    this.entries.set(launchId, {
+      id: launchId,
+      extras: {},
+      parent: undefined,
+      hidden: false,
+      backGesture: false,
+      animation: 'none',
+      inset: { top: 0, bottom: 0 },
+      order: this.counter++,
+    })
+  }
+
+  /** Whether the application has quit. */
+  get quitted(): boolean {
+    return this.ended
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.changeListeners.add(listener)
+    return () => this.changeListeners.delete(listener)
+  }
+
+  onClosed(listener: (id: string) => void): () => void {
+    this.closedListeners.add(listener)
+    return () => this.closedListeners.delete(listener)
+  }
+
+  open(id: string, options: OpenOptions = {}): void {
+    if (this.ended) return
+    const open = this.entries.get(id)
+    if (open) {
+      this.bringToFront(open, false)
+      return
+    }
+    const parent = options.parent !== undefined && this.entries.has(options.parent) ? options.parent : undefined
+    this.entries.set(id, {
+      id,
+      extras: Object.freeze({ ...(options.extras ?? {}) }),
+      parent,
+      hidden: options.hidden === true,
+      backGesture: options.backGesture !== false,
+      animation: options.animation ?? 'slide-in-right',
+      inset: { top: options.inset?.top ?? 0, bottom: options.inset?.bottom ?? 0 },
+      order: this.counter++,
+    })
+    this.changed()
+  }
+
+  show(id: string): void {
+    const entry = this.entries.get(id)
+    if (entry) this.bringToFront(entry, true)
+  }
+
+  hide(id: string): void {
+    const entry = this.entries.get(id)
+    if (!entry || entry.hidden) return
+    entry.hidden = true
+    this.changed()
+  }
+
+  close(id: string): void {
+    if (!this.entries.has(id)) return
+    const closed = this.removeTree(id)
+    this.changed()
+    this.notifyClosed(closed)
+  }
+
+  closeAllBut(keep: readonly string[]): void {
+    const closed: string[] = []
+    for (const id of [...this.entries.keys()]) {
+      if (!keep.includes(id) && this.entries.has(id)) closed.push(...this.removeTree(id))
+    }
+    if (closed.length === 0) return
+    this.changed()
+    this.notifyClosed(closed)
+  }
+
+  find(id: string): WindowInfo | undefined {
+    const entry = this.entries.get(id)
+    return entry ? info(entry) : undefined
+  }
+
+  current(): WindowInfo | undefined {
+    const visible = this.ordered().filter((e) => this.isVisible(e))
+    const top = visible[visible.length - 1]
+    return top ? info(top) : undefined
+  }
+
+  all(): readonly WindowInfo[] {
+    return this.ordered().map(info)
+  }
+
+  quit(): void {
+    if (this.ended) return
+    this.ended = true
+    const closed = [...this.entries.keys()].reverse()
+    this.entries.clear()
+    this.changed()
+    this.notifyClosed(closed)
+  }
+
+  /** A window is visible when neither it nor any ancestor is hidden. */
+  isVisible(entry: { id: string }): boolean {
+    let e = this.entries.get(entry.id)
+    while (e) {
+      if (e.hidden) return false
+      e = e.parent === undefined ? undefined : this.entries.get(e.parent)
+    }
+    return true
+  }
+
+  /** Windows back to front: top-level windows by order, each followed by its children. */
+  private ordered(): Entry[] {
+    const out: Entry[] = []
+    const byOrder = (a: Entry, b: Entry): number => a.order - b.order
+    const visit = (parent: string | undefined): void => {
+      for (const e of [...this.entries.values()].filter((x) => x.parent === parent).sort(byOrder)) {
+        out.push(e)
+        visit(e.id)
+      }
+    }
+    visit(undefined)
+    return out
+  }
+
+  private bringToFront(entry: Entry, unhide: boolean): void {
+    entry.order = this.counter++
+    if (unhide || entry.parent === undefined) entry.hidden = false
+    this.changed()
+  }
+
+  private removeTree(id: string): string[] {
+    const removed: string[] = []
+    for (const child of [...this.entries.values()].filter((e) => e.parent === id)) {
+      removed.push(...this.removeTree(child.id))
+    }
+    if (this.entries.delete(id)) removed.push(id)
+    return removed
+  }
+
+  private changed(): void {
+    for (const l of [...this.changeListeners]) l()
+  }
+
+  private notifyClosed(ids: readonly string[]): void {
+    for (const id of ids) for (const l of [...this.closedListeners]) l(id)
+  }
+}
+
+function info(e: Entry): WindowInfo {
+  return {
+    id: e.id,
+    extras: e.extras,
+    parent: e.parent,
+    hidden: e.hidden,
+    backGesture: e.backGesture,
+    animation: e.animation,
+    inset: { ...e.inset },
+  }
+}
