@@ -1,0 +1,188 @@
+// Helpers for the browser tests and benchmarks: the real service in a child process with its own
+// data, and Chromium dressed as a phone.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import { launchOptions } from '../scripts/chromium.mjs'
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+export const DIST_DIR = join(ROOT, 'dist')
+export const RESULTS_DIR = join(ROOT, 'test-results')
+
+/** The seeded demo account and the password the tests give it. */
+export const DEMO_ACCOUNT = '13800138000'
+export const DEMO_PASSWORD = 'demo123456'
+
+/** A phone screen: 375 x 667 CSS pixels at 2x, touch, Chinese locale. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 375, height: 667 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+}
+
+export interface ServiceOptions {
+  /** Extra environment for the service; overrides the defaults below. */
+  env?: Record<string, string>
+  /** Folder of the built client; default dist/. */
+  clientDir?: string
+  /** How long to wait for the first HTTP answer; default 60 s. */
+  startTimeoutMs?: number
+}
+
+export interface Service {
+  /** Base address, e.g. http://localhost:41234 (no trailing slash). */
+  origin: string
+  port: number
+  /** The fresh data folder; removed on stop. */
+  dataDir: string
+  /** Everything the service printed so far. */
+  output(): string
+  /** Stops the service and removes its data folder. */
+  stop(): Promise<void>
+}
+
+/** A port that was free a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer()
+    server.unref()
+    server.on('error', reject)
+    server.listen(0, () => {
+      const address = server.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      server.close(() => (port ? resolvePort(port) : reject(new Error('no free port'))))
+    })
+  })
+}
+
+const running = new Set<ChildProcess>()
+let exitHookInstalled = false
+
+function installExitHook(): void {
+  if (exitHookInstalled) return
+  exitHookInstalled = true
+  process.on('exit', () => {
+    for (const child of running) child.kill('SIGKILL')
+  })
+}
+
+const sleep = (ms: number) => new Promise((resolveSleep) => setTimeout(resolveSleep, ms))
+
+/** Starts the service on a free port with fresh data; resolves once GET / answers. */
+export async function startService(options: ServiceOptions = {}): Promise<Service> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'service-data-'))
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    DEMO_PASSWORD,
+    CLIENT_DIR: options.clientDir ?? DIST_DIR,
+    ...options.env,
+  }
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  running.add(child)
+  installExitHook()
+
+  let output = ''
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  const exited = new Promise<void>((resolveExit) => {
+    child.on('exit', () => {
+      running.delete(child)
+      resolveExit()
+    })
+  })
+
+  const stop = async (): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM')
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+      await exited
+      clearTimeout(timer)
+    }
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+
+  const origin = `http://localhost:${port}`
+  const deadline = Date.now() + (options.startTimeoutMs ?? 60_000)
+  for (;;) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      await stop()
+      throw new Error(`The service ended before answering (exit ${child.exitCode ?? child.signalCode}):\n${output}`)
+    }
+    try {
+      await fetch(`${origin}/`, { signal: AbortSignal.timeout(2000) })
+      break
+    } catch {
+      if (Date.now() > deadline) {
+        await stop()
+        throw new Error(`The service did not answer on ${origin} in time:\n${output}`)
+      }
+      await sleep(100)
+    }
+  }
+  return { origin, port, dataDir, output: () => output, stop }
+}
+
+export interface PhoneOptions {
+  /** Store `lauchFlag` = "true" before the first script runs, so the login screen shows instead of the guide. */
+  skipGuide?: boolean
+  /** Further context settings. */
+  context?: BrowserContextOptions
+}
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** Console errors and uncaught page errors, in order. */
+  errors: string[]
+  close(): Promise<void>
+}
+
+/** Launches Chromium with a phone-sized page on the origin (not yet navigated). */
+export async function openPhone(origin: string, options: PhoneOptions = {}): Promise<Phone> {
+  const browser = await chromium.launch(launchOptions())
+  try {
+    const context = await browser.newContext({ ...PHONE, baseURL: origin, ...options.context })
+    if (options.skipGuide) {
+      await context.addInitScript(() => window.localStorage.setItem('lauchFlag', 'true'))
+    }
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(`console: ${message.text()}`)
+    })
+    page.on('pageerror', (error) => errors.push(`pageerror: ${error.stack ?? error.message}`))
+    return { browser, context, page, errors, close: () => browser.close() }
+  } catch (error) {
+    await browser.close()
+    throw error
+  }
+}
+
+/** Throws with the collected messages when the page reported any error. */
+export function expectNoErrors(phone: Pick<Phone, 'errors'>): void {
+  if (phone.errors.length > 0) {
+    throw new Error(`The page reported ${phone.errors.length} error(s):\n${phone.errors.join('\n')}`)
+  }
+}
+
+/** Saves a screenshot as test-results/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(RESULTS_DIR, { recursive: true })
+  const path = join(RESULTS_DIR, `${name.replace(/[^\w.-]+/g, '-')}.png`)
+  await page.screenshot({ path, fullPage: false })
+  return path
+}

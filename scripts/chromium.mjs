@@ -1,0 +1,104 @@
+// Finds the Chromium that the browser tests and benchmarks drive, installing the Debian package
+// when running as root. A browser is never downloaded from anywhere else.
+import { spawnSync } from 'node:child_process'
+import { accessSync, constants } from 'node:fs'
+import { delimiter, join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+
+const NAMES = ['chromium', 'chromium-browser']
+const FALLBACK = '/usr/bin/chromium'
+const PACKAGES = ['chromium', 'fonts-noto-cjk']
+
+function isExecutable(file) {
+  try {
+    accessSync(file, constants.X_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue
+    const file = join(dir, name)
+    if (isExecutable(file)) return file
+  }
+  return undefined
+}
+
+export function isRoot() {
+  return process.getuid?.() === 0
+}
+
+/** The Chromium executable: CHROMIUM_PATH, else chromium / chromium-browser on PATH, else /usr/bin/chromium. */
+export function findChromium() {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured) return isExecutable(configured) ? configured : undefined
+  for (const name of NAMES) {
+    const file = onPath(name)
+    if (file) return file
+  }
+  return isExecutable(FALLBACK) ? FALLBACK : undefined
+}
+
+function run(command, args) {
+  console.log(`> ${command} ${args.join(' ')}`)
+  const result = spawnSync(command, args, {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  })
+  if (result.error) throw result.error
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(' ')} exited with ${result.status ?? result.signal}`)
+  }
+}
+
+/** Returns the Chromium executable, installing the Debian packages first when root and missing. */
+export function ensureChromium() {
+  const found = findChromium()
+  if (found) return found
+  if (process.env.CHROMIUM_PATH) {
+    throw new Error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which is not an executable file.`)
+  }
+  if (!isRoot()) {
+    throw new Error(
+      'Chromium was not found. Install the Debian package "chromium" (and "fonts-noto-cjk" for ' +
+        'Chinese text in screenshots): sudo apt-get install -y chromium fonts-noto-cjk, ' +
+        'or set CHROMIUM_PATH to a Chromium executable.',
+    )
+  }
+  console.log(`Chromium was not found; installing ${PACKAGES.join(' ')} with apt-get.`)
+  run('apt-get', ['update'])
+  run('apt-get', ['install', '-y', ...PACKAGES])
+  const installed = findChromium()
+  if (!installed) throw new Error('apt-get finished but no Chromium executable was found.')
+  return installed
+}
+
+/** Options for playwright-core's chromium.launch(). */
+export function launchOptions() {
+  const executablePath = findChromium()
+  if (!executablePath) {
+    throw new Error('Chromium was not found; run `node scripts/chromium.mjs` to install it.')
+  }
+  const args = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ]
+  // Chromium refuses to start its sandbox as root.
+  if (isRoot()) args.push('--no-sandbox')
+  return { executablePath, headless: true, args }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  try {
+    console.log(`Chromium: ${ensureChromium()}`)
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error)
+    process.exit(1)
+  }
+}

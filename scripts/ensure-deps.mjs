@@ -1,0 +1,62 @@
+// Installs the dependencies when node_modules is missing or older than package-lock.json.
+// Uses Node built-ins only: it runs before anything is installed.
+import { spawnSync } from 'node:child_process'
+import { existsSync, statSync, utimesSync } from 'node:fs'
+import { join, resolve, dirname } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+function mtime(file) {
+  return existsSync(file) ? statSync(file).mtimeMs : undefined
+}
+
+/** What needs doing: undefined when node_modules is current, else the npm command and the reason. */
+export function dependencyAction(dir = root) {
+  const lock = join(dir, 'package-lock.json')
+  const modules = join(dir, 'node_modules')
+  const installedLock = join(modules, '.package-lock.json')
+  const lockTime = mtime(lock)
+  if (!existsSync(modules)) {
+    return lockTime === undefined
+      ? { args: ['install'], reason: 'node_modules is missing' }
+      : { args: ['ci'], reason: 'node_modules is missing' }
+  }
+  if (lockTime === undefined) return undefined
+  const installedTime = mtime(installedLock)
+  if (installedTime === undefined) {
+    return { args: ['install'], reason: 'node_modules/.package-lock.json is missing' }
+  }
+  if (lockTime > installedTime) {
+    return { args: ['install'], reason: 'package-lock.json is newer than node_modules' }
+  }
+  return undefined
+}
+
+/** Brings node_modules up to date; exits the process when npm fails. */
+export function ensureDeps(dir = root) {
+  const action = dependencyAction(dir)
+  if (!action) return
+  console.log(`${action.reason}: running npm ${action.args.join(' ')}`)
+  const result = spawnSync('npm', action.args, {
+    cwd: dir,
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+  })
+  if (result.error || result.status !== 0) {
+    console.error(`npm ${action.args.join(' ')} failed${result.error ? `: ${result.error.message}` : ''}`)
+    process.exit(result.status || 1)
+  }
+  // npm leaves node_modules/.package-lock.json untouched when nothing changed; mark the
+  // install as current so the next run does not repeat it.
+  const installedLock = join(dir, 'node_modules', '.package-lock.json')
+  if (existsSync(installedLock)) {
+    const now = new Date()
+    utimesSync(installedLock, now, now)
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  ensureDeps()
+  console.log('Dependencies are up to date.')
+}
