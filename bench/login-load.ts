@@ -1,0 +1,171 @@
+// Cold loads of the login screen on a slowed-down phone, against a blank page from the same
+// server, and the compressed size of the JavaScript and CSS the login screen needs.
+import { existsSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromium, type Browser, type Response } from 'playwright-core'
+import { launchOptions } from '../scripts/chromium.mjs'
+import { DIST_DIR, PHONE, startService } from '../e2e/harness'
+import { BENCH_RESULTS_DIR, kilobytes, median, writeResult } from './lib/results'
+
+const RUNS = 5
+const CPU_SLOWDOWN = 4
+const LOGIN_LABEL = '登 录'
+const TARGET_BYTES = 90 * 1024
+const BLANK_NAME = 'bench-blank.html'
+// The blank page carries the same button, so both loads end on the same condition.
+const BLANK_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>blank</title></head>
+<body><button type="button">${LOGIN_LABEL}</button></body></html>
+`
+
+interface Asset {
+  url: string
+  type: 'script' | 'stylesheet'
+  bytes: number
+  gzipBytes: number
+}
+
+interface Load {
+  /** Milliseconds from navigation start until the login button is visible and enabled. */
+  interactiveMs: number
+  assets: Asset[]
+}
+
+/** In the page: the time once a visible, enabled button with the label exists, else false. */
+function interactiveAt(label: string): number | false {
+  for (const button of Array.from(document.querySelectorAll('button'))) {
+    if (button.disabled || button.textContent?.trim() !== label) continue
+    if (button.checkVisibility({ visibilityProperty: true })) return performance.now()
+  }
+  return false
+}
+
+async function coldLoad(browser: Browser, url: string, collectAssets: boolean): Promise<Load> {
+  const context = await browser.newContext(PHONE)
+  try {
+    // Skip the guide so that the first screen is the login screen.
+    await context.addInitScript(() => window.localStorage.setItem('lauchFlag', 'true'))
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+
+    const pending: Promise<Asset | undefined>[] = []
+    if (collectAssets) {
+      page.on('response', (response: Response) => {
+        const type = response.request().resourceType()
+        if (type !== 'script' && type !== 'stylesheet') return
+        pending.push(
+          response.body().then(
+            (body) => ({ url: response.url(), type, bytes: body.length, gzipBytes: gzipSync(body).length }),
+            () => undefined,
+          ),
+        )
+      })
+    }
+
+    await page.goto(url, { waitUntil: 'commit' })
+    const handle = await page.waitForFunction(interactiveAt, LOGIN_LABEL, { polling: 'raf', timeout: 60_000 })
+    const interactiveMs = Number(await handle.jsonValue())
+    if (collectAssets) {
+      // Let chunks that the first screen asks for right after showing arrive as well.
+      await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined)
+    }
+    const assets = (await Promise.all(pending)).filter((asset): asset is Asset => asset !== undefined)
+    return { interactiveMs, assets }
+  } catch (error) {
+    const pages = context.pages()
+    const page = pages[0]
+    if (page) {
+      await page
+        .screenshot({ path: join(BENCH_RESULTS_DIR, 'login-load-failure.png') })
+        .catch(() => undefined)
+    }
+    throw error
+  } finally {
+    await context.close()
+  }
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(DIST_DIR, 'index.html'))) {
+    throw new Error('dist/index.html is missing; run `npm run bench`, which builds the client first.')
+  }
+  const blankFile = join(DIST_DIR, BLANK_NAME)
+  writeFileSync(blankFile, BLANK_PAGE)
+  const service = await startService()
+  let browser: Browser | undefined
+  try {
+    const blankUrl = `${service.origin}/${BLANK_NAME}`
+    const check = await fetch(blankUrl)
+    if (check.status !== 200 || !(await check.text()).includes(LOGIN_LABEL)) {
+      throw new Error(`The service does not serve ${BLANK_NAME} from its client folder (status ${check.status}).`)
+    }
+    const loginUrl = `${service.origin}/`
+    browser = await chromium.launch(launchOptions())
+
+    // One load of each, not counted, so that the service's first-request work is not measured.
+    await coldLoad(browser, loginUrl, false)
+    await coldLoad(browser, blankUrl, false)
+
+    const login: Load[] = []
+    const blank: number[] = []
+    for (let run = 0; run < RUNS; run++) {
+      login.push(await coldLoad(browser, loginUrl, true))
+      blank.push((await coldLoad(browser, blankUrl, false)).interactiveMs)
+      const last = login[login.length - 1]
+      console.log(
+        `run ${run + 1}/${RUNS}: login ${last?.interactiveMs.toFixed(0)} ms, blank ${blank[blank.length - 1]?.toFixed(0)} ms`,
+      )
+    }
+
+    const loginMs = login.map((load) => load.interactiveMs)
+    const loginMedian = median(loginMs)
+    const blankMedian = median(blank)
+    const ratio = loginMedian / blankMedian
+    // The largest set seen, in case a run missed a late chunk.
+    const assets = login
+      .map((load) => load.assets)
+      .reduce((largest, next) => (next.length > largest.length ? next : largest), [] as Asset[])
+    const sum = (type: Asset['type']) =>
+      assets.filter((asset) => asset.type === type).reduce((total, asset) => total + asset.gzipBytes, 0)
+    const jsGzip = sum('script')
+    const cssGzip = sum('stylesheet')
+    const totalGzip = jsGzip + cssGzip
+    const pass = totalGzip <= TARGET_BYTES
+
+    console.log('')
+    console.log(`viewport 375x667, CPU slowed down ${CPU_SLOWDOWN}x, ${RUNS} cold loads each (median)`)
+    console.log(`login screen interactive: ${loginMedian.toFixed(0)} ms`)
+    console.log(`blank page interactive:   ${blankMedian.toFixed(0)} ms`)
+    console.log(`ratio login / blank:      ${ratio.toFixed(2)}`)
+    console.log(`JavaScript gzipped:       ${kilobytes(jsGzip)} (${assets.filter((a) => a.type === 'script').length} files)`)
+    console.log(`CSS gzipped:              ${kilobytes(cssGzip)} (${assets.filter((a) => a.type === 'stylesheet').length} files)`)
+    console.log(`target: login screen JS+CSS <= 90 KB gzipped: ${pass ? 'PASS' : 'FAIL'} (${kilobytes(totalGzip)})`)
+
+    const path = writeResult('login-load', {
+      date: new Date().toISOString(),
+      chromium: browser.version(),
+      viewport: PHONE.viewport,
+      cpuSlowdown: CPU_SLOWDOWN,
+      runs: RUNS,
+      loginMs,
+      blankMs: blank,
+      loginMedianMs: loginMedian,
+      blankMedianMs: blankMedian,
+      ratio,
+      jsGzipBytes: jsGzip,
+      cssGzipBytes: cssGzip,
+      totalGzipBytes: totalGzip,
+      assets,
+      target: { description: 'login screen JS+CSS <= 90 KB gzipped', limitBytes: TARGET_BYTES, pass },
+    })
+    console.log(`results: ${path}`)
+  } finally {
+    await browser?.close()
+    await service.stop()
+    rmSync(blankFile, { force: true })
+  }
+}
+
+await main()
