@@ -1,6 +1,6 @@
 import { HttpFailure, LAUNCH_ID, type HttpFailureKind, type Platform } from '../platform/ports'
 import { getSign, getSortedParam, type Params } from './sign'
-import { StoreKey, type LocalStore } from './store'
+import { forgetLoginAfterExpiry, StoreKey, type LocalStore } from './store'
 
 export { getSign, getSortedParam, type Params } from './sign'
 
@@ -84,9 +84,7 @@ export function sendRequest(
     (answer) => {
       const result = isRecord(answer) ? answer.result : undefined
       if (result === 'USER_TOKEN_ERROR') {
-        store.remove(StoreKey.memberId)
-        store.remove(StoreKey.user_token)
-        void store.removePassword()
+        void forgetLoginAfterExpiry(store)
         platform.windows.open('login', LOGIN_OPTIONS)
         platform.ui.toast('登录失效，请重新登录')
         return

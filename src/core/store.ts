@@ -59,3 +59,25 @@ export class LocalStore {
     return this.credentials.remove(USER_PASSWORD)
   }
 }
+
+/**
+ * What a successful logout leaves behind: the login keys and the company image hold the empty
+ * text, the chosen scheme and Weibo task are gone; `companyId`, `user_account`, `menuTap` and the
+ * protected password stay, so the login screen can offer them again.
+ */
+export function forgetLoginAfterLogout(store: LocalStore): void {
+  store.set(StoreKey.memberId, '')
+  store.set(StoreKey.user_token, '')
+  store.set(StoreKey.account, '')
+  store.set(StoreKey.appBgImg, '')
+  store.remove(StoreKey.keyWordTopicId)
+  store.remove(StoreKey.keyWordTopicName)
+  store.remove(StoreKey.weiboContent)
+}
+
+/** What an expired token takes away: `memberId`, `user_token` and the protected password. */
+export async function forgetLoginAfterExpiry(store: LocalStore): Promise<void> {
+  store.remove(StoreKey.memberId)
+  store.remove(StoreKey.user_token)
+  await store.removePassword()
+}

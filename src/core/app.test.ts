@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryPlatform } from '../platform/memory'
+import { createApp, usageEventName } from './app'
+import { createConfig } from './config'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('window context', () => {
+  it('reports the usage event once, with "-" turned into "_"', () => {
+    const p = createMemoryPlatform()
+    const app = createApp(p, createConfig({ apiOrigin: 'http://h' }))
+    p.windows.open('warning-rule-list')
+    const ctx = app.context('warning-rule-list')
+    ctx.ready()
+    ctx.ready()
+    expect(p.runtime.usage).toEqual(['warning_rule_list'])
+    expect(usageEventName('indexsub-everyday-orvane')).toBe('indexsub_everyday_orvane')
+  })
+
+  it('ends timers and listeners with the window, and a reopened window gets a fresh context', async () => {
+    vi.useFakeTimers()
+    const p = createMemoryPlatform()
+    const app = createApp(p, createConfig({ apiOrigin: 'http://h' }))
+    p.windows.open('news-detail', { extras: { newsId: 4 } })
+    const ctx = app.context('news-detail')
+    expect(ctx.extras.newsId).toBe(4)
+    const timer = vi.fn()
+    const event = vi.fn()
+    ctx.setTimeout(timer, 1000)
+    ctx.on('refresh', event)
+    ctx.close()
+    vi.advanceTimersByTime(2000)
+    p.events.send('news-detail', 'refresh')
+    await Promise.resolve()
+    expect([timer.mock.calls.length, event.mock.calls.length, ctx.alive()]).toEqual([0, 0, false])
+    p.windows.open('news-detail', { extras: { newsId: 5 } })
+    const again = app.context('news-detail')
+    expect(again).not.toBe(ctx)
+    expect([again.alive(), again.extras.newsId]).toEqual([true, 5])
+  })
+})

@@ -1,0 +1,187 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
+import { HttpFailure, LAUNCH_ID } from '../platform/ports'
+import { createApp, type App } from './app'
+import { createConfig } from './config'
+import { getSign } from './sign'
+
+const URL = 'http://h/orvaneApi/orvane/checkToken'
+
+function setup(token: string | null = '25#c1'): { platform: MemoryPlatform; app: App } {
+  const platform = createMemoryPlatform()
+  const app = createApp(platform, createConfig({ apiOrigin: 'http://h' }))
+  if (token !== null) platform.store.set('user_token', token)
+  platform.store.set('memberId', '25')
+  platform.credentials.map.set('user_password', 'secret1')
+  platform.windows.open('sentimentlist')
+  return { platform, app }
+}
+
+const flush = async (): Promise<void> => {
+  for (let i = 0; i < 5; i++) await Promise.resolve()
+}
+
+function send(app: App, sender: string, params: Record<string, string | number | boolean> = {}) {
+  const success = vi.fn()
+  const error = vi.fn()
+  app.context(sender).ajax(URL, params, success, error)
+  return { success, error }
+}
+
+describe('request layer: token and signature', () => {
+  it('adds the stored token over the caller value and signs everything but sign', () => {
+    const { platform, app } = setup()
+    send(app, 'sentimentlist', { memberId: 25, user_token: 'caller', sign: 'caller-sign' })
+    const sent = platform.http.calls[0]!.params
+    expect(sent.user_token).toBe('25#c1')
+    // the caller's sign takes part in the signing text and is then replaced
+    expect(sent.sign).toBe(getSign({ memberId: 25, user_token: '25#c1', sign: 'caller-sign' }))
+  })
+
+  it('keeps and signs a caller token when none is stored', () => {
+    const { platform, app } = setup(null)
+    send(app, 'login', { user_token: 'caller' })
+    expect(platform.http.calls[0]!.params).toEqual({ user_token: 'caller', sign: getSign({ user_token: 'caller' }) })
+  })
+
+  it('signs the empty text for no parameters without a token', () => {
+    const { platform, app } = setup(null)
+    send(app, 'login')
+    expect(platform.http.calls[0]!.params.sign).toBe(getSign({}))
+  })
+
+  it.each([
+    [LAUNCH_ID, false],
+    ['start', false],
+    ['login', false],
+    ['require', false],
+    ['nonetwork', false],
+    ['sentimentlist', true],
+  ])('without a token, a request from %s opens the login screen: %s', (sender, opens) => {
+    const { platform, app } = setup('')
+    platform.windows.open(sender)
+    send(app, sender)
+    expect(platform.windows.find('login') !== undefined).toBe(opens || sender === 'login')
+    expect(platform.http.calls).toHaveLength(1)
+  })
+
+  it('writes one debug line without passwords or the token', () => {
+    const { platform, app } = setup()
+    send(app, 'sentimentlist', { password: 'p1', newPassword: 'p2', name: 'n' })
+    expect(platform.runtime.logs).toHaveLength(1)
+    const line = platform.runtime.logs[0]!
+    expect(line.startsWith(`${URL}?name=n&sign=`)).toBe(true)
+    expect(line).not.toMatch(/p1|p2|25#c1|password|user_token/)
+  })
+})
+
+describe('request layer: answers', () => {
+  it('hands an ordinary answer to success', async () => {
+    const { platform, app } = setup()
+    platform.http.handler = () => ({ code: 'SUCCESS', data: { a: 1 } })
+    const h = send(app, 'sentimentlist')
+    await flush()
+    expect(h.success).toHaveBeenCalledWith({ code: 'SUCCESS', data: { a: 1 } })
+    expect(h.error).not.toHaveBeenCalled()
+  })
+
+  it('intercepts a rejected signature: toast, neither handler, store unchanged', async () => {
+    const { platform, app } = setup()
+    platform.http.handler = () => ({ result: 'PARAM_SIGN_ERROR' })
+    platform.ui.showWaiting('修改中...')
+    const h = send(app, 'sentimentlist')
+    await flush()
+    expect(platform.ui.toasts()).toEqual(['接口调用验证签名失败'])
+    expect(h.success).not.toHaveBeenCalled()
+    expect(h.error).not.toHaveBeenCalled()
+    expect(platform.ui.isWaiting()).toBe(true)
+    expect(platform.store.get('user_token')).toBe('25#c1')
+  })
+
+  it('intercepts an expired token: login state gone, one login screen for parallel requests', async () => {
+    const { platform, app } = setup()
+    platform.store.set('user_account', '13800138000')
+    platform.http.handler = () => ({ result: 'USER_TOKEN_ERROR' })
+    const a = send(app, 'sentimentlist')
+    const b = send(app, 'sentimentlist')
+    await flush()
+    for (const h of [a, b]) {
+      expect(h.success).not.toHaveBeenCalled()
+      expect(h.error).not.toHaveBeenCalled()
+    }
+    expect(platform.windows.all().filter((w) => w.id === 'login')).toHaveLength(1)
+    expect(platform.windows.find('login')?.backGesture).toBe(false)
+    expect(platform.windows.current()?.id).toBe('login')
+    expect(platform.ui.toasts()).toContain('登录失效，请重新登录')
+    expect(platform.store.get('user_token')).toBeNull()
+    expect(platform.store.get('memberId')).toBeNull()
+    expect(platform.credentials.map.has('user_password')).toBe(false)
+    expect(platform.store.get('user_account')).toBe('13800138000')
+  })
+
+  it.each([
+    ['error', new HttpFailure('error', 500), '系统异常，请稍后再试'],
+    ['timeout', new HttpFailure('timeout'), '网络超时，请稍后再试'],
+    ['abort', new HttpFailure('abort'), undefined],
+    ['parsererror', new HttpFailure('parsererror'), undefined],
+  ])('a failure of kind %s: error first, then the waiting indicator closes, then its toast', async (kind, failure, toast) => {
+    const { platform, app } = setup()
+    platform.http.handler = () => failure
+    platform.ui.showWaiting('正在登录...')
+    const order: string[] = []
+    app.context('sentimentlist').ajax(URL, {}, () => order.push('success'), (k) => order.push(`error:${k}:${platform.ui.isWaiting()}`))
+    await flush()
+    expect(order).toEqual([`error:${kind}:true`])
+    expect(platform.ui.isWaiting()).toBe(false)
+    expect(platform.ui.toasts()).toEqual(toast ? [toast] : [])
+  })
+})
+
+describe('request layer: connection and closed windows', () => {
+  it('without a connection opens one no-network screen, toasts each time, and still fails each request', async () => {
+    const { platform, app } = setup()
+    platform.network.current = 'none'
+    platform.windows.open('warning')
+    const a = send(app, 'sentimentlist')
+    const b = send(app, 'warning')
+    await flush()
+    expect(platform.windows.all().filter((w) => w.id === 'nonetwork')).toHaveLength(1)
+    const nonetwork = platform.windows.find('nonetwork')!
+    expect([nonetwork.backGesture, nonetwork.animation]).toEqual([false, 'fade-in'])
+    expect(platform.ui.toasts()).toEqual(['网络走神了，请稍后再试!', '网络走神了，请稍后再试!'])
+    expect(a.error).toHaveBeenCalledWith('abort')
+    expect(b.error).toHaveBeenCalledWith('abort')
+    expect(platform.http.calls).toHaveLength(2)
+  })
+
+  it('drops an answer or failure for a window that closed meanwhile', async () => {
+    const { platform, app } = setup()
+    platform.http.hold()
+    const ok = send(app, 'sentimentlist')
+    platform.http.handler = () => new HttpFailure('error', 500)
+    const failed = send(app, 'sentimentlist')
+    platform.windows.close('sentimentlist')
+    platform.http.handler = () => ({ code: 'SUCCESS' })
+    await platform.http.release()
+    platform.http.handler = () => new HttpFailure('error', 500)
+    await platform.http.release()
+    await flush()
+    expect(ok.success).not.toHaveBeenCalled()
+    expect(failed.error).not.toHaveBeenCalled()
+    expect(platform.ui.toasts()).toEqual([])
+  })
+
+  it('answers arrive in any order and each goes to its own handler', async () => {
+    const { platform, app } = setup()
+    platform.http.handler = ({ params }) => ({ code: 'SUCCESS', n: params.n })
+    platform.http.hold()
+    const first = send(app, 'sentimentlist', { n: 1 })
+    const second = send(app, 'sentimentlist', { n: 2 })
+    await platform.http.release(1)
+    await platform.http.release(0)
+    await flush()
+    expect(first.success).toHaveBeenCalledWith({ code: 'SUCCESS', n: 1 })
+    expect(second.success).toHaveBeenCalledWith({ code: 'SUCCESS', n: 2 })
+    expect(second.success.mock.invocationCallOrder[0]!).toBeLessThan(first.success.mock.invocationCallOrder[0]!)
+  })
+})
