@@ -1,0 +1,24 @@
+import Database from 'better-sqlite3'
+import { mkdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+export type Db = Database.Database
+
+/** File name of the database inside the data folder. */
+export const DB_FILE = 'orvane.db'
+
+const schema = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8')
+
+/**
+ * Opens (creating when needed) the database in a data folder and brings its schema up to date.
+ * Write-ahead logging lets the service read while it writes.
+ */
+export function openDb(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true })
+  const db = new Database(join(dataDir, DB_FILE))
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  db.exec(schema)
+  return db
+}

@@ -1,0 +1,43 @@
+import { serve } from '@hono/node-server'
+import { createApp } from './app'
+import { openDb } from './db'
+import { seed } from './seed'
+import { loadSettings } from './settings'
+
+const settings = loadSettings(process.env)
+const db = openDb(settings.dataDir)
+const demo = await seed(db, { demoPassword: settings.demoPassword })
+const app = createApp({ db, settings })
+
+const server = serve({ fetch: app.fetch, port: settings.port }, () => {
+  console.log(`Orvane reference service at http://localhost:${settings.port}`)
+  console.log(`Data: ${settings.dataDir}`)
+  console.log(`Demo accounts: ${demo.accounts.join(', ')}`)
+  if (settings.demoPassword !== null) {
+    console.log('Demo password: the value of DEMO_PASSWORD')
+  } else if (demo.generatedPassword !== null) {
+    // Shown this once; only its hash is stored. Set DEMO_PASSWORD and restart to choose another.
+    console.log(`Demo password: ${demo.generatedPassword} (generated now and shown only once)`)
+  } else {
+    console.log('Demo password: as printed on the first start (set DEMO_PASSWORD and restart to reset it)')
+  }
+})
+
+let stopping = false
+function stop(signal: string): void {
+  if (stopping) return
+  stopping = true
+  console.log(`${signal}: stopping`)
+  server.close(() => {
+    db.close()
+    process.exit(0)
+  })
+  // Open keep-alive connections would hold close() back; end them.
+  if ('closeIdleConnections' in server) server.closeIdleConnections()
+  setTimeout(() => {
+    db.close()
+    process.exit(0)
+  }, 5000).unref()
+}
+process.on('SIGINT', () => stop('SIGINT'))
+process.on('SIGTERM', () => stop('SIGTERM'))

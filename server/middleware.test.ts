@@ -1,0 +1,112 @@
+import { createHash } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { getSign, getSortedParam } from '../src/core/sign'
+import { ACCESS_ERROR, SIGN_ERROR, TOKEN_ERROR } from './middleware'
+import { IDLE_SECONDS, startService, type Service } from './test-support'
+
+let service: Service
+beforeAll(async () => {
+  service = await startService()
+})
+afterAll(() => service.close())
+
+describe('signature check', () => {
+  const params = { name: '13800138000', password: 'wrong-pass1', clientId: 'c1' }
+  const latin1Md5 = (text: string) => createHash('md5').update(text, 'latin1').digest('hex')
+
+  it.each([
+    ['no sign', params],
+    ['an empty sign', { ...params, sign: '' }],
+    ['a forged sign', { ...params, sign: '0123456789abcdef0123456789abcdef' }],
+    ['the sign in capitals', { ...params, sign: getSign(params).toUpperCase() }],
+    ['a sign over other values', { ...params, sign: getSign({ ...params, clientId: 'c2' }) }],
+    ['a sign that leaves a parameter out', { ...params, sign: getSign({ name: params.name, password: params.password }) }],
+    ['a sign over Latin-1 bytes of Chinese text', { ...params, name: '晴川', sign: latin1Md5(getSortedParam({ ...params, name: '晴川' })) }],
+  ])('refuses %s', async (_, query) => {
+    expect(await (await service.raw('/login', query)).json()).toEqual(SIGN_ERROR)
+  })
+
+  it.each([
+    ['Chinese text (signed over its UTF-8 bytes)', '晴川舆情'],
+    ['characters that percent-encoding must carry', 'a&b=c?d#e+f %'],
+  ])('accepts values with %s', async (_, name) => {
+    const answer = await service.call('/login', { ...params, name })
+    expect(answer).toEqual({ code: 'ERROR', msg: '账号或密码错误' })
+  })
+
+  it('signs a repeated parameter by its first value', async () => {
+    const query = `name=13800138000&password=x1&clientId=c1&clientId=c2&sign=${getSign({ name: '13800138000', password: 'x1', clientId: 'c1' })}`
+    const answer = await (await service.app.request(`/orvaneApi/orvane/login?${query}`)).json()
+    expect(answer).toEqual({ code: 'ERROR', msg: '账号或密码错误' })
+  })
+})
+
+describe('login check', () => {
+  it.each([
+    ['no token', {}],
+    ['an empty token', { user_token: '' }],
+    ['an unknown token', { user_token: '25#never-logged-in' }],
+    ['a token naming another member with a known client', { user_token: '31#client-1' }],
+  ])('refuses %s', async (_, params) => {
+    expect(await service.call('/checkToken', params)).toEqual(TOKEN_ERROR)
+  })
+
+  it('needs no token for the login itself', async () => {
+    const token = await service.login()
+    expect(token).toMatch(/^25#client-\d+$/)
+  })
+
+  it('ends a session that stays idle longer than the limit, and renews one that is used', async () => {
+    const user_token = await service.login()
+    service.advance(IDLE_SECONDS - 1)
+    expect(await service.call('/checkToken', { user_token })).toMatchObject({ code: 'SUCCESS' })
+    service.advance(IDLE_SECONDS - 1) // twice the limit since the login, but not since the last use
+    expect(await service.call('/checkToken', { user_token })).toMatchObject({ code: 'SUCCESS' })
+    service.advance(IDLE_SECONDS + 1)
+    expect(await service.call('/checkToken', { user_token })).toEqual(TOKEN_ERROR)
+    service.advance(-IDLE_SECONDS) // an idle session is gone for good, not only for late callers
+    expect(await service.call('/checkToken', { user_token })).toEqual(TOKEN_ERROR)
+  })
+
+  it('takes the idle limit from the settings', async () => {
+    const fast = await startService({ SESSION_IDLE_SECONDS: '5' })
+    try {
+      const user_token = await fast.login()
+      fast.advance(6)
+      expect(await fast.call('/checkToken', { user_token })).toEqual(TOKEN_ERROR)
+    } finally {
+      fast.close()
+    }
+  })
+})
+
+describe('access check', () => {
+  let user_token: string
+  beforeAll(async () => {
+    user_token = await service.login()
+  })
+
+  it.each([
+    ['another company\'s member', { memberId: '31' }],
+    ['a member id in another form', { memberId: '025' }],
+    ['another company', { companyId: '2' }],
+    ['its own member with another company', { memberId: '25', companyId: '2' }],
+  ])('refuses %s', async (_, params) => {
+    expect(await service.call('/getOrvaneCompanyByMemberId', { ...params, user_token })).toEqual(ACCESS_ERROR)
+  })
+
+  it.each([
+    ['MemberId', { MemberId: 31 }],
+    ['memberId', { memberId: '31' }],
+    ['CompanyId', { CompanyId: 2 }],
+    ['an object as MemberId', { MemberId: { id: 25 } }],
+  ])('refuses a gateway body naming someone else in %s', async (_, body) => {
+    const answer = await service.call('/route/getAliyunPort2', { methodName: 'SearchOpinions', body: JSON.stringify(body), user_token })
+    expect(answer).toEqual(ACCESS_ERROR)
+  })
+
+  it('lets the member reach its own data', async () => {
+    const answer = await service.call('/getOrvaneCompanyByMemberId', { memberId: '25', companyId: '1', user_token })
+    expect(answer).toMatchObject({ code: 'SUCCESS', data: { id: 1 } })
+  })
+})

@@ -1,0 +1,113 @@
+import type { Context, MiddlewareHandler } from 'hono'
+import { getSign } from '../src/core/sign'
+import { isDirectCall } from './direct-calls'
+import type { Session, SessionStore } from './sessions'
+
+/**
+ * The checks every API request passes, in this order: parse, signature, login, access. Each is
+ * a plain middleware; the first that refuses answers and stops the request.
+ */
+
+/** Request parameters by name; a name given twice keeps its first value. */
+export type Params = Record<string, string>
+
+export interface ApiEnv {
+  Variables: {
+    params: Params
+    /** The caller's session; null only on the login-exempt endpoints and the direct calls. */
+    session: Session | null
+    /** Whether the request is a direct call (no signature, no session). */
+    direct: boolean
+  }
+}
+
+export type ApiContext = Context<ApiEnv>
+
+/** Endpoints a member reaches before logging in. They are signed but carry no token. */
+export const LOGIN_EXEMPT: ReadonlySet<string> = new Set(['/login', '/commitDemand'])
+
+export const SIGN_ERROR = { result: 'PARAM_SIGN_ERROR' } as const
+export const TOKEN_ERROR = { result: 'USER_TOKEN_ERROR' } as const
+export const ACCESS_ERROR = { code: 'ERROR', msg: '无权访问该数据' } as const
+
+/** Base path of the account API and the gateway. */
+export const API_BASE = '/orvaneApi/orvane'
+
+/** The path of a request below the API base, as the route table names it. */
+function apiPath(c: ApiContext): string {
+  const path = c.req.path
+  return path.startsWith(API_BASE) ? path.slice(API_BASE.length) : path
+}
+
+/** Reads the query parameters into one flat map. */
+export const parseParams: MiddlewareHandler<ApiEnv> = async (c, next) => {
+  const params: Params = Object.create(null) as Params
+  for (const [name, value] of new URL(c.req.url).searchParams) {
+    if (!(name in params)) params[name] = value
+  }
+  c.set('params', params)
+  c.set('session', null)
+  c.set('direct', isDirectCall(apiPath(c), params))
+  await next()
+}
+
+/** `sign` must be the signature of all other parameters, computed exactly as the client does. */
+export const checkSignature: MiddlewareHandler<ApiEnv> = async (c, next) => {
+  if (c.var.direct) return next()
+  const { sign, ...others } = c.var.params
+  if (sign === undefined || sign !== getSign(others)) return c.json(SIGN_ERROR)
+  await next()
+}
+
+/** `user_token` must name an open, recently used session; every accepted request renews it. */
+export function checkLogin(sessions: SessionStore): MiddlewareHandler<ApiEnv> {
+  return async (c, next) => {
+    if (c.var.direct || LOGIN_EXEMPT.has(apiPath(c))) return next()
+    const token = c.var.params.user_token
+    const session = token ? sessions.use(token) : null
+    if (!session) return c.json(TOKEN_ERROR)
+    c.set('session', session)
+    await next()
+  }
+}
+
+/**
+ * A member or company named in a request must be the caller's own: the parameters `memberId`
+ * and `companyId`, and the same members of a gateway body (`MemberId`, `CompanyId`, in either
+ * initial case).
+ */
+export const checkAccess: MiddlewareHandler<ApiEnv> = async (c, next) => {
+  const session = c.var.session
+  if (session && (namesOthers(c.var.params, session) || namesOthers(bodyObject(c.var.params.body), session))) {
+    return c.json(ACCESS_ERROR)
+  }
+  await next()
+}
+
+const MEMBER_NAMES = ['memberId', 'MemberId'] as const
+const COMPANY_NAMES = ['companyId', 'CompanyId'] as const
+
+function namesOthers(source: Readonly<Record<string, unknown>>, session: Session): boolean {
+  return (
+    MEMBER_NAMES.some((name) => isForeign(source[name], session.memberId)) ||
+    COMPANY_NAMES.some((name) => isForeign(source[name], session.companyId))
+  )
+}
+
+/** Whether a named id is someone else's. Absent or empty names no one; an object or list is refused. */
+function isForeign(value: unknown, own: number): boolean {
+  if (value === undefined || value === null || value === '') return false
+  if (typeof value === 'string' || typeof value === 'number') return String(value) !== String(own)
+  return true
+}
+
+/** The gateway body when it is a JSON object; anything else names nothing here. */
+export function bodyObject(body: string | undefined): Record<string, unknown> {
+  if (body === undefined || body === '') return {}
+  try {
+    const value: unknown = JSON.parse(body)
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}

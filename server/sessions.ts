@@ -1,0 +1,78 @@
+import type { Db } from './db'
+
+/** An open login as the middleware hands it to the endpoints. */
+export interface Session {
+  token: string
+  memberId: number
+  companyId: number
+  clientId: string
+}
+
+export interface SessionStore {
+  /** Opens the session of a member on one installation, replacing one with the same token. */
+  open(memberId: number, clientId: string): string
+  /**
+   * The session a token names, if it is open and has been used within the idle limit; using it
+   * counts as activity. An idle session is closed on the way.
+   */
+  use(token: string): Session | null
+  /** Closes the session a token names, if any. */
+  close(token: string): void
+}
+
+export interface SessionOptions {
+  idleSeconds: number
+  /** Current time in epoch milliseconds. */
+  now: () => number
+}
+
+/** The token the client builds for a login: member id, "#", push client identifier. */
+export function sessionToken(memberId: number, clientId: string): string {
+  return `${memberId}#${clientId}`
+}
+
+interface SessionRow {
+  token: string
+  member_id: number
+  company_id: number
+  client_id: string
+  last_seen_at: number
+}
+
+export function createSessionStore(db: Db, options: SessionOptions): SessionStore {
+  const upsert = db.prepare<[string, number, string, number, number]>(`
+    INSERT INTO session (token, member_id, client_id, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (token) DO UPDATE SET
+      member_id = excluded.member_id, client_id = excluded.client_id,
+      created_at = excluded.created_at, last_seen_at = excluded.last_seen_at`)
+  const find = db.prepare<[string], SessionRow>(`
+    SELECT s.token, s.member_id, m.company_id, s.client_id, s.last_seen_at
+    FROM session s JOIN member m ON m.id = s.member_id
+    WHERE s.token = ?`)
+  const touch = db.prepare<[number, string]>('UPDATE session SET last_seen_at = ? WHERE token = ?')
+  const remove = db.prepare<[string]>('DELETE FROM session WHERE token = ?')
+  const idleMs = options.idleSeconds * 1000
+
+  return {
+    open(memberId, clientId) {
+      const token = sessionToken(memberId, clientId)
+      const now = options.now()
+      upsert.run(token, memberId, clientId, now, now)
+      return token
+    },
+    use(token) {
+      const row = find.get(token)
+      if (!row) return null
+      const now = options.now()
+      if (now - row.last_seen_at > idleMs) {
+        remove.run(token)
+        return null
+      }
+      touch.run(now, token)
+      return { token: row.token, memberId: row.member_id, companyId: row.company_id, clientId: row.client_id }
+    },
+    close(token) {
+      remove.run(token)
+    },
+  }
+}

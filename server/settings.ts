@@ -1,0 +1,64 @@
+import { resolve } from 'node:path'
+
+/** Everything the service reads from its environment, read once at start. */
+export interface Settings {
+  /** TCP port of the HTTP server. */
+  port: number
+  /** Absolute folder of the database file (`orvane.db`). */
+  dataDir: string
+  /** Password of the demo accounts, or null to generate one on the first start. */
+  demoPassword: string | null
+  /** A session ends when it has not been used for this many seconds. */
+  sessionIdleSeconds: number
+  /** Absolute folder of the built client (`index.html` and `assets/`). */
+  clientDir: string
+}
+
+export type Environment = Readonly<Record<string, string | undefined>>
+
+const DEFAULT_PORT = 8080
+const DEFAULT_IDLE_DAYS = 30
+const SECONDS_PER_DAY = 24 * 60 * 60
+
+/** The client accepts passwords of 6 to 16 digits or letters; a demo password must be one of them. */
+const CLIENT_PASSWORD = /^[0-9A-Za-z]{6,16}$/
+
+/**
+ * Reads the settings from an environment (normally `process.env`). Unset or empty values take
+ * their defaults; a value that is set but unusable stops the start with a message naming it.
+ */
+export function loadSettings(env: Environment): Settings {
+  const demoPassword = text(env, 'DEMO_PASSWORD')
+  if (demoPassword !== null && !CLIENT_PASSWORD.test(demoPassword)) {
+    throw new Error('DEMO_PASSWORD must be 6 to 16 digits or letters, the form the client accepts')
+  }
+  const idleSeconds = positiveInteger(env, 'SESSION_IDLE_SECONDS')
+  const idleDays = positiveInteger(env, 'SESSION_IDLE_DAYS')
+  return {
+    port: port(env, 'PORT') ?? DEFAULT_PORT,
+    dataDir: resolve(text(env, 'DATA_DIR') ?? './data'),
+    demoPassword,
+    sessionIdleSeconds: idleSeconds ?? (idleDays ?? DEFAULT_IDLE_DAYS) * SECONDS_PER_DAY,
+    clientDir: resolve(text(env, 'CLIENT_DIR') ?? './dist'),
+  }
+}
+
+function text(env: Environment, name: string): string | null {
+  const value = env[name]
+  return value === undefined || value === '' ? null : value
+}
+
+function positiveInteger(env: Environment, name: string): number | null {
+  const value = text(env, name)
+  if (value === null) return null
+  if (!/^\d+$/.test(value) || Number(value) < 1) {
+    throw new Error(`${name} must be a whole number of at least 1, got "${value}"`)
+  }
+  return Number(value)
+}
+
+function port(env: Environment, name: string): number | null {
+  const value = positiveInteger(env, name)
+  if (value !== null && value > 65535) throw new Error(`${name} must be at most 65535, got "${value}"`)
+  return value
+}

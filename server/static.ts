@@ -1,0 +1,61 @@
+import { serveStatic } from '@hono/node-server/serve-static'
+import type { Context, Hono, MiddlewareHandler } from 'hono'
+import { existsSync } from 'node:fs'
+import { join, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** Files of the service itself: uploaded images and the share site. */
+export const UPLOADS_ROOT = fileURLToPath(new URL('./public', import.meta.url))
+export const SHARE_SITE_ROOT = fileURLToPath(new URL('./share-site', import.meta.url))
+
+/** Built files under /assets/ carry a content hash in their names and never change. */
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+/** Everything else is checked with the server on each use. */
+const REVALIDATE = 'no-cache'
+
+function cacheHeaders(immutablePrefix: string | null) {
+  return (path: string, c: Context) => {
+    const immutable = immutablePrefix !== null && path.startsWith(immutablePrefix)
+    c.header('Cache-Control', immutable ? IMMUTABLE : REVALIDATE)
+  }
+}
+
+/** Company images, under /uploads/. */
+export function uploads(): MiddlewareHandler {
+  return serveStatic({ root: UPLOADS_ROOT, onFound: cacheHeaders(null) })
+}
+
+/** The share site, under /m/: published pages and share thumbnails. */
+export function shareSite(): MiddlewareHandler {
+  return serveStatic({
+    root: SHARE_SITE_ROOT,
+    rewriteRequestPath: (path) => path.replace(/^\/m(?=\/|$)/, ''),
+    onFound: cacheHeaders(null),
+  })
+}
+
+const NOT_BUILT = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>Client not built</title></head>
+<body><p>The client has not been built yet. Run <code>npm run build</code>, then reload this page.</p></body></html>`
+
+/**
+ * The built client: its files, "/" as index.html, and index.html for page addresses the client
+ * handles itself (a GET for HTML without a file extension). When nothing has been built, "/"
+ * says how to build it.
+ */
+export function mountClient(app: Hono, clientDir: string): void {
+  const index = join(clientDir, 'index.html')
+  // Rooted at "/" and joined by hand: the folder may not exist until the first build.
+  const files = serveStatic({
+    root: '/',
+    rewriteRequestPath: (path) => join(clientDir, path),
+    onFound: cacheHeaders(join(clientDir, 'assets') + sep),
+  })
+  app.get('*', files)
+  app.get('*', async (c, next) => {
+    const wantsPage = c.req.path === '/' || (!/\.[^/]*$/.test(c.req.path) && (c.req.header('accept') ?? '').includes('text/html'))
+    if (!wantsPage) return next()
+    if (!existsSync(index)) return c.html(NOT_BUILT)
+    return serveStatic({ path: index, onFound: cacheHeaders(null) })(c, next)
+  })
+}

@@ -1,0 +1,63 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { getSign, type Params } from '../src/core/sign'
+import { createApp, type Logger } from './app'
+import { openDb, type Db } from './db'
+import { API_BASE } from './middleware'
+import { seed } from './seed'
+import { loadSettings, type Environment } from './settings'
+
+/** Password of the demo members in tests. */
+export const TEST_PASSWORD = 'Demo2024pw'
+export const IDLE_SECONDS = 60
+
+/** A service on a fresh seeded database in a temporary folder, with a clock the test moves. */
+export async function startService(env: Environment = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-server-'))
+  const settings = loadSettings({
+    DATA_DIR: dir,
+    CLIENT_DIR: join(dir, 'dist'),
+    SESSION_IDLE_SECONDS: String(IDLE_SECONDS),
+    ...env,
+  })
+  const db: Db = openDb(settings.dataDir)
+  await seed(db, { demoPassword: TEST_PASSWORD })
+  let time = Date.UTC(2024, 5, 1, 8)
+  const lines: string[] = []
+  const logger: Logger = { info: (line) => lines.push(line), error: (line) => lines.push(line) }
+  const app = createApp({ db, settings, now: () => time, logger })
+  let clients = 0
+
+  /** GET of an API path with the parameters as given (no signature added). */
+  function raw(path: string, params: Readonly<Record<string, string>>) {
+    return app.request(`${API_BASE}${path}?${new URLSearchParams(params as Record<string, string>).toString()}`)
+  }
+
+  /** GET of an API path signed as the client signs it; the answer's JSON. */
+  async function call(path: string, params: Readonly<Params> = {}): Promise<unknown> {
+    const text: Record<string, string> = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]))
+    const response = await raw(path, { ...text, sign: getSign(params) })
+    return response.json()
+  }
+
+  /** Logs a demo member in on a new installation; the token the client would store. */
+  async function login(account = '13800138000'): Promise<string> {
+    const clientId = `client-${++clients}`
+    const answer = (await call('/login', { name: account, password: TEST_PASSWORD, clientId })) as { data: { id: number } }
+    return `${answer.data.id}#${clientId}`
+  }
+
+  return {
+    app, db, dir, settings, lines, raw, call, login,
+    advance(seconds: number) {
+      time += seconds * 1000
+    },
+    close() {
+      if (db.open) db.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export type Service = Awaited<ReturnType<typeof startService>>
