@@ -162,7 +162,11 @@ export async function openPhone(origin: string, options: PhoneOptions = {}): Pro
     const page = await context.newPage()
     const errors: string[] = []
     page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(`console: ${message.text()}`)
+      if (message.type() !== 'error') return
+      const source = message.location().url
+      // Chromium asks for /favicon.ico by itself; its absence is not the page's fault.
+      if (source && new URL(source).pathname === '/favicon.ico') return
+      errors.push(`console: ${message.text()}${source ? ` (${source})` : ''}`)
     })
     page.on('pageerror', (error) => errors.push(`pageerror: ${error.stack ?? error.message}`))
     return { browser, context, page, errors, close: () => browser.close() }

@@ -28,7 +28,7 @@ export function buildReason() {
 }
 
 export async function buildClient() {
-  await runOrExit('npx', ['--no', 'vite', 'build'])
+  await runOrExit('npx', ['--no', '--', 'vite', 'build'])
 }
 
 /** Builds the client when it is missing or stale. */

@@ -26,7 +26,7 @@ export function run(command, args = [], options = {}) {
 
 /** Runs a tool installed in node_modules; `npx --no` refuses to download a missing one. */
 export function runTool(tool, args = [], options = {}) {
-  return run('npx', ['--no', tool, ...args], options)
+  return run('npx', ['--no', '--', tool, ...args], options)
 }
 
 /** Runs a command and stops the script with its exit code when it fails. */
