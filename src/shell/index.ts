@@ -1,0 +1,133 @@
+import { reactive } from 'vue'
+import type { WindowContext } from '../core/app'
+import { tabBarLayout } from '../core/config'
+import { StoreKey } from '../core/store'
+import { LAUNCH_ID, type OpenOptions } from '../platform/ports'
+
+/** Status bar of the whole application: dark blue with light text. */
+export const STATUS_BAR = { background: '#03173c', style: 'light' } as const
+
+export const CHECK_TOKEN_PATH = '/checkToken'
+
+/** The picture a tab shows above its label; the active tab shows its highlighted variant. */
+export type TabIcon = 'home' | 'opinion' | 'warning' | 'weibo' | 'my'
+
+export interface Tab {
+  readonly label: string
+  /** Window id of the tab screen. */
+  readonly screen: string
+  readonly icon: TabIcon
+}
+
+/**
+ * A tab screen: a preloaded child of the launch window that covers it down to 51 px above the
+ * bottom, leaving the 52 px tab bar visible below it.
+ */
+export const TAB_SCREEN_OPTIONS: OpenOptions = { parent: LAUNCH_ID, hidden: true, inset: { bottom: 51 } }
+
+/** Guide and login are opened from the launch screen without the back gesture. */
+const NO_BACK_GESTURE: OpenOptions = { backGesture: false }
+
+/** Tab screens that reload their list whenever their tab is tapped. */
+const REFRESHED_ON_TAP: ReadonlySet<string> = new Set(['sentimentlist', 'warning'])
+
+/** A stored value counts when it is there and not the empty text. */
+const hasText = (value: string | null): boolean => value !== null && value !== ''
+
+/** The tabs of an edition's tab bar, first position first. */
+export function tabsOf(orvaneAppName: string): readonly Tab[] {
+  if (tabBarLayout(orvaneAppName) === 'everydayOrvaneApp') {
+    return [
+      { label: orvaneAppName === '柏舟' ? '柏舟' : '云杉', screen: 'indexsub-everyday-orvane', icon: 'home' },
+      { label: '舆情', screen: 'indexsub', icon: 'opinion' },
+      { label: '微博', screen: 'bloganalyze', icon: 'weibo' },
+      { label: '我的', screen: 'my', icon: 'my' },
+    ]
+  }
+  return [
+    { label: '首页', screen: 'indexsub', icon: 'home' },
+    { label: '舆情', screen: 'sentimentlist', icon: 'opinion' },
+    { label: '预警', screen: 'warning', icon: 'warning' },
+    { label: '微博', screen: 'bloganalyze', icon: 'weibo' },
+    { label: '我的', screen: 'my', icon: 'my' },
+  ]
+}
+
+export interface LaunchState {
+  /** Whether the shell has been built: until then the launch screen shows its background only. */
+  built: boolean
+  readonly tabs: readonly Tab[]
+  /** 1-based position of the tab marked active. */
+  active: number
+}
+
+export interface Launch {
+  readonly state: LaunchState
+  /** The launch decision, run once when the launch screen is ready. */
+  start(): void
+  /** Builds (or rebuilds) the main shell on the tab of `menuTap`. */
+  build(): void
+  /** A tap on the tab at 1-based `position`. */
+  onTapTab(position: number): void
+}
+
+/** The launch screen: decides what the user sees first, and then hosts the main shell. */
+export function createLaunch(ctx: WindowContext): Launch {
+  const { platform, store, config } = ctx
+  const state = reactive<LaunchState>({ built: false, tabs: tabsOf(config.orvaneAppName), active: 1 })
+
+  const resetBadge = (): void => {
+    platform.runtime.setBadge(0)
+    platform.push.resetBadge()
+  }
+
+  /** Brings the tab screen `screen` to the front; the other tab screens are hidden behind it. */
+  const showTab = (screen: string): void => {
+    platform.windows.show(screen)
+    for (const tab of state.tabs) if (tab.screen !== screen) platform.windows.hide(tab.screen)
+  }
+
+  const build = (): void => {
+    for (const tab of [...state.tabs].reverse()) {
+      if (!platform.windows.find(tab.screen)) ctx.open(tab.screen, TAB_SCREEN_OPTIONS)
+    }
+    const stored = Number(store.getItem(StoreKey.menuTap, 1))
+    const position = Number.isInteger(stored) && stored >= 1 && stored <= state.tabs.length ? stored : 1
+    const tab = state.tabs[position - 1]
+    if (tab) showTab(tab.screen)
+    ctx.setTimeout(() => platform.runtime.closeSplash(), 1000)
+    state.active = position
+    state.built = true
+  }
+
+  const start = (): void => {
+    ctx.ready()
+    ctx.on('refresh', () => build())
+    platform.runtime.setStatusBar(STATUS_BAR.background, STATUS_BAR.style)
+    platform.runtime.lockOrientation('portrait-primary')
+    if (!hasText(store.get(StoreKey.lauchFlag))) {
+      ctx.open('start', NO_BACK_GESTURE)
+      return
+    }
+    if (hasText(store.get(StoreKey.user_token))) build()
+    else ctx.open('login', NO_BACK_GESTURE)
+    if (platform.runtime.os() === 'ios') {
+      resetBadge()
+      const stop = platform.runtime.onResume(resetBadge)
+      ctx.onDispose(stop)
+    }
+  }
+
+  const onTapTab = (position: number): void => {
+    const tab = state.tabs[position - 1]
+    if (!tab) return
+    state.active = position
+    const token = store.get(StoreKey.user_token) ?? ''
+    ctx.ajax(config.serveSite + CHECK_TOKEN_PATH, { user_token: token }, () => {
+      if (REFRESHED_ON_TAP.has(tab.screen)) ctx.send(tab.screen, 'refreshList')
+      showTab(tab.screen)
+    })
+  }
+
+  return { state, start, build, onTapTab }
+}

@@ -1,0 +1,38 @@
+import type { WindowContext } from '../core/app'
+import { StoreKey } from '../core/store'
+import type { OpenOptions } from '../platform/ports'
+
+/** The guide shows three pictures; only a tap on the last one leads on. */
+export const GUIDE_PICTURES = 3
+
+/** From the guide the login screen slides in from the bottom and cannot be swiped away. */
+export const LOGIN_FROM_GUIDE: OpenOptions = { backGesture: false, animation: 'slide-in-bottom' }
+
+export interface Guide {
+  /** Runs once when the guide is ready. */
+  start(): void
+  /** A tap on the picture at 0-based `index`. */
+  onTapPicture(index: number): void
+}
+
+/** The guide of the first run (`start`). */
+export function createGuide(ctx: WindowContext): Guide {
+  const { platform } = ctx
+
+  const start = (): void => {
+    ctx.ready()
+    ctx.setTimeout(() => {
+      platform.windows.show(ctx.id)
+      platform.runtime.closeSplash()
+    }, 1000)
+  }
+
+  const onTapPicture = (index: number): void => {
+    if (index !== GUIDE_PICTURES - 1) return
+    ctx.store.set(StoreKey.lauchFlag, 'true')
+    ctx.open('login', LOGIN_FROM_GUIDE)
+    ctx.setTimeout(() => ctx.close(), 400)
+  }
+
+  return { start, onTapPicture }
+}
