@@ -13,25 +13,31 @@ const IMMUTABLE = 'public, max-age=31536000, immutable'
 /** Everything else is checked with the server on each use. */
 const REVALIDATE = 'no-cache'
 
-function cacheHeaders(immutablePrefix: string | null) {
-  return (path: string, c: Context) => {
-    const immutable = immutablePrefix !== null && path.startsWith(immutablePrefix)
-    c.header('Cache-Control', immutable ? IMMUTABLE : REVALIDATE)
+type StaticOptions = Parameters<typeof serveStatic>[0]
+
+/** Files from a folder, each answer with the cache header its file calls for. */
+function files(options: StaticOptions, immutablePrefix: string | null = null): MiddlewareHandler {
+  const found = new WeakMap<Context, string>()
+  const serve = serveStatic({ ...options, onFound: (file, c) => void found.set(c, file) })
+  return async (c, next) => {
+    const response = await serve(c, next)
+    const file = found.get(c)
+    if (response instanceof Response && file !== undefined) {
+      const immutable = immutablePrefix !== null && file.startsWith(immutablePrefix)
+      response.headers.set('Cache-Control', immutable ? IMMUTABLE : REVALIDATE)
+    }
+    return response
   }
 }
 
 /** Company images, under /uploads/. */
 export function uploads(): MiddlewareHandler {
-  return serveStatic({ root: UPLOADS_ROOT, onFound: cacheHeaders(null) })
+  return files({ root: UPLOADS_ROOT })
 }
 
 /** The share site, under /m/: published pages and share thumbnails. */
 export function shareSite(): MiddlewareHandler {
-  return serveStatic({
-    root: SHARE_SITE_ROOT,
-    rewriteRequestPath: (path) => path.replace(/^\/m(?=\/|$)/, ''),
-    onFound: cacheHeaders(null),
-  })
+  return files({ root: SHARE_SITE_ROOT, rewriteRequestPath: (path) => path.replace(/^\/m(?=\/|$)/, '') })
 }
 
 const NOT_BUILT = `<!doctype html>
@@ -46,16 +52,13 @@ const NOT_BUILT = `<!doctype html>
 export function mountClient(app: Hono, clientDir: string): void {
   const index = join(clientDir, 'index.html')
   // Rooted at "/" and joined by hand: the folder may not exist until the first build.
-  const files = serveStatic({
-    root: '/',
-    rewriteRequestPath: (path) => join(clientDir, path),
-    onFound: cacheHeaders(join(clientDir, 'assets') + sep),
-  })
-  app.get('*', files)
+  const client = files({ root: '/', rewriteRequestPath: (path) => join(clientDir, path) }, join(clientDir, 'assets') + sep)
+  const page = files({ path: index })
+  app.get('*', client)
   app.get('*', async (c, next) => {
     const wantsPage = c.req.path === '/' || (!/\.[^/]*$/.test(c.req.path) && (c.req.header('accept') ?? '').includes('text/html'))
     if (!wantsPage) return next()
     if (!existsSync(index)) return c.html(NOT_BUILT)
-    return serveStatic({ path: index, onFound: cacheHeaders(null) })(c, next)
+    return page(c, next)
   })
 }

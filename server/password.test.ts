@@ -1,0 +1,94 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { DB_FILE, openDb } from './db'
+import { hashPassword, verifyPassword } from './password'
+import { DEMO_MEMBERS, seed } from './seed'
+import { TEST_PASSWORD, startService } from './test-support'
+
+const PHC = /^\$scrypt\$ln=\d+,r=\d+,p=\d+\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/
+
+describe('password hashes', () => {
+  it('are salted scrypt hashes in PHC form that verify only their own password', async () => {
+    const [a, b] = await Promise.all([hashPassword('abc123XYZ'), hashPassword('abc123XYZ')])
+    expect(a).toMatch(PHC)
+    expect(a).not.toBe(b)
+    expect(await verifyPassword('abc123XYZ', a)).toBe(true)
+    expect(await verifyPassword('abc123XYZ', b)).toBe(true)
+    expect(await verifyPassword('abc123XYz', a)).toBe(false)
+  })
+
+  /** Changes the first character of one `$`-separated part: 2 parameters, 3 salt, 4 hash. */
+  const alter = (index: number, change = (part: string) => (part[0] === 'A' ? 'B' : 'A') + part.slice(1)) =>
+    (hash: string) => hash.split('$').map((part, i) => (i === index ? change(part) : part)).join('$')
+
+  it.each([
+    ['a changed hash', alter(4)],
+    ['a changed salt', alter(3)],
+    ['a lower cost', alter(2, (part) => part.replace(/ln=\d+/, 'ln=14'))],
+    ['an absurd cost', alter(2, (part) => part.replace(/ln=\d+/, 'ln=40'))],
+    ['the password itself', () => 'abc123XYZ'],
+    ['an empty text', () => ''],
+  ])('reject %s', async (_, tamper) => {
+    const hash = await hashPassword('abc123XYZ')
+    expect(await verifyPassword('abc123XYZ', tamper(hash))).toBe(false)
+  })
+})
+
+describe('stored passwords', () => {
+  it('never reach the database file in clear text', async () => {
+    const service = await startService()
+    try {
+      await service.login()
+      const hashes = service.db.prepare('SELECT password_hash AS h FROM member').all() as Array<{ h: string }>
+      expect(hashes.map((row) => row.h)).toEqual([expect.stringMatching(PHC), expect.stringMatching(PHC)])
+      service.db.close() // folds the write-ahead log into the file
+      const bytes = readFileSync(join(service.dir, DB_FILE))
+      expect(bytes.includes(Buffer.from(TEST_PASSWORD))).toBe(false)
+      expect(bytes.includes(Buffer.from(hashes[0]?.h ?? '-'))).toBe(true) // the file is readable as such
+    } finally {
+      service.close()
+    }
+  })
+})
+
+describe('demo seed', () => {
+  it('generates a password once, keeps it across starts, and resets both members to DEMO_PASSWORD', async () => {
+    const service = await startService()
+    const { db } = service
+    try {
+      db.exec('DELETE FROM session; DELETE FROM member; DELETE FROM company')
+      const first = await seed(db, { demoPassword: null })
+      expect(first).toMatchObject({ created: true, accounts: DEMO_MEMBERS.map((m) => m.account) })
+      const generated = first.generatedPassword ?? ''
+      expect(generated).toMatch(/^[0-9A-Za-z]{10}$/)
+
+      const hashOf = (account: string) =>
+        (db.prepare('SELECT password_hash AS h FROM member WHERE account = ?').get(account) as { h: string }).h
+      const again = await seed(db, { demoPassword: null })
+      expect(again).toMatchObject({ created: false, generatedPassword: null })
+      expect(await verifyPassword(generated, hashOf('13800138000'))).toBe(true)
+
+      await seed(db, { demoPassword: 'Reset2024' })
+      for (const { account } of DEMO_MEMBERS) {
+        expect(await verifyPassword('Reset2024', hashOf(account))).toBe(true)
+        expect(await verifyPassword(generated, hashOf(account))).toBe(false)
+      }
+    } finally {
+      service.close()
+    }
+  })
+
+  it('opens an existing database without losing its data', async () => {
+    const service = await startService()
+    try {
+      service.db.close()
+      const db = openDb(service.dir)
+      expect(await seed(db, { demoPassword: null })).toMatchObject({ created: false })
+      expect(db.prepare('SELECT count(*) AS n FROM member').get()).toEqual({ n: DEMO_MEMBERS.length })
+      db.close()
+    } finally {
+      service.close()
+    }
+  })
+})
