@@ -16,14 +16,15 @@ export interface Fixture {
 
 export interface FixtureOptions {
   edition?: string
-  store?: Readonly<Record<string, string>>
+  /** Stored values; an undefined value is left out. */
+  store?: Readonly<Record<string, string | undefined>>
   password?: string
   os?: OperatingSystem
 }
 
 export function setup(options: FixtureOptions = {}): Fixture {
   const p = createMemoryPlatform()
-  for (const [key, value] of Object.entries(options.store ?? {})) p.store.set(key, value)
+  for (const [key, value] of Object.entries(options.store ?? {})) if (value !== undefined) p.store.set(key, value)
   if (options.password !== undefined) p.credentials.map.set('user_password', options.password)
   if (options.os) p.runtime.system = options.os
   const config = createConfig({ apiOrigin: API, orvaneAppName: options.edition ?? '晴川' })
