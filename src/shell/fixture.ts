@@ -1,5 +1,5 @@
 // Shared set-up of the shell's controller tests: a memory platform, an app on it and a few
-// helpers to read the window stack.
+// functions that read the window stack.
 import { createApp, type App } from '../core/app'
 import { createConfig, type Config } from '../core/config'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
