@@ -54,7 +54,7 @@ export function tabsOf(orvaneAppName: string): readonly Tab[] {
 }
 
 export interface LaunchState {
-  /** Whether the shell has been built: until then the launch screen shows its background only. */
+  /** Whether the shell has been built: until then the launch screen shows its background and tab bar only. */
   built: boolean
   readonly tabs: readonly Tab[]
   /** 1-based position of the tab marked active. */
