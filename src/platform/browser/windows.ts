@@ -1,0 +1,297 @@
+import { LAUNCH_ID, type OpenAnimation, type OpenOptions, type WindowInfo, type WindowsPort } from '../ports'
+import { WindowStack } from '../window-stack'
+
+/** Windows whose back key quits the application instead of closing the window. */
+export const QUIT_ON_BACK: ReadonlySet<string> = new Set(['login', 'nonetwork'])
+
+/** Member of `history.state` holding how many of our entries lie below and at the current one. */
+export const HISTORY_DEPTH = 'orvaneDepth'
+
+/** How long to wait for the popstate of our own `history.go` before trusting `history.state`. */
+const TRAVERSAL_TIMEOUT_MS = 1000
+
+/** The part of the page that the windows need: its history, and closing or reloading it. */
+export interface PageEnv {
+  readonly history: {
+    readonly state: unknown
+    pushState(data: unknown, unused: string): void
+    go(delta: number): void
+  }
+  /** Listens for popstate with the state of the entry now current; returns the remover. */
+  onPopState(listener: (state: unknown) => void): () => void
+  /** Tries to close the browser tab; browsers allow it only for tabs a script opened. */
+  closePage(): void
+  reload(): void
+}
+
+export function pageEnv(win: Window = window): PageEnv {
+  return {
+    history: win.history,
+    onPopState(listener) {
+      const handler = (e: PopStateEvent): void => listener(e.state)
+      win.addEventListener('popstate', handler)
+      return () => win.removeEventListener('popstate', handler)
+    },
+    closePage: () => win.close(),
+    reload: () => win.location.reload(),
+  }
+}
+
+/**
+ * Dialogs, sheets and pickers of the user interface, as far as the back key is concerned: while
+ * one is open it holds a history entry of its own, and the back key dismisses it.
+ */
+export interface ModalGuard {
+  /** Whether a dialog, sheet or picker is open. */
+  modalOpen(): boolean
+  /** Dismisses the front-most one. */
+  dismissModal(): void
+  /** Whether the back swipe must not start now (a dialog or a waiting indicator is showing). */
+  blocksSwipe(): boolean
+  /** Called whenever a dialog, sheet or picker opens or closes. */
+  subscribe(listener: () => void): () => void
+}
+
+/** How the host draws one opening of a window. */
+export interface WindowLook {
+  /** Unique per opening: an id that is closed and opened again gets a new key. */
+  readonly key: string
+  /** Order of opening, for a document order that never changes while the window is open. */
+  readonly seq: number
+  /** Whether a loading indicator shows while the window's screen loads. */
+  readonly showLoading: boolean
+  /** Animation when the window appears; "none" for windows opened hidden. */
+  readonly enter: OpenAnimation
+  /** Animation when it goes: set when it is closed. */
+  leave: OpenAnimation
+}
+
+/**
+ * The windows of the browser adapter: the shared window stack, plus the browser's back key,
+ * the back swipe and quitting.
+ *
+ * Back key. Each open top-level window other than the launch window, when not hidden, owns one
+ * history entry (children and hidden windows own none), and so does an open dialog, sheet or
+ * picker. The number of entries follows the stack: opening pushes, a programmatic close goes back
+ * in history (several at once with `history.go(-n)` after closing all but a few), and the
+ * popstate our own going back causes is not taken for the user's. A popstate the user caused
+ * dismisses an open dialog, or else closes the front-most window that owns an entry; on `login`
+ * and `nonetwork` it quits. At the launch window with nothing above it there is no entry of ours,
+ * so the browser's back leaves the page. History operations are serialised: while our own
+ * `history.go` is under way nothing is pushed, and the count is brought in step when its popstate
+ * arrives. A page reloaded while entries of ours were current first goes back to the entry below
+ * them, so nothing of the old stack is reachable.
+ *
+ * Quitting. A browser has no application to end, so quitting closes every window at once (the
+ * stack is emptied in one step, never half closed), tries `window.close()`, and when the page is
+ * still there the host shows a full-page notice "已退出" with the button "重新打开", which reloads
+ * the page: a fresh start runs the launch decision again. Our history entries are dropped, and a
+ * forward step onto one of them is undone, so the back key brings nothing of the old stack back.
+ */
+export class BrowserWindows implements WindowsPort {
+  readonly stack: WindowStack
+  private readonly looks = new Map<string, WindowLook>()
+  private seq = 0
+  private depth = 0
+  private traversal: ReturnType<typeof setTimeout> | undefined
+  /** Set while a user's back is handled: the entries are brought in step once, at its end. */
+  private handlingBack = false
+  private guard: ModalGuard | undefined
+  private unguard: (() => void) | undefined
+
+  constructor(
+    private readonly env: PageEnv,
+    stack: WindowStack = new WindowStack(),
+  ) {
+    this.stack = stack
+    for (const w of stack.all()) this.record(w.id, { showLoading: false, animation: 'none' })
+    stack.subscribe(() => this.sync())
+    stack.onClosed((id) => this.looks.delete(id))
+    env.onPopState((state) => this.onPopState(state))
+    // Entries left from before a reload: the current one sits `depth` above the first entry.
+    this.depth = depthOf(env.history.state)
+    this.sync()
+  }
+
+  /** Lets open dialogs hold a history entry and take the back key first. */
+  setModalGuard(guard: ModalGuard): void {
+    this.unguard?.()
+    this.guard = guard
+    this.unguard = guard.subscribe(() => this.sync())
+    this.sync()
+  }
+
+  get quitted(): boolean {
+    return this.stack.quitted
+  }
+
+  /** Called after every change of the windows. */
+  subscribe(listener: () => void): () => void {
+    return this.stack.subscribe(listener)
+  }
+
+  /** How the host draws the open window `id`. */
+  look(id: string): WindowLook | undefined {
+    return this.looks.get(id)
+  }
+
+  open(id: string, options: OpenOptions = {}): void {
+    if (this.stack.quitted) return
+    if (!this.stack.find(id)) this.record(id, options)
+    this.stack.open(id, options)
+  }
+
+  show(id: string): void {
+    this.stack.show(id)
+  }
+
+  hide(id: string): void {
+    this.stack.hide(id)
+  }
+
+  /** Closes `id` and its children; they leave with `animation`, by default the reverse of their entry. */
+  close(id: string, animation?: OpenAnimation): void {
+    const leave = animation ?? this.looks.get(id)?.enter ?? 'none'
+    for (const w of this.treeOf(id)) {
+      const look = this.looks.get(w)
+      if (look) look.leave = leave
+    }
+    this.stack.close(id)
+  }
+
+  closeAllBut(keep: readonly string[]): void {
+    for (const look of this.looks.values()) look.leave = 'none'
+    this.stack.closeAllBut(keep)
+  }
+
+  find(id: string): WindowInfo | undefined {
+    return this.stack.find(id)
+  }
+
+  current(): WindowInfo | undefined {
+    return this.stack.current()
+  }
+
+  all(): readonly WindowInfo[] {
+    return this.stack.all()
+  }
+
+  /** See the class comment: every window goes at once, then the page is closed or says "已退出". */
+  quit(): void {
+    if (this.stack.quitted) return
+    for (const look of this.looks.values()) look.leave = 'none'
+    this.stack.quit()
+    this.env.closePage()
+  }
+
+  /** The button "重新打开" of the quit notice: a fresh start. */
+  reopen(): void {
+    this.env.reload()
+  }
+
+  onClosed(listener: (id: string) => void): () => void {
+    return this.stack.onClosed(listener)
+  }
+
+  /**
+   * The window a back swipe would drag now: the top-level window that holds the current one,
+   * when it is not the launch window and allows the gesture.
+   */
+  swipeTarget(): string | undefined {
+    if (this.stack.quitted || this.guard?.blocksSwipe()) return undefined
+    let w = this.stack.current()
+    while (w?.parent !== undefined) w = this.stack.find(w.parent)
+    if (!w || w.id === LAUNCH_ID || !w.backGesture) return undefined
+    return w.id
+  }
+
+  /** A completed back swipe: the window is already off screen, so it goes without animation. */
+  closeBySwipe(id: string): void {
+    this.close(id, 'none')
+  }
+
+  private record(id: string, options: OpenOptions): void {
+    const n = this.seq++
+    const enter = options.hidden === true ? 'none' : (options.animation ?? 'slide-in-right')
+    this.looks.set(id, { key: `${id}#${n}`, seq: n, showLoading: options.showLoading !== false, enter, leave: enter })
+  }
+
+  /** `id` and every window below it in the parent tree. */
+  private treeOf(id: string): string[] {
+    const out = [id]
+    for (const w of this.stack.all()) {
+      if (w.parent !== undefined && out.includes(w.parent)) out.push(w.id)
+    }
+    return out
+  }
+
+  /** Top-level windows other than the launch window that are showing: one entry each. */
+  private entryWindows(): WindowInfo[] {
+    return this.stack.all().filter((w) => w.parent === undefined && w.id !== LAUNCH_ID && !w.hidden)
+  }
+
+  private wanted(): number {
+    if (this.stack.quitted) return 0
+    return this.entryWindows().length + (this.guard?.modalOpen() ? 1 : 0)
+  }
+
+  /** Brings the number of our history entries in step with the windows. */
+  private sync(): void {
+    if (this.traversal !== undefined || this.handlingBack) return
+    const want = this.wanted()
+    while (this.depth < want) {
+      this.depth++
+      this.env.history.pushState({ [HISTORY_DEPTH]: this.depth }, '')
+    }
+    if (want < this.depth) {
+      this.traversal = setTimeout(() => this.settle(depthOf(this.env.history.state)), TRAVERSAL_TIMEOUT_MS)
+      this.env.history.go(want - this.depth)
+    }
+  }
+
+  /** Our own traversal has ended on an entry of depth `depth`. */
+  private settle(depth: number): void {
+    clearTimeout(this.traversal)
+    this.traversal = undefined
+    this.depth = depth
+    this.sync()
+  }
+
+  private onPopState(state: unknown): void {
+    const depth = depthOf(state)
+    if (this.traversal !== undefined) {
+      this.settle(depth)
+      return
+    }
+    const steps = this.depth - depth
+    this.depth = depth
+    this.handlingBack = true
+    try {
+      for (let i = 0; i < steps; i++) this.back()
+    } finally {
+      this.handlingBack = false
+    }
+    // A forward step, or a back that closed nothing: the entries follow the windows again.
+    this.sync()
+  }
+
+  /** The user's back key. */
+  private back(): void {
+    if (this.stack.quitted) return
+    if (this.guard?.modalOpen()) {
+      this.guard.dismissModal()
+      return
+    }
+    const entries = this.entryWindows()
+    const top = entries[entries.length - 1]
+    if (!top) return
+    if (QUIT_ON_BACK.has(top.id)) this.quit()
+    else this.close(top.id)
+  }
+}
+
+function depthOf(state: unknown): number {
+  if (typeof state !== 'object' || state === null) return 0
+  const depth = (state as Record<string, unknown>)[HISTORY_DEPTH]
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0
+}
