@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import App from './App.vue'
+import { createApp, type WindowContext } from './core/app'
+import { createConfig } from './core/config'
+import { EventBus } from './platform/events'
+import { createMemoryPlatform } from './platform/memory'
+import { LAUNCH_ID } from './platform/ports'
+import { BrowserWindows, type PageEnv } from './platform/browser/windows'
+
+// Screens that show which window they run in.
+vi.mock('./registry', () => {
+  const Probe = defineComponent({
+    props: { ctx: { type: Object, required: true } },
+    setup: (props) => () => h('p', { class: 'probe' }, (props.ctx as WindowContext).id),
+  })
+  const load = () => Promise.resolve({ default: Probe })
+  return { screens: { index: load, about: load, my: load, indexsub: load, nonetwork: load } }
+})
+
+enableAutoUnmount(afterEach)
+
+function host() {
+  const env: PageEnv = {
+    history: { state: null, pushState: () => undefined, go: () => undefined },
+    onPopState: () => () => undefined,
+    closePage: vi.fn(),
+    reload: vi.fn(),
+  }
+  const windows = new BrowserWindows(env)
+  const platform = { ...createMemoryPlatform(), windows, events: new EventBus(windows) }
+  const app = createApp(platform, createConfig({ apiOrigin: 'http://api.test' }))
+  const wrapper = mount(App, { props: { app, windows }, attachTo: document.body })
+  const layer = (id: string) => wrapper.find(`[data-window="${id}"]`)
+  return { env, windows, wrapper, layer }
+}
+
+describe('window host', () => {
+  it('draws each open window as a layer running its screen, stacked in the order of the stack', async () => {
+    const { windows, layer } = host()
+    windows.open('my', { parent: LAUNCH_ID, hidden: true, inset: { bottom: 51 } })
+    windows.open('indexsub', { parent: LAUNCH_ID, hidden: true, inset: { bottom: 51 } })
+    windows.open('about')
+    await flushPromises()
+    expect(layer(LAUNCH_ID).text()).toBe(LAUNCH_ID)
+    expect(layer('about').text()).toBe('about')
+    expect(layer('my').attributes('style')).toContain('display: none')
+    expect(layer('my').attributes('style')).toContain('bottom: 51px')
+
+    windows.show('my')
+    await flushPromises()
+    const z = (id: string) => Number((layer(id).element as HTMLElement).style.zIndex)
+    expect(layer('my').attributes('style')).not.toContain('display: none')
+    expect(z(LAUNCH_ID)).toBeLessThan(z('my'))
+    expect(z('my')).toBeLessThan(z('about'))
+    windows.show(LAUNCH_ID)
+    await flushPromises()
+    // The launch window in front carries its tab screen in front with it.
+    expect(z('about')).toBeLessThan(z(LAUNCH_ID))
+    expect(z(LAUNCH_ID)).toBeLessThan(z('my'))
+  })
+
+  it('shows an unknown window as a plain page whose back arrow closes it', async () => {
+    const { windows, layer } = host()
+    windows.open('no-such-screen')
+    await flushPromises()
+    expect(layer('no-such-screen').text()).toContain('页面暂不可用')
+    await layer('no-such-screen').find('button[aria-label="返回"]').trigger('click')
+    expect(windows.find('no-such-screen')).toBeUndefined()
+  })
+
+  it('after quitting shows "已退出" over an empty page; "重新打开" reloads', async () => {
+    const { env, windows, wrapper } = host()
+    windows.open('about')
+    await flushPromises()
+    windows.quit()
+    await flushPromises()
+    expect(wrapper.findAll('[data-window]')).toHaveLength(0)
+    expect(wrapper.text()).toContain('已退出')
+    await wrapper.find('button').trigger('click')
+    expect(env.reload).toHaveBeenCalledTimes(1)
+  })
+})

@@ -1,0 +1,86 @@
+// @vitest-environment happy-dom
+import { flushPromises } from '@vue/test-utils'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { BrowserUi } from './ui'
+
+async function settled(): Promise<void> {
+  await flushPromises()
+  await nextTick()
+  await flushPromises()
+}
+
+/** Clicks the `index`th match of `selector` inside the newest `within` (an older one may still be fading out). */
+function click(selector: string, index = 0, within = 'body'): void {
+  const roots = document.querySelectorAll(within)
+  const el = roots[roots.length - 1]?.querySelectorAll<HTMLElement>(selector)[index]
+  if (!el) throw new Error(`nothing matches ${selector}`)
+  el.click()
+}
+
+describe('browser user interface', () => {
+  // The dialogs' chunk, loaded once up front so that opening a dialog takes a few turns only.
+  beforeAll(() => import('./vant-ui'))
+
+  it('answers confirm with 0 for "确定", 1 for "取消" and -1 when the back key dismisses it', async () => {
+    const ui = new BrowserUi()
+    const answers: number[] = []
+    for (const button of ['.van-dialog__confirm', '.van-dialog__cancel', undefined]) {
+      const answer = ui.confirm('确定删除吗？')
+      await settled()
+      expect(document.querySelector('.van-dialog__header')?.textContent).toBe('提示')
+      expect(ui.modalOpen()).toBe(true)
+      if (button) click(button, 0, '.van-dialog')
+      else ui.dismissModal()
+      answers.push(await answer)
+      expect(ui.modalOpen()).toBe(false)
+    }
+    expect(answers).toEqual([0, 1, -1])
+  })
+
+  it('answers the action sheet with the 1-based button, 0 for cancel or dismissal', async () => {
+    const ui = new BrowserUi()
+    const buttons = [{ title: '发送给微信好友' }, { title: '分享到微信朋友圈' }]
+    const answers: number[] = []
+    for (const act of [
+      () => click('.van-action-sheet__item', 1, '.van-action-sheet'),
+      () => click('.van-action-sheet__cancel', 0, '.van-action-sheet'),
+      () => ui.dismissModal(),
+    ]) {
+      const answer = ui.actionSheet(buttons, '取消')
+      await settled()
+      act()
+      answers.push(await answer)
+    }
+    expect(answers).toEqual([2, 0, 0])
+  })
+
+  it('picks a date, then a time, and answers epoch milliseconds; cancel answers nothing', async () => {
+    const ui = new BrowserUi()
+    const value = new Date(2024, 4, 6, 9, 30).getTime()
+    const picked = ui.pickDateTime({ value })
+    await settled()
+    click('.van-picker__confirm', 0, '.van-picker-group') // "下一步" to the time
+    await settled()
+    click('.van-picker__confirm', 0, '.van-picker-group')
+    expect(await picked).toBe(value)
+
+    const cancelled = ui.pickDateTime({ value })
+    await settled()
+    click('.van-picker__cancel', 0, '.van-picker-group')
+    expect(await cancelled).toBeUndefined()
+  })
+
+  it('keeps one waiting indicator with its text until it is closed, and blocks the back swipe meanwhile', () => {
+    const ui = new BrowserUi()
+    ui.showWaiting('正在登录...')
+    ui.showWaiting('修改中...')
+    expect(document.querySelectorAll('.app-waiting')).toHaveLength(1)
+    expect(document.querySelector('.app-waiting')?.textContent).toBe('修改中...')
+    expect(ui.isWaiting()).toBe(true)
+    expect(ui.blocksSwipe()).toBe(true)
+    ui.closeWaiting()
+    expect(document.querySelector('.app-waiting')).toBeNull()
+    expect(ui.isWaiting()).toBe(false)
+  })
+})

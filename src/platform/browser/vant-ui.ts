@@ -1,0 +1,193 @@
+// The dialogs, the action sheet and the date-and-time picker of the browser's user interface, with
+// Vant. Loaded on first use, so the first screen does not wait for them.
+import { createApp, h, ref, type VNode } from 'vue'
+import {
+  ActionSheet,
+  DatePicker,
+  Popup,
+  PickerGroup,
+  TimePicker,
+  closeDialog,
+  showDialog,
+  type ActionSheetAction,
+  type PickerConfirmEventParams,
+  type PickerOption,
+} from 'vant'
+// The style sheets these components need, dependencies first (what their style entries import).
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/icon/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import 'vant/es/action-sheet/index.css'
+import 'vant/es/sticky/index.css'
+import 'vant/es/swipe/index.css'
+import 'vant/es/swipe-item/index.css'
+import 'vant/es/tabs/index.css'
+import 'vant/es/tab/index.css'
+import 'vant/es/picker/index.css'
+import 'vant/es/picker-group/index.css'
+
+/** Closes a dialog, sheet or picker without an answer. */
+export type Hide = () => void
+
+export interface DialogSpec {
+  title: string
+  message: string
+  confirm: string
+  /** No cancel button when undefined. */
+  cancel?: string
+}
+
+/** Shows the dialog; `done` gets "confirm" or "cancel" from its buttons. */
+export function dialog(spec: DialogSpec, done: (action: 'confirm' | 'cancel') => void): Hide {
+  showDialog({
+    title: spec.title,
+    message: spec.message,
+    confirmButtonText: spec.confirm,
+    showCancelButton: spec.cancel !== undefined,
+    cancelButtonText: spec.cancel ?? '',
+    closeOnPopstate: false,
+    closeOnClickOverlay: false,
+  }).then(
+    () => done('confirm'),
+    () => done('cancel'),
+  )
+  return () => closeDialog()
+}
+
+/**
+ * Mounts `render` in a container of its own until the popup it draws has closed.
+ * `show` drives the popup; the container goes once the popup's closing animation has ended.
+ */
+function mountPopup(render: (show: { value: boolean }, closed: () => void) => VNode): Hide {
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const show = ref(true)
+  const app = createApp({ render: () => render(show, unmount) })
+  let mounted = true
+  function unmount(): void {
+    if (!mounted) return
+    mounted = false
+    app.unmount()
+    host.remove()
+  }
+  app.mount(host)
+  return () => {
+    show.value = false
+  }
+}
+
+/** `done` gets the 1-based index of the tapped button, 0 for cancel or a tap beside the sheet. */
+export function actionSheet(buttons: readonly string[], cancel: string, done: (index: number) => void): Hide {
+  const actions: ActionSheetAction[] = buttons.map((name) => ({ name }))
+  return mountPopup((show, closed) =>
+    h(ActionSheet, {
+      show: show.value,
+      actions,
+      cancelText: cancel,
+      closeOnPopstate: false,
+      // Closed here after the answer: Vant would report the closing before the selection.
+      closeOnClickAction: false,
+      teleport: 'body',
+      'onUpdate:show': (value: boolean) => {
+        show.value = value
+        if (!value) done(0)
+      },
+      onSelect: (_action: ActionSheetAction, index: number) => {
+        done(index + 1)
+        show.value = false
+      },
+      onCancel: () => done(0),
+      onClosed: closed,
+    }),
+  )
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0')
+const SUFFIX: Readonly<Record<string, string>> = { year: '年', month: '月', day: '日', hour: '时', minute: '分' }
+
+function withSuffix(type: string, option: PickerOption): PickerOption {
+  return { ...option, text: `${option.text ?? ''}${SUFFIX[type] ?? ''}` }
+}
+
+function valuesOf(params: unknown): number[] {
+  if (typeof params !== 'object' || params === null) return []
+  const values = (params as Partial<PickerConfirmEventParams>).selectedValues
+  return Array.isArray(values) ? values.map((v) => Number(v)) : []
+}
+
+/** A date picker and a time picker in one popup; `done` gets epoch milliseconds, or undefined. */
+export function dateTimePicker(initial: number, title: string, done: (value: number | undefined) => void): Hide {
+  const start = new Date(initial)
+  const now = new Date()
+  const years = (d: Date, n: number): Date => new Date(d.getFullYear() + n, d.getMonth(), d.getDate())
+  const minDate = start < years(now, -10) ? years(start, 0) : years(now, -10)
+  const maxDate = start > years(now, 10) ? years(start, 0) : years(now, 10)
+  const date = ref([String(start.getFullYear()), pad(start.getMonth() + 1), pad(start.getDate())])
+  const time = ref([pad(start.getHours()), pad(start.getMinutes())])
+
+  const onConfirm = (results: unknown): void => {
+    const [d, t] = Array.isArray(results) ? results : []
+    const [y, mo, da] = valuesOf(d)
+    const [hh, mi] = valuesOf(t)
+    const picked = new Date(y ?? NaN, (mo ?? NaN) - 1, da ?? NaN, hh ?? 0, mi ?? 0).getTime()
+    done(Number.isFinite(picked) ? picked : undefined)
+  }
+
+  return mountPopup((show, closed) =>
+    h(
+      Popup,
+      {
+        show: show.value,
+        position: 'bottom',
+        round: true,
+        closeOnPopstate: false,
+        teleport: 'body',
+        'onUpdate:show': (value: boolean) => {
+          show.value = value
+          if (!value) done(undefined)
+        },
+        onClosed: closed,
+      },
+      () =>
+        h(
+          PickerGroup,
+          {
+            title,
+            tabs: ['选择日期', '选择时间'],
+            nextStepText: '下一步',
+            confirmButtonText: '确定',
+            cancelButtonText: '取消',
+            onConfirm: (results: unknown) => {
+              onConfirm(results)
+              show.value = false
+            },
+            onCancel: () => {
+              done(undefined)
+              show.value = false
+            },
+          },
+          () => [
+            h(DatePicker, {
+              modelValue: date.value,
+              'onUpdate:modelValue': (v: string[]) => (date.value = v),
+              minDate,
+              maxDate,
+              formatter: withSuffix,
+            }),
+            h(TimePicker, {
+              modelValue: time.value,
+              'onUpdate:modelValue': (v: string[]) => (time.value = v),
+              formatter: withSuffix,
+            }),
+          ],
+        ),
+    ),
+  )
+}
