@@ -1,8 +1,11 @@
 import { Hono, type Context } from 'hono'
 import { accountRoutes } from './api/account'
+import { newsRoutes } from './api/news'
+import { schemeRoutes } from './api/schemes'
 import type { Db } from './db'
 import { gatewayRoutes } from './gateway'
 import { API_BASE, checkAccess, checkLogin, checkSignature, parseParams, type ApiEnv } from './middleware'
+import { ADMIN_SEND_PATH, PushHub, pushRoutes, STREAM_PATH } from './push'
 import { createSessionStore } from './sessions'
 import type { Settings } from './settings'
 import { mountClient, shareSite, uploads } from './static'
@@ -18,6 +21,10 @@ export interface AppDeps {
   /** Current time in epoch milliseconds; tests move it to let sessions go idle. */
   now?: () => number
   logger?: Logger
+  /** The open push streams; the caller keeps it to end them when the service stops. */
+  pushHub?: PushHub
+  /** Key of the loopback admin endpoint that sends push notices; null or absent turns it off. */
+  adminKey?: string | null
 }
 
 const consoleLogger: Logger = {
@@ -31,10 +38,15 @@ const SYSTEM_ERROR = { code: 'ERROR', msg: '系统异常' } as const
 const notFound = (c: Context) => c.json(NOT_FOUND, 404)
 
 /** The whole service: account API and gateway, company images, share site and the client. */
-export function createApp({ db, settings, now = Date.now, logger = consoleLogger }: AppDeps): Hono {
+export function createApp({
+  db, settings, now = Date.now, logger = consoleLogger, pushHub = new PushHub(), adminKey = null,
+}: AppDeps): Hono {
   const sessions = createSessionStore(db, { idleSeconds: settings.sessionIdleSeconds, now })
   const account = accountRoutes({ db, sessions })
+  const schemes = schemeRoutes({ db })
+  const news = newsRoutes({ db })
   const gateway = gatewayRoutes({ db, now })
+  const push = pushRoutes({ db, sessions, hub: pushHub, adminKey, now })
   const checks = [parseParams, checkSignature, checkLogin(sessions), checkAccess] as const
 
   const api = new Hono<ApiEnv>()
@@ -42,6 +54,9 @@ export function createApp({ db, settings, now = Date.now, logger = consoleLogger
   api.get('/getOrvaneCompanyByMemberId', ...checks, account.getCompanyByMemberId)
   api.get('/checkToken', ...checks, account.checkToken)
   api.get('/loginOut', ...checks, account.loginOut)
+  api.get('/getOrvaneCompanyKeywordgroupByMemberId', ...checks, schemes.getCompanyKeywordgroupByMemberId)
+  api.get('/getOrvaneNewList', ...checks, news.getNewList)
+  api.get('/getOrvaneNew', ...checks, news.getNew)
   api.get('/route/getAliyunPort2', ...checks, gateway.newRoute)
   api.get('/route/getAliyunPort', ...checks, gateway.oldRoute)
 
@@ -53,6 +68,8 @@ export function createApp({ db, settings, now = Date.now, logger = consoleLogger
   })
   app.route(API_BASE, api)
   app.all(`${API_BASE}/*`, notFound)
+  app.get(STREAM_PATH, push.stream)
+  app.post(ADMIN_SEND_PATH, push.adminSend)
   app.get('/uploads/*', uploads(), notFound)
   app.get('/m/*', shareSite(), notFound)
   mountClient(app, settings.clientDir)

@@ -22,3 +22,19 @@ export function openDb(dataDir: string): Db {
   db.exec(schema)
   return db
 }
+
+/**
+ * Prepared statements made once per database: `build` runs on the first use with a database and
+ * its result is kept for as long as that database object lives.
+ */
+export function statementsFor<T>(build: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>()
+  return (db) => {
+    let statements = made.get(db)
+    if (statements === undefined) {
+      statements = build(db)
+      made.set(db, statements)
+    }
+    return statements
+  }
+}

@@ -1,13 +1,17 @@
 import { serve } from '@hono/node-server'
 import { createApp } from './app'
 import { openDb } from './db'
+import { PushHub, removeAdminKey, writeAdminKey } from './push'
 import { seed } from './seed'
 import { loadSettings } from './settings'
 
 const settings = loadSettings(process.env)
 const db = openDb(settings.dataDir)
 const demo = await seed(db, { demoPassword: settings.demoPassword })
-const app = createApp({ db, settings })
+const pushHub = new PushHub()
+// For `npm run push` on this machine; a new key on every start.
+const adminKey = writeAdminKey(settings.dataDir)
+const app = createApp({ db, settings, pushHub, adminKey })
 
 const server = serve({ fetch: app.fetch, port: settings.port }, () => {
   console.log(`Orvane reference service at http://localhost:${settings.port}`)
@@ -28,6 +32,9 @@ function stop(signal: string): void {
   if (stopping) return
   stopping = true
   console.log(`${signal}: stopping`)
+  removeAdminKey(settings.dataDir)
+  // Open push streams would hold close() back as well.
+  pushHub.closeAll()
   server.close(() => {
     db.close()
     process.exit(0)

@@ -41,7 +41,7 @@ describe('stored passwords', () => {
     try {
       await service.login()
       const hashes = service.db.prepare('SELECT password_hash AS h FROM member').all() as Array<{ h: string }>
-      expect(hashes.map((row) => row.h)).toEqual([expect.stringMatching(PHC), expect.stringMatching(PHC)])
+      expect(hashes.map((row) => row.h)).toEqual(DEMO_MEMBERS.map(() => expect.stringMatching(PHC)))
       service.db.close() // folds the write-ahead log into the file
       const bytes = readFileSync(join(service.dir, DB_FILE))
       expect(bytes.includes(Buffer.from(TEST_PASSWORD))).toBe(false)
@@ -53,7 +53,7 @@ describe('stored passwords', () => {
 })
 
 describe('demo seed', () => {
-  it('generates a password once, keeps it across starts, and resets both members to DEMO_PASSWORD', async () => {
+  it('generates a password once, keeps it across starts, and resets every demo member to DEMO_PASSWORD', async () => {
     const service = await startService()
     const { db } = service
     try {

@@ -1,10 +1,14 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from './db'
 import { hashPassword } from './password'
+import { seedNews } from './seed-news'
+import { seedSchemes, seedSiteTypes, seedWarningRules } from './seed-schemes'
 
 /**
- * The demo data a fresh database starts with: two companies with one member each, so that a
- * newcomer can log in and the access checks have a second company to refuse.
+ * The demo data a fresh database starts with: three companies with one member each, so that a
+ * newcomer can log in and the access checks have other companies to refuse: 晴川 with three
+ * monitoring schemes, warning rules and opinions, 松石 with twelve schemes, 青禾 with none. Also
+ * the source types and the service's announcements.
  */
 
 export interface DemoMember {
@@ -17,17 +21,22 @@ export interface DemoMember {
 export const DEMO_COMPANIES = [
   { id: 1, name: '晴川数据科技有限公司', appBackgroundImage: '/uploads/company/1.png' },
   { id: 2, name: '松石信息咨询有限公司', appBackgroundImage: '/uploads/company/2.png' },
+  // A company that has not set up a monitoring scheme yet, and has no logo.
+  { id: 3, name: '青禾文化传媒有限公司', appBackgroundImage: '' },
 ] as const
 
 /** The account is also the member's mobile number. */
 export const DEMO_MEMBERS: readonly DemoMember[] = [
   { id: 25, companyId: 1, account: '13800138000', name: '林晓晴' },
   { id: 31, companyId: 2, account: '13900139000', name: '周松石' },
+  { id: 37, companyId: 3, account: '13700137000', name: '王青禾' },
 ]
 
 export interface SeedOptions {
   /** Password for the demo members; null generates one when the database is new. */
   demoPassword: string | null
+  /** Time of seeding in epoch milliseconds, which the demo data's times are relative to; default now. */
+  now?: number
 }
 
 export interface SeedResult {
@@ -48,41 +57,63 @@ export function generatePassword(): string {
   return password
 }
 
+/** Parts of the demo data besides the accounts, in the order they are written. */
+const CONTENT_STEPS: ReadonlyArray<readonly [string, (db: Db, now: number) => void]> = [
+  ['site-types', seedSiteTypes],
+  ['schemes', seedSchemes],
+  ['warning-rules', seedWarningRules],
+  ['news', seedNews],
+]
+
 /**
- * Writes the demo data when the member table is empty. A configured password is (re)applied to
- * both demo members on every call, so setting it and restarting resets a forgotten one. Without
- * one, a new database gets a generated password, returned once and stored only as a hash.
+ * Writes the demo data. A new database (no member yet) gets all of it. An existing one gets only
+ * what is missing: demo companies and members it lacks, and the parts of the demo content that
+ * were never written into it; content written once and deleted since stays deleted.
+ *
+ * A configured password is (re)applied to every demo member on every call, so setting it and
+ * restarting resets a forgotten one. Without one, a new database gets a generated password,
+ * returned once and stored only as a hash; a member added to an existing database then gets the
+ * hash of the other demo members, so one password keeps opening all of them.
  */
 export async function seed(db: Db, options: SeedOptions): Promise<SeedResult> {
+  const now = options.now ?? Date.now()
   const accounts = DEMO_MEMBERS.map((member) => member.account)
   const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM member').get()?.n ?? 0
+  const created = count === 0
+  const generatedPassword = created && options.demoPassword === null ? generatePassword() : null
+  const password = options.demoPassword ?? generatedPassword
+  const hashes = password === null ? new Map<string, string>() : await hashEach(accounts, password)
 
-  if (count > 0) {
-    if (options.demoPassword !== null) {
-      const hashes = await hashEach(accounts, options.demoPassword)
-      const update = db.prepare<[string, string]>('UPDATE member SET password_hash = ? WHERE account = ?')
-      db.transaction(() => {
-        for (const [account, hash] of hashes) update.run(hash, account)
-      })()
-    }
-    return { created: false, generatedPassword: null, accounts }
-  }
-
-  const generatedPassword = options.demoPassword === null ? generatePassword() : null
-  const hashes = await hashEach(accounts, options.demoPassword ?? generatedPassword ?? '')
   const insertCompany = db.prepare<[number, string, string]>(
     'INSERT INTO company (id, name, app_background_image) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING',
   )
   const insertMember = db.prepare<[number, number, string, string, string, string]>(
-    'INSERT INTO member (id, company_id, account, name, mobile, password_hash) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO member (id, company_id, account, name, mobile, password_hash) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
   )
+  const updateHash = db.prepare<[string, string]>('UPDATE member SET password_hash = ? WHERE account = ?')
+  const existingHash = db.prepare<[string], { password_hash: string }>('SELECT password_hash FROM member WHERE account = ?')
+  const appliedSteps = db.prepare<[], { name: string }>('SELECT name FROM seed_step')
+  const recordStep = db.prepare<[string, number]>(
+    'INSERT INTO seed_step (name, applied_at) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET applied_at = excluded.applied_at',
+  )
+
   db.transaction(() => {
     for (const company of DEMO_COMPANIES) insertCompany.run(company.id, company.name, company.appBackgroundImage)
+    const sharedHash = accounts.map((account) => existingHash.get(account)?.password_hash).find((hash) => hash !== undefined)
     for (const member of DEMO_MEMBERS) {
-      insertMember.run(member.id, member.companyId, member.account, member.name, member.account, hashes.get(member.account) ?? '')
+      const hash = hashes.get(member.account) ?? sharedHash
+      if (hash === undefined) continue
+      insertMember.run(member.id, member.companyId, member.account, member.name, member.account, hash)
+      if (hashes.has(member.account)) updateHash.run(hash, member.account)
+    }
+    const applied = new Set(created ? [] : appliedSteps.all().map((row) => row.name))
+    for (const [name, step] of CONTENT_STEPS) {
+      if (applied.has(name)) continue
+      step(db, now)
+      recordStep.run(name, now)
     }
   })()
-  return { created: true, generatedPassword, accounts }
+  return { created, generatedPassword, accounts }
 }
 
 /** One hash per account, each with its own salt. */

@@ -18,6 +18,10 @@ export interface SessionStore {
   use(token: string): Session | null
   /** Closes the session a token names, if any. */
   close(token: string): void
+  /** Whether an installation has an open session that has not been idle too long; not counted as activity. */
+  isOpenClient(clientId: string): boolean
+  /** The installations with open, recently used sessions of the company's members. */
+  clientsOfCompany(companyId: number): string[]
 }
 
 export interface SessionOptions {
@@ -51,6 +55,12 @@ export function createSessionStore(db: Db, options: SessionOptions): SessionStor
     WHERE s.token = ?`)
   const touch = db.prepare<[number, string]>('UPDATE session SET last_seen_at = ? WHERE token = ?')
   const remove = db.prepare<[string]>('DELETE FROM session WHERE token = ?')
+  const openClient = db.prepare<[string, number], { found: number }>(
+    'SELECT 1 AS found FROM session WHERE client_id = ? AND last_seen_at >= ? LIMIT 1',
+  )
+  const companyClients = db.prepare<[number, number], { client_id: string }>(`
+    SELECT DISTINCT s.client_id FROM session s JOIN member m ON m.id = s.member_id
+    WHERE m.company_id = ? AND s.last_seen_at >= ? ORDER BY s.client_id`)
   const idleMs = options.idleSeconds * 1000
 
   return {
@@ -73,6 +83,12 @@ export function createSessionStore(db: Db, options: SessionOptions): SessionStor
     },
     close(token) {
       remove.run(token)
+    },
+    isOpenClient(clientId) {
+      return openClient.get(clientId, options.now() - idleMs) !== undefined
+    },
+    clientsOfCompany(companyId) {
+      return companyClients.all(companyId, options.now() - idleMs).map((row) => row.client_id)
     },
   }
 }

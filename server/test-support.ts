@@ -5,12 +5,15 @@ import { getSign, type Params } from '../src/core/sign'
 import { createApp, type Logger } from './app'
 import { openDb, type Db } from './db'
 import { API_BASE } from './middleware'
+import { PushHub } from './push'
 import { seed } from './seed'
 import { loadSettings, type Environment } from './settings'
 
 /** Password of the demo members in tests. */
 export const TEST_PASSWORD = 'Demo2024pw'
 export const IDLE_SECONDS = 60
+/** Key of the push admin endpoint in tests. */
+export const TEST_ADMIN_KEY = 'test-admin-key-0123456789abcdef'
 
 /** A service on a fresh seeded database in a temporary folder, with a clock the test moves. */
 export async function startService(env: Environment = {}) {
@@ -26,7 +29,8 @@ export async function startService(env: Environment = {}) {
   let time = Date.UTC(2024, 5, 1, 8)
   const lines: string[] = []
   const logger: Logger = { info: (line) => lines.push(line), error: (line) => lines.push(line) }
-  const app = createApp({ db, settings, now: () => time, logger })
+  const pushHub = new PushHub()
+  const app = createApp({ db, settings, now: () => time, logger, pushHub, adminKey: TEST_ADMIN_KEY })
   let clients = 0
 
   /** GET of an API path with the parameters as given (no signature added). */
@@ -48,8 +52,15 @@ export async function startService(env: Environment = {}) {
     return `${answer.data.id}#${clientId}`
   }
 
+  /** A new route gateway call with a body object, signed, with the session of `user_token`. */
+  function gateway(methodName: string, body: unknown, user_token: string): Promise<unknown> {
+    return call('/route/getAliyunPort2', { methodName, body: typeof body === 'string' ? body : JSON.stringify(body), user_token })
+  }
+
   return {
-    app, db, dir, settings, lines, raw, call, login,
+    app, db, dir, settings, lines, raw, call, login, gateway, pushHub,
+    /** Current time of the service's clock. */
+    now: () => time,
     advance(seconds: number) {
       time += seconds * 1000
     },

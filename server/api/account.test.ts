@@ -27,7 +27,7 @@ describe('/login', () => {
   it.each([
     ['a wrong password', { name: '13800138000', password: 'Wrong2024pw', clientId: 'x' }, '账号或密码错误'],
     ['the password in another case', { name: '13800138000', password: TEST_PASSWORD.toUpperCase(), clientId: 'x' }, '账号或密码错误'],
-    ['an unknown account', { name: '13700137000', password: TEST_PASSWORD, clientId: 'x' }, '账号或密码错误'],
+    ['an unknown account', { name: '13600136000', password: TEST_PASSWORD, clientId: 'x' }, '账号或密码错误'],
     ['no account', { password: TEST_PASSWORD, clientId: 'x' }, '账号或密码不能为空'],
     ['an empty password', { name: '13800138000', password: '', clientId: 'x' }, '账号或密码不能为空'],
     ['no client identifier', { name: '13800138000', password: TEST_PASSWORD }, '缺少客户端标识clientId'],

@@ -1,8 +1,9 @@
 import type { Handler } from 'hono'
 import type { Db } from '../db'
-import type { ApiContext, ApiEnv } from '../middleware'
+import type { ApiEnv } from '../middleware'
 import { decoyHash, verifyPassword } from '../password'
-import type { Session, SessionStore } from '../sessions'
+import type { SessionStore } from '../sessions'
+import { failure, sessionOf } from './answers'
 
 /** Account endpoints: login, company information, token check, logout. Answers are {code, msg, data}. */
 
@@ -12,7 +13,7 @@ export interface AccountDeps {
 }
 
 /** Longest push client identifier accepted into a token. */
-const MAX_CLIENT_ID = 200
+export const MAX_CLIENT_ID = 200
 
 interface MemberRow {
   id: number
@@ -25,17 +26,6 @@ interface CompanyRow {
   id: number
   name: string
   app_background_image: string
-}
-
-function failure(c: ApiContext, msg: string) {
-  return c.json({ code: 'ERROR', msg })
-}
-
-/** The caller's session on an endpoint behind the login check. */
-function sessionOf(c: ApiContext): Session {
-  const session = c.var.session
-  if (!session) throw new Error('endpoint reached without a session')
-  return session
 }
 
 export function accountRoutes({ db, sessions }: AccountDeps) {

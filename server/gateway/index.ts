@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto'
 import type { Handler } from 'hono'
 import type { Db } from '../db'
 import type { ApiContext, ApiEnv } from '../middleware'
+import { queryKeywords } from './keywords'
 import { GatewayError, type GatewayContext, type NewRouteMethod, type OldRouteMethod } from './types'
 
 /**
@@ -11,7 +12,7 @@ import { GatewayError, type GatewayContext, type NewRouteMethod, type OldRouteMe
 
 /** New route: `methodName` names the method, `body` is its JSON request object. */
 const NEW_ROUTE_METHODS = new Map<string, NewRouteMethod>([
-  // ['SearchOpinions', searchOpinions],
+  ['QueryKeywords', queryKeywords],
 ])
 
 /** Old route: `methodName` is a path and its query ("getWeiboAnalysisResult?id=9"). */

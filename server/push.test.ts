@@ -1,0 +1,134 @@
+import { statSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { ADMIN_KEY_FILE, ADMIN_KEY_HEADER, writeAdminKey } from './push'
+import { TEST_ADMIN_KEY, startService, type Service } from './test-support'
+import { localDateTime } from './time-text'
+
+let service: Service
+beforeAll(async () => {
+  service = await startService()
+})
+afterAll(() => service.close())
+
+const LOOPBACK = { incoming: { socket: { remoteAddress: '127.0.0.1' } } }
+
+/** A POST to the admin endpoint as `npm run push` sends it, from a peer address (null: unknown). */
+function adminSend(body: unknown, { key = TEST_ADMIN_KEY, env = LOOPBACK as object | null } = {}) {
+  return service.app.request(
+    '/push/admin/send',
+    { method: 'POST', headers: { 'content-type': 'application/json', [ADMIN_KEY_HEADER]: key }, body: JSON.stringify(body) },
+    env ?? undefined,
+  )
+}
+
+const clientOf = (token: string) => token.slice(token.indexOf('#') + 1)
+
+/** An open push stream, read event by event. */
+async function openStream(clientId: string) {
+  const response = await service.app.request(`/push/stream?clientId=${encodeURIComponent(clientId)}`)
+  expect(response.status).toBe(200)
+  expect(response.headers.get('content-type')).toBe('text/event-stream')
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader()
+  const decoder = new TextDecoder()
+  let buffer = ''
+  return {
+    /** The next event block (lines up to a blank line). */
+    async next(): Promise<string> {
+      while (!buffer.includes('\n\n')) {
+        const { done, value } = await reader.read()
+        if (done) throw new Error('stream ended')
+        buffer += decoder.decode(value, { stream: true })
+      }
+      const at = buffer.indexOf('\n\n')
+      const block = buffer.slice(0, at)
+      buffer = buffer.slice(at + 2)
+      return block
+    },
+    close: () => reader.cancel(),
+  }
+}
+
+/** The data of a "push" event block. */
+function pushData(block: string): { title: string; content: string; payload: string } {
+  const lines = block.split('\n')
+  expect(lines[0]).toBe('event: push')
+  return JSON.parse(lines.filter((line) => line.startsWith('data: ')).map((line) => line.slice(6)).join('\n'))
+}
+
+describe('the push stream', () => {
+  it.each([
+    ['an unknown installation', 'never-logged-in'],
+    ['no client identifier', ''],
+  ])('is refused with JSON 403 for %s', async (_, clientId) => {
+    const response = await service.app.request(`/push/stream?clientId=${clientId}`)
+    expect(response.status).toBe(403)
+    expect(await response.json()).toEqual({ code: 'ERROR', msg: expect.stringMatching(/登录/) })
+  })
+
+  it('is refused once the session has ended', async () => {
+    const token = await service.login()
+    await service.call('/loginOut', { user_token: token, memberId: 25 })
+    expect((await service.app.request(`/push/stream?clientId=${clientOf(token)}`)).status).toBe(403)
+  })
+
+  it('delivers announcements and warnings to the open sessions of the company concerned only', async () => {
+    const demo = await openStream(clientOf(await service.login('13800138000')))
+    const other = await openStream(clientOf(await service.login('13900139000')))
+    expect(await demo.next()).toBe(': connected')
+    expect(await other.next()).toBe(': connected')
+    expect(service.pushHub.size).toBe(2)
+
+    const news = await adminSend({ kind: 'news', id: 1 })
+    expect(await news.json()).toMatchObject({ code: 'SUCCESS', data: { companyId: 1, streams: 1 } })
+    const notice = pushData(await demo.next())
+    expect(notice).toEqual({ title: '新闻公告', content: '晴川舆情App 3.0 全新上线', payload: expect.any(String) })
+    expect(JSON.parse(notice.payload)).toEqual({ id: 1 })
+
+    const warning = await adminSend({ kind: 'warning', id: 1 })
+    expect(await warning.json()).toMatchObject({ code: 'SUCCESS', data: { companyId: 1, streams: 1 } })
+    const payload = JSON.parse(pushData(await demo.next()).payload)
+    expect(payload).toMatchObject({ alarm: { topicId: 101, statsCyle: 30, keywordRule: '晴川数据' }, time: localDateTime(service.now()) })
+    // The warning opens the keyword group of its scheme whose label is the rule's keyword.
+    const token = await service.login('13800138000')
+    const groups = (await service.gateway('QueryKeywords', { TopicId: payload.alarm.topicId }, token)) as {
+      keywordResult: { details: Array<{ keywords: Array<{ words: string[] }> }> }
+    }
+    expect(groups.keywordResult.details.filter((g) => g.keywords[0]?.words[0] === payload.alarm.keywordRule)).toHaveLength(1)
+
+    await demo.close()
+    await other.close()
+    await vi.waitFor(() => expect(service.pushHub.size).toBe(0))
+  })
+})
+
+describe('the push admin endpoint', () => {
+  it.each([
+    ['a wrong key', { key: 'wrong-key' }],
+    ['no key', { key: '' }],
+    ['the right key from another machine', { env: { incoming: { socket: { remoteAddress: '10.0.0.5' } } } }],
+    ['the right key without a known peer', { env: null }],
+  ])('refuses %s', async (_, options) => {
+    const response = await adminSend({ kind: 'news', id: 1 }, options)
+    expect(response.status).toBe(403)
+    expect(await response.json()).toEqual({ code: 'ERROR', msg: '无权访问' })
+  })
+
+  it.each([
+    [{ kind: 'news', id: 999 }, 404],
+    [{ kind: 'warning', id: 999 }, 404],
+    [{ kind: 'mail', id: 1 }, 400],
+    [{ kind: 'news', id: 'one' }, 400],
+  ])('answers %o with status %i', async (body, status) => {
+    expect((await adminSend(body)).status).toBe(status)
+  })
+
+  it('takes a fresh key at every start, readable by the service user only', () => {
+    const first = writeAdminKey(service.dir)
+    const second = writeAdminKey(service.dir)
+    const file = join(service.dir, ADMIN_KEY_FILE)
+    expect(second).not.toBe(first)
+    expect(readFileSync(file, 'utf8').trim()).toBe(second)
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+  })
+})

@@ -1,0 +1,186 @@
+import type { Db } from './db'
+import { groupLabel, parseKeywords } from './schemes'
+
+/**
+ * Demo monitoring data: the source types, the companies' schemes with their keyword groups, and
+ * the demo company's warning rules. Identifiers are fixed, so tests and links can name them: a
+ * scheme of company c is c * 100 + n, keyword group g of scheme s is s * 100 + g.
+ */
+
+export const SITE_TYPES = [
+  { id: 1, name: '新闻' },
+  { id: 2, name: '论坛' },
+  { id: 3, name: '博客' },
+  { id: 4, name: '微博' },
+  { id: 5, name: '微信' },
+  { id: 6, name: '视频' },
+  { id: 7, name: 'App' },
+  { id: 8, name: '报刊' },
+  { id: 9, name: '问答' },
+] as const
+
+export type SiteTypeName = (typeof SITE_TYPES)[number]['name']
+
+export interface DemoKeywordGroup {
+  /** Keywords, each a list of words that stand for it; the first word labels the group. */
+  keywords: string[][]
+  siteTypes: SiteTypeName[]
+}
+
+export interface DemoScheme {
+  id: number
+  companyId: number
+  name: string
+  groups: DemoKeywordGroup[]
+}
+
+const ALL_MEDIA: SiteTypeName[] = ['新闻', '论坛', '博客', '微博', '微信', '视频', 'App', '报刊', '问答']
+const NEWS_AND_SOCIAL: SiteTypeName[] = ['新闻', '微博', '微信', 'App']
+
+function scheme(companyId: number, n: number, name: string, groups: DemoKeywordGroup[]): DemoScheme {
+  return { id: companyId * 100 + n, companyId, name, groups }
+}
+
+function group(siteTypes: SiteTypeName[], ...keywords: string[][]): DemoKeywordGroup {
+  return { keywords, siteTypes }
+}
+
+/** Three schemes of 晴川数据科技 (company 1): its own brand, policy news and competitors. */
+const QINGCHUAN_SCHEMES: DemoScheme[] = [
+  scheme(1, 1, '晴川数据品牌监测', [
+    group(NEWS_AND_SOCIAL, ['晴川数据', '晴川科技'], ['晴川舆情云']),
+    group(['新闻', '论坛', '微博', '微信'], ['舆情监测平台', '舆情系统'], ['舆情预警']),
+    group(['新闻', '论坛', '博客', '微博'], ['数据安全', '数据泄露'], ['个人信息保护']),
+    group(['论坛', '微博', '问答'], ['客户服务', '售后服务'], ['用户投诉']),
+    // No source types chosen yet: a group may have none.
+    group([], ['产品发布会', '新品发布']),
+  ]),
+  scheme(1, 2, '行业政策动态', [
+    group(['新闻', '微信', '报刊'], ['数据要素', '数据资产入表'], ['公共数据授权运营']),
+    group(['新闻', '微博', '微信', '报刊'], ['生成式人工智能', '人工智能监管'], ['算法备案']),
+    group(['新闻', '报刊'], ['个人信息保护法', '数据安全法'], ['网络安全审查']),
+    group(ALL_MEDIA, ['信创产业', '国产化替代']),
+  ]),
+  scheme(1, 3, '竞品舆情跟踪', [
+    group(ALL_MEDIA, ['鹿鸣数据', '鹿鸣科技'], ['鹿鸣舆情']),
+    group(NEWS_AND_SOCIAL, ['星汉舆情', '星汉智能']),
+    group(['新闻', '论坛', '问答'], ['北辰大数据', '北辰云']),
+  ]),
+]
+
+/** Twelve schemes of 松石信息咨询 (company 2), more than the home screen lists. */
+const SONGSHI_SCHEMES: DemoScheme[] = [
+  ['松石咨询品牌声誉', ['松石咨询', '松石信息'], ['松石研究院'], ['咨询报告']],
+  ['新能源汽车行业', ['新能源汽车', '电动车'], ['动力电池'], ['充电桩']],
+  ['房地产市场', ['房地产', '楼市'], ['保交楼'], ['房贷利率']],
+  ['食品安全', ['食品安全', '食品抽检'], ['预制菜'], ['食品添加剂']],
+  ['医疗健康', ['医保', '药品集采'], ['互联网医院'], ['医疗反腐']],
+  ['教育培训', ['双减', '校外培训'], ['职业教育'], ['高考改革']],
+  ['金融科技', ['数字人民币'], ['消费金融'], ['支付安全']],
+  ['文旅消费', ['文旅', '旅游'], ['演唱会'], ['景区门票']],
+  ['乡村振兴', ['乡村振兴'], ['农产品电商'], ['高标准农田']],
+  ['低空经济', ['低空经济', '无人机'], ['eVTOL'], ['通用航空']],
+  ['跨境电商', ['跨境电商'], ['海外仓'], ['出口退税']],
+  ['环保督察', ['环保督察', '中央环保督察'], ['碳排放'], ['污水处理']],
+].map(([name, ...keywords], index) =>
+  scheme(2, index + 1, name as string, (keywords as string[][]).map((words) => group(NEWS_AND_SOCIAL, words))),
+)
+
+export const DEMO_SCHEMES: readonly DemoScheme[] = [...QINGCHUAN_SCHEMES, ...SONGSHI_SCHEMES]
+
+export function groupId(schemeId: number, index: number): number {
+  return schemeId * 100 + index + 1
+}
+
+const DAY = 24 * 60 * 60 * 1000
+
+export function seedSiteTypes(db: Db): void {
+  const insert = db.prepare<[number, string, number]>(
+    'INSERT INTO site_type (id, name, position) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING',
+  )
+  SITE_TYPES.forEach((type, index) => insert.run(type.id, type.name, index))
+}
+
+/** The schemes of the demo companies that exist in the database; created some weeks before `now`. */
+export function seedSchemes(db: Db, now: number): void {
+  const companies = new Set(db.prepare<[], { id: number }>('SELECT id FROM company').all().map((row) => row.id))
+  const siteTypeIds = new Map<string, number>(SITE_TYPES.map((type) => [type.name, type.id]))
+  const insertTopic = db.prepare<[number, number, string, number, number]>(
+    'INSERT INTO topic (id, company_id, name, position, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
+  )
+  // The service names each keyword group after its scheme.
+  const insertGroup = db.prepare<[number, number, string, string, number, number]>(
+    'INSERT INTO keyword_group (id, topic_id, name, keywords, position, updated_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
+  )
+  const insertGroupSite = db.prepare<[number, number]>(
+    'INSERT INTO keyword_group_site_type (keyword_group_id, site_type_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+  )
+  DEMO_SCHEMES.forEach((demo, schemeIndex) => {
+    if (!companies.has(demo.companyId)) return
+    const createdAt = now - (60 - schemeIndex) * DAY
+    insertTopic.run(demo.id, demo.companyId, demo.name, demo.id % 100, createdAt)
+    demo.groups.forEach((keywordGroup, index) => {
+      const id = groupId(demo.id, index)
+      // Edited now and then after the scheme was set up, at varied times of day.
+      const updatedAt = createdAt + (index + 1) * 3 * DAY + ((id * 7919) % 86_400) * 1000 + (id % 1000)
+      insertGroup.run(id, demo.id, demo.name, JSON.stringify(keywordGroup.keywords), index, updatedAt)
+      for (const name of keywordGroup.siteTypes) insertGroupSite.run(id, siteTypeIds.get(name) ?? 0)
+    })
+  })
+}
+
+/** The demo company's warning rules, each watching the label of one keyword group. */
+export const DEMO_WARNING_RULES = [
+  {
+    id: 1, topicId: 101, groupIndex: 0, name: '品牌负面舆情预警', statsCycle: 30, linkRatioAmount: 50, triggerAmount: 20,
+    emotions: ['NEGATIVE'], receiveStart: 8 * 60, receiveEnd: 23 * 60,
+  },
+  {
+    id: 2, topicId: 101, groupIndex: 2, name: '数据安全事件预警', statsCycle: 60, linkRatioAmount: 30, triggerAmount: 10,
+    emotions: ['NEUTRAL', 'NEGATIVE'], receiveStart: 0, receiveEnd: 0,
+  },
+  {
+    id: 3, topicId: 102, groupIndex: 0, name: '数据要素政策提醒', statsCycle: 120, linkRatioAmount: 100, triggerAmount: 5,
+    emotions: ['POSITIVE', 'NEUTRAL', 'NEGATIVE'], receiveStart: 9 * 60, receiveEnd: 18 * 60,
+  },
+] as const
+
+const RULE_EMAIL = 'yuqing@qingchuan-data.cn'
+const RULE_TELEPHONE = '13800138000'
+
+export function seedWarningRules(db: Db, now: number): void {
+  const topicCompany = db.prepare<[number], { company_id: number }>('SELECT company_id FROM topic WHERE id = ?')
+  const groupKeywords = db.prepare<[number, number], { keywords: string }>('SELECT keywords FROM keyword_group WHERE id = ? AND topic_id = ?')
+  const insert = db.prepare(`
+    INSERT INTO warning_rule (
+      id, company_id, topic_id, keyword_group_id, name, keyword_rule, stats_cycle, link_ratio_amount,
+      trigger_amount, emotion_types, notify_email, notify_telephone, daily_alarm_limit, receive_start,
+      receive_end, enabled, created_at, updated_at)
+    VALUES (
+      @id, @companyId, @topicId, @groupId, @name, @keywordRule, @statsCycle, @linkRatioAmount,
+      @triggerAmount, @emotions, @email, @telephone, 100, @receiveStart, @receiveEnd, 1, @createdAt, @createdAt)
+    ON CONFLICT (id) DO NOTHING`)
+  for (const rule of DEMO_WARNING_RULES) {
+    const companyId = topicCompany.get(rule.topicId)?.company_id
+    const id = groupId(rule.topicId, rule.groupIndex)
+    const keywords = groupKeywords.get(id, rule.topicId)?.keywords
+    if (companyId === undefined || keywords === undefined) continue
+    insert.run({
+      id: rule.id,
+      companyId,
+      topicId: rule.topicId,
+      groupId: id,
+      name: rule.name,
+      keywordRule: groupLabel(parseKeywords(keywords)),
+      statsCycle: rule.statsCycle,
+      linkRatioAmount: rule.linkRatioAmount,
+      triggerAmount: rule.triggerAmount,
+      emotions: JSON.stringify(rule.emotions),
+      email: RULE_EMAIL,
+      telephone: RULE_TELEPHONE,
+      receiveStart: rule.receiveStart,
+      receiveEnd: rule.receiveEnd,
+      createdAt: now - (20 - rule.id) * DAY,
+    })
+  }
+}

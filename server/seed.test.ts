@@ -1,0 +1,70 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openDb, type Db } from './db'
+import { hashPassword, verifyPassword } from './password'
+import { DEMO_MEMBERS, seed } from './seed'
+
+let dir: string
+let db: Db
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'orvane-seed-'))
+  db = openDb(dir)
+})
+afterEach(() => {
+  db.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+const count = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
+const TABLES = ['company', 'member', 'topic', 'keyword_group', 'keyword_group_site_type', 'site_type', 'news', 'warning_rule']
+
+describe('seed', () => {
+  it('completes a database of an earlier version: the missing member shares the password, the content is added', async () => {
+    const hash = await hashPassword('Older2024pw')
+    db.exec(`INSERT INTO company (id, name) VALUES (1, '晴川数据科技有限公司'), (2, '松石信息咨询有限公司')`)
+    const insert = db.prepare('INSERT INTO member (id, company_id, account, name, password_hash) VALUES (?, ?, ?, ?, ?)')
+    insert.run(25, 1, '13800138000', '林晓晴', hash)
+    insert.run(31, 2, '13900139000', '周松石', hash)
+
+    expect(await seed(db, { demoPassword: null })).toMatchObject({ created: false, generatedPassword: null })
+    const added = db.prepare(`SELECT company_id AS companyId, password_hash AS h FROM member WHERE account = '13700137000'`).get() as {
+      companyId: number
+      h: string
+    }
+    expect(added.companyId).toBe(3)
+    expect(await verifyPassword('Older2024pw', added.h)).toBe(true)
+    expect(db.prepare('SELECT company_id AS c, count(*) AS n FROM topic GROUP BY company_id').all()).toEqual([
+      { c: 1, n: 3 },
+      { c: 2, n: 12 },
+    ])
+    expect(count('news')).toBeGreaterThanOrEqual(8)
+    expect(count('warning_rule')).toBeGreaterThanOrEqual(2)
+  })
+
+  it('writes the same data again and again, and does not bring back what was deleted', async () => {
+    await seed(db, { demoPassword: 'Demo2024pw', now: Date.UTC(2026, 11, 1) })
+    const before = TABLES.map(count)
+    expect(before.every((n) => n > 0)).toBe(true)
+    expect(count('member')).toBe(DEMO_MEMBERS.length)
+
+    db.prepare('DELETE FROM warning_rule WHERE id = 1').run()
+    db.prepare('DELETE FROM topic WHERE id = 103').run()
+    await seed(db, { demoPassword: 'Demo2024pw', now: Date.UTC(2026, 11, 2) })
+    expect(db.prepare('SELECT count(*) AS n FROM warning_rule WHERE id = 1').get()).toEqual({ n: 0 })
+    expect(db.prepare('SELECT count(*) AS n FROM topic WHERE id = 103').get()).toEqual({ n: 0 })
+    expect(count('news')).toBe(before[TABLES.indexOf('news')])
+  })
+
+  it('gives every warning rule the label of a keyword group of its own scheme', async () => {
+    await seed(db, { demoPassword: 'Demo2024pw' })
+    const rules = db.prepare('SELECT topic_id, keyword_rule FROM warning_rule').all() as Array<{ topic_id: number; keyword_rule: string }>
+    for (const rule of rules) {
+      const labels = (db.prepare('SELECT keywords FROM keyword_group WHERE topic_id = ?').all(rule.topic_id) as Array<{ keywords: string }>).map(
+        (row) => (JSON.parse(row.keywords) as string[][])[0]?.[0],
+      )
+      expect(labels).toContain(rule.keyword_rule)
+    }
+  })
+})
