@@ -176,12 +176,19 @@ export async function openPhone(origin: string, options: PhoneOptions = {}): Pro
   }
 }
 
-/** Throws with the collected messages when the page reported any error. */
-export function expectNoErrors(phone: Pick<Phone, 'errors'>): void {
-  if (phone.errors.length > 0) {
-    throw new Error(`The page reported ${phone.errors.length} error(s):\n${phone.errors.join('\n')}`)
+/**
+ * Throws with the collected messages when the page reported any error. `expected` lists
+ * messages a test provokes on purpose, such as the browser's own line for a failed request.
+ */
+export function expectNoErrors(phone: Pick<Phone, 'errors'>, expected: readonly RegExp[] = []): void {
+  const errors = phone.errors.filter((e) => !expected.some((re) => re.test(e)))
+  if (errors.length > 0) {
+    throw new Error(`The page reported ${errors.length} error(s):\n${errors.join('\n')}`)
   }
 }
+
+/** The browser's own console line for a request that failed or answered an error status. */
+export const FAILED_REQUEST = /^console: Failed to load resource: /
 
 /** Saves a screenshot as test-results/<name>.png and returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
