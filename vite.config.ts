@@ -1,10 +1,34 @@
-import { resolve } from 'node:path'
-import { defineConfig } from 'vite'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, resolve } from 'node:path'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+
+/**
+ * Vant's icon stylesheet carries its icon font inline as base64, which would put ~29 KB into the
+ * first screen's CSS. Move the font into a file of its own, fetched only when an icon is drawn.
+ */
+function vantIconFontAsFile(): Plugin {
+  const cssFile = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
+  const fontDir = resolve(import.meta.dirname, 'node_modules/.cache/vant-icon-font')
+  return {
+    name: 'vant-icon-font-as-file',
+    enforce: 'pre',
+    load(id) {
+      if (!cssFile.test(id)) return null
+      const css = readFileSync(id, 'utf8')
+      return css.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/, (_all, data: string) => {
+        mkdirSync(fontDir, { recursive: true })
+        const font = join(fontDir, 'vant-icon.woff2')
+        writeFileSync(font, Buffer.from(data, 'base64'))
+        return `url(${relative(dirname(id), font).split('\\').join('/')})`
+      })
+    },
+  }
+}
 
 // Multi-page build: the application page now; the shared report pages join it as further inputs.
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vantIconFontAsFile(), vue()],
   build: {
     target: 'es2020',
     rollupOptions: {
@@ -18,6 +42,7 @@ export default defineConfig({
       '/orvaneApi': 'http://localhost:8080',
       '/m': 'http://localhost:8080',
       '/uploads': 'http://localhost:8080',
+      '/push': 'http://localhost:8080',
     },
   },
 })
