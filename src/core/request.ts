@@ -1,4 +1,5 @@
 import { HttpFailure, LAUNCH_ID, type HttpFailureKind, type Platform } from '../platform/ports'
+import { isRecord } from './answer'
 import { getSign, getSortedParam, type Params } from './sign'
 import { forgetLoginAfterExpiry, StoreKey, type LocalStore } from './store'
 
@@ -38,10 +39,6 @@ export function checkConnection(platform: Platform): boolean {
   platform.windows.open('nonetwork', NONETWORK_OPTIONS)
   platform.ui.toast(NO_NETWORK_TOAST)
   return false
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export interface RequestLayerDeps {

@@ -1,6 +1,6 @@
 import type { WindowContext } from '../core/app'
 import { StoreKey } from '../core/store'
-import { dataOf, isSuccess, messageOf, textOf } from './answer'
+import { dataOf, isSuccess, messageOf, textOf } from '../core/answer'
 
 export const COMPANY_PATH = '/getOrvaneCompanyByMemberId'
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { WindowContext } from '../core/app'
 import { StoreKey } from '../core/store'
 import { LAUNCH_ID } from '../platform/ports'
-import { dataOf, isSuccess, messageOf, textOf } from './answer'
+import { dataOf, isSuccess, messageOf, textOf } from '../core/answer'
 import { loadCompanyAfterLogin } from './company'
 
 export const LOGIN_PATH = '/login'

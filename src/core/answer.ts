@@ -1,5 +1,5 @@
 /**
- * Small guards for parsed answers of the account API. An answer member is unknown until one of
+ * Small guards for parsed answers of the account API and the gateway. An answer member is unknown until one of
  * these narrows it; a missing or ill-typed member gives the caller's absent value.
  */
 
@@ -28,4 +28,14 @@ export function dataOf(answer: Record<string, unknown>): Record<string, unknown>
 export function messageOf(answer: Record<string, unknown>, fallback: string): string {
   const msg = textOf(answer.msg)
   return msg === '' ? fallback : msg
+}
+
+/** A list member, or an empty list for anything else. */
+export function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : []
+}
+
+/** The new gateway route's success test: the answer has a `requestId` member. */
+export function hasRequestId(answer: Record<string, unknown>): boolean {
+  return 'requestId' in answer
 }
