@@ -43,6 +43,10 @@ describe('window stack', () => {
     expect(closed).toEqual(['web', 'outerpage'])
     s.closeAllBut([LAUNCH_ID, 'login'])
     expect(ids(s)).toEqual([LAUNCH_ID, 'login'])
+    // the launch window stays whatever asks to close it
+    s.close(LAUNCH_ID)
+    s.closeAllBut(['login'])
+    expect(ids(s)).toEqual([LAUNCH_ID, 'login'])
   })
 
   it('quit closes everything at once and opens nothing afterwards', () => {

@@ -30,7 +30,7 @@ export class WindowStack implements WindowsPort {
   private readonly changeListeners = new Set<() => void>()
   private ended = false
 
-  constructor(launchId: string = LAUNCH_ID) {
+  constructor(private readonly launchId: string = LAUNCH_ID) {
     this.entries.set(launchId, {
       id: launchId,
       extras: {},
@@ -91,8 +91,9 @@ export class WindowStack implements WindowsPort {
     this.changed()
   }
 
+  /** The launch window is never closed (only quitting ends it). */
   close(id: string): void {
-    if (!this.entries.has(id)) return
+    if (!this.entries.has(id) || id === this.launchId) return
     const closed = this.removeTree(id)
     this.changed()
     this.notifyClosed(closed)
@@ -101,7 +102,7 @@ export class WindowStack implements WindowsPort {
   closeAllBut(keep: readonly string[]): void {
     const closed: string[] = []
     for (const id of [...this.entries.keys()]) {
-      if (!keep.includes(id) && this.entries.has(id)) closed.push(...this.removeTree(id))
+      if (!keep.includes(id) && id !== this.launchId && this.entries.has(id)) closed.push(...this.removeTree(id))
     }
     if (closed.length === 0) return
     this.changed()
