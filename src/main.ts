@@ -8,7 +8,9 @@ import { configFromEnv } from './core/config'
 import { createBrowserPlatform } from './platform/browser'
 import './styles/base.css'
 
-const platform = createBrowserPlatform()
-const app = createApp(platform, configFromEnv(import.meta.env, location.origin))
+const config = configFromEnv(import.meta.env, location.origin)
+// Push notices come from the API host's service.
+const platform = createBrowserPlatform(window, { pushOrigin: config.picServerSite })
+const app = createApp(platform, config)
 
 createVueApp(App, { app, windows: platform.windows }).mount('#app')

@@ -41,3 +41,15 @@ describe('configuration', () => {
     expect(c.defaultShareImg).toBe('https://s.cn/m/static/images/logo-bozhou-simple.png')
   })
 })
+
+describe('front page of the 云杉 news site', () => {
+  it.each([
+    [undefined, 'http://localhost:8080/m/news/'],
+    ['', 'http://localhost:8080/m/news/'],
+    ['/news/index.html', 'http://localhost:8080/news/index.html'],
+    ['https://m.news.example.cn/', 'https://m.news.example.cn/'],
+    ['http://[bad', 'http://localhost:8080/m/news/'],
+  ])('VITE_EVERYDAY_FRONT_PAGE %s gives %s', (setting, address) => {
+    expect(configFromEnv({ VITE_EVERYDAY_FRONT_PAGE: setting }, 'http://localhost:8080').everydayFrontPage).toBe(address)
+  })
+})

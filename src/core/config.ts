@@ -21,6 +21,8 @@ export interface Config {
   readonly defaultLogo: string
   /** Thumbnail URL attached to shared links; empty text for none. */
   readonly defaultShareImg: string
+  /** Address of the mobile front page of the 云杉 news site, shown by the four-tab editions' first tab. */
+  readonly everydayFrontPage: string
 }
 
 /** Build-time settings the configuration is made from. */
@@ -30,6 +32,8 @@ export interface ConfigSettings {
   apiOrigin: string
   /** Scheme and host of the share server; defaults to the API host. */
   shareOrigin?: string
+  /** Address of the 云杉 news site's mobile front page; defaults to the API host's /m/news/. */
+  everydayFrontPage?: string
 }
 
 const LOGOS: Readonly<Record<string, { logo: string; shareImg: string }>> = {
@@ -38,6 +42,9 @@ const LOGOS: Readonly<Record<string, { logo: string; shareImg: string }>> = {
   柏舟: { logo: 'logo-bozhou.png', shareImg: '/static/images/logo-bozhou-simple.png' },
   松石: { logo: 'logo-songshi.png', shareImg: '/static/images/logo-songshi-simple.png' },
 }
+
+/** Where the reference service serves its demo news site. */
+export const EVERYDAY_FRONT_PAGE_PATH = '/m/news/'
 
 const trimSlash = (s: string): string => s.replace(/\/+$/, '')
 
@@ -56,6 +63,7 @@ export function createConfig(settings: ConfigSettings): Config {
     picServerSite: apiOrigin,
     defaultLogo: brand ? brand.logo : '',
     defaultShareImg: brand ? shareServeSite + brand.shareImg : '',
+    everydayFrontPage: settings.everydayFrontPage || `${apiOrigin}${EVERYDAY_FRONT_PAGE_PATH}`,
   })
 }
 
@@ -75,12 +83,25 @@ export function listsLoadAtOnce(orvaneAppName: string): boolean {
 /**
  * The configuration of this build, from the VITE_ settings:
  * VITE_ORVANE_APP_NAME (edition), VITE_API_ORIGIN (API host; default: the page's own origin),
- * VITE_SHARE_ORIGIN (share server host; default: the API host).
+ * VITE_SHARE_ORIGIN (share server host; default: the API host),
+ * VITE_EVERYDAY_FRONT_PAGE (front page of the 云杉 news site, an address or a path on the page's
+ * own origin; default: the page's origin followed by /m/news/).
  */
 export function configFromEnv(env: Record<string, string | undefined>, pageOrigin: string): Config {
   return createConfig({
     orvaneAppName: env.VITE_ORVANE_APP_NAME || '晴川',
     apiOrigin: env.VITE_API_ORIGIN || pageOrigin,
     shareOrigin: env.VITE_SHARE_ORIGIN || undefined,
+    everydayFrontPage: frontPageAddress(env.VITE_EVERYDAY_FRONT_PAGE, pageOrigin),
   })
+}
+
+/** The front page setting read against the page's origin; a setting that is no address gives the default. */
+function frontPageAddress(setting: string | undefined, pageOrigin: string): string {
+  const base = `${trimSlash(pageOrigin)}/`
+  try {
+    return new URL(setting || EVERYDAY_FRONT_PAGE_PATH, base).href
+  } catch {
+    return new URL(EVERYDAY_FRONT_PAGE_PATH, base).href
+  }
 }

@@ -97,10 +97,18 @@ export interface DateTimePickOptions {
   title?: string
 }
 
+export interface WaitingOptions {
+  /**
+   * A passive indicator: a spinner on a transparent ground that lets every tap through and does
+   * not hold up the back swipe. Default false: the indicator blocks the screen below it.
+   */
+  passive?: boolean
+}
+
 export interface UiPort {
   toast(text: string, duration?: ToastDuration): void
   closeToast(): void
-  showWaiting(text?: string): void
+  showWaiting(text?: string, options?: WaitingOptions): void
   closeWaiting(): void
   /** Whether a waiting indicator is showing. */
   isWaiting(): boolean
@@ -206,6 +214,53 @@ export interface SharePort {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Web pages
+
+/** What a web page reports while it lives; every member is optional. */
+export interface WebPageListener {
+  /** A further page starts loading in the window (a link followed inside it, or going back). */
+  onLoadStart?(): void
+  /** Loading progress in percent, 0 to 100. */
+  onProgress?(percent: number): void
+  /** The page's own title, reported only where the page lets it be read. */
+  onTitle?(title: string): void
+  /** The page has finished loading. */
+  onLoaded?(): void
+}
+
+export interface WebPageOptions {
+  /** Window id of the window that holds the page. */
+  parent: string
+  /** The address to load. */
+  url: string
+  /** Distance from the parent's top edge, in CSS pixels. */
+  top: number
+}
+
+/** A web page shown in a child window. */
+export interface WebPage {
+  readonly id: string
+  /** The address shown now, as far as the page lets it be read; else the address it was given. */
+  url(): string
+  /** Whether the page has an earlier page of its own to go back to. */
+  canGoBack(): boolean
+  /** Goes back one page in the page's own history, if it can. */
+  goBack(): void
+  /** Moves the window to `top` px below its parent's top edge. */
+  moveTo(top: number): void
+}
+
+export interface WebPagePort {
+  /**
+   * Creates the child window `id` that loads `options.url` and reports to `listener` until it
+   * closes. An id that is open already comes to the front unchanged and keeps its listener.
+   */
+  open(id: string, options: WebPageOptions, listener: WebPageListener): WebPage
+  /** Opens an http: or https: address in the browser itself, outside the client. */
+  openOutside(url: string): void
+}
+
+// ---------------------------------------------------------------------------------------------
 // Runtime
 
 export type OperatingSystem = 'ios' | 'android' | 'other'
@@ -236,4 +291,5 @@ export interface Platform {
   push: PushPort
   share: SharePort
   runtime: RuntimePort
+  webPage: WebPagePort
 }

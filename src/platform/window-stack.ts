@@ -99,6 +99,16 @@ export class WindowStack implements WindowsPort {
     this.notifyClosed(closed)
   }
 
+  /** Moves a window within its parent: the given edges change, the others keep their distance. */
+  place(id: string, inset: { top?: number; bottom?: number }): void {
+    const entry = this.entries.get(id)
+    if (!entry) return
+    const next = { top: inset.top ?? entry.inset.top, bottom: inset.bottom ?? entry.inset.bottom }
+    if (next.top === entry.inset.top && next.bottom === entry.inset.bottom) return
+    entry.inset = next
+    this.changed()
+  }
+
   closeAllBut(keep: readonly string[]): void {
     const closed: string[] = []
     for (const id of [...this.entries.keys()]) {

@@ -4,10 +4,12 @@ import { createBrowserCredentials } from './credentials'
 import { BrowserHttp } from './http'
 import { BrowserNetwork } from './network'
 import { BrowserPush } from './push'
+import { followLogin } from './push-stream'
 import { BrowserRuntime } from './runtime'
 import { BrowserShare } from './share'
 import { BrowserKeyValueStore } from './store'
 import { BrowserUi } from './ui'
+import { BrowserWebPages, webPageEnv } from './webpage'
 import { BrowserWindows, pageEnv } from './windows'
 
 export { BrowserWindows, type WindowLook } from './windows'
@@ -17,13 +19,28 @@ export interface BrowserPlatform extends Platform {
   windows: BrowserWindows
   ui: BrowserUi
   push: BrowserPush
+  webPage: BrowserWebPages
 }
 
-export function createBrowserPlatform(win: Window = window): BrowserPlatform {
+export interface BrowserPlatformOptions {
+  /**
+   * Scheme and host of the service whose push stream this installation listens to while a login
+   * is stored; without it no push message arrives.
+   */
+  pushOrigin?: string
+}
+
+export function createBrowserPlatform(win: Window = window, options: BrowserPlatformOptions = {}): BrowserPlatform {
   const windows = new BrowserWindows(pageEnv(win))
   const ui = new BrowserUi(win.document)
   windows.setModalGuard(ui)
-  const store = new BrowserKeyValueStore()
+  const kv = new BrowserKeyValueStore()
+  const push = new BrowserPush(kv)
+  const EventSourceApi = (win as Window & { EventSource?: typeof EventSource }).EventSource
+  const store =
+    options.pushOrigin !== undefined && EventSourceApi
+      ? followLogin(kv, push, options.pushOrigin, (url) => new EventSourceApi(url))
+      : kv
   return {
     windows,
     events: new EventBus(windows),
@@ -32,8 +49,9 @@ export function createBrowserPlatform(win: Window = window): BrowserPlatform {
     credentials: createBrowserCredentials(),
     network: new BrowserNetwork(win.navigator),
     http: new BrowserHttp(),
-    push: new BrowserPush(store),
+    push,
     share: new BrowserShare(win.navigator),
     runtime: new BrowserRuntime(win),
+    webPage: new BrowserWebPages(windows, webPageEnv(win)),
   }
 }

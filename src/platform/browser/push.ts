@@ -25,19 +25,38 @@ export function randomId(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
 }
 
+/** Shows a notice inside the page; `tap` reports a tap on it. */
+export type BannerShow = (message: PushMessage, tap: () => void) => void
+
+/** The in-page banner, loaded on first use so the first screen does not carry it. */
+const lazyBanner: BannerShow = (message, tap) => {
+  import('./push-banner').then(
+    (m) => m.showBanner(message, tap),
+    () => undefined,
+  )
+}
+
+/** How long a notice counts as showing: a local notification of the same notice is not shown twice. */
+export const SHOWING_MS = 10_000
+
 /**
- * Push in the browser. The client identifier is made once per installation and kept. Messages
- * reach `onReceive` from a source attached with `attachMessageSource`; a local notification uses
- * the Notification API when the user has granted it, and shows nothing otherwise; a tap on it is
- * reported to `onClick`.
+ * Push in the browser. The client identifier is made once per installation and kept. Messages of
+ * the service reach `onReceive` from a source attached with `attachMessageSource`, and are shown
+ * as the phone's push service shows them: as a system notification where the user has allowed
+ * notifications, else as a banner at the top of the page. A local notification is shown the same
+ * way, unless the very same notice is showing already. A tap on either is reported to `onClick`.
  */
 export class BrowserPush implements PushPort {
   private readonly receive = new Set<(message: PushMessage) => void>()
   private readonly click = new Set<(message: PushMessage) => void>()
+  /** Notices showing now, by their text, with the time they were shown. */
+  private readonly showing = new Map<string, number>()
 
   constructor(
     private readonly kv: KeyValueStore,
     private readonly notifications: NotificationApi | undefined = globalThis.Notification,
+    private readonly banner: BannerShow = lazyBanner,
+    private readonly now: () => number = Date.now,
   ) {}
 
   clientId(): Promise<string> {
@@ -59,30 +78,55 @@ export class BrowserPush implements PushPort {
     return () => this.click.delete(listener)
   }
 
-  /** Feeds the messages of `source` to the `onReceive` listeners; returns the function that detaches it. */
+  /** Feeds the messages of `source` to the `onReceive` listeners, shown first; returns the function that detaches it. */
   attachMessageSource(source: PushMessageSource): () => void {
     return source.connect((message) => {
+      this.show(message)
       for (const l of [...this.receive]) l(message)
     })
   }
 
   localNotification(message: PushMessage): void {
-    const Api = this.notifications
-    if (!Api || Api.permission !== 'granted') return
-    try {
-      const shown = new Api(message.title, { body: message.content, data: message.payload })
-      shown.onclick = () => {
-        globalThis.focus?.()
-        shown.close()
-        for (const l of [...this.click]) l(message)
-      }
-    } catch {
-      // Some browsers show notifications only through a service worker: nothing is shown.
-    }
+    const at = this.showing.get(keyOf(message))
+    if (at !== undefined && this.now() - at < SHOWING_MS) return
+    this.show(message)
   }
 
   resetBadge(): void {
     const nav = globalThis.navigator as (Navigator & { clearAppBadge?: () => Promise<void> }) | undefined
     nav?.clearAppBadge?.().catch(() => undefined)
   }
+
+  private show(message: PushMessage): void {
+    const now = this.now()
+    for (const [key, at] of this.showing) if (now - at >= SHOWING_MS) this.showing.delete(key)
+    this.showing.set(keyOf(message), now)
+    const tap = (): void => {
+      for (const l of [...this.click]) l(message)
+    }
+    if (this.systemNotification(message, tap)) return
+    this.banner(message, tap)
+  }
+
+  /** Shows a system notification; false where the user has not allowed them or the browser refuses. */
+  private systemNotification(message: PushMessage, tap: () => void): boolean {
+    const Api = this.notifications
+    if (!Api || Api.permission !== 'granted') return false
+    try {
+      const shown = new Api(message.title, { body: message.content, data: message.payload })
+      shown.onclick = () => {
+        globalThis.focus?.()
+        shown.close()
+        tap()
+      }
+      return true
+    } catch {
+      // Some browsers show notifications only through a service worker.
+      return false
+    }
+  }
+}
+
+function keyOf(message: PushMessage): string {
+  return JSON.stringify([message.title, message.content, message.payload])
 }

@@ -4,6 +4,7 @@ import type {
   DateTimePickOptions,
   ToastDuration,
   UiPort,
+  WaitingOptions,
 } from '../ports'
 import { closeToast, showToast } from 'vant'
 // The text toast's own styles: the toast's full style entry would also bring the icon font
@@ -29,6 +30,9 @@ const WAITING_CSS = `
 .app-waiting-box{display:flex;flex-direction:column;align-items:center;gap:12px;min-width:96px;max-width:70%;padding:18px 20px;border-radius:8px;background:rgba(0,0,0,.72);color:#fff;font-size:14px;line-height:20px;text-align:center}
 .app-waiting-spinner{width:28px;height:28px;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;animation:app-waiting-turn .8s linear infinite}
 .app-waiting-text:empty{display:none}
+.app-waiting.passive{pointer-events:none;touch-action:auto}
+.app-waiting.passive .app-waiting-box{background:transparent;min-width:0;padding:0}
+.app-waiting.passive .app-waiting-spinner{border-color:rgba(3,23,60,.15);border-top-color:#1d6fd8}
 @keyframes app-waiting-turn{to{transform:rotate(360deg)}}
 `
 
@@ -47,7 +51,7 @@ interface Modal {
  */
 export class BrowserUi implements UiPort, ModalGuard {
   private vant: Promise<VantUi> | undefined
-  private waiting: { root: HTMLElement; text: HTMLElement } | undefined
+  private waiting: { root: HTMLElement; text: HTMLElement; passive: boolean } | undefined
   private readonly modals: Modal[] = []
   /** The one Vant dialog that can show at a time. */
   private dialog: Modal | undefined
@@ -66,7 +70,7 @@ export class BrowserUi implements UiPort, ModalGuard {
     closeToast()
   }
 
-  showWaiting(text = ''): void {
+  showWaiting(text = '', options: WaitingOptions = {}): void {
     if (!this.waiting) {
       this.injectStyle()
       const root = this.doc.createElement('div')
@@ -82,8 +86,11 @@ export class BrowserUi implements UiPort, ModalGuard {
       box.append(spinner, label)
       root.append(box)
       this.doc.body.append(root)
-      this.waiting = { root, text: label }
+      this.waiting = { root, text: label, passive: false }
     }
+    this.waiting.passive = options.passive === true
+    this.waiting.root.classList.toggle('passive', this.waiting.passive)
+    this.waiting.root.setAttribute('role', this.waiting.passive ? 'status' : 'alert')
     this.waiting.text.textContent = text
   }
 
@@ -133,7 +140,7 @@ export class BrowserUi implements UiPort, ModalGuard {
   }
 
   blocksSwipe(): boolean {
-    return this.modalOpen() || this.isWaiting()
+    return this.modalOpen() || (this.waiting !== undefined && !this.waiting.passive)
   }
 
   subscribe(listener: () => void): () => void {

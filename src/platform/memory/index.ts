@@ -19,14 +19,18 @@ import {
   type SharePort,
   type ToastDuration,
   type UiPort,
+  type WaitingOptions,
 } from '../ports'
 import { WindowStack } from '../window-stack'
+import { MemoryWebPages } from './webpage'
+
+export { MemoryWebPage, MemoryWebPages } from './webpage'
 
 /** Everything the memory platform did, in order, for assertions. */
 export type UiRecord =
   | { kind: 'toast'; text: string; duration: ToastDuration }
   | { kind: 'closeToast' }
-  | { kind: 'waiting'; text: string }
+  | { kind: 'waiting'; text: string; passive?: true }
   | { kind: 'closeWaiting' }
   | { kind: 'alert'; message: string; title: string | undefined }
   | { kind: 'confirm'; message: string; options: ConfirmOptions | undefined }
@@ -47,9 +51,9 @@ export class MemoryUi implements UiPort {
   closeToast(): void {
     this.records.push({ kind: 'closeToast' })
   }
-  showWaiting(text = ''): void {
+  showWaiting(text = '', options: WaitingOptions = {}): void {
     this.waiting = true
-    this.records.push({ kind: 'waiting', text })
+    this.records.push(options.passive === true ? { kind: 'waiting', text, passive: true } : { kind: 'waiting', text })
   }
   closeWaiting(): void {
     this.waiting = false
@@ -293,6 +297,7 @@ export interface MemoryPlatform extends Platform {
   push: MemoryPush
   share: MemoryShare
   runtime: MemoryRuntime
+  webPage: MemoryWebPages
 }
 
 /** A platform whose every port is recorded and scriptable. */
@@ -310,5 +315,6 @@ export function createMemoryPlatform(): MemoryPlatform {
     push: new MemoryPush(),
     share: new MemoryShare(),
     runtime: new MemoryRuntime(),
+    webPage: new MemoryWebPages(windows),
   }
 }

@@ -1,0 +1,132 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { MemoryKeyValueStore } from '../memory'
+import type { PushMessage } from '../ports'
+import { BrowserPush } from './push'
+import { EventStreamSource, followLogin, parsePushMessage, pushStreamUrl, RETRY_MS, type EventSourceLike } from './push-stream'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** An EventSource the test plays the service for. */
+class FakeSource implements EventSourceLike {
+  readyState = 1
+  closed = false
+  private readonly listeners = new Map<string, ((event: MessageEvent) => void)[]>()
+  constructor(readonly url: string) {}
+  addEventListener(type: string, listener: (event: MessageEvent) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener])
+  }
+  close(): void {
+    this.closed = true
+    this.readyState = 2
+  }
+  emit(type: string, data?: unknown): void {
+    for (const l of this.listeners.get(type) ?? []) l({ data } as MessageEvent)
+  }
+}
+
+function factory() {
+  const made: FakeSource[] = []
+  return { made, create: (url: string) => made[made.push(new FakeSource(url)) - 1] as FakeSource }
+}
+
+const NOTICE: PushMessage = { title: '新闻公告', content: '系统升级维护通知', payload: '{"id":2}' }
+
+describe('push notices of the service stream', () => {
+  it.each([
+    [JSON.stringify(NOTICE), NOTICE],
+    ['not json', undefined],
+    ['[1,2]', undefined],
+    ['null', undefined],
+    [JSON.stringify({ title: 't', content: 'c' }), undefined],
+    [JSON.stringify({ title: 't', content: 'c', payload: { id: 2 } }), undefined],
+    [undefined, undefined],
+  ])('reads %j', (data, message) => {
+    expect(parsePushMessage(data)).toEqual(message)
+  })
+
+  it('delivers the well-formed "push" events and drops the rest silently', () => {
+    const { made, create } = factory()
+    const got: PushMessage[] = []
+    new EventStreamSource('http://h/push/stream?clientId=c', create).connect((m) => got.push(m))
+    made[0]?.emit('push', 'oops')
+    made[0]?.emit('push', JSON.stringify(NOTICE))
+    made[0]?.emit('message', JSON.stringify(NOTICE))
+    expect(got).toEqual([NOTICE])
+  })
+
+  it('opens a stream again after the service closed it, until stopped', () => {
+    vi.useFakeTimers()
+    const { made, create } = factory()
+    const stop = new EventStreamSource('u', create).connect(() => undefined)
+    // a broken connection that EventSource itself retries: nothing to do
+    made[0]!.readyState = 0
+    made[0]?.emit('error')
+    vi.advanceTimersByTime(RETRY_MS)
+    expect(made).toHaveLength(1)
+    made[0]!.readyState = 2
+    made[0]?.emit('error')
+    vi.advanceTimersByTime(RETRY_MS)
+    expect(made).toHaveLength(2)
+    stop()
+    expect(made[1]?.closed).toBe(true)
+    made[1]!.readyState = 2
+    made[1]?.emit('error')
+    vi.advanceTimersByTime(RETRY_MS)
+    expect(made).toHaveLength(2)
+  })
+
+  it('builds the stream address on the service origin', () => {
+    expect(pushStreamUrl('http://api.example.cn/', 'a b#c')).toBe('http://api.example.cn/push/stream?clientId=a%20b%23c')
+  })
+})
+
+describe('the push stream follows the login', () => {
+  function setup(token?: string) {
+    const kv = new MemoryKeyValueStore()
+    kv.set('orvane.push.clientId', 'cid-1')
+    if (token !== undefined) kv.set('user_token', token)
+    const push = new BrowserPush(kv, undefined, () => undefined)
+    const { made, create } = factory()
+    const store = followLogin(kv, push, 'http://api.example.cn', create)
+    return { kv, push, store, made }
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+  it('listens from the start when a login is stored, and hands notices to the screens', async () => {
+    const { push, made } = setup('25#cid-1')
+    await settle()
+    expect(made.map((s) => s.url)).toEqual(['http://api.example.cn/push/stream?clientId=cid-1'])
+    const got: PushMessage[] = []
+    push.onReceive((m) => got.push(m))
+    made[0]?.emit('push', JSON.stringify(NOTICE))
+    expect(got).toEqual([NOTICE])
+  })
+
+  it('opens no stream without a login, opens one at login and closes it at logout', async () => {
+    const { store, made, kv } = setup()
+    await settle()
+    expect(made).toHaveLength(0)
+    store.set('memberId', '25')
+    store.set('user_token', '25#cid-1')
+    await settle()
+    expect(made).toHaveLength(1)
+    expect(kv.get('memberId')).toBe('25')
+    store.set('user_token', '')
+    await settle()
+    expect([made.length, made[0]?.closed]).toEqual([1, true])
+    store.set('user_token', '25#cid-1')
+    store.remove('user_token')
+    await settle()
+    expect(made).toHaveLength(1)
+  })
+
+  it('reconnects at a new login even with the same token', async () => {
+    const { store, made } = setup('25#cid-1')
+    await settle()
+    store.set('user_token', '25#cid-1')
+    await settle()
+    expect(made.map((s) => s.closed)).toEqual([true, false])
+  })
+})

@@ -1,0 +1,132 @@
+import type { KeyValueStore, PushMessage } from '../ports'
+import type { BrowserPush, PushMessageSource } from './push'
+
+/** The store key that holds the login; the stream follows it. */
+const LOGIN_KEY = 'user_token'
+
+/** Path of the service's push stream for one installation. */
+export const PUSH_STREAM_PATH = '/push/stream'
+
+/** Name of the stream's events that carry a notice. */
+export const PUSH_EVENT = 'push'
+
+/** How long to wait before opening a stream again that the service closed, in milliseconds. */
+export const RETRY_MS = 15_000
+
+/** The part of EventSource the stream uses. */
+export interface EventSourceLike {
+  readonly readyState: number
+  addEventListener(type: string, listener: (event: MessageEvent) => void): void
+  close(): void
+}
+export type EventSourceFactory = (url: string) => EventSourceLike
+
+/** EventSource's state once it has given up. */
+const CLOSED = 2
+
+/** A notice of the stream, or undefined for anything that is not {title, content, payload} texts. */
+export function parsePushMessage(data: unknown): PushMessage | undefined {
+  if (typeof data !== 'string') return undefined
+  let value: unknown
+  try {
+    value = JSON.parse(data)
+  } catch {
+    return undefined
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined
+  const { title, content, payload } = value as Record<string, unknown>
+  if (typeof title !== 'string' || typeof content !== 'string' || typeof payload !== 'string') return undefined
+  return { title, content, payload }
+}
+
+/** The stream address of an installation on the service at `origin`. */
+export function pushStreamUrl(origin: string, clientId: string): string {
+  return `${origin.replace(/\/+$/, '')}${PUSH_STREAM_PATH}?clientId=${encodeURIComponent(clientId)}`
+}
+
+/**
+ * The service's Server-Sent Events stream of one installation as a message source. Malformed
+ * events are dropped without a word. EventSource itself reconnects after a broken connection;
+ * when the service has closed the stream for good (an error answer), it is opened again after
+ * RETRY_MS.
+ */
+export class EventStreamSource implements PushMessageSource {
+  constructor(
+    private readonly url: string,
+    private readonly create: EventSourceFactory,
+    private readonly timers: { set: (fn: () => void, ms: number) => unknown; clear: (t: unknown) => void } = {
+      set: (fn, ms) => setTimeout(fn, ms),
+      clear: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+    },
+  ) {}
+
+  connect(deliver: (message: PushMessage) => void): () => void {
+    let stopped = false
+    let source: EventSourceLike | undefined
+    let retry: unknown
+    const open = (): void => {
+      retry = undefined
+      if (stopped) return
+      let made: EventSourceLike
+      try {
+        made = this.create(this.url)
+      } catch {
+        return
+      }
+      source = made
+      made.addEventListener(PUSH_EVENT, (event) => {
+        const message = parsePushMessage(event.data)
+        if (message && !stopped) deliver(message)
+      })
+      made.addEventListener('error', () => {
+        if (stopped || made.readyState !== CLOSED || retry !== undefined) return
+        made.close()
+        retry = this.timers.set(open, RETRY_MS)
+      })
+    }
+    open()
+    return () => {
+      stopped = true
+      if (retry !== undefined) this.timers.clear(retry)
+      source?.close()
+    }
+  }
+}
+
+/**
+ * Keeps the push stream in step with the login: a stream is open while `user_token` holds a
+ * login, and it is opened anew each time a login is stored (the service knows the installation
+ * only from its login on). Returns the store to use in place of `kv`: it writes through and
+ * watches the login key.
+ */
+export function followLogin(
+  kv: KeyValueStore,
+  push: BrowserPush,
+  origin: string,
+  create: EventSourceFactory,
+): KeyValueStore {
+  let detach: (() => void) | undefined
+  const reconnect = (): void => {
+    detach?.()
+    detach = undefined
+    const token = kv.get(LOGIN_KEY)
+    if (token === null || token === '') return
+    void push.clientId().then((clientId) => {
+      // A later login or logout has already decided.
+      if (kv.get(LOGIN_KEY) !== token || detach) return
+      detach = push.attachMessageSource(new EventStreamSource(pushStreamUrl(origin, clientId), create))
+    })
+  }
+  reconnect()
+  return {
+    get: (key) => kv.get(key),
+    set(key, value) {
+      kv.set(key, value)
+      if (key === LOGIN_KEY) reconnect()
+    },
+    remove(key) {
+      kv.remove(key)
+      if (key === LOGIN_KEY) reconnect()
+    },
+  }
+}
