@@ -97,6 +97,32 @@ export interface DateTimePickOptions {
   title?: string
 }
 
+export interface ChoiceDialogOptions {
+  title: string
+  /** Texts of the single choices, in order. */
+  choices: readonly string[]
+  /** Position of the selected choice; -1 for none. */
+  selected: number
+  /** Text of the confirming button. */
+  confirm: string
+  /** Text of the cancel button. */
+  cancel: string
+}
+
+export interface ChoiceDialogHandlers {
+  /** The confirming button, with the selected position (-1 for none). The dialog stays open. */
+  confirm(selected: number): void
+  /** Another choice was selected. */
+  select?(selected: number): void
+  /** The cancel button, a tap beside the dialog or the back key closed it. */
+  dismiss?(): void
+}
+
+export interface ChoiceDialog {
+  /** Closes the dialog; nothing happens once it is closed. */
+  close(): void
+}
+
 export interface WaitingOptions {
   /**
    * A passive indicator: a spinner on a transparent ground that lets every tap through and does
@@ -119,6 +145,11 @@ export interface UiPort {
   actionSheet(buttons: readonly ActionSheetButton[], cancel: string): Promise<number>
   /** Resolves with the picked epoch milliseconds, or undefined when cancelled. */
   pickDateTime(options?: DateTimePickOptions): Promise<number | undefined>
+  /**
+   * A dialog of single choices that stays open while its confirmation is handled, until the
+   * caller closes it or the member cancels it.
+   */
+  choiceDialog(options: ChoiceDialogOptions, handlers: ChoiceDialogHandlers): ChoiceDialog
 }
 
 // ---------------------------------------------------------------------------------------------

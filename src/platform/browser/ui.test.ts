@@ -71,6 +71,40 @@ describe('browser user interface', () => {
     expect(await cancelled).toBeUndefined()
   })
 
+  it('keeps a choice dialog open on "确认" with the selection, until the caller closes it', async () => {
+    const ui = new BrowserUi()
+    const seen: string[] = []
+    const options = { title: '选择你要修正的情感类型', choices: ['正面', '中性', '负面'], selected: 2, confirm: '确认', cancel: '取消' }
+    const handlers = {
+      confirm: (i: number) => seen.push(`confirm ${i}`),
+      select: (i: number) => seen.push(`select ${i}`),
+      dismiss: () => seen.push('dismiss'),
+    }
+    const dialog = ui.choiceDialog(options, handlers)
+    await settled()
+    const radios = () => document.querySelectorAll('.app-choice-dialog .van-radio')
+    expect([...radios()].map((r) => r.textContent)).toEqual(['正面', '中性', '负面'])
+    expect(radios()[2]?.getAttribute('aria-checked')).toBe('true')
+    ;(radios()[0] as HTMLElement).click()
+    await settled()
+    click('.van-dialog__confirm', 0, '.app-choice-dialog')
+    await settled()
+    expect(ui.modalOpen()).toBe(true)
+    dialog.close()
+    expect(ui.modalOpen()).toBe(false)
+
+    // "取消" and the back key dismiss it
+    ui.choiceDialog(options, handlers)
+    await settled()
+    click('.van-dialog__cancel', 0, '.app-choice-dialog')
+    await settled()
+    ui.choiceDialog(options, handlers)
+    await settled()
+    ui.dismissModal()
+    expect(seen).toEqual(['select 0', 'confirm 0', 'dismiss', 'dismiss'])
+    expect(ui.modalOpen()).toBe(false)
+  })
+
   it('keeps one waiting indicator with its text until it is closed, and blocks the back swipe meanwhile', () => {
     const ui = new BrowserUi()
     ui.showWaiting('正在登录...')

@@ -1,5 +1,8 @@
 import type {
   ActionSheetButton,
+  ChoiceDialog,
+  ChoiceDialogHandlers,
+  ChoiceDialogOptions,
   ConfirmOptions,
   DateTimePickOptions,
   ToastDuration,
@@ -127,6 +130,40 @@ export class BrowserUi implements UiPort, ModalGuard {
     return this.modal<number | undefined>('popup', undefined, (v, done) =>
       v.dateTimePicker(options.value ?? Date.now(), options.title ?? '选择日期时间', done),
     )
+  }
+
+  choiceDialog(options: ChoiceDialogOptions, handlers: ChoiceDialogHandlers): ChoiceDialog {
+    let open = true
+    let hide: (() => void) | undefined
+    const finish = (dismissed: boolean): void => {
+      if (!open) return
+      open = false
+      hide?.()
+      const at = this.modals.indexOf(entry)
+      if (at >= 0) this.modals.splice(at, 1)
+      this.changed()
+      if (dismissed) handlers.dismiss?.()
+    }
+    const entry: Modal = { dismiss: () => finish(true) }
+    this.modals.push(entry)
+    this.changed()
+    this.loadVant().then(
+      (v) => {
+        if (!open) return
+        hide = v.choiceDialog(options, {
+          confirm: (selected) => {
+            if (open) handlers.confirm(selected)
+          },
+          select: (selected) => handlers.select?.(selected),
+          dismissed: () => {
+            hide = undefined
+            finish(true)
+          },
+        })
+      },
+      () => finish(true),
+    )
+    return { close: () => finish(false) }
   }
 
   // ModalGuard ---------------------------------------------------------------------------------

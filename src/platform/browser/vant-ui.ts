@@ -4,6 +4,9 @@ import { createApp, h, ref, type VNode } from 'vue'
 import {
   ActionSheet,
   DatePicker,
+  Dialog,
+  Radio,
+  RadioGroup,
   Popup,
   PickerGroup,
   TimePicker,
@@ -32,6 +35,9 @@ import 'vant/es/tabs/index.css'
 import 'vant/es/tab/index.css'
 import 'vant/es/picker/index.css'
 import 'vant/es/picker-group/index.css'
+import 'vant/es/checkbox/index.css'
+import 'vant/es/radio-group/index.css'
+import 'vant/es/radio/index.css'
 
 /** Closes a dialog, sheet or picker without an answer. */
 export type Hide = () => void
@@ -187,6 +193,71 @@ export function dateTimePicker(initial: number, title: string, done: (value: num
               formatter: withSuffix,
             }),
           ],
+        ),
+    ),
+  )
+}
+
+export interface ChoiceSpec {
+  title: string
+  choices: readonly string[]
+  selected: number
+  confirm: string
+  cancel: string
+}
+
+export interface ChoiceHandlers {
+  confirm(selected: number): void
+  select(selected: number): void
+  /** Closed by its cancel button or a tap beside it. */
+  dismissed(): void
+}
+
+/**
+ * Below the waiting indicator (1990), which shows over the dialog while its confirmation is
+ * handled; toasts (from 2000 up) stay above both.
+ */
+const CHOICE_Z_INDEX = 1980
+
+/** A dialog of radio choices; "confirm" reports the selection and leaves the dialog open. */
+export function choiceDialog(spec: ChoiceSpec, handlers: ChoiceHandlers): Hide {
+  const selected = ref(spec.selected)
+  return mountPopup((show, closed) =>
+    h(
+      Dialog,
+      {
+        show: show.value,
+        title: spec.title,
+        showCancelButton: true,
+        confirmButtonText: spec.confirm,
+        cancelButtonText: spec.cancel,
+        closeOnClickOverlay: true,
+        closeOnPopstate: false,
+        zIndex: CHOICE_Z_INDEX,
+        teleport: 'body',
+        className: 'app-choice-dialog',
+        // Confirming keeps the dialog: the caller closes it once the choice has been applied.
+        beforeClose: (action?: string) => action !== 'confirm',
+        onConfirm: () => handlers.confirm(selected.value),
+        'onUpdate:show': (value: boolean) => {
+          show.value = value
+          if (!value) handlers.dismissed()
+        },
+        onClosed: closed,
+      },
+      () =>
+        h(
+          RadioGroup,
+          {
+            modelValue: selected.value,
+            class: 'app-choice-list',
+            style: { padding: '16px 24px 20px', display: 'flex', flexDirection: 'column', gap: '18px' },
+            'onUpdate:modelValue': (value: number) => {
+              selected.value = value
+              handlers.select(value)
+            },
+          },
+          () => spec.choices.map((text, index) => h(Radio, { name: index, key: index }, () => text)),
         ),
     ),
   )

@@ -2,6 +2,9 @@ import { EventBus } from '../events'
 import {
   HttpFailure,
   type ActionSheetButton,
+  type ChoiceDialog,
+  type ChoiceDialogHandlers,
+  type ChoiceDialogOptions,
   type ConfirmOptions,
   type CredentialStore,
   type HttpParams,
@@ -36,6 +39,46 @@ export type UiRecord =
   | { kind: 'confirm'; message: string; options: ConfirmOptions | undefined }
   | { kind: 'actionSheet'; buttons: string[]; cancel: string }
   | { kind: 'pickDateTime' }
+  | { kind: 'choiceDialog'; title: string; choices: string[]; selected: number }
+  | { kind: 'closeChoiceDialog' }
+
+/** An open choice dialog; the test selects, confirms or dismisses as the member would. */
+export class MemoryChoiceDialog implements ChoiceDialog {
+  open = true
+  selected: number
+
+  constructor(
+    readonly options: ChoiceDialogOptions,
+    private readonly handlers: ChoiceDialogHandlers,
+    private readonly closed: () => void,
+  ) {
+    this.selected = options.selected
+  }
+
+  select(index: number): void {
+    if (!this.open) return
+    this.selected = index
+    this.handlers.select?.(index)
+  }
+
+  /** Taps the confirming button. */
+  confirm(): void {
+    if (this.open) this.handlers.confirm(this.selected)
+  }
+
+  /** Taps the cancel button (or beside the dialog). */
+  dismiss(): void {
+    if (!this.open) return
+    this.close()
+    this.handlers.dismiss?.()
+  }
+
+  close(): void {
+    if (!this.open) return
+    this.open = false
+    this.closed()
+  }
+}
 
 export class MemoryUi implements UiPort {
   readonly records: UiRecord[] = []
@@ -77,6 +120,13 @@ export class MemoryUi implements UiPort {
   pickDateTime(): Promise<number | undefined> {
     this.records.push({ kind: 'pickDateTime' })
     return Promise.resolve(this.pickAnswers.shift())
+  }
+  /** The choice dialog shown last, open or closed. */
+  choice: MemoryChoiceDialog | undefined
+  choiceDialog(options: ChoiceDialogOptions, handlers: ChoiceDialogHandlers): ChoiceDialog {
+    this.records.push({ kind: 'choiceDialog', title: options.title, choices: [...options.choices], selected: options.selected })
+    this.choice = new MemoryChoiceDialog(options, handlers, () => this.records.push({ kind: 'closeChoiceDialog' }))
+    return this.choice
   }
 
   /** Texts of all toasts shown so far. */

@@ -1,0 +1,46 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { opinion } from './fixture'
+import { makeRow, type RowHandlers } from './opinion-row'
+import OpinionRow from './OpinionRow.vue'
+
+function rowView(over: Record<string, unknown> = {}) {
+  const row = makeRow(opinion(1, over), 'op1')
+  const handlers: RowHandlers = { open: vi.fn(), emotion: vi.fn(), validity: vi.fn(), favourite: vi.fn() }
+  const wrapper = mount(OpinionRow, { props: { row, handlers } })
+  return { row, handlers, wrapper }
+}
+
+describe('opinion row view', () => {
+  it('draws emphasis marks as emphasis and any other markup as text', () => {
+    const { wrapper } = rowView({ title: '<img src=x onerror="alert(1)"><em>暴雨</em>', content: '<script>x()</script>正文<em>积水</em>' })
+    const title = wrapper.get('.title')
+    expect(title.findAll('img')).toHaveLength(0)
+    expect(wrapper.findAll('script')).toHaveLength(0)
+    expect(title.text()).toBe('<img src=x onerror="alert(1)">暴雨')
+    expect(wrapper.findAll('em').map((em) => em.text())).toEqual(['暴雨', '积水'])
+  })
+
+  it('draws a negative emotion in the highlight and follows a correction in place', async () => {
+    const { row, wrapper } = rowView()
+    const emotion = wrapper.get('.emotion')
+    expect([emotion.text(), emotion.classes('negative')]).toEqual(['负面\u00a0-0.62', true])
+    row.marks.emotionType = 'POSITIVE'
+    row.marks.emotionValue = 50
+    await nextTick()
+    expect([emotion.text(), emotion.classes('negative')]).toEqual(['正面\u00a050', false])
+  })
+
+  it('a tap on a button acts on the button only; a tap elsewhere opens the article', async () => {
+    const { row, handlers, wrapper } = rowView()
+    const buttons = wrapper.findAll('button')
+    expect(buttons.map((b) => b.text())).toEqual(['修正情感', '设为无效', '加入收藏'])
+    for (const button of buttons) await button.trigger('click')
+    expect([handlers.emotion, handlers.validity, handlers.favourite].map((h) => vi.mocked(h).mock.calls)).toEqual([[[row]], [[row]], [[row]]])
+    expect(handlers.open).not.toHaveBeenCalled()
+    await wrapper.get('.content').trigger('click')
+    expect(handlers.open).toHaveBeenCalledWith(row)
+  })
+})

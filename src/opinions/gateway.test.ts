@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest'
+import { isLastPage, keywordGroupsOf, opinionResultOf, queryKeywordsBody, searchBody, siteTypesOf, type SearchQuery } from './gateway'
+
+const BASE: SearchQuery = { TopicId: '12', ToPage: 1, PageSize: 10, memberId: '25' }
+
+describe('SearchOpinions body', () => {
+  it('without a filter holds only TopicId, ToPage, PageSize and memberId', () => {
+    const empty: SearchQuery = {
+      Content: '',
+      SiteName: '',
+      SiteTypeId: '',
+      KeywordId: undefined,
+      PubTimeBegin: undefined,
+      PubTimeEnd: undefined,
+      EmotionType: '',
+      ...BASE,
+    }
+    expect(searchBody(empty)).toBe('{"TopicId":"12","ToPage":1,"PageSize":10,"memberId":"25"}')
+  })
+
+  it.each([
+    { filter: { Content: '暴雨' }, body: '{"Content":"暴雨","TopicId":"12",' },
+    { filter: { SiteName: '新浪微博' }, body: '{"SiteName":"新浪微博","TopicId":"12",' },
+    { filter: { SiteTypeId: '3' }, body: '{"SiteTypeId":"3","TopicId":"12",' },
+    { filter: { KeywordId: 7 }, body: '{"KeywordId":7,"TopicId":"12",' },
+    { filter: { KeywordId: 'k7' }, body: '{"KeywordId":"k7","TopicId":"12",' },
+    { filter: { PubTimeBegin: 1527816600000 }, body: '{"TopicId":"12","PubTimeBegin":1527816600000,"ToPage"' },
+    { filter: { PubTimeEnd: 1527816600000 }, body: '{"TopicId":"12","PubTimeEnd":1527816600000,"ToPage"' },
+    { filter: { EmotionType: 'NEGATIVE' }, body: '{"TopicId":"12","EmotionType":"NEGATIVE","ToPage"' },
+  ])('writes $filter in its place', ({ filter, body }) => {
+    expect(searchBody({ ...BASE, ...filter })).toContain(body)
+  })
+
+  it('writes every member in the table order whatever order they were given in', () => {
+    const body = searchBody({
+      OrderByType: 'desc',
+      OrderByField: 'similar_count',
+      CreatedAtEnd: 2,
+      CreatedAtBegin: 1,
+      memberId: '25',
+      PageSize: 10,
+      ToPage: 3,
+      EmotionType: 'POSITIVE',
+      PubTimeEnd: 20,
+      PubTimeBegin: 10,
+      TopicId: '12',
+      KeywordId: 7,
+      SiteTypeId: '3',
+      SiteName: 's',
+      Content: 'c',
+    })
+    expect(Object.keys(JSON.parse(body) as object)).toEqual([
+      'Content',
+      'SiteName',
+      'SiteTypeId',
+      'KeywordId',
+      'TopicId',
+      'PubTimeBegin',
+      'PubTimeEnd',
+      'EmotionType',
+      'ToPage',
+      'PageSize',
+      'memberId',
+      'CreatedAtBegin',
+      'CreatedAtEnd',
+      'OrderByField',
+      'OrderByType',
+    ])
+  })
+
+  it.each([
+    ['the empty text', ''],
+    ['zero', 0],
+    ['no value', undefined],
+    ['null', null],
+    ['not a number', Number.NaN],
+  ])('leaves out %s', (_name, value) => {
+    expect(searchBody({ ...BASE, KeywordId: value, PubTimeBegin: value, Content: value, memberId: value })).toBe(
+      '{"TopicId":"12","ToPage":1,"PageSize":10}',
+    )
+  })
+})
+
+describe('end of the list', () => {
+  it.each([
+    { page: 1, pages: 0, last: true },
+    { page: 1, pages: 1, last: true },
+    { page: 1, pages: 3, last: false },
+    { page: 2, pages: 3, last: false },
+    { page: 3, pages: 3, last: true },
+    // a page past the count is not the last one by the rule; the count says more pages exist
+    { page: 4, pages: 3, last: false },
+  ])('page $page of $pages: last $last', ({ page, pages, last }) => {
+    expect(isLastPage(page, pages)).toBe(last)
+  })
+})
+
+describe('answer readers', () => {
+  it.each([
+    { result: { totalCount: 31, pages: 4, details: [{ id: 1 }] }, read: { totalCount: '31', pages: 4, details: [{ id: 1 }] } },
+    { result: { totalCount: 0, pages: 0, details: null }, read: { totalCount: '0', pages: 0, details: undefined } },
+    { result: { totalCount: '5', pages: '1' }, read: { totalCount: '5', pages: 1, details: undefined } },
+    { result: { pages: 'many', details: 'x' }, read: { totalCount: '', pages: 0, details: undefined } },
+  ])('opinionResult $result', ({ result, read }) => {
+    expect(opinionResultOf({ opinionResult: result, requestId: 'r' })).toEqual(read)
+  })
+
+  it('an answer without an opinionResult object has none', () => {
+    expect(opinionResultOf({ requestId: 'r' })).toBeUndefined()
+    expect(opinionResultOf({ opinionResult: [] })).toBeUndefined()
+  })
+
+  it('labels keyword groups by the first word of their first keyword', () => {
+    const answer = {
+      keywordResult: {
+        details: [
+          { id: 5, keywords: [{ words: ['暴雨', '洪水'] }, { words: ['台风'] }] },
+          { id: 'g6', keywords: [] },
+          'not a group',
+          { id: 7, keywords: [{ words: [3] }] },
+        ],
+      },
+    }
+    expect(keywordGroupsOf(answer)).toEqual([
+      { id: 5, label: '暴雨' },
+      { id: 'g6', label: '' },
+      { id: 7, label: '3' },
+    ])
+    expect(keywordGroupsOf({ keywordResult: null })).toEqual([])
+  })
+
+  it('QueryKeywords names the stored scheme without quotes', () => {
+    expect(queryKeywordsBody('12')).toBe('{"TopicId":12}')
+  })
+
+  it('source types count only with requestId', () => {
+    expect(siteTypesOf({ sysSiteTypes: [{ id: 1, name: '微博' }] })).toBeUndefined()
+    expect(siteTypesOf({ requestId: 'r', sysSiteTypes: [{ id: 1, name: '微博' }, null] })).toEqual([{ id: '1', name: '微博' }])
+    expect(siteTypesOf({ requestId: 'r' })).toEqual([])
+  })
+})

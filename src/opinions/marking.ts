@@ -1,0 +1,225 @@
+import type { WindowContext } from '../core/app'
+import { hasRequestId, isSuccess, textOf } from '../core/answer'
+import { StoreKey } from '../core/store'
+import type { ChoiceDialog } from '../platform/ports'
+import { callGateway } from './gateway'
+import type { OpinionRecord, OpinionRow, OpinionStatus, RowSet } from './opinion-row'
+
+/**
+ * The three buttons of an opinion row: validity (into or out of the recycle bin), emotion
+ * correction, and favourite. A button's tap never reaches its row.
+ */
+
+export const SET_OPINION_STATUS = 'SetOpinionStatus'
+export const SET_OPINION_EMOTION = 'SetOpinionEmotion'
+export const ADD_COLLECTION_PATH = '/addCollection'
+export const DEL_COLLECTION_PATH = '/delCollection'
+
+const CONFIRM = { title: '提示', buttons: ['确定', '取消'] } as const
+
+export const STATUS_QUESTIONS: Readonly<Record<OpinionStatus, string>> = {
+  INVALID: '确定要删将该条舆情放入回收站？',
+  VALID: '确定要删将该条舆情从回收站还原？',
+}
+
+/** Shown 600 ms after a successful validity or emotion change. */
+export const MARKED_TOAST = '操作成功，操作结果如有延迟，请1分钟后刷新页面'
+const MARKED_DELAY_MS = 600
+
+/** The choices of the emotion correction dialog, in order, with the score a row shows after it. */
+export const EMOTION_CORRECTIONS: readonly { code: string; text: string; score: number }[] = [
+  { code: 'POSITIVE', text: '正面', score: 50 },
+  { code: 'NEUTRAL', text: '中性', score: 0 },
+  { code: 'NEGATIVE', text: '负面', score: -50 },
+]
+export const EMOTION_DIALOG_TITLE = '选择你要修正的情感类型'
+
+/** The fields of the favourite detail, in the order they are written. */
+export const DETAIL_FIELDS = [
+  'id',
+  'keywordId',
+  'keywordName',
+  'topicId',
+  'topicName',
+  'title',
+  'content',
+  'clusterId',
+  'clusterFlag',
+  'similarCount',
+  'url',
+  'createdAt',
+  'pubTime',
+  'author',
+  'siteTypeId',
+  'siteTypeName',
+  'siteName',
+  'isFiltered',
+  'filterId',
+  'filterName',
+  'emotionType',
+  'emotionValue',
+  'sentence',
+] as const
+
+/** The favourite detail: the record's values as they arrived, an absent field as the empty text. */
+export function favouriteDetail(record: OpinionRecord): string {
+  const detail: Record<string, unknown> = {}
+  for (const field of DETAIL_FIELDS) {
+    const value = record[field]
+    detail[field] = value === undefined || value === null ? '' : value
+  }
+  return JSON.stringify(detail)
+}
+
+/** A body of three text members, all written in quotes. */
+function markBody(first: [string, string], record: OpinionRecord): string {
+  return JSON.stringify({ [first[0]]: first[1], TopicId: textOf(record.topicId), Id: textOf(record.id) })
+}
+
+export function statusBody(status: OpinionStatus, record: OpinionRecord): string {
+  return markBody(['Status', status], record)
+}
+
+export function emotionBody(code: string, record: OpinionRecord): string {
+  return markBody(['EmotionType', code], record)
+}
+
+const scalar = (value: unknown): string | number | undefined =>
+  typeof value === 'string' || typeof value === 'number' ? value : undefined
+
+export interface MarkingOptions {
+  /** The rows of the screen: a correction updates every row of the opinion. */
+  rows: Pick<RowSet, 'withId' | 'remove'>
+  /** The favourites list removes the whole row after a removal instead of flipping its button. */
+  removeRowOnUnfavourite?: boolean
+  /** The validity action's waiting text; default "修改中...". */
+  statusWaitingText?: string
+  /** Sends SetOpinionStatus; default a gateway call through the request layer. */
+  sendStatus?: (body: string, success: (answer: Record<string, unknown>) => void) => void
+}
+
+export interface Marking {
+  onTapValidity(row: OpinionRow): Promise<void>
+  onTapEmotion(row: OpinionRow): void
+  onTapFavourite(row: OpinionRow): Promise<void>
+}
+
+export function createMarking(ctx: WindowContext, options: MarkingOptions): Marking {
+  const { ui } = ctx.platform
+  const sendStatus =
+    options.sendStatus ?? ((body: string, success: (a: Record<string, unknown>) => void) => callGateway(ctx, SET_OPINION_STATUS, body, success))
+
+  /** Asks the question; true when the member answered "确定" and the screen is still there. */
+  const confirmed = async (message: string): Promise<boolean> => (await ui.confirm(message, CONFIRM)) === 0 && ctx.alive()
+
+  const afterMarked = (then?: () => void): void => {
+    ctx.setTimeout(() => {
+      ui.closeWaiting()
+      then?.()
+      ui.toast(MARKED_TOAST)
+    }, MARKED_DELAY_MS)
+  }
+
+  // The emotion correction dialog: one per screen, with the values of the last "修正情感" tap.
+  let dialog: ChoiceDialog | undefined
+  let selected = -1
+  let target: OpinionRow | undefined
+  ctx.onDispose(() => dialog?.close())
+
+  const correct = (index: number): void => {
+    const choice = EMOTION_CORRECTIONS[index]
+    const row = target
+    if (!choice || !row) return
+    const shown = dialog
+    ui.showWaiting('修改中...')
+    callGateway(ctx, SET_OPINION_EMOTION, emotionBody(choice.code, row.record), (answer) => {
+      if (!hasRequestId(answer)) {
+        ui.closeWaiting()
+        return
+      }
+      for (const same of options.rows.withId(row.id)) {
+        same.marks.emotionType = choice.code
+        same.marks.emotionValue = choice.score
+      }
+      afterMarked(() => shown?.close())
+    })
+  }
+
+  return {
+    async onTapValidity(row) {
+      const status = row.marks.nextStatus
+      if (!(await confirmed(STATUS_QUESTIONS[status]))) return
+      ui.showWaiting(options.statusWaitingText ?? '修改中...')
+      sendStatus(statusBody(status, row.record), (answer) => {
+        if (!hasRequestId(answer)) {
+          ui.closeWaiting()
+          return
+        }
+        row.marks.nextStatus = status === 'INVALID' ? 'VALID' : 'INVALID'
+        afterMarked()
+      })
+    },
+
+    onTapEmotion(row) {
+      target = row
+      const current = EMOTION_CORRECTIONS.findIndex((c) => c.code === textOf(row.marks.emotionType))
+      if (current >= 0) selected = current
+      dialog?.close()
+      const opened: ChoiceDialog = ui.choiceDialog(
+        { title: EMOTION_DIALOG_TITLE, choices: EMOTION_CORRECTIONS.map((c) => c.text), selected, confirm: '确认', cancel: '取消' },
+        {
+          confirm: (index) => {
+            selected = index
+            correct(index)
+          },
+          select: (index) => {
+            selected = index
+          },
+          dismiss: () => {
+            if (dialog === opened) dialog = undefined
+          },
+        },
+      )
+      dialog = opened
+    },
+
+    async onTapFavourite(row) {
+      const marks = row.marks
+      if (!marks.favourite) {
+        if (!(await confirmed('确定要收藏该条舆情？'))) return
+        ui.showWaiting('正在收藏...')
+        const params = {
+          opinionsId: scalar(row.record.id) ?? '',
+          memberId: ctx.store.get(StoreKey.memberId) ?? '',
+          detail: favouriteDetail(row.record),
+        }
+        ctx.ajax(ctx.config.serveSite + ADD_COLLECTION_PATH, params, (answer) => {
+          ui.closeWaiting()
+          if (!isSuccess(answer)) return
+          marks.favourite = true
+          marks.addedHere = true
+          marks.collectionId = scalar(answer.data)
+          ui.toast('加入收藏成功！')
+        })
+        return
+      }
+      if (!(await confirmed('确定要取消收藏该条舆情？'))) return
+      ui.showWaiting('正在取消收藏...')
+      ctx.ajax(ctx.config.serveSite + DEL_COLLECTION_PATH, { id: marks.collectionId ?? '' }, (answer) => {
+        ui.closeWaiting()
+        if (!isSuccess(answer)) {
+          ui.toast('取消收藏失败，请稍后再试！')
+          return
+        }
+        if (options.removeRowOnUnfavourite) {
+          options.rows.remove(row)
+        } else {
+          marks.favourite = false
+          marks.addedHere = false
+          marks.collectionId = undefined
+        }
+        ui.toast('取消收藏成功！')
+      })
+    },
+  }
+}

@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest'
+import { isReactive } from 'vue'
+import {
+  createRowSet,
+  emotionLook,
+  favouriteText,
+  keywordOf,
+  makeRow,
+  publisherLine,
+  segmentsOf,
+  sourceLine,
+  validityText,
+} from './opinion-row'
+
+const NB = '\u00a0'
+
+describe('emotion of a row', () => {
+  it.each([
+    { type: 'POSITIVE', value: 0.7, label: '正面', negative: false },
+    { type: 'NEUTRAL', value: 0.1, label: '中立', negative: false },
+    { type: 'NEGATIVE', value: -0.8, label: '负面', negative: true },
+    // a score of 0 counts as neutral whatever the code says
+    { type: 'NEGATIVE', value: 0, label: '中立', negative: false },
+    { type: 'POSITIVE', value: '0', label: '中立', negative: false },
+    { type: 'MIXED', value: 0.3, label: 'MIXED', negative: false },
+    { type: undefined, value: 0.3, label: '', negative: false },
+    { type: 'NEGATIVE', value: undefined, label: '负面', negative: true },
+  ])('$type with score $value: "$label", highlight $negative', ({ type, value, label, negative }) => {
+    expect(emotionLook(type, value)).toEqual({ label, negative })
+  })
+
+  it('shows label and score after "情感值：", separated by non-breaking spaces', () => {
+    const row = makeRow({ id: 1, siteTypeName: '微博', similarCount: 3, emotionType: 'NEGATIVE', emotionValue: -0.8 }, '1')
+    expect(sourceLine(row.view, row.marks)).toEqual({
+      source: '来源：微博',
+      similar: '相似：3',
+      emotionHead: '情感值：',
+      emotion: `负面${NB}-0.8`,
+      negative: true,
+    })
+  })
+})
+
+describe('keyword of a row', () => {
+  it.each([
+    ['市区<em>暴雨</em>致<em>内涝</em>', '暴雨'],
+    ['<em>暴雨</em>', '暴雨'],
+    ['没有标记', ''],
+    ['只有开始<em>暴雨', ''],
+    ['先有结束</em>再有<em>洪水</em>', '洪水'],
+    ['', ''],
+  ])('%s -> "%s"', (sentence, keyword) => {
+    expect(keywordOf(sentence)).toBe(keyword)
+  })
+})
+
+describe('segments of a title or content', () => {
+  it.each([
+    { text: '平常文字', segments: [{ text: '平常文字', em: false }] },
+    {
+      text: '市区<em>暴雨</em>致内涝',
+      segments: [
+        { text: '市区', em: false },
+        { text: '暴雨', em: true },
+        { text: '致内涝', em: false },
+      ],
+    },
+    // any other markup is text, never markup
+    {
+      text: '<b>粗</b><img src=x onerror=alert(1)><em>词</em>',
+      segments: [
+        { text: '<b>粗</b><img src=x onerror=alert(1)>', em: false },
+        { text: '词', em: true },
+      ],
+    },
+    { text: '<em><script>x</script></em>', segments: [{ text: '<script>x</script>', em: true }] },
+    // a mark without its partner stays text
+    { text: '开始<em>没有结束', segments: [{ text: '开始<em>没有结束', em: false }] },
+    { text: '<em></em>空', segments: [{ text: '空', em: false }] },
+    { text: '', segments: [] },
+  ])('$text', ({ text, segments }) => {
+    expect(segmentsOf(text)).toEqual(segments)
+  })
+})
+
+describe('a row made from a record', () => {
+  it('writes the publisher line with non-breaking spaces and the publication time', () => {
+    const pubTime = new Date(2017, 2, 5, 14, 7, 9).getTime()
+    expect(publisherLine({ siteName: '新浪网', pubTime })).toBe(`新浪网${NB}发布于${NB}2017-03-05 14:07:09`)
+    expect(publisherLine({})).toBe(`${NB}发布于${NB}`)
+  })
+
+  it('takes the title without marks for the article page and starts every row with "设为无效"', () => {
+    const row = makeRow({ id: 9, title: '<em>暴雨</em>来袭', isFiltered: 'Y', collection: true, collectionId: 44 }, '9')
+    expect(row.view.titleText).toBe('暴雨来袭')
+    expect(validityText(row.marks)).toBe('设为无效')
+    expect(favouriteText(row.marks)).toBe('取消收藏')
+    expect(row.marks.collectionId).toBe(44)
+    expect(favouriteText(makeRow({ id: 10 }, '10').marks)).toBe('加入收藏')
+    // only the marks are reactive: what a row shows never changes
+    expect([isReactive(row.marks), isReactive(row.view), isReactive(row.record)]).toEqual([true, false, false])
+  })
+})
+
+describe('rows kept page by page', () => {
+  it('appends a page without touching the pages shown, and finds every row of an opinion', () => {
+    const set = createRowSet()
+    set.replace([{ id: 1 }, { id: 2 }, 'not a record'])
+    const first = set.pages[0]
+    set.append([{ id: 3 }, { id: 1 }])
+    expect(set.pages[0]).toBe(first)
+    expect(set.pages.map((p) => p.rows.map((r) => r.id))).toEqual([['1', '2'], ['3', '1']])
+    expect(set.withId('1')).toHaveLength(2)
+    expect(set.size).toBe(4)
+    set.replace([{ id: 5 }])
+    expect([set.pages.length, set.withId('1'), set.size]).toEqual([1, [], 1])
+  })
+
+  it('keys rows uniquely within a page even for repeated or missing ids', () => {
+    const set = createRowSet()
+    set.replace([{ id: 1 }, { id: 1 }, {}, {}])
+    expect(set.pages[0]?.rows.map((r) => r.key)).toEqual(['1', '1#1', '#2', '#3'])
+  })
+
+  it('removes one row', () => {
+    const set = createRowSet()
+    set.replace([{ id: 1 }, { id: 2 }])
+    const row = set.withId('1')[0]!
+    set.remove(row)
+    expect([set.pages[0]?.rows.map((r) => r.id), set.withId('1'), set.size]).toEqual([['2'], [], 1])
+  })
+})

@@ -1,0 +1,307 @@
+import { markRaw, reactive, shallowReactive } from 'vue'
+import type { WindowContext } from '../core/app'
+import { isRecord, textOf } from '../core/answer'
+import { dateFormat } from '../core/format'
+import { numberOf } from './gateway'
+
+/**
+ * The one opinion row of every opinion list (the opinion list, the favourites and the warning
+ * detail): what a row shows, built once from its Opinion record, and the marks of its buttons,
+ * which change in place.
+ */
+
+export const NBSP = '\u00a0'
+
+/** Emotion codes and the labels the rows show. */
+export const EMOTION_LABELS: Readonly<Record<string, string>> = {
+  POSITIVE: '正面',
+  NEUTRAL: '中立',
+  NEGATIVE: '负面',
+}
+
+export type OpinionRecord = Readonly<Record<string, unknown>>
+
+/** A piece of a title or content: text shown as it is, emphasised where the service marked it. */
+export interface Segment {
+  readonly text: string
+  readonly em: boolean
+}
+
+const EM_OPEN = '<em>'
+const EM_CLOSE = '</em>'
+
+/**
+ * Splits a text at its emphasis marks. Only `<em>`…`</em>` pairs become emphasis; any other
+ * markup, and a mark without its partner, stays text.
+ */
+export function segmentsOf(text: string): Segment[] {
+  const out: Segment[] = []
+  const push = (piece: string, em: boolean): void => {
+    if (piece === '') return
+    const last = out[out.length - 1]
+    if (last && last.em === em) out[out.length - 1] = { text: last.text + piece, em }
+    else out.push({ text: piece, em })
+  }
+  let at = 0
+  for (;;) {
+    const open = text.indexOf(EM_OPEN, at)
+    const close = open === -1 ? -1 : text.indexOf(EM_CLOSE, open + EM_OPEN.length)
+    if (close === -1) break
+    push(text.slice(at, open), false)
+    push(text.slice(open + EM_OPEN.length, close), true)
+    at = close + EM_CLOSE.length
+  }
+  push(text.slice(at), false)
+  return out
+}
+
+/** The text of segments without their emphasis. */
+export function plainText(segments: readonly Segment[]): string {
+  return segments.map((s) => s.text).join('')
+}
+
+/** The row's keyword: the text between the first `<em>` of `sentence` and the nearest `</em>` after it. */
+export function keywordOf(sentence: string): string {
+  const open = sentence.indexOf(EM_OPEN)
+  if (open === -1) return ''
+  const from = open + EM_OPEN.length
+  const close = sentence.indexOf(EM_CLOSE, from)
+  return close === -1 ? '' : sentence.slice(from, close)
+}
+
+/** Whether an emotion score is zero (a number, or its decimal text). */
+function isZero(value: unknown): boolean {
+  if (typeof value === 'number') return value === 0
+  return typeof value === 'string' && value.trim() !== '' && Number(value) === 0
+}
+
+export interface EmotionLook {
+  readonly label: string
+  /** Label and score are drawn in the negative highlight. */
+  readonly negative: boolean
+}
+
+/** A score of 0 counts as neutral whatever the code; an unknown code is shown as it is. */
+export function emotionLook(emotionType: unknown, emotionValue: unknown): EmotionLook {
+  const code = isZero(emotionValue) ? 'NEUTRAL' : textOf(emotionType)
+  const label = Object.prototype.hasOwnProperty.call(EMOTION_LABELS, code) ? (EMOTION_LABELS[code] as string) : code
+  return { label, negative: code === 'NEGATIVE' }
+}
+
+/** "siteName 发布于 yyyy-MM-dd hh:mm:ss", with non-breaking spaces. */
+export function publisherLine(record: OpinionRecord): string {
+  const pubTime = numberOf(record.pubTime)
+  const time = pubTime === undefined ? '' : dateFormat(pubTime, 'yyyy-MM-dd hh:mm:ss')
+  return `${textOf(record.siteName)}${NBSP}发布于${NBSP}${time}`
+}
+
+/** What a row shows that never changes. */
+export interface OpinionView {
+  readonly publisher: string
+  readonly title: readonly Segment[]
+  /** The title without its marks: the header of the article's page. */
+  readonly titleText: string
+  readonly content: readonly Segment[]
+  readonly url: string
+  readonly siteTypeName: string
+  readonly similarCount: string
+  readonly keyword: string
+}
+
+export type OpinionStatus = 'INVALID' | 'VALID'
+
+/** The marks of a row's buttons. */
+export interface RowMarks {
+  /** The status the validity button asks for next. */
+  nextStatus: OpinionStatus
+  /** The emotion the row shows and its emotion button holds. */
+  emotionType: unknown
+  emotionValue: unknown
+  /** Whether the opinion is one of the member's favourites. */
+  favourite: boolean
+  /** The favourite's identifier while it is one. */
+  collectionId: string | number | undefined
+  /** It became a favourite on this row ("移出收藏" instead of "取消收藏"). */
+  addedHere: boolean
+}
+
+export interface OpinionRow {
+  /** Unique within its page of rows. */
+  readonly key: string
+  /** The opinion's `id` as text. */
+  readonly id: string
+  /** The record as it arrived; the favourite detail is copied from it. */
+  readonly record: OpinionRecord
+  readonly view: OpinionView
+  readonly marks: RowMarks
+}
+
+/** Options of a row made from something other than a fresh search (the favourites). */
+export interface RowOptions {
+  favourite?: boolean
+  collectionId?: string | number
+}
+
+const idOf = (value: unknown): string | number | undefined =>
+  typeof value === 'string' || typeof value === 'number' ? value : undefined
+
+export function makeRow(record: OpinionRecord, key: string, options: RowOptions = {}): OpinionRow {
+  const title = segmentsOf(textOf(record.title))
+  const view: OpinionView = {
+    publisher: publisherLine(record),
+    title,
+    titleText: plainText(title),
+    content: segmentsOf(textOf(record.content)),
+    url: textOf(record.url),
+    siteTypeName: textOf(record.siteTypeName),
+    similarCount: textOf(record.similarCount),
+    keyword: keywordOf(textOf(record.sentence)),
+  }
+  const favourite = options.favourite ?? record.collection === true
+  const marks = reactive<RowMarks>({
+    nextStatus: 'INVALID',
+    emotionType: record.emotionType,
+    emotionValue: record.emotionValue,
+    favourite,
+    collectionId: favourite ? (options.collectionId ?? idOf(record.collectionId)) : undefined,
+    addedHere: false,
+  })
+  return markRaw({ key, id: textOf(record.id), record: markRaw({ ...record }), view: markRaw(view), marks })
+}
+
+/** The text of the validity button. */
+export function validityText(marks: RowMarks): string {
+  return marks.nextStatus === 'INVALID' ? '设为无效' : '设为有效'
+}
+
+/** The text of the favourite button. */
+export function favouriteText(marks: RowMarks): string {
+  if (!marks.favourite) return '加入收藏'
+  return marks.addedHere ? '移出收藏' : '取消收藏'
+}
+
+/** The separator between the items of the source line: two non-breaking spaces. */
+export const ITEM_SEPARATOR = NBSP + NBSP
+
+/** The items of the line with source, similar count and emotion. */
+export interface SourceLine {
+  readonly source: string
+  readonly similar: string
+  readonly emotionHead: string
+  /** The emotion label, a non-breaking space and the score. */
+  readonly emotion: string
+  readonly negative: boolean
+}
+
+export function sourceLine(view: OpinionView, marks: RowMarks): SourceLine {
+  const look = emotionLook(marks.emotionType, marks.emotionValue)
+  return {
+    source: `来源：${view.siteTypeName}`,
+    similar: `相似：${view.similarCount}`,
+    emotionHead: '情感值：',
+    emotion: `${look.label}${NBSP}${textOf(marks.emotionValue)}`,
+    negative: look.negative,
+  }
+}
+
+/** The buttons a row can carry, in the order they are drawn. */
+export type RowAction = 'emotion' | 'validity' | 'favourite'
+export const ALL_ACTIONS: readonly RowAction[] = ['emotion', 'validity', 'favourite']
+
+/** What a row's taps do; one object for all rows of a screen. */
+export interface RowHandlers {
+  /** A tap on the row outside its buttons. */
+  open(row: OpinionRow): void
+  emotion(row: OpinionRow): void
+  validity(row: OpinionRow): void
+  favourite(row: OpinionRow): void
+}
+
+/** A tap on a row outside its buttons opens the source article in the outer page. */
+export function openArticle(ctx: WindowContext, row: OpinionRow): void {
+  ctx.open('outerpage', { extras: { title: row.view.titleText, outurl: row.view.url } })
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** One page of rows as it was added: a new page never touches the rows already shown. */
+export interface RowPage {
+  readonly key: number
+  readonly rows: OpinionRow[]
+}
+
+/**
+ * The rows of a list, kept page by page. Rows are found by opinion id, so that a correction
+ * reaches the row in place. Only the list of pages and each page's rows are reactive; a row's
+ * own changes live in its marks.
+ */
+export interface RowSet {
+  readonly pages: readonly RowPage[]
+  /** Number of rows shown. */
+  readonly size: number
+  replace(records: readonly unknown[], options?: (record: OpinionRecord) => RowOptions): void
+  append(records: readonly unknown[], options?: (record: OpinionRecord) => RowOptions): void
+  clear(): void
+  /** Every row of the opinion `id`. */
+  withId(id: string): readonly OpinionRow[]
+  remove(row: OpinionRow): void
+}
+
+export function createRowSet(): RowSet {
+  const pages = shallowReactive<RowPage[]>([])
+  const byId = new Map<string, OpinionRow[]>()
+  let pageKey = 0
+  let size = 0
+
+  const makePage = (records: readonly unknown[], options?: (record: OpinionRecord) => RowOptions): RowPage => {
+    const rows: OpinionRow[] = []
+    const keys = new Set<string>()
+    for (const record of records) {
+      if (!isRecord(record)) continue
+      let key = textOf(record.id)
+      if (key === '' || keys.has(key)) key = `${key}#${rows.length}`
+      keys.add(key)
+      const row = makeRow(record, key, options?.(record))
+      rows.push(row)
+      const same = byId.get(row.id)
+      if (same) same.push(row)
+      else byId.set(row.id, [row])
+    }
+    size += rows.length
+    return markRaw({ key: pageKey++, rows: shallowReactive(rows) })
+  }
+
+  const clear = (): void => {
+    byId.clear()
+    size = 0
+    pages.splice(0)
+  }
+
+  return {
+    pages,
+    get size() {
+      return size
+    },
+    replace(records, options) {
+      clear()
+      pages.push(makePage(records, options))
+    },
+    append(records, options) {
+      pages.push(makePage(records, options))
+    },
+    clear,
+    withId: (id) => byId.get(id) ?? [],
+    remove(row) {
+      const same = byId.get(row.id)
+      const at = same?.indexOf(row) ?? -1
+      if (same && at >= 0) same.splice(at, 1)
+      for (const page of pages) {
+        const i = page.rows.indexOf(row)
+        if (i === -1) continue
+        page.rows.splice(i, 1)
+        size--
+        return
+      }
+    },
+  }
+}

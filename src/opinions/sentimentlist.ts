@@ -1,0 +1,173 @@
+import { reactive } from 'vue'
+import type { WindowContext } from '../core/app'
+import { listsLoadAtOnce } from '../core/config'
+import { StoreKey } from '../core/store'
+import {
+  callGateway,
+  GET_SYSTEM_SITE_TYPES,
+  isLastPage,
+  keywordGroupsOf,
+  opinionResultOf,
+  PAGE_SIZE,
+  QUERY_KEYWORDS,
+  queryKeywordsBody,
+  SEARCH_OPINIONS,
+  searchBody,
+  siteTypesOf,
+} from './gateway'
+import { createMarking, type Marking } from './marking'
+import { createOpinionFilter, emptyFilterValues, type FilterValues, type OpinionFilter } from './opinion-filter'
+import { createRowSet, NBSP, openArticle, type OpinionRow, type RowSet } from './opinion-row'
+import { createPaging, type PageLoad, type Paging } from './paging'
+
+/**
+ * The opinion list (`sentimentlist`): the opinions of the chosen monitoring scheme page by page,
+ * under the filter bar and the totals line, with the three marking buttons on every row.
+ */
+
+export const TITLE = '舆情列表'
+
+/** The totals line before the first answer. */
+export const INITIAL_TOTALS = `全部信息：0${NBSP.repeat(3)}监测方案：`
+
+export function totalsLine(totalCount: string, topicName: string): string {
+  return `全部信息：${totalCount}${NBSP.repeat(8)}监测方案：${topicName}`
+}
+
+/** The loading cover stays this long after an answer. */
+export const COVER_DELAY_MS = 600
+
+export interface SentimentlistState {
+  /** The loading cover (spinner and "加载中..."). */
+  cover: boolean
+  totals: string
+  /** The header's back control. */
+  readonly showBack: boolean
+}
+
+/** What the controller asks of its view. */
+export interface SentimentlistView {
+  /** Scrolls the list to its top without animation. */
+  scrollToTop?(): void
+  /** Takes the keyboard away from the filter's text fields. */
+  blur?(): void
+}
+
+export interface Sentimentlist {
+  readonly state: SentimentlistState
+  readonly rows: RowSet
+  readonly paging: Paging
+  readonly filter: OpinionFilter
+  readonly marking: Marking
+  /** The filter values the search is built from. */
+  readonly values: FilterValues
+  start(): void
+  onPullDown(): void
+  onPullUp(): void
+  onTapRow(row: OpinionRow): void
+  onTapBack(): void
+}
+
+export function createSentimentlist(ctx: WindowContext, view: SentimentlistView = {}): Sentimentlist {
+  const { store, config } = ctx
+  const loadsAtOnce = listsLoadAtOnce(config.orvaneAppName)
+  const state = reactive<SentimentlistState>({ cover: true, totals: INITIAL_TOTALS, showBack: loadsAtOnce })
+  const values = reactive<FilterValues>(emptyFilterValues())
+  const rows = createRowSet()
+
+  /** Raised each time the cover shows, so that an older answer's delay does not hide it. */
+  let coverShows = 0
+  const hideCoverLater = (): void => {
+    const shows = coverShows
+    ctx.setTimeout(() => {
+      if (shows === coverShows) state.cover = false
+    }, COVER_DELAY_MS)
+  }
+
+  const load = (request: PageLoad): void => {
+    const body = searchBody({
+      Content: values.content,
+      SiteName: values.siteName,
+      SiteTypeId: values.siteTypeId,
+      KeywordId: values.keywordId,
+      TopicId: store.get(StoreKey.keyWordTopicId) ?? '',
+      PubTimeBegin: values.pubTimeBegin,
+      PubTimeEnd: values.pubTimeEnd,
+      EmotionType: values.emotionType,
+      ToPage: request.page,
+      PageSize: PAGE_SIZE,
+      memberId: store.get(StoreKey.memberId) ?? '',
+    })
+    callGateway(
+      ctx,
+      SEARCH_OPINIONS,
+      body,
+      (answer) => {
+        // The rows of a newer first-page load (another filter, a refresh) are the ones wanted.
+        if (!request.current) return
+        const result = opinionResultOf(answer)
+        if (result) {
+          state.totals = totalsLine(result.totalCount, store.get(StoreKey.keyWordTopicName) ?? '')
+          request.end(isLastPage(request.page, result.pages))
+          if (!result.details) rows.clear()
+          else if (request.mode === 'replace') rows.replace(result.details)
+          else rows.append(result.details)
+        } else {
+          request.end(true)
+        }
+        hideCoverLater()
+      },
+      () => {
+        if (!request.current) return
+        request.fail()
+        state.cover = false
+      },
+    )
+  }
+
+  const paging = createPaging({ load })
+
+  /** The refresh routine, run by the refresh event and by every confirmation in the filter bar. */
+  const refresh = (): void => {
+    state.cover = true
+    coverShows++
+    paging.firstPage()
+    view.scrollToTop?.()
+  }
+
+  const filter = createOpinionFilter({ ui: ctx.platform.ui, values, refresh, blur: () => view.blur?.() })
+  const marking = createMarking(ctx, { rows })
+
+  const start = (): void => {
+    ctx.ready()
+    ctx.on('refreshList', () => {
+      filter.clear()
+      refresh()
+    })
+    callGateway(ctx, QUERY_KEYWORDS, queryKeywordsBody(store.get(StoreKey.keyWordTopicId) ?? ''), (answer) =>
+      filter.setKeywordGroups(keywordGroupsOf(answer)),
+    )
+    callGateway(ctx, GET_SYSTEM_SITE_TYPES, '{}', (answer) => {
+      const types = siteTypesOf(answer)
+      if (types) filter.setSiteTypes(types)
+    })
+    if (loadsAtOnce) paging.firstPage()
+  }
+
+  return {
+    state,
+    rows,
+    paging,
+    filter,
+    marking,
+    values,
+    start,
+    onPullDown: () => paging.pullDown(),
+    onPullUp: () => paging.pullUp(),
+    onTapRow: (row) => openArticle(ctx, row),
+    onTapBack() {
+      // As a tab of the shell the screen lives as long as the shell; only a window of its own closes.
+      if (ctx.platform.windows.find(ctx.id)?.parent === undefined) ctx.close()
+    },
+  }
+}
