@@ -12,10 +12,15 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   start: () => import('./shell/Start.vue'),
   login: () => import('./shell/Login.vue'),
   nonetwork: () => import('./shell/Nonetwork.vue'),
-  indexsub: () => import('./shell/PlainPage.vue'),
-  'indexsub-everyday-orvane': () => import('./shell/PlainPage.vue'),
+  indexsub: () => import('./shell/Indexsub.vue'),
+  'indexsub-everyday-orvane': () => import('./shell/IndexsubEverydayOrvane.vue'),
   sentimentlist: () => import('./opinions/Sentimentlist.vue'),
   warning: () => import('./shell/PlainPage.vue'),
   bloganalyze: () => import('./shell/PlainPage.vue'),
   my: () => import('./shell/PlainPage.vue'),
+  'news-detail': () => import('./shell/NewsDetail.vue'),
+  outerpage: () => import('./shell/Outerpage.vue'),
+  // The web pages of the outer page and of the news site tab: a frame in a child window.
+  'outerpage-web': () => import('./platform/browser/WebFrame.vue'),
+  qorbel: () => import('./platform/browser/WebFrame.vue'),
 }

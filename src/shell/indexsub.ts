@@ -1,0 +1,385 @@
+import { reactive } from 'vue'
+import { dataOf, isRecord, isSuccess, listOf, messageOf, textOf } from '../core/answer'
+import type { WindowContext } from '../core/app'
+import { StoreKey } from '../core/store'
+import type { PushMessage } from '../platform/ports'
+import { requestCompany } from './company'
+import { payloadTextOf, readPushPayload } from './push-payload'
+
+export const SCHEMES_PATH = '/getOrvaneCompanyKeywordgroupByMemberId'
+export const NEWS_LIST_PATH = '/getOrvaneNewList'
+
+/** Selector text when the company has no monitoring scheme. */
+export const NO_SCHEME = '无监测方案'
+export const NO_SCHEME_ALERT = '无监测方案，添加请联系客户！'
+
+/** Schemes asked for, and listed in the pop-up: the first page of ten. */
+export const SCHEME_PAGE_SIZE = 10
+
+/** Delay between pulling the list down and asking for the announcements again. */
+export const NEWS_REFRESH_MS = 1000
+
+/** Logo height when the logo is more than twice as wide as high; other logos get twice this. */
+export const HOME_LOGO_LOW_HEIGHT = 44
+
+/** Windows told to reload when another scheme is chosen. */
+const LISTS_OF_SCHEME = ['sentimentlist', 'warning'] as const
+
+export interface Scheme {
+  /** `keywordgroupId` as decimal text. */
+  readonly id: string
+  readonly name: string
+}
+
+export interface Announcement {
+  readonly id: string
+  readonly title: string
+  /** Colour of the title; empty text for the normal colour. */
+  readonly titleColor: string
+  readonly publishTime: string
+}
+
+export type EntryIcon = 'list' | 'warning' | 'region' | 'source' | 'attitude' | 'trend' | 'cloud' | 'report'
+
+export interface Entry {
+  readonly label: string
+  /** Handed to the analysis chart screens as `title`. */
+  readonly title: string
+  /** Window id of the screen it opens. */
+  readonly screen: string
+  readonly icon: EntryIcon
+  /** An analysis chart screen, which also gets `title`. */
+  readonly chart: boolean
+}
+
+/** How an edition dresses the page: "松石" black with dark blue cells, "柏舟" light grey. */
+export type HomeLook = 'standard' | 'songshi' | 'bozhou'
+
+interface EntryRow {
+  /** Label in the default grid; null: the default grid hides the entry. */
+  readonly defaultLabel: string | null
+  readonly secondLabel: string
+  readonly title: string
+  readonly screen: string
+  readonly icon: EntryIcon
+  readonly chart: boolean
+}
+
+/** Every entry in grid order, with its label in either grid. */
+const ENTRIES: readonly EntryRow[] = [
+  { defaultLabel: null, secondLabel: '舆情列表', title: '舆情列表', screen: 'sentimentlist', icon: 'list', chart: false },
+  { defaultLabel: null, secondLabel: '舆情预警', title: '预警', screen: 'warning', icon: 'warning', chart: false },
+  { defaultLabel: '舆情地区分布', secondLabel: '舆情分布', title: '舆情地区分布', screen: 'orvane-region-analysis', icon: 'region', chart: true },
+  { defaultLabel: '舆情来源分析', secondLabel: '舆情来源', title: '舆情来源分析', screen: 'source-analysis', icon: 'source', chart: true },
+  { defaultLabel: '舆情态度', secondLabel: '舆情态度', title: '舆情态度', screen: 'public-opinion', icon: 'attitude', chart: true },
+  { defaultLabel: '舆情趋势分析', secondLabel: '舆情趋势', title: '舆情趋势分析', screen: 'sentiment-trend', icon: 'trend', chart: true },
+  { defaultLabel: '热词云', secondLabel: '热词云团', title: '热词云', screen: 'keywords-cloud', icon: 'cloud', chart: true },
+  { defaultLabel: '舆情报告', secondLabel: '舆情报告', title: '舆情报告', screen: 'report-orvane', icon: 'report', chart: false },
+]
+
+export interface HomeEdition {
+  readonly entries: readonly Entry[]
+  readonly look: HomeLook
+}
+
+/**
+ * The entry grid and look of an edition. "柏舟" shows the second grid with the opinion list and
+ * the warning list; "晴川1" shows no grid at all; every other edition shows the default grid.
+ */
+export function homeEdition(orvaneAppName: string): HomeEdition {
+  const entry = (row: EntryRow, label: string): Entry => ({ label, title: row.title, screen: row.screen, icon: row.icon, chart: row.chart })
+  if (orvaneAppName === '晴川1') return { entries: [], look: 'standard' }
+  if (orvaneAppName === '柏舟') return { entries: ENTRIES.map((row) => entry(row, row.secondLabel)), look: 'bozhou' }
+  const entries = ENTRIES.flatMap((row) => (row.defaultLabel === null ? [] : [entry(row, row.defaultLabel)]))
+  return { entries, look: orvaneAppName === '松石' ? 'songshi' : 'standard' }
+}
+
+/** A colour a title may be drawn in: a hex colour, a colour name or an rgb()/rgba() value. */
+const COLOUR = /^(#[0-9a-f]{3,8}|[a-z]{3,20}|rgba?\(\s*[\d.]+%?\s*(,\s*[\d.]+%?\s*){2,3}\))$/i
+
+function readScheme(value: unknown): Scheme | undefined {
+  if (!isRecord(value)) return undefined
+  const id = textOf(value.keywordgroupId)
+  return id === '' ? undefined : { id, name: textOf(value.keywordgroupName) }
+}
+
+function readAnnouncement(value: unknown): Announcement | undefined {
+  if (!isRecord(value)) return undefined
+  const id = textOf(value.id)
+  if (id === '') return undefined
+  const colour = textOf(value.titleColor).trim()
+  return {
+    id,
+    title: textOf(value.title),
+    titleColor: COLOUR.test(colour) ? colour : '',
+    publishTime: textOf(value.publishTime),
+  }
+}
+
+/** The label of a keyword group: the first word of its first keyword, or undefined. */
+export function keywordGroupLabel(group: Record<string, unknown>): string | undefined {
+  const first = listOf(group.keywords)[0]
+  const word = isRecord(first) ? listOf(first.words)[0] : undefined
+  return typeof word === 'string' ? word : undefined
+}
+
+/** An identifier handed on as a number when it is one, else as its text. */
+function idExtra(text: string): string | number {
+  return /^\d{1,15}$/.test(text) ? Number(text) : text
+}
+
+export interface LogoShown {
+  readonly src: string
+  readonly height: number
+}
+
+export interface IndexsubState {
+  readonly entries: readonly Entry[]
+  readonly look: HomeLook
+  /** The logo drawn now; null until a picture has loaded. */
+  logo: LogoShown | null
+  /** Pictures offered as the logo that are still loading. */
+  logoCandidates: string[]
+  /** Text of the scheme selector. */
+  schemeName: string
+  /** The pop-up list of the selector: the first ten schemes of the answer. */
+  schemes: Scheme[]
+  /** Whether the pop-up and its backdrop show (the arrow then points up). */
+  popupOpen: boolean
+  announcements: Announcement[]
+  /** Whether pulling down refreshes: from the end of the start-up on. */
+  pullEnabled: boolean
+  /** Whether the pull-down refresh indicator shows. */
+  refreshing: boolean
+}
+
+export interface Indexsub {
+  readonly state: IndexsubState
+  start(): void
+  onLogoLoaded(src: string, width: number, height: number): void
+  onLogoFailed(src: string): void
+  onTapSelector(): void
+  onTapBackdrop(): void
+  onChooseScheme(scheme: Scheme): void
+  onTapEntry(entry: Entry): void
+  onTapAnnouncement(item: Announcement): void
+  onPullDown(): void
+  /** A tapped notification. */
+  onNotificationTap(message: PushMessage): void
+}
+
+export interface IndexsubOptions {
+  /** The address of an application asset by name (`defaultLogo`); by default the name itself. */
+  assetUrl?: (name: string) => string
+}
+
+/** The home screen (`indexsub`). */
+export function createIndexsub(ctx: WindowContext, options: IndexsubOptions = {}): Indexsub {
+  const { platform, store, config } = ctx
+  const { ui, push } = platform
+  const assetUrl = options.assetUrl ?? ((name: string) => name)
+  const edition = homeEdition(config.orvaneAppName)
+  const state = reactive<IndexsubState>({
+    entries: edition.entries,
+    look: edition.look,
+    logo: null,
+    logoCandidates: [],
+    schemeName: store.get(StoreKey.keyWordTopicName) ?? '',
+    schemes: [],
+    popupOpen: false,
+    announcements: [],
+    pullEnabled: false,
+    refreshing: false,
+  })
+
+  // Logo ---------------------------------------------------------------------------------------
+
+  /** Company images offered so far: once one shows, the edition's logo never replaces it. */
+  const companyImages = new Set<string>()
+
+  const offerLogo = (src: string, company: boolean): void => {
+    if (src === '') return
+    if (company) companyImages.add(src)
+    if (!state.logoCandidates.includes(src)) state.logoCandidates.push(src)
+  }
+
+  const dropCandidate = (src: string): void => {
+    state.logoCandidates = state.logoCandidates.filter((c) => c !== src)
+  }
+
+  const onLogoLoaded = (src: string, width: number, height: number): void => {
+    if (!state.logoCandidates.includes(src)) return
+    dropCandidate(src)
+    const showing = state.logo
+    if (showing && companyImages.has(showing.src) && !companyImages.has(src)) return
+    state.logo = { src, height: width > 2 * height ? HOME_LOGO_LOW_HEIGHT : 2 * HOME_LOGO_LOW_HEIGHT }
+  }
+
+  /** A picture that does not load leaves the logo as it was. */
+  const onLogoFailed = (src: string): void => dropCandidate(src)
+
+  const loadCompany = (): void => {
+    requestCompany(ctx, store.get(StoreKey.memberId) ?? '', (answer) => {
+      offerLogo(config.defaultLogo === '' ? '' : assetUrl(config.defaultLogo), false)
+      if (answer.found && answer.company.appBackgroundImage !== '') {
+        offerLogo(config.picServerSite + answer.company.appBackgroundImage, true)
+      }
+    })
+  }
+
+  const onRefreshCompanyLogo = (): void => {
+    const image = store.get(StoreKey.appBgImg) ?? ''
+    if (image !== '') offerLogo(config.picServerSite + image, true)
+  }
+
+  // Announcements ------------------------------------------------------------------------------
+
+  const loadAnnouncements = (): void => {
+    ctx.ajax(config.serveSite + NEWS_LIST_PATH, {}, (answer) => {
+      if (!isSuccess(answer)) {
+        ui.toast(messageOf(answer, '获取新闻公告失败'))
+        return
+      }
+      state.announcements = listOf(answer.data).flatMap((v) => readAnnouncement(v) ?? [])
+    })
+  }
+
+  const onTapAnnouncement = (item: Announcement): void => {
+    ctx.open('news-detail', { extras: { newsId: idExtra(item.id) } })
+  }
+
+  const onPullDown = (): void => {
+    if (!state.pullEnabled) return
+    state.refreshing = true
+    ctx.setTimeout(() => {
+      loadAnnouncements()
+      state.refreshing = false
+    }, NEWS_REFRESH_MS)
+  }
+
+  // Monitoring schemes -------------------------------------------------------------------------
+
+  const onSchemes = (answer: Record<string, unknown>): void => {
+    if (!isSuccess(answer)) {
+      ui.toast(messageOf(answer, '获取监测方案失败'))
+      return
+    }
+    const list = listOf(dataOf(answer).keywordgroup)
+    store.set(StoreKey.keywordgroup, JSON.stringify(list))
+    const schemes = list.flatMap((v) => readScheme(v) ?? [])
+    if (schemes.length === 0) {
+      store.remove(StoreKey.keyWordTopicId)
+      store.set(StoreKey.keyWordTopicName, '')
+      state.schemeName = NO_SCHEME
+      state.schemes = []
+      state.popupOpen = false
+      return
+    }
+    const chosen = store.get(StoreKey.keyWordTopicId)
+    const first = schemes[0]
+    if ((chosen === null || chosen === '') && first) {
+      store.set(StoreKey.keyWordTopicId, first.id)
+      store.set(StoreKey.keyWordTopicName, first.name)
+    }
+    state.schemeName = store.get(StoreKey.keyWordTopicName) ?? ''
+    state.schemes = schemes.slice(0, SCHEME_PAGE_SIZE)
+  }
+
+  const loadSchemes = (): void => {
+    const params = { memberId: store.get(StoreKey.memberId) ?? '', topicId: 0, toPage: 1, pageSize: SCHEME_PAGE_SIZE }
+    ctx.ajax(config.serveSite + SCHEMES_PATH, params, onSchemes)
+  }
+
+  const onTapSelector = (): void => {
+    if (state.schemes.length === 0) return
+    state.popupOpen = true
+  }
+
+  const onTapBackdrop = (): void => {
+    state.popupOpen = false
+  }
+
+  const onChooseScheme = (scheme: Scheme): void => {
+    state.schemeName = scheme.name
+    state.popupOpen = false
+    store.set(StoreKey.keyWordTopicId, scheme.id)
+    store.set(StoreKey.keyWordTopicName, scheme.name)
+    for (const id of LISTS_OF_SCHEME) if (platform.windows.find(id)) ctx.send(id, 'refreshList')
+  }
+
+  // Entries ------------------------------------------------------------------------------------
+
+  const onTapEntry = (entry: Entry): void => {
+    const id = store.get(StoreKey.keyWordTopicId)
+    if (id === null || id === '') {
+      void ui.alert(NO_SCHEME_ALERT)
+      return
+    }
+    const extras: Record<string, string> = { keyWordTopicId: id, keyWordTopicName: store.get(StoreKey.keyWordTopicName) ?? '' }
+    if (entry.chart) extras.title = entry.title
+    ctx.open(entry.screen, { extras })
+  }
+
+  // Push notifications -------------------------------------------------------------------------
+
+  const openWarning = (topicId: string, keywordRule: string, endtime: number, starttime: number): void => {
+    const body = `{"TopicId":${topicId}}`
+    ctx.ajax(config.newServeSiteAliyun, { methodName: 'QueryKeywords', body }, (answer) => {
+      const result = isRecord(answer.keywordResult) ? answer.keywordResult : {}
+      for (const group of listOf(result.details)) {
+        if (!isRecord(group) || keywordGroupLabel(group) !== keywordRule) continue
+        const keywordId = textOf(group.id)
+        if (keywordId === '') continue
+        ctx.open('warning-detail', {
+          extras: { keywordId: idExtra(keywordId), keyWordTopicId: Number(topicId), endtime, starttime },
+        })
+      }
+    })
+  }
+
+  const onNotificationTap = (message: PushMessage): void => {
+    const payload = readPushPayload(payloadTextOf(message, platform.runtime.os()))
+    if (!payload) return
+    if (payload.kind === 'news') {
+      ctx.open('news-detail', { extras: { newsId: idExtra(payload.id) } })
+    } else {
+      openWarning(payload.topicId, payload.keywordRule, payload.endtime, payload.starttime)
+    }
+  }
+
+  const listenForPush = (): void => {
+    ctx.onDispose(
+      push.onReceive((message) => {
+        if (platform.runtime.os() !== 'ios' || message.payload === '') return
+        push.localNotification({ title: message.title, content: message.content, payload: message.payload })
+      }),
+    )
+    ctx.onDispose(push.onClick(onNotificationTap))
+  }
+
+  // Start-up -----------------------------------------------------------------------------------
+
+  const start = (): void => {
+    ctx.ready()
+    ctx.on('refreshCompanyLogo', onRefreshCompanyLogo)
+    loadCompany()
+    loadAnnouncements()
+    loadSchemes()
+    state.pullEnabled = true
+    listenForPush()
+  }
+
+  return {
+    state,
+    start,
+    onLogoLoaded,
+    onLogoFailed,
+    onTapSelector,
+    onTapBackdrop,
+    onChooseScheme,
+    onTapEntry,
+    onTapAnnouncement,
+    onPullDown,
+    onNotificationTap,
+  }
+}

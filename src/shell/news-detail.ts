@@ -1,0 +1,51 @@
+import { reactive } from 'vue'
+import { dataOf, isSuccess, textOf } from '../core/answer'
+import type { WindowContext } from '../core/app'
+import { sanitizeContent } from './news-content'
+
+export const NEWS_PATH = '/getOrvaneNew'
+export const NEWS_DETAIL_TITLE = '新闻公告'
+export const PUBLISHED_LABEL = '发布时间：'
+export const NEWS_FAILED_TOAST = '退出异常，请稍后！'
+
+export interface NewsDetailState {
+  title: string
+  publishTime: string
+  /** The announcement's rich text, sanitised. */
+  content: string
+}
+
+export interface NewsDetail {
+  readonly state: NewsDetailState
+  start(): void
+  onTapBack(): void
+  /** A link inside the announcement: it opens in the outer page, never in place of the client. */
+  onTapLink(href: string): void
+}
+
+/** The news announcement (`news-detail`), opened with the extra `newsId`. */
+export function createNewsDetail(ctx: WindowContext): NewsDetail {
+  const { platform, config } = ctx
+  const state = reactive<NewsDetailState>({ title: '', publishTime: '', content: '' })
+
+  const start = (): void => {
+    ctx.ready()
+    const id = textOf(ctx.extras.newsId)
+    ctx.ajax(config.serveSite + NEWS_PATH, { id }, (answer) => {
+      if (!isSuccess(answer)) {
+        platform.ui.toast(NEWS_FAILED_TOAST)
+        return
+      }
+      const data = dataOf(answer)
+      state.title = textOf(data.title)
+      state.publishTime = textOf(data.publishTime)
+      state.content = sanitizeContent(textOf(data.content), config.picServerSite)
+    })
+  }
+
+  const onTapLink = (href: string): void => {
+    ctx.open('outerpage', { extras: { title: '', outurl: href } })
+  }
+
+  return { state, start, onTapBack: () => ctx.close(), onTapLink }
+}
