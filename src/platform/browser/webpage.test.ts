@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { WebPageListener } from '../ports'
-import { BrowserWebPages, FOREIGN_SANDBOX, OWN_ORIGIN_SANDBOX, sandboxFor, STARTED_PERCENT } from './webpage'
+import { BrowserWebPages, ENTER_MS, FOREIGN_SANDBOX, OWN_ORIGIN_SANDBOX, sandboxFor, STARTED_PERCENT } from './webpage'
 import { BrowserWindows, type PageEnv } from './windows'
 
 const OWN = 'http://client.test'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 function pageEnv(): PageEnv {
   return { history: { state: null, pushState: () => undefined, go: () => undefined }, onPopState: () => () => undefined, closePage: () => undefined, reload: () => undefined }
@@ -39,9 +43,13 @@ describe('browser web pages', () => {
   })
 
   it('opens a child window at its top offset, moves it, and drops the frame when the window closes', () => {
+    vi.useFakeTimers()
     const { windows, pages, listener } = setup()
     const page = pages.open('outerpage-web', { parent: 'outerpage', url: 'https://news.example.cn/a.html', top: 66 }, listener)
-    expect(windows.find('outerpage-web')).toMatchObject({ parent: 'outerpage', inset: { top: 66, bottom: 0 } })
+    // the outer page slides in: its page shows once it has arrived
+    expect(windows.find('outerpage-web')).toMatchObject({ parent: 'outerpage', inset: { top: 66, bottom: 0 }, hidden: true })
+    vi.advanceTimersByTime(ENTER_MS)
+    expect(windows.find('outerpage-web')?.hidden).toBe(false)
     const box = document.createElement('div')
     expect(pages.mount('outerpage-web', box)).toBe(true)
     expect([frameOf(box).getAttribute('src'), frameOf(box).getAttribute('sandbox')]).toEqual(['https://news.example.cn/a.html', FOREIGN_SANDBOX])

@@ -15,6 +15,9 @@ export const OWN_ORIGIN_SANDBOX = 'allow-same-origin allow-forms allow-popups'
 /** Progress reported when a page starts loading; the browser tells nothing finer about a frame. */
 export const STARTED_PERCENT = 30
 
+/** How long a window takes to slide or fade in (the host's opening animations), and a little more. */
+export const ENTER_MS = 260
+
 /** The part of the page the web pages need. */
 export interface WebPageEnv {
   readonly document: Document
@@ -157,8 +160,9 @@ class BrowserWebPage implements WebPage {
 
   private onLinkClick(event: MouseEvent, doc: Document): void {
     if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return
-    const target = event.target
-    const link = target instanceof Element ? target.closest('a[href]') : null
+    // The page's nodes belong to the frame's realm: `instanceof Element` of ours would not see them.
+    const target = event.target as Partial<Element> | null
+    const link = typeof target?.closest === 'function' ? target.closest('a[href]') : null
     if (!link) return
     const where = link.getAttribute('target')
     if (where !== null && where !== '' && where !== '_self') return
@@ -198,15 +202,24 @@ export class BrowserWebPages implements WebPagePort {
       this.windows.open(id)
       return open
     }
+    // A page opened while its window still slides in would stand in place before the window
+    // arrives: it loads hidden and shows once the window is in place.
+    const entering = (this.windows.look(options.parent)?.enter ?? 'none') !== 'none' && this.windows.find(options.parent)?.hidden === false
     this.windows.open(id, {
       parent: options.parent,
       inset: { top: options.top },
       extras: { url: options.url },
       animation: 'none',
       showLoading: false,
+      hidden: entering,
     })
     const page = new BrowserWebPage(id, options, listener, this.windows, this.env)
     this.pages.set(id, page)
+    if (entering) {
+      setTimeout(() => {
+        if (this.pages.get(id) === page) this.windows.show(id)
+      }, ENTER_MS)
+    }
     return page
   }
 
