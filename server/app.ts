@@ -1,5 +1,6 @@
 import { Hono, type Context } from 'hono'
 import { accountRoutes } from './api/account'
+import { collectionRoutes } from './api/collections'
 import { newsRoutes } from './api/news'
 import { schemeRoutes } from './api/schemes'
 import type { Db } from './db'
@@ -45,6 +46,7 @@ export function createApp({
   const account = accountRoutes({ db, sessions })
   const schemes = schemeRoutes({ db })
   const news = newsRoutes({ db })
+  const collections = collectionRoutes({ db, now })
   const gateway = gatewayRoutes({ db, now })
   const push = pushRoutes({ db, sessions, hub: pushHub, adminKey, now })
   const checks = [parseParams, checkSignature, checkLogin(sessions), checkAccess] as const
@@ -57,6 +59,9 @@ export function createApp({
   api.get('/getOrvaneCompanyKeywordgroupByMemberId', ...checks, schemes.getCompanyKeywordgroupByMemberId)
   api.get('/getOrvaneNewList', ...checks, news.getNewList)
   api.get('/getOrvaneNew', ...checks, news.getNew)
+  api.get('/addCollection', ...checks, collections.addCollection)
+  api.get('/delCollection', ...checks, collections.delCollection)
+  api.get('/getCollectionListByMemberId', ...checks, collections.getCollectionListByMemberId)
   api.get('/route/getAliyunPort2', ...checks, gateway.newRoute)
   api.get('/route/getAliyunPort', ...checks, gateway.oldRoute)
 

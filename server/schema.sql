@@ -132,3 +132,112 @@ CREATE TABLE IF NOT EXISTS seed_step (
   name       TEXT    PRIMARY KEY,
   applied_at INTEGER NOT NULL
 ) WITHOUT ROWID;
+
+-- An opinion (an article or post) that the service found for a keyword group of a scheme; owned
+-- through its scheme, so each company has rows of its own and a member's marks on them (the
+-- recycle bin, a corrected emotion) concern the member's company only. `emotion_type` /
+-- `emotion_value` are what the company sees: the analysis (`analysed_*`) unless a member
+-- corrected it. `is_filtered` is "N" while the opinion counts as valid, "Y" while it is in the
+-- recycle bin.
+CREATE TABLE IF NOT EXISTS opinion (
+  id                     INTEGER PRIMARY KEY,
+  topic_id               INTEGER NOT NULL REFERENCES topic (id) ON DELETE CASCADE,
+  keyword_group_id       INTEGER NOT NULL REFERENCES keyword_group (id) ON DELETE CASCADE,
+  -- The word of the keyword group that matched, marked in title and content in answers.
+  matched_word           TEXT    NOT NULL,
+  title                  TEXT    NOT NULL,
+  content                TEXT    NOT NULL,
+  -- The matching passage, the matched words wrapped in <em> and </em>.
+  sentence               TEXT    NOT NULL,
+  url                    TEXT    NOT NULL,
+  site_name              TEXT    NOT NULL,
+  site_type_id           INTEGER NOT NULL REFERENCES site_type (id),
+  author                 TEXT    NOT NULL DEFAULT '',
+  province               TEXT    NOT NULL DEFAULT '',
+  pub_time               INTEGER NOT NULL,
+  created_at             INTEGER NOT NULL,
+  similar_count          INTEGER NOT NULL DEFAULT 0,
+  -- Opinions telling the same story share a cluster, named by the id of its first opinion; NULL
+  -- for an opinion that leads its own.
+  cluster_id             INTEGER,
+  emotion_type           TEXT    NOT NULL CHECK (emotion_type IN ('POSITIVE', 'NEUTRAL', 'NEGATIVE')),
+  emotion_value          REAL    NOT NULL,
+  analysed_emotion_type  TEXT    NOT NULL,
+  analysed_emotion_value REAL    NOT NULL,
+  is_filtered            TEXT    NOT NULL DEFAULT 'N' CHECK (is_filtered IN ('N', 'Y')),
+  -- Why the opinion is filtered (a filter of the service, or a member's mark); 0 and empty while valid.
+  filter_id              INTEGER NOT NULL DEFAULT 0,
+  filter_name            TEXT    NOT NULL DEFAULT '',
+  updated_at             INTEGER NOT NULL
+);
+
+-- One index per filter of the search, each with the order of the answer (newest first) after
+-- the filter's columns, so that the ids of a page are read off an index alone; only the rows of
+-- the page itself are read from the table. The group-and-creation index serves the opinions of
+-- a warning (one keyword group, one day, an emotion).
+CREATE INDEX IF NOT EXISTS opinion_by_time ON opinion (topic_id, pub_time);
+CREATE INDEX IF NOT EXISTS opinion_by_emotion ON opinion (topic_id, emotion_type, pub_time, similar_count);
+CREATE INDEX IF NOT EXISTS opinion_by_site_type ON opinion (topic_id, site_type_id, pub_time);
+CREATE INDEX IF NOT EXISTS opinion_by_group ON opinion (topic_id, keyword_group_id, pub_time);
+CREATE INDEX IF NOT EXISTS opinion_by_site ON opinion (topic_id, site_name, pub_time);
+CREATE INDEX IF NOT EXISTS opinion_by_creation ON opinion (topic_id, created_at, pub_time);
+CREATE INDEX IF NOT EXISTS opinion_by_group_creation ON opinion (topic_id, keyword_group_id, created_at, emotion_type, pub_time);
+CREATE INDEX IF NOT EXISTS opinion_by_similar ON opinion (topic_id, similar_count, pub_time);
+
+-- Number of opinions per scheme, publication day (UTC days since the epoch), keyword group, site
+-- and emotion, kept by the triggers below. Totals of a search without a content text add these
+-- up, and count only the partial days at the ends of a time range one by one.
+CREATE TABLE IF NOT EXISTS opinion_tally (
+  topic_id         INTEGER NOT NULL,
+  day              INTEGER NOT NULL,
+  keyword_group_id INTEGER NOT NULL,
+  site_type_id     INTEGER NOT NULL,
+  site_name        TEXT    NOT NULL,
+  emotion_type     TEXT    NOT NULL,
+  n                INTEGER NOT NULL,
+  PRIMARY KEY (topic_id, day, keyword_group_id, site_type_id, site_name, emotion_type)
+) WITHOUT ROWID;
+
+-- The words of each opinion's title and content for the content search: `topic` holds "t" and
+-- the scheme id, `text` the overlapping pairs of Chinese characters of each run of them (so that
+-- a text of two or more Chinese characters is found as a phrase of its pairs), runs separated by
+-- "0". Written with the opinion by the service (opinion-text.ts); removed with it by trigger.
+CREATE VIRTUAL TABLE IF NOT EXISTS opinion_text USING fts5 (
+  topic, text, content = '', contentless_delete = 1, tokenize = 'unicode61'
+);
+
+CREATE TRIGGER IF NOT EXISTS opinion_tally_insert AFTER INSERT ON opinion BEGIN
+  INSERT INTO opinion_tally (topic_id, day, keyword_group_id, site_type_id, site_name, emotion_type, n)
+  VALUES (NEW.topic_id, NEW.pub_time / 86400000, NEW.keyword_group_id, NEW.site_type_id, NEW.site_name, NEW.emotion_type, 1)
+  ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+
+CREATE TRIGGER IF NOT EXISTS opinion_tally_delete AFTER DELETE ON opinion BEGIN
+  UPDATE opinion_tally SET n = n - 1
+  WHERE topic_id = OLD.topic_id AND day = OLD.pub_time / 86400000 AND keyword_group_id = OLD.keyword_group_id
+    AND site_type_id = OLD.site_type_id AND site_name = OLD.site_name AND emotion_type = OLD.emotion_type;
+  DELETE FROM opinion_text WHERE rowid = OLD.id;
+END;
+
+CREATE TRIGGER IF NOT EXISTS opinion_tally_update
+AFTER UPDATE OF topic_id, pub_time, keyword_group_id, site_type_id, site_name, emotion_type ON opinion BEGIN
+  UPDATE opinion_tally SET n = n - 1
+  WHERE topic_id = OLD.topic_id AND day = OLD.pub_time / 86400000 AND keyword_group_id = OLD.keyword_group_id
+    AND site_type_id = OLD.site_type_id AND site_name = OLD.site_name AND emotion_type = OLD.emotion_type;
+  INSERT INTO opinion_tally (topic_id, day, keyword_group_id, site_type_id, site_name, emotion_type, n)
+  VALUES (NEW.topic_id, NEW.pub_time / 86400000, NEW.keyword_group_id, NEW.site_type_id, NEW.site_name, NEW.emotion_type, 1)
+  ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+
+-- A member's favourite: a copy of the opinion record (`detail`, a JSON object text) as the member
+-- saw it when adding it.
+CREATE TABLE IF NOT EXISTS collection (
+  id         INTEGER PRIMARY KEY,
+  member_id  INTEGER NOT NULL REFERENCES member (id) ON DELETE CASCADE,
+  opinion_id INTEGER NOT NULL,
+  detail     TEXT    NOT NULL CHECK (json_valid(detail)),
+  created_at INTEGER NOT NULL,
+  UNIQUE (member_id, opinion_id)
+);
+
+CREATE INDEX IF NOT EXISTS collection_by_member ON collection (member_id, created_at, id);

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from './db'
+import { fillOpinions } from './opinion-generator'
 import { hashPassword } from './password'
 import { seedNews } from './seed-news'
 import { seedSchemes, seedSiteTypes, seedWarningRules } from './seed-schemes'
@@ -7,8 +8,8 @@ import { seedSchemes, seedSiteTypes, seedWarningRules } from './seed-schemes'
 /**
  * The demo data a fresh database starts with: three companies with one member each, so that a
  * newcomer can log in and the access checks have other companies to refuse: 晴川 with three
- * monitoring schemes, warning rules and opinions, 松石 with twelve schemes, 青禾 with none. Also
- * the source types and the service's announcements.
+ * monitoring schemes, warning rules and most of the generated opinions, 松石 with twelve schemes,
+ * 青禾 with none. Also the source types and the service's announcements.
  */
 
 export interface DemoMember {
@@ -37,6 +38,8 @@ export interface SeedOptions {
   demoPassword: string | null
   /** Time of seeding in epoch milliseconds, which the demo data's times are relative to; default now. */
   now?: number
+  /** Number of generated opinions a database gets, spread over the schemes; default DEMO_OPINIONS. */
+  opinions?: number
 }
 
 export interface SeedResult {
@@ -57,12 +60,21 @@ export function generatePassword(): string {
   return password
 }
 
+/** Opinions of a new database: enough to page, filter and chart every demo scheme. */
+export const DEMO_OPINIONS = 4000
+
+interface StepContext {
+  now: number
+  opinions: number
+}
+
 /** Parts of the demo data besides the accounts, in the order they are written. */
-const CONTENT_STEPS: ReadonlyArray<readonly [string, (db: Db, now: number) => void]> = [
-  ['site-types', seedSiteTypes],
-  ['schemes', seedSchemes],
-  ['warning-rules', seedWarningRules],
-  ['news', seedNews],
+const CONTENT_STEPS: ReadonlyArray<readonly [string, (db: Db, ctx: StepContext) => void]> = [
+  ['site-types', (db) => seedSiteTypes(db)],
+  ['schemes', (db, { now }) => seedSchemes(db, now)],
+  ['warning-rules', (db, { now }) => seedWarningRules(db, now)],
+  ['news', (db) => seedNews(db)],
+  ['opinions', (db, { now, opinions }) => void fillOpinions(db, opinions, now)],
 ]
 
 /**
@@ -109,7 +121,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<SeedResult> {
     const applied = new Set(created ? [] : appliedSteps.all().map((row) => row.name))
     for (const [name, step] of CONTENT_STEPS) {
       if (applied.has(name)) continue
-      step(db, now)
+      step(db, { now, opinions: options.opinions ?? DEMO_OPINIONS })
       recordStep.run(name, now)
     }
   })()

@@ -3,6 +3,7 @@ import type { Handler } from 'hono'
 import type { Db } from '../db'
 import type { ApiContext, ApiEnv } from '../middleware'
 import { queryKeywords } from './keywords'
+import { getSystemSiteTypes, searchOpinions, setOpinionEmotion, setOpinionStatus } from './opinions'
 import { GatewayError, type GatewayContext, type NewRouteMethod, type OldRouteMethod } from './types'
 
 /**
@@ -13,6 +14,10 @@ import { GatewayError, type GatewayContext, type NewRouteMethod, type OldRouteMe
 /** New route: `methodName` names the method, `body` is its JSON request object. */
 const NEW_ROUTE_METHODS = new Map<string, NewRouteMethod>([
   ['QueryKeywords', queryKeywords],
+  ['SearchOpinions', searchOpinions],
+  ['GetSystemSiteTypes', getSystemSiteTypes],
+  ['SetOpinionStatus', setOpinionStatus],
+  ['SetOpinionEmotion', setOpinionEmotion],
 ])
 
 /** Old route: `methodName` is a path and its query ("getWeiboAnalysisResult?id=9"). */

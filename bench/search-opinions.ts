@@ -1,0 +1,160 @@
+// SearchOpinions over a database of 1,000,000 opinions: 200 calls with each single filter (and
+// with none), in-process through the signed gateway route, p50 and p95 per filter against 20 ms.
+// The database is seeded once with `npm run seed -- --opinions 1000000` into a folder of its own
+// (BENCH_DATA_DIR, default <tmp>/orvane-bench-opinions-1000000) and reused by later runs.
+import { spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { getSign, type Params } from '../src/core/sign'
+import { ROOT } from '../e2e/harness'
+import { createApp } from '../server/app'
+import { DB_FILE, openDb } from '../server/db'
+import { API_BASE } from '../server/middleware'
+import { seed } from '../server/seed'
+import { loadSettings } from '../server/settings'
+import { writeResult } from './lib/results'
+
+const OPINIONS = 1_000_000
+const CALLS = 200
+const TARGET_MS = 20
+const PASSWORD = 'bench123456'
+const DATA_DIR = process.env.BENCH_DATA_DIR || join(tmpdir(), `orvane-bench-opinions-${OPINIONS}`)
+const TOPIC_ID = 101
+const DAY = 86_400_000
+
+function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN
+}
+
+function opinionCount(): number {
+  if (!existsSync(join(DATA_DIR, DB_FILE))) return 0
+  const db = openDb(DATA_DIR)
+  try {
+    const done = db.prepare("SELECT count(*) AS n FROM seed_step WHERE name = 'opinions'").get() as { n: number }
+    return done.n === 0 ? 0 : (db.prepare('SELECT count(*) AS n FROM opinion').get() as { n: number }).n
+  } finally {
+    db.close()
+  }
+}
+
+function ensureDatabase(): void {
+  const found = opinionCount()
+  if (found >= OPINIONS) {
+    console.log(`reusing ${DATA_DIR} (${found} opinions)`)
+    return
+  }
+  if (found > 0) throw new Error(`${DATA_DIR} holds ${found} opinions, fewer than ${OPINIONS}; remove it or set BENCH_DATA_DIR.`)
+  console.log(`seeding ${OPINIONS} opinions into ${DATA_DIR} ...`)
+  const started = Date.now()
+  const result = spawnSync(process.execPath, ['--import', 'tsx', join('server', 'seed-cli.ts'), '--opinions', String(OPINIONS)], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, DATA_DIR, DEMO_PASSWORD: PASSWORD },
+  })
+  if (result.status !== 0) throw new Error(`seeding failed with exit code ${result.status}`)
+  console.log(`seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+}
+
+interface Case {
+  name: string
+  /** Searches of several filters, as other screens send them: shown, not held to the target. */
+  combined?: boolean
+  /** Body members besides TopicId, ToPage and PageSize; `call` numbers the calls from 0. */
+  body: (call: number) => Record<string, unknown>
+}
+
+async function main(): Promise<void> {
+  ensureDatabase()
+  const settings = loadSettings({ DATA_DIR, DEMO_PASSWORD: PASSWORD, CLIENT_DIR: join(DATA_DIR, 'no-client') })
+  const db = openDb(DATA_DIR)
+  await seed(db, { demoPassword: PASSWORD })
+  const app = createApp({ db, settings, logger: { info: () => {}, error: (line) => console.error(line) } })
+
+  async function get(path: string, params: Params): Promise<unknown> {
+    const text: Record<string, string> = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]))
+    const query = new URLSearchParams({ ...text, sign: getSign(params) })
+    return (await app.request(`${API_BASE}${path}?${query.toString()}`)).json()
+  }
+
+  const login = (await get('/login', { name: '13800138000', password: PASSWORD, clientId: 'bench' })) as { code: string }
+  if (login.code !== 'SUCCESS') throw new Error('the demo member cannot log in')
+  const user_token = '25#bench'
+
+  const scheme = (db.prepare('SELECT count(*) AS n FROM opinion WHERE topic_id = ?').get(TOPIC_ID) as { n: number }).n
+  const latest = (db.prepare('SELECT max(pub_time) AS t FROM opinion WHERE topic_id = ?').get(TOPIC_ID) as { t: number }).t
+  const group = (db.prepare('SELECT id FROM keyword_group WHERE topic_id = ? ORDER BY position LIMIT 1').get(TOPIC_ID) as { id: number }).id
+  const createdDay = latest - 10 * DAY
+  // A quick time choice is computed from the moment of the tap: each call a little later.
+  const cases: Case[] = [
+    { name: 'none', body: () => ({}) },
+    { name: 'PubTimeBegin (7 days)', body: (i) => ({ PubTimeBegin: latest - 7 * DAY + i * 1000 }) },
+    { name: 'PubTimeBegin (30 days)', body: (i) => ({ PubTimeBegin: latest - 30 * DAY + i * 1000 }) },
+    { name: 'PubTimeBegin+End (custom)', body: (i) => ({ PubTimeBegin: latest - 40 * DAY + i * 1000, PubTimeEnd: latest - 20 * DAY }) },
+    { name: 'KeywordId', body: () => ({ KeywordId: group }) },
+    { name: 'SiteTypeId (微博)', body: () => ({ SiteTypeId: '4' }) },
+    { name: 'EmotionType NEGATIVE', body: () => ({ EmotionType: 'NEGATIVE' }) },
+    { name: 'EmotionType NEUTRAL', body: () => ({ EmotionType: 'NEUTRAL' }) },
+    { name: 'SiteName (新浪新闻)', body: () => ({ SiteName: '新浪新闻' }) },
+    { name: 'Content 投诉 (common)', body: () => ({ Content: '投诉' }) },
+    { name: 'Content 晴川数据 (keyword)', body: () => ({ Content: '晴川数据' }) },
+    { name: 'Content 西藏 (rare)', body: () => ({ Content: '西藏' }) },
+    { name: 'CreatedAtBegin+End (one day)', body: () => ({ CreatedAtBegin: createdDay, CreatedAtEnd: createdDay + DAY }) },
+    { name: 'OrderByField similar_count', body: () => ({ OrderByField: 'similar_count' }) },
+    { name: 'memberId (favourite flags)', body: () => ({ memberId: '25' }) },
+    {
+      name: 'report: negative, 7 days, similar',
+      combined: true,
+      body: () => ({ PubTimeBegin: latest - 7 * DAY, PubTimeEnd: latest, EmotionType: 'NEGATIVE', OrderByField: 'similar_count' }),
+    },
+    {
+      name: 'warning: group, day, negative',
+      combined: true,
+      body: () => ({ KeywordId: group, CreatedAtBegin: createdDay, CreatedAtEnd: createdDay + DAY, EmotionType: 'NEGATIVE' }),
+    },
+    { name: 'list: group, 30 days, neutral', combined: true, body: () => ({ KeywordId: group, PubTimeBegin: latest - 30 * DAY, EmotionType: 'NEUTRAL' }) },
+  ]
+
+  console.log(`\nscheme ${TOPIC_ID}: ${scheme} of ${opinionCount()} opinions; ${CALLS} calls per filter, pages 1 to 5 in turn\n`)
+  console.log(`${'filter'.padEnd(30)} ${'total'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p95 ms'.padStart(8)}  target <= ${TARGET_MS} ms`)
+  const results = []
+  for (const { name, body, combined = false } of cases) {
+    const times: number[] = []
+    let totalCount = 0
+    for (let i = -5; i < CALLS; i++) {
+      const request = JSON.stringify({ TopicId: String(TOPIC_ID), ...body(Math.max(i, 0)), ToPage: 1 + (Math.abs(i) % 5), PageSize: 10 })
+      const started = performance.now()
+      const answer = (await get('/route/getAliyunPort2', { methodName: 'SearchOpinions', body: request, user_token })) as {
+        requestId?: string
+        opinionResult?: { totalCount: number; details?: unknown[] }
+      }
+      const elapsed = performance.now() - started
+      if (!answer.requestId || !answer.opinionResult?.details?.length) throw new Error(`${name}: no page in ${JSON.stringify(answer).slice(0, 200)}`)
+      // The first calls warm the page cache and are not counted.
+      if (i >= 0) times.push(elapsed)
+      totalCount = answer.opinionResult.totalCount
+    }
+    times.sort((a, b) => a - b)
+    const p50 = percentile(times, 50)
+    const p95 = percentile(times, 95)
+    const pass = combined || p95 <= TARGET_MS
+    results.push({ filter: name, combined, totalCount, p50Ms: p50, p95Ms: p95, pass })
+    const verdict = combined ? '(combined filters, not held to the target)' : pass ? 'PASS' : 'FAIL'
+    console.log(`${name.padEnd(30)} ${String(totalCount).padStart(8)} ${p50.toFixed(2).padStart(8)} ${p95.toFixed(2).padStart(8)}  ${verdict}`)
+  }
+  db.close()
+
+  const failed = results.filter((result) => !result.pass)
+  const path = writeResult('search-opinions', {
+    date: new Date().toISOString(),
+    opinions: OPINIONS,
+    schemeOpinions: scheme,
+    callsPerFilter: CALLS,
+    target: { description: `SearchOpinions with any single filter: p95 <= ${TARGET_MS} ms`, limitMs: TARGET_MS, pass: failed.length === 0 },
+    results,
+  })
+  console.log(`\n${failed.length === 0 ? 'PASS' : `FAIL (${failed.map((r) => r.filter).join(', ')})`}; results: ${path}`)
+  if (failed.length > 0) process.exitCode = 1
+}
+
+await main()

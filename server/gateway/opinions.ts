@@ -1,0 +1,201 @@
+import type { Db } from '../db'
+import { isEmotionCode, type EmotionCode } from '../emotions'
+import {
+  favouritesOf, groupNames, isOpinionOfTopic, searchOpinions as search, setOpinionEmotion as storeEmotion,
+  setOpinionValid, siteTypes, type OpinionFilter, type OpinionOrder, type OpinionRow,
+} from '../opinions'
+import type { TopicRow } from '../schemes'
+import { pageCount, readPage, text, wholeNumber } from '../values'
+import { ownTopic, sessionOf } from './own-topic'
+import { GatewayError, type GatewayBody, type NewRouteMethod } from './types'
+
+/** Opinions: SearchOpinions, GetSystemSiteTypes, SetOpinionStatus and SetOpinionEmotion. */
+
+/** Longest content text or site name searched for. */
+const MAX_SEARCH_TEXT = 100
+
+const absent = (value: unknown) => value === undefined || value === null || value === ''
+
+/** An optional whole-number member; 0 counts as absent, as the client leaves zeros out. */
+function optionalNumber(body: GatewayBody, name: string, label: string): number | null {
+  const value = body[name]
+  if (absent(value)) return null
+  const number = wholeNumber(value)
+  if (number === null) throw new GatewayError(`${label}${name}不合法`)
+  return number === 0 ? null : number
+}
+
+function optionalText(body: GatewayBody, name: string, label: string): string | null {
+  const value = body[name]
+  if (absent(value)) return null
+  const searched = text(value)?.trim()
+  if (searched === undefined) throw new GatewayError(`${label}${name}不合法`)
+  if (searched.length > MAX_SEARCH_TEXT) throw new GatewayError(`${label}${name}不能超过${MAX_SEARCH_TEXT}个字`)
+  return searched === '' ? null : searched
+}
+
+function optionalEmotion(body: GatewayBody): EmotionCode | null {
+  const value = body.EmotionType
+  if (absent(value)) return null
+  if (!isEmotionCode(value)) throw new GatewayError('情感类型EmotionType不合法')
+  return value
+}
+
+function readOrder(body: GatewayBody): OpinionOrder {
+  const field = body.OrderByField
+  const type = body.OrderByType
+  if (!absent(field) && field !== 'similar_count' && field !== 'pub_time') throw new GatewayError('排序字段OrderByField不合法')
+  if (!absent(type) && (typeof type !== 'string' || !/^(asc|desc)$/i.test(type))) throw new GatewayError('排序方向OrderByType不合法')
+  return {
+    field: field === 'similar_count' ? 'similar_count' : 'pub_time',
+    direction: typeof type === 'string' && type.toLowerCase() === 'asc' ? 'ASC' : 'DESC',
+  }
+}
+
+function readFilter(body: GatewayBody, topic: TopicRow): OpinionFilter {
+  return {
+    topicId: topic.id,
+    content: optionalText(body, 'Content', '包含内容'),
+    siteName: optionalText(body, 'SiteName', '站点全称'),
+    siteTypeId: optionalNumber(body, 'SiteTypeId', '来源类型'),
+    keywordId: optionalNumber(body, 'KeywordId', '关键词组'),
+    pubTimeBegin: optionalNumber(body, 'PubTimeBegin', '发布时间'),
+    pubTimeEnd: optionalNumber(body, 'PubTimeEnd', '发布时间'),
+    createdAtBegin: optionalNumber(body, 'CreatedAtBegin', '采集时间'),
+    createdAtEnd: optionalNumber(body, 'CreatedAtEnd', '采集时间'),
+    emotionType: optionalEmotion(body),
+  }
+}
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' }
+const escapeHtml = (value: string) => value.replace(/[&<>]/g, (char) => HTML_ESCAPES[char] ?? char)
+
+/** The text as markup, every occurrence of the matched word wrapped in <em> and </em>. */
+function marked(value: string, word: string): string {
+  const safe = escapeHtml(value)
+  if (word === '') return safe
+  const safeWord = escapeHtml(word)
+  return safe.split(safeWord).join(`<em>${safeWord}</em>`)
+}
+
+interface RecordContext {
+  topic: TopicRow
+  groups: Map<number, string>
+  types: Map<number, string>
+  favourites: Map<number, number> | null
+}
+
+/**
+ * The Opinion record: the 23 members that a favourite keeps, in that order, then the province
+ * and the member's favourite flags.
+ */
+function opinionRecord(row: OpinionRow, ctx: RecordContext) {
+  const favourite = ctx.favourites?.get(row.id)
+  return {
+    id: row.id,
+    keywordId: row.keyword_group_id,
+    keywordName: ctx.groups.get(row.keyword_group_id) ?? '',
+    topicId: row.topic_id,
+    topicName: ctx.topic.name,
+    title: marked(row.title, row.matched_word),
+    content: marked(row.content, row.matched_word),
+    clusterId: row.cluster_id ?? row.id,
+    clusterFlag: row.similar_count > 0,
+    similarCount: row.similar_count,
+    url: row.url,
+    createdAt: row.created_at,
+    pubTime: row.pub_time,
+    author: row.author,
+    siteTypeId: row.site_type_id,
+    siteTypeName: ctx.types.get(row.site_type_id) ?? '',
+    siteName: row.site_name,
+    isFiltered: row.is_filtered,
+    filterId: row.filter_id,
+    filterName: row.filter_name,
+    emotionType: row.emotion_type,
+    emotionValue: row.emotion_value,
+    sentence: row.sentence,
+    province: row.province,
+    collection: favourite !== undefined,
+    ...(favourite === undefined ? {} : { collectionId: favourite }),
+  }
+}
+
+function typeNames(db: Db): Map<number, string> {
+  return new Map(siteTypes(db).map((type) => [type.id, type.name]))
+}
+
+/**
+ * SearchOpinions: a page of a scheme's opinions, newest first unless `OrderByField` is
+ * "similar_count". With `memberId` each record says whether it is that member's favourite.
+ */
+export const searchOpinions: NewRouteMethod = (body, ctx) => {
+  const topic = ownTopic(body.TopicId, ctx)
+  const page = readPage(body.ToPage, body.PageSize, { page: 'ToPage', size: 'PageSize' })
+  if (typeof page === 'string') throw new GatewayError(page)
+  const filter = readFilter(body, topic)
+  const order = readOrder(body)
+  // The access check has made sure that a member named is the caller.
+  const member = absent(body.memberId) ? null : sessionOf(ctx).memberId
+
+  const { totalCount, rows } = search(ctx.db, filter, order, page.size, page.offset)
+  const records: RecordContext = {
+    topic,
+    groups: groupNames(ctx.db, topic.id),
+    types: typeNames(ctx.db),
+    favourites: member === null ? null : favouritesOf(ctx.db, member, rows.map((row) => row.id)),
+  }
+  return {
+    opinionResult: {
+      totalCount,
+      pages: pageCount(totalCount, page.size),
+      ...(rows.length === 0 ? {} : { details: rows.map((row) => opinionRecord(row, records)) }),
+    },
+  }
+}
+
+/** GetSystemSiteTypes: the source types, each with `id` and `name`. */
+export const getSystemSiteTypes: NewRouteMethod = (_body, ctx) => {
+  sessionOf(ctx)
+  return { sysSiteTypes: siteTypes(ctx.db) }
+}
+
+/** The opinion a marking body names (`Id`) within its scheme (`TopicId`) of the caller's company. */
+function ownOpinion(body: GatewayBody, ctx: Parameters<NewRouteMethod>[1]): number {
+  const topic = ownTopic(body.TopicId, ctx)
+  if (absent(body.Id)) throw new GatewayError('缺少舆情Id')
+  const id = wholeNumber(body.Id)
+  if (id === null) throw new GatewayError('舆情Id不合法')
+  if (!isOpinionOfTopic(ctx.db, id, topic.id)) throw new GatewayError('舆情不存在或无权访问')
+  return id
+}
+
+/** SetOpinionStatus: `Status` "INVALID" puts the opinion into the recycle bin, "VALID" takes it out. */
+export const setOpinionStatus: NewRouteMethod = (body, ctx) => {
+  const status = body.Status
+  if (status !== 'INVALID' && status !== 'VALID') throw new GatewayError('状态Status必须是INVALID或VALID')
+  const id = ownOpinion(body, ctx)
+  setOpinionValid(ctx.db, id, status === 'VALID', ctx.now())
+  return {}
+}
+
+/** The score a corrected emotion gets unless the body gives one. */
+const CORRECTED_SCORES: Record<EmotionCode, number> = { POSITIVE: 50, NEUTRAL: 0, NEGATIVE: -50 }
+const MAX_SCORE = 100
+
+/** SetOpinionEmotion: corrects the emotion of an opinion to `EmotionType` (and `EmotionValue`, if given). */
+export const setOpinionEmotion: NewRouteMethod = (body, ctx) => {
+  const emotion = body.EmotionType
+  if (!isEmotionCode(emotion)) throw new GatewayError('情感类型EmotionType不合法')
+  let score = CORRECTED_SCORES[emotion]
+  if (!absent(body.EmotionValue)) {
+    const given = typeof body.EmotionValue === 'string' ? Number(body.EmotionValue) : body.EmotionValue
+    const fits = typeof given === 'number' && Number.isFinite(given) && Math.abs(given) <= MAX_SCORE &&
+      !(emotion === 'POSITIVE' && given < 0) && !(emotion === 'NEGATIVE' && given > 0)
+    if (!fits) throw new GatewayError('情感值EmotionValue不合法')
+    score = given
+  }
+  const id = ownOpinion(body, ctx)
+  storeEmotion(ctx.db, id, emotion, score, ctx.now())
+  return {}
+}

@@ -1,0 +1,317 @@
+import type Database from 'better-sqlite3'
+import { statementsFor, type Db } from './db'
+import type { EmotionCode } from './emotions'
+import { indexedText, textQuery, topicToken } from './opinion-text'
+
+/**
+ * The opinion search and the marks members set on opinions.
+ *
+ * A page is read off the index that matches the search (see the opinion indexes in schema.sql).
+ * The total of a search without a content text is exact and cheap: it adds up `opinion_tally`
+ * and counts only the partial days at the ends of a publication time range, or counts on the
+ * creation time index when a creation time range is given. A search with a content text counts
+ * its matches up to CONTENT_COUNT_LIMIT.
+ */
+
+/** Totals of searches with a content text stop counting here. */
+export const CONTENT_COUNT_LIMIT = 10_000
+
+const DAY = 86_400_000
+
+export interface OpinionFilter {
+  topicId: number
+  content: string | null
+  siteName: string | null
+  siteTypeId: number | null
+  keywordId: number | null
+  pubTimeBegin: number | null
+  pubTimeEnd: number | null
+  createdAtBegin: number | null
+  createdAtEnd: number | null
+  emotionType: EmotionCode | null
+}
+
+export interface OpinionOrder {
+  field: 'pub_time' | 'similar_count'
+  direction: 'ASC' | 'DESC'
+}
+
+export interface OpinionRow {
+  id: number
+  topic_id: number
+  keyword_group_id: number
+  matched_word: string
+  title: string
+  content: string
+  sentence: string
+  url: string
+  site_name: string
+  site_type_id: number
+  author: string
+  province: string
+  pub_time: number
+  created_at: number
+  similar_count: number
+  cluster_id: number | null
+  emotion_type: string
+  emotion_value: number
+  is_filtered: string
+  filter_id: number
+  filter_name: string
+}
+
+const COLUMNS = `o.id, o.topic_id, o.keyword_group_id, o.matched_word, o.title, o.content, o.sentence, o.url,
+  o.site_name, o.site_type_id, o.author, o.province, o.pub_time, o.created_at, o.similar_count, o.cluster_id,
+  o.emotion_type, o.emotion_value, o.is_filtered, o.filter_id, o.filter_name`
+
+/** Named values of the statements below; members a statement does not name are ignored. */
+type Values = Record<string, string | number | null>
+
+/** Statements are built from fixed fragments only; each text is prepared once per database. */
+const statementCache = statementsFor(() => new Map<string, Database.Statement>())
+
+function prepared(db: Db, sql: string): Database.Statement {
+  const cache = statementCache(db)
+  let statement = cache.get(sql)
+  if (!statement) {
+    statement = db.prepare(sql)
+    cache.set(sql, statement)
+  }
+  return statement
+}
+
+/** The conditions of the structured filters on `o` (prefix "o." or none), publication and creation time included as asked. */
+function conditions(filter: OpinionFilter, prefix: string, times: { pub: boolean; created: boolean }): string[] {
+  const where = [`${prefix}topic_id = @topicId`]
+  if (filter.keywordId !== null) where.push(`${prefix}keyword_group_id = @keywordId`)
+  if (filter.siteTypeId !== null) where.push(`${prefix}site_type_id = @siteTypeId`)
+  if (filter.siteName !== null) where.push(`${prefix}site_name = @siteName`)
+  if (filter.emotionType !== null) where.push(`${prefix}emotion_type = @emotionType`)
+  if (times.pub && filter.pubTimeBegin !== null) where.push(`${prefix}pub_time >= @pubTimeBegin`)
+  if (times.pub && filter.pubTimeEnd !== null) where.push(`${prefix}pub_time <= @pubTimeEnd`)
+  if (times.created && filter.createdAtBegin !== null) where.push(`${prefix}created_at >= @createdAtBegin`)
+  if (times.created && filter.createdAtEnd !== null) where.push(`${prefix}created_at <= @createdAtEnd`)
+  return where
+}
+
+/** The filter's values by the names the conditions use. */
+function values(filter: OpinionFilter): Values {
+  return { ...filter }
+}
+
+/** A LIKE pattern that finds `text` anywhere, its wildcards taken literally. */
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
+}
+
+const LIKE_CONDITION = `(o.title LIKE @like ESCAPE '\\' OR o.content LIKE @like ESCAPE '\\')`
+
+function orderBy(order: OpinionOrder): string {
+  const d = order.direction
+  return order.field === 'similar_count'
+    ? `ORDER BY o.similar_count ${d}, o.pub_time ${d}, o.id ${d}`
+    : `ORDER BY o.pub_time ${d}, o.id ${d}`
+}
+
+const count = (db: Db, sql: string, named: Values): number => (prepared(db, sql).get(named) as { n: number }).n
+
+/** Exact total of a search without a content text and without a creation time range. */
+function tallyTotal(db: Db, filter: OpinionFilter): number {
+  const dims = conditions({ ...filter, pubTimeBegin: null, pubTimeEnd: null }, '', { pub: false, created: false })
+  const named = values(filter)
+  const tally = (days: string | null) =>
+    count(db, `SELECT coalesce(sum(n), 0) AS n FROM opinion_tally WHERE ${[...dims, ...(days ? [days] : [])].join(' AND ')}`, named)
+  const begin = filter.pubTimeBegin
+  const end = filter.pubTimeEnd
+  if (begin === null && end === null) return tally(null)
+
+  // Days wholly inside [begin, end]: from the tally. The rest at either end: counted row by row.
+  const firstDay = begin === null ? null : Math.ceil(begin / DAY)
+  const lastDay = end === null ? null : Math.floor((end + 1) / DAY) - 1
+  const rows = (from: number | null, to: number | null) => {
+    const range = [...(from === null ? [] : ['pub_time >= @edgeFrom']), ...(to === null ? [] : ['pub_time <= @edgeTo'])]
+    return count(db, `SELECT count(*) AS n FROM opinion WHERE ${[...dims, ...range].join(' AND ')}`, { ...named, edgeFrom: from, edgeTo: to })
+  }
+  if (firstDay !== null && lastDay !== null && firstDay > lastDay) return rows(begin, end)
+  const days = [...(firstDay === null ? [] : ['day >= @dayFirst']), ...(lastDay === null ? [] : ['day <= @dayLast'])].join(' AND ')
+  let total = count(
+    db,
+    `SELECT coalesce(sum(n), 0) AS n FROM opinion_tally WHERE ${[...dims, days].join(' AND ')}`,
+    { ...named, dayFirst: firstDay, dayLast: lastDay },
+  )
+  if (begin !== null && firstDay !== null && begin < firstDay * DAY) total += rows(begin, firstDay * DAY - 1)
+  if (end !== null && lastDay !== null && end >= (lastDay + 1) * DAY) total += rows((lastDay + 1) * DAY, end)
+  return total
+}
+
+/** The rows of the opinions, in the order of the ids. */
+function rowsInOrder(db: Db, ids: readonly number[]): OpinionRow[] {
+  if (ids.length === 0) return []
+  const rows = prepared(db, `SELECT ${COLUMNS} FROM opinion o WHERE o.id IN (SELECT value FROM json_each(@ids))`)
+    .all({ ids: JSON.stringify(ids) }) as OpinionRow[]
+  const byId = new Map(rows.map((row) => [row.id, row]))
+  return ids.map((id) => byId.get(id)).filter((row): row is OpinionRow => row !== undefined)
+}
+
+export interface SearchResult {
+  /** Matches of the search; for a content text at most CONTENT_COUNT_LIMIT. */
+  totalCount: number
+  rows: OpinionRow[]
+}
+
+/** A page of the opinions of a scheme that pass the filter, in the order asked, and their total. */
+export function searchOpinions(db: Db, filter: OpinionFilter, order: OpinionOrder, limit: number, offset: number): SearchResult {
+  const named: Values = { ...values(filter), limit, offset, cap: CONTENT_COUNT_LIMIT }
+  const where = conditions(filter, 'o.', { pub: true, created: true })
+  // The ids of the page first, off an index where one covers the search; then their rows.
+  const page = (from: string, extra: string[]): OpinionRow[] => {
+    const ids = (prepared(db, `SELECT o.id FROM ${from} WHERE ${[...extra, ...where].join(' AND ')} ${orderBy(order)} LIMIT @limit OFFSET @offset`)
+      .all(named) as Array<{ id: number }>).map((row) => row.id)
+    return rowsInOrder(db, ids)
+  }
+
+  if (filter.content === null) {
+    const totalCount = filter.createdAtBegin === null && filter.createdAtEnd === null
+      ? tallyTotal(db, filter)
+      : count(db, `SELECT count(*) AS n FROM opinion o WHERE ${where.join(' AND ')}`, named)
+    return { totalCount, rows: totalCount === 0 ? [] : page('opinion o', []) }
+  }
+
+  named.like = likePattern(filter.content)
+  const match = textQuery(filter.topicId, filter.content)
+  if (match === null) {
+    const totalCount = count(db, `SELECT count(*) AS n FROM (SELECT 1 FROM opinion o WHERE ${[LIKE_CONDITION, ...where].join(' AND ')} LIMIT @cap)`, named)
+    return { totalCount, rows: totalCount === 0 ? [] : page('opinion o', [LIKE_CONDITION]) }
+  }
+
+  named.match = match
+  const onlyTopic = where.length === 1
+  const totalCount = onlyTopic
+    ? count(db, 'SELECT count(*) AS n FROM (SELECT rowid FROM opinion_text WHERE opinion_text MATCH @match LIMIT @cap)', named)
+    : count(
+        db,
+        `SELECT count(*) AS n FROM (SELECT o.id FROM opinion_text CROSS JOIN opinion o ON o.id = opinion_text.rowid
+          WHERE ${['opinion_text MATCH @match', ...where].join(' AND ')} LIMIT @cap)`,
+        named,
+      )
+  if (totalCount === 0) return { totalCount, rows: [] }
+  // Few matches: sort them. Many: walk the order's index and compare texts until the page is full,
+  // which reads about (offset + limit) * searched / matches rows.
+  const sortMatches = () => {
+    if (totalCount >= CONTENT_COUNT_LIMIT) return false
+    const searched = filter.createdAtBegin === null && filter.createdAtEnd === null ? tallyTotal(db, { ...filter, content: null }) : totalCount
+    return totalCount <= ((offset + limit) * searched) / totalCount
+  }
+  const rows = sortMatches()
+    ? page('opinion_text CROSS JOIN opinion o ON o.id = opinion_text.rowid', ['opinion_text MATCH @match'])
+    : page('opinion o', [LIKE_CONDITION])
+  return { totalCount, rows }
+}
+
+interface NameRow {
+  id: number
+  name: string
+}
+
+const lookups = statementsFor((db: Db) => ({
+  siteTypes: db.prepare<[], NameRow>('SELECT id, name FROM site_type ORDER BY position, id'),
+  groupNames: db.prepare<[number], NameRow>('SELECT id, name FROM keyword_group WHERE topic_id = ?'),
+  favourites: db.prepare<[number, string], { opinion_id: number; id: number }>(
+    'SELECT opinion_id, id FROM collection WHERE member_id = ? AND opinion_id IN (SELECT value FROM json_each(?))',
+  ),
+  opinionOfTopic: db.prepare<[number, number], { id: number }>('SELECT id FROM opinion WHERE id = ? AND topic_id = ?'),
+  opinionOfCompany: db.prepare<[number, number], { id: number }>(
+    'SELECT o.id FROM opinion o JOIN topic t ON t.id = o.topic_id WHERE o.id = ? AND t.company_id = ?',
+  ),
+  setStatus: db.prepare<[string, number, string, number, number]>(
+    'UPDATE opinion SET is_filtered = ?, filter_id = ?, filter_name = ?, updated_at = ? WHERE id = ?',
+  ),
+  setEmotion: db.prepare<[string, number, number, number]>(
+    'UPDATE opinion SET emotion_type = ?, emotion_value = ?, updated_at = ? WHERE id = ?',
+  ),
+}))
+
+/** The source types in list order. */
+export function siteTypes(db: Db): NameRow[] {
+  return lookups(db).siteTypes.all()
+}
+
+/** Names of a scheme's keyword groups by id. */
+export function groupNames(db: Db, topicId: number): Map<number, string> {
+  return new Map(lookups(db).groupNames.all(topicId).map((row) => [row.id, row.name]))
+}
+
+/** The member's favourites among the opinions: favourite id by opinion id. */
+export function favouritesOf(db: Db, memberId: number, opinionIds: readonly number[]): Map<number, number> {
+  if (opinionIds.length === 0) return new Map()
+  return new Map(lookups(db).favourites.all(memberId, JSON.stringify(opinionIds)).map((row) => [row.opinion_id, row.id]))
+}
+
+export function isOpinionOfTopic(db: Db, opinionId: number, topicId: number): boolean {
+  return lookups(db).opinionOfTopic.get(opinionId, topicId) !== undefined
+}
+
+export function isOpinionOfCompany(db: Db, opinionId: number, companyId: number): boolean {
+  return lookups(db).opinionOfCompany.get(opinionId, companyId) !== undefined
+}
+
+/** An opinion as the analysis hands it over, before it has an id. */
+export interface NewOpinion {
+  topic_id: number
+  keyword_group_id: number
+  matched_word: string
+  title: string
+  content: string
+  sentence: string
+  url: string
+  site_name: string
+  site_type_id: number
+  author: string
+  province: string
+  pub_time: number
+  created_at: number
+  similar_count: number
+  emotion_type: EmotionCode
+  emotion_value: number
+  is_filtered: 'N' | 'Y'
+  filter_id: number
+  filter_name: string
+}
+
+/**
+ * The one way opinions are written: the row, leading a cluster of its own, and its words for the
+ * content search. Returns the writer, which answers the new opinion's id.
+ */
+export function opinionWriter(db: Db): (opinion: NewOpinion) => number {
+  const insert = db.prepare(`
+    INSERT INTO opinion (
+      topic_id, keyword_group_id, matched_word, title, content, sentence, url, site_name, site_type_id,
+      author, province, pub_time, created_at, similar_count, emotion_type, emotion_value,
+      analysed_emotion_type, analysed_emotion_value, is_filtered, filter_id, filter_name, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const words = db.prepare<[number, string, string]>('INSERT INTO opinion_text (rowid, topic, text) VALUES (?, ?, ?)')
+  return (o) => {
+    const id = Number(
+      insert.run(
+        o.topic_id, o.keyword_group_id, o.matched_word, o.title, o.content, o.sentence, o.url, o.site_name, o.site_type_id,
+        o.author, o.province, o.pub_time, o.created_at, o.similar_count, o.emotion_type, o.emotion_value,
+        o.emotion_type, o.emotion_value, o.is_filtered, o.filter_id, o.filter_name, o.created_at,
+      ).lastInsertRowid,
+    )
+    words.run(id, topicToken(o.topic_id), indexedText(o.title, o.content))
+    return id
+  }
+}
+
+/** A member's mark that puts an opinion into the recycle bin. */
+export const MEMBER_FILTER = { id: 9, name: '人工设为无效' } as const
+
+/** Moves an opinion into the company's recycle bin (valid false) or out of it. */
+export function setOpinionValid(db: Db, opinionId: number, valid: boolean, now: number): void {
+  if (valid) lookups(db).setStatus.run('N', 0, '', now, opinionId)
+  else lookups(db).setStatus.run('Y', MEMBER_FILTER.id, MEMBER_FILTER.name, now, opinionId)
+}
+
+export function setOpinionEmotion(db: Db, opinionId: number, emotion: EmotionCode, value: number, now: number): void {
+  lookups(db).setEmotion.run(emotion, value, now, opinionId)
+}
