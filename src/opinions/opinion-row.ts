@@ -166,7 +166,8 @@ export function makeRow(record: OpinionRecord, key: string, options: RowOptions 
     collectionId: favourite ? (options.collectionId ?? idOf(record.collectionId)) : undefined,
     addedHere: false,
   })
-  return markRaw({ key, id: textOf(record.id), record: markRaw({ ...record }), view: markRaw(view), marks })
+  // The record is the answer's own parsed object: kept as it is, never made reactive.
+  return markRaw({ key, id: textOf(record.id), record: markRaw(record as Record<string, unknown>), view: markRaw(view), marks })
 }
 
 /** The text of the validity button. */

@@ -1,0 +1,157 @@
+import type { Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { getSign } from '../src/core/sign'
+import { DEMO_ACCOUNT, DEMO_PASSWORD, expectNoErrors, openPhone, screenshot, startService, type Phone, type Service } from './harness'
+
+let service: Service
+
+beforeAll(async () => {
+  service = await startService()
+})
+
+afterAll(async () => {
+  await service?.stop()
+})
+
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label })
+const list = (page: Page) => page.locator('[data-window="sentimentlist"]')
+const rows = (page: Page) => list(page).locator('.opinion-row')
+
+/** Asks the service directly, signed as the client signs. */
+async function callService(path: string, params: Record<string, string>): Promise<unknown> {
+  const query = new URLSearchParams({ ...params, sign: getSign(params) })
+  const response = await fetch(`${service.origin}/orvaneApi/orvane${path}?${query}`)
+  return response.json()
+}
+
+/**
+ * The opinion list reads the scheme the home screen chose. Should the home screen not have
+ * stored one (yet), the first scheme of the company is stored as it would.
+ */
+async function ensureScheme(page: Page): Promise<void> {
+  const stored = await page
+    .waitForFunction(() => localStorage.getItem('keyWordTopicId'), undefined, { timeout: 3000 })
+    .then(() => true)
+    .catch(() => false)
+  if (stored) return
+  const [token, memberId] = await page.evaluate(() => [localStorage.getItem('user_token') ?? '', localStorage.getItem('memberId') ?? ''])
+  const answer = (await callService('/getOrvaneCompanyKeywordgroupByMemberId', {
+    memberId,
+    topicId: '0',
+    toPage: '1',
+    pageSize: '10',
+    user_token: token,
+  })) as { data?: { keywordgroup?: { keywordgroupId: number; keywordgroupName: string }[] } }
+  const first = answer.data?.keywordgroup?.[0]
+  if (!first) throw new Error(`the demo company has no monitoring scheme: ${JSON.stringify(answer)}`)
+  await page.evaluate(([id, name]) => {
+    localStorage.setItem('keyWordTopicId', id)
+    localStorage.setItem('keyWordTopicName', name)
+  }, [String(first.keywordgroupId), first.keywordgroupName] as const)
+}
+
+/** Logged in, on the opinion tab, with the first page drawn and the loading cover gone. */
+async function onOpinionTab(): Promise<Phone> {
+  const phone = await openPhone(service.origin, { skipGuide: true })
+  const { page } = phone
+  await page.goto('/')
+  await page.getByPlaceholder('请输入账号').fill(DEMO_ACCOUNT)
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: '登 录' }).click()
+  await tab(page, '舆情').waitFor()
+  await page.getByPlaceholder('请输入账号').waitFor({ state: 'detached' })
+  await ensureScheme(page)
+  await tab(page, '舆情').click()
+  await rows(page).first().waitFor()
+  await list(page).locator('.loading-cover').waitFor({ state: 'detached' })
+  return phone
+}
+
+/** Answers the confirmation dialog with "确定". */
+async function confirm(page: Page, message: string): Promise<void> {
+  const dialog = page.locator('.van-dialog', { hasText: message })
+  await dialog.waitFor()
+  expect(await dialog.locator('.van-dialog__header').textContent()).toBe('提示')
+  await dialog.getByRole('button', { name: '确定' }).click()
+}
+
+const button = (row: Locator, name: string) => row.getByRole('button', { name, exact: true })
+
+describe('opinion list in the browser', () => {
+  it('the opinion tab shows rows and the totals line', async () => {
+    const phone = await onOpinionTab()
+    const { page } = phone
+    try {
+      const name = await page.evaluate(() => localStorage.getItem('keyWordTopicName'))
+      const totals = await list(page).locator('.totals').textContent()
+      expect(totals).toMatch(new RegExp(`^全部信息：\\d+\u00a0{8}监测方案：${name}$`))
+      expect(await rows(page).count()).toBe(10)
+      const first = rows(page).first()
+      expect(await first.locator('.publisher').textContent()).toMatch(/\u00a0发布于\u00a0\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+      expect(await first.locator('.keyword').textContent()).toMatch(/^关键词：.+/)
+      expect(await first.locator('button').allTextContents()).toEqual(['修正情感', '设为无效', expect.stringMatching(/^(加入收藏|取消收藏)$/)])
+      await screenshot(page, 'opinion-list')
+      expectNoErrors(phone)
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('"负面" in the other filter leaves only negative rows', async () => {
+    const phone = await onOpinionTab()
+    const { page } = phone
+    try {
+      await list(page).locator('.filter-bar .tab', { hasText: '其他' }).click()
+      await list(page).locator('.mark', { hasText: '负面' }).click()
+      await screenshot(page, 'opinion-filter-other')
+      const searched = page.waitForResponse((r) => r.url().includes('SearchOpinions') && r.url().includes('NEGATIVE'))
+      await list(page).getByRole('button', { name: '确认' }).click()
+      const answer = (await (await searched).json()) as { opinionResult: { details: { emotionType: string }[] } }
+      expect(new Set(answer.opinionResult.details.map((d) => d.emotionType))).toEqual(new Set(['NEGATIVE']))
+      await list(page).locator('.loading-cover').waitFor({ state: 'detached' })
+      // a score of 0 counts as neutral on the rows whatever the code says
+      const labels = await rows(page).locator('.emotion').allTextContents()
+      expect(labels).toHaveLength(answer.opinionResult.details.length)
+      for (const label of labels) expect(label).toMatch(/^(负面\u00a0-\d|中立\u00a00$)/)
+      expect(await rows(page).locator('.emotion.negative').count()).toBe(labels.filter((l) => l.startsWith('负面')).length)
+      expectNoErrors(phone)
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('"设为无效" and its confirmation end in the toast and flip the button', async () => {
+    const phone = await onOpinionTab()
+    const { page } = phone
+    try {
+      const row = rows(page).first()
+      await button(row, '设为无效').click()
+      await confirm(page, '确定要删将该条舆情放入回收站？')
+      await toast(page, '操作成功，操作结果如有延迟，请1分钟后刷新页面').waitFor()
+      await button(row, '设为有效').waitFor()
+      expectNoErrors(phone)
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('"加入收藏" turns into "移出收藏"', async () => {
+    const phone = await onOpinionTab()
+    const { page } = phone
+    try {
+      const row = rows(page).filter({ has: page.getByRole('button', { name: '加入收藏', exact: true }) }).first()
+      const id = await row.getAttribute('data-id')
+      await button(row, '加入收藏').click()
+      await confirm(page, '确定要收藏该条舆情？')
+      await toast(page, '加入收藏成功！').waitFor()
+      const same = list(page).locator(`.opinion-row[data-id="${id}"]`).first()
+      await button(same, '移出收藏').waitFor()
+      expect(await same.locator('button.active').textContent()).toBe('移出收藏')
+      await screenshot(page, 'opinion-favourite')
+      expectNoErrors(phone)
+    } finally {
+      await phone.close()
+    }
+  })
+})
