@@ -154,4 +154,36 @@ describe('opinion list in the browser', () => {
       await phone.close()
     }
   })
+
+  it('loads further pages only on a pull-up, and a pull-down reloads page 1 and ends its indicator', async () => {
+    const phone = await onOpinionTab()
+    const { page } = phone
+    try {
+      const pages: string[] = []
+      page.on('request', (r) => {
+        const toPage = /"ToPage":(\d+)/.exec(decodeURIComponent(r.url()))
+        if (r.url().includes('SearchOpinions') && toPage?.[1]) pages.push(toPage[1])
+      })
+      const scroller = list(page).locator('.paged-list')
+      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight))
+      await rows(page).nth(19).waitFor({ state: 'attached' })
+      // sitting at the end of the list loads nothing by itself
+      await page.waitForTimeout(1500)
+      expect(pages).toEqual(['2'])
+
+      await scroller.evaluate((el) => (el.scrollTop = 0))
+      const cdp = await page.context().newCDPSession(page)
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 187, y }] })
+      await touch('touchStart', 300)
+      for (let y = 315; y <= 480; y += 15) await touch('touchMove', y)
+      await touch('touchEnd', 480)
+      await expect.poll(() => pages).toEqual(['2', '1'])
+      await expect.poll(() => rows(page).count()).toBe(10)
+      await expect.poll(() => list(page).locator('.van-pull-refresh__head').textContent()).toBe('')
+      expectNoErrors(phone)
+    } finally {
+      await phone.close()
+    }
+  })
 })

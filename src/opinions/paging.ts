@@ -12,8 +12,6 @@ export interface PagingState {
   loading: boolean
   /** No further page: the pull-up shows that there is no more data. */
   finished: boolean
-  /** The pull-down indicator. */
-  refreshing: boolean
 }
 
 /** One page load, handed to the list's `load`. */
@@ -44,7 +42,7 @@ export interface Paging {
   readonly nextPage: number
   /** Loads page 1 in replace mode and reopens further-page loading. */
   firstPage(): void
-  /** The member pulled down: the first page again, the indicator ends at once. */
+  /** The member pulled down: the first page again (the view ends the indicator at once). */
   pullDown(): void
   /** The member pulled up at the end of the list. */
   pullUp(): void
@@ -53,7 +51,7 @@ export interface Paging {
 }
 
 export function createPaging(options: PagingOptions): Paging {
-  const state = reactive<PagingState>({ loading: false, finished: false, refreshing: false })
+  const state = reactive<PagingState>({ loading: false, finished: false })
   let nextPage = 1
   /** Raised by every first-page load; answers of older loads no longer count. */
   let generation = 0
@@ -100,10 +98,7 @@ export function createPaging(options: PagingOptions): Paging {
       return nextPage
     },
     firstPage,
-    pullDown() {
-      firstPage()
-      state.refreshing = false
-    },
+    pullDown: firstPage,
     pullUp,
     start() {
       if (options.autoPullUp) pullUp()

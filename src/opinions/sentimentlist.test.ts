@@ -117,7 +117,6 @@ describe('loading pages', () => {
     expect(s.searches().map((b) => b.ToPage)).toEqual([1, 2, 3])
 
     s.list.onPullDown()
-    expect(s.list.paging.state.refreshing).toBe(false)
     await flush()
     expect(s.ids()).toEqual(Array.from({ length: 10 }, (_, i) => `op${i + 1}`))
     expect(s.list.paging.state.finished).toBe(false)
