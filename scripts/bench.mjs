@@ -4,17 +4,12 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureDeps } from './ensure-deps.mjs'
-import { ensureChromium } from './chromium.mjs'
+import { requireChromium } from './chromium.mjs'
 import { ensureClientBuilt } from './build.mjs'
 import { header, root, run } from './run.mjs'
 
 ensureDeps()
-try {
-  ensureChromium()
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error)
-  process.exit(1)
-}
+requireChromium()
 await ensureClientBuilt()
 
 const filters = process.argv.slice(2)

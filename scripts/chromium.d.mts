@@ -2,4 +2,5 @@
 export function isRoot(): boolean
 export function findChromium(): string | undefined
 export function ensureChromium(): string
+export function requireChromium(): string
 export function launchOptions(): { executablePath: string; headless: true; args: string[] }

@@ -77,6 +77,16 @@ export function ensureChromium() {
 }
 
 /** Options for playwright-core's chromium.launch(). */
+/** ensureChromium for a command line: prints why and exits with 1 when Chromium can't be had. */
+export function requireChromium() {
+  try {
+    return ensureChromium()
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error)
+    process.exit(1)
+  }
+}
+
 export function launchOptions() {
   const executablePath = findChromium()
   if (!executablePath) {

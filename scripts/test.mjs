@@ -1,7 +1,7 @@
 // `npm test`: type check, lint, unit and service tests, client build, browser tests. Stops at
 // the first failing step with its exit code.
 import { ensureDeps } from './ensure-deps.mjs'
-import { ensureChromium } from './chromium.mjs'
+import { requireChromium } from './chromium.mjs'
 import { header, runTool } from './run.mjs'
 
 const steps = [
@@ -17,12 +17,7 @@ const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(1)} s`
 
 header('Dependencies and Chromium')
 ensureDeps()
-try {
-  console.log(`Chromium: ${ensureChromium()}`)
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error)
-  process.exit(1)
-}
+console.log(`Chromium: ${requireChromium()}`)
 
 for (const [index, step] of steps.entries()) {
   header(`${index + 1}/${steps.length} ${step.title}`)
