@@ -1,6 +1,6 @@
 // What a thumb meets at 375 px: filter tab labels shown whole, hit areas of at least 44 x 44 px
 // around small buttons, and a pressed look on rows, cards and announcements.
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNT, DEMO_PASSWORD, expectNoErrors, openPhone, screenshot, startService, type Phone, type Service } from './harness'
 
@@ -44,6 +44,78 @@ async function onOpinionTab(): Promise<Phone> {
   return phone
 }
 
+interface Miss {
+  x: number
+  y: number
+  hit: string
+}
+
+/**
+ * Points of the 44 x 44 px square around the control's centre (corners, edge middles, centre)
+ * whose topmost element is neither the control nor inside it.
+ */
+function misses(control: Locator): Promise<Miss[]> {
+  return control.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    const cx = box.left + box.width / 2
+    const cy = box.top + box.height / 2
+    const found: Miss[] = []
+    for (const dx of [-21, 0, 21]) {
+      for (const dy of [-21, 0, 21]) {
+        const hit = document.elementFromPoint(cx + dx, cy + dy)
+        if (hit && (hit === el || el.contains(hit))) continue
+        const name = hit ? `${hit.tagName.toLowerCase()}.${[...hit.classList].join('.')} "${(hit.textContent ?? '').trim().slice(0, 12)}"` : 'nothing'
+        found.push({ x: Math.round(cx + dx), y: Math.round(cy + dy), hit: name })
+      }
+    }
+    return found
+  })
+}
+
+/** Every control of the locator answers taps on its whole 44 x 44 px square. */
+async function expectHitAreas(controls: Locator, least = 1): Promise<void> {
+  const count = await controls.count()
+  expect(count).toBeGreaterThanOrEqual(least)
+  for (let i = 0; i < count; i++) {
+    const control = controls.nth(i)
+    const text = (await control.textContent())?.trim() || (await control.getAttribute('aria-label'))
+    expect({ control: text, misses: await misses(control) }).toEqual({ control: text, misses: [] })
+  }
+}
+
+/** What a pressed look may change: the background (its own or one drawn behind it) and the opacity. */
+const look = (target: Locator) =>
+  target.evaluate((el) => {
+    const own = getComputedStyle(el)
+    const behind = getComputedStyle(el, '::before')
+    return { background: own.backgroundColor, opacity: own.opacity, behind: behind.content === 'none' ? 'none' : behind.backgroundColor }
+  })
+
+type Look = Awaited<ReturnType<typeof look>>
+
+/**
+ * The look of `target` before and while the pointer is held down on `press` (default: the
+ * target itself). The pointer leaves before it is released, so nothing is tapped.
+ */
+async function pressed(page: Page, target: Locator, press: Locator = target): Promise<{ before: Look; during: Look }> {
+  await press.scrollIntoViewIfNeeded()
+  const box = await press.boundingBox()
+  if (!box) throw new Error('the control is not shown')
+  const before = await look(target)
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  const during = await look(target)
+  await page.mouse.move(1, 1)
+  await page.mouse.up()
+  return { before, during }
+}
+
+/** Holding the pointer down on the control changes its look. */
+async function expectPressedLook(page: Page, target: Locator, press?: Locator): Promise<void> {
+  const { before, during } = await pressed(page, target, press)
+  expect(during).not.toEqual(before)
+}
+
 describe('filter tab labels at 375 px', () => {
   it('show "自定义时间" and the six characters of "舆情监测平台" whole, inside the bar', async () => {
     const phone = await onOpinionTab()
@@ -81,6 +153,124 @@ describe('filter tab labels at 375 px', () => {
       for (let i = 1; i < labels.length; i++) expect(labels[i]?.left).toBeGreaterThanOrEqual(labels[i - 1]?.right ?? 0)
       await screenshot(page, 'filter-tab-labels')
       expectNoErrors(phone)
+    } finally {
+      await phone.close()
+    }
+  })
+})
+
+describe('tap areas and pressed looks', () => {
+  it('login: "提交需求" and the quit notice\'s "重新打开" answer taps on 44 x 44 px', async () => {
+    const phone = await openPhone(service.origin, { skipGuide: true })
+    const { page } = phone
+    try {
+      await page.goto('/')
+      const require = page.getByRole('button', { name: '提交需求' })
+      await page.locator('#splash').waitFor({ state: 'detached' })
+      await expectHitAreas(require)
+      await expectPressedLook(page, require)
+
+      // the back key on the login screen quits; the notice's button is small too
+      await page.goBack()
+      const reopen = page.getByRole('button', { name: '重新打开' })
+      await reopen.waitFor()
+      await expectHitAreas(reopen)
+      expectNoErrors(phone)
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('home: announcements, entries, the scheme selector and its schemes show a pressed look', async () => {
+    const phone = await openPhone(service.origin, { skipGuide: true })
+    const { page } = phone
+    try {
+      await page.goto('/')
+      await login(page)
+      const home = page.locator('[data-window="indexsub"]')
+      const announcement = home.locator('.home-news-item').first()
+      await announcement.waitFor()
+      await expectPressedLook(page, announcement)
+      await expectPressedLook(page, home.locator('.home-entry').first())
+      const selector = home.locator('.home-selector')
+      await expectPressedLook(page, selector)
+
+      await selector.click()
+      const schemes = home.locator('.home-scheme')
+      await schemes.first().waitFor()
+      await expectHitAreas(schemes, 3)
+      await expectPressedLook(page, schemes.nth(1))
+      expectNoErrors(phone)
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('opinion list: rows show a pressed look; row buttons, filter tabs, chips and menu buttons answer taps on 44 x 44 px', async () => {
+    const phone = await onOpinionTab()
+    const { page } = phone
+    try {
+      const row = rows(page).first()
+      await expectPressedLook(page, row, row.locator('.title'))
+      // a press on a row button shows on the button, not on the row around it
+      const validity = row.locator('.action', { hasText: '设为无效' })
+      const onButton = await pressed(page, row, validity)
+      expect(onButton.during).toEqual(onButton.before)
+      await expectPressedLook(page, validity)
+      await expectHitAreas(row.locator('.action'), 3)
+      await expectHitAreas(list(page).locator('.van-nav-bar__left'))
+      await expectHitAreas(list(page).locator('.filter-bar .tab'), 4)
+
+      await filterTab(page, 0).click()
+      const times = list(page).locator('.choice')
+      await expectHitAreas(times, 8)
+      await expectPressedLook(page, times.nth(2))
+      await times.filter({ hasText: '自定义' }).click()
+      await expectHitAreas(list(page).locator('.pick'), 2)
+      await expectHitAreas(list(page).locator('.panel .button'), 2)
+      await list(page).locator('.cover').click()
+
+      await filterTab(page, 2).click()
+      const siteTypes = list(page).locator('.mark')
+      await siteTypes.nth(1).waitFor()
+      await screenshot(page, 'filter-type-chips')
+      await expectHitAreas(siteTypes, 10)
+      await expectPressedLook(page, siteTypes.nth(1))
+      await expectHitAreas(list(page).locator('.panel .button'), 1)
+
+      await filterTab(page, 3).click()
+      await expectHitAreas(list(page).locator('.mark'), 4)
+      await expectPressedLook(page, list(page).locator('.mark').nth(2))
+      await expectHitAreas(list(page).locator('.panel .button'), 2)
+      await list(page).locator('.cover').click()
+      expectNoErrors(phone)
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('the emotion choices and the outer page\'s header buttons answer taps on 44 x 44 px', async () => {
+    const phone = await onOpinionTab()
+    const { page } = phone
+    try {
+      const row = rows(page).first()
+      await row.locator('.action', { hasText: '修正情感' }).click()
+      const dialog = page.locator('.app-choice-dialog')
+      await dialog.locator('.van-radio').first().waitFor()
+      await page.waitForTimeout(400)
+      await screenshot(page, 'emotion-dialog')
+      await expectHitAreas(dialog.locator('.van-radio'), 3)
+      await dialog.getByRole('button', { name: '取消' }).click()
+      await dialog.waitFor({ state: 'hidden' })
+      expectNoErrors(phone)
+
+      // the source article is on another site, which the test does not wait for
+      await row.locator('.title').click()
+      const outer = page.locator('[data-window="outerpage"]')
+      // once it has slid in
+      const share = outer.getByRole('button', { name: '分享' })
+      await expect.poll(() => share.evaluate((el) => el.getBoundingClientRect().right)).toBe(375)
+      await expectHitAreas(outer.locator('.web-button'), 3)
     } finally {
       await phone.close()
     }

@@ -251,13 +251,14 @@ export function choiceDialog(spec: ChoiceSpec, handlers: ChoiceHandlers): Hide {
           {
             modelValue: selected.value,
             class: 'app-choice-list',
-            style: { padding: '16px 24px 20px', display: 'flex', flexDirection: 'column', gap: '18px' },
+            // Each choice is a 44 px high row: the whole row takes the tap, not only its circle.
+            style: { padding: '4px 24px 8px', display: 'flex', flexDirection: 'column' },
             'onUpdate:modelValue': (value: number) => {
               selected.value = value
               handlers.select(value)
             },
           },
-          () => spec.choices.map((text, index) => h(Radio, { name: index, key: index }, () => text)),
+          () => spec.choices.map((text, index) => h(Radio, { name: index, key: index, style: { padding: '12px 0' } }, () => text)),
         ),
     ),
   )
