@@ -1,0 +1,94 @@
+// The main shell in Chromium, against the real service: tab taps, the back key at the shell's
+// root, the scheme pop-up across tabs and sharing without a share sheet.
+import type { Page, Request } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_ACCOUNT, DEMO_PASSWORD, expectNoErrors, FAILED_REQUEST, openPhone, screenshot, startService, type Phone, type Service } from './harness'
+
+let service: Service
+
+beforeAll(async () => {
+  service = await startService()
+})
+
+afterAll(async () => {
+  await service?.stop()
+})
+
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label })
+const screen = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
+
+async function loggedInPhone(account = DEMO_ACCOUNT): Promise<Phone> {
+  const phone = await openPhone(service.origin, { skipGuide: true })
+  const { page } = phone
+  await page.goto('/')
+  await page.getByPlaceholder('请输入账号').fill(account)
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: '登 录' }).click()
+  await tab(page, '我的').waitFor()
+  await page.getByPlaceholder('请输入账号').waitFor({ state: 'detached' })
+  // the home screen has stored the first scheme of the company
+  await page.waitForFunction(() => localStorage.getItem('keyWordTopicId'))
+  return phone
+}
+
+/** Names of the requests the page sends from now on: an API path, or the gateway method. */
+function recordRequests(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url())
+    if (!url.pathname.startsWith('/orvaneApi/')) return
+    seen.push(url.searchParams.get('methodName') ?? url.pathname.replace(/^.*\//, '/'))
+  })
+  return seen
+}
+
+const settle = (page: Page) => page.waitForTimeout(400)
+
+describe('tab bar in the browser', () => {
+  it('a tap on the active opinion tab checks the token and reloads the list', async () => {
+    const phone = await loggedInPhone()
+    const { page } = phone
+    try {
+      await tab(page, '舆情').click()
+      await screen(page, 'sentimentlist').locator('.opinion-row').first().waitFor()
+      await screen(page, 'sentimentlist').locator('.loading-cover').waitFor({ state: 'detached' })
+      await settle(page)
+      const seen = recordRequests(page)
+      await tab(page, '舆情').click()
+      await expect.poll(() => seen.filter((name) => name === 'SearchOpinions').length).toBe(1)
+      expect(seen.filter((name) => name === '/checkToken')).toHaveLength(1)
+      expect(seen.indexOf('/checkToken')).toBeLessThan(seen.indexOf('SearchOpinions'))
+      await tab(page, '舆情').click()
+      await expect.poll(() => seen.filter((name) => name === 'SearchOpinions').length).toBe(2)
+      expect(seen.filter((name) => name === '/checkToken')).toHaveLength(2)
+      expectNoErrors(phone)
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('after a failed check the marked tab can be tapped again and then shows its screen', async () => {
+    const phone = await loggedInPhone()
+    const { page } = phone
+    try {
+      await page.route('**/checkToken?*', (route) => route.fulfill({ status: 500, body: '{"code":"ERROR"}', contentType: 'application/json' }), { times: 1 })
+      await tab(page, '预警').click()
+      await toast(page, '系统异常，请稍后再试').waitFor()
+      // the tab is marked while the home screen stays in front
+      await expect.poll(() => tab(page, '预警').getAttribute('class')).toContain('van-tabbar-item--active')
+      expect(await screen(page, 'indexsub').isVisible()).toBe(true)
+      expect(await screen(page, 'warning').isVisible()).toBe(false)
+      await screenshot(page, 'tab-check-failed')
+
+      const seen = recordRequests(page)
+      await tab(page, '预警').click()
+      await screen(page, 'warning').waitFor({ state: 'visible' })
+      expect(seen).toContain('/checkToken')
+      expect(await screen(page, 'indexsub').isVisible()).toBe(false)
+      expectNoErrors(phone, [FAILED_REQUEST])
+    } finally {
+      await phone.close()
+    }
+  })
+})
