@@ -1,13 +1,31 @@
 // The main shell in Chromium, against the real service: tab taps, the back key at the shell's
 // root, the scheme pop-up across tabs and sharing without a share sheet.
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNT, DEMO_PASSWORD, expectNoErrors, FAILED_REQUEST, openPhone, screenshot, startService, type Phone, type Service } from './harness'
 
 let service: Service
 
+/** An announcement with a link to a page of the client's own origin, which opens in the outer page. */
+const LINKED_NEWS_TITLE = '云杉网专题：央行公开市场操作'
+const ARTICLE_PATH = '/m/news/article-1.html'
+
 beforeAll(async () => {
   service = await startService()
+  const db = new Database(join(service.dataDir, 'orvane.db'))
+  try {
+    db.prepare('INSERT INTO news (id, title, title_color, content, publish_time) VALUES (?, ?, ?, ?, ?)').run(
+      901,
+      LINKED_NEWS_TITLE,
+      '',
+      `<p><a href="${service.origin}${ARTICLE_PATH}">本站原文</a></p>`,
+      Date.now(),
+    )
+  } finally {
+    db.close()
+  }
 })
 
 afterAll(async () => {
@@ -42,6 +60,12 @@ function recordRequests(page: Page): string[] {
   })
   return seen
 }
+
+/**
+ * Playwright runs the harness's set-up script (which writes the store) in every frame, the
+ * sandboxed ones included, where the browser refuses it the store.
+ */
+const SANDBOXED_STORE = /SecurityError: Failed to read the 'localStorage' property from 'Window': The document is sandboxed/
 
 const settle = (page: Page) => page.waitForTimeout(400)
 
@@ -87,6 +111,31 @@ describe('tab bar in the browser', () => {
       expect(seen).toContain('/checkToken')
       expect(await screen(page, 'indexsub').isVisible()).toBe(false)
       expectNoErrors(phone, [FAILED_REQUEST])
+    } finally {
+      await phone.close()
+    }
+  })
+})
+
+describe('sharing in the browser', () => {
+  it('without a share sheet the link is copied and the toast says so', async () => {
+    const phone = await loggedInPhone()
+    const { page, context } = phone
+    try {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.origin })
+      expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined')
+      await screen(page, 'indexsub').locator('.home-news-item', { hasText: LINKED_NEWS_TITLE }).click()
+      await screen(page, 'news-detail').getByText('本站原文').click()
+      const outer = screen(page, 'outerpage')
+      await outer.locator('.web-progress').waitFor({ state: 'detached' })
+      await outer.getByRole('button', { name: '分享' }).click()
+      await page.locator('.van-action-sheet').getByText('发送给微信好友').click()
+      await toast(page, '链接已复制').waitFor()
+      expect(await page.locator('.van-toast', { hasText: '分享成功!' }).count()).toBe(0)
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${service.origin}${ARTICLE_PATH}`)
+      await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
+      await screenshot(page, 'share-copied')
+      expectNoErrors(phone, [SANDBOXED_STORE])
     } finally {
       await phone.close()
     }

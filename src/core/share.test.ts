@@ -48,6 +48,8 @@ describe('share', () => {
     ['authorisation first, then sent', [new MemoryShareService('weixin', false)], ['分享成功!'], 1],
     ['authorisation refused', [new MemoryShareService('weixin', false, { authorize: false })], ['认证授权失败'], 0],
     ['sending fails', [new MemoryShareService('weixin', true, { send: false })], ['分享失败!'], 0],
+    ['only copied to the clipboard', [new MemoryShareService('weixin', true, { send: 'copied' })], ['链接已复制'], 1],
+    ['authorisation first, then only copied', [new MemoryShareService('weixin', false, { send: 'copied' })], ['链接已复制'], 1],
   ])('%s', async (_name, services, toasts, sentCount) => {
     const p = run(services, 1)
     await flush()

@@ -1,4 +1,4 @@
-import type { LinkMessage, ShareService, SharePort, UiPort } from '../platform/ports'
+import type { LinkMessage, ShareOutcome, ShareService, SharePort, UiPort } from '../platform/ports'
 
 /** What a screen shares; every member may be missing. */
 export interface ShareRequest {
@@ -7,6 +7,9 @@ export interface ShareRequest {
   sharedescription?: string
   shareimg?: string
 }
+
+/** The toast of a link message that went out, by how it went. */
+const DONE_TOAST: Readonly<Record<ShareOutcome, string>> = { sent: '分享成功!', copied: '链接已复制' }
 
 const TARGETS = [
   { title: '发送给微信好友', scene: 'WXSceneSession' },
@@ -28,7 +31,8 @@ export function linkMessage(request: ShareRequest, scene: LinkMessage['extra']['
 
 /**
  * Asks where to send the link (a WeChat friend or the moments timeline) and hands the link
- * message to the WeChat service. Returns at once; the outcome is a toast.
+ * message to the WeChat service. Returns at once; the outcome is a toast, which tells a link that
+ * was only copied to the clipboard from one that was sent.
  */
 export function share(deps: { share: SharePort; ui: UiPort }, request: ShareRequest): void {
   const { ui } = deps
@@ -49,7 +53,7 @@ export function share(deps: { share: SharePort; ui: UiPort }, request: ShareRequ
     }
     const send = (): void => {
       weixin.send(linkMessage(request, target.scene)).then(
-        () => ui.toast('分享成功!'),
+        (outcome) => ui.toast(DONE_TOAST[outcome]),
         () => ui.toast('分享失败!'),
       )
     }

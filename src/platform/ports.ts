@@ -233,11 +233,17 @@ export interface LinkMessage {
   pictures?: string[]
 }
 
+/**
+ * How a link message went: "sent" handed to the service's app, "copied" only copied to the
+ * clipboard, where no app to send it with is at hand.
+ */
+export type ShareOutcome = 'sent' | 'copied'
+
 export interface ShareService {
   readonly id: string
   readonly authenticated: boolean
   authorize(): Promise<void>
-  send(message: LinkMessage): Promise<void>
+  send(message: LinkMessage): Promise<ShareOutcome>
 }
 
 export interface SharePort {

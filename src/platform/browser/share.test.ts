@@ -27,21 +27,21 @@ describe('browser share', () => {
 
   it('hands title, text and link to the share sheet', async () => {
     const n = nav({ share: () => Promise.resolve(), clipboard: () => Promise.resolve() })
-    await new WebShareService(n.value).send(MESSAGE)
+    expect(await new WebShareService(n.value).send(MESSAGE)).toBe('sent')
     expect(n.share).toHaveBeenCalledWith({ title: '舆情报告', text: '最近7天', url: MESSAGE.href })
     expect(n.writeText).not.toHaveBeenCalled()
   })
 
-  it.each<[string, Parameters<typeof nav>[0], 'sent' | 'failed', boolean]>([
-    ['no share sheet: the link is copied', { clipboard: () => Promise.resolve() }, 'sent', true],
-    ['the sheet refuses: the link is copied', { share: () => Promise.reject(domError('NotAllowedError')), clipboard: () => Promise.resolve() }, 'sent', true],
+  it.each<[string, Parameters<typeof nav>[0], 'sent' | 'copied' | 'failed', boolean]>([
+    ['no share sheet: the link is copied', { clipboard: () => Promise.resolve() }, 'copied', true],
+    ['the sheet refuses: the link is copied', { share: () => Promise.reject(domError('NotAllowedError')), clipboard: () => Promise.resolve() }, 'copied', true],
     ['the user closes the sheet', { share: () => Promise.reject(domError('AbortError')), clipboard: () => Promise.resolve() }, 'failed', false],
     ['neither sheet nor clipboard', {}, 'failed', false],
     ['the clipboard refuses', { clipboard: () => Promise.reject(domError('NotAllowedError')) }, 'failed', true],
   ])('%s', async (_name, options, outcome, copied) => {
     const n = nav(options)
     const result = await new WebShareService(n.value).send(MESSAGE).then(
-      () => 'sent',
+      (outcome) => outcome,
       () => 'failed',
     )
     expect(result).toBe(outcome)

@@ -1,4 +1,4 @@
-import type { LinkMessage, ShareService, SharePort } from '../ports'
+import type { LinkMessage, ShareOutcome, ShareService, SharePort } from '../ports'
 
 type ShareNavigator = Pick<Navigator, 'clipboard'> & {
   share?: (data: ShareData) => Promise<void>
@@ -13,8 +13,8 @@ function isAbort(error: unknown): boolean {
  * The "weixin" service of the browser: there is no WeChat to authorise, so it counts as
  * authorised. A link goes to the system share sheet (the Web Share API), from which the user
  * picks WeChat or any other app; the user closing the sheet is a failed share. Without a share
- * sheet, or when it refuses the message, the link is copied to the clipboard. Fails when neither
- * works.
+ * sheet, or when it refuses the message, the link is copied to the clipboard, and the outcome says
+ * so. Fails when neither works.
  */
 export class WebShareService implements ShareService {
   readonly id = 'weixin'
@@ -26,7 +26,7 @@ export class WebShareService implements ShareService {
     return Promise.resolve()
   }
 
-  async send(message: LinkMessage): Promise<void> {
+  async send(message: LinkMessage): Promise<ShareOutcome> {
     const data: ShareData = {}
     if (message.title !== undefined) data.title = message.title
     if (message.content !== undefined) data.text = message.content
@@ -35,7 +35,7 @@ export class WebShareService implements ShareService {
     if (typeof share === 'function' && (typeof canShare !== 'function' || canShare.call(this.nav, data))) {
       try {
         await share.call(this.nav, data)
-        return
+        return 'sent'
       } catch (error) {
         if (isAbort(error)) throw error
         // Refused (no user gesture, unsupported data): the clipboard is the way left.
@@ -45,6 +45,7 @@ export class WebShareService implements ShareService {
       throw new Error('neither sharing nor the clipboard is available')
     }
     await this.nav.clipboard.writeText(message.href)
+    return 'copied'
   }
 }
 

@@ -18,6 +18,7 @@ import {
   type PushMessage,
   type PushPort,
   type RuntimePort,
+  type ShareOutcome,
   type ShareService,
   type SharePort,
   type ToastDuration,
@@ -273,7 +274,8 @@ export class MemoryShareService implements ShareService {
   constructor(
     readonly id: string,
     public authenticated: boolean,
-    private readonly outcome: { authorize?: boolean; send?: boolean } = {},
+    /** `send`: false fails, "copied" reports a link that was only copied; default sent. */
+    private readonly outcome: { authorize?: boolean; send?: boolean | 'copied' } = {},
   ) {}
   authorize(): Promise<void> {
     this.authorizations++
@@ -281,10 +283,10 @@ export class MemoryShareService implements ShareService {
     this.authenticated = true
     return Promise.resolve()
   }
-  send(message: LinkMessage): Promise<void> {
+  send(message: LinkMessage): Promise<ShareOutcome> {
     if (this.outcome.send === false) return Promise.reject(new Error('send failed'))
     this.sent.push(message)
-    return Promise.resolve()
+    return Promise.resolve(this.outcome.send === 'copied' ? 'copied' : 'sent')
   }
 }
 
