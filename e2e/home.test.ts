@@ -206,8 +206,9 @@ describe('home screen in the browser', () => {
       await outer.getByRole('button', { name: '关闭' }).click()
       await outer.waitFor({ state: 'detached' })
       // The frame's own step in the browser's history is taken back first, without a sign to
-      // the page; the windows find their entry on the next try, about a second later.
-      await page.waitForFunction(() => (history.state as { orvaneDepth?: number } | null)?.orvaneDepth === 1)
+      // the page; the windows find their entry on the next try, about a second later. The
+      // announcement's entry lies above the shell's own.
+      await page.waitForFunction(() => (history.state as { orvaneDepth?: number } | null)?.orvaneDepth === 2)
       await detail.waitFor()
       await page.goBack()
       await detail.waitFor({ state: 'detached' })

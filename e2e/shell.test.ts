@@ -117,6 +117,57 @@ describe('tab bar in the browser', () => {
   })
 })
 
+describe('back key at the shell in the browser', () => {
+  const quitNotice = (page: Page) => page.locator('.quit', { hasText: '已退出' })
+
+  it('the first back says 再按一次退出程序 and keeps the shell; a second within 2 s quits', async () => {
+    const phone = await loggedInPhone()
+    const { page } = phone
+    try {
+      // a window above the shell takes the back key first
+      await screen(page, 'indexsub').locator('.home-news-item').first().click()
+      await screen(page, 'news-detail').waitFor()
+      await page.goBack()
+      await screen(page, 'news-detail').waitFor({ state: 'detached' })
+      expect(await toast(page, '再按一次退出程序').count()).toBe(0)
+
+      await page.goBack()
+      await toast(page, '再按一次退出程序').waitFor()
+      expect(new URL(page.url()).origin).toBe(service.origin)
+      expect(await tab(page, '首页').isVisible()).toBe(true)
+      expect(await screen(page, 'indexsub').isVisible()).toBe(true)
+      await screenshot(page, 'shell-back-hint')
+      await page.goBack()
+      await quitNotice(page).waitFor()
+      await expect.poll(() => page.locator('[data-window]').count()).toBe(0)
+      await screenshot(page, 'shell-back-quit')
+      expectNoErrors(phone)
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('a back more than 2 s after the first only says it again, on any tab', async () => {
+    const phone = await loggedInPhone()
+    const { page } = phone
+    try {
+      await tab(page, '我的').click()
+      await screen(page, 'my').waitFor({ state: 'visible' })
+      await page.goBack()
+      await toast(page, '再按一次退出程序').waitFor()
+      await toast(page, '再按一次退出程序').waitFor({ state: 'hidden' })
+      await page.waitForTimeout(300)
+      await page.goBack()
+      await toast(page, '再按一次退出程序').waitFor()
+      expect(await quitNotice(page).count()).toBe(0)
+      expect(await screen(page, 'my').isVisible()).toBe(true)
+      expectNoErrors(phone)
+    } finally {
+      await phone.close()
+    }
+  })
+})
+
 describe('sharing in the browser', () => {
   it('without a share sheet the link is copied and the toast says so', async () => {
     const phone = await loggedInPhone()

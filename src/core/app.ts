@@ -35,6 +35,13 @@ export interface WindowContext {
   close(): void
   /** Runs `fn` when the window closes. */
   onDispose(fn: () => void): void
+  /**
+   * Lets this window take the system back key while it, or a window inside it, is in front;
+   * `handler` answers true when it used the key (see WindowsPort.onBack). Ends with the window.
+   */
+  onBack(handler: () => boolean): void
+  /** Runs `fn` each time the window is hidden without closing (a tab screen another tab replaced). */
+  onHide(fn: () => void): void
 }
 
 export interface App {
@@ -115,6 +122,16 @@ function makeContext(app: App, id: string): WindowContext & { dispose(): void } 
     },
     onDispose(fn) {
       disposers.push(fn)
+    },
+    onBack(handler) {
+      disposers.push(platform.windows.onBack(id, () => alive() && handler()))
+    },
+    onHide(fn) {
+      disposers.push(
+        platform.windows.onHidden((hidden) => {
+          if (hidden === id && alive()) fn()
+        }),
+      )
     },
     dispose() {
       disposed = true

@@ -62,6 +62,16 @@ export interface WindowsPort {
   quit(): void
   /** Called after a window was closed, whatever closed it. */
   onClosed(listener: (id: string) => void): () => void
+  /** Called after a shown window was hidden without being closed. */
+  onHidden(listener: (id: string) => void): () => void
+  /**
+   * Lets window `id` take the system back key while it, or a window inside it, is the front
+   * window; `handler` answers true when it used the key. The front window is asked first, then
+   * the window it belongs to, and so on up; when none uses the key, it closes the front
+   * top-level window (the login and no-network screens quit instead). Returns the remover; the
+   * handler also ends when its window closes.
+   */
+  onBack(id: string, handler: () => boolean): () => void
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -61,6 +61,86 @@ describe('window stack', () => {
   })
 })
 
+describe('back key', () => {
+  /** The shell with its tab screens, the news site tab in front holding its page. */
+  function shell(): { s: WindowStack; asked: string[]; take: Set<string> } {
+    const s = new WindowStack()
+    for (const id of ['my', 'indexsub', 'everyday']) s.open(id, { parent: LAUNCH_ID, hidden: true })
+    s.show('everyday')
+    s.open('site', { parent: 'everyday' })
+    const asked: string[] = []
+    const take = new Set<string>()
+    for (const id of [LAUNCH_ID, 'everyday', 'indexsub', 'site']) {
+      s.onBack(id, () => {
+        asked.push(id)
+        return take.has(id)
+      })
+    }
+    return { s, asked, take }
+  }
+
+  it.each([
+    { name: 'the front window first, then the windows it belongs to', take: [LAUNCH_ID], asked: ['site', 'everyday', LAUNCH_ID] },
+    { name: 'stops at the first that uses it', take: ['everyday', LAUNCH_ID], asked: ['site', 'everyday'] },
+    { name: 'none uses it', take: [], asked: ['site', 'everyday', LAUNCH_ID] },
+  ])('is offered to $name; hidden tab screens are not asked', ({ take, asked }) => {
+    const t = shell()
+    for (const id of take) t.take.add(id)
+    t.s.back()
+    expect(t.asked).toEqual(asked)
+    expect(ids(t.s)).toEqual([LAUNCH_ID, 'my', 'indexsub', 'everyday', 'site'])
+  })
+
+  it('closes the front top-level window when no handler uses it, and quits on login', () => {
+    const t = shell()
+    t.s.open('news-detail')
+    t.s.open('outerpage')
+    t.s.open('outerpage-web', { parent: 'outerpage' })
+    t.s.back()
+    expect(ids(t.s)).toEqual([LAUNCH_ID, 'my', 'indexsub', 'everyday', 'site', 'news-detail'])
+    // the shell's handlers are not asked while a window stands above it
+    expect(t.asked).toEqual([])
+    t.s.open('login')
+    t.s.back()
+    expect(t.s.quitted).toBe(true)
+  })
+
+  it('ends a handler with its window or its remover, and tells whether the launch window takes the key', () => {
+    const s = new WindowStack()
+    expect(s.takesBackAtLaunch()).toBe(false)
+    s.open('outerpage')
+    s.onBack('outerpage', () => true)
+    expect(s.takesBackAtLaunch()).toBe(false)
+    s.open('everyday', { parent: LAUNCH_ID })
+    const remove = s.onBack('everyday', () => true)
+    expect(s.takesBackAtLaunch()).toBe(true)
+    remove()
+    expect(s.takesBackAtLaunch()).toBe(false)
+    s.onBack('everyday', () => true)
+    s.close('everyday')
+    expect(s.takesBackAtLaunch()).toBe(false)
+    // a closed id opened again starts without the old handler
+    s.open('everyday', { parent: LAUNCH_ID })
+    s.close('outerpage')
+    expect(s.offerBack()).toBe(false)
+    expect(s.onBack('not-open', () => true)).toBeTypeOf('function')
+    expect(s.takesBackAtLaunch()).toBe(false)
+  })
+
+  it('tells when a shown window is hidden, not when it closes or was hidden already', () => {
+    const s = new WindowStack()
+    const hidden: string[] = []
+    s.onHidden((id) => hidden.push(id))
+    s.open('indexsub', { parent: LAUNCH_ID, hidden: true })
+    s.hide('indexsub')
+    s.show('indexsub')
+    s.hide('indexsub')
+    s.show('indexsub')
+    s.close('indexsub')
+    expect(hidden).toEqual(['indexsub'])
+  })
+})
+
 describe('events', () => {
   it('reach open windows only, and listeners end with their window', async () => {
     const s = new WindowStack()

@@ -6,6 +6,9 @@ import {
   type WindowsPort,
 } from './ports'
 
+/** Windows whose back key quits the application instead of closing the window. */
+export const QUIT_ON_BACK: ReadonlySet<string> = new Set(['login', 'nonetwork'])
+
 interface Entry {
   id: string
   extras: WindowInfo['extras']
@@ -28,6 +31,8 @@ export class WindowStack implements WindowsPort {
   private counter = 0
   private readonly closedListeners = new Set<(id: string) => void>()
   private readonly changeListeners = new Set<() => void>()
+  private readonly hiddenListeners = new Set<(id: string) => void>()
+  private readonly backHandlers = new Map<string, Set<() => boolean>>()
   private ended = false
 
   constructor(private readonly launchId: string = LAUNCH_ID) {
@@ -56,6 +61,62 @@ export class WindowStack implements WindowsPort {
   onClosed(listener: (id: string) => void): () => void {
     this.closedListeners.add(listener)
     return () => this.closedListeners.delete(listener)
+  }
+
+  onHidden(listener: (id: string) => void): () => void {
+    this.hiddenListeners.add(listener)
+    return () => this.hiddenListeners.delete(listener)
+  }
+
+  onBack(id: string, handler: () => boolean): () => void {
+    if (this.ended || !this.entries.has(id)) return () => undefined
+    let handlers = this.backHandlers.get(id)
+    if (!handlers) this.backHandlers.set(id, (handlers = new Set()))
+    handlers.add(handler)
+    const own = handlers
+    this.changed()
+    return () => {
+      if (own.delete(handler)) this.changed()
+    }
+  }
+
+  /**
+   * Offers the back key to the handlers of the front window, then of each window it belongs to;
+   * true as soon as one used it.
+   */
+  offerBack(): boolean {
+    for (let w = this.current(); w; w = w.parent === undefined ? undefined : this.find(w.parent)) {
+      for (const handler of [...(this.backHandlers.get(w.id) ?? [])]) if (handler()) return true
+    }
+    return false
+  }
+
+  /**
+   * Whether the back key means something at the launch window itself: a window of the launch
+   * window's own tree (the launch window or a screen inside it) has a handler for it.
+   */
+  takesBackAtLaunch(): boolean {
+    if (this.ended) return false
+    for (const [id, handlers] of this.backHandlers) {
+      if (handlers.size > 0 && this.rootOf(id) === this.launchId) return true
+    }
+    return false
+  }
+
+  /** The front-most showing top-level window other than the launch window: the one back closes. */
+  backTarget(): WindowInfo | undefined {
+    const showing = this.ordered().filter((e) => e.parent === undefined && e.id !== this.launchId && !e.hidden)
+    const top = showing[showing.length - 1]
+    return top ? info(top) : undefined
+  }
+
+  /** The system back key, as a phone delivers it (see `onBack`). */
+  back(): void {
+    if (this.ended || this.offerBack()) return
+    const top = this.backTarget()
+    if (!top) return
+    if (QUIT_ON_BACK.has(top.id)) this.quit()
+    else this.close(top.id)
   }
 
   open(id: string, options: OpenOptions = {}): void {
@@ -89,6 +150,7 @@ export class WindowStack implements WindowsPort {
     if (!entry || entry.hidden) return
     entry.hidden = true
     this.changed()
+    for (const l of [...this.hiddenListeners]) l(id)
   }
 
   /** The launch window is never closed (only quitting ends it). */
@@ -139,6 +201,7 @@ export class WindowStack implements WindowsPort {
     this.ended = true
     const closed = [...this.entries.keys()].reverse()
     this.entries.clear()
+    this.backHandlers.clear()
     this.changed()
     this.notifyClosed(closed)
   }
@@ -179,7 +242,15 @@ export class WindowStack implements WindowsPort {
       removed.push(...this.removeTree(child.id))
     }
     if (this.entries.delete(id)) removed.push(id)
+    this.backHandlers.delete(id)
     return removed
+  }
+
+  /** The top-level window that `id` belongs to. */
+  private rootOf(id: string): string | undefined {
+    let e = this.entries.get(id)
+    while (e?.parent !== undefined) e = this.entries.get(e.parent)
+    return e?.id
   }
 
   private changed(): void {

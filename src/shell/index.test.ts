@@ -211,3 +211,47 @@ describe('switching tabs', () => {
     expect([shell.state.active, p.http.calls.length]).toEqual([1, 0])
   })
 })
+
+describe('back key at the shell', () => {
+  it.each([
+    { name: 'a second back within 2 s quits', wait: 1999, quits: true, toasts: ['再按一次退出程序'] },
+    { name: 'a back after 2 s only repeats the hint', wait: 2000, quits: false, toasts: ['再按一次退出程序', '再按一次退出程序'] },
+  ])('the first back says 再按一次退出程序; $name', ({ wait, quits, toasts }) => {
+    vi.useFakeTimers()
+    const { p, shell } = launch({ store: LOGGED_IN })
+    shell.start()
+    p.windows.back()
+    expect(p.windows.quitted).toBe(false)
+    expect(frontTab(p)).toBe('indexsub')
+    vi.advanceTimersByTime(wait)
+    p.windows.back()
+    expect(p.windows.quitted).toBe(quits)
+    expect(p.ui.toasts()).toEqual(toasts)
+  })
+
+  it('leaves the back key to a window above the shell, and to the login screen before a build', () => {
+    const { p, shell } = launch({ store: LOGGED_IN })
+    shell.start()
+    p.windows.open('news-detail')
+    p.windows.back()
+    expect(p.windows.find('news-detail')).toBeUndefined()
+    expect(p.ui.toasts()).toEqual([])
+
+    const first = launch({ store: { lauchFlag: 'true' } })
+    first.shell.start()
+    expect(first.p.windows.takesBackAtLaunch()).toBe(false)
+    first.p.windows.back()
+    expect(first.p.windows.quitted).toBe(true)
+    expect(first.p.ui.toasts()).toEqual([])
+  })
+
+  it('takes the key once, however often the shell is rebuilt', () => {
+    vi.useFakeTimers()
+    const { p, shell } = launch({ store: LOGGED_IN })
+    shell.start()
+    shell.build()
+    shell.build()
+    p.windows.back()
+    expect(p.ui.toasts()).toEqual(['再按一次退出程序'])
+  })
+})

@@ -9,6 +9,10 @@ export const STATUS_BAR = { background: '#03173c', style: 'light' } as const
 
 export const CHECK_TOKEN_PATH = '/checkToken'
 
+/** What the first back key at the shell's root says; a second one within QUIT_BACK_MS quits. */
+export const QUIT_HINT = '再按一次退出程序'
+export const QUIT_BACK_MS = 2000
+
 /** The picture a tab shows above its label; the active tab shows its highlighted variant. */
 export type TabIcon = 'home' | 'opinion' | 'warning' | 'weibo' | 'my'
 
@@ -69,6 +73,11 @@ export interface Launch {
   build(): void
   /** A tap on the tab at 1-based `position`. */
   onTapTab(position: number): void
+  /**
+   * The back key at the shell's root (no window above the tab screens, and the tab screen in
+   * front did not use it): the first says QUIT_HINT, a second within QUIT_BACK_MS quits.
+   */
+  onBack(): boolean
 }
 
 /** The launch screen: decides what the user sees first, and then hosts the main shell. */
@@ -87,7 +96,25 @@ export function createLaunch(ctx: WindowContext): Launch {
     for (const tab of state.tabs) if (tab.screen !== screen) platform.windows.hide(tab.screen)
   }
 
+  /** Set by a first back key at the root, for QUIT_BACK_MS. */
+  let quitArmed = false
+
+  const onBack = (): boolean => {
+    if (!state.built) return false
+    if (quitArmed) {
+      platform.windows.quit()
+      return true
+    }
+    quitArmed = true
+    platform.ui.toast(QUIT_HINT)
+    ctx.setTimeout(() => {
+      quitArmed = false
+    }, QUIT_BACK_MS)
+    return true
+  }
+
   const build = (): void => {
+    if (!state.built) ctx.onBack(onBack)
     for (const tab of [...state.tabs].reverse()) {
       if (!platform.windows.find(tab.screen)) ctx.open(tab.screen, TAB_SCREEN_OPTIONS)
     }
@@ -129,5 +156,5 @@ export function createLaunch(ctx: WindowContext): Launch {
     })
   }
 
-  return { state, start, build, onTapTab }
+  return { state, start, build, onTapTab, onBack }
 }

@@ -218,6 +218,43 @@ describe('browser windows and the back key', () => {
     expectInStep(p, w)
   })
 
+  it('holds an entry at the launch window while a screen of it takes the back key', () => {
+    const { p, w } = setUp()
+    w.open('indexsub', { parent: LAUNCH_ID })
+    let backs = 0
+    let quitOnNext = false
+    const remove = w.onBack(LAUNCH_ID, () => {
+      backs++
+      if (quitOnNext) w.quit()
+      return true
+    })
+    expectInStep(p, w, 1)
+    // a window above the shell owns the entry above: back closes it, the shell is not asked
+    w.open('news-detail')
+    expectInStep(p, w, 1)
+    p.userBack()
+    expect([ids(w), backs]).toEqual([[LAUNCH_ID, 'indexsub'], 0])
+    expectInStep(p, w, 1)
+    // at the root the handler gets it, and the entry is taken again: the page stays
+    p.userBack()
+    expect(backs).toBe(1)
+    expectInStep(p, w, 1)
+    quitOnNext = true
+    p.userBack()
+    expect([w.quitted, p.closeCalls]).toEqual([true, 1])
+    expectInStep(p, w)
+    remove()
+  })
+
+  it('lets the launch entry go when its handler is removed', () => {
+    const { p, w } = setUp()
+    const remove = w.onBack(LAUNCH_ID, () => true)
+    expectInStep(p, w, 1)
+    remove()
+    expectInStep(p, w)
+    expect(p.userBack()).toBe(false)
+  })
+
   it('goes back past the entries a reloaded page left behind', () => {
     const p = new FakePage()
     p.entries = [null, { [HISTORY_DEPTH]: 1 }, { [HISTORY_DEPTH]: 2 }]

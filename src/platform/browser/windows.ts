@@ -1,8 +1,7 @@
 import { LAUNCH_ID, type OpenAnimation, type OpenOptions, type WindowInfo, type WindowsPort } from '../ports'
-import { WindowStack } from '../window-stack'
+import { QUIT_ON_BACK, WindowStack } from '../window-stack'
 
-/** Windows whose back key quits the application instead of closing the window. */
-export const QUIT_ON_BACK: ReadonlySet<string> = new Set(['login', 'nonetwork'])
+export { QUIT_ON_BACK } from '../window-stack'
 
 /** Member of `history.state` holding how many of our entries lie below and at the current one. */
 export const HISTORY_DEPTH = 'orvaneDepth'
@@ -72,12 +71,14 @@ export interface WindowLook {
  *
  * Back key. Each open top-level window other than the launch window, when not hidden, owns one
  * history entry (children and hidden windows own none), and so does an open dialog, sheet or
- * picker. The number of entries follows the stack: opening pushes, a programmatic close goes back
- * in history (several at once with `history.go(-n)` after closing all but a few), and the
- * popstate our own going back causes is not taken for the user's. A popstate the user caused
- * dismisses an open dialog, or else closes the front-most window that owns an entry; on `login`
- * and `nonetwork` it quits. At the launch window with nothing above it there is no entry of ours,
- * so the browser's back leaves the page. History operations are serialised: while our own
+ * picker. The launch window owns the lowest entry while a screen of its own takes the back key
+ * (`onBack`: the main shell does). The number of entries follows the stack: opening pushes, a
+ * programmatic close goes back in history (several at once with `history.go(-n)` after closing
+ * all but a few), and the popstate our own going back causes is not taken for the user's. A
+ * popstate the user caused dismisses an open dialog, or else goes to the handlers of the front
+ * window (`onBack`), or else closes the front-most window that owns an entry; on `login` and
+ * `nonetwork` it quits. At the launch window with no entry of ours (before the shell is built)
+ * the browser's back leaves the page. History operations are serialised: while our own
  * `history.go` is under way nothing is pushed, and the count is brought in step when its popstate
  * arrives. A page reloaded while entries of ours were current first goes back to the entry below
  * them, so nothing of the old stack is reachable.
@@ -193,6 +194,14 @@ export class BrowserWindows implements WindowsPort {
     return this.stack.onClosed(listener)
   }
 
+  onHidden(listener: (id: string) => void): () => void {
+    return this.stack.onHidden(listener)
+  }
+
+  onBack(id: string, handler: () => boolean): () => void {
+    return this.stack.onBack(id, handler)
+  }
+
   /**
    * The window a back swipe would drag now: the top-level window that holds the current one,
    * when it is not the launch window and allows the gesture.
@@ -232,7 +241,8 @@ export class BrowserWindows implements WindowsPort {
 
   private wanted(): number {
     if (this.stack.quitted) return 0
-    return this.entryWindows().length + (this.guard?.modalOpen() ? 1 : 0)
+    const launch = this.stack.takesBackAtLaunch() ? 1 : 0
+    return launch + this.entryWindows().length + (this.guard?.modalOpen() ? 1 : 0)
   }
 
   /** Brings the number of our history entries in step with the windows. */
@@ -282,8 +292,8 @@ export class BrowserWindows implements WindowsPort {
       this.guard.dismissModal()
       return
     }
-    const entries = this.entryWindows()
-    const top = entries[entries.length - 1]
+    if (this.stack.offerBack()) return
+    const top = this.stack.backTarget()
     if (!top) return
     if (QUIT_ON_BACK.has(top.id)) this.quit()
     else this.close(top.id)
