@@ -140,6 +140,7 @@ describe('back key at the shell in the browser', () => {
       await page.goBack()
       await quitNotice(page).waitFor()
       await expect.poll(() => page.locator('[data-window]').count()).toBe(0)
+      await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
       await screenshot(page, 'shell-back-quit')
       expectNoErrors(phone)
     } finally {

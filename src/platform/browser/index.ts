@@ -34,6 +34,12 @@ export function createBrowserPlatform(win: Window = window, options: BrowserPlat
   const windows = new BrowserWindows(pageEnv(win))
   const ui = new BrowserUi(win.document)
   windows.setModalGuard(ui)
+  // An application that has quit shows nothing of its own: its toast and waiting indicator go too.
+  windows.subscribe(() => {
+    if (!windows.quitted) return
+    ui.closeToast()
+    ui.closeWaiting()
+  })
   const kv = new BrowserKeyValueStore()
   const push = new BrowserPush(kv)
   const EventSourceApi = (win as Window & { EventSource?: typeof EventSource }).EventSource
