@@ -284,4 +284,30 @@ describe('embedded news site in the browser (edition 晴川1)', () => {
       await phone.close()
     }
   })
+
+  it('the back key goes back inside the site first, then reaches the shell', async () => {
+    const phone = await loggedInPhone(everyday)
+    const { page } = phone
+    try {
+      const screen = page.locator('[data-window="indexsub-everyday-orvane"]')
+      const back = screen.getByRole('button', { name: '返回' })
+      const site = page.frameLocator('[data-window="qorbel"] iframe')
+      await site.getByText('多地出台新政支持中小企业数字化转型').click()
+      await site.locator('article').waitFor()
+      await back.waitFor({ state: 'visible' })
+      await page.goBack()
+      await site.locator('.list').waitFor()
+      await back.waitFor({ state: 'hidden' })
+      expect(await toast(page, '再按一次退出程序').count()).toBe(0)
+      expect(await screen.isVisible()).toBe(true)
+      await page.goBack()
+      await toast(page, '再按一次退出程序').waitFor()
+      await site.locator('.list').waitFor()
+      expect(await screen.isVisible()).toBe(true)
+      await settledShot(page, 'everyday-back-hint')
+      expectNoErrors(phone, [SANDBOXED_STORE])
+    } finally {
+      await phone.close()
+    }
+  })
 })

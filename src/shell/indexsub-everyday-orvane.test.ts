@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createConfig } from '../core/config'
 import { createApp } from '../core/app'
 import { createMemoryPlatform } from '../platform/memory'
+import { LAUNCH_ID } from '../platform/ports'
 import { createEveryday, EVERYDAY_TITLE, NEWS_SITE_PAGE } from './indexsub-everyday-orvane'
 import { TAB_SCREEN_OPTIONS } from './index'
 
@@ -59,5 +60,48 @@ describe('embedded news site', () => {
     page().navigate(`${FRONT}#latest`)
     page().finish()
     expect(screen.state.backVisible).toBe(false)
+  })
+})
+
+describe('back key in the embedded news site', () => {
+  /** The tab in front of the shell, whose own back handling is recorded. */
+  function inFront() {
+    const t = everyday()
+    t.p.windows.show('indexsub-everyday-orvane')
+    const shell = { backs: 0 }
+    t.p.windows.onBack(LAUNCH_ID, () => {
+      shell.backs++
+      return true
+    })
+    return { ...t, shell }
+  }
+
+  it('goes back inside the site while the back arrow shows, then leaves the key to the shell', () => {
+    const { p, screen, page, shell } = inFront()
+    page().finish()
+    page().navigate('http://h/m/news/1.html')
+    page().finish()
+    page().navigate('http://h/m/news/2.html')
+    page().finish()
+    p.windows.back()
+    expect([page().backs, page().url(), shell.backs]).toEqual([1, 'http://h/m/news/1.html', 0])
+    page().finish()
+    expect(screen.state.backVisible).toBe(true)
+    p.windows.back()
+    page().finish()
+    expect([page().backs, page().url(), screen.state.backVisible, shell.backs]).toEqual([2, FRONT, false, 0])
+    p.windows.back()
+    expect([page().backs, shell.backs]).toEqual([2, 1])
+  })
+
+  it('is not asked while another tab is in front', () => {
+    const { p, page, shell } = inFront()
+    page().navigate('http://h/m/news/1.html')
+    page().finish()
+    p.windows.open('indexsub', TAB_SCREEN_OPTIONS)
+    p.windows.show('indexsub')
+    p.windows.hide('indexsub-everyday-orvane')
+    p.windows.back()
+    expect([page().backs, shell.backs]).toEqual([0, 1])
   })
 })

@@ -20,6 +20,8 @@ export interface Everyday {
   readonly state: EverydayState
   start(): void
   onTapBack(): void
+  /** The back key while this tab is in front: what the back arrow does, while the arrow shows. */
+  onBack(): boolean
 }
 
 /** An address without its fragment, for telling pages apart. */
@@ -44,8 +46,15 @@ export function createEveryday(ctx: WindowContext): Everyday {
     },
   )
 
+  const onBack = (): boolean => {
+    if (!state.backVisible || !page?.canGoBack()) return false
+    page.goBack()
+    return true
+  }
+
   const start = (): void => {
     ctx.ready()
+    ctx.onBack(onBack)
     if (!frontPage) return
     bar.started()
     page = platform.webPage.open(
@@ -65,5 +74,5 @@ export function createEveryday(ctx: WindowContext): Everyday {
     if (page?.canGoBack()) page.goBack()
   }
 
-  return { state, start, onTapBack }
+  return { state, start, onTapBack, onBack }
 }
