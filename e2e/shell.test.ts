@@ -169,6 +169,36 @@ describe('back key at the shell in the browser', () => {
   })
 })
 
+describe('scheme pop-up of the home screen in the browser', () => {
+  const selector = (page: Page) => screen(page, 'indexsub').locator('.home-selector')
+  const popup = (page: Page) => screen(page, 'indexsub').locator('.home-schemes')
+
+  it('closes when another tab is tapped and is not found again on return', async () => {
+    const phone = await loggedInPhone()
+    const { page } = phone
+    try {
+      await selector(page).click()
+      await popup(page).waitFor()
+      await tab(page, '微博').click()
+      await screen(page, 'bloganalyze').waitFor({ state: 'visible' })
+      await tab(page, '首页').click()
+      await screen(page, 'indexsub').waitFor({ state: 'visible' })
+      expect(await popup(page).count()).toBe(0)
+      expect(await screen(page, 'indexsub').locator('.home-backdrop').count()).toBe(0)
+      expect(await selector(page).getAttribute('aria-expanded')).toBe('false')
+      // the back key closes an open pop-up before it reaches the shell
+      await selector(page).click()
+      await popup(page).waitFor()
+      await page.goBack()
+      await popup(page).waitFor({ state: 'detached' })
+      expect(await toast(page, '再按一次退出程序').count()).toBe(0)
+      expectNoErrors(phone)
+    } finally {
+      await phone.close()
+    }
+  })
+})
+
 describe('sharing in the browser', () => {
   it('without a share sheet the link is copied and the toast says so', async () => {
     const phone = await loggedInPhone()

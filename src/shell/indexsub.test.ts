@@ -157,6 +157,29 @@ describe('home screen: monitoring schemes', () => {
     expect(screen.state.popupOpen).toBe(false)
   })
 
+  it('the pop-up closes when another tab hides the home screen, and is not found again on return', async () => {
+    const { p, screen } = await home()
+    p.windows.show('indexsub')
+    screen.onTapSelector()
+    p.windows.hide('indexsub')
+    expect(screen.state.popupOpen).toBe(false)
+    p.windows.show('indexsub')
+    expect(screen.state.popupOpen).toBe(false)
+    expect(p.store.get('keyWordTopicId')).toBe('101')
+  })
+
+  it('the back key closes an open pop-up and leaves the shell alone', async () => {
+    const { p, screen } = await home()
+    p.windows.show('indexsub')
+    let shellBacks = 0
+    p.windows.onBack(LAUNCH_ID, () => ++shellBacks > 0)
+    screen.onTapSelector()
+    p.windows.back()
+    expect([screen.state.popupOpen, shellBacks]).toEqual([false, 0])
+    p.windows.back()
+    expect(shellBacks).toBe(1)
+  })
+
   it.each([
     { open: ['sentimentlist', 'warning'], reloaded: [1, 1] },
     { open: ['sentimentlist'], reloaded: [1, 0] },

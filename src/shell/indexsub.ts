@@ -299,6 +299,13 @@ export function createIndexsub(ctx: WindowContext, options: IndexsubOptions = {}
     state.popupOpen = false
   }
 
+  /** The back key closes an open pop-up, as a tap on the backdrop does. */
+  const onBack = (): boolean => {
+    if (!state.popupOpen) return false
+    state.popupOpen = false
+    return true
+  }
+
   const onChooseScheme = (scheme: Scheme): void => {
     state.schemeName = scheme.name
     state.popupOpen = false
@@ -362,6 +369,11 @@ export function createIndexsub(ctx: WindowContext, options: IndexsubOptions = {}
   const start = (): void => {
     ctx.ready()
     ctx.on('refreshCompanyLogo', onRefreshCompanyLogo)
+    // Another tab replaced the home screen: its pop-up goes, it is not found again on return.
+    ctx.onHide(() => {
+      state.popupOpen = false
+    })
+    ctx.onBack(onBack)
     loadCompany()
     loadAnnouncements()
     loadSchemes()
