@@ -197,6 +197,39 @@ describe('scheme pop-up of the home screen in the browser', () => {
       await phone.close()
     }
   })
+
+  it('with ten schemes the list shows that it scrolls, and its last scheme can be reached', async () => {
+    const phone = await loggedInPhone('13900139000')
+    const { page } = phone
+    try {
+      await selector(page).click()
+      const options = popup(page).locator('.home-scheme')
+      await expect.poll(() => options.count()).toBe(10)
+      await page.waitForTimeout(300)
+      const box = await popup(page).evaluate((list) => {
+        const rect = list.getBoundingClientRect()
+        const rows = [...list.querySelectorAll('.home-scheme')].map((row) => row.getBoundingClientRect())
+        return {
+          scrolls: list.scrollHeight > list.clientHeight,
+          // a row cut by the lower edge: part of it shows, part is hidden
+          cut: rows.some((row) => row.top < rect.bottom - 4 && row.bottom > rect.bottom + 4),
+          fitsScreen: rect.bottom <= window.innerHeight - 52,
+        }
+      })
+      expect(box).toEqual({ scrolls: true, cut: true, fitsScreen: true })
+      await screenshot(page, 'home-schemes-ten')
+
+      const last = options.nth(9)
+      const name = (await last.textContent())?.trim() ?? ''
+      await last.scrollIntoViewIfNeeded()
+      await last.click()
+      await selector(page).filter({ hasText: name }).waitFor()
+      expect(await popup(page).count()).toBe(0)
+      expectNoErrors(phone)
+    } finally {
+      await phone.close()
+    }
+  })
 })
 
 describe('sharing in the browser', () => {
