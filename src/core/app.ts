@@ -24,14 +24,14 @@ export interface WindowContext {
   alive(): boolean
   /** Reports the screen's usage event; call once when the screen is ready. */
   ready(): void
-  /** Listens for a named event sent to this window, until the window closes. */
+  /** Listens for a named event sent to this window, until the window closes; nothing after. */
   on(name: string, handler: (payload: EventPayload) => void): void
   /** Sends a named event to a window; skipped when it is not open. */
   send(windowId: string, name: string, payload?: EventPayload): void
   /** A timer that does not fire once the window has closed. */
   setTimeout(fn: () => void, ms: number): void
   open(id: string, options?: OpenOptions): void
-  /** Closes this window. */
+  /** Closes this window; nothing once it has closed (the id may name a new window by then). */
   close(): void
   /** Runs `fn` when the window closes. */
   onDispose(fn: () => void): void
@@ -85,16 +85,24 @@ function makeContext(app: App, id: string): WindowContext & { dispose(): void } 
   let disposed = false
   const alive = (): boolean => !disposed && platform.windows.find(id) !== undefined
 
+  // Liveness is this context's own: once its window has closed, a new window that opens under
+  // the same id gets a fresh context, and nothing of this one reaches it (answers, timers,
+  // listeners, closing, extras).
+  const sender = { id, alive }
+  let lastExtras: Extras = platform.windows.find(id)?.extras ?? {}
+
   return {
     id,
     get extras() {
-      return platform.windows.find(id)?.extras ?? {}
+      if (!alive()) return lastExtras
+      lastExtras = platform.windows.find(id)?.extras ?? {}
+      return lastExtras
     },
     app,
     config,
     store,
     platform,
-    ajax: (url, params, success, error) => sendRequest({ platform, store }, id, url, params, success, error),
+    ajax: (url, params, success, error) => sendRequest({ platform, store }, sender, url, params, success, error),
     alive,
     ready() {
       if (readyReported) return
@@ -102,6 +110,7 @@ function makeContext(app: App, id: string): WindowContext & { dispose(): void } 
       platform.runtime.usageEvent(usageEventName(id))
     },
     on(name, handler) {
+      if (disposed) return
       disposers.push(platform.events.listen(id, name, handler))
     },
     send(windowId, name, payload) {
@@ -118,7 +127,7 @@ function makeContext(app: App, id: string): WindowContext & { dispose(): void } 
       platform.windows.open(windowId, options)
     },
     close() {
-      platform.windows.close(id)
+      if (alive()) platform.windows.close(id)
     },
     onDispose(fn) {
       disposers.push(fn)

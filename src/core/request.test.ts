@@ -171,6 +171,28 @@ describe('request layer: connection and closed windows', () => {
     expect(platform.ui.toasts()).toEqual([])
   })
 
+  it('drops the answers of a closed screen even when a new window has opened under its id', async () => {
+    const { platform, app } = setup()
+    platform.http.hold()
+    const closedScreen = send(app, 'sentimentlist')
+    platform.http.handler = () => new HttpFailure('error', 500)
+    const closedFailure = send(app, 'sentimentlist')
+    platform.windows.close('sentimentlist')
+    platform.windows.open('sentimentlist')
+    const reopened = send(app, 'sentimentlist')
+    platform.http.handler = () => ({ code: 'SUCCESS' })
+    await platform.http.release()
+    platform.http.handler = () => new HttpFailure('error', 500)
+    await platform.http.release()
+    platform.http.handler = () => ({ code: 'SUCCESS' })
+    await platform.http.release()
+    await flush()
+    expect(closedScreen.success).not.toHaveBeenCalled()
+    expect(closedFailure.error).not.toHaveBeenCalled()
+    expect(platform.ui.toasts()).toEqual([])
+    expect(reopened.success).toHaveBeenCalledWith({ code: 'SUCCESS' })
+  })
+
   it('answers arrive in any order and each goes to its own handler', async () => {
     const { platform, app } = setup()
     platform.http.handler = ({ params }) => ({ code: 'SUCCESS', n: params.n })

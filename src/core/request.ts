@@ -46,20 +46,30 @@ export interface RequestLayerDeps {
   store: LocalStore
 }
 
+/** The screen that sends a request: its window id and whether that very screen is still open. */
+export interface RequestSender {
+  readonly id: string
+  /**
+   * False once the sending screen has closed, also when a new window with the same id has
+   * opened since: an id names whichever window holds it now, not the one that sent.
+   */
+  alive(): boolean
+}
+
 /**
- * Sends one request for window `senderId`. The handlers of a window that has closed by the time
- * the answer arrives are not run; an expired login is still acted on.
+ * Sends one request for `sender`. The handlers of a screen that has closed by the time the
+ * answer arrives are not run; an expired login is still acted on.
  */
 export function sendRequest(
   deps: RequestLayerDeps,
-  senderId: string,
+  sender: RequestSender,
   url: string,
   callerParams: Readonly<Params>,
   success: Success,
   error?: Failure,
 ): void {
   const { platform, store } = deps
-  const alive = (): boolean => platform.windows.find(senderId) !== undefined
+  const alive = (): boolean => sender.alive()
 
   checkConnection(platform)
 
@@ -67,7 +77,7 @@ export function sendRequest(
   const token = store.get(StoreKey.user_token)
   if (token !== null && token !== '') {
     params.user_token = token
-  } else if (!LOGIN_EXEMPT.has(senderId)) {
+  } else if (!LOGIN_EXEMPT.has(sender.id)) {
     platform.windows.open('login', LOGIN_OPTIONS)
   }
 
