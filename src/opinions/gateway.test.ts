@@ -129,8 +129,16 @@ describe('answer readers', () => {
     expect(keywordGroupsOf({ keywordResult: null })).toEqual([])
   })
 
-  it('QueryKeywords names the stored scheme without quotes', () => {
-    expect(queryKeywordsBody('12')).toBe('{"TopicId":12}')
+  it.each([
+    ['12', '{"TopicId":12}'],
+    ['', undefined],
+    [null, undefined],
+    ['abc', undefined],
+    ['"12"', undefined],
+    ['12,"Id":1', undefined],
+    ['12}', undefined],
+  ])('QueryKeywords names the stored scheme %j without quotes, and only as JSON: %j', (stored, body) => {
+    expect(queryKeywordsBody(stored)).toBe(body)
   })
 
   it('source types count only with requestId', () => {

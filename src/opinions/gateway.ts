@@ -123,9 +123,22 @@ export function isLastPage(page: number, pages: number): boolean {
 
 export const QUERY_KEYWORDS = 'QueryKeywords'
 
-/** The body names the scheme exactly as it is stored, without quotes. */
-export function queryKeywordsBody(topicId: string): string {
-  return `{"TopicId":${topicId}}`
+/**
+ * The body names the scheme exactly as it is stored, without quotes. No body when that would not
+ * be the JSON text of one scheme number (no scheme stored yet, or a stored value of another
+ * form): the caller then sends nothing.
+ */
+export function queryKeywordsBody(topicId: string | null | undefined): string | undefined {
+  if (topicId === null || topicId === undefined) return undefined
+  const body = `{"TopicId":${topicId}}`
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(body)
+  } catch {
+    return undefined
+  }
+  const named = isRecord(parsed) && Object.keys(parsed).length === 1 ? parsed.TopicId : undefined
+  return typeof named === 'number' && Number.isFinite(named) ? body : undefined
 }
 
 export interface KeywordGroup {

@@ -292,6 +292,54 @@ describe('filter menus filled from the service', () => {
     expect([bodies(s.p, 'QueryKeywords').length, bodies(s.p, 'GetSystemSiteTypes').length]).toEqual([1, 1])
   })
 
+  it('without a stored scheme asks for no keyword groups, and asks on each refresh until the menu is filled', async () => {
+    let groups: MethodAnswer = () => ({ requestId: 'k', keywordResult: { details: [] } })
+    const s = screen({ store: { keyWordTopicId: undefined, keyWordTopicName: undefined }, routes: { QueryKeywords: (b, c) => groups(b, c) } })
+    s.list.start()
+    await flush()
+    expect(bodies(s.p, 'QueryKeywords')).toEqual([])
+    // the home screen stores its first scheme and tells the list
+    s.p.store.set('keyWordTopicId', '12')
+    s.ctx.send('sentimentlist', 'refreshList')
+    await flush()
+    expect(s.list.filter.state.keywords.map((k) => k.text)).toEqual(['全部'])
+    groups = KEYWORDS
+    s.ctx.send('sentimentlist', 'refreshList')
+    await flush()
+    expect(s.list.filter.state.keywords.map((k) => k.text)).toEqual(['全部', '暴雨', '拥堵'])
+    // a filled menu is not asked for again, not even for another scheme
+    s.p.store.set('keyWordTopicId', '13')
+    s.ctx.send('sentimentlist', 'refreshList')
+    await flush()
+    expect(bodies(s.p, 'QueryKeywords')).toEqual(['{"TopicId":12}', '{"TopicId":12}'])
+    for (const call of s.p.http.calls) expect(() => JSON.parse(String(call.params.body))).not.toThrow()
+  })
+
+  it('fills the keyword menu from the answer to the latest request only', async () => {
+    const s = screen({ store: { keyWordTopicId: '' } })
+    s.list.start()
+    s.p.http.hold()
+    s.p.store.set('keyWordTopicId', '12')
+    s.ctx.send('sentimentlist', 'refreshList')
+    await flush()
+    s.p.store.set('keyWordTopicId', '13')
+    s.ctx.send('sentimentlist', 'refreshList')
+    await flush()
+    const latest = (b: Record<string, unknown>) => ({
+      requestId: 'k',
+      keywordResult: { details: [{ id: b.TopicId === 13 ? 9 : 5, keywords: [{ words: [b.TopicId === 13 ? '台风' : '暴雨'] }] }] },
+    })
+    s.p.http.handler = server({ QueryKeywords: latest })
+    expect(bodies(s.p, 'QueryKeywords')).toEqual(['{"TopicId":12}', '{"TopicId":13}'])
+    // the older request is answered first
+    while (s.p.http.pending > 0) await s.p.http.release(0)
+    await flush()
+    expect(s.list.filter.state.keywords.map((k) => [k.text, k.id])).toEqual([
+      ['全部', undefined],
+      ['台风', 9],
+    ])
+  })
+
   it.each([
     { name: 'no keyword groups', routes: { QueryKeywords: () => ({ requestId: 'k', keywordResult: { details: [] } }), GetSystemSiteTypes: () => ({ msg: 'x' }) } },
     { name: 'failures', routes: { QueryKeywords: () => new HttpFailure('abort'), GetSystemSiteTypes: () => new HttpFailure('abort') } },

@@ -138,15 +138,32 @@ export function createSentimentlist(ctx: WindowContext, view: SentimentlistView 
   const filter = createOpinionFilter({ ui: ctx.platform.ui, values, refresh, blur: () => view.blur?.() })
   const marking = createMarking(ctx, { rows })
 
+  // The keyword menu is filled once, by the first answer that lists a group. Until then each
+  // refresh event asks again: right after a login the screen may start before the home screen
+  // has stored a scheme. Only the answer to the latest request counts.
+  let keywordsFilled = false
+  let keywordRequests = 0
+  const loadKeywordGroups = (): void => {
+    const body = queryKeywordsBody(store.get(StoreKey.keyWordTopicId))
+    if (keywordsFilled || body === undefined) return
+    const request = ++keywordRequests
+    callGateway(ctx, QUERY_KEYWORDS, body, (answer) => {
+      if (keywordsFilled || request !== keywordRequests) return
+      const groups = keywordGroupsOf(answer)
+      if (groups.length === 0) return
+      filter.setKeywordGroups(groups)
+      keywordsFilled = true
+    })
+  }
+
   const start = (): void => {
     ctx.ready()
     ctx.on('refreshList', () => {
       filter.clear()
       refresh()
+      loadKeywordGroups()
     })
-    callGateway(ctx, QUERY_KEYWORDS, queryKeywordsBody(store.get(StoreKey.keyWordTopicId) ?? ''), (answer) =>
-      filter.setKeywordGroups(keywordGroupsOf(answer)),
-    )
+    loadKeywordGroups()
     callGateway(ctx, GET_SYSTEM_SITE_TYPES, '{}', (answer) => {
       const types = siteTypesOf(answer)
       if (types) filter.setSiteTypes(types)

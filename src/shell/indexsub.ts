@@ -3,6 +3,7 @@ import { dataOf, isRecord, isSuccess, listOf, messageOf, textOf } from '../core/
 import type { WindowContext } from '../core/app'
 import { StoreKey } from '../core/store'
 import type { PushMessage } from '../platform/ports'
+import { QUERY_KEYWORDS, queryKeywordsBody } from '../opinions/gateway'
 import { requestCompany } from './company'
 import { payloadTextOf, readPushPayload } from './push-payload'
 
@@ -330,8 +331,9 @@ export function createIndexsub(ctx: WindowContext, options: IndexsubOptions = {}
   // Push notifications -------------------------------------------------------------------------
 
   const openWarning = (topicId: string, keywordRule: string, endtime: number, starttime: number): void => {
-    const body = `{"TopicId":${topicId}}`
-    ctx.ajax(config.newServeSiteAliyun, { methodName: 'QueryKeywords', body }, (answer) => {
+    const body = queryKeywordsBody(topicId)
+    if (body === undefined) return
+    ctx.ajax(config.newServeSiteAliyun, { methodName: QUERY_KEYWORDS, body }, (answer) => {
       const result = isRecord(answer.keywordResult) ? answer.keywordResult : {}
       for (const group of listOf(result.details)) {
         if (!isRecord(group) || keywordGroupLabel(group) !== keywordRule) continue
