@@ -38,6 +38,24 @@ describe('browser user interface', () => {
     expect(answers).toEqual([0, 1, -1])
   })
 
+  const openConfirm = (ui: BrowserUi): void => void ui.confirm('确定要收藏该条舆情？')
+  const openChoice = (ui: BrowserUi): void => {
+    ui.choiceDialog({ title: '选择你要修正的情感类型', choices: ['正面', '中性', '负面'], selected: 0, confirm: '确认', cancel: '取消' }, { confirm: () => {} })
+  }
+  it.each([
+    ['a confirmation', openConfirm, '.van-dialog', ['确定', '取消']],
+    ['a choice dialog', openChoice, '.app-choice-dialog', ['确认', '取消']],
+  ] as const)('%s shows its confirming button first, then "取消"', async (_name, open, within, order) => {
+    const ui = new BrowserUi()
+    open(ui)
+    await settled()
+    const dialogs = document.querySelectorAll(within)
+    const footer = dialogs[dialogs.length - 1]?.querySelector('.van-dialog__footer')
+    expect([...(footer?.querySelectorAll('button') ?? [])].map((b) => b.textContent)).toEqual(order)
+    ui.dismissModal()
+    await settled()
+  })
+
   it('answers the action sheet with the 1-based button, 0 for cancel or dismissal', async () => {
     const ui = new BrowserUi()
     const buttons = [{ title: '发送给微信好友' }, { title: '分享到微信朋友圈' }]

@@ -3,6 +3,7 @@
 import { createApp, h, ref, type VNode } from 'vue'
 import {
   ActionSheet,
+  Button,
   DatePicker,
   Dialog,
   Radio,
@@ -10,8 +11,6 @@ import {
   Popup,
   PickerGroup,
   TimePicker,
-  closeDialog,
-  showDialog,
   type ActionSheetAction,
   type PickerConfirmEventParams,
   type PickerOption,
@@ -50,21 +49,56 @@ export interface DialogSpec {
   cancel?: string
 }
 
-/** Shows the dialog; `done` gets "confirm" or "cancel" from its buttons. */
-export function dialog(spec: DialogSpec, done: (action: 'confirm' | 'cancel') => void): Hide {
-  showDialog({
-    title: spec.title,
-    message: spec.message,
-    confirmButtonText: spec.confirm,
-    showCancelButton: spec.cancel !== undefined,
-    cancelButtonText: spec.cancel ?? '',
-    closeOnPopstate: false,
-    closeOnClickOverlay: false,
-  }).then(
-    () => done('confirm'),
-    () => done('cancel'),
+type DialogAction = 'confirm' | 'cancel'
+
+/**
+ * The button row of a dialog, the confirming button first and the cancel button after it, as
+ * the client's confirmations read ("确定" then "取消"). Vant's own row puts cancel first.
+ */
+function dialogFooter(confirm: string, cancel: string | undefined, tap: (action: DialogAction) => void): VNode {
+  const buttons = [h(Button, { size: 'large', text: confirm, class: 'van-dialog__confirm', onClick: () => tap('confirm') })]
+  if (cancel !== undefined) {
+    buttons.push(h(Button, { size: 'large', text: cancel, class: 'van-dialog__cancel van-hairline--left', onClick: () => tap('cancel') }))
+  }
+  return h('div', { class: 'van-hairline--top van-dialog__footer' }, buttons)
+}
+
+/** Shows the dialog; `done` gets "confirm" or "cancel" from its buttons (Enter and Escape too). */
+export function dialog(spec: DialogSpec, done: (action: DialogAction) => void): Hide {
+  let answered = false
+  const answer = (action: DialogAction): void => {
+    if (answered) return
+    answered = true
+    done(action)
+  }
+  return mountPopup((show, closed) =>
+    h(
+      Dialog,
+      {
+        show: show.value,
+        title: spec.title,
+        message: spec.message,
+        confirmButtonText: spec.confirm,
+        showCancelButton: spec.cancel !== undefined,
+        cancelButtonText: spec.cancel ?? '',
+        closeOnPopstate: false,
+        closeOnClickOverlay: false,
+        teleport: 'body',
+        // The keyboard's Enter and Escape, which Vant handles itself.
+        onConfirm: () => answer('confirm'),
+        onCancel: () => answer('cancel'),
+        'onUpdate:show': (value: boolean) => (show.value = value),
+        onClosed: closed,
+      },
+      {
+        footer: () =>
+          dialogFooter(spec.confirm, spec.cancel, (action) => {
+            answer(action)
+            show.value = false
+          }),
+      },
+    ),
   )
-  return () => closeDialog()
 }
 
 /**
@@ -245,21 +279,33 @@ export function choiceDialog(spec: ChoiceSpec, handlers: ChoiceHandlers): Hide {
         },
         onClosed: closed,
       },
-      () =>
-        h(
-          RadioGroup,
-          {
-            modelValue: selected.value,
-            class: 'app-choice-list',
-            // Each choice is a 44 px high row: the whole row takes the tap, not only its circle.
-            style: { padding: '4px 24px 8px', display: 'flex', flexDirection: 'column' },
-            'onUpdate:modelValue': (value: number) => {
-              selected.value = value
-              handlers.select(value)
+      {
+        default: () =>
+          h(
+            RadioGroup,
+            {
+              modelValue: selected.value,
+              class: 'app-choice-list',
+              // Each choice is a 44 px high row: the whole row takes the tap, not only its circle.
+              style: { padding: '4px 24px 8px', display: 'flex', flexDirection: 'column' },
+              'onUpdate:modelValue': (value: number) => {
+                selected.value = value
+                handlers.select(value)
+              },
             },
-          },
-          () => spec.choices.map((text, index) => h(Radio, { name: index, key: index, style: { padding: '12px 0' } }, () => text)),
-        ),
+            () => spec.choices.map((text, index) => h(Radio, { name: index, key: index, style: { padding: '12px 0' } }, () => text)),
+          ),
+        footer: () =>
+          dialogFooter(spec.confirm, spec.cancel, (action) => {
+            if (!show.value) return
+            if (action === 'confirm') {
+              handlers.confirm(selected.value)
+              return
+            }
+            show.value = false
+            handlers.dismissed()
+          }),
+      },
     ),
   )
 }
