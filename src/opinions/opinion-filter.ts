@@ -103,6 +103,12 @@ export const EMOTION_CHOICES: readonly { text: string; value: string }[] = [
 
 export const NO_TIME_TOAST = '请先选择要查询的时间段！'
 
+/**
+ * Longest text of "包含内容" and "站点全称", counted in UTF-16 code units as the fields count:
+ * the service refuses a longer `Content` or `SiteName` (after trimming its ends).
+ */
+export const SEARCH_TEXT_MAX = 100
+
 /** Reads a field's "yyyy-MM-dd hh:mm:ss" as local time; undefined when it cannot be read. */
 export function parseFieldTime(text: string): number | undefined {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/.exec(text.trim())
