@@ -236,6 +236,18 @@ describe('confirming', () => {
     expect(t.ui.records.filter((r) => r.kind === 'pickDateTime')).toHaveLength(2)
   })
 
+  it('offers no time after now, starting from the field\'s time or else from now', async () => {
+    const t = filterBar()
+    t.filter.state.startText = '2018-06-01 09:30:00'
+    await t.filter.onPickTime('start')
+    await t.filter.onPickTime('end')
+    const asked = t.ui.records.flatMap((r) => (r.kind === 'pickDateTime' ? [r.options] : []))
+    expect(asked).toEqual([
+      { value: new Date(2018, 5, 1, 9, 30).getTime(), max: NOW },
+      { value: NOW, max: NOW },
+    ])
+  })
+
   it('a keyword entry applies at once with its group; "全部" carries none', () => {
     const t = filterBar()
     t.filter.bar.onTapTab(1)

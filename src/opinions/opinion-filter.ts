@@ -290,7 +290,9 @@ export function createOpinionFilter(deps: OpinionFilterDeps): OpinionFilter {
 
     async onPickTime(field) {
       const text = field === 'start' ? state.startText : state.endText
-      const picked = await ui.pickDateTime({ value: parseFieldTime(text) ?? now() })
+      // Nothing is published in the future: the picker offers no time after now.
+      const latest = now()
+      const picked = await ui.pickDateTime({ value: parseFieldTime(text) ?? latest, max: latest })
       if (picked === undefined) return
       const value = `${dateFormat(picked, 'yyyy-MM-dd hh:mm')}:00`
       if (field === 'start') state.startText = value

@@ -105,6 +105,11 @@ export interface DateTimePickOptions {
   /** Initial value, epoch milliseconds. */
   value?: number
   title?: string
+  /**
+   * Latest time offered, epoch milliseconds: no later day, and on its day no later hour or
+   * minute. An initial value after it starts at it.
+   */
+  max?: number
 }
 
 export interface ChoiceDialogOptions {

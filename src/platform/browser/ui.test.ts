@@ -89,6 +89,25 @@ describe('browser user interface', () => {
     expect(await cancelled).toBeUndefined()
   })
 
+  it('offers no day after the latest time, and on that day no later hour or minute', async () => {
+    const ui = new BrowserUi()
+    const max = new Date(2024, 4, 6, 9, 30, 45).getTime()
+    const texts = (column: number) => {
+      const groups = document.querySelectorAll('.van-picker-group')
+      const columns = groups[groups.length - 1]?.querySelectorAll('.van-picker-column') ?? []
+      return [...(columns[column]?.querySelectorAll('.van-picker-column__item') ?? [])].map((item) => item.textContent)
+    }
+    // an initial value after the latest time starts at it
+    const picked = ui.pickDateTime({ value: max + 3 * 86_400_000, max })
+    await settled()
+    expect([texts(0).at(-1), texts(1).at(-1), texts(2).at(-1)]).toEqual(['2024年', '05月', '06日'])
+    click('.van-picker__confirm', 0, '.van-picker-group') // "下一步" to the time
+    await settled()
+    expect([texts(3).at(-1), texts(4).at(-1)]).toEqual(['09时', '30分'])
+    click('.van-picker__confirm', 0, '.van-picker-group')
+    expect(await picked).toBe(new Date(2024, 4, 6, 9, 30).getTime())
+  })
+
   it('keeps a choice dialog open on "确认" with the selection, until the caller closes it', async () => {
     const ui = new BrowserUi()
     const seen: string[] = []

@@ -128,7 +128,7 @@ export class BrowserUi implements UiPort, ModalGuard {
 
   pickDateTime(options: DateTimePickOptions = {}): Promise<number | undefined> {
     return this.modal<number | undefined>('popup', undefined, (v, done) =>
-      v.dateTimePicker(options.value ?? Date.now(), options.title ?? '选择日期时间', done),
+      v.dateTimePicker(options.value ?? Date.now(), options.title ?? '选择日期时间', done, options.max),
     )
   }
 

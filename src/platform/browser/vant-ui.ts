@@ -162,22 +162,34 @@ function valuesOf(params: unknown): number[] {
   return Array.isArray(values) ? values.map((v) => Number(v)) : []
 }
 
-/** A date picker and a time picker in one popup; `done` gets epoch milliseconds, or undefined. */
-export function dateTimePicker(initial: number, title: string, done: (value: number | undefined) => void): Hide {
-  const start = new Date(initial)
+const dayOf = (d: Date): string[] => [String(d.getFullYear()), pad(d.getMonth() + 1), pad(d.getDate())]
+
+/**
+ * A date picker and a time picker in one popup; `done` gets epoch milliseconds, or undefined.
+ * With `max`, no day after it is offered, and on its day no later hour or minute.
+ */
+export function dateTimePicker(initial: number, title: string, done: (value: number | undefined) => void, max?: number): Hide {
+  const last = max === undefined ? undefined : new Date(max)
+  const start = new Date(last !== undefined && initial > last.getTime() ? last.getTime() : initial)
   const now = new Date()
   const years = (d: Date, n: number): Date => new Date(d.getFullYear() + n, d.getMonth(), d.getDate())
   const minDate = start < years(now, -10) ? years(start, 0) : years(now, -10)
-  const maxDate = start > years(now, 10) ? years(start, 0) : years(now, 10)
-  const date = ref([String(start.getFullYear()), pad(start.getMonth() + 1), pad(start.getDate())])
+  const maxDate = last !== undefined ? years(last, 0) : start > years(now, 10) ? years(start, 0) : years(now, 10)
+  const date = ref(dayOf(start))
   const time = ref([pad(start.getHours()), pad(start.getMinutes())])
+  /** On the last day the time stops at the last minute. */
+  const maxTime = (): string | undefined =>
+    last !== undefined && dayOf(last).every((part, i) => Number(part) === Number(date.value[i]))
+      ? `${pad(last.getHours())}:${pad(last.getMinutes())}:59`
+      : undefined
 
   const onConfirm = (results: unknown): void => {
     const [d, t] = Array.isArray(results) ? results : []
     const [y, mo, da] = valuesOf(d)
     const [hh, mi] = valuesOf(t)
     const picked = new Date(y ?? NaN, (mo ?? NaN) - 1, da ?? NaN, hh ?? 0, mi ?? 0).getTime()
-    done(Number.isFinite(picked) ? picked : undefined)
+    if (!Number.isFinite(picked)) done(undefined)
+    else done(max !== undefined && picked > max ? Math.floor(max / 60_000) * 60_000 : picked)
   }
 
   return mountPopup((show, closed) =>
@@ -224,6 +236,7 @@ export function dateTimePicker(initial: number, title: string, done: (value: num
             h(TimePicker, {
               modelValue: time.value,
               'onUpdate:modelValue': (v: string[]) => (time.value = v),
+              maxTime: maxTime(),
               formatter: withSuffix,
             }),
           ],

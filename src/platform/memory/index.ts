@@ -7,6 +7,7 @@ import {
   type ChoiceDialogOptions,
   type ConfirmOptions,
   type CredentialStore,
+  type DateTimePickOptions,
   type HttpParams,
   type HttpPort,
   type KeyValueStore,
@@ -39,7 +40,7 @@ export type UiRecord =
   | { kind: 'alert'; message: string; title: string | undefined }
   | { kind: 'confirm'; message: string; options: ConfirmOptions | undefined }
   | { kind: 'actionSheet'; buttons: string[]; cancel: string }
-  | { kind: 'pickDateTime' }
+  | { kind: 'pickDateTime'; options: DateTimePickOptions }
   | { kind: 'choiceDialog'; title: string; choices: string[]; selected: number }
   | { kind: 'closeChoiceDialog' }
 
@@ -118,8 +119,8 @@ export class MemoryUi implements UiPort {
     this.records.push({ kind: 'actionSheet', buttons: buttons.map((b) => b.title), cancel })
     return Promise.resolve(this.actionSheetAnswers.shift() ?? 0)
   }
-  pickDateTime(): Promise<number | undefined> {
-    this.records.push({ kind: 'pickDateTime' })
+  pickDateTime(options: DateTimePickOptions = {}): Promise<number | undefined> {
+    this.records.push({ kind: 'pickDateTime', options: { ...options } })
     return Promise.resolve(this.pickAnswers.shift())
   }
   /** The choice dialog shown last, open or closed. */
