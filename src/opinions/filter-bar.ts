@@ -28,6 +28,8 @@ export interface FilterBarHooks {
    */
   coverTap?(open: number): boolean
   afterCover?(): void
+  /** After the back key closed the open menu. */
+  closedByBack?(): void
 }
 
 export interface FilterBar {
@@ -36,6 +38,11 @@ export interface FilterBar {
   onTapCover(): void
   /** Closes every menu and hides the cover. */
   closeAll(): void
+  /**
+   * The back key: closes an open menu instead of the screen beneath it. Answers whether a menu
+   * was open (and so took the key).
+   */
+  onBack(): boolean
 }
 
 /** Whether the dimmed cover shows: exactly while a menu is open. */
@@ -67,5 +74,11 @@ export function createFilterBar(labels: readonly string[], hooks: FilterBarHooks
       hooks.afterCover?.()
     },
     closeAll,
+    onBack() {
+      if (state.open < 0) return false
+      closeAll()
+      hooks.closedByBack?.()
+      return true
+    },
   }
 }

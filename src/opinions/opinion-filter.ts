@@ -236,6 +236,7 @@ export function createOpinionFilter(deps: OpinionFilterDeps): OpinionFilter {
       return true
     },
     afterCover: restoreMarks,
+    closedByBack: restoreMarks,
   })
 
   const setLabel = (index: number, label: string): void => {

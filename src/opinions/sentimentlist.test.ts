@@ -272,6 +272,41 @@ describe('the refresh event', () => {
   })
 })
 
+describe('the back key and an open filter menu', () => {
+  it('closes the menu, drops its unconfirmed marks and keeps the screen', async () => {
+    const s = screen()
+    s.p.windows.show('sentimentlist')
+    s.list.start()
+    await flush()
+    const { filter } = s.list
+    const calls = s.p.http.calls.length
+    filter.bar.onTapTab(2)
+    filter.onTapSiteType(1)
+    s.p.windows.back()
+    expect([filter.bar.state.open, filter.state.siteTypes[1]?.marked]).toEqual([-1, false])
+    expect(s.p.windows.find('sentimentlist')).toBeDefined()
+    expect(s.p.http.calls.length).toBe(calls)
+  })
+
+  it.each([
+    { way: 'its tab', close: (s: ReturnType<typeof screen>) => s.list.filter.bar.onTapTab(1) },
+    { way: 'a keyword entry', close: (s: ReturnType<typeof screen>) => s.list.filter.onTapKeyword(1) },
+    { way: 'the cover', close: (s: ReturnType<typeof screen>) => s.list.filter.bar.onTapCover() },
+    { way: 'the refresh event', close: (s: ReturnType<typeof screen>) => s.ctx.send('sentimentlist', 'refreshList') },
+  ])('a menu closed by $way lets the back key go', async ({ close }) => {
+    const s = screen({ tab: false })
+    s.p.windows.show('sentimentlist')
+    s.list.start()
+    await flush()
+    s.list.filter.bar.onTapTab(1)
+    close(s)
+    await flush()
+    expect(s.list.filter.bar.state.open).toBe(-1)
+    s.p.windows.back()
+    expect(s.p.windows.find('sentimentlist')).toBeUndefined()
+  })
+})
+
 describe('filter menus filled from the service', () => {
   it('fills the keyword menu and the source types once; a refresh does not ask again', async () => {
     const s = screen()

@@ -158,6 +158,8 @@ export function createSentimentlist(ctx: WindowContext, view: SentimentlistView 
 
   const start = (): void => {
     ctx.ready()
+    // An open filter menu takes the back key: it closes, and the screen beneath stays.
+    ctx.onBack(() => filter.bar.onBack())
     ctx.on('refreshList', () => {
       filter.clear()
       refresh()
