@@ -10,7 +10,11 @@ export class EventBus implements EventsPort {
   private readonly listeners = new Map<string, Map<string, Set<Handler>>>()
 
   constructor(private readonly windows: WindowsPort) {
-    windows.onClosed((id) => this.listeners.delete(id))
+    windows.onClosed((id) => {
+      // Emptied, not only forgotten: an event already on its way finds no listener of the closed window.
+      for (const handlers of this.listeners.get(id)?.values() ?? []) handlers.clear()
+      this.listeners.delete(id)
+    })
   }
 
   send(windowId: string, name: string, payload?: EventPayload): void {

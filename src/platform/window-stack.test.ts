@@ -158,4 +158,17 @@ describe('events', () => {
     await Promise.resolve()
     expect(got).toHaveBeenCalledTimes(1)
   })
+
+  it('sent before a window closed do not reach its listeners, even when its id opened again at once', async () => {
+    const s = new WindowStack()
+    const bus = new EventBus(s)
+    const got = vi.fn()
+    s.open('sentimentlist')
+    bus.listen('sentimentlist', 'refreshList', got)
+    bus.send('sentimentlist', 'refreshList')
+    s.close('sentimentlist')
+    s.open('sentimentlist')
+    await Promise.resolve()
+    expect(got).not.toHaveBeenCalled()
+  })
 })
