@@ -158,7 +158,7 @@ describe('opinion list controls in the browser', () => {
     }
   })
 
-  it('the custom time picker offers no day after today', async () => {
+  it('the custom time picker offers no day after today; the back key closes it, then the menu', async () => {
     const phone = await onOpinionTab()
     const { page } = phone
     try {
@@ -176,8 +176,12 @@ describe('opinion list controls in the browser', () => {
       })
       expect([await lastOf(0), await lastOf(1), await lastOf(2)]).toEqual(today)
       await screenshot(page, 'opinion-time-picker')
-      await group.getByRole('button', { name: '取消' }).click()
+      await page.goBack()
       await group.waitFor({ state: 'detached' })
+      expect(await menu(page).getByText('自定义时间').isVisible()).toBe(true)
+      await page.goBack()
+      await menu(page).waitFor({ state: 'detached' })
+      expect(await list(page).isVisible()).toBe(true)
       expectNoErrors(phone)
     } finally {
       await phone.close()
