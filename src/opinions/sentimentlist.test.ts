@@ -274,7 +274,7 @@ describe('the refresh event', () => {
 
 describe('the back key and an open filter menu', () => {
   it('closes the menu, drops its unconfirmed marks and keeps the screen', async () => {
-    const s = screen()
+    const s = screen({ tab: false })
     s.p.windows.show('sentimentlist')
     s.list.start()
     await flush()
