@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { applySchema } from './upgrade'
 
 export type Db = Database.Database
 
@@ -10,8 +11,9 @@ export const DB_FILE = 'orvane.db'
 const schema = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8')
 
 /**
- * Opens (creating when needed) the database in a data folder and brings its schema up to date.
- * Write-ahead logging lets the service read while it writes.
+ * Opens (creating when needed) the database in a data folder and brings its schema up to date,
+ * upgrading a database of an earlier version (upgrade.ts). Write-ahead logging lets the service
+ * read while it writes.
  */
 export function openDb(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true })
@@ -19,7 +21,7 @@ export function openDb(dataDir: string): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  db.exec(schema)
+  applySchema(db, schema)
   return db
 }
 

@@ -1,5 +1,6 @@
 import type { Db } from './db'
 import type { EmotionCode } from './emotions'
+import { tallyOpinions } from './opinion-tally'
 import { opinionWriter, type NewOpinion } from './opinions'
 import { parseKeywords } from './schemes'
 
@@ -325,11 +326,7 @@ export function fillOpinions(db: Db, total: number, now: number): Map<number, nu
   }
 
   if (bulk) {
-    db.prepare<[number]>(`
-      INSERT INTO opinion_tally (topic_id, day, keyword_group_id, site_type_id, site_name, emotion_type, n)
-      SELECT topic_id, pub_time / 86400000, keyword_group_id, site_type_id, site_name, emotion_type, count(*)
-      FROM opinion WHERE id >= ? GROUP BY 1, 2, 3, 4, 5, 6
-      ON CONFLICT DO UPDATE SET n = n + excluded.n`).run(firstId)
+    tallyOpinions(db, firstId)
     for (const { sql } of rebuilt) db.exec(sql)
   }
   return counts

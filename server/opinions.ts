@@ -6,11 +6,12 @@ import { indexedText, textQuery, topicToken } from './opinion-text'
 /**
  * The opinion search and the marks members set on opinions.
  *
- * A page is read off the index that matches the search (see the opinion indexes in schema.sql).
- * The total of a search without a content text is exact and cheap: it adds up `opinion_tally`
- * and counts only the partial days at the ends of a publication time range, or counts on the
- * creation time index when a creation time range is given. A search with a content text counts
- * its matches up to CONTENT_COUNT_LIMIT.
+ * The search finds valid opinions only: what is in the recycle bin is neither listed nor
+ * counted. A page is read off the index that matches the search (see the opinion indexes in
+ * schema.sql, which hold the valid opinions). The total of a search without a content text is
+ * exact and cheap: it adds up `opinion_tally` and counts only the partial days at the ends of a
+ * publication time range, or counts on the creation time index when a creation time range is
+ * given. A search with a content text counts its matches up to CONTENT_COUNT_LIMIT.
  */
 
 /** Totals of searches with a content text stop counting here. */
@@ -80,7 +81,13 @@ function prepared(db: Db, sql: string): Database.Statement {
   return statement
 }
 
-/** The conditions of the structured filters on `o` (prefix "o." or none), publication and creation time included as asked. */
+/** The condition that an opinion is valid, on `o` (prefix "o." or none); the search indexes need it written so. */
+const valid = (prefix: string) => `${prefix}is_filtered = 'N'`
+
+/**
+ * The conditions of the structured filters (prefix "o." or none), publication and creation time
+ * included as asked; they read the same on the opinions and on their tally.
+ */
 function conditions(filter: OpinionFilter, prefix: string, times: { pub: boolean; created: boolean }): string[] {
   const where = [`${prefix}topic_id = @topicId`]
   if (filter.keywordId !== null) where.push(`${prefix}keyword_group_id = @keywordId`)
@@ -130,7 +137,11 @@ function tallyTotal(db: Db, filter: OpinionFilter): number {
   const lastDay = end === null ? null : Math.floor((end + 1) / DAY) - 1
   const rows = (from: number | null, to: number | null) => {
     const range = [...(from === null ? [] : ['pub_time >= @edgeFrom']), ...(to === null ? [] : ['pub_time <= @edgeTo'])]
-    return count(db, `SELECT count(*) AS n FROM opinion WHERE ${[...dims, ...range].join(' AND ')}`, { ...named, edgeFrom: from, edgeTo: to })
+    return count(db, `SELECT count(*) AS n FROM opinion WHERE ${[...dims, valid(''), ...range].join(' AND ')}`, {
+      ...named,
+      edgeFrom: from,
+      edgeTo: to,
+    })
   }
   if (firstDay !== null && lastDay !== null && firstDay > lastDay) return rows(begin, end)
   const days = [...(firstDay === null ? [] : ['day >= @dayFirst']), ...(lastDay === null ? [] : ['day <= @dayLast'])].join(' AND ')
@@ -162,7 +173,8 @@ export interface SearchResult {
 /** A page of the opinions of a scheme that pass the filter, in the order asked, and their total. */
 export function searchOpinions(db: Db, filter: OpinionFilter, order: OpinionOrder, limit: number, offset: number): SearchResult {
   const named: Values = { ...values(filter), limit, offset, cap: CONTENT_COUNT_LIMIT }
-  const where = conditions(filter, 'o.', { pub: true, created: true })
+  const filters = conditions(filter, 'o.', { pub: true, created: true })
+  const where = [...filters, valid('o.')]
   // The ids of the page first, off an index where one covers the search; then their rows.
   const page = (from: string, extra: string[]): OpinionRow[] => {
     const ids = (prepared(db, `SELECT o.id FROM ${from} WHERE ${[...extra, ...where].join(' AND ')} ${orderBy(order)} LIMIT @limit OFFSET @offset`)
@@ -185,7 +197,8 @@ export function searchOpinions(db: Db, filter: OpinionFilter, order: OpinionOrde
   }
 
   named.match = match
-  const onlyTopic = where.length === 1
+  // The content words are those of valid opinions: without other filters they count alone.
+  const onlyTopic = filters.length === 1
   const totalCount = onlyTopic
     ? count(db, 'SELECT count(*) AS n FROM (SELECT rowid FROM opinion_text WHERE opinion_text MATCH @match LIMIT @cap)', named)
     : count(
@@ -229,6 +242,9 @@ const lookups = statementsFor((db: Db) => ({
   setEmotion: db.prepare<[string, number, number, number]>(
     'UPDATE opinion SET emotion_type = ?, emotion_value = ?, updated_at = ? WHERE id = ?',
   ),
+  texts: db.prepare<[number], { topic_id: number; title: string; content: string }>('SELECT topic_id, title, content FROM opinion WHERE id = ?'),
+  addWords: db.prepare<[number, string, string]>('INSERT INTO opinion_text (rowid, topic, text) VALUES (?, ?, ?)'),
+  dropWords: db.prepare<[number]>('DELETE FROM opinion_text WHERE rowid = ?'),
 }))
 
 /** The source types in list order. */
@@ -279,8 +295,8 @@ export interface NewOpinion {
 }
 
 /**
- * The one way opinions are written: the row, leading a cluster of its own, and its words for the
- * content search. Returns the writer, which answers the new opinion's id.
+ * The one way opinions are written: the row, leading a cluster of its own, and, for a valid
+ * opinion, its words for the content search. Returns the writer, which answers the new opinion's id.
  */
 export function opinionWriter(db: Db): (opinion: NewOpinion) => number {
   const insert = db.prepare(`
@@ -298,7 +314,7 @@ export function opinionWriter(db: Db): (opinion: NewOpinion) => number {
         o.emotion_type, o.emotion_value, o.is_filtered, o.filter_id, o.filter_name, o.created_at,
       ).lastInsertRowid,
     )
-    words.run(id, topicToken(o.topic_id), indexedText(o.title, o.content))
+    if (o.is_filtered === 'N') words.run(id, topicToken(o.topic_id), indexedText(o.title, o.content))
     return id
   }
 }
@@ -306,10 +322,19 @@ export function opinionWriter(db: Db): (opinion: NewOpinion) => number {
 /** A member's mark that puts an opinion into the recycle bin. */
 export const MEMBER_FILTER = { id: 9, name: '人工设为无效' } as const
 
-/** Moves an opinion into the company's recycle bin (valid false) or out of it. */
+/**
+ * Moves an opinion into the company's recycle bin (valid false) or out of it. The tally follows
+ * by trigger; the content words go with it into the bin and come back with it.
+ */
 export function setOpinionValid(db: Db, opinionId: number, valid: boolean, now: number): void {
-  if (valid) lookups(db).setStatus.run('N', 0, '', now, opinionId)
-  else lookups(db).setStatus.run('Y', MEMBER_FILTER.id, MEMBER_FILTER.name, now, opinionId)
+  const s = lookups(db)
+  db.transaction(() => {
+    if (valid) s.setStatus.run('N', 0, '', now, opinionId)
+    else s.setStatus.run('Y', MEMBER_FILTER.id, MEMBER_FILTER.name, now, opinionId)
+    s.dropWords.run(opinionId)
+    const texts = valid ? s.texts.get(opinionId) : undefined
+    if (texts) s.addWords.run(opinionId, topicToken(texts.topic_id), indexedText(texts.title, texts.content))
+  })()
 }
 
 export function setOpinionEmotion(db: Db, opinionId: number, emotion: EmotionCode, value: number, now: number): void {

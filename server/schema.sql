@@ -1,4 +1,6 @@
--- Database of the reference service. Applied at every start; every statement is idempotent.
+-- Database of the reference service. Applied at every start; every statement is idempotent. A
+-- database of an earlier version is first prepared by upgrade.ts, since CREATE ... IF NOT EXISTS
+-- never changes an object that exists.
 --
 -- Ownership runs from the company down: a company has members, and the data a member sees
 -- (monitoring schemes with their keyword groups, opinions, warning rules and warnings, reports,
@@ -138,7 +140,7 @@ CREATE TABLE IF NOT EXISTS seed_step (
 -- recycle bin, a corrected emotion) concern the member's company only. `emotion_type` /
 -- `emotion_value` are what the company sees: the analysis (`analysed_*`) unless a member
 -- corrected it. `is_filtered` is "N" while the opinion counts as valid, "Y" while it is in the
--- recycle bin.
+-- recycle bin; the search and its totals leave out what is in the recycle bin.
 CREATE TABLE IF NOT EXISTS opinion (
   id                     INTEGER PRIMARY KEY,
   topic_id               INTEGER NOT NULL REFERENCES topic (id) ON DELETE CASCADE,
@@ -173,20 +175,22 @@ CREATE TABLE IF NOT EXISTS opinion (
 
 -- One index per filter of the search, each with the order of the answer (newest first) after
 -- the filter's columns, so that the ids of a page are read off an index alone; only the rows of
--- the page itself are read from the table. The group-and-creation index serves the opinions of
--- a warning (one keyword group, one day, an emotion).
-CREATE INDEX IF NOT EXISTS opinion_by_time ON opinion (topic_id, pub_time);
-CREATE INDEX IF NOT EXISTS opinion_by_emotion ON opinion (topic_id, emotion_type, pub_time, similar_count);
-CREATE INDEX IF NOT EXISTS opinion_by_site_type ON opinion (topic_id, site_type_id, pub_time);
-CREATE INDEX IF NOT EXISTS opinion_by_group ON opinion (topic_id, keyword_group_id, pub_time);
-CREATE INDEX IF NOT EXISTS opinion_by_site ON opinion (topic_id, site_name, pub_time);
-CREATE INDEX IF NOT EXISTS opinion_by_creation ON opinion (topic_id, created_at, pub_time);
-CREATE INDEX IF NOT EXISTS opinion_by_group_creation ON opinion (topic_id, keyword_group_id, created_at, emotion_type, pub_time);
-CREATE INDEX IF NOT EXISTS opinion_by_similar ON opinion (topic_id, similar_count, pub_time);
+-- the page itself are read from the table. The lists show valid opinions only, so the indexes
+-- hold only those (a search names `is_filtered = 'N'` to use them). The group-and-creation index
+-- serves the opinions of a warning (one keyword group, one day, an emotion).
+CREATE INDEX IF NOT EXISTS opinion_by_time ON opinion (topic_id, pub_time) WHERE is_filtered = 'N';
+CREATE INDEX IF NOT EXISTS opinion_by_emotion ON opinion (topic_id, emotion_type, pub_time, similar_count) WHERE is_filtered = 'N';
+CREATE INDEX IF NOT EXISTS opinion_by_site_type ON opinion (topic_id, site_type_id, pub_time) WHERE is_filtered = 'N';
+CREATE INDEX IF NOT EXISTS opinion_by_group ON opinion (topic_id, keyword_group_id, pub_time) WHERE is_filtered = 'N';
+CREATE INDEX IF NOT EXISTS opinion_by_site ON opinion (topic_id, site_name, pub_time) WHERE is_filtered = 'N';
+CREATE INDEX IF NOT EXISTS opinion_by_creation ON opinion (topic_id, created_at, pub_time) WHERE is_filtered = 'N';
+CREATE INDEX IF NOT EXISTS opinion_by_group_creation ON opinion (topic_id, keyword_group_id, created_at, emotion_type, pub_time)
+  WHERE is_filtered = 'N';
+CREATE INDEX IF NOT EXISTS opinion_by_similar ON opinion (topic_id, similar_count, pub_time) WHERE is_filtered = 'N';
 
--- Number of opinions per scheme, publication day (UTC days since the epoch), keyword group, site
--- and emotion, kept by the triggers below. Totals of a search without a content text add these
--- up, and count only the partial days at the ends of a time range one by one.
+-- Number of valid opinions per scheme, publication day (UTC days since the epoch), keyword group,
+-- site and emotion, kept by the triggers below. Totals of a search without a content text add
+-- these up, and count only the partial days at the ends of a time range one by one.
 CREATE TABLE IF NOT EXISTS opinion_tally (
   topic_id         INTEGER NOT NULL,
   day              INTEGER NOT NULL,
@@ -198,15 +202,16 @@ CREATE TABLE IF NOT EXISTS opinion_tally (
   PRIMARY KEY (topic_id, day, keyword_group_id, site_type_id, site_name, emotion_type)
 ) WITHOUT ROWID;
 
--- The words of each opinion's title and content for the content search: `topic` holds "t" and
--- the scheme id, `text` the overlapping pairs of Chinese characters of each run of them (so that
--- a text of two or more Chinese characters is found as a phrase of its pairs), runs separated by
--- "0". Written with the opinion by the service (opinion-text.ts); removed with it by trigger.
+-- The words of each valid opinion's title and content for the content search: `topic` holds "t"
+-- and the scheme id, `text` the overlapping pairs of Chinese characters of each run of them (so
+-- that a text of two or more Chinese characters is found as a phrase of its pairs), runs
+-- separated by "0". Written by the service (opinion-text.ts) with a valid opinion and when one
+-- leaves the recycle bin, removed when it goes in (opinions.ts) and by trigger with the opinion.
 CREATE VIRTUAL TABLE IF NOT EXISTS opinion_text USING fts5 (
   topic, text, content = '', contentless_delete = 1, tokenize = 'unicode61'
 );
 
-CREATE TRIGGER IF NOT EXISTS opinion_tally_insert AFTER INSERT ON opinion BEGIN
+CREATE TRIGGER IF NOT EXISTS opinion_tally_insert AFTER INSERT ON opinion WHEN NEW.is_filtered = 'N' BEGIN
   INSERT INTO opinion_tally (topic_id, day, keyword_group_id, site_type_id, site_name, emotion_type, n)
   VALUES (NEW.topic_id, NEW.pub_time / 86400000, NEW.keyword_group_id, NEW.site_type_id, NEW.site_name, NEW.emotion_type, 1)
   ON CONFLICT DO UPDATE SET n = n + 1;
@@ -214,18 +219,21 @@ END;
 
 CREATE TRIGGER IF NOT EXISTS opinion_tally_delete AFTER DELETE ON opinion BEGIN
   UPDATE opinion_tally SET n = n - 1
-  WHERE topic_id = OLD.topic_id AND day = OLD.pub_time / 86400000 AND keyword_group_id = OLD.keyword_group_id
-    AND site_type_id = OLD.site_type_id AND site_name = OLD.site_name AND emotion_type = OLD.emotion_type;
+  WHERE OLD.is_filtered = 'N' AND topic_id = OLD.topic_id AND day = OLD.pub_time / 86400000
+    AND keyword_group_id = OLD.keyword_group_id AND site_type_id = OLD.site_type_id AND site_name = OLD.site_name
+    AND emotion_type = OLD.emotion_type;
   DELETE FROM opinion_text WHERE rowid = OLD.id;
 END;
 
 CREATE TRIGGER IF NOT EXISTS opinion_tally_update
-AFTER UPDATE OF topic_id, pub_time, keyword_group_id, site_type_id, site_name, emotion_type ON opinion BEGIN
+AFTER UPDATE OF topic_id, pub_time, keyword_group_id, site_type_id, site_name, emotion_type, is_filtered ON opinion BEGIN
   UPDATE opinion_tally SET n = n - 1
-  WHERE topic_id = OLD.topic_id AND day = OLD.pub_time / 86400000 AND keyword_group_id = OLD.keyword_group_id
-    AND site_type_id = OLD.site_type_id AND site_name = OLD.site_name AND emotion_type = OLD.emotion_type;
+  WHERE OLD.is_filtered = 'N' AND topic_id = OLD.topic_id AND day = OLD.pub_time / 86400000
+    AND keyword_group_id = OLD.keyword_group_id AND site_type_id = OLD.site_type_id AND site_name = OLD.site_name
+    AND emotion_type = OLD.emotion_type;
   INSERT INTO opinion_tally (topic_id, day, keyword_group_id, site_type_id, site_name, emotion_type, n)
-  VALUES (NEW.topic_id, NEW.pub_time / 86400000, NEW.keyword_group_id, NEW.site_type_id, NEW.site_name, NEW.emotion_type, 1)
+  SELECT NEW.topic_id, NEW.pub_time / 86400000, NEW.keyword_group_id, NEW.site_type_id, NEW.site_name, NEW.emotion_type, 1
+  WHERE NEW.is_filtered = 'N'
   ON CONFLICT DO UPDATE SET n = n + 1;
 END;
 

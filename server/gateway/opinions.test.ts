@@ -4,7 +4,8 @@ import { startService, type Service } from '../test-support'
 
 /**
  * A scheme of the demo company with a small fixture of opinions whose every attribute is known,
- * so that each filter's answer can be written down.
+ * so that each filter's answer can be written down. One of them is in the recycle bin and would
+ * match most searches: no answer lists or counts it.
  */
 
 let service: Service
@@ -31,6 +32,8 @@ interface Fixture {
   title: string
   content: string
   word: string
+  /** The service's reason for filtering it into the recycle bin. */
+  filtered?: { id: number; name: string }
 }
 
 const WEIBO: [string, number] = ['微博', 4]
@@ -45,10 +48,16 @@ const FIXTURES: Fixture[] = [
   { name: 'e', group: GROUP_A, site: ['微信公众号', 5], emotion: 'NEUTRAL', score: 3, pub: D0 - 10 * DAY, similar: 30, word: '甲乙丙', title: '甲乙、乙丙丁的一周', content: '甲乙丙周报。' },
   { name: 'f', group: GROUP_A, site: WEIBO, emotion: 'POSITIVE', score: 70, pub: D0 + DAY + 3 * HOUR, created: D0 + 3 * DAY, similar: 12, word: '甲乙丙', title: '<b>甲乙丙</b>获奖', content: '点赞甲乙丙。' },
   { name: 'g', group: GROUP_B, site: SINA, emotion: 'NEGATIVE', score: -45, pub: D0 + DAY - 1, similar: 7, word: '丁戊', title: '丁戊投诉处理进展', content: '丁戊回应投诉。' },
+  {
+    name: 'h', group: GROUP_B, site: WEIBO, emotion: 'NEGATIVE', score: -30, pub: D0 + 6 * HOUR, similar: 40, word: '丁戊',
+    title: '投诉丁戊？甲乙丙获奖', content: '转发：丁戊 eVTOL 返现100%_兑现，甲乙丙发布新品。', filtered: { id: 2, name: '重复转载' },
+  },
 ]
 
-/** Fixture names in the default order: newest first. */
-const NEWEST_FIRST = [...FIXTURES].sort((x, y) => y.pub - x.pub).map((f) => f.name)
+/** The fixtures the lists show: those not in the recycle bin. */
+const LISTED = FIXTURES.filter((f) => f.filtered === undefined)
+/** Their names in the default order: newest first. */
+const NEWEST_FIRST = [...LISTED].sort((x, y) => y.pub - x.pub).map((f) => f.name)
 const ids = new Map<string, number>()
 const names = new Map<number, string>()
 
@@ -68,7 +77,7 @@ beforeAll(async () => {
       sentence: f.content.replace(f.word, `<em>${f.word}</em>`), url: `https://example.com/${f.name}`, site_name: f.site[0],
       site_type_id: f.site[1], author: f.name === 'c' ? '' : `作者${f.name}`, province: '北京', pub_time: f.pub,
       created_at: f.created ?? f.pub + 60_000, similar_count: f.similar, emotion_type: f.emotion, emotion_value: f.score,
-      is_filtered: 'N', filter_id: 0, filter_name: '',
+      is_filtered: f.filtered ? 'Y' : 'N', filter_id: f.filtered?.id ?? 0, filter_name: f.filtered?.name ?? '',
     })
     ids.set(f.name, id)
     names.set(id, f.name)
@@ -126,7 +135,7 @@ describe('SearchOpinions filters', () => {
     const bounds = [D0 - 2 * DAY, D0 - 1, D0, D0 + 1, D0 + 12 * HOUR, D0 + DAY - 1, D0 + DAY, D0 + 5 * DAY, null]
     for (const begin of bounds) {
       for (const end of bounds) {
-        const expected = FIXTURES.filter((f) => (begin === null || f.pub >= begin) && (end === null || f.pub <= end)).length
+        const expected = LISTED.filter((f) => (begin === null || f.pub >= begin) && (end === null || f.pub <= end)).length
         const answer = await search({ ...(begin === null ? {} : { PubTimeBegin: begin }), ...(end === null ? {} : { PubTimeEnd: end }) })
         expect(answer.opinionResult.totalCount, `${begin} to ${end}`).toBe(expected)
       }
@@ -141,7 +150,7 @@ describe('SearchOpinions filters', () => {
     const textPages = await Promise.all([1, 2, 3, 4].map((ToPage) => search({ Content: '甲乙丙', ToPage, PageSize: 1 })))
     expect(textPages.flatMap(found)).toEqual(['f', 'a', 'b', 'e'])
     const beyond = await search({ ToPage: 5, PageSize: 2 })
-    expect(beyond.opinionResult).toEqual({ totalCount: FIXTURES.length, pages: 4 })
+    expect(beyond.opinionResult).toEqual({ totalCount: LISTED.length, pages: 4 })
     expect(await search({ Content: '不存在的词' })).toMatchObject({ opinionResult: { totalCount: 0, pages: 0 } })
     expect((await search({ Content: '不存在的词' })).opinionResult).not.toHaveProperty('details')
   })
@@ -205,11 +214,38 @@ describe('marking opinions', () => {
   const mark = (method: string, body: Record<string, unknown>, token = demo) => service.gateway(method, body, token) as Promise<SearchAnswer>
   const detailOf = async (name: string) => ((await search({ SiteName: FIXTURES.find((f) => f.name === name)?.site[0] })).opinionResult.details ?? []).find((d) => d.id === idOf(name))
 
-  it('moves an opinion into the recycle bin and out again, keeping it in the list', async () => {
-    expect(await mark('SetOpinionStatus', { Status: 'INVALID', TopicId: String(TOPIC), Id: String(idOf('d')) })).toEqual({ requestId: expect.any(String) })
-    expect(await detailOf('d')).toMatchObject({ isFiltered: 'Y', filterName: '人工设为无效' })
-    await mark('SetOpinionStatus', { Status: 'VALID', TopicId: String(TOPIC), Id: String(idOf('d')) })
+  it('moves an opinion into the recycle bin, out of every search and total, and back again', async () => {
+    // d is found by content, by a filter, and by a filter whose total ends on a partial day
+    const searches: Array<Record<string, unknown>> = [{ Content: '违规' }, { Content: '100%_' }, { KeywordId: GROUP_B }, { PubTimeEnd: D0 - DAY }]
+    const before = await Promise.all(searches.map((body) => search(body)))
+    for (const answer of before) expect(found(answer)).toContain('d')
+    const status = (Status: string) => mark('SetOpinionStatus', { Status, TopicId: String(TOPIC), Id: String(idOf('d')) })
+
+    expect(await status('INVALID')).toEqual({ requestId: expect.any(String) })
+    const binned = await Promise.all(searches.map((body) => search(body)))
+    binned.forEach((answer, i) => {
+      expect(found(answer)).not.toContain('d')
+      expect(answer.opinionResult.totalCount).toBe((before[i]?.opinionResult.totalCount ?? 0) - 1)
+    })
+    expect(service.db.prepare('SELECT is_filtered AS f, filter_name AS name FROM opinion WHERE id = ?').get(idOf('d'))).toEqual({ f: 'Y', name: '人工设为无效' })
+    // marking it again changes nothing
+    await status('INVALID')
+    expect((await search({ KeywordId: GROUP_B })).opinionResult.totalCount).toBe(binned[2]?.opinionResult.totalCount)
+
+    await status('VALID')
+    await status('VALID')
+    const restored = await Promise.all(searches.map((body) => search(body)))
+    expect(restored.map((answer) => answer.opinionResult.totalCount)).toEqual(before.map((answer) => answer.opinionResult.totalCount))
     expect(await detailOf('d')).toMatchObject({ isFiltered: 'N', filterId: 0, filterName: '' })
+  })
+
+  it('lists an opinion the service filtered once a member takes it out of the recycle bin', async () => {
+    expect(found(await search({ Content: '转发' }))).toEqual([])
+    await mark('SetOpinionStatus', { Status: 'VALID', TopicId: String(TOPIC), Id: String(idOf('h')) })
+    expect(found(await search({ Content: '转发' }))).toEqual(['h'])
+    expect(await detailOf('h')).toMatchObject({ isFiltered: 'N', filterId: 0, filterName: '' })
+    await mark('SetOpinionStatus', { Status: 'INVALID', TopicId: String(TOPIC), Id: String(idOf('h')) })
+    expect(await search({ Content: '转发' })).toMatchObject({ opinionResult: { totalCount: 0 } })
   })
 
   it('corrects an emotion, which the emotion filter and its total follow', async () => {

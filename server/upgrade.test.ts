@@ -1,0 +1,102 @@
+import Database from 'better-sqlite3'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DB_FILE, openDb, type Db } from './db'
+import { indexedText, topicToken } from './opinion-text'
+import { searchOpinions, type OpinionFilter } from './opinions'
+import { SCHEMA_VERSION } from './upgrade'
+
+const FIRST_SCHEMA = readFileSync(new URL('./fixtures/first-schema.sql', import.meta.url), 'utf8')
+const DAY = 86_400_000
+const D0 = Date.UTC(2026, 5, 10)
+
+let dir: string
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'orvane-upgrade-'))
+})
+afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+interface OldOpinion {
+  title: string
+  emotion: 'POSITIVE' | 'NEUTRAL' | 'NEGATIVE'
+  score: number
+  filtered: boolean
+  day: number
+}
+
+/**
+ * A database as the first release left it: its tally and content words counted every opinion,
+ * those in the recycle bin included.
+ */
+function firstReleaseDatabase(opinions: readonly OldOpinion[]): void {
+  const db = new Database(join(dir, DB_FILE))
+  db.exec(FIRST_SCHEMA)
+  db.exec(`INSERT INTO company (id, name) VALUES (1, '晴川数据科技有限公司');
+    INSERT INTO topic (id, company_id, name, created_at) VALUES (101, 1, '晴川数据品牌监测', 0);
+    INSERT INTO site_type (id, name) VALUES (4, '微博');
+    INSERT INTO keyword_group (id, topic_id, name, keywords, updated_at) VALUES (10101, 101, '晴川数据品牌监测', '[["晴川数据"]]', 0);`)
+  const insert = db.prepare(`INSERT INTO opinion (topic_id, keyword_group_id, matched_word, title, content, sentence, url, site_name,
+    site_type_id, pub_time, created_at, emotion_type, emotion_value, analysed_emotion_type, analysed_emotion_value, is_filtered,
+    filter_id, filter_name, updated_at)
+    VALUES (101, 10101, '晴川数据', @title, '', '', 'https://weibo.com/1', '微博', 4, @pub, @pub, @emotion, @score, @emotion, @score,
+    @filtered, @filterId, @filterName, @pub)`)
+  const words = db.prepare('INSERT INTO opinion_text (rowid, topic, text) VALUES (?, ?, ?)')
+  for (const o of opinions) {
+    const pub = D0 + o.day * DAY
+    const { lastInsertRowid } = insert.run({
+      ...o, pub, filtered: o.filtered ? 'Y' : 'N', filterId: o.filtered ? 1 : 0, filterName: o.filtered ? '广告营销' : '',
+    })
+    words.run(lastInsertRowid, topicToken(101), indexedText(o.title))
+  }
+  db.close()
+}
+
+const search = (db: Db, over: Partial<OpinionFilter> = {}) =>
+  searchOpinions(
+    db,
+    {
+      topicId: 101, content: null, siteName: null, siteTypeId: null, keywordId: null, pubTimeBegin: null, pubTimeEnd: null,
+      createdAtBegin: null, createdAtEnd: null, emotionType: null, ...over,
+    },
+    { field: 'pub_time', direction: 'DESC' },
+    10,
+    0,
+  )
+const titles = (result: ReturnType<typeof search>) => result.rows.map((row) => row.title)
+
+describe('a database of the first release', () => {
+  const OPINIONS: OldOpinion[] = [
+    { title: '晴川数据发布新品', emotion: 'POSITIVE', score: 60, filtered: false, day: 0 },
+    { title: '晴川数据推广广告', emotion: 'NEGATIVE', score: -40, filtered: true, day: 1 },
+    { title: '晴川数据投诉回应', emotion: 'NEGATIVE', score: -20, filtered: false, day: 2 },
+  ]
+
+  it('is upgraded once: the search, its totals and its content words leave out the recycle bin', () => {
+    firstReleaseDatabase(OPINIONS)
+    let db = openDb(dir)
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
+      const listed = ['晴川数据投诉回应', '晴川数据发布新品']
+      expect(titles(search(db))).toEqual(listed)
+      expect(search(db).totalCount).toBe(2)
+      expect(search(db, { pubTimeBegin: D0 + DAY / 2 }).totalCount).toBe(1)
+      expect(search(db, { emotionType: 'NEGATIVE' }).totalCount).toBe(1)
+      expect(search(db, { content: '晴川数据' }).totalCount).toBe(2)
+      expect(titles(search(db, { content: '广告' }))).toEqual([])
+      expect((db.prepare('SELECT sum(n) AS n FROM opinion_tally').get() as { n: number }).n).toBe(2)
+    } finally {
+      db.close()
+    }
+    // Opened again, it is left as it is.
+    db = openDb(dir)
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
+      expect((db.prepare('SELECT sum(n) AS n FROM opinion_tally').get() as { n: number }).n).toBe(2)
+      expect(search(db, { content: '晴川数据' }).totalCount).toBe(2)
+    } finally {
+      db.close()
+    }
+  })
+})

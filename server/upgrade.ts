@@ -1,0 +1,49 @@
+import type { Db } from './db'
+import { tallyOpinions } from './opinion-tally'
+
+/**
+ * Brings a database written by an earlier version of the service up to the schema of this one.
+ * schema.sql creates what is missing but never changes what exists, so an object whose
+ * definition changed is dropped here first and made again by the schema. `PRAGMA user_version`
+ * counts the upgrades a database has had; a new database starts with all of them.
+ */
+
+/** Indexes and triggers on `opinion` whose definitions schema.sql holds. */
+const OPINION_INDEXES = [
+  'opinion_by_time', 'opinion_by_emotion', 'opinion_by_site_type', 'opinion_by_group', 'opinion_by_site',
+  'opinion_by_creation', 'opinion_by_group_creation', 'opinion_by_similar',
+]
+const TALLY_TRIGGERS = ['opinion_tally_insert', 'opinion_tally_delete', 'opinion_tally_update']
+
+/** Drops the search indexes and the tally with its triggers; the schema makes them again and the tally is counted afresh. */
+function dropSearchStructures(db: Db): void {
+  for (const name of OPINION_INDEXES) db.exec(`DROP INDEX IF EXISTS ${name}`)
+  for (const name of TALLY_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${name}`)
+  db.exec('DROP TABLE IF EXISTS opinion_tally')
+}
+
+/** The upgrades in order; the n-th takes a database from user_version n - 1 to n. */
+const UPGRADES: ReadonlyArray<(db: Db) => void> = [
+  // 1. The search leaves out the recycle bin: indexes, tally and content words hold valid opinions only.
+  (db) => {
+    dropSearchStructures(db)
+    db.exec("DELETE FROM opinion_text WHERE rowid IN (SELECT id FROM opinion WHERE is_filtered <> 'N')")
+  },
+]
+
+export const SCHEMA_VERSION = UPGRADES.length
+
+const hasTable = (db: Db, name: string) =>
+  db.prepare<[string], { n: number }>("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)?.n === 1
+
+/** Applies the schema, with the upgrades the database lacks before it; all or nothing. */
+export function applySchema(db: Db, schema: string): void {
+  db.transaction(() => {
+    const version = db.pragma('user_version', { simple: true }) as number
+    const upgrades = hasTable(db, 'opinion') ? UPGRADES.slice(version) : []
+    for (const upgrade of upgrades) upgrade(db)
+    db.exec(schema)
+    if (upgrades.length > 0) tallyOpinions(db)
+    db.pragma(`user_version = ${SCHEMA_VERSION}`)
+  })()
+}
