@@ -110,11 +110,11 @@ describe('opinion list in the browser', () => {
       const answer = (await (await searched).json()) as { opinionResult: { details: { emotionType: string }[] } }
       expect(new Set(answer.opinionResult.details.map((d) => d.emotionType))).toEqual(new Set(['NEGATIVE']))
       await list(page).locator('.loading-cover').waitFor({ state: 'detached' })
-      // a score of 0 counts as neutral on the rows whatever the code says
+      // the filter reads the emotion as the rows show it (a score of 0 is neutral): every row says "负面"
       const labels = await rows(page).locator('.emotion').allTextContents()
       expect(labels).toHaveLength(answer.opinionResult.details.length)
-      for (const label of labels) expect(label).toMatch(/^(负面\u00a0-\d|中立\u00a00$)/)
-      expect(await rows(page).locator('.emotion.negative').count()).toBe(labels.filter((l) => l.startsWith('负面')).length)
+      for (const label of labels) expect(label).toMatch(/^负面\u00a0-\d/)
+      expect(await rows(page).locator('.emotion.negative').count()).toBe(labels.length)
       expectNoErrors(phone)
     } finally {
       await phone.close()

@@ -7,8 +7,8 @@ import type { Db } from './db'
  */
 export function tallyOpinions(db: Db, fromId = 0): void {
   db.prepare<[number]>(`
-    INSERT INTO opinion_tally (topic_id, day, keyword_group_id, site_type_id, site_name, emotion_type, n)
-    SELECT topic_id, pub_time / 86400000, keyword_group_id, site_type_id, site_name, emotion_type, count(*)
+    INSERT INTO opinion_tally (topic_id, day, keyword_group_id, site_type_id, site_name, list_emotion, n)
+    SELECT topic_id, pub_time / 86400000, keyword_group_id, site_type_id, site_name, list_emotion, count(*)
     FROM opinion WHERE id >= ? AND is_filtered = 'N' GROUP BY 1, 2, 3, 4, 5, 6
     ON CONFLICT DO UPDATE SET n = n + excluded.n`).run(fromId)
 }

@@ -93,7 +93,7 @@ function conditions(filter: OpinionFilter, prefix: string, times: { pub: boolean
   if (filter.keywordId !== null) where.push(`${prefix}keyword_group_id = @keywordId`)
   if (filter.siteTypeId !== null) where.push(`${prefix}site_type_id = @siteTypeId`)
   if (filter.siteName !== null) where.push(`${prefix}site_name = @siteName`)
-  if (filter.emotionType !== null) where.push(`${prefix}emotion_type = @emotionType`)
+  if (filter.emotionType !== null) where.push(`${prefix}list_emotion = @emotionType`)
   if (times.pub && filter.pubTimeBegin !== null) where.push(`${prefix}pub_time >= @pubTimeBegin`)
   if (times.pub && filter.pubTimeEnd !== null) where.push(`${prefix}pub_time <= @pubTimeEnd`)
   if (times.created && filter.createdAtBegin !== null) where.push(`${prefix}created_at >= @createdAtBegin`)

@@ -170,7 +170,10 @@ CREATE TABLE IF NOT EXISTS opinion (
   -- Why the opinion is filtered (a filter of the service, or a member's mark); 0 and empty while valid.
   filter_id              INTEGER NOT NULL DEFAULT 0,
   filter_name            TEXT    NOT NULL DEFAULT '',
-  updated_at             INTEGER NOT NULL
+  updated_at             INTEGER NOT NULL,
+  -- The emotion the lists show and filter by: a score of 0 counts as neutral whatever the code.
+  -- (upgrade.ts adds it to a database of an earlier version with this same definition.)
+  list_emotion           TEXT    GENERATED ALWAYS AS (CASE WHEN emotion_value = 0 THEN 'NEUTRAL' ELSE emotion_type END) VIRTUAL
 );
 
 -- One index per filter of the search, each with the order of the answer (newest first) after
@@ -179,17 +182,17 @@ CREATE TABLE IF NOT EXISTS opinion (
 -- hold only those (a search names `is_filtered = 'N'` to use them). The group-and-creation index
 -- serves the opinions of a warning (one keyword group, one day, an emotion).
 CREATE INDEX IF NOT EXISTS opinion_by_time ON opinion (topic_id, pub_time) WHERE is_filtered = 'N';
-CREATE INDEX IF NOT EXISTS opinion_by_emotion ON opinion (topic_id, emotion_type, pub_time, similar_count) WHERE is_filtered = 'N';
+CREATE INDEX IF NOT EXISTS opinion_by_emotion ON opinion (topic_id, list_emotion, pub_time, similar_count) WHERE is_filtered = 'N';
 CREATE INDEX IF NOT EXISTS opinion_by_site_type ON opinion (topic_id, site_type_id, pub_time) WHERE is_filtered = 'N';
 CREATE INDEX IF NOT EXISTS opinion_by_group ON opinion (topic_id, keyword_group_id, pub_time) WHERE is_filtered = 'N';
 CREATE INDEX IF NOT EXISTS opinion_by_site ON opinion (topic_id, site_name, pub_time) WHERE is_filtered = 'N';
 CREATE INDEX IF NOT EXISTS opinion_by_creation ON opinion (topic_id, created_at, pub_time) WHERE is_filtered = 'N';
-CREATE INDEX IF NOT EXISTS opinion_by_group_creation ON opinion (topic_id, keyword_group_id, created_at, emotion_type, pub_time)
+CREATE INDEX IF NOT EXISTS opinion_by_group_creation ON opinion (topic_id, keyword_group_id, created_at, list_emotion, pub_time)
   WHERE is_filtered = 'N';
 CREATE INDEX IF NOT EXISTS opinion_by_similar ON opinion (topic_id, similar_count, pub_time) WHERE is_filtered = 'N';
 
 -- Number of valid opinions per scheme, publication day (UTC days since the epoch), keyword group,
--- site and emotion, kept by the triggers below. Totals of a search without a content text add
+-- site and emotion as the lists show it, kept by the triggers below. Totals of a search without a content text add
 -- these up, and count only the partial days at the ends of a time range one by one.
 CREATE TABLE IF NOT EXISTS opinion_tally (
   topic_id         INTEGER NOT NULL,
@@ -197,9 +200,9 @@ CREATE TABLE IF NOT EXISTS opinion_tally (
   keyword_group_id INTEGER NOT NULL,
   site_type_id     INTEGER NOT NULL,
   site_name        TEXT    NOT NULL,
-  emotion_type     TEXT    NOT NULL,
+  list_emotion     TEXT    NOT NULL,
   n                INTEGER NOT NULL,
-  PRIMARY KEY (topic_id, day, keyword_group_id, site_type_id, site_name, emotion_type)
+  PRIMARY KEY (topic_id, day, keyword_group_id, site_type_id, site_name, list_emotion)
 ) WITHOUT ROWID;
 
 -- The words of each valid opinion's title and content for the content search: `topic` holds "t"
@@ -212,8 +215,8 @@ CREATE VIRTUAL TABLE IF NOT EXISTS opinion_text USING fts5 (
 );
 
 CREATE TRIGGER IF NOT EXISTS opinion_tally_insert AFTER INSERT ON opinion WHEN NEW.is_filtered = 'N' BEGIN
-  INSERT INTO opinion_tally (topic_id, day, keyword_group_id, site_type_id, site_name, emotion_type, n)
-  VALUES (NEW.topic_id, NEW.pub_time / 86400000, NEW.keyword_group_id, NEW.site_type_id, NEW.site_name, NEW.emotion_type, 1)
+  INSERT INTO opinion_tally (topic_id, day, keyword_group_id, site_type_id, site_name, list_emotion, n)
+  VALUES (NEW.topic_id, NEW.pub_time / 86400000, NEW.keyword_group_id, NEW.site_type_id, NEW.site_name, NEW.list_emotion, 1)
   ON CONFLICT DO UPDATE SET n = n + 1;
 END;
 
@@ -221,18 +224,18 @@ CREATE TRIGGER IF NOT EXISTS opinion_tally_delete AFTER DELETE ON opinion BEGIN
   UPDATE opinion_tally SET n = n - 1
   WHERE OLD.is_filtered = 'N' AND topic_id = OLD.topic_id AND day = OLD.pub_time / 86400000
     AND keyword_group_id = OLD.keyword_group_id AND site_type_id = OLD.site_type_id AND site_name = OLD.site_name
-    AND emotion_type = OLD.emotion_type;
+    AND list_emotion = OLD.list_emotion;
   DELETE FROM opinion_text WHERE rowid = OLD.id;
 END;
 
 CREATE TRIGGER IF NOT EXISTS opinion_tally_update
-AFTER UPDATE OF topic_id, pub_time, keyword_group_id, site_type_id, site_name, emotion_type, is_filtered ON opinion BEGIN
+AFTER UPDATE OF topic_id, pub_time, keyword_group_id, site_type_id, site_name, emotion_type, emotion_value, is_filtered ON opinion BEGIN
   UPDATE opinion_tally SET n = n - 1
   WHERE OLD.is_filtered = 'N' AND topic_id = OLD.topic_id AND day = OLD.pub_time / 86400000
     AND keyword_group_id = OLD.keyword_group_id AND site_type_id = OLD.site_type_id AND site_name = OLD.site_name
-    AND emotion_type = OLD.emotion_type;
-  INSERT INTO opinion_tally (topic_id, day, keyword_group_id, site_type_id, site_name, emotion_type, n)
-  SELECT NEW.topic_id, NEW.pub_time / 86400000, NEW.keyword_group_id, NEW.site_type_id, NEW.site_name, NEW.emotion_type, 1
+    AND list_emotion = OLD.list_emotion;
+  INSERT INTO opinion_tally (topic_id, day, keyword_group_id, site_type_id, site_name, list_emotion, n)
+  SELECT NEW.topic_id, NEW.pub_time / 86400000, NEW.keyword_group_id, NEW.site_type_id, NEW.site_name, NEW.list_emotion, 1
   WHERE NEW.is_filtered = 'N'
   ON CONFLICT DO UPDATE SET n = n + 1;
 END;

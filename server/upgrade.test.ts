@@ -71,21 +71,23 @@ describe('a database of the first release', () => {
     { title: '晴川数据发布新品', emotion: 'POSITIVE', score: 60, filtered: false, day: 0 },
     { title: '晴川数据推广广告', emotion: 'NEGATIVE', score: -40, filtered: true, day: 1 },
     { title: '晴川数据投诉回应', emotion: 'NEGATIVE', score: -20, filtered: false, day: 2 },
+    { title: '晴川数据参会', emotion: 'NEGATIVE', score: 0, filtered: false, day: 3 },
   ]
 
-  it('is upgraded once: the search, its totals and its content words leave out the recycle bin', () => {
+  it('is upgraded once: the search leaves out the recycle bin and takes a score of 0 as neutral, in its totals too', () => {
     firstReleaseDatabase(OPINIONS)
     let db = openDb(dir)
     try {
       expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
-      const listed = ['晴川数据投诉回应', '晴川数据发布新品']
-      expect(titles(search(db))).toEqual(listed)
-      expect(search(db).totalCount).toBe(2)
-      expect(search(db, { pubTimeBegin: D0 + DAY / 2 }).totalCount).toBe(1)
+      expect(titles(search(db))).toEqual(['晴川数据参会', '晴川数据投诉回应', '晴川数据发布新品'])
+      expect(search(db).totalCount).toBe(3)
+      expect(search(db, { pubTimeBegin: D0 + DAY / 2 }).totalCount).toBe(2)
+      expect(titles(search(db, { emotionType: 'NEGATIVE' }))).toEqual(['晴川数据投诉回应'])
       expect(search(db, { emotionType: 'NEGATIVE' }).totalCount).toBe(1)
-      expect(search(db, { content: '晴川数据' }).totalCount).toBe(2)
+      expect(titles(search(db, { emotionType: 'NEUTRAL' }))).toEqual(['晴川数据参会'])
+      expect(search(db, { emotionType: 'NEUTRAL', pubTimeBegin: D0 }).totalCount).toBe(1)
+      expect(search(db, { content: '晴川数据' }).totalCount).toBe(3)
       expect(titles(search(db, { content: '广告' }))).toEqual([])
-      expect((db.prepare('SELECT sum(n) AS n FROM opinion_tally').get() as { n: number }).n).toBe(2)
     } finally {
       db.close()
     }
@@ -93,10 +95,11 @@ describe('a database of the first release', () => {
     db = openDb(dir)
     try {
       expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
-      expect((db.prepare('SELECT sum(n) AS n FROM opinion_tally').get() as { n: number }).n).toBe(2)
-      expect(search(db, { content: '晴川数据' }).totalCount).toBe(2)
+      expect(search(db, { emotionType: 'NEUTRAL' }).totalCount).toBe(1)
+      expect(search(db, { content: '晴川数据' }).totalCount).toBe(3)
     } finally {
       db.close()
     }
   })
+
 })

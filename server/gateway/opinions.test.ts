@@ -48,6 +48,8 @@ const FIXTURES: Fixture[] = [
   { name: 'e', group: GROUP_A, site: ['微信公众号', 5], emotion: 'NEUTRAL', score: 3, pub: D0 - 10 * DAY, similar: 30, word: '甲乙丙', title: '甲乙、乙丙丁的一周', content: '甲乙丙周报。' },
   { name: 'f', group: GROUP_A, site: WEIBO, emotion: 'POSITIVE', score: 70, pub: D0 + DAY + 3 * HOUR, created: D0 + 3 * DAY, similar: 12, word: '甲乙丙', title: '<b>甲乙丙</b>获奖', content: '点赞甲乙丙。' },
   { name: 'g', group: GROUP_B, site: SINA, emotion: 'NEGATIVE', score: -45, pub: D0 + DAY - 1, similar: 7, word: '丁戊', title: '丁戊投诉处理进展', content: '丁戊回应投诉。' },
+  // A score of 0 counts as neutral whatever the code says.
+  { name: 'i', group: GROUP_B, site: ZHIHU, emotion: 'NEGATIVE', score: 0, pub: D0 - 5 * DAY, similar: 1, word: '丁戊', title: '丁戊门店开业', content: '丁戊新店今日开业。' },
   {
     name: 'h', group: GROUP_B, site: WEIBO, emotion: 'NEGATIVE', score: -30, pub: D0 + 6 * HOUR, similar: 40, word: '丁戊',
     title: '投诉丁戊？甲乙丙获奖', content: '转发：丁戊 eVTOL 返现100%_兑现，甲乙丙发布新品。', filtered: { id: 2, name: '重复转载' },
@@ -107,9 +109,11 @@ describe('SearchOpinions filters', () => {
     ['nothing: every opinion, newest first', {}, NEWEST_FIRST],
     ['a publication time range', { PubTimeBegin: D0 - 1, PubTimeEnd: D0 + DAY - 1 }, ['g', 'a', 'c', 'b']],
     ['a publication time begin only', { PubTimeBegin: D0 + 1 }, ['f', 'g', 'a']],
-    ['a keyword group', { KeywordId: GROUP_B }, ['g', 'c', 'd']],
+    ['a keyword group', { KeywordId: GROUP_B }, ['g', 'c', 'd', 'i']],
     ['a source type given as text', { SiteTypeId: '4' }, ['f', 'a', 'c']],
     ['an emotion', { EmotionType: 'NEGATIVE' }, ['g', 'a', 'd']],
+    ['the neutral emotion, which a score of 0 has whatever its code', { EmotionType: 'NEUTRAL' }, ['c', 'i', 'e']],
+    ['the positive emotion', { EmotionType: 'POSITIVE' }, ['f', 'b']],
     ['a site name', { SiteName: '新浪新闻' }, ['g', 'b']],
     ['a content text of two Chinese characters', { Content: '投诉' }, ['g', 'a']],
     ['a content text found in the title or the content', { Content: '甲乙丙' }, ['f', 'a', 'b', 'e']],
@@ -120,7 +124,7 @@ describe('SearchOpinions filters', () => {
     ['a content text with LIKE wildcards, taken literally', { Content: '100%_' }, ['d']],
     ['a wildcard that matches nothing literally', { Content: '%' }, ['d']],
     ['a creation time range', { CreatedAtBegin: D0 + 2 * DAY, CreatedAtEnd: D0 + 4 * DAY }, ['f']],
-    ['the similar count order', { OrderByField: 'similar_count' }, ['b', 'e', 'f', 'g', 'a', 'd', 'c']],
+    ['the similar count order', { OrderByField: 'similar_count' }, ['b', 'e', 'f', 'g', 'a', 'd', 'i', 'c']],
     ['the oldest first', { OrderByType: 'asc' }, [...NEWEST_FIRST].reverse()],
     ['filters together', { EmotionType: 'NEGATIVE', KeywordId: GROUP_B, PubTimeBegin: D0 }, ['g']],
     ['zeros and empty texts, which count as absent', { Content: '', SiteTypeId: 0, PubTimeEnd: 0, EmotionType: '' }, NEWEST_FIRST],
@@ -258,6 +262,26 @@ describe('marking opinions', () => {
     expect(await detailOf('g')).toMatchObject({ emotionType: 'NEGATIVE', emotionValue: -50 })
   })
 
+  it('lists an opinion under the emotion its row shows, also once a correction gives its score', async () => {
+    const emotion = async (EmotionType: string) => {
+      const answer = await search({ EmotionType })
+      return { names: found(answer), total: answer.opinionResult.totalCount }
+    }
+    const [neutral, negative] = [await emotion('NEUTRAL'), await emotion('NEGATIVE')]
+    expect([neutral.names.includes('i'), negative.names.includes('i')]).toEqual([true, false])
+
+    // the code stays NEGATIVE; only the score moves from 0 to -50
+    await mark('SetOpinionEmotion', { EmotionType: 'NEGATIVE', TopicId: String(TOPIC), Id: String(idOf('i')) })
+    const [neutralAfter, negativeAfter] = [await emotion('NEUTRAL'), await emotion('NEGATIVE')]
+    expect(neutralAfter).toEqual({ names: neutral.names.filter((name) => name !== 'i'), total: neutral.total - 1 })
+    expect(negativeAfter.names).toContain('i')
+    expect(negativeAfter.total).toBe(negative.total + 1)
+
+    await mark('SetOpinionEmotion', { EmotionType: 'NEUTRAL', TopicId: String(TOPIC), Id: String(idOf('i')) })
+    expect(await emotion('NEUTRAL')).toEqual(neutral)
+    expect(await emotion('NEGATIVE')).toEqual(negative)
+  })
+
   it.each<[string, string, () => Record<string, unknown>, RegExp]>([
     ['an opinion of another company under its own scheme', 'SetOpinionStatus', () => ({ Status: 'INVALID', TopicId: '201', Id: String(foreignId()) }), /无权访问/],
     ['an opinion of another company under an own scheme', 'SetOpinionStatus', () => ({ Status: 'INVALID', TopicId: String(TOPIC), Id: String(foreignId()) }), /无权访问/],
@@ -265,6 +289,9 @@ describe('marking opinions', () => {
     ['an unknown status', 'SetOpinionStatus', () => ({ Status: 'DELETED', TopicId: String(TOPIC), Id: String(idOf('a')) }), /Status/],
     ['an unknown emotion', 'SetOpinionEmotion', () => ({ EmotionType: 'HAPPY', TopicId: String(TOPIC), Id: String(idOf('a')) }), /EmotionType/],
     ['a score against the emotion', 'SetOpinionEmotion', () => ({ EmotionType: 'POSITIVE', EmotionValue: -30, TopicId: String(TOPIC), Id: String(idOf('a')) }), /EmotionValue/],
+    // a score of 0 would show the opinion as neutral
+    ['a score of 0 for a positive emotion', 'SetOpinionEmotion', () => ({ EmotionType: 'POSITIVE', EmotionValue: 0, TopicId: String(TOPIC), Id: String(idOf('a')) }), /EmotionValue/],
+    ['a score of 0 for a negative emotion', 'SetOpinionEmotion', () => ({ EmotionType: 'NEGATIVE', EmotionValue: '0', TopicId: String(TOPIC), Id: String(idOf('a')) }), /EmotionValue/],
     ['an id that is not a number', 'SetOpinionStatus', () => ({ Status: 'INVALID', TopicId: String(TOPIC), Id: 'a' }), /Id/],
   ])('refuses %s without requestId', async (_, method, body, msg) => {
     const answer = await mark(method, body())

@@ -183,7 +183,11 @@ export const setOpinionStatus: NewRouteMethod = (body, ctx) => {
 const CORRECTED_SCORES: Record<EmotionCode, number> = { POSITIVE: 50, NEUTRAL: 0, NEGATIVE: -50 }
 const MAX_SCORE = 100
 
-/** SetOpinionEmotion: corrects the emotion of an opinion to `EmotionType` (and `EmotionValue`, if given). */
+/**
+ * SetOpinionEmotion: corrects the emotion of an opinion to `EmotionType` (and `EmotionValue`, if
+ * given). A given score must agree with the emotion as the lists read it: above 0 for POSITIVE,
+ * below 0 for NEGATIVE (a score of 0 shows as neutral), any for NEUTRAL.
+ */
 export const setOpinionEmotion: NewRouteMethod = (body, ctx) => {
   const emotion = body.EmotionType
   if (!isEmotionCode(emotion)) throw new GatewayError('情感类型EmotionType不合法')
@@ -191,7 +195,7 @@ export const setOpinionEmotion: NewRouteMethod = (body, ctx) => {
   if (!absent(body.EmotionValue)) {
     const given = typeof body.EmotionValue === 'string' ? Number(body.EmotionValue) : body.EmotionValue
     const fits = typeof given === 'number' && Number.isFinite(given) && Math.abs(given) <= MAX_SCORE &&
-      !(emotion === 'POSITIVE' && given < 0) && !(emotion === 'NEGATIVE' && given > 0)
+      !(emotion === 'POSITIVE' && given <= 0) && !(emotion === 'NEGATIVE' && given >= 0)
     if (!fits) throw new GatewayError('情感值EmotionValue不合法')
     score = given
   }
