@@ -30,7 +30,7 @@ interface OldOpinion {
  * A database as the first release left it: its tally and content words counted every opinion,
  * those in the recycle bin included.
  */
-function firstReleaseDatabase(opinions: readonly OldOpinion[]): void {
+function firstReleaseDatabase(opinions: readonly OldOpinion[], { analysed = false } = {}): void {
   const db = new Database(join(dir, DB_FILE))
   db.exec(FIRST_SCHEMA)
   db.exec(`INSERT INTO company (id, name) VALUES (1, '晴川数据科技有限公司');
@@ -50,6 +50,7 @@ function firstReleaseDatabase(opinions: readonly OldOpinion[]): void {
     })
     words.run(lastInsertRowid, topicToken(101), indexedText(o.title))
   }
+  if (analysed) db.exec('ANALYZE')
   db.close()
 }
 
@@ -102,4 +103,14 @@ describe('a database of the first release', () => {
     }
   })
 
+  it('gives an analysed database the statistics of its new search indexes', () => {
+    firstReleaseDatabase(OPINIONS, { analysed: true })
+    const db = openDb(dir)
+    try {
+      const analysed = db.prepare<[], { idx: string }>("SELECT idx FROM sqlite_stat1 WHERE tbl = 'opinion'").all().map((row) => row.idx)
+      expect(analysed).toEqual(expect.arrayContaining(['opinion_by_time', 'opinion_by_emotion', 'opinion_by_group_creation']))
+    } finally {
+      db.close()
+    }
+  })
 })

@@ -49,7 +49,12 @@ export function applySchema(db: Db, schema: string): void {
     const upgrades = hasTable(db, 'opinion') ? UPGRADES.slice(version) : []
     for (const upgrade of upgrades) upgrade(db)
     db.exec(schema)
-    if (upgrades.length > 0) tallyOpinions(db)
+    if (upgrades.length > 0) {
+      tallyOpinions(db)
+      // The planner's statistics of the dropped indexes went with them; an analysed database
+      // (a large one, see seed-cli.ts) gets them again, or its searches pick poor indexes.
+      if (hasTable(db, 'sqlite_stat1')) db.exec('ANALYZE opinion')
+    }
     db.pragma(`user_version = ${SCHEMA_VERSION}`)
   })()
 }
