@@ -31,14 +31,15 @@ describe('generateOpinions', () => {
       expect(o.created_at).toBeLessThanOrEqual(NOW)
       expect(typeIds.has(o.site_type_id)).toBe(true)
       expect(o.url).toMatch(/^https?:\/\/[a-z0-9.-]+\//)
-      if (o.emotion_type === 'POSITIVE') expect(o.emotion_value).toBeGreaterThanOrEqual(0)
-      if (o.emotion_type === 'NEGATIVE') expect(o.emotion_value).toBeLessThanOrEqual(0)
+      // a score of 0 shows as neutral on the lists: only a neutral opinion has it
+      if (o.emotion_type === 'POSITIVE') expect(o.emotion_value).toBeGreaterThan(0)
+      if (o.emotion_type === 'NEGATIVE') expect(o.emotion_value).toBeLessThan(0)
       if (o.emotion_type === 'NEUTRAL') expect(Math.abs(o.emotion_value)).toBeLessThanOrEqual(5)
     }
     const share = (test: (o: (typeof opinions)[number]) => boolean) => opinions.filter(test).length / opinions.length
-    // Every emotion, scores of exactly 0 now and then, and a few opinions with many similar ones.
+    // Every emotion, neutral scores of exactly 0 now and then, and a few opinions with many similar ones.
     for (const emotion of ['POSITIVE', 'NEUTRAL', 'NEGATIVE']) expect(share((o) => o.emotion_type === emotion)).toBeGreaterThan(0.15)
-    expect(share((o) => o.emotion_value === 0 && o.emotion_type !== 'NEUTRAL')).toBeGreaterThan(0)
+    expect(share((o) => o.emotion_value === 0)).toBeGreaterThan(0)
     expect(share((o) => o.similar_count === 0)).toBeGreaterThan(0.3)
     expect(Math.max(...opinions.map((o) => o.similar_count))).toBeGreaterThan(100)
     expect(new Set(opinions.map((o) => o.site_name)).size).toBeGreaterThan(10)

@@ -214,9 +214,13 @@ function fill(template: string, word: string, province: string, random: Random):
     .replace('{n}', String(2 + Math.floor(random() * 98)))
 }
 
-/** An emotion score: positive above 0, negative below, neutral near 0, and now and then exactly 0. */
+/**
+ * An emotion score that agrees with the emotion as the lists read it (a score of 0 shows as
+ * neutral): positive from 5 up, negative from -5 down, neutral near 0 and now and then exactly 0.
+ */
 function emotionScore(emotion: EmotionCode, random: Random): number {
-  if (random() < 0.03) return 0
+  // The weakest score of its emotion, drawn as often as exact zeros are, without a further draw.
+  if (random() < 0.03) return emotion === 'POSITIVE' ? 5 : emotion === 'NEGATIVE' ? -5 : 0
   const strength = Math.round(5 + Math.pow(random(), 0.7) * 95)
   if (emotion === 'POSITIVE') return strength
   if (emotion === 'NEGATIVE') return -strength
