@@ -3,6 +3,7 @@ import type { Db } from './db'
 import { fillOpinions } from './opinion-generator'
 import { hashPassword } from './password'
 import { seedNews } from './seed-news'
+import { seedFeaturedOpinions } from './seed-opinions'
 import { seedSchemes, seedSiteTypes, seedWarningRules } from './seed-schemes'
 
 /**
@@ -75,6 +76,7 @@ const CONTENT_STEPS: ReadonlyArray<readonly [string, (db: Db, ctx: StepContext) 
   ['warning-rules', (db, { now }) => seedWarningRules(db, now)],
   ['news', (db) => seedNews(db)],
   ['opinions', (db, { now, opinions }) => void fillOpinions(db, opinions, now)],
+  ['featured-opinions', (db, { now }) => seedFeaturedOpinions(db, now)],
 ]
 
 /**

@@ -180,6 +180,17 @@ describe('the opinion record', () => {
   })
 })
 
+describe('the texts of a record', () => {
+  it('carry "&", "<" and ">" escaped and the matched word marked: the demo opinion that leads scheme 101', async () => {
+    const answer = (await service.gateway('SearchOpinions', { TopicId: '101', ToPage: 1, PageSize: 1 }, demo)) as SearchAnswer
+    expect(answer.opinionResult.details?.[0]).toMatchObject({
+      title: 'P&amp;G与<em>晴川数据</em>合作 &lt;独家&gt;',
+      content: '宝洁（P&amp;G）宣布与<em>晴川数据</em>达成合作，双方将在消费者洞察与舆情分析方面展开合作。业内人士认为，此次合作有望实现“1+1&gt;2”的效果。',
+      url: 'https://www.thepaper.cn/newsDetail_forward_29381046',
+    })
+  })
+})
+
 describe('SearchOpinions refusals', () => {
   it.each<[string, Record<string, unknown>, RegExp]>([
     ['a scheme of another company', { TopicId: '201' }, /无权访问/],

@@ -1,0 +1,41 @@
+import type { Db } from './db'
+import { opinionWriter, type NewOpinion } from './opinions'
+
+/**
+ * Hand-written opinions of the demo, beside the generated ones, each showing what generated
+ * texts never hold. They are published at the time of seeding, so they lead their scheme's list.
+ */
+
+type FeaturedOpinion = Omit<NewOpinion, 'pub_time' | 'created_at' | 'topic_id'>
+
+const FEATURED: readonly FeaturedOpinion[] = [
+  // "&", "<" and ">" in title and content, which answers carry escaped.
+  {
+    keyword_group_id: 10101,
+    matched_word: '晴川数据',
+    title: 'P&G与晴川数据合作 <独家>',
+    content: '宝洁（P&G）宣布与晴川数据达成合作，双方将在消费者洞察与舆情分析方面展开合作。业内人士认为，此次合作有望实现“1+1>2”的效果。',
+    sentence: '宝洁（P&G）宣布与<em>晴川数据</em>达成合作，双方将在消费者洞察与舆情分析方面展开合作。',
+    url: 'https://www.thepaper.cn/newsDetail_forward_29381046',
+    site_name: '澎湃新闻',
+    site_type_id: 1,
+    author: '记者 陈思远',
+    province: '上海',
+    similar_count: 3,
+    emotion_type: 'POSITIVE',
+    emotion_value: 62,
+    is_filtered: 'N',
+    filter_id: 0,
+    filter_name: '',
+  },
+]
+
+/** Writes the featured opinions whose keyword group exists, published at `now`. */
+export function seedFeaturedOpinions(db: Db, now: number): void {
+  const topicOf = db.prepare<[number], { topic_id: number }>('SELECT topic_id FROM keyword_group WHERE id = ?')
+  const write = opinionWriter(db)
+  for (const opinion of FEATURED) {
+    const group = topicOf.get(opinion.keyword_group_id)
+    if (group) write({ ...opinion, topic_id: group.topic_id, pub_time: now, created_at: now })
+  }
+}
