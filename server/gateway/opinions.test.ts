@@ -186,6 +186,7 @@ describe('the texts of a record', () => {
     expect(answer.opinionResult.details?.[0]).toMatchObject({
       title: 'P&amp;G与<em>晴川数据</em>合作 &lt;独家&gt;',
       content: '宝洁（P&amp;G）宣布与<em>晴川数据</em>达成合作，双方将在消费者洞察与舆情分析方面展开合作。业内人士认为，此次合作有望实现“1+1&gt;2”的效果。',
+      sentence: '宝洁（P&amp;G）宣布与<em>晴川数据</em>达成合作，双方将在消费者洞察与舆情分析方面展开合作。',
       url: 'https://www.thepaper.cn/newsDetail_forward_29381046',
     })
   })

@@ -70,6 +70,11 @@ function readFilter(body: GatewayBody, topic: TopicRow): OpinionFilter {
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' }
 const escapeHtml = (value: string) => value.replace(/[&<>]/g, (char) => HTML_ESCAPES[char] ?? char)
 
+/** A stored text with its <em> marks (the sentence) as markup: the text escaped, the marks kept. */
+function withMarks(value: string): string {
+  return value.split(/(<\/?em>)/).map((piece, i) => (i % 2 === 1 ? piece : escapeHtml(piece))).join('')
+}
+
 /** The text as markup, every occurrence of the matched word wrapped in <em> and </em>. */
 function marked(value: string, word: string): string {
   const safe = escapeHtml(value)
@@ -114,7 +119,7 @@ function opinionRecord(row: OpinionRow, ctx: RecordContext) {
     filterName: row.filter_name,
     emotionType: row.emotion_type,
     emotionValue: row.emotion_value,
-    sentence: row.sentence,
+    sentence: withMarks(row.sentence),
     province: row.province,
     collection: favourite !== undefined,
     ...(favourite === undefined ? {} : { collectionId: favourite }),
