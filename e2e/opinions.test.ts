@@ -98,6 +98,38 @@ describe('opinion list in the browser', () => {
     }
   })
 
+  it('a title the service escaped shows its own characters on the row and in the outer page', async () => {
+    const phone = await onOpinionTab()
+    const { page } = phone
+    try {
+      const title = 'P&G与晴川数据合作 <独家>'
+      // the demo's first scheme is led by this opinion
+      const row = rows(page).filter({ hasText: '独家' }).first()
+      expect(await row.locator('.title').textContent()).toBe(title)
+      expect(await row.locator('.title em').allTextContents()).toEqual(['晴川数据'])
+      expect(await row.locator('.content').textContent()).toMatch(/^宝洁（P&G）宣布与晴川数据达成合作.*“1\+1>2”的效果。$/)
+      expect(await row.locator('.title, .content').evaluateAll((els) => els.flatMap((el) => [...el.querySelectorAll('*')].map((e) => e.localName)))).toEqual(['em', 'em'])
+      expect(await list(page).locator('.paged-list').textContent()).not.toMatch(/&(amp|lt|gt|#\d+);/)
+      await screenshot(page, 'opinion-escaped-title')
+
+      // the article waits until the header has been read
+      let release = () => {}
+      const held = new Promise<void>((resolve) => (release = resolve))
+      await page.route('https://www.thepaper.cn/**', async (route) => {
+        await held
+        await route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>article</title><p>原文</p>' })
+      })
+      await row.locator('.title').click()
+      const outer = page.locator('[data-window="outerpage"]')
+      await outer.locator('.web-title', { hasText: '独家' }).waitFor()
+      expect(await outer.locator('.web-title').textContent()).toBe(title)
+      release()
+      expectNoErrors(phone)
+    } finally {
+      await phone.close()
+    }
+  })
+
   it('"负面" in the other filter leaves only negative rows', async () => {
     const phone = await onOpinionTab()
     const { page } = phone

@@ -23,6 +23,21 @@ describe('opinion row view', () => {
     expect(wrapper.findAll('em').map((em) => em.text())).toEqual(['暴雨', '积水'])
   })
 
+  it('draws escaped characters as the characters, still as text', () => {
+    const { wrapper } = rowView({
+      title: 'P&amp;G与<em>晴川数据</em>合作 &lt;独家&gt;',
+      content: '&lt;img src=x onerror=&quot;alert(1)&quot;&gt;1+1&gt;2',
+      siteName: 'P&amp;G',
+      sentence: '<em>P&amp;G</em>',
+    })
+    expect(wrapper.get('.title').text()).toBe('P&G与晴川数据合作 <独家>')
+    expect(wrapper.get('.title em').text()).toBe('晴川数据')
+    expect(wrapper.get('.content').text()).toBe('<img src=x onerror="alert(1)">1+1>2')
+    expect(wrapper.findAll('img')).toHaveLength(0)
+    expect(wrapper.get('.publisher').text()).toMatch(/^P&G\u00a0发布于/)
+    expect(wrapper.get('.keyword').text()).toBe('关键词：P&G')
+  })
+
   it('draws a negative emotion in the highlight and follows a correction in place', async () => {
     const { row, wrapper } = rowView()
     const emotion = wrapper.get('.emotion')

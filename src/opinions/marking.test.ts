@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { HttpFailure } from '../platform/ports'
 import { bodies, flush, opinion, openWindow, SERVE_SITE, server, type MethodAnswer } from './fixture'
 import { createMarking, DETAIL_FIELDS, favouriteDetail, MARKED_TOAST } from './marking'
-import { createRowSet, favouriteText, sourceLine, validityText, type OpinionRow } from './opinion-row'
+import { createRowSet, favouriteText, makeRow, sourceLine, validityText, type OpinionRow } from './opinion-row'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -224,6 +224,19 @@ describe('favourites', () => {
     })
     // members outside the 23 stay out
     expect(detail).not.toHaveProperty('collection')
+  })
+
+  it('the detail keeps the escaped texts as they arrived, so that the favourites draw them as this row did', async () => {
+    const escaped = { title: 'P&amp;G与<em>暴雨</em>合作 &amp;lt;独家&amp;gt;', content: '1+1&gt;2', sentence: '<em>P&amp;G</em>' }
+    const t = marking({ '/addCollection': () => ({ code: 'SUCCESS', data: 1 }) }, [opinion(1, escaped)])
+    t.p.ui.confirmAnswers.push(0)
+    await t.m.onTapFavourite(t.row())
+    await flush()
+    const detail = JSON.parse(String(t.p.http.callsTo('/addCollection')[0]?.params.detail)) as Record<string, unknown>
+    expect(detail).toMatchObject(escaped)
+    const again = makeRow(detail, 'fav1').view
+    expect(again).toEqual(t.row().view)
+    expect([again.titleText, again.keyword]).toEqual(['P&G与暴雨合作 &lt;独家&gt;', 'P&G'])
   })
 
   it('the detail carries the emotion the row was rendered with, not a later correction', async () => {

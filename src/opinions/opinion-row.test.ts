@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { isReactive } from 'vue'
 import {
   createRowSet,
+  decodeReferences,
   emotionLook,
   favouriteText,
   keywordOf,
@@ -54,6 +55,20 @@ describe('keyword of a row', () => {
   })
 })
 
+describe('character references in the texts of a row', () => {
+  it.each([
+    ['named', 'P&amp;G与晴川数据合作 &lt;独家&gt;', 'P&G与晴川数据合作 <独家>'],
+    ['named, of news texts', '&ldquo;1+1&gt;2&rdquo;&hellip;&nbsp;&copy;&QUOT;&apos;', '“1+1>2”…\u00a0©"\''],
+    ['decimal', '&#60;b&#62; &#20013;', '<b> 中'],
+    ['hexadecimal, in either case', '&#x3C;&#X3c;&#x4e2D;&#x1F600;', '<<中😀'],
+    ['a reference of an escaped reference, decoded once', '&amp;lt; &amp;amp;', '&lt; &amp;'],
+    ['numbers that name no character', '&#0;&#xD800;&#1114112;&#99999999999;', '\ufffd'.repeat(4)],
+    ['unknown names and references without ";"', '&nosuch; &amp &lt3 & AT&T &#x;', '&nosuch; &amp &lt3 & AT&T &#x;'],
+  ])('%s: %s', (_, text, decoded) => {
+    expect(decodeReferences(text)).toBe(decoded)
+  })
+})
+
 describe('segments of a title or content', () => {
   it.each([
     { text: '平常文字', segments: [{ text: '平常文字', em: false }] },
@@ -74,6 +89,16 @@ describe('segments of a title or content', () => {
       ],
     },
     { text: '<em><script>x</script></em>', segments: [{ text: '<script>x</script>', em: true }] },
+    // character references are decoded in every piece, into text
+    {
+      text: 'P&amp;G与<em>晴川&amp;数据</em>合作 &lt;独家&gt;',
+      segments: [
+        { text: 'P&G与', em: false },
+        { text: '晴川&数据', em: true },
+        { text: '合作 <独家>', em: false },
+      ],
+    },
+    { text: '&lt;em&gt;词&lt;/em&gt;', segments: [{ text: '<em>词</em>', em: false }] },
     // a mark without its partner stays text
     { text: '开始<em>没有结束', segments: [{ text: '开始<em>没有结束', em: false }] },
     { text: '<em></em>空', segments: [{ text: '空', em: false }] },
@@ -99,6 +124,33 @@ describe('a row made from a record', () => {
     expect(favouriteText(makeRow({ id: 10 }, '10').marks)).toBe('加入收藏')
     // only the marks are reactive: what a row shows never changes
     expect([isReactive(row.marks), isReactive(row.view), isReactive(row.record)]).toEqual([true, false, false])
+  })
+})
+
+describe('a row of a record with escaped texts', () => {
+  const record = {
+    id: 7,
+    siteName: 'P&amp;G官方微博',
+    pubTime: new Date(2026, 11, 20, 9, 30, 0).getTime(),
+    title: 'P&amp;G与<em>晴川数据</em>合作 &lt;独家&gt;',
+    content: '宝洁（P&amp;G）宣布与<em>晴川数据</em>合作&#65281;',
+    url: 'https://example.com/a?x=1&amp;y=2',
+    siteTypeName: '新闻&amp;资讯',
+    similarCount: 3,
+    sentence: '与<em>晴川&amp;数据</em>合作',
+  }
+
+  it('shows every piece decoded and hands the outer page the decoded title', () => {
+    const { view } = makeRow(record, '7')
+    expect(view).toMatchObject({
+      publisher: `P&G官方微博${NB}发布于${NB}2026-12-20 09:30:00`,
+      titleText: 'P&G与晴川数据合作 <独家>',
+      url: 'https://example.com/a?x=1&y=2',
+      siteTypeName: '新闻&资讯',
+      similarCount: '3',
+      keyword: '晴川&数据',
+    })
+    expect(view.content.map((s) => s.text).join('')).toBe('宝洁（P&G）宣布与晴川数据合作！')
   })
 })
 

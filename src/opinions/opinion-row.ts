@@ -21,6 +21,41 @@ export const EMOTION_LABELS: Readonly<Record<string, string>> = {
 
 export type OpinionRecord = Readonly<Record<string, unknown>>
 
+/**
+ * Named character references the rows decode: those of the characters the service escapes and
+ * the ones common in news texts. Any other name stays as it was written.
+ */
+const NAMED_REFERENCES: Readonly<Record<string, string>> = {
+  amp: '&', AMP: '&', lt: '<', LT: '<', gt: '>', GT: '>', quot: '"', QUOT: '"', apos: "'",
+  nbsp: '\u00a0', ensp: '\u2002', emsp: '\u2003', thinsp: '\u2009', shy: '\u00ad', zwnj: '\u200c', zwj: '\u200d',
+  copy: '©', reg: '®', trade: '™', deg: '°', plusmn: '±', times: '×', divide: '÷', middot: '·', bull: '•',
+  hellip: '…', ndash: '–', mdash: '—', lsquo: '‘', rsquo: '’', sbquo: '‚', ldquo: '“', rdquo: '”', bdquo: '„',
+  laquo: '«', raquo: '»', lsaquo: '‹', rsaquo: '›', sect: '§', para: '¶', permil: '‰', prime: '′', Prime: '″',
+  yen: '¥', cent: '¢', pound: '£', euro: '€', larr: '←', uarr: '↑', rarr: '→', darr: '↓',
+  frac12: '½', frac14: '¼', frac34: '¾', sup1: '¹', sup2: '²', sup3: '³', micro: 'µ', iexcl: '¡', iquest: '¿',
+}
+
+/** A reference ends with ";": "&#38;", "&#x26;" or "&amp;". */
+const REFERENCE = /&(?:#(\d+)|#[xX]([0-9a-fA-F]+)|([A-Za-z][A-Za-z0-9]*));/g
+
+/** The character of a numeric reference; one that names none is the replacement character. */
+function referencedCharacter(code: number): string {
+  const none = code === 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)
+  return none ? '\ufffd' : String.fromCodePoint(code)
+}
+
+/**
+ * Decodes the character references of a text from the service ("P&amp;G" -> "P&G"), in one
+ * pass, so that "&amp;lt;" becomes "&lt;". The result is text to show, never markup.
+ */
+export function decodeReferences(text: string): string {
+  if (!text.includes('&')) return text
+  return text.replace(REFERENCE, (whole, decimal: string | undefined, hex: string | undefined, name: string | undefined) => {
+    if (name !== undefined) return Object.prototype.hasOwnProperty.call(NAMED_REFERENCES, name) ? (NAMED_REFERENCES[name] as string) : whole
+    return referencedCharacter(decimal !== undefined ? Number.parseInt(decimal, 10) : Number.parseInt(hex ?? '', 16))
+  })
+}
+
 /** A piece of a title or content: text shown as it is, emphasised where the service marked it. */
 export interface Segment {
   readonly text: string
@@ -31,8 +66,9 @@ const EM_OPEN = '<em>'
 const EM_CLOSE = '</em>'
 
 /**
- * Splits a text at its emphasis marks. Only `<em>`…`</em>` pairs become emphasis; any other
- * markup, and a mark without its partner, stays text.
+ * Splits a text at its emphasis marks and decodes the character references of each piece. Only
+ * `<em>`…`</em>` pairs become emphasis; any other markup, and a mark without its partner, stays
+ * text, as does what a reference decodes to ("&lt;b&gt;" is the text "<b>").
  */
 export function segmentsOf(text: string): Segment[] {
   const out: Segment[] = []
@@ -52,7 +88,7 @@ export function segmentsOf(text: string): Segment[] {
     at = close + EM_CLOSE.length
   }
   push(text.slice(at), false)
-  return out
+  return out.map((segment) => ({ text: decodeReferences(segment.text), em: segment.em }))
 }
 
 /** The text of segments without their emphasis. */
@@ -60,13 +96,13 @@ export function plainText(segments: readonly Segment[]): string {
   return segments.map((s) => s.text).join('')
 }
 
-/** The row's keyword: the text between the first `<em>` of `sentence` and the nearest `</em>` after it. */
+/** The row's keyword: the text between the first `<em>` of `sentence` and the nearest `</em>` after it, decoded. */
 export function keywordOf(sentence: string): string {
   const open = sentence.indexOf(EM_OPEN)
   if (open === -1) return ''
   const from = open + EM_OPEN.length
   const close = sentence.indexOf(EM_CLOSE, from)
-  return close === -1 ? '' : sentence.slice(from, close)
+  return close === -1 ? '' : decodeReferences(sentence.slice(from, close))
 }
 
 /** Whether an emotion score is zero (a number, or its decimal text). */
@@ -92,10 +128,10 @@ export function emotionLook(emotionType: unknown, emotionValue: unknown): Emotio
 export function publisherLine(record: OpinionRecord): string {
   const pubTime = numberOf(record.pubTime)
   const time = pubTime === undefined ? '' : dateFormat(pubTime, 'yyyy-MM-dd hh:mm:ss')
-  return `${textOf(record.siteName)}${NBSP}发布于${NBSP}${time}`
+  return `${decodeReferences(textOf(record.siteName))}${NBSP}发布于${NBSP}${time}`
 }
 
-/** What a row shows that never changes. */
+/** What a row shows that never changes: the record's texts with their character references decoded. */
 export interface OpinionView {
   readonly publisher: string
   readonly title: readonly Segment[]
@@ -152,9 +188,9 @@ export function makeRow(record: OpinionRecord, key: string, options: RowOptions 
     title,
     titleText: plainText(title),
     content: segmentsOf(textOf(record.content)),
-    url: textOf(record.url),
-    siteTypeName: textOf(record.siteTypeName),
-    similarCount: textOf(record.similarCount),
+    url: decodeReferences(textOf(record.url)),
+    siteTypeName: decodeReferences(textOf(record.siteTypeName)),
+    similarCount: decodeReferences(textOf(record.similarCount)),
     keyword: keywordOf(textOf(record.sentence)),
   }
   const favourite = options.favourite ?? record.collection === true

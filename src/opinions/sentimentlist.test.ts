@@ -396,4 +396,13 @@ describe('rows', () => {
     s.list.onTapRow(row)
     expect(s.p.windows.find('outerpage')?.extras).toEqual({ title: '第1条：市区暴雨致多处积水', outurl: 'https://news.example.cn/a/1.html' })
   })
+
+  it('hands the outer page the title as the row shows it: marks left out, character references decoded', async () => {
+    const record = opinion(1, { title: 'P&amp;G与<em>晴川数据</em>合作 &lt;独家&gt;', url: 'https://example.com/a?x=1&amp;y=2' })
+    const s = screen({ routes: { SearchOpinions: () => ({ requestId: 'r', opinionResult: { totalCount: 1, pages: 1, details: [record] } }) } })
+    s.list.start()
+    await flush()
+    s.list.onTapRow(s.list.rows.pages[0]!.rows[0]!)
+    expect(s.p.windows.find('outerpage')?.extras).toEqual({ title: 'P&G与晴川数据合作 <独家>', outurl: 'https://example.com/a?x=1&y=2' })
+  })
 })
