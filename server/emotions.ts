@@ -5,3 +5,8 @@ export type EmotionCode = (typeof EMOTION_CODES)[number]
 export function isEmotionCode(value: unknown): value is EmotionCode {
   return typeof value === 'string' && (EMOTION_CODES as readonly string[]).includes(value)
 }
+
+/** The emotion the lists show for a code and its score: a score of 0 counts as neutral whatever the code. */
+export function listedEmotion(code: EmotionCode, score: number): EmotionCode {
+  return score === 0 ? 'NEUTRAL' : code
+}

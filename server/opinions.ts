@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { statementsFor, type Db } from './db'
-import type { EmotionCode } from './emotions'
+import { listedEmotion, type EmotionCode } from './emotions'
 import { indexedText, textQuery, topicToken } from './opinion-text'
 
 /**
@@ -239,8 +239,8 @@ const lookups = statementsFor((db: Db) => ({
   setStatus: db.prepare<[string, number, string, number, number]>(
     'UPDATE opinion SET is_filtered = ?, filter_id = ?, filter_name = ?, updated_at = ? WHERE id = ?',
   ),
-  setEmotion: db.prepare<[string, number, number, number]>(
-    'UPDATE opinion SET emotion_type = ?, emotion_value = ?, updated_at = ? WHERE id = ?',
+  setEmotion: db.prepare<[string, number, string, number, number]>(
+    'UPDATE opinion SET emotion_type = ?, emotion_value = ?, list_emotion = ?, updated_at = ? WHERE id = ?',
   ),
   texts: db.prepare<[number], { topic_id: number; title: string; content: string }>('SELECT topic_id, title, content FROM opinion WHERE id = ?'),
   addWords: db.prepare<[number, string, string]>('INSERT INTO opinion_text (rowid, topic, text) VALUES (?, ?, ?)'),
@@ -302,16 +302,16 @@ export function opinionWriter(db: Db): (opinion: NewOpinion) => number {
   const insert = db.prepare(`
     INSERT INTO opinion (
       topic_id, keyword_group_id, matched_word, title, content, sentence, url, site_name, site_type_id,
-      author, province, pub_time, created_at, similar_count, emotion_type, emotion_value,
+      author, province, pub_time, created_at, similar_count, emotion_type, emotion_value, list_emotion,
       analysed_emotion_type, analysed_emotion_value, is_filtered, filter_id, filter_name, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const words = db.prepare<[number, string, string]>('INSERT INTO opinion_text (rowid, topic, text) VALUES (?, ?, ?)')
   return (o) => {
     const id = Number(
       insert.run(
         o.topic_id, o.keyword_group_id, o.matched_word, o.title, o.content, o.sentence, o.url, o.site_name, o.site_type_id,
         o.author, o.province, o.pub_time, o.created_at, o.similar_count, o.emotion_type, o.emotion_value,
-        o.emotion_type, o.emotion_value, o.is_filtered, o.filter_id, o.filter_name, o.created_at,
+        listedEmotion(o.emotion_type, o.emotion_value), o.emotion_type, o.emotion_value, o.is_filtered, o.filter_id, o.filter_name, o.created_at,
       ).lastInsertRowid,
     )
     if (o.is_filtered === 'N') words.run(id, topicToken(o.topic_id), indexedText(o.title, o.content))
@@ -338,5 +338,5 @@ export function setOpinionValid(db: Db, opinionId: number, valid: boolean, now: 
 }
 
 export function setOpinionEmotion(db: Db, opinionId: number, emotion: EmotionCode, value: number, now: number): void {
-  lookups(db).setEmotion.run(emotion, value, now, opinionId)
+  lookups(db).setEmotion.run(emotion, value, listedEmotion(emotion, value), now, opinionId)
 }

@@ -171,9 +171,10 @@ CREATE TABLE IF NOT EXISTS opinion (
   filter_id              INTEGER NOT NULL DEFAULT 0,
   filter_name            TEXT    NOT NULL DEFAULT '',
   updated_at             INTEGER NOT NULL,
-  -- The emotion the lists show and filter by: a score of 0 counts as neutral whatever the code.
-  -- (upgrade.ts adds it to a database of an earlier version with this same definition.)
-  list_emotion           TEXT    GENERATED ALWAYS AS (CASE WHEN emotion_value = 0 THEN 'NEUTRAL' ELSE emotion_type END) VIRTUAL
+  -- The emotion the lists show and filter by, written with `emotion_type` and `emotion_value`: a
+  -- score of 0 counts as neutral whatever the code (emotions.ts). A column of its own, so that the
+  -- search reads it off its indexes. (upgrade.ts adds it to an earlier database the same way.)
+  list_emotion           TEXT    NOT NULL DEFAULT ''
 );
 
 -- One index per filter of the search, each with the order of the answer (newest first) after
@@ -229,7 +230,7 @@ CREATE TRIGGER IF NOT EXISTS opinion_tally_delete AFTER DELETE ON opinion BEGIN
 END;
 
 CREATE TRIGGER IF NOT EXISTS opinion_tally_update
-AFTER UPDATE OF topic_id, pub_time, keyword_group_id, site_type_id, site_name, emotion_type, emotion_value, is_filtered ON opinion BEGIN
+AFTER UPDATE OF topic_id, pub_time, keyword_group_id, site_type_id, site_name, list_emotion, is_filtered ON opinion BEGIN
   UPDATE opinion_tally SET n = n - 1
   WHERE OLD.is_filtered = 'N' AND topic_id = OLD.topic_id AND day = OLD.pub_time / 86400000
     AND keyword_group_id = OLD.keyword_group_id AND site_type_id = OLD.site_type_id AND site_name = OLD.site_name

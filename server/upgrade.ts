@@ -29,11 +29,11 @@ const UPGRADES: ReadonlyArray<(db: Db) => void> = [
     dropSearchStructures(db)
     db.exec("DELETE FROM opinion_text WHERE rowid IN (SELECT id FROM opinion WHERE is_filtered <> 'N')")
   },
-  // 2. The emotion filter and its totals follow the rows: a score of 0 is neutral (as in schema.sql).
+  // 2. The emotion filter and its totals follow the rows: a score of 0 is neutral (emotions.ts).
   (db) => {
-    db.exec(`ALTER TABLE opinion ADD COLUMN list_emotion TEXT
-      GENERATED ALWAYS AS (CASE WHEN emotion_value = 0 THEN 'NEUTRAL' ELSE emotion_type END) VIRTUAL`)
     dropSearchStructures(db)
+    db.exec("ALTER TABLE opinion ADD COLUMN list_emotion TEXT NOT NULL DEFAULT ''")
+    db.exec("UPDATE opinion SET list_emotion = CASE WHEN emotion_value = 0 THEN 'NEUTRAL' ELSE emotion_type END")
   },
 ]
 
