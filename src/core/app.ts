@@ -1,7 +1,8 @@
-import type { EventPayload, Extras, OpenOptions, Platform } from '../platform/ports'
+import type { EventPayload, Extras, Platform } from '../platform/ports'
 import type { Config } from './config'
 import { sendRequest, type Ajax } from './request'
 import { LocalStore } from './store'
+import { openWindow, type EventName, type ListenArgs, type OpenArgs, type PayloadArgs, type WindowId } from './windows'
 
 /** The usage statistics event of a screen: its window id with every "-" replaced by "_". */
 export function usageEventName(windowId: string): string {
@@ -10,9 +11,10 @@ export function usageEventName(windowId: string): string {
 
 /**
  * What a screen gets from the frame for one window. Its request answers, listeners and timers
- * end with the window: nothing is applied to a screen that has closed.
+ * end with the window: nothing is applied to a screen that has closed. `Id` names the window a
+ * screen runs in: it listens only for the events the window table gives that window.
  */
-export interface WindowContext {
+export interface WindowContext<Id extends WindowId = WindowId> {
   readonly id: string
   readonly extras: Extras
   readonly app: App
@@ -25,12 +27,13 @@ export interface WindowContext {
   /** Reports the screen's usage event; call once when the screen is ready. */
   ready(): void
   /** Listens for a named event sent to this window, until the window closes; nothing after. */
-  on(name: string, handler: (payload: EventPayload) => void): void
+  on(...listener: ListenArgs<Id>): void
   /** Sends a named event to a window; skipped when it is not open. */
-  send(windowId: string, name: string, payload?: EventPayload): void
+  send<To extends WindowId, Name extends EventName<To>>(windowId: To, name: Name, ...payload: PayloadArgs<To, Name>): void
   /** A timer that does not fire once the window has closed. */
   setTimeout(fn: () => void, ms: number): void
-  open(id: string, options?: OpenOptions): void
+  /** Opens a window of the window table with its extras; an open one comes to the front unchanged. */
+  open<To extends WindowId>(id: To, ...options: OpenArgs<To>): void
   /** Closes this window; nothing once it has closed (the id may name a new window by then). */
   close(): void
   /** Runs `fn` when the window closes. */
@@ -109,12 +112,12 @@ function makeContext(app: App, id: string): WindowContext & { dispose(): void } 
       readyReported = true
       platform.runtime.usageEvent(usageEventName(id))
     },
-    on(name, handler) {
+    on(...[name, handler]) {
       if (disposed) return
-      disposers.push(platform.events.listen(id, name, handler))
+      disposers.push(platform.events.listen(id, name, handler as (payload: EventPayload) => void))
     },
-    send(windowId, name, payload) {
-      platform.events.send(windowId, name, payload)
+    send(windowId, name, ...payload) {
+      platform.events.send(windowId, name, payload[0] as EventPayload)
     },
     setTimeout(fn, ms) {
       const timer = setTimeout(() => {
@@ -123,8 +126,8 @@ function makeContext(app: App, id: string): WindowContext & { dispose(): void } 
       }, ms)
       timers.add(timer)
     },
-    open(windowId, options) {
-      platform.windows.open(windowId, options)
+    open(windowId, ...options) {
+      openWindow(platform.windows, windowId, ...options)
     },
     close() {
       if (alive()) platform.windows.close(id)

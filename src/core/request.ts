@@ -1,7 +1,8 @@
-import { HttpFailure, LAUNCH_ID, type HttpFailureKind, type Platform } from '../platform/ports'
+import { HttpFailure, type HttpFailureKind, type Platform } from '../platform/ports'
 import { isRecord } from './answer'
 import { getSign, getSortedParam, type Params } from './sign'
 import { forgetLoginAfterExpiry, StoreKey, type LocalStore } from './store'
+import { openWindow, windowHas, type WindowOpenOptions } from './windows'
 
 export { getSign, getSortedParam, type Params } from './sign'
 
@@ -10,9 +11,6 @@ export type Failure = (kind: HttpFailureKind) => void
 
 /** `ajax` as a screen calls it: bound to the window that sends. */
 export type Ajax = (url: string, params: Readonly<Params>, success: Success, error?: Failure) => void
-
-/** Screens used before a login: a request from them without a token does not open the login screen. */
-export const LOGIN_EXEMPT: ReadonlySet<string> = new Set([LAUNCH_ID, 'start', 'login', 'require', 'nonetwork'])
 
 /** Parameters whose values never reach the debug log. */
 const UNLOGGED = new Set(['password', 'newPassword', 'user_token'])
@@ -24,11 +22,8 @@ const FAILURE_TOASTS: Partial<Record<HttpFailureKind, string>> = {
 
 export const NO_NETWORK_TOAST = '网络走神了，请稍后再试!'
 
-/** Options of the no-network screen: no back gesture, fading in, no loading indicator. */
-export const NONETWORK_OPTIONS = { backGesture: false, animation: 'fade-in', showLoading: false } as const
-
-/** Options of the login screen when the request layer opens it. */
-export const LOGIN_OPTIONS = { backGesture: false } as const
+/** The no-network screen fades in, without a loading indicator. */
+export const NONETWORK_OPTIONS = { animation: 'fade-in', showLoading: false } as const satisfies WindowOpenOptions<'nonetwork'>
 
 /**
  * The connection check: without a connection it opens the no-network screen and shows its
@@ -36,7 +31,7 @@ export const LOGIN_OPTIONS = { backGesture: false } as const
  */
 export function checkConnection(platform: Platform): boolean {
   if (platform.network.type() !== 'none') return true
-  platform.windows.open('nonetwork', NONETWORK_OPTIONS)
+  openWindow(platform.windows, 'nonetwork', NONETWORK_OPTIONS)
   platform.ui.toast(NO_NETWORK_TOAST)
   return false
 }
@@ -77,8 +72,9 @@ export function sendRequest(
   const token = store.get(StoreKey.user_token)
   if (token !== null && token !== '') {
     params.user_token = token
-  } else if (!LOGIN_EXEMPT.has(sender.id)) {
-    platform.windows.open('login', LOGIN_OPTIONS)
+  } else if (!windowHas('loginExempt', sender.id)) {
+    // Screens used before a login send without a token and stay where they are.
+    openWindow(platform.windows, 'login')
   }
 
   params.sign = getSign(params)
@@ -92,7 +88,7 @@ export function sendRequest(
       const result = isRecord(answer) ? answer.result : undefined
       if (result === 'USER_TOKEN_ERROR') {
         void forgetLoginAfterExpiry(store)
-        platform.windows.open('login', LOGIN_OPTIONS)
+        openWindow(platform.windows, 'login')
         platform.ui.toast('登录失效，请重新登录')
         return
       }

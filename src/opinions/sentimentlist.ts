@@ -68,7 +68,7 @@ export interface Sentimentlist {
   onTapBack(): void
 }
 
-export function createSentimentlist(ctx: WindowContext, view: SentimentlistView = {}): Sentimentlist {
+export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: SentimentlistView = {}): Sentimentlist {
   const { store, config } = ctx
   const loadsAtOnce = listsLoadAtOnce(config.orvaneAppName)
   const state = reactive<SentimentlistState>({ cover: true, totals: INITIAL_TOTALS, showBack: loadsAtOnce })

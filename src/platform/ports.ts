@@ -22,6 +22,8 @@ export interface OpenOptions {
   hidden?: boolean
   /** false: the back swipe cannot close this window. Default true. */
   backGesture?: boolean
+  /** true: the back key quits the application instead of closing this window. Default false. */
+  quitOnBack?: boolean
   animation?: OpenAnimation
   /** false: no loading indicator while the window loads. Default true. */
   showLoading?: boolean
@@ -38,6 +40,7 @@ export interface WindowInfo {
   readonly parent: string | undefined
   readonly hidden: boolean
   readonly backGesture: boolean
+  readonly quitOnBack: boolean
   readonly animation: OpenAnimation
   readonly inset: { top: number; bottom: number }
 }
@@ -68,7 +71,7 @@ export interface WindowsPort {
    * Lets window `id` take the system back key while it, or a window inside it, is the front
    * window; `handler` answers true when it used the key. The front window is asked first, then
    * the window it belongs to, and so on up; when none uses the key, it closes the front
-   * top-level window (the login and no-network screens quit instead). Returns the remover; the
+   * top-level window (one opened with `quitOnBack` quits instead). Returns the remover; the
    * handler also ends when its window closes.
    */
   onBack(id: string, handler: () => boolean): () => void

@@ -91,7 +91,7 @@ describe('back key', () => {
     expect(ids(t.s)).toEqual([LAUNCH_ID, 'my', 'indexsub', 'everyday', 'site'])
   })
 
-  it('closes the front top-level window when no handler uses it, and quits on login', () => {
+  it('closes the front top-level window when no handler uses it, and quits at a window opened to quit on back', () => {
     const t = shell()
     t.s.open('news-detail')
     t.s.open('outerpage')
@@ -100,7 +100,7 @@ describe('back key', () => {
     expect(ids(t.s)).toEqual([LAUNCH_ID, 'my', 'indexsub', 'everyday', 'site', 'news-detail'])
     // the shell's handlers are not asked while a window stands above it
     expect(t.asked).toEqual([])
-    t.s.open('login')
+    t.s.open('login', { quitOnBack: true })
     t.s.back()
     expect(t.s.quitted).toBe(true)
   })

@@ -6,15 +6,13 @@ import {
   type WindowsPort,
 } from './ports'
 
-/** Windows whose back key quits the application instead of closing the window. */
-export const QUIT_ON_BACK: ReadonlySet<string> = new Set(['login', 'nonetwork'])
-
 interface Entry {
   id: string
   extras: WindowInfo['extras']
   parent: string | undefined
   hidden: boolean
   backGesture: boolean
+  quitOnBack: boolean
   animation: OpenAnimation
   inset: { top: number; bottom: number }
   /** Raised each time the window is brought to the front: orders siblings. */
@@ -42,6 +40,7 @@ export class WindowStack implements WindowsPort {
       parent: undefined,
       hidden: false,
       backGesture: false,
+      quitOnBack: false,
       animation: 'none',
       inset: { top: 0, bottom: 0 },
       order: this.counter++,
@@ -115,7 +114,7 @@ export class WindowStack implements WindowsPort {
     if (this.ended || this.offerBack()) return
     const top = this.backTarget()
     if (!top) return
-    if (QUIT_ON_BACK.has(top.id)) this.quit()
+    if (top.quitOnBack) this.quit()
     else this.close(top.id)
   }
 
@@ -133,6 +132,7 @@ export class WindowStack implements WindowsPort {
       parent,
       hidden: options.hidden === true,
       backGesture: options.backGesture !== false,
+      quitOnBack: options.quitOnBack === true,
       animation: options.animation ?? 'slide-in-right',
       inset: { top: options.inset?.top ?? 0, bottom: options.inset?.bottom ?? 0 },
       order: this.counter++,
@@ -269,6 +269,7 @@ function info(e: Entry): WindowInfo {
     parent: e.parent,
     hidden: e.hidden,
     backGesture: e.backGesture,
+    quitOnBack: e.quitOnBack,
     animation: e.animation,
     inset: { ...e.inset },
   }

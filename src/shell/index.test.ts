@@ -31,7 +31,7 @@ describe('launch decision', () => {
     expect(shell.state.built).toBe(built)
     const others = openIds(p).filter((id) => p.windows.find(id)?.parent === undefined && id !== LAUNCH_ID)
     expect(others).toEqual(opens ? [opens] : [])
-    if (opens) expect(p.windows.find(opens)?.backGesture).toBe(false)
+    if (opens) expect(p.windows.find(opens)).toMatchObject({ backGesture: false, quitOnBack: opens === 'login' })
     if (built) {
       expect(frontTab(p)).toBe('warning')
       expect(shell.state.active).toBe(3)

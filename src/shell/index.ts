@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { WindowContext } from '../core/app'
 import { tabBarLayout } from '../core/config'
 import { StoreKey } from '../core/store'
+import { windowHas, type WindowsWith } from '../core/windows'
 import { LAUNCH_ID, type OpenOptions } from '../platform/ports'
 
 /** Status bar of the whole application: dark blue with light text. */
@@ -19,7 +20,7 @@ export type TabIcon = 'home' | 'opinion' | 'warning' | 'weibo' | 'my'
 export interface Tab {
   readonly label: string
   /** Window id of the tab screen. */
-  readonly screen: string
+  readonly screen: WindowsWith<'tab'>
   readonly icon: TabIcon
 }
 
@@ -27,13 +28,7 @@ export interface Tab {
  * A tab screen: a preloaded child of the launch window that covers it down to 51 px above the
  * bottom, leaving the 52 px tab bar visible below it.
  */
-export const TAB_SCREEN_OPTIONS: OpenOptions = { parent: LAUNCH_ID, hidden: true, inset: { bottom: 51 } }
-
-/** Guide and login are opened from the launch screen without the back gesture. */
-const NO_BACK_GESTURE: OpenOptions = { backGesture: false }
-
-/** Tab screens that reload their list whenever their tab is tapped. */
-const REFRESHED_ON_TAP: ReadonlySet<string> = new Set(['sentimentlist', 'warning'])
+export const TAB_SCREEN_OPTIONS = { parent: LAUNCH_ID, hidden: true, inset: { bottom: 51 } } satisfies OpenOptions
 
 /** A stored value counts when it is there and not the empty text. */
 const hasText = (value: string | null): boolean => value !== null && value !== ''
@@ -81,7 +76,7 @@ export interface Launch {
 }
 
 /** The launch screen: decides what the user sees first, and then hosts the main shell. */
-export function createLaunch(ctx: WindowContext): Launch {
+export function createLaunch(ctx: WindowContext<typeof LAUNCH_ID>): Launch {
   const { platform, store, config } = ctx
   const state = reactive<LaunchState>({ built: false, tabs: tabsOf(config.orvaneAppName), active: 1 })
 
@@ -91,7 +86,7 @@ export function createLaunch(ctx: WindowContext): Launch {
   }
 
   /** Brings the tab screen `screen` to the front; the other tab screens are hidden behind it. */
-  const showTab = (screen: string): void => {
+  const showTab = (screen: Tab['screen']): void => {
     platform.windows.show(screen)
     for (const tab of state.tabs) if (tab.screen !== screen) platform.windows.hide(tab.screen)
   }
@@ -133,11 +128,11 @@ export function createLaunch(ctx: WindowContext): Launch {
     platform.runtime.setStatusBar(STATUS_BAR.background, STATUS_BAR.style)
     platform.runtime.lockOrientation('portrait-primary')
     if (!hasText(store.get(StoreKey.lauchFlag))) {
-      ctx.open('start', NO_BACK_GESTURE)
+      ctx.open('start')
       return
     }
     if (hasText(store.get(StoreKey.user_token))) build()
-    else ctx.open('login', NO_BACK_GESTURE)
+    else ctx.open('login')
     if (platform.runtime.os() === 'ios') {
       resetBadge()
       const stop = platform.runtime.onResume(resetBadge)
@@ -151,7 +146,7 @@ export function createLaunch(ctx: WindowContext): Launch {
     state.active = position
     const token = store.get(StoreKey.user_token) ?? ''
     ctx.ajax(config.serveSite + CHECK_TOKEN_PATH, { user_token: token }, () => {
-      if (REFRESHED_ON_TAP.has(tab.screen)) ctx.send(tab.screen, 'refreshList')
+      if (windowHas('reloadOnTabTap', tab.screen)) ctx.send(tab.screen, 'refreshList')
       showTab(tab.screen)
     })
   }

@@ -1,13 +1,14 @@
 import { reactive } from 'vue'
 import type { WindowContext } from '../core/app'
 import { webAddress } from '../core/web-address'
+import type { WindowId } from '../core/windows'
 import type { WebPage } from '../platform/ports'
 import { followProgress, PAGE_TOP_LOADING } from './web-progress'
 
 export const EVERYDAY_TITLE = '云杉网'
 
 /** Window id of the news site's page. */
-export const NEWS_SITE_PAGE = 'qorbel'
+export const NEWS_SITE_PAGE = 'qorbel' satisfies WindowId
 
 export interface EverydayState {
   readonly title: string

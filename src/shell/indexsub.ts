@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { dataOf, isRecord, isSuccess, listOf, messageOf, textOf } from '../core/answer'
 import type { WindowContext } from '../core/app'
 import { StoreKey } from '../core/store'
+import { windowsWith } from '../core/windows'
 import type { PushMessage } from '../platform/ports'
 import { QUERY_KEYWORDS, queryKeywordsBody } from '../opinions/gateway'
 import { requestCompany } from './company'
@@ -23,9 +24,6 @@ export const NEWS_REFRESH_MS = 1000
 /** Logo height when the logo is more than twice as wide as high; other logos get twice this. */
 export const HOME_LOGO_LOW_HEIGHT = 44
 
-/** Windows told to reload when another scheme is chosen. */
-const LISTS_OF_SCHEME = ['sentimentlist', 'warning'] as const
-
 export interface Scheme {
   /** `keywordgroupId` as decimal text. */
   readonly id: string
@@ -42,28 +40,33 @@ export interface Announcement {
 
 export type EntryIcon = 'list' | 'warning' | 'region' | 'source' | 'attitude' | 'trend' | 'cloud' | 'report'
 
-export interface Entry {
+/**
+ * What an entry opens: a screen of the chosen scheme, or an analysis chart screen, which also
+ * gets the entry's title.
+ */
+export type EntryTarget =
+  | { readonly chart: false; readonly screen: 'sentimentlist' | 'warning' | 'report-orvane' }
+  | {
+      readonly chart: true
+      readonly screen: 'orvane-region-analysis' | 'source-analysis' | 'public-opinion' | 'sentiment-trend' | 'keywords-cloud'
+    }
+
+export type Entry = EntryTarget & {
   readonly label: string
   /** Handed to the analysis chart screens as `title`. */
   readonly title: string
-  /** Window id of the screen it opens. */
-  readonly screen: string
   readonly icon: EntryIcon
-  /** An analysis chart screen, which also gets `title`. */
-  readonly chart: boolean
 }
 
 /** How an edition dresses the page: "松石" black with dark blue cells, "柏舟" light grey. */
 export type HomeLook = 'standard' | 'songshi' | 'bozhou'
 
-interface EntryRow {
+type EntryRow = EntryTarget & {
   /** Label in the default grid; null: the default grid hides the entry. */
   readonly defaultLabel: string | null
   readonly secondLabel: string
   readonly title: string
-  readonly screen: string
   readonly icon: EntryIcon
-  readonly chart: boolean
 }
 
 /** Every entry in grid order, with its label in either grid. */
@@ -88,7 +91,10 @@ export interface HomeEdition {
  * the warning list; "晴川1" shows no grid at all; every other edition shows the default grid.
  */
 export function homeEdition(orvaneAppName: string): HomeEdition {
-  const entry = (row: EntryRow, label: string): Entry => ({ label, title: row.title, screen: row.screen, icon: row.icon, chart: row.chart })
+  const entry = (row: EntryRow, label: string): Entry => {
+    const shown = { label, title: row.title, icon: row.icon }
+    return row.chart ? { ...shown, chart: true, screen: row.screen } : { ...shown, chart: false, screen: row.screen }
+  }
   if (orvaneAppName === '晴川1') return { entries: [], look: 'standard' }
   if (orvaneAppName === '柏舟') return { entries: ENTRIES.map((row) => entry(row, row.secondLabel)), look: 'bozhou' }
   const entries = ENTRIES.flatMap((row) => (row.defaultLabel === null ? [] : [entry(row, row.defaultLabel)]))
@@ -175,7 +181,7 @@ export interface IndexsubOptions {
 }
 
 /** The home screen (`indexsub`). */
-export function createIndexsub(ctx: WindowContext, options: IndexsubOptions = {}): Indexsub {
+export function createIndexsub(ctx: WindowContext<'indexsub'>, options: IndexsubOptions = {}): Indexsub {
   const { platform, store, config } = ctx
   const { ui, push } = platform
   const assetUrl = options.assetUrl ?? ((name: string) => name)
@@ -312,7 +318,7 @@ export function createIndexsub(ctx: WindowContext, options: IndexsubOptions = {}
     state.popupOpen = false
     store.set(StoreKey.keyWordTopicId, scheme.id)
     store.set(StoreKey.keyWordTopicName, scheme.name)
-    for (const id of LISTS_OF_SCHEME) if (platform.windows.find(id)) ctx.send(id, 'refreshList')
+    for (const id of windowsWith('reloadOnSchemeChange')) if (platform.windows.find(id)) ctx.send(id, 'refreshList')
   }
 
   // Entries ------------------------------------------------------------------------------------
@@ -323,9 +329,9 @@ export function createIndexsub(ctx: WindowContext, options: IndexsubOptions = {}
       void ui.alert(NO_SCHEME_ALERT)
       return
     }
-    const extras: Record<string, string> = { keyWordTopicId: id, keyWordTopicName: store.get(StoreKey.keyWordTopicName) ?? '' }
-    if (entry.chart) extras.title = entry.title
-    ctx.open(entry.screen, { extras })
+    const scheme = { keyWordTopicId: id, keyWordTopicName: store.get(StoreKey.keyWordTopicName) ?? '' }
+    if (entry.chart) ctx.open(entry.screen, { extras: { ...scheme, title: entry.title } })
+    else ctx.open(entry.screen, { extras: scheme })
   }
 
   // Push notifications -------------------------------------------------------------------------

@@ -3,11 +3,12 @@ import { textOf } from '../core/answer'
 import type { WindowContext } from '../core/app'
 import { share } from '../core/share'
 import { webAddress } from '../core/web-address'
+import type { WindowId } from '../core/windows'
 import type { WebPage } from '../platform/ports'
 import { followProgress, PAGE_TOP_LOADING } from './web-progress'
 
 /** Window id of the page's child window when the extra `page` names none. */
-export const OUTER_PAGE_CHILD = 'outerpage-web'
+export const OUTER_PAGE_CHILD = 'outerpage-web' satisfies WindowId
 
 export const INVALID_ADDRESS_TOAST = '无效的网页地址'
 

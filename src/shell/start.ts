@@ -1,12 +1,12 @@
 import type { WindowContext } from '../core/app'
 import { StoreKey } from '../core/store'
-import type { OpenOptions } from '../platform/ports'
+import type { WindowOpenOptions } from '../core/windows'
 
 /** The guide shows three pictures; only a tap on the last one leads on. */
 export const GUIDE_PICTURES = 3
 
-/** From the guide the login screen slides in from the bottom and cannot be swiped away. */
-export const LOGIN_FROM_GUIDE: OpenOptions = { backGesture: false, animation: 'slide-in-bottom' }
+/** From the guide the login screen slides in from the bottom. */
+export const LOGIN_FROM_GUIDE: WindowOpenOptions<'login'> = { animation: 'slide-in-bottom' }
 
 export interface Guide {
   /** Runs once when the guide is ready. */

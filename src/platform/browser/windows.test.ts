@@ -157,7 +157,7 @@ describe('browser windows and the back key', () => {
   it.each(['login', 'nonetwork'])('quits on the back key at %s, and nothing of the old stack comes back', (id) => {
     const { p, w } = setUp()
     w.open('report-orvane')
-    w.open(id, { backGesture: false })
+    w.open(id, { backGesture: false, quitOnBack: true })
     p.userBack()
     expect(w.quitted).toBe(true)
     expect(ids(w)).toEqual([])

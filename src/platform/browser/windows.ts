@@ -1,7 +1,5 @@
 import { LAUNCH_ID, type OpenAnimation, type OpenOptions, type WindowInfo, type WindowsPort } from '../ports'
-import { QUIT_ON_BACK, WindowStack } from '../window-stack'
-
-export { QUIT_ON_BACK } from '../window-stack'
+import { WindowStack } from '../window-stack'
 
 /** Member of `history.state` holding how many of our entries lie below and at the current one. */
 export const HISTORY_DEPTH = 'orvaneDepth'
@@ -76,9 +74,9 @@ export interface WindowLook {
  * programmatic close goes back in history (several at once with `history.go(-n)` after closing
  * all but a few), and the popstate our own going back causes is not taken for the user's. A
  * popstate the user caused dismisses an open dialog, or else goes to the handlers of the front
- * window (`onBack`), or else closes the front-most window that owns an entry; on `login` and
- * `nonetwork` it quits. At the launch window with no entry of ours (before the shell is built)
- * the browser's back leaves the page. History operations are serialised: while our own
+ * window (`onBack`), or else closes the front-most window that owns an entry; a window opened
+ * with `quitOnBack` (the login and no-network screens) quits instead. At the launch window with
+ * no entry of ours (before the shell is built) the browser's back leaves the page. History operations are serialised: while our own
  * `history.go` is under way nothing is pushed, and the count is brought in step when its popstate
  * arrives. A page reloaded while entries of ours were current first goes back to the entry below
  * them, so nothing of the old stack is reachable.
@@ -295,7 +293,7 @@ export class BrowserWindows implements WindowsPort {
     if (this.stack.offerBack()) return
     const top = this.stack.backTarget()
     if (!top) return
-    if (QUIT_ON_BACK.has(top.id)) this.quit()
+    if (top.quitOnBack) this.quit()
     else this.close(top.id)
   }
 }
