@@ -17,7 +17,8 @@ vi.mock('./registry', () => {
     setup: (props) => () => h('p', { class: 'probe' }, (props.ctx as WindowContext).id),
   })
   const load = () => Promise.resolve({ default: Probe })
-  return { screens: { index: load, about: load, my: load, indexsub: load, nonetwork: load } }
+  // `require` has no screen yet.
+  return { screens: { index: load, about: load, my: load, indexsub: load, nonetwork: load, require: null } }
 })
 
 enableAutoUnmount(afterEach)
@@ -62,13 +63,17 @@ describe('window host', () => {
     expect(z(LAUNCH_ID)).toBeLessThan(z('my'))
   })
 
-  it('shows an unknown window as a plain page whose back arrow closes it', async () => {
+  it.each([
+    { name: 'an unknown window', id: 'no-such-screen' },
+    { name: 'a window whose screen is still to come', id: 'require' },
+  ])('shows $name as a plain page whose back arrow closes it', async ({ id }) => {
     const { windows, layer } = host()
-    windows.open('no-such-screen')
+    windows.open(id)
     await flushPromises()
-    expect(layer('no-such-screen').text()).toContain('页面暂不可用')
-    await layer('no-such-screen').find('button[aria-label="返回"]').trigger('click')
-    expect(windows.find('no-such-screen')).toBeUndefined()
+    expect(layer(id).text()).toContain('页面暂不可用')
+    expect(layer(id).classes()).not.toContain('layer-pending')
+    await layer(id).find('button[aria-label="返回"]').trigger('click')
+    expect(windows.find(id)).toBeUndefined()
   })
 
   it('after quitting shows "已退出" over an empty page; "重新打开" reloads', async () => {

@@ -1,25 +1,58 @@
 import type { Component } from 'vue'
+import type { WindowId } from './core/windows'
 
 /** A screen's view, loaded when its window first opens. It receives the window's context as `ctx`. */
 export type ScreenLoader = () => Promise<{ default: Component }>
 
 /**
- * Every window id of the client and the screen that runs in it. Each screen is its own chunk,
- * so the first load carries only what the first screen needs.
+ * The screen that runs in each window of the window table (`core/windows.ts`); null for a window
+ * whose screen is still to come, which shows "页面暂不可用". Each screen is its own chunk, so the
+ * first load carries only what the first screen needs.
  */
-export const screens: Readonly<Record<string, ScreenLoader>> = {
+export const screens: { readonly [Id in WindowId]: ScreenLoader | null } = {
   index: () => import('./shell/Index.vue'),
   start: () => import('./shell/Start.vue'),
   login: () => import('./shell/Login.vue'),
   nonetwork: () => import('./shell/Nonetwork.vue'),
+  require: null,
+
   indexsub: () => import('./shell/Indexsub.vue'),
   'indexsub-everyday-orvane': () => import('./shell/IndexsubEverydayOrvane.vue'),
   sentimentlist: () => import('./opinions/Sentimentlist.vue'),
   warning: () => import('./shell/PlainPage.vue'),
   bloganalyze: () => import('./shell/PlainPage.vue'),
   my: () => import('./shell/PlainPage.vue'),
+
   'news-detail': () => import('./shell/NewsDetail.vue'),
   outerpage: () => import('./shell/Outerpage.vue'),
+  'orvane-region-analysis': null,
+  'source-analysis': null,
+  'public-opinion': null,
+  'sentiment-trend': null,
+  'keywords-cloud': null,
+  'report-orvane': null,
+
+  'warning-detail': null,
+  'warning-rule-list': null,
+  'warning-rule-detail': null,
+
+  keywordsGroup: null,
+  'Revise-password': null,
+  about: null,
+  'orvane-collect-list': null,
+
+  'add-weibo-analysis': null,
+  'report-weibo': null,
+  'top-ten': null,
+  'share-trend': null,
+  'share-ways': null,
+  'level-analysis': null,
+  'weibo-opinion': null,
+  'user-type': null,
+  'region-analysis': null,
+  'employment-ratio': null,
+  'sex-ratio': null,
+
   // The web pages of the outer page and of the news site tab: a frame in a child window.
   'outerpage-web': () => import('./platform/browser/WebFrame.vue'),
   qorbel: () => import('./platform/browser/WebFrame.vue'),
