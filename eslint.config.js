@@ -4,6 +4,53 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
+/**
+ * The layers of the client. Arrows point one way: screens -> core -> platform ports <- adapters.
+ * main.ts, App.vue and registry.ts wire the adapters and the screens together and may import
+ * both. Each import restriction is a regular expression over the import's source text, checked
+ * on import and export declarations and on import() alike.
+ */
+const SCREEN_FOLDERS = ['shell', 'opinions', 'account', 'warnings', 'reports', 'weibo', 'lists']
+
+/** The browser adapters, seen from any folder of src/. */
+const BROWSER_ADAPTERS = {
+  regex: String.raw`^(\.\./)+platform/browser(/|$)`,
+  message: 'The browser adapters are reached only through the platform ports; main.ts, App.vue and registry.ts wire them.',
+}
+
+/** The screens and the wiring that loads them, seen from another folder of src/. */
+const SCREENS = {
+  // src/api holds API families for the screens, but its types/ folder is shared with the service.
+  regex: String.raw`^(\.\./)+((${SCREEN_FOLDERS.join('|')})(/|$)|api(/(?!types(/|$))|$)|(registry|App\.vue|main)(\.ts)?$)`,
+  message: 'Screens stand above core and the shared answer types: neither imports a screen, the registry or the host.',
+}
+
+/** Vue, Vant and the platform: what a module shared with the service may not need. */
+const UI_AND_PLATFORM = {
+  regex: String.raw`^((vue|vant)(/|$)|@vue/|(\.\./)+platform(/|$))`,
+  message: 'Modules shared with the service stay free of Vue, Vant and the platform.',
+}
+
+/** Anything of the client but its pure shared modules, seen from server/. */
+const CLIENT_BUT_SHARED = {
+  regex: String.raw`^((\.\./)+src/(?!core/|api/types(/|$))|(vue|vant)(/|$)|@vue/)`,
+  message: 'The service imports of the client only src/core modules free of Vue and the platform, and the answer types in src/api/types.',
+}
+
+/** Both import rules for one layer, built from its restrictions. */
+function forbidImports(...restrictions) {
+  return {
+    'no-restricted-imports': ['error', { patterns: restrictions.map(({ regex, message }) => ({ regex, message, caseSensitive: true })) }],
+    'no-restricted-syntax': [
+      'error',
+      ...restrictions.map(({ regex, message }) => ({
+        selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`,
+        message,
+      })),
+    ],
+  }
+}
+
 // Lint for faults, not for layout: formatting rules stay off.
 export default defineConfig(
   {
@@ -74,5 +121,21 @@ export default defineConfig(
     // TypeScript resolves names in these files itself.
     files: ['**/*.{ts,mts,cts,vue}'],
     rules: { 'no-undef': 'off' },
+  },
+  {
+    files: [`src/{${[...SCREEN_FOLDERS, 'api'].join(',')}}/**`],
+    rules: forbidImports(BROWSER_ADAPTERS),
+  },
+  {
+    files: ['src/api/types/**', 'src/api/types.ts'],
+    rules: forbidImports(UI_AND_PLATFORM, SCREENS),
+  },
+  {
+    files: ['src/core/**'],
+    rules: forbidImports(SCREENS, BROWSER_ADAPTERS),
+  },
+  {
+    files: ['server/**'],
+    rules: forbidImports(CLIENT_BUT_SHARED),
   },
 )
