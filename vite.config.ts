@@ -2,6 +2,8 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VantResolver } from '@vant/auto-import-resolver'
+import components from 'unplugin-vue-components/vite'
 
 /**
  * Vant's icon stylesheet carries its icon font inline as base64, which would put ~29 KB into the
@@ -26,9 +28,19 @@ function vantIconFontAsFile(): Plugin {
   }
 }
 
+/**
+ * Vant components written in a template as `<VanButton>` are imported with their style sheets
+ * by the build; `src/components.d.ts` tells the type check about them and is rewritten by each
+ * build. Screens import their own components by hand; code that calls Vant from TypeScript
+ * (the toast, the dialogs) imports it and its styles by hand too.
+ */
+function vantComponents(): Plugin {
+  return components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' })
+}
+
 // Multi-page build: the application page now; the shared report pages join it as further inputs.
 export default defineConfig({
-  plugins: [vantIconFontAsFile(), vue()],
+  plugins: [vantIconFontAsFile(), vue(), vantComponents()],
   build: {
     target: 'es2020',
     rollupOptions: {

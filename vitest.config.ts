@@ -1,12 +1,15 @@
-import { defineConfig } from 'vitest/config'
-import vue from '@vitejs/plugin-vue'
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config'
 
-// Unit, controller and service tests. Browser tests live in e2e/ with their own config.
-export default defineConfig({
-  plugins: [vue()],
-  test: {
-    include: ['*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts'],
-    environment: 'node',
-    restoreMocks: true,
-  },
-})
+// Unit, controller and service tests, with the build's plugins so that views compile as they ship.
+// Browser tests live in e2e/ with their own config.
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      include: ['*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts'],
+      environment: 'node',
+      restoreMocks: true,
+    },
+  }),
+)
