@@ -4,11 +4,16 @@
 import { createApp as createVueApp } from 'vue'
 import App from './App.vue'
 import { createApp } from './core/app'
-import { configFromEnv } from './core/config'
+import { configFromEnv, editionColours } from './core/config'
 import { createBrowserPlatform } from './platform/browser'
+import './styles/theme.css'
 import './styles/base.css'
 
 const config = configFromEnv(import.meta.env, location.origin)
+// An edition of its own look sets its colours over the theme.
+for (const [name, value] of Object.entries(editionColours(config.orvaneAppName))) {
+  document.documentElement.style.setProperty(name, value)
+}
 // Push notices come from the API host's service.
 const platform = createBrowserPlatform(window, { pushOrigin: config.picServerSite })
 const app = createApp(platform, config)

@@ -43,6 +43,29 @@ const LOGOS: Readonly<Record<string, { logo: string; shareImg: string }>> = {
   松石: { logo: 'logo-songshi.png', shareImg: '/static/images/logo-songshi-simple.png' },
 }
 
+/**
+ * The colours of the editions whose look differs from the client's theme (src/styles/theme.css),
+ * by theme variable: "松石" draws its home screen black with dark blue (#1a324c) cells, "柏舟"
+ * light grey with white cells.
+ */
+const EDITION_COLOURS: Readonly<Record<string, Readonly<Record<`--${string}`, string>>>> = {
+  松石: { '--home-background': '#000000', '--home-cell': '#1a324c', '--home-cell-border': '#1a324c' },
+  柏舟: {
+    '--home-background': '#dddddd',
+    '--home-text': '#1f2d3d',
+    '--home-muted': '#5f6b7a',
+    '--home-cell': '#ffffff',
+    '--home-cell-border': '#ffffff',
+    '--home-accent': '#1d6fd8',
+  },
+}
+
+/** The theme variables an edition sets over the client's theme; none for the shipped look. */
+export function editionColours(orvaneAppName: string): Readonly<Record<`--${string}`, string>> {
+  const own = Object.prototype.hasOwnProperty.call(EDITION_COLOURS, orvaneAppName)
+  return (own && EDITION_COLOURS[orvaneAppName]) || {}
+}
+
 /** Where the reference service serves its demo news site. */
 export const EVERYDAY_FRONT_PAGE_PATH = '/m/news/'
 
