@@ -14,6 +14,16 @@ export function textOf(value: unknown, fallback = ''): string {
   return fallback
 }
 
+/** A whole number given as a number or as its decimal text; undefined for anything else. */
+export function numberOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value)
+    return Number.isFinite(n) ? n : undefined
+  }
+  return undefined
+}
+
 /** The account API's success test: `code` equals "SUCCESS". */
 export function isSuccess(answer: Record<string, unknown>): boolean {
   return answer.code === 'SUCCESS'

@@ -1,5 +1,5 @@
 import type { WindowContext } from '../core/app'
-import { hasRequestId, isRecord, listOf, textOf } from '../core/answer'
+import { hasRequestId, isRecord, listOf, numberOf, textOf } from '../core/answer'
 import type { Failure } from '../core/request'
 
 /**
@@ -90,16 +90,6 @@ export interface OpinionResult {
   pages: number
   /** The records of the page; undefined when `details` is absent or null. */
   details: readonly unknown[] | undefined
-}
-
-/** A whole number given as a number or as its decimal text; undefined for anything else. */
-export function numberOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : undefined
-  }
-  return undefined
 }
 
 /** The answer's `opinionResult`, or undefined when it holds none. */

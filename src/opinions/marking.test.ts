@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { HttpFailure } from '../platform/ports'
+import { createRowSet, favouriteText, makeRow, sourceLine, validityText, type OpinionRow } from '../lists/opinion-row'
 import { bodies, flush, opinion, openWindow, SERVE_SITE, server, type MethodAnswer } from './fixture'
 import { createMarking, DETAIL_FIELDS, favouriteDetail, MARKED_TOAST } from './marking'
-import { createRowSet, favouriteText, makeRow, sourceLine, validityText, type OpinionRow } from './opinion-row'
 
 afterEach(() => {
   vi.useRealTimers()

@@ -2,8 +2,8 @@ import type { WindowContext } from '../core/app'
 import { hasRequestId, isSuccess, textOf } from '../core/answer'
 import { StoreKey } from '../core/store'
 import type { ChoiceDialog } from '../platform/ports'
+import type { OpinionRecord, OpinionRow, OpinionStatus, RowSet } from '../lists/opinion-row'
 import { callGateway } from './gateway'
-import type { OpinionRecord, OpinionRow, OpinionStatus, RowSet } from './opinion-row'
 
 /**
  * The three buttons of an opinion row: validity (into or out of the recycle bin), emotion

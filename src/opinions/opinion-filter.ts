@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { dateFormat } from '../core/format'
 import type { UiPort } from '../platform/ports'
-import { createFilterBar, type FilterBar } from './filter-bar'
+import { createFilterBar, type FilterBar } from '../lists/filter-bar'
 import type { KeywordGroup, SiteType } from './gateway'
 
 /**

@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import type { WindowContext } from '../core/app'
 import { listsLoadAtOnce } from '../core/config'
 import { StoreKey } from '../core/store'
+import { createRowSet, NBSP, openArticle, type OpinionRow, type RowSet } from '../lists/opinion-row'
+import { createPaging, type PageLoad, type Paging } from '../lists/paging'
 import {
   callGateway,
   GET_SYSTEM_SITE_TYPES,
@@ -17,8 +19,6 @@ import {
 } from './gateway'
 import { createMarking, type Marking } from './marking'
 import { createOpinionFilter, emptyFilterValues, type FilterValues, type OpinionFilter } from './opinion-filter'
-import { createRowSet, NBSP, openArticle, type OpinionRow, type RowSet } from './opinion-row'
-import { createPaging, type PageLoad, type Paging } from './paging'
 
 /**
  * The opinion list (`sentimentlist`): the opinions of the chosen monitoring scheme page by page,

@@ -1,8 +1,7 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
 import type { WindowContext } from '../core/app'
-import { isRecord, textOf } from '../core/answer'
+import { isRecord, numberOf, textOf } from '../core/answer'
 import { dateFormat } from '../core/format'
-import { numberOf } from './gateway'
 
 /**
  * The one opinion row of every opinion list (the opinion list, the favourites and the warning

@@ -1,0 +1,31 @@
+// Records for the tests of the list parts: an opinion as SearchOpinions gives it.
+
+/** An opinion record as SearchOpinions gives it. */
+export function opinion(n: number, over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: `op${n}`,
+    topicId: 12,
+    topicName: '城市内涝',
+    keywordId: 5,
+    keywordName: '暴雨',
+    title: `第${n}条：市区<em>暴雨</em>致多处积水`,
+    content: `今日凌晨起的<em>暴雨</em>造成多条道路积水（${n}）。`,
+    sentence: '凌晨起的<em>暴雨</em>造成<em>积水</em>',
+    url: `https://news.example.cn/a/${n}.html`,
+    pubTime: 1_700_000_000_000 + n * 60_000,
+    createdAt: 1_700_000_100_000,
+    siteName: '新浪新闻',
+    siteTypeId: 3,
+    siteTypeName: '新闻',
+    similarCount: n % 7,
+    clusterId: 900 + n,
+    clusterFlag: false,
+    emotionType: 'NEGATIVE',
+    emotionValue: -0.62,
+    isFiltered: 'N',
+    filterId: 0,
+    filterName: '',
+    collection: false,
+    ...over,
+  }
+}
