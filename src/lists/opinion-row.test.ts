@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isReactive } from 'vue'
 import {
-  createRowSet,
   decodeReferences,
   emotionLook,
   favouriteText,
@@ -151,34 +150,5 @@ describe('a row of a record with escaped texts', () => {
       keyword: '晴川&数据',
     })
     expect(view.content.map((s) => s.text).join('')).toBe('宝洁（P&G）宣布与晴川数据合作！')
-  })
-})
-
-describe('rows kept page by page', () => {
-  it('appends a page without touching the pages shown, and finds every row of an opinion', () => {
-    const set = createRowSet()
-    set.replace([{ id: 1 }, { id: 2 }, 'not a record'])
-    const first = set.pages[0]
-    set.append([{ id: 3 }, { id: 1 }])
-    expect(set.pages[0]).toBe(first)
-    expect(set.pages.map((p) => p.rows.map((r) => r.id))).toEqual([['1', '2'], ['3', '1']])
-    expect(set.withId('1')).toHaveLength(2)
-    expect(set.size).toBe(4)
-    set.replace([{ id: 5 }])
-    expect([set.pages.length, set.withId('1'), set.size]).toEqual([1, [], 1])
-  })
-
-  it('keys rows uniquely within a page even for repeated or missing ids', () => {
-    const set = createRowSet()
-    set.replace([{ id: 1 }, { id: 1 }, {}, {}])
-    expect(set.pages[0]?.rows.map((r) => r.key)).toEqual(['1', '1#1', '#2', '#3'])
-  })
-
-  it('removes one row', () => {
-    const set = createRowSet()
-    set.replace([{ id: 1 }, { id: 2 }])
-    const row = set.withId('1')[0]!
-    set.remove(row)
-    expect([set.pages[0]?.rows.map((r) => r.id), set.withId('1'), set.size]).toEqual([['2'], [], 1])
   })
 })

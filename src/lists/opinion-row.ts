@@ -1,7 +1,8 @@
-import { markRaw, reactive, shallowReactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import type { WindowContext } from '../core/app'
 import { isRecord, numberOf, textOf } from '../core/answer'
 import { dateFormat } from '../core/format'
+import { createRowSet, type ListRow, type RowMaker, type RowSet } from './row-set'
 
 /**
  * The one opinion row of every opinion list (the opinion list, the favourites and the warning
@@ -160,9 +161,7 @@ export interface RowMarks {
   addedHere: boolean
 }
 
-export interface OpinionRow {
-  /** Unique within its page of rows. */
-  readonly key: string
+export interface OpinionRow extends ListRow {
   /** The opinion's `id` as text. */
   readonly id: string
   /** The record as it arrived; the favourite detail is copied from it. */
@@ -260,84 +259,13 @@ export function openArticle(ctx: WindowContext, row: OpinionRow): void {
 
 // ---------------------------------------------------------------------------------------------
 
-/** One page of rows as it was added: a new page never touches the rows already shown. */
-export interface RowPage {
-  readonly key: number
-  readonly rows: OpinionRow[]
+/** Opinion records become opinion rows, found by the opinion's `id`; anything else is skipped. */
+export const OPINION_ROWS: RowMaker<unknown, OpinionRow> = {
+  idOf: (item) => (isRecord(item) ? textOf(item.id) : undefined),
+  make: (item, key) => makeRow(item as OpinionRecord, key),
 }
 
-/**
- * The rows of a list, kept page by page. Rows are found by opinion id, so that a correction
- * reaches the row in place. Only the list of pages and each page's rows are reactive; a row's
- * own changes live in its marks.
- */
-export interface RowSet {
-  readonly pages: readonly RowPage[]
-  /** Number of rows shown. */
-  readonly size: number
-  replace(records: readonly unknown[], options?: (record: OpinionRecord) => RowOptions): void
-  append(records: readonly unknown[], options?: (record: OpinionRecord) => RowOptions): void
-  clear(): void
-  /** Every row of the opinion `id`. */
-  withId(id: string): readonly OpinionRow[]
-  remove(row: OpinionRow): void
-}
-
-export function createRowSet(): RowSet {
-  const pages = shallowReactive<RowPage[]>([])
-  const byId = new Map<string, OpinionRow[]>()
-  let pageKey = 0
-  let size = 0
-
-  const makePage = (records: readonly unknown[], options?: (record: OpinionRecord) => RowOptions): RowPage => {
-    const rows: OpinionRow[] = []
-    const keys = new Set<string>()
-    for (const record of records) {
-      if (!isRecord(record)) continue
-      let key = textOf(record.id)
-      if (key === '' || keys.has(key)) key = `${key}#${rows.length}`
-      keys.add(key)
-      const row = makeRow(record, key, options?.(record))
-      rows.push(row)
-      const same = byId.get(row.id)
-      if (same) same.push(row)
-      else byId.set(row.id, [row])
-    }
-    size += rows.length
-    return markRaw({ key: pageKey++, rows: shallowReactive(rows) })
-  }
-
-  const clear = (): void => {
-    byId.clear()
-    size = 0
-    pages.splice(0)
-  }
-
-  return {
-    pages,
-    get size() {
-      return size
-    },
-    replace(records, options) {
-      clear()
-      pages.push(makePage(records, options))
-    },
-    append(records, options) {
-      pages.push(makePage(records, options))
-    },
-    clear,
-    withId: (id) => byId.get(id) ?? [],
-    remove(row) {
-      const same = byId.get(row.id)
-      const at = same?.indexOf(row) ?? -1
-      if (same && at >= 0) same.splice(at, 1)
-      for (const page of pages) {
-        const i = page.rows.indexOf(row)
-        if (i === -1) continue
-        page.rows.splice(i, 1)
-        size--
-        return
-      }
-    },
-  }
+/** The rows of a list of SearchOpinions records, page by page. */
+export function createOpinionRows(): RowSet<OpinionRow> {
+  return createRowSet(OPINION_ROWS)
 }

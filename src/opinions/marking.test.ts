@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { HttpFailure } from '../platform/ports'
-import { createRowSet, favouriteText, makeRow, sourceLine, validityText, type OpinionRow } from '../lists/opinion-row'
+import { createOpinionRows, favouriteText, makeRow, sourceLine, validityText, type OpinionRow } from '../lists/opinion-row'
 import { bodies, flush, opinion, openWindow, SERVE_SITE, server, type MethodAnswer } from './fixture'
 import { createMarking, DETAIL_FIELDS, favouriteDetail, MARKED_TOAST } from './marking'
 
@@ -14,7 +14,7 @@ const OK: MethodAnswer = () => ({ requestId: 'r' })
 function marking(routes: Record<string, MethodAnswer> = {}, records = [opinion(1)], options: { removeRowOnUnfavourite?: boolean } = {}) {
   const f = openWindow('sentimentlist')
   f.p.http.handler = server({ SetOpinionStatus: OK, SetOpinionEmotion: OK, ...routes })
-  const rows = createRowSet()
+  const rows = createOpinionRows()
   rows.replace(records)
   const m = createMarking(f.ctx, { rows, ...options })
   const row = (i = 0): OpinionRow => rows.pages[0]!.rows[i]!

@@ -2,7 +2,8 @@ import type { WindowContext } from '../core/app'
 import { hasRequestId, isSuccess, textOf } from '../core/answer'
 import { StoreKey } from '../core/store'
 import type { ChoiceDialog } from '../platform/ports'
-import type { OpinionRecord, OpinionRow, OpinionStatus, RowSet } from '../lists/opinion-row'
+import type { OpinionRecord, OpinionRow, OpinionStatus } from '../lists/opinion-row'
+import type { RowSet } from '../lists/row-set'
 import { callGateway } from './gateway'
 
 /**
@@ -89,7 +90,7 @@ const scalar = (value: unknown): string | number | undefined =>
 
 export interface MarkingOptions {
   /** The rows of the screen: a correction updates every row of the opinion. */
-  rows: Pick<RowSet, 'withId' | 'remove'>
+  rows: Pick<RowSet<OpinionRow>, 'withId' | 'remove'>
   /** The favourites list removes the whole row after a removal instead of flipping its button. */
   removeRowOnUnfavourite?: boolean
   /** The validity action's waiting text; default "修改中...". */

@@ -2,8 +2,9 @@ import { reactive } from 'vue'
 import type { WindowContext } from '../core/app'
 import { listsLoadAtOnce } from '../core/config'
 import { StoreKey } from '../core/store'
-import { createRowSet, NBSP, openArticle, type OpinionRow, type RowSet } from '../lists/opinion-row'
+import { createOpinionRows, NBSP, openArticle, type OpinionRow } from '../lists/opinion-row'
 import { createPaging, type PageLoad, type Paging } from '../lists/paging'
+import type { RowSet } from '../lists/row-set'
 import {
   callGateway,
   GET_SYSTEM_SITE_TYPES,
@@ -55,7 +56,7 @@ export interface SentimentlistView {
 
 export interface Sentimentlist {
   readonly state: SentimentlistState
-  readonly rows: RowSet
+  readonly rows: RowSet<OpinionRow>
   readonly paging: Paging
   readonly filter: OpinionFilter
   readonly marking: Marking
@@ -73,7 +74,7 @@ export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: S
   const loadsAtOnce = listsLoadAtOnce(config.orvaneAppName)
   const state = reactive<SentimentlistState>({ cover: true, totals: INITIAL_TOTALS, showBack: loadsAtOnce })
   const values = reactive<FilterValues>(emptyFilterValues())
-  const rows = createRowSet()
+  const rows = createOpinionRows()
 
   /** Raised each time the cover shows, so that an older answer's delay does not hide it. */
   let coverShows = 0
