@@ -3,12 +3,12 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { opinion } from './fixture'
-import { makeRow, type RowHandlers } from './opinion-row'
+import { makeRow, type RowAction, type RowHandlers } from './opinion-row'
 import OpinionRow from './OpinionRow.vue'
 
 function rowView(over: Record<string, unknown> = {}) {
   const row = makeRow(opinion(1, over), 'op1')
-  const handlers: RowHandlers = { open: vi.fn(), emotion: vi.fn(), validity: vi.fn(), favourite: vi.fn() }
+  const handlers = { open: vi.fn(), emotion: vi.fn(), validity: vi.fn(), favourite: vi.fn() }
   const wrapper = mount(OpinionRow, { props: { row, handlers } })
   return { row, handlers, wrapper }
 }
@@ -57,5 +57,22 @@ describe('opinion row view', () => {
     expect(handlers.open).not.toHaveBeenCalled()
     await wrapper.get('.content').trigger('click')
     expect(handlers.open).toHaveBeenCalledWith(row)
+  })
+
+  it.each([
+    { given: ['emotion', 'validity', 'favourite'], buttons: ['修正情感', '设为无效', '加入收藏'] },
+    { given: ['favourite', 'validity'], buttons: ['设为无效', '加入收藏'] },
+    { given: ['validity'], buttons: ['设为无效'] },
+    { given: [], buttons: [] },
+  ] satisfies { given: RowAction[]; buttons: string[] }[])('carries the buttons whose handlers the screen gives: $given', async ({ given, buttons }) => {
+    const row = makeRow(opinion(1), 'op1')
+    const handlers: RowHandlers = { open: vi.fn() }
+    for (const action of given) handlers[action] = vi.fn()
+    const wrapper = mount(OpinionRow, { props: { row, handlers } })
+    expect(wrapper.findAll('.actions button').map((b) => b.text())).toEqual(buttons)
+    expect(wrapper.find('.actions').exists()).toBe(buttons.length > 0)
+    for (const button of wrapper.findAll('.actions button')) await button.trigger('click')
+    for (const action of given) expect(handlers[action]).toHaveBeenCalledWith(row)
+    expect(handlers.open).not.toHaveBeenCalled()
   })
 })

@@ -243,13 +243,14 @@ export function sourceLine(view: OpinionView, marks: RowMarks): SourceLine {
 export type RowAction = 'emotion' | 'validity' | 'favourite'
 export const ALL_ACTIONS: readonly RowAction[] = ['emotion', 'validity', 'favourite']
 
-/** What a row's taps do; one object for all rows of a screen. */
-export interface RowHandlers {
+/**
+ * What a row's taps do: one object for all rows of a screen, made by the screen's controller. A
+ * row carries the buttons whose handlers are given, in the order of `ALL_ACTIONS`; a row without
+ * any has no action line.
+ */
+export interface RowHandlers extends Partial<Record<RowAction, (row: OpinionRow) => void>> {
   /** A tap on the row outside its buttons. */
   open(row: OpinionRow): void
-  emotion(row: OpinionRow): void
-  validity(row: OpinionRow): void
-  favourite(row: OpinionRow): void
 }
 
 /** A tap on a row outside its buttons opens the source article in the outer page. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { HttpFailure } from '../platform/ports'
 import { createOpinionRows, favouriteText, makeRow, sourceLine, validityText, type OpinionRow } from '../lists/opinion-row'
 import { bodies, flush, opinion, openWindow, SERVE_SITE, server, type MethodAnswer } from './fixture'
-import { createMarking, DETAIL_FIELDS, favouriteDetail, MARKED_TOAST } from './marking'
+import { createMarking, DETAIL_FIELDS, favouriteDetail, MARKED_TOAST, rowHandlers } from './marking'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -252,5 +252,22 @@ describe('favourites', () => {
     await flush()
     const detail = JSON.parse(String(t.p.http.callsTo('/addCollection')[0]?.params.detail)) as Record<string, unknown>
     expect([detail.emotionType, detail.emotionValue]).toEqual(['NEGATIVE', -0.62])
+  })
+})
+
+describe('the handlers of a screen\'s rows', () => {
+  it.each([
+    { actions: undefined, buttons: ['emotion', 'validity', 'favourite'] },
+    { actions: ['validity'] as const, buttons: ['validity'] },
+  ])('offer the buttons $buttons', async ({ actions, buttons }) => {
+    const t = marking()
+    const handlers = rowHandlers(t.ctx, t.m, actions)
+    expect((['emotion', 'validity', 'favourite'] as const).filter((a) => handlers[a] !== undefined)).toEqual(buttons)
+    t.p.ui.confirmAnswers.push(0)
+    handlers.validity?.(t.row())
+    await flush()
+    expect(bodies(t.p, 'SetOpinionStatus')).toEqual(['{"Status":"INVALID","TopicId":"12","Id":"op1"}'])
+    handlers.open(t.row())
+    expect(t.p.windows.find('outerpage')?.extras).toEqual({ title: '第1条：市区暴雨致多处积水', outurl: 'https://news.example.cn/a/1.html' })
   })
 })

@@ -2,7 +2,15 @@ import type { WindowContext } from '../core/app'
 import { hasRequestId, isSuccess, textOf } from '../core/answer'
 import { StoreKey } from '../core/store'
 import type { ChoiceDialog } from '../platform/ports'
-import type { OpinionRecord, OpinionRow, OpinionStatus } from '../lists/opinion-row'
+import {
+  ALL_ACTIONS,
+  openArticle,
+  type OpinionRecord,
+  type OpinionRow,
+  type OpinionStatus,
+  type RowAction,
+  type RowHandlers,
+} from '../lists/opinion-row'
 import type { RowSet } from '../lists/row-set'
 import { callGateway } from './gateway'
 
@@ -223,4 +231,16 @@ export function createMarking(ctx: WindowContext, options: MarkingOptions): Mark
       })
     },
   }
+}
+
+/**
+ * The handlers of a screen's opinion rows: a tap on a row opens its source article, and each
+ * button of `actions` runs its marking action. The warning detail offers the validity button only.
+ */
+export function rowHandlers(ctx: WindowContext, marking: Marking, actions: readonly RowAction[] = ALL_ACTIONS): RowHandlers {
+  const handlers: RowHandlers = { open: (row) => openArticle(ctx, row) }
+  if (actions.includes('emotion')) handlers.emotion = (row) => marking.onTapEmotion(row)
+  if (actions.includes('validity')) handlers.validity = (row) => void marking.onTapValidity(row)
+  if (actions.includes('favourite')) handlers.favourite = (row) => void marking.onTapFavourite(row)
+  return handlers
 }

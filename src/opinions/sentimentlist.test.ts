@@ -388,13 +388,15 @@ describe('filter menus filled from the service', () => {
 })
 
 describe('rows', () => {
-  it('a tap on a row opens the article in the outer page', async () => {
+  it('a tap on a row opens the article in the outer page; every row carries the three marking buttons', async () => {
     const s = screen()
     s.list.start()
     await flush()
     const row = s.list.rows.pages[0]!.rows[0]!
-    s.list.onTapRow(row)
+    s.list.handlers.open(row)
     expect(s.p.windows.find('outerpage')?.extras).toEqual({ title: '第1条：市区暴雨致多处积水', outurl: 'https://news.example.cn/a/1.html' })
+    const { emotion, validity, favourite } = s.list.handlers
+    expect([emotion, validity, favourite].every((h) => typeof h === 'function')).toBe(true)
   })
 
   it('hands the outer page the title as the row shows it: marks left out, character references decoded', async () => {
@@ -402,7 +404,7 @@ describe('rows', () => {
     const s = screen({ routes: { SearchOpinions: () => ({ requestId: 'r', opinionResult: { totalCount: 1, pages: 1, details: [record] } }) } })
     s.list.start()
     await flush()
-    s.list.onTapRow(s.list.rows.pages[0]!.rows[0]!)
+    s.list.handlers.open(s.list.rows.pages[0]!.rows[0]!)
     expect(s.p.windows.find('outerpage')?.extras).toEqual({ title: 'P&G与晴川数据合作 <独家>', outurl: 'https://example.com/a?x=1&y=2' })
   })
 })

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { WindowContext } from '../core/app'
 import { listsLoadAtOnce } from '../core/config'
 import { StoreKey } from '../core/store'
-import { createOpinionRows, NBSP, openArticle, type OpinionRow } from '../lists/opinion-row'
+import { createOpinionRows, NBSP, type OpinionRow, type RowHandlers } from '../lists/opinion-row'
 import { createPaging, type PageLoad, type Paging } from '../lists/paging'
 import type { RowSet } from '../lists/row-set'
 import {
@@ -18,7 +18,7 @@ import {
   searchBody,
   siteTypesOf,
 } from './gateway'
-import { createMarking, type Marking } from './marking'
+import { createMarking, rowHandlers, type Marking } from './marking'
 import { createOpinionFilter, emptyFilterValues, type FilterValues, type OpinionFilter } from './opinion-filter'
 
 /**
@@ -60,12 +60,13 @@ export interface Sentimentlist {
   readonly paging: Paging
   readonly filter: OpinionFilter
   readonly marking: Marking
+  /** What the rows' taps do: open the article, and the three marking buttons. */
+  readonly handlers: RowHandlers
   /** The filter values the search is built from. */
   readonly values: FilterValues
   start(): void
   onPullDown(): void
   onPullUp(): void
-  onTapRow(row: OpinionRow): void
   onTapBack(): void
 }
 
@@ -180,11 +181,11 @@ export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: S
     paging,
     filter,
     marking,
+    handlers: rowHandlers(ctx, marking),
     values,
     start,
     onPullDown: () => paging.pullDown(),
     onPullUp: () => paging.pullUp(),
-    onTapRow: (row) => openArticle(ctx, row),
     onTapBack() {
       // As a tab of the shell the screen lives as long as the shell; only a window of its own closes.
       if (ctx.platform.windows.find(ctx.id)?.parent === undefined) ctx.close()
