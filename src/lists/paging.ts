@@ -3,9 +3,16 @@ import { reactive } from 'vue'
 /**
  * Paging of a list with pull-down and pull-up: the next page number, the pull-up indicator
  * (one further-page request at a time), the end of the list, and which answers still count.
+ * What an answer does to the rows is the list's own affair: the opinion list empties its rows
+ * when a page has none, the warning list keeps them.
  */
 
 export type LoadMode = 'replace' | 'append'
+
+/** The end of a list: the page just loaded is the last one, or there is at most one page. */
+export function isLastPage(page: number, pages: number): boolean {
+  return page === pages || pages <= 1
+}
 
 export interface PagingState {
   /** A further-page request is on its way: the pull-up indicator shows and takes no new pull-up. */
@@ -22,6 +29,8 @@ export interface PageLoad {
   readonly current: boolean
   /** The answer has decided the end of the list. */
   end(finished: boolean): void
+  /** The answer's page count decides the end of the list (`isLastPage`). */
+  endAt(pages: number): void
   /** The request failed in transport: the pull-up indicator leaves its loading state. */
   fail(): void
 }
@@ -59,17 +68,19 @@ export function createPaging(options: PagingOptions): Paging {
   const send = (page: number, mode: LoadMode): void => {
     const sentIn = generation
     const current = (): boolean => sentIn === generation
+    const end = (finished: boolean): void => {
+      if (!current()) return
+      state.finished = finished
+      if (mode === 'append') state.loading = false
+    }
     options.load({
       page,
       mode,
       get current() {
         return current()
       },
-      end(finished) {
-        if (!current()) return
-        state.finished = finished
-        if (mode === 'append') state.loading = false
-      },
+      end,
+      endAt: (pages) => end(isLastPage(page, pages)),
       fail() {
         if (current() && mode === 'append') state.loading = false
       },

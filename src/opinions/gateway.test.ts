@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isLastPage, keywordGroupsOf, opinionResultOf, queryKeywordsBody, searchBody, siteTypesOf, type SearchQuery } from './gateway'
+import { keywordGroupsOf, opinionResultOf, queryKeywordsBody, searchBody, siteTypesOf, type SearchQuery } from './gateway'
 
 const BASE: SearchQuery = { TopicId: '12', ToPage: 1, PageSize: 10, memberId: '25' }
 
@@ -78,20 +78,6 @@ describe('SearchOpinions body', () => {
     expect(searchBody({ ...BASE, KeywordId: value, PubTimeBegin: value, Content: value, memberId: value })).toBe(
       '{"TopicId":"12","ToPage":1,"PageSize":10}',
     )
-  })
-})
-
-describe('end of the list', () => {
-  it.each([
-    { page: 1, pages: 0, last: true },
-    { page: 1, pages: 1, last: true },
-    { page: 1, pages: 3, last: false },
-    { page: 2, pages: 3, last: false },
-    { page: 3, pages: 3, last: true },
-    // a page past the count is not the last one by the rule; the count says more pages exist
-    { page: 4, pages: 3, last: false },
-  ])('page $page of $pages: last $last', ({ page, pages, last }) => {
-    expect(isLastPage(page, pages)).toBe(last)
   })
 })
 

@@ -103,11 +103,6 @@ export function opinionResultOf(answer: Record<string, unknown>): OpinionResult 
   }
 }
 
-/** The end of a list: the page just loaded is the last one, or there is at most one page. */
-export function isLastPage(page: number, pages: number): boolean {
-  return page === pages || pages <= 1
-}
-
 // ---------------------------------------------------------------------------------------------
 // QueryKeywords
 

@@ -8,7 +8,6 @@ import type { RowSet } from '../lists/row-set'
 import {
   callGateway,
   GET_SYSTEM_SITE_TYPES,
-  isLastPage,
   keywordGroupsOf,
   opinionResultOf,
   PAGE_SIZE,
@@ -110,7 +109,7 @@ export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: S
         const result = opinionResultOf(answer)
         if (result) {
           state.totals = totalsLine(result.totalCount, store.get(StoreKey.keyWordTopicName) ?? '')
-          request.end(isLastPage(request.page, result.pages))
+          request.endAt(result.pages)
           if (!result.details) rows.clear()
           else if (request.mode === 'replace') rows.replace(result.details)
           else rows.append(result.details)
