@@ -10,6 +10,8 @@ export default mergeConfig(
       include: ['*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts'],
       environment: 'node',
       restoreMocks: true,
+      // Vant's modules import their styles: run them through Vite, which takes the CSS, when a view test mounts one.
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 )

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { WindowContext } from '../core/app'
 import { listsLoadAtOnce } from '../core/config'
 import { StoreKey } from '../core/store'
+import { createLoadingCover } from '../lists/loading-cover'
 import { createOpinionRows, NBSP, type OpinionRow, type RowHandlers } from '../lists/opinion-row'
 import { createPaging, type PageLoad, type Paging } from '../lists/paging'
 import type { RowSet } from '../lists/row-set'
@@ -72,18 +73,10 @@ export interface Sentimentlist {
 export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: SentimentlistView = {}): Sentimentlist {
   const { store, config } = ctx
   const loadsAtOnce = listsLoadAtOnce(config.orvaneAppName)
-  const state = reactive<SentimentlistState>({ cover: true, totals: INITIAL_TOTALS, showBack: loadsAtOnce })
+  const cover = createLoadingCover(ctx, { delayMs: COVER_DELAY_MS })
+  const state: SentimentlistState = reactive({ cover: cover.shown, totals: INITIAL_TOTALS, showBack: loadsAtOnce })
   const values = reactive<FilterValues>(emptyFilterValues())
   const rows = createOpinionRows()
-
-  /** Raised each time the cover shows, so that an older answer's delay does not hide it. */
-  let coverShows = 0
-  const hideCoverLater = (): void => {
-    const shows = coverShows
-    ctx.setTimeout(() => {
-      if (shows === coverShows) state.cover = false
-    }, COVER_DELAY_MS)
-  }
 
   const load = (request: PageLoad): void => {
     const body = searchBody({
@@ -110,18 +103,17 @@ export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: S
         if (result) {
           state.totals = totalsLine(result.totalCount, store.get(StoreKey.keyWordTopicName) ?? '')
           request.endAt(result.pages)
-          if (!result.details) rows.clear()
-          else if (request.mode === 'replace') rows.replace(result.details)
-          else rows.append(result.details)
+          if (result.details) rows.put(request.mode, result.details)
+          else rows.clear()
         } else {
           request.end(true)
         }
-        hideCoverLater()
+        cover.answered()
       },
       () => {
         if (!request.current) return
         request.fail()
-        state.cover = false
+        cover.hide()
       },
     )
   }
@@ -130,8 +122,7 @@ export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: S
 
   /** The refresh routine, run by the refresh event and by every confirmation in the filter bar. */
   const refresh = (): void => {
-    state.cover = true
-    coverShows++
+    cover.show()
     paging.firstPage()
     view.scrollToTop?.()
   }

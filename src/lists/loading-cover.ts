@@ -1,0 +1,53 @@
+import { ref, type Ref } from 'vue'
+import type { WindowContext } from '../core/app'
+
+/**
+ * The loading cover of a list screen: shown while its first page loads, hidden after an answer
+ * (at once, or after a delay the screen chooses: the opinion list keeps it 600 ms) and at once
+ * after a failed request. A cover shown again is not hidden by the delay of an earlier answer.
+ */
+
+export interface LoadingCoverOptions {
+  /** How long the cover stays after an answer; 0 hides it at once. */
+  delayMs?: number
+  /** Whether the cover shows from the start; default true. */
+  shown?: boolean
+}
+
+export interface LoadingCover {
+  /** Whether the cover shows. A ref, so that a screen's reactive state can hold it as a member of its own. */
+  readonly shown: Ref<boolean>
+  show(): void
+  /** An answer arrived: the cover goes after the delay, unless it has been shown again meanwhile. */
+  answered(): void
+  /** A request failed: the cover goes at once. */
+  hide(): void
+}
+
+export function createLoadingCover(ctx: Pick<WindowContext, 'setTimeout'>, options: LoadingCoverOptions = {}): LoadingCover {
+  const delayMs = options.delayMs ?? 0
+  const shown = ref(options.shown ?? true)
+  /** Raised each time the cover shows, so that an older answer's delay does not hide it. */
+  let shows = 0
+
+  return {
+    shown,
+    show() {
+      shown.value = true
+      shows++
+    },
+    answered() {
+      if (delayMs <= 0) {
+        shown.value = false
+        return
+      }
+      const at = shows
+      ctx.setTimeout(() => {
+        if (at === shows) shown.value = false
+      }, delayMs)
+    },
+    hide() {
+      shown.value = false
+    },
+  }
+}
