@@ -4,7 +4,7 @@ import { reactive } from 'vue'
  * The filter bar of a list screen: a row of tabs, each dropping down its menu over the list, at
  * most one open at a time, with a dimmed cover over the rest of the screen while one is open.
  * The opinion list fills four tabs with its filters; the keyword group list and the warning rule
- * list use one tab that lists the monitoring schemes.
+ * list use one tab that lists the monitoring schemes (the choice bar, choice-bar.ts).
  */
 
 export interface FilterTab {
