@@ -1,0 +1,67 @@
+import type { CheckTokenParams, CompanyData, CompanyParams, LoginData, LoginOutParams, LoginParams } from './account'
+import type { PagedList } from './envelope'
+import type { AddFavouriteData, AddFavouriteParams, FavouriteEntry, FavouritesParams, RemoveFavouriteParams } from './favourites'
+import type { News, NewsEntry, NewsParams } from './news'
+import type {
+  MarkResult, QueryKeywordsBody, QueryKeywordsResult, SearchOpinionsBody, SearchOpinionsResult, SetOpinionEmotionBody,
+  SetOpinionStatusBody, SiteTypesBody, SiteTypesResult,
+} from './opinions'
+import type { SchemesData, SchemesParams } from './schemes'
+
+/**
+ * The contract between the client and the service: every account API endpoint with its
+ * parameters and its payload, every gateway method with its request and its result. The client
+ * builds its requests and reads its answers by these types, the service reads its requests and
+ * writes its answers by them, so a change on one side fails the type check of the other.
+ */
+
+export * from './account'
+export * from './envelope'
+export * from './favourites'
+export * from './news'
+export * from './opinions'
+export * from './received'
+export * from './schemes'
+
+/** An endpoint: its parameters (as the client sends them) and the payload of its success answer. */
+interface Endpoint<P, D> {
+  params: P
+  data: D
+}
+
+type NoParams = Record<never, never>
+
+export interface ApiEndpoints {
+  '/login': Endpoint<LoginParams, LoginData>
+  '/getOrvaneCompanyByMemberId': Endpoint<CompanyParams, CompanyData>
+  '/checkToken': Endpoint<CheckTokenParams, undefined>
+  '/loginOut': Endpoint<LoginOutParams, undefined>
+  '/getOrvaneCompanyKeywordgroupByMemberId': Endpoint<SchemesParams, SchemesData>
+  '/getOrvaneNewList': Endpoint<NoParams, NewsEntry[]>
+  '/getOrvaneNew': Endpoint<NewsParams, News>
+  '/addCollection': Endpoint<AddFavouriteParams, AddFavouriteData>
+  '/delCollection': Endpoint<RemoveFavouriteParams, undefined>
+  '/getCollectionListByMemberId': Endpoint<FavouritesParams, PagedList<FavouriteEntry>>
+}
+
+export type ApiPath = keyof ApiEndpoints
+export type ApiParams<P extends ApiPath> = ApiEndpoints[P]['params']
+export type ApiData<P extends ApiPath> = ApiEndpoints[P]['data']
+
+/** A method of the new route: its request object and the result members of its answer. */
+interface Method<B, R> {
+  body: B
+  result: R
+}
+
+export interface GatewayMethods {
+  SearchOpinions: Method<SearchOpinionsBody, SearchOpinionsResult>
+  QueryKeywords: Method<QueryKeywordsBody, QueryKeywordsResult>
+  GetSystemSiteTypes: Method<SiteTypesBody, SiteTypesResult>
+  SetOpinionStatus: Method<SetOpinionStatusBody, MarkResult>
+  SetOpinionEmotion: Method<SetOpinionEmotionBody, MarkResult>
+}
+
+export type GatewayMethod = keyof GatewayMethods
+export type GatewayBody<M extends GatewayMethod> = GatewayMethods[M]['body']
+export type GatewayResult<M extends GatewayMethod> = GatewayMethods[M]['result']

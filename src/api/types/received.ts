@@ -1,0 +1,52 @@
+/**
+ * Reading what arrives from the other side of the wire: answers in the client, request bodies in
+ * the service. A value that arrived carries the shape the contract gives it, but nothing has
+ * checked it yet, so its members can be reached only through the guards below. A renamed member
+ * then fails the type check on both sides; a missing or ill-typed one gives the reader's absent
+ * value and never throws.
+ */
+
+declare const shape: unique symbol
+
+/** An object or list that arrived, in the shape `T` of the contract: open it with `membersOf` or `itemsOf`. */
+export interface Opaque<T> {
+  readonly [shape]?: T
+}
+
+/**
+ * A value that arrived, in the shape `T` of the contract, not yet checked. A text, number or
+ * flag is simply unknown: a guard or a comparison reads it.
+ */
+export type Unchecked<T> = [T] extends [object] ? Opaque<T> : unknown
+
+/** The members of an object that arrived, each unchecked. */
+export type Members<T> = { readonly [K in keyof T]?: Unchecked<NonNullable<T[K]>> }
+
+/** Whether a value is a JSON object (not null, not a list). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** A parsed value read as the object `T` of the contract; undefined when it is not an object. */
+export function received<T>(value: unknown): Members<T> | undefined {
+  return isRecord(value) ? (value as Members<T>) : undefined
+}
+
+/** The members of an unchecked object member; undefined when it is not an object. */
+export function membersOf<T>(value: Opaque<T> | undefined): Members<T> | undefined {
+  return received<T>(value)
+}
+
+/** The entries of an unchecked list member; an empty list when it is not a list. */
+export function itemsOf<T>(value: Opaque<readonly T[]> | undefined): Unchecked<T>[] {
+  return Array.isArray(value) ? (value as Unchecked<T>[]) : []
+}
+
+/** A JSON text read as the object `T` of the contract; undefined when it is not the text of an object. */
+export function parsedObject<T>(text: string): Members<T> | undefined {
+  try {
+    return received<T>(JSON.parse(text))
+  } catch {
+    return undefined
+  }
+}
