@@ -1,11 +1,14 @@
-import { Hono, type Context } from 'hono'
-import { accountRoutes } from './api/account'
-import { collectionRoutes } from './api/collections'
-import { newsRoutes } from './api/news'
-import { schemeRoutes } from './api/schemes'
+import { Hono } from 'hono'
+import { API_BASE, NEW_ROUTE, OLD_ROUTE } from '../src/api/types'
+import { accountEndpoints } from './api/account'
+import type { Endpoints, Route } from './api/endpoint'
+import { favouriteEndpoints } from './api/favourites'
+import { newsEndpoints } from './api/news'
+import { schemeEndpoints } from './api/schemes'
+import { NOT_FOUND, Refusal, refusalAnswer, SYSTEM_ERROR } from './answers'
 import type { Db } from './db'
 import { gatewayRoutes } from './gateway'
-import { API_BASE, checkAccess, checkLogin, checkSignature, parseParams, type ApiEnv } from './middleware'
+import { apiPath, checkAccess, checkLogin, checkSignature, knownRoutes, parseParams, type ApiEnv } from './middleware'
 import { ADMIN_SEND_PATH, PushHub, pushRoutes, STREAM_PATH } from './push'
 import { createSessionStore } from './sessions'
 import type { Settings } from './settings'
@@ -33,37 +36,52 @@ const consoleLogger: Logger = {
   error: (line) => console.error(line),
 }
 
-const NOT_FOUND = { code: 'NOT_FOUND', msg: '接口不存在' } as const
-const SYSTEM_ERROR = { code: 'ERROR', msg: '系统异常' } as const
-
-const notFound = (c: Context) => c.json(NOT_FOUND, 404)
-
 /** The whole service: account API and gateway, company images, share site and the client. */
 export function createApp({
   db, settings, now = Date.now, logger = consoleLogger, pushHub = new PushHub(), adminKey = null,
 }: AppDeps): Hono {
   const sessions = createSessionStore(db, { idleSeconds: settings.sessionIdleSeconds, now })
-  const account = accountRoutes({ db, sessions })
-  const schemes = schemeRoutes({ db })
-  const news = newsRoutes({ db })
-  const collections = collectionRoutes({ db, now })
+  const account = accountEndpoints({ db, sessions })
+  const schemes = schemeEndpoints({ db })
+  const news = newsEndpoints({ db })
+  const favourites = favouriteEndpoints({ db, now })
   const gateway = gatewayRoutes({ db, now })
   const push = pushRoutes({ db, sessions, hub: pushHub, adminKey, now })
-  const checks = [parseParams, checkSignature, checkLogin(sessions), checkAccess] as const
 
+  /** The account API: every endpoint of the contract, by its path below the API base. */
+  const endpoints: Endpoints = {
+    '/login': account.login,
+    '/getOrvaneCompanyByMemberId': account.company,
+    '/checkToken': account.checkToken,
+    '/loginOut': account.loginOut,
+    '/getOrvaneCompanyKeywordgroupByMemberId': schemes.schemesOfMember,
+    '/getOrvaneNewList': news.list,
+    '/getOrvaneNew': news.one,
+    '/addCollection': favourites.add,
+    '/delCollection': favourites.remove,
+    '/getCollectionListByMemberId': favourites.list,
+  }
+  const routes = new Map<string, Route>([
+    ...(Object.entries(endpoints) as [string, Route][]),
+    [NEW_ROUTE, gateway.newRoute],
+    [OLD_ROUTE, gateway.oldRoute],
+  ])
+
+  // Every API request passes the same checks, mounted once; then its route answers. A route
+  // refuses by throwing a Refusal, answered here in the form of its family.
   const api = new Hono<ApiEnv>()
-  api.get('/login', ...checks, account.login)
-  api.get('/getOrvaneCompanyByMemberId', ...checks, account.getCompanyByMemberId)
-  api.get('/checkToken', ...checks, account.checkToken)
-  api.get('/loginOut', ...checks, account.loginOut)
-  api.get('/getOrvaneCompanyKeywordgroupByMemberId', ...checks, schemes.getCompanyKeywordgroupByMemberId)
-  api.get('/getOrvaneNewList', ...checks, news.getNewList)
-  api.get('/getOrvaneNew', ...checks, news.getNew)
-  api.get('/addCollection', ...checks, collections.addCollection)
-  api.get('/delCollection', ...checks, collections.delCollection)
-  api.get('/getCollectionListByMemberId', ...checks, collections.getCollectionListByMemberId)
-  api.get('/route/getAliyunPort2', ...checks, gateway.newRoute)
-  api.get('/route/getAliyunPort', ...checks, gateway.oldRoute)
+  api.use('*', knownRoutes(new Set(routes.keys())), parseParams, checkSignature, checkLogin(sessions), checkAccess)
+  api.get('*', async (c) => {
+    const path = apiPath(c)
+    const route = routes.get(path)
+    if (!route) return c.json(NOT_FOUND, 404)
+    try {
+      return c.json(await route({ params: c.var.params, session: c.var.session }))
+    } catch (error) {
+      if (error instanceof Refusal) return c.json(refusalAnswer(path, error.message))
+      throw error
+    }
+  })
 
   const app = new Hono()
   // Method, path and status only: queries carry passwords and tokens.
@@ -72,13 +90,12 @@ export function createApp({
     logger.info(`${c.req.method} ${c.req.path} ${c.res.status}`)
   })
   app.route(API_BASE, api)
-  app.all(`${API_BASE}/*`, notFound)
   app.get(STREAM_PATH, push.stream)
   app.post(ADMIN_SEND_PATH, push.adminSend)
-  app.get('/uploads/*', uploads(), notFound)
-  app.get('/m/*', shareSite(), notFound)
+  app.get('/uploads/*', uploads(), (c) => c.json(NOT_FOUND, 404))
+  app.get('/m/*', shareSite(), (c) => c.json(NOT_FOUND, 404))
   mountClient(app, settings.clientDir)
-  app.notFound(notFound)
+  app.notFound((c) => c.json(NOT_FOUND, 404))
   app.onError((error, c) => {
     logger.error(`${c.req.method} ${c.req.path} failed: ${error.message}`)
     return c.json(SYSTEM_ERROR, 500)

@@ -25,18 +25,25 @@ export function openDb(dataDir: string): Db {
   return db
 }
 
+/** The statements prepared so far, by their text, for each open database. */
+const cache = new WeakMap<Db, Map<string, Database.Statement>>()
+
 /**
- * Prepared statements made once per database: `build` runs on the first use with a database and
- * its result is kept for as long as that database object lives.
+ * The one statement cache of the service: a statement text is prepared once per database and
+ * kept for as long as that database object lives. Every query the service runs while it serves
+ * goes through here, from the domain modules only; seeding and schema upgrades, which run once at
+ * start, prepare their own.
  */
-export function statementsFor<T>(build: (db: Db) => T): (db: Db) => T {
-  const made = new WeakMap<Db, T>()
-  return (db) => {
-    let statements = made.get(db)
-    if (statements === undefined) {
-      statements = build(db)
-      made.set(db, statements)
-    }
-    return statements
+export function prepared<P extends unknown[] | object = unknown[], R = unknown>(db: Db, sql: string): Database.Statement<P, R> {
+  let statements = cache.get(db)
+  if (statements === undefined) {
+    statements = new Map()
+    cache.set(db, statements)
   }
+  let statement = statements.get(sql)
+  if (statement === undefined) {
+    statement = db.prepare(sql)
+    statements.set(sql, statement)
+  }
+  return statement as Database.Statement<P, R>
 }

@@ -1,11 +1,15 @@
 import type { Context, MiddlewareHandler } from 'hono'
+import { API_BASE, parsedObject } from '../src/api/types'
 import { getSign } from '../src/core/sign'
+import { NOT_FOUND } from './answers'
 import { isDirectCall } from './direct-calls'
 import type { Session, SessionStore } from './sessions'
+import { isAbsent } from './values'
 
 /**
- * The checks every API request passes, in this order: parse, signature, login, access. Each is
- * a plain middleware; the first that refuses answers and stops the request.
+ * The checks every API request passes, in this order: its route exists, parse, signature, login,
+ * access. Each is a plain middleware, mounted once for the whole API; the first that refuses
+ * answers and stops the request.
  */
 
 /** Request parameters by name; a name given twice keeps its first value. */
@@ -30,13 +34,22 @@ export const SIGN_ERROR = { result: 'PARAM_SIGN_ERROR' } as const
 export const TOKEN_ERROR = { result: 'USER_TOKEN_ERROR' } as const
 export const ACCESS_ERROR = { code: 'ERROR', msg: '无权访问该数据' } as const
 
-/** Base path of the account API and the gateway. */
-export const API_BASE = '/orvaneApi/orvane'
-
 /** The path of a request below the API base, as the route table names it. */
-function apiPath(c: ApiContext): string {
+export function apiPath(c: Context): string {
   const path = c.req.path
   return path.startsWith(API_BASE) ? path.slice(API_BASE.length) : path
+}
+
+/**
+ * Only the API's routes are checked at all: any other path below the base, or another method
+ * than GET, is not found.
+ */
+export function knownRoutes(paths: ReadonlySet<string>): MiddlewareHandler<ApiEnv> {
+  return async (c, next) => {
+    const method = c.req.method
+    if ((method !== 'GET' && method !== 'HEAD') || !paths.has(apiPath(c))) return c.json(NOT_FOUND, 404)
+    await next()
+  }
 }
 
 /** Reads the query parameters into one flat map. */
@@ -96,18 +109,12 @@ function namesOthers(source: Readonly<Record<string, unknown>>, session: Session
 
 /** Whether a named id is someone else's. Absent or empty names no one; an object or list is refused. */
 function isForeign(value: unknown, own: number): boolean {
-  if (value === undefined || value === null || value === '') return false
+  if (isAbsent(value)) return false
   if (typeof value === 'string' || typeof value === 'number') return String(value) !== String(own)
   return true
 }
 
 /** The gateway body when it is a JSON object; anything else names nothing here. */
-export function bodyObject(body: string | undefined): Record<string, unknown> {
-  if (body === undefined || body === '') return {}
-  try {
-    const value: unknown = JSON.parse(body)
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-  } catch {
-    return {}
-  }
+function bodyObject(body: string | undefined): Readonly<Record<string, unknown>> {
+  return (isAbsent(body) ? undefined : parsedObject<Record<string, unknown>>(body)) ?? {}
 }

@@ -1,5 +1,5 @@
 import type { Db } from './db'
-import type { EmotionCode } from './emotions'
+import type { EmotionCode } from '../src/api/types'
 import { tallyOpinions } from './opinion-tally'
 import { opinionWriter, type NewOpinion } from './opinions'
 import { parseKeywords } from './schemes'

@@ -1,6 +1,6 @@
-import type Database from 'better-sqlite3'
-import { statementsFor, type Db } from './db'
-import { listedEmotion, type EmotionCode } from './emotions'
+import type { EmotionCode } from '../src/api/types'
+import { prepared, type Db } from './db'
+import { listedEmotion } from './emotions'
 import { indexedText, textQuery, topicToken } from './opinion-text'
 
 /**
@@ -54,7 +54,7 @@ export interface OpinionRow {
   created_at: number
   similar_count: number
   cluster_id: number | null
-  emotion_type: string
+  emotion_type: EmotionCode
   emotion_value: number
   is_filtered: string
   filter_id: number
@@ -68,18 +68,8 @@ const COLUMNS = `o.id, o.topic_id, o.keyword_group_id, o.matched_word, o.title, 
 /** Named values of the statements below; members a statement does not name are ignored. */
 type Values = Record<string, string | number | null>
 
-/** Statements are built from fixed fragments only; each text is prepared once per database. */
-const statementCache = statementsFor(() => new Map<string, Database.Statement>())
-
-function prepared(db: Db, sql: string): Database.Statement {
-  const cache = statementCache(db)
-  let statement = cache.get(sql)
-  if (!statement) {
-    statement = db.prepare(sql)
-    cache.set(sql, statement)
-  }
-  return statement
-}
+// The search's statements are built from fixed fragments only, so their texts are few and each
+// is prepared once.
 
 /** The condition that an opinion is valid, on `o` (prefix "o." or none); the search indexes need it written so. */
 const valid = (prefix: string) => `${prefix}is_filtered = 'N'`
@@ -226,49 +216,50 @@ interface NameRow {
   name: string
 }
 
-const lookups = statementsFor((db: Db) => ({
-  siteTypes: db.prepare<[], NameRow>('SELECT id, name FROM site_type ORDER BY position, id'),
-  groupNames: db.prepare<[number], NameRow>('SELECT id, name FROM keyword_group WHERE topic_id = ?'),
-  favourites: db.prepare<[number, string], { opinion_id: number; id: number }>(
-    'SELECT opinion_id, id FROM collection WHERE member_id = ? AND opinion_id IN (SELECT value FROM json_each(?))',
-  ),
-  opinionOfTopic: db.prepare<[number, number], { id: number }>('SELECT id FROM opinion WHERE id = ? AND topic_id = ?'),
-  opinionOfCompany: db.prepare<[number, number], { id: number }>(
-    'SELECT o.id FROM opinion o JOIN topic t ON t.id = o.topic_id WHERE o.id = ? AND t.company_id = ?',
-  ),
-  setStatus: db.prepare<[string, number, string, number, number]>(
-    'UPDATE opinion SET is_filtered = ?, filter_id = ?, filter_name = ?, updated_at = ? WHERE id = ?',
-  ),
-  setEmotion: db.prepare<[string, number, string, number, number]>(
-    'UPDATE opinion SET emotion_type = ?, emotion_value = ?, list_emotion = ?, updated_at = ? WHERE id = ?',
-  ),
-  texts: db.prepare<[number], { topic_id: number; title: string; content: string }>('SELECT topic_id, title, content FROM opinion WHERE id = ?'),
-  addWords: db.prepare<[number, string, string]>('INSERT INTO opinion_text (rowid, topic, text) VALUES (?, ?, ?)'),
-  dropWords: db.prepare<[number]>('DELETE FROM opinion_text WHERE rowid = ?'),
-}))
+const SQL = {
+  siteTypes: 'SELECT id, name FROM site_type ORDER BY position, id',
+  groupNames: 'SELECT id, name FROM keyword_group WHERE topic_id = ?',
+  favourites: 'SELECT opinion_id, id FROM collection WHERE member_id = ? AND opinion_id IN (SELECT value FROM json_each(?))',
+  opinionOfTopic: 'SELECT id FROM opinion WHERE id = ? AND topic_id = ?',
+  opinionOfCompany: 'SELECT o.id FROM opinion o JOIN topic t ON t.id = o.topic_id WHERE o.id = ? AND t.company_id = ?',
+  setStatus: 'UPDATE opinion SET is_filtered = ?, filter_id = ?, filter_name = ?, updated_at = ? WHERE id = ?',
+  setEmotion: 'UPDATE opinion SET emotion_type = ?, emotion_value = ?, list_emotion = ?, updated_at = ? WHERE id = ?',
+  texts: 'SELECT topic_id, title, content FROM opinion WHERE id = ?',
+  addWords: 'INSERT INTO opinion_text (rowid, topic, text) VALUES (?, ?, ?)',
+  dropWords: 'DELETE FROM opinion_text WHERE rowid = ?',
+  insert: `INSERT INTO opinion (
+      topic_id, keyword_group_id, matched_word, title, content, sentence, url, site_name, site_type_id,
+      author, province, pub_time, created_at, similar_count, emotion_type, emotion_value, list_emotion,
+      analysed_emotion_type, analysed_emotion_value, is_filtered, filter_id, filter_name, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+} as const
+
+/** The words of an opinion for the content search. */
+const addWords = (db: Db) => prepared<[number, string, string]>(db, SQL.addWords)
 
 /** The source types in list order. */
 export function siteTypes(db: Db): NameRow[] {
-  return lookups(db).siteTypes.all()
+  return prepared<[], NameRow>(db, SQL.siteTypes).all()
 }
 
 /** Names of a scheme's keyword groups by id. */
 export function groupNames(db: Db, topicId: number): Map<number, string> {
-  return new Map(lookups(db).groupNames.all(topicId).map((row) => [row.id, row.name]))
+  return new Map(prepared<[number], NameRow>(db, SQL.groupNames).all(topicId).map((row) => [row.id, row.name]))
 }
 
 /** The member's favourites among the opinions: favourite id by opinion id. */
 export function favouritesOf(db: Db, memberId: number, opinionIds: readonly number[]): Map<number, number> {
   if (opinionIds.length === 0) return new Map()
-  return new Map(lookups(db).favourites.all(memberId, JSON.stringify(opinionIds)).map((row) => [row.opinion_id, row.id]))
+  const rows = prepared<[number, string], { opinion_id: number; id: number }>(db, SQL.favourites).all(memberId, JSON.stringify(opinionIds))
+  return new Map(rows.map((row) => [row.opinion_id, row.id]))
 }
 
 export function isOpinionOfTopic(db: Db, opinionId: number, topicId: number): boolean {
-  return lookups(db).opinionOfTopic.get(opinionId, topicId) !== undefined
+  return prepared<[number, number], { id: number }>(db, SQL.opinionOfTopic).get(opinionId, topicId) !== undefined
 }
 
 export function isOpinionOfCompany(db: Db, opinionId: number, companyId: number): boolean {
-  return lookups(db).opinionOfCompany.get(opinionId, companyId) !== undefined
+  return prepared<[number, number], { id: number }>(db, SQL.opinionOfCompany).get(opinionId, companyId) !== undefined
 }
 
 /** An opinion as the analysis hands it over, before it has an id. */
@@ -299,13 +290,8 @@ export interface NewOpinion {
  * opinion, its words for the content search. Returns the writer, which answers the new opinion's id.
  */
 export function opinionWriter(db: Db): (opinion: NewOpinion) => number {
-  const insert = db.prepare(`
-    INSERT INTO opinion (
-      topic_id, keyword_group_id, matched_word, title, content, sentence, url, site_name, site_type_id,
-      author, province, pub_time, created_at, similar_count, emotion_type, emotion_value, list_emotion,
-      analysed_emotion_type, analysed_emotion_value, is_filtered, filter_id, filter_name, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const words = db.prepare<[number, string, string]>('INSERT INTO opinion_text (rowid, topic, text) VALUES (?, ?, ?)')
+  const insert = prepared(db, SQL.insert)
+  const words = addWords(db)
   return (o) => {
     const id = Number(
       insert.run(
@@ -327,16 +313,17 @@ export const MEMBER_FILTER = { id: 9, name: '人工设为无效' } as const
  * by trigger; the content words go with it into the bin and come back with it.
  */
 export function setOpinionValid(db: Db, opinionId: number, valid: boolean, now: number): void {
-  const s = lookups(db)
+  const setStatus = prepared<[string, number, string, number, number]>(db, SQL.setStatus)
+  const texts = prepared<[number], { topic_id: number; title: string; content: string }>(db, SQL.texts)
   db.transaction(() => {
-    if (valid) s.setStatus.run('N', 0, '', now, opinionId)
-    else s.setStatus.run('Y', MEMBER_FILTER.id, MEMBER_FILTER.name, now, opinionId)
-    s.dropWords.run(opinionId)
-    const texts = valid ? s.texts.get(opinionId) : undefined
-    if (texts) s.addWords.run(opinionId, topicToken(texts.topic_id), indexedText(texts.title, texts.content))
+    if (valid) setStatus.run('N', 0, '', now, opinionId)
+    else setStatus.run('Y', MEMBER_FILTER.id, MEMBER_FILTER.name, now, opinionId)
+    prepared<[number]>(db, SQL.dropWords).run(opinionId)
+    const found = valid ? texts.get(opinionId) : undefined
+    if (found) addWords(db).run(opinionId, topicToken(found.topic_id), indexedText(found.title, found.content))
   })()
 }
 
 export function setOpinionEmotion(db: Db, opinionId: number, emotion: EmotionCode, value: number, now: number): void {
-  lookups(db).setEmotion.run(emotion, value, listedEmotion(emotion, value), now, opinionId)
+  prepared<[string, number, string, number, number]>(db, SQL.setEmotion).run(emotion, value, listedEmotion(emotion, value), now, opinionId)
 }

@@ -3,8 +3,11 @@ import { rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Context, Handler } from 'hono'
 import { streamSSE } from 'hono/streaming'
+import { received } from '../src/api/types'
 import { MAX_CLIENT_ID } from './api/account'
-import { statementsFor, type Db } from './db'
+import type { Db } from './db'
+import { newsById } from './news'
+import { schemes } from './schemes'
 import { DEMO_COMPANIES } from './seed'
 import type { SessionStore } from './sessions'
 import { localDateTime } from './time-text'
@@ -119,20 +122,6 @@ function isLoopback(address: string | null): boolean {
   return address !== null && (address === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(address))
 }
 
-interface NewsRow {
-  id: number
-  title: string
-}
-
-interface TopicNameRow {
-  name: string
-}
-
-const pushStatements = statementsFor((db: Db) => ({
-  news: db.prepare<[number], NewsRow>('SELECT id, title FROM news WHERE id = ?'),
-  topicName: db.prepare<[number], TopicNameRow>('SELECT name FROM topic WHERE id = ?'),
-}))
-
 /** What to send and to whom: the company whose open sessions receive it. */
 interface Delivery {
   companyId: number
@@ -144,7 +133,7 @@ const NEWS_COMPANY_ID = DEMO_COMPANIES[0].id
 
 /** An announcement notice; null when there is no such announcement. */
 export function newsDelivery(db: Db, newsId: number): Delivery | null {
-  const news = pushStatements(db).news.get(newsId)
+  const news = newsById(db, newsId)
   if (!news) return null
   return {
     companyId: NEWS_COMPANY_ID,
@@ -156,7 +145,7 @@ export function newsDelivery(db: Db, newsId: number): Delivery | null {
 export function warningDelivery(db: Db, ruleId: number, now: number): Delivery | null {
   const rule = warningRule(db, ruleId)
   if (!rule) return null
-  const topic = pushStatements(db).topicName.get(rule.topic_id)?.name ?? ''
+  const topic = schemes(db).topic(rule.topic_id)?.name ?? ''
   return {
     companyId: rule.company_id,
     message: {
@@ -167,15 +156,22 @@ export function warningDelivery(db: Db, ruleId: number, now: number): Delivery |
   }
 }
 
-interface Refusal {
+interface AdminRefusal {
   status: 400 | 404
   msg: string
 }
 
+/** What an admin request asks for. */
+export interface AdminSendBody {
+  kind: 'news' | 'warning'
+  id: number
+}
+
 /** The delivery an admin request asks for, or why it cannot be made. */
-function requestedDelivery(db: Db, request: unknown, now: number): Delivery | Refusal {
-  if (typeof request !== 'object' || request === null) return { status: 400, msg: '请求体必须是JSON对象' }
-  const { kind, id } = request as Record<string, unknown>
+function requestedDelivery(db: Db, request: unknown, now: number): Delivery | AdminRefusal {
+  const body = received<AdminSendBody>(request)
+  if (!body) return { status: 400, msg: '请求体必须是JSON对象' }
+  const { kind, id } = body
   const number = wholeNumber(id)
   if (kind !== 'news' && kind !== 'warning') return { status: 400, msg: 'kind必须是news或warning' }
   if (number === null) return { status: 400, msg: 'id必须是整数' }

@@ -1,4 +1,5 @@
-import { statementsFor, type Db } from './db'
+import type { Keyword, KeywordGroup, SiteTypeRef } from '../src/api/types'
+import { prepared, type Db } from './db'
 import { isoLocal } from './time-text'
 
 /**
@@ -28,51 +29,24 @@ interface GroupSiteTypeRow {
   name: string
 }
 
-/** A keyword: words that stand for it. */
-export interface Keyword {
-  words: string[]
-}
+const TOPIC_COLUMNS = `t.id, t.company_id, t.name, t.created_at,
+  (SELECT count(*) FROM keyword_group g WHERE g.topic_id = t.id) AS group_count`
 
-export interface SiteTypeRef {
-  id: number
-  name: string
-}
-
-/** A keyword group as the answers carry it. */
-export interface KeywordGroup {
-  id: number
-  topicId: number
-  name: string
-  keywords: Keyword[]
-  siteTypes: SiteTypeRef[]
-  /** Local time with milliseconds and offset, e.g. "2026-11-03T10:24:51.000+08:00". */
-  updatedAt: string
-}
-
-const schemeStatements = statementsFor((db: Db) => ({
+const SQL = {
   // The scheme named by the second value comes first, the others follow in list order.
-  topicsOfCompany: db.prepare<[number, number, number, number], TopicRow>(`
-    SELECT t.id, t.company_id, t.name, t.created_at,
-      (SELECT count(*) FROM keyword_group g WHERE g.topic_id = t.id) AS group_count
-    FROM topic t WHERE t.company_id = ?
-    ORDER BY t.id = ? DESC, t.position, t.id
-    LIMIT ? OFFSET ?`),
-  countTopics: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM topic WHERE company_id = ?'),
-  firstTopic: db.prepare<[number], { id: number }>('SELECT id FROM topic WHERE company_id = ? ORDER BY position, id LIMIT 1'),
-  topic: db.prepare<[number], TopicRow>(`
-    SELECT t.id, t.company_id, t.name, t.created_at,
-      (SELECT count(*) FROM keyword_group g WHERE g.topic_id = t.id) AS group_count
-    FROM topic t WHERE t.id = ?`),
-  groups: db.prepare<[number, number, number], KeywordGroupRow>(`
-    SELECT id, topic_id, name, keywords, updated_at FROM keyword_group
-    WHERE topic_id = ? ORDER BY position, id LIMIT ? OFFSET ?`),
-  groupSiteTypes: db.prepare<[number], GroupSiteTypeRow>(`
-    SELECT gs.keyword_group_id, s.id, s.name
+  topicsOfCompany: `SELECT ${TOPIC_COLUMNS} FROM topic t WHERE t.company_id = ?
+    ORDER BY t.id = ? DESC, t.position, t.id LIMIT ? OFFSET ?`,
+  countTopics: 'SELECT count(*) AS n FROM topic WHERE company_id = ?',
+  firstTopic: 'SELECT id FROM topic WHERE company_id = ? ORDER BY position, id LIMIT 1',
+  topic: `SELECT ${TOPIC_COLUMNS} FROM topic t WHERE t.id = ?`,
+  groups: `SELECT id, topic_id, name, keywords, updated_at FROM keyword_group
+    WHERE topic_id = ? ORDER BY position, id LIMIT ? OFFSET ?`,
+  groupSiteTypes: `SELECT gs.keyword_group_id, s.id, s.name
     FROM keyword_group g
     JOIN keyword_group_site_type gs ON gs.keyword_group_id = g.id
     JOIN site_type s ON s.id = gs.site_type_id
-    WHERE g.topic_id = ? ORDER BY s.position, s.id`),
-}))
+    WHERE g.topic_id = ? ORDER BY s.position, s.id`,
+} as const
 
 /** The words of a stored keyword list; entries that are not lists of texts are left out. */
 export function parseKeywords(stored: string): Keyword[] {
@@ -95,34 +69,36 @@ export function groupLabel(keywords: readonly Keyword[]): string {
 }
 
 export function schemes(db: Db) {
-  const statements = schemeStatements(db)
+  const topic = (topicId: number): TopicRow | null => prepared<[number], TopicRow>(db, SQL.topic).get(topicId) ?? null
 
   return {
     /** A page of the company's schemes, the one named by `firstId` (0 for none) first. */
     topicsOfCompany(companyId: number, firstId: number, limit: number, offset: number): TopicRow[] {
-      return statements.topicsOfCompany.all(companyId, firstId, limit, offset)
+      return prepared<[number, number, number, number], TopicRow>(db, SQL.topicsOfCompany).all(companyId, firstId, limit, offset)
     },
     countTopics(companyId: number): number {
-      return statements.countTopics.get(companyId)?.n ?? 0
+      return prepared<[number], { n: number }>(db, SQL.countTopics).get(companyId)?.n ?? 0
     },
     /** The company's first scheme in list order, if it has one. */
     firstTopicId(companyId: number): number | null {
-      return statements.firstTopic.get(companyId)?.id ?? null
+      return prepared<[number], { id: number }>(db, SQL.firstTopic).get(companyId)?.id ?? null
     },
+    /** A scheme, whoever it belongs to. */
+    topic,
     /** A scheme if it belongs to the company; someone else's scheme is as good as none. */
     topicOfCompany(topicId: number, companyId: number): TopicRow | null {
-      const topic = statements.topic.get(topicId)
-      return topic && topic.company_id === companyId ? topic : null
+      const found = topic(topicId)
+      return found && found.company_id === companyId ? found : null
     },
     /** A page of a scheme's keyword groups, in list order. */
     keywordGroups(topicId: number, limit = -1, offset = 0): KeywordGroup[] {
       const siteTypes = new Map<number, SiteTypeRef[]>()
-      for (const row of statements.groupSiteTypes.all(topicId)) {
+      for (const row of prepared<[number], GroupSiteTypeRow>(db, SQL.groupSiteTypes).all(topicId)) {
         const list = siteTypes.get(row.keyword_group_id) ?? []
         list.push({ id: row.id, name: row.name })
         siteTypes.set(row.keyword_group_id, list)
       }
-      return statements.groups.all(topicId, limit, offset).map((row) => ({
+      return prepared<[number, number, number], KeywordGroupRow>(db, SQL.groups).all(topicId, limit, offset).map((row) => ({
         id: row.id,
         topicId: row.topic_id,
         name: row.name,

@@ -1,4 +1,4 @@
-import type { Db } from './db'
+import { prepared, type Db } from './db'
 
 /** An open login as the middleware hands it to the endpoints. */
 export interface Session {
@@ -43,24 +43,28 @@ interface SessionRow {
   last_seen_at: number
 }
 
-export function createSessionStore(db: Db, options: SessionOptions): SessionStore {
-  const upsert = db.prepare<[string, number, string, number, number]>(`
-    INSERT INTO session (token, member_id, client_id, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)
+const SQL = {
+  upsert: `INSERT INTO session (token, member_id, client_id, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)
     ON CONFLICT (token) DO UPDATE SET
       member_id = excluded.member_id, client_id = excluded.client_id,
-      created_at = excluded.created_at, last_seen_at = excluded.last_seen_at`)
-  const find = db.prepare<[string], SessionRow>(`
-    SELECT s.token, s.member_id, m.company_id, s.client_id, s.last_seen_at
+      created_at = excluded.created_at, last_seen_at = excluded.last_seen_at`,
+  find: `SELECT s.token, s.member_id, m.company_id, s.client_id, s.last_seen_at
     FROM session s JOIN member m ON m.id = s.member_id
-    WHERE s.token = ?`)
-  const touch = db.prepare<[number, string]>('UPDATE session SET last_seen_at = ? WHERE token = ?')
-  const remove = db.prepare<[string]>('DELETE FROM session WHERE token = ?')
-  const openClient = db.prepare<[string, number], { found: number }>(
-    'SELECT 1 AS found FROM session WHERE client_id = ? AND last_seen_at >= ? LIMIT 1',
-  )
-  const companyClients = db.prepare<[number, number], { client_id: string }>(`
-    SELECT DISTINCT s.client_id FROM session s JOIN member m ON m.id = s.member_id
-    WHERE m.company_id = ? AND s.last_seen_at >= ? ORDER BY s.client_id`)
+    WHERE s.token = ?`,
+  touch: 'UPDATE session SET last_seen_at = ? WHERE token = ?',
+  remove: 'DELETE FROM session WHERE token = ?',
+  openClient: 'SELECT 1 AS found FROM session WHERE client_id = ? AND last_seen_at >= ? LIMIT 1',
+  companyClients: `SELECT DISTINCT s.client_id FROM session s JOIN member m ON m.id = s.member_id
+    WHERE m.company_id = ? AND s.last_seen_at >= ? ORDER BY s.client_id`,
+} as const
+
+export function createSessionStore(db: Db, options: SessionOptions): SessionStore {
+  const upsert = prepared<[string, number, string, number, number]>(db, SQL.upsert)
+  const find = prepared<[string], SessionRow>(db, SQL.find)
+  const touch = prepared<[number, string]>(db, SQL.touch)
+  const remove = prepared<[string]>(db, SQL.remove)
+  const openClient = prepared<[string, number], { found: number }>(db, SQL.openClient)
+  const companyClients = prepared<[number, number], { client_id: string }>(db, SQL.companyClients)
   const idleMs = options.idleSeconds * 1000
 
   return {

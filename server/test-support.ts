@@ -1,10 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import {
+  API_BASE, type ApiData, type ApiPath, type GatewayMethod, type GatewayResult, type NewRouteAnswer, type Succeeded,
+} from '../src/api/types'
 import { getSign, type Params } from '../src/core/sign'
 import { createApp, type Logger } from './app'
 import { openDb, type Db } from './db'
-import { API_BASE } from './middleware'
 import { PushHub } from './push'
 import { seed } from './seed'
 import { loadSettings, type Environment } from './settings'
@@ -38,7 +40,13 @@ export async function startService(env: Environment = {}) {
     return app.request(`${API_BASE}${path}?${new URLSearchParams(params as Record<string, string>).toString()}`)
   }
 
-  /** GET of an API path signed as the client signs it; the answer's JSON. */
+  /**
+   * GET of an API path signed as the client signs it; the answer's JSON. On an endpoint of the
+   * contract it is typed as the endpoint's success answer, for the test to read; the test's
+   * expectations say what actually arrived.
+   */
+  async function call<P extends ApiPath>(path: P, params?: Readonly<Params>): Promise<Succeeded<ApiData<P>>>
+  async function call(path: string, params?: Readonly<Params>): Promise<unknown>
   async function call(path: string, params: Readonly<Params> = {}): Promise<unknown> {
     const text: Record<string, string> = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]))
     const response = await raw(path, { ...text, sign: getSign(params) })
@@ -48,11 +56,16 @@ export async function startService(env: Environment = {}) {
   /** Logs a demo member in on a new installation; the token the client would store. */
   async function login(account = '13800138000'): Promise<string> {
     const clientId = `client-${++clients}`
-    const answer = (await call('/login', { name: account, password: TEST_PASSWORD, clientId })) as { data: { id: number } }
+    const answer = await call('/login', { name: account, password: TEST_PASSWORD, clientId })
     return `${answer.data.id}#${clientId}`
   }
 
-  /** A new route gateway call with a body object, signed, with the session of `user_token`. */
+  /**
+   * A new route gateway call with a body object (or text), signed, with the session of
+   * `user_token`. For a method of the contract it is typed as the method's answer.
+   */
+  function gateway<M extends GatewayMethod>(methodName: M, body: unknown, user_token: string): Promise<NewRouteAnswer<GatewayResult<M>>>
+  function gateway(methodName: string, body: unknown, user_token: string): Promise<unknown>
   function gateway(methodName: string, body: unknown, user_token: string): Promise<unknown> {
     return call('/route/getAliyunPort2', { methodName, body: typeof body === 'string' ? body : JSON.stringify(body), user_token })
   }

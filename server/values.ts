@@ -3,6 +3,11 @@
  * each reader gives the value it accepts or null, and never throws.
  */
 
+/** Whether a value counts as not given: absent, null or the empty text. */
+export function isAbsent(value: unknown): value is undefined | null | '' {
+  return value === undefined || value === null || value === ''
+}
+
 /** Longest run of digits read as a whole number; longer texts are not identifiers of this service. */
 const MAX_DIGITS = 15
 
@@ -36,10 +41,9 @@ export const MAX_PAGE = 1_000_000
  * from 1 and the size from 1 to MAX_PAGE_SIZE. Gives the message for the member otherwise.
  */
 export function readPage(pageValue: unknown, sizeValue: unknown, names: { page: string; size: string }, defaultSize = 10): Page | string {
-  const absent = (value: unknown) => value === undefined || value === null || value === ''
-  const page = absent(pageValue) ? 1 : wholeNumber(pageValue)
+  const page = isAbsent(pageValue) ? 1 : wholeNumber(pageValue)
   if (page === null || page < 1 || page > MAX_PAGE) return `分页参数${names.page}必须是大于0的整数`
-  const size = absent(sizeValue) ? defaultSize : wholeNumber(sizeValue)
+  const size = isAbsent(sizeValue) ? defaultSize : wholeNumber(sizeValue)
   if (size === null || size < 1 || size > MAX_PAGE_SIZE) return `分页参数${names.size}必须是1到${MAX_PAGE_SIZE}之间的整数`
   return { page, size, offset: (page - 1) * size }
 }

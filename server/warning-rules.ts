@@ -1,5 +1,5 @@
-import { statementsFor, type Db } from './db'
-import { isEmotionCode, type EmotionCode } from './emotions'
+import { isEmotionCode, type EmotionCode } from '../src/api/types'
+import { prepared, type Db } from './db'
 
 /** Warning rules of a company, and the rule record that answers and pushed warnings carry. */
 
@@ -24,12 +24,8 @@ export interface WarningRuleRow {
   updated_at: number
 }
 
-const ruleStatements = statementsFor((db: Db) => ({
-  byId: db.prepare<[number], WarningRuleRow>('SELECT * FROM warning_rule WHERE id = ?'),
-}))
-
 export function warningRule(db: Db, id: number): WarningRuleRow | null {
-  return ruleStatements(db).byId.get(id) ?? null
+  return prepared<[number], WarningRuleRow>(db, 'SELECT * FROM warning_rule WHERE id = ?').get(id) ?? null
 }
 
 /** The stored emotion codes; anything else in the text is left out. */

@@ -1,24 +1,25 @@
 import { randomUUID } from 'node:crypto'
-import type { Handler } from 'hono'
+import { isRecord, type GatewayMethod, type NewRouteAnswer, type NewRouteParams, type OldRouteAnswer, type OldRouteParams } from '../../src/api/types'
+import { refuse } from '../answers'
+import type { RouteRequest } from '../api/endpoint'
 import type { Db } from '../db'
-import type { ApiContext, ApiEnv } from '../middleware'
 import { queryKeywords } from './keywords'
 import { getSystemSiteTypes, searchOpinions, setOpinionEmotion, setOpinionStatus } from './opinions'
-import { GatewayError, type GatewayContext, type NewRouteMethod, type OldRouteMethod } from './types'
+import type { GatewayContext, NewRouteMethods, OldRouteMethod } from './types'
 
 /**
- * The analysis gateway. To add a method, write its module in this folder and add one line to
- * the table of its route.
+ * The analysis gateway. To add a method, write its module in this folder, give it its request
+ * and result in the contract (src/api/types) and add one line to the table of its route.
  */
 
 /** New route: `methodName` names the method, `body` is its JSON request object. */
-const NEW_ROUTE_METHODS = new Map<string, NewRouteMethod>([
-  ['QueryKeywords', queryKeywords],
-  ['SearchOpinions', searchOpinions],
-  ['GetSystemSiteTypes', getSystemSiteTypes],
-  ['SetOpinionStatus', setOpinionStatus],
-  ['SetOpinionEmotion', setOpinionEmotion],
-])
+const NEW_ROUTE_METHODS: NewRouteMethods = {
+  QueryKeywords: queryKeywords,
+  SearchOpinions: searchOpinions,
+  GetSystemSiteTypes: getSystemSiteTypes,
+  SetOpinionStatus: setOpinionStatus,
+  SetOpinionEmotion: setOpinionEmotion,
+}
 
 /** Old route: `methodName` is a path and its query ("getWeiboAnalysisResult?id=9"). */
 const OLD_ROUTE_METHODS = new Map<string, OldRouteMethod>([
@@ -30,63 +31,41 @@ export interface GatewayDeps {
   now: () => number
 }
 
-/** New-route failures carry no `requestId`, which is how the client tells them apart. */
-function newRouteFailure(c: ApiContext, msg: string) {
-  return c.json({ code: 'ERROR', msg })
-}
+const isNewRouteMethod = (name: string): name is GatewayMethod => Object.hasOwn(NEW_ROUTE_METHODS, name)
 
-/** Old-route failures answer `success` false with the message in `msgInfo`. */
-function oldRouteFailure(c: ApiContext, msg: string) {
-  return c.json({ success: false, msgInfo: msg, msg })
-}
+export function gatewayRoutes(deps: GatewayDeps) {
+  const context = (request: RouteRequest): GatewayContext => ({ db: deps.db, session: request.session, now: deps.now })
 
-function context(c: ApiContext, deps: GatewayDeps): GatewayContext {
-  return { db: deps.db, session: c.var.session, now: deps.now }
-}
-
-export function gatewayRoutes(deps: GatewayDeps): { newRoute: Handler<ApiEnv>; oldRoute: Handler<ApiEnv> } {
   return {
-    async newRoute(c) {
-      const { methodName = '', body = '' } = c.var.params
-      if (!methodName) return newRouteFailure(c, '缺少方法名methodName')
-      let request: unknown
+    async newRoute(request: RouteRequest<NewRouteParams>): Promise<NewRouteAnswer<object>> {
+      const { methodName = '', body = '' } = request.params
+      if (!methodName) refuse('缺少方法名methodName')
+      let parsed: unknown
       try {
-        request = JSON.parse(body)
+        parsed = JSON.parse(body)
       } catch {
-        return newRouteFailure(c, '请求体body不是合法的JSON')
+        refuse('请求体body不是合法的JSON')
       }
-      if (typeof request !== 'object' || request === null || Array.isArray(request)) {
-        return newRouteFailure(c, '请求体body必须是JSON对象')
-      }
-      const method = NEW_ROUTE_METHODS.get(methodName)
-      if (!method) return newRouteFailure(c, `不支持的方法：${methodName}`)
-      try {
-        const result = await method(request as Record<string, unknown>, context(c, deps))
-        return c.json({ ...result, requestId: randomUUID() })
-      } catch (error) {
-        if (error instanceof GatewayError) return newRouteFailure(c, error.message)
-        throw error
-      }
+      if (!isRecord(parsed)) refuse('请求体body必须是JSON对象')
+      if (!isNewRouteMethod(methodName)) refuse(`不支持的方法：${methodName}`)
+      // The table pairs each name with its method; the body is read through guards by the method.
+      const method = NEW_ROUTE_METHODS[methodName] as (body: object, ctx: GatewayContext) => object | Promise<object>
+      const result = await method(parsed, context(request))
+      return { ...result, requestId: randomUUID() }
     },
 
-    async oldRoute(c) {
-      const { methodName = '', httpMethod = '' } = c.var.params
+    async oldRoute(request: RouteRequest<OldRouteParams>): Promise<OldRouteAnswer<unknown>> {
+      const { methodName = '', httpMethod = '' } = request.params
       const at = methodName.indexOf('?')
       const path = at === -1 ? methodName : methodName.slice(0, at)
       const method = OLD_ROUTE_METHODS.get(path)
-      if (!method) return oldRouteFailure(c, path ? `不支持的方法：${path}` : '缺少方法名methodName')
-      if (httpMethod.toLowerCase() !== 'get') return oldRouteFailure(c, '仅支持get请求')
+      if (!method) refuse(path ? `不支持的方法：${path}` : '缺少方法名methodName')
+      if (httpMethod.toLowerCase() !== 'get') refuse('仅支持get请求')
       const query: Record<string, string> = Object.create(null) as Record<string, string>
       for (const [name, value] of new URLSearchParams(at === -1 ? '' : methodName.slice(at + 1))) {
         if (!(name in query)) query[name] = value
       }
-      try {
-        const result = await method(query, context(c, deps))
-        return c.json({ success: true, result })
-      } catch (error) {
-        if (error instanceof GatewayError) return oldRouteFailure(c, error.message)
-        throw error
-      }
+      return { success: true, result: await method(query, context(request)) }
     },
   }
 }

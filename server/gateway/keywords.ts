@@ -3,7 +3,7 @@ import { ownTopic } from './own-topic'
 import type { NewRouteMethod } from './types'
 
 /** QueryKeywords: the keyword groups of one of the company's schemes, body {"TopicId": n}. */
-export const queryKeywords: NewRouteMethod = (body, ctx) => {
+export const queryKeywords: NewRouteMethod<'QueryKeywords'> = (body, ctx) => {
   const topic = ownTopic(body.TopicId, ctx)
   const details = schemes(ctx.db).keywordGroups(topic.id)
   return {

@@ -1,58 +1,61 @@
+import {
+  isEmotionCode, type EmotionCode, type MarkedOpinion, type Members, type OpinionRecord, type SearchOpinionsBody,
+} from '../../src/api/types'
+import { refuse, sessionOf } from '../answers'
 import type { Db } from '../db'
-import { isEmotionCode, type EmotionCode } from '../emotions'
 import {
   favouritesOf, groupNames, isOpinionOfTopic, searchOpinions as search, setOpinionEmotion as storeEmotion,
   setOpinionValid, siteTypes, type OpinionFilter, type OpinionOrder, type OpinionRow,
 } from '../opinions'
 import type { TopicRow } from '../schemes'
-import { pageCount, readPage, text, wholeNumber } from '../values'
-import { ownTopic, sessionOf } from './own-topic'
-import { GatewayError, type GatewayBody, type NewRouteMethod } from './types'
+import { isAbsent, pageCount, readPage, text, wholeNumber } from '../values'
+import { ownTopic } from './own-topic'
+import type { GatewayContext, NewRouteMethod } from './types'
 
 /** Opinions: SearchOpinions, GetSystemSiteTypes, SetOpinionStatus and SetOpinionEmotion. */
 
 /** Longest content text or site name searched for. */
 const MAX_SEARCH_TEXT = 100
 
-const absent = (value: unknown) => value === undefined || value === null || value === ''
+type SearchBody = Members<SearchOpinionsBody>
 
 /** An optional whole-number member; 0 counts as absent, as the client leaves zeros out. */
-function optionalNumber(body: GatewayBody, name: string, label: string): number | null {
+function optionalNumber(body: SearchBody, name: keyof SearchOpinionsBody, label: string): number | null {
   const value = body[name]
-  if (absent(value)) return null
+  if (isAbsent(value)) return null
   const number = wholeNumber(value)
-  if (number === null) throw new GatewayError(`${label}${name}不合法`)
+  if (number === null) refuse(`${label}${name}不合法`)
   return number === 0 ? null : number
 }
 
-function optionalText(body: GatewayBody, name: string, label: string): string | null {
+function optionalText(body: SearchBody, name: keyof SearchOpinionsBody, label: string): string | null {
   const value = body[name]
-  if (absent(value)) return null
+  if (isAbsent(value)) return null
   const searched = text(value)?.trim()
-  if (searched === undefined) throw new GatewayError(`${label}${name}不合法`)
-  if (searched.length > MAX_SEARCH_TEXT) throw new GatewayError(`${label}${name}不能超过${MAX_SEARCH_TEXT}个字`)
+  if (searched === undefined) refuse(`${label}${name}不合法`)
+  if (searched.length > MAX_SEARCH_TEXT) refuse(`${label}${name}不能超过${MAX_SEARCH_TEXT}个字`)
   return searched === '' ? null : searched
 }
 
-function optionalEmotion(body: GatewayBody): EmotionCode | null {
+function optionalEmotion(body: SearchBody): EmotionCode | null {
   const value = body.EmotionType
-  if (absent(value)) return null
-  if (!isEmotionCode(value)) throw new GatewayError('情感类型EmotionType不合法')
+  if (isAbsent(value)) return null
+  if (!isEmotionCode(value)) refuse('情感类型EmotionType不合法')
   return value
 }
 
-function readOrder(body: GatewayBody): OpinionOrder {
+function readOrder(body: SearchBody): OpinionOrder {
   const field = body.OrderByField
   const type = body.OrderByType
-  if (!absent(field) && field !== 'similar_count' && field !== 'pub_time') throw new GatewayError('排序字段OrderByField不合法')
-  if (!absent(type) && (typeof type !== 'string' || !/^(asc|desc)$/i.test(type))) throw new GatewayError('排序方向OrderByType不合法')
+  if (!isAbsent(field) && field !== 'similar_count' && field !== 'pub_time') refuse('排序字段OrderByField不合法')
+  if (!isAbsent(type) && (typeof type !== 'string' || !/^(asc|desc)$/i.test(type))) refuse('排序方向OrderByType不合法')
   return {
     field: field === 'similar_count' ? 'similar_count' : 'pub_time',
     direction: typeof type === 'string' && type.toLowerCase() === 'asc' ? 'ASC' : 'DESC',
   }
 }
 
-function readFilter(body: GatewayBody, topic: TopicRow): OpinionFilter {
+function readFilter(body: SearchBody, topic: TopicRow): OpinionFilter {
   return {
     topicId: topic.id,
     content: optionalText(body, 'Content', '包含内容'),
@@ -94,7 +97,7 @@ interface RecordContext {
  * The Opinion record: the 23 members that a favourite keeps, in that order, then the province
  * and the member's favourite flags.
  */
-function opinionRecord(row: OpinionRow, ctx: RecordContext) {
+function opinionRecord(row: OpinionRow, ctx: RecordContext): OpinionRecord {
   const favourite = ctx.favourites?.get(row.id)
   return {
     id: row.id,
@@ -134,14 +137,14 @@ function typeNames(db: Db): Map<number, string> {
  * SearchOpinions: a page of a scheme's opinions, newest first unless `OrderByField` is
  * "similar_count". With `memberId` each record says whether it is that member's favourite.
  */
-export const searchOpinions: NewRouteMethod = (body, ctx) => {
+export const searchOpinions: NewRouteMethod<'SearchOpinions'> = (body, ctx) => {
   const topic = ownTopic(body.TopicId, ctx)
   const page = readPage(body.ToPage, body.PageSize, { page: 'ToPage', size: 'PageSize' })
-  if (typeof page === 'string') throw new GatewayError(page)
+  if (typeof page === 'string') refuse(page)
   const filter = readFilter(body, topic)
   const order = readOrder(body)
   // The access check has made sure that a member named is the caller.
-  const member = absent(body.memberId) ? null : sessionOf(ctx).memberId
+  const member = isAbsent(body.memberId) ? null : sessionOf(ctx).memberId
 
   const { totalCount, rows } = search(ctx.db, filter, order, page.size, page.offset)
   const records: RecordContext = {
@@ -160,25 +163,25 @@ export const searchOpinions: NewRouteMethod = (body, ctx) => {
 }
 
 /** GetSystemSiteTypes: the source types, each with `id` and `name`. */
-export const getSystemSiteTypes: NewRouteMethod = (_body, ctx) => {
+export const getSystemSiteTypes: NewRouteMethod<'GetSystemSiteTypes'> = (_body, ctx) => {
   sessionOf(ctx)
   return { sysSiteTypes: siteTypes(ctx.db) }
 }
 
 /** The opinion a marking body names (`Id`) within its scheme (`TopicId`) of the caller's company. */
-function ownOpinion(body: GatewayBody, ctx: Parameters<NewRouteMethod>[1]): number {
+function ownOpinion(body: Members<MarkedOpinion>, ctx: GatewayContext): number {
   const topic = ownTopic(body.TopicId, ctx)
-  if (absent(body.Id)) throw new GatewayError('缺少舆情Id')
+  if (isAbsent(body.Id)) refuse('缺少舆情Id')
   const id = wholeNumber(body.Id)
-  if (id === null) throw new GatewayError('舆情Id不合法')
-  if (!isOpinionOfTopic(ctx.db, id, topic.id)) throw new GatewayError('舆情不存在或无权访问')
+  if (id === null) refuse('舆情Id不合法')
+  if (!isOpinionOfTopic(ctx.db, id, topic.id)) refuse('舆情不存在或无权访问')
   return id
 }
 
 /** SetOpinionStatus: `Status` "INVALID" puts the opinion into the recycle bin, "VALID" takes it out. */
-export const setOpinionStatus: NewRouteMethod = (body, ctx) => {
+export const setOpinionStatus: NewRouteMethod<'SetOpinionStatus'> = (body, ctx) => {
   const status = body.Status
-  if (status !== 'INVALID' && status !== 'VALID') throw new GatewayError('状态Status必须是INVALID或VALID')
+  if (status !== 'INVALID' && status !== 'VALID') refuse('状态Status必须是INVALID或VALID')
   const id = ownOpinion(body, ctx)
   setOpinionValid(ctx.db, id, status === 'VALID', ctx.now())
   return {}
@@ -193,15 +196,15 @@ const MAX_SCORE = 100
  * given). A given score must agree with the emotion as the lists read it: above 0 for POSITIVE,
  * below 0 for NEGATIVE (a score of 0 shows as neutral), any for NEUTRAL.
  */
-export const setOpinionEmotion: NewRouteMethod = (body, ctx) => {
+export const setOpinionEmotion: NewRouteMethod<'SetOpinionEmotion'> = (body, ctx) => {
   const emotion = body.EmotionType
-  if (!isEmotionCode(emotion)) throw new GatewayError('情感类型EmotionType不合法')
+  if (!isEmotionCode(emotion)) refuse('情感类型EmotionType不合法')
   let score = CORRECTED_SCORES[emotion]
-  if (!absent(body.EmotionValue)) {
+  if (!isAbsent(body.EmotionValue)) {
     const given = typeof body.EmotionValue === 'string' ? Number(body.EmotionValue) : body.EmotionValue
     const fits = typeof given === 'number' && Number.isFinite(given) && Math.abs(given) <= MAX_SCORE &&
       !(emotion === 'POSITIVE' && given <= 0) && !(emotion === 'NEGATIVE' && given >= 0)
-    if (!fits) throw new GatewayError('情感值EmotionValue不合法')
+    if (!fits) refuse('情感值EmotionValue不合法')
     score = given
   }
   const id = ownOpinion(body, ctx)

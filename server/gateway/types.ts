@@ -1,3 +1,4 @@
+import type { GatewayBody, GatewayMethod, GatewayResult, Members } from '../../src/api/types'
 import type { Db } from '../db'
 import type { Session } from '../sessions'
 
@@ -10,20 +11,21 @@ export interface GatewayContext {
   now: () => number
 }
 
-/** A JSON body as the new route receives it; members are read through guards. */
-export type GatewayBody = Readonly<Record<string, unknown>>
-
 /**
- * A method of the new route. It returns its own result members; the route adds `requestId`.
- * A request it cannot serve ends with a thrown `GatewayError`.
+ * A method of the new route: its request object as it arrived (members read through guards), and
+ * the result members its contract gives it; the route adds `requestId`. A request it cannot serve
+ * ends with a thrown `Refusal`.
  */
-export type NewRouteMethod = (body: GatewayBody, ctx: GatewayContext) => Record<string, unknown> | Promise<Record<string, unknown>>
+export type NewRouteMethod<M extends GatewayMethod> = (
+  body: Members<GatewayBody<M>>,
+  ctx: GatewayContext,
+) => GatewayResult<M> | Promise<GatewayResult<M>>
+
+/** Every method of the new route in the contract, each served by its function. */
+export type NewRouteMethods = { readonly [M in GatewayMethod]: NewRouteMethod<M> }
 
 /**
  * A method of the old route, addressed by path; it receives the query that followed the path.
  * It returns the payload, which the route answers as `result` beside `success` true.
  */
 export type OldRouteMethod = (query: Readonly<Record<string, string>>, ctx: GatewayContext) => unknown
-
-/** A request a gateway method refuses, with the message shown to the member. */
-export class GatewayError extends Error {}
