@@ -36,9 +36,7 @@ describe('the content search on the demo opinions', () => {
       const expected = (service.db
         .prepare("SELECT count(*) AS n FROM opinion WHERE topic_id = 101 AND is_filtered = 'N' AND (instr(title, ?) > 0 OR instr(content, ?) > 0)")
         .get(word, word) as { n: number }).n
-      const answer = (await service.gateway('SearchOpinions', { TopicId: '101', Content: word, ToPage: 1, PageSize: 10 }, user_token)) as {
-        opinionResult: { totalCount: number; details?: Array<{ title: string; content: string }> }
-      }
+      const answer = await service.gateway('SearchOpinions', { TopicId: '101', Content: word, ToPage: 1, PageSize: 10 }, user_token)
       expect(answer.opinionResult.totalCount, word).toBe(expected)
       for (const detail of answer.opinionResult.details ?? []) {
         expect(`${detail.title}\n${detail.content}`.replace(/<\/?em>/g, ''), word).toContain(word)

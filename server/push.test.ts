@@ -91,9 +91,7 @@ describe('the push stream', () => {
     expect(payload).toMatchObject({ alarm: { topicId: 101, statsCyle: 30, keywordRule: '晴川数据' }, time: localDateTime(service.now()) })
     // The warning opens the keyword group of its scheme whose label is the rule's keyword.
     const token = await service.login('13800138000')
-    const groups = (await service.gateway('QueryKeywords', { TopicId: payload.alarm.topicId }, token)) as {
-      keywordResult: { details: Array<{ keywords: Array<{ words: string[] }> }> }
-    }
+    const groups = await service.gateway('QueryKeywords', { TopicId: payload.alarm.topicId }, token)
     expect(groups.keywordResult.details.filter((g) => g.keywords[0]?.words[0] === payload.alarm.keywordRule)).toHaveLength(1)
 
     await demo.close()

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { News, NewsEntry } from '../../src/api/types'
 import { startService, type Service } from '../test-support'
 
 let service: Service
@@ -9,27 +10,14 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-interface ListItem {
-  id: number
-  title: string
-  titleColor: string
-  publishTime: string
-}
-
-interface Detail {
-  title: string
-  content: string
-  publishTime: string
-}
-
-async function list(): Promise<ListItem[]> {
-  const answer = (await service.call('/getOrvaneNewList', { user_token })) as { code: string; data: ListItem[] }
+async function list(): Promise<NewsEntry[]> {
+  const answer = await service.call('/getOrvaneNewList', { user_token })
   expect(answer.code).toBe('SUCCESS')
   return answer.data
 }
 
-async function detail(id: number): Promise<Detail> {
-  const answer = (await service.call('/getOrvaneNew', { id, user_token })) as { code: string; data: Detail }
+async function detail(id: number): Promise<News> {
+  const answer = await service.call('/getOrvaneNew', { id, user_token })
   expect(answer.code).toBe('SUCCESS')
   return answer.data
 }

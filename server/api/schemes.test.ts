@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { SchemesData, Succeeded } from '../../src/api/types'
 import { startService, type Service } from '../test-support'
 
 let service: Service
@@ -11,27 +12,11 @@ afterAll(() => service.close())
 
 const MEMBER_IDS: Record<string, number> = { '13800138000': 25, '13900139000': 31, '13700137000': 37 }
 
-interface Scheme {
-  keywordgroupId: number
-  keywordgroupName: string
-}
-
-interface Group {
-  id: number
-  keywords: Array<{ words: string[] }>
-  siteTypes: Array<{ name: string }>
-  updatedAt: string
-}
-
-interface Answer {
-  code: string
-  msg: string
-  data: { keywordgroup: Scheme[]; keywords: Group[]; total: number; pages: number }
-}
+type Answer = Succeeded<SchemesData>
 
 async function schemes(account: string, params: Record<string, string | number> = {}): Promise<Answer> {
   const query = { memberId: MEMBER_IDS[account] ?? 0, topicId: 0, toPage: 1, pageSize: 10, ...params }
-  return (await service.call('/getOrvaneCompanyKeywordgroupByMemberId', { ...query, user_token: tokens[account] ?? '' })) as Answer
+  return service.call('/getOrvaneCompanyKeywordgroupByMemberId', { ...query, user_token: tokens[account] ?? '' })
 }
 
 const ids = (answer: Answer) => answer.data.keywordgroup.map((scheme) => scheme.keywordgroupId)

@@ -9,17 +9,12 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-interface KeywordAnswer {
-  requestId: string
-  keywordResult: { details: Array<{ id: number; name: string; keywords: Array<{ words: string[] }> }> }
-}
-
 describe('QueryKeywords', () => {
   it.each([
     ['a JSON number', '{"TopicId":102}'],
     ['a text of digits', '{"TopicId":"102"}'],
   ])('answers the keyword groups of an own scheme named by %s', async (_, body) => {
-    const answer = (await service.gateway('QueryKeywords', body, user_token)) as KeywordAnswer
+    const answer = await service.gateway('QueryKeywords', body, user_token)
     expect(answer.requestId).toEqual(expect.any(String))
     const { details } = answer.keywordResult
     expect(details.map((group) => group.keywords[0]?.words[0])).toEqual(['数据要素', '生成式人工智能', '个人信息保护法', '信创产业'])

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { MarkResult, NewRouteAnswer, Refused, SearchOpinionsResult } from '../../src/api/types'
 import { opinionWriter, type NewOpinion } from '../opinions'
 import { startService, type Service } from '../test-support'
 
@@ -87,18 +88,11 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-interface Detail extends Record<string, unknown> {
-  id: number
-}
-
-interface SearchAnswer {
-  requestId?: string
-  msg?: string
-  opinionResult: { totalCount: number; pages: number; details?: Detail[] }
-}
+/** A search answer, or a refusal when the test expects one. */
+type SearchAnswer = NewRouteAnswer<SearchOpinionsResult> & Partial<Refused>
 
 async function search(body: Record<string, unknown>, token = demo): Promise<SearchAnswer> {
-  return (await service.gateway('SearchOpinions', { TopicId: String(TOPIC), ToPage: 1, PageSize: 10, ...body }, token)) as SearchAnswer
+  return service.gateway('SearchOpinions', { TopicId: String(TOPIC), ToPage: 1, PageSize: 10, ...body }, token)
 }
 
 const found = (answer: SearchAnswer) => (answer.opinionResult.details ?? []).map((detail) => names.get(detail.id) ?? `#${detail.id}`)
@@ -182,7 +176,7 @@ describe('the opinion record', () => {
 
 describe('the texts of a record', () => {
   it('carry "&", "<" and ">" escaped and the matched word marked: the demo opinion that leads scheme 101', async () => {
-    const answer = (await service.gateway('SearchOpinions', { TopicId: '101', ToPage: 1, PageSize: 1 }, demo)) as SearchAnswer
+    const answer = await service.gateway('SearchOpinions', { TopicId: '101', ToPage: 1, PageSize: 1 }, demo)
     expect(answer.opinionResult.details?.[0]).toMatchObject({
       title: 'P&amp;G与<em>晴川数据</em>合作 &lt;独家&gt;',
       content: '宝洁（P&amp;G）宣布与<em>晴川数据</em>达成合作，双方将在消费者洞察与舆情分析方面展开合作。业内人士认为，此次合作有望实现“1+1&gt;2”的效果。',
@@ -219,7 +213,7 @@ describe('SearchOpinions refusals', () => {
 
 describe('GetSystemSiteTypes', () => {
   it('lists the source types with id and name', async () => {
-    const answer = (await service.gateway('GetSystemSiteTypes', {}, demo)) as { requestId: string; sysSiteTypes: Array<{ id: number; name: string }> }
+    const answer = await service.gateway('GetSystemSiteTypes', {}, demo)
     expect(answer.requestId).toEqual(expect.any(String))
     expect(answer.sysSiteTypes.map((type) => type.name)).toEqual(['新闻', '论坛', '博客', '微博', '微信', '视频', 'App', '报刊', '问答'])
     expect(answer.sysSiteTypes.find((type) => type.name === '微博')?.id).toBe(4)
@@ -227,7 +221,8 @@ describe('GetSystemSiteTypes', () => {
 })
 
 describe('marking opinions', () => {
-  const mark = (method: string, body: Record<string, unknown>, token = demo) => service.gateway(method, body, token) as Promise<SearchAnswer>
+  const mark = (method: 'SetOpinionStatus' | 'SetOpinionEmotion', body: Record<string, unknown>, token = demo) =>
+    service.gateway(method, body, token) as Promise<NewRouteAnswer<MarkResult> & Partial<Refused>>
   const detailOf = async (name: string) => ((await search({ SiteName: FIXTURES.find((f) => f.name === name)?.site[0] })).opinionResult.details ?? []).find((d) => d.id === idOf(name))
 
   it('moves an opinion into the recycle bin, out of every search and total, and back again', async () => {
@@ -294,7 +289,7 @@ describe('marking opinions', () => {
     expect(await emotion('NEGATIVE')).toEqual(negative)
   })
 
-  it.each<[string, string, () => Record<string, unknown>, RegExp]>([
+  it.each<[string, 'SetOpinionStatus' | 'SetOpinionEmotion', () => Record<string, unknown>, RegExp]>([
     ['an opinion of another company under its own scheme', 'SetOpinionStatus', () => ({ Status: 'INVALID', TopicId: '201', Id: String(foreignId()) }), /无权访问/],
     ['an opinion of another company under an own scheme', 'SetOpinionStatus', () => ({ Status: 'INVALID', TopicId: String(TOPIC), Id: String(foreignId()) }), /无权访问/],
     ['an own opinion under another scheme', 'SetOpinionEmotion', () => ({ EmotionType: 'NEUTRAL', TopicId: '101', Id: String(idOf('a')) }), /无权访问/],
@@ -327,11 +322,7 @@ function foreignId(): number {
 
 describe('favourites', () => {
   const add = (name: string, token = demo, memberId = 25) =>
-    service.call('/addCollection', { opinionsId: idOf(name), memberId, detail: JSON.stringify({ id: idOf(name), title: name }), user_token: token }) as Promise<{
-      code: string
-      msg: string
-      data: number
-    }>
+    service.call('/addCollection', { opinionsId: idOf(name), memberId, detail: JSON.stringify({ id: idOf(name), title: name }), user_token: token })
 
   it('flags the member’s favourites in the search, with their ids', async () => {
     const added = await add('a')
@@ -346,9 +337,7 @@ describe('favourites', () => {
 
   it('lists the favourites with the detail kept when they were added', async () => {
     const added = await add('b')
-    const list = (await service.call('/getCollectionListByMemberId', { memberId: 25, toPage: 1, pageSize: 10, user_token: demo })) as {
-      data: { list: Array<{ id: number; detail: string }> }
-    }
+    const list = await service.call('/getCollectionListByMemberId', { memberId: 25, toPage: 1, pageSize: 10, user_token: demo })
     expect(list.data.list).toContainEqual({ id: added.data, detail: JSON.stringify({ id: idOf('b'), title: 'b' }) })
   })
 
