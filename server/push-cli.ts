@@ -4,7 +4,8 @@
 // PORT as the service to find its admin key and its port.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { ADMIN_KEY_FILE, ADMIN_KEY_HEADER, ADMIN_SEND_PATH } from './push'
+import { membersOf, received, type ApiAnswer } from '../src/api/types'
+import { ADMIN_KEY_FILE, ADMIN_KEY_HEADER, ADMIN_SEND_PATH, type AdminSendData } from './push'
 import { loadSettings } from './settings'
 
 const USAGE = 'usage: npm run push -- news <id> | warning <ruleId>'
@@ -37,10 +38,9 @@ try {
   fail(`The service does not answer on port ${settings.port}; is it running with the same PORT?`)
 }
 
-const answer: unknown = await response.json().catch(() => null)
-const record = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {}
-if (!response.ok || record.code !== 'SUCCESS') {
-  fail(`Refused (${response.status}): ${typeof record.msg === 'string' ? record.msg : 'no message'}`)
+const answer = received<ApiAnswer<AdminSendData>>(await response.json().catch(() => null)) ?? {}
+if (!response.ok || answer.code !== 'SUCCESS') {
+  fail(`Refused (${response.status}): ${typeof answer.msg === 'string' ? answer.msg : 'no message'}`)
 }
-const data = typeof record.data === 'object' && record.data !== null ? (record.data as Record<string, unknown>) : {}
+const data = membersOf(answer.data) ?? {}
 console.log(`Sent to company ${String(data.companyId)}: ${String(data.clients)} open session(s), ${String(data.streams)} stream(s) listening.`)

@@ -5,6 +5,7 @@ import type { Context, Handler } from 'hono'
 import { streamSSE } from 'hono/streaming'
 import { received } from '../src/api/types'
 import { MAX_CLIENT_ID } from './api/account'
+import { succeeded } from './answers'
 import type { Db } from './db'
 import { newsById } from './news'
 import { schemes } from './schemes'
@@ -161,6 +162,14 @@ interface AdminRefusal {
   msg: string
 }
 
+/** What an admin request reports: the company, its installations with a session, the streams reached. */
+export interface AdminSendData {
+  companyId: number
+  clients: number
+  streams: number
+  message: PushMessage
+}
+
 /** What an admin request asks for. */
 export interface AdminSendBody {
   kind: 'news' | 'warning'
@@ -232,11 +241,8 @@ export function pushRoutes({ db, sessions, hub, adminKey, now }: PushDeps): { st
       if ('status' in delivery) return c.json({ code: 'ERROR', msg: delivery.msg }, delivery.status)
       const clients = sessions.clientsOfCompany(delivery.companyId)
       const streams = hub.send(clients, delivery.message)
-      return c.json({
-        code: 'SUCCESS',
-        msg: '推送成功',
-        data: { companyId: delivery.companyId, clients: clients.length, streams, message: delivery.message },
-      })
+      const data: AdminSendData = { companyId: delivery.companyId, clients: clients.length, streams, message: delivery.message }
+      return c.json(succeeded('推送成功', data))
     },
   }
 }
