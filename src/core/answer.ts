@@ -1,20 +1,25 @@
 /**
- * Small guards for parsed answers of the account API and the gateway. An answer member is unknown until one of
- * these narrows it; a missing or ill-typed member gives the caller's absent value.
+ * Small guards for values from outside the client: parsed answers, window extras, push
+ * payloads. A value is unknown until one of these narrows it; a missing or ill-typed one gives
+ * the caller's absent value. The members of an answer are reached through the guards of the
+ * shared contract (`received`, `membersOf`, `itemsOf`), which these complete.
  */
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+export { isRecord } from '../api/types'
+
+/** A text, or a finite number written as text; undefined for anything else. */
+export function optionalTextOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return undefined
 }
 
 /** A text member, or a finite number written as text; anything else gives `fallback`. */
 export function textOf(value: unknown, fallback = ''): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return fallback
+  return optionalTextOf(value) ?? fallback
 }
 
-/** A whole number given as a number or as its decimal text; undefined for anything else. */
+/** A number given as a number or as its decimal text; undefined for anything else. */
 export function numberOf(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
   if (typeof value === 'string' && value.trim() !== '') {
@@ -24,28 +29,7 @@ export function numberOf(value: unknown): number | undefined {
   return undefined
 }
 
-/** The account API's success test: `code` equals "SUCCESS". */
-export function isSuccess(answer: Record<string, unknown>): boolean {
-  return answer.code === 'SUCCESS'
-}
-
-/** The answer's `data` when it is an object, else an empty one. */
-export function dataOf(answer: Record<string, unknown>): Record<string, unknown> {
-  return isRecord(answer.data) ? answer.data : {}
-}
-
-/** The answer's `msg` for a toast, or `fallback` when it holds no text. */
-export function messageOf(answer: Record<string, unknown>, fallback: string): string {
-  const msg = textOf(answer.msg)
-  return msg === '' ? fallback : msg
-}
-
-/** A list member, or an empty list for anything else. */
-export function listOf(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : []
-}
-
-/** The new gateway route's success test: the answer has a `requestId` member. */
-export function hasRequestId(answer: Record<string, unknown>): boolean {
-  return 'requestId' in answer
+/** An identifier as the service gave it, a text or a number; undefined for anything else. */
+export function idOf(value: unknown): string | number | undefined {
+  return typeof value === 'string' || typeof value === 'number' ? value : undefined
 }

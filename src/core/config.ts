@@ -1,3 +1,5 @@
+import { API_BASE, NEW_ROUTE, OLD_ROUTE } from '../api/types'
+
 /** The five edition names that the screens recognise. "晴川" is the shipped edition. */
 export const EDITIONS = ['晴川', '晴川1', '禾木', '柏舟', '松石'] as const
 export type Edition = (typeof EDITIONS)[number]
@@ -74,14 +76,14 @@ const trimSlash = (s: string): string => s.replace(/\/+$/, '')
 export function createConfig(settings: ConfigSettings): Config {
   const orvaneAppName = settings.orvaneAppName ?? '晴川'
   const apiOrigin = trimSlash(settings.apiOrigin)
-  const serveSite = `${apiOrigin}/orvaneApi/orvane`
+  const serveSite = `${apiOrigin}${API_BASE}`
   const shareServeSite = `${trimSlash(settings.shareOrigin || apiOrigin)}/m`
   const brand = Object.prototype.hasOwnProperty.call(LOGOS, orvaneAppName) ? LOGOS[orvaneAppName] : undefined
   return Object.freeze({
     orvaneAppName,
     serveSite,
-    serveSiteAliyun: `${serveSite}/route/getAliyunPort`,
-    newServeSiteAliyun: `${serveSite}/route/getAliyunPort2`,
+    serveSiteAliyun: `${serveSite}${OLD_ROUTE}`,
+    newServeSiteAliyun: `${serveSite}${NEW_ROUTE}`,
     shareServeSite,
     picServerSite: apiOrigin,
     defaultLogo: brand ? brand.logo : '',

@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue'
+import type { Members, OpinionRecord as RecordShape, OpinionStatus } from '../api/types'
 import type { WindowContext } from '../core/app'
-import { isRecord, numberOf, textOf } from '../core/answer'
+import { idOf, isRecord, numberOf, textOf } from '../core/answer'
 import { dateFormat } from '../core/format'
 import { createRowSet, type ListRow, type RowMaker, type RowSet } from './row-set'
 
@@ -19,7 +20,8 @@ export const EMOTION_LABELS: Readonly<Record<string, string>> = {
   NEGATIVE: '负面',
 }
 
-export type OpinionRecord = Readonly<Record<string, unknown>>
+/** An Opinion record as it arrived: the members of the contract, each read through a guard. */
+export type OpinionRecord = Members<RecordShape>
 
 /**
  * Named character references the rows decode: those of the characters the service escapes and
@@ -144,7 +146,7 @@ export interface OpinionView {
   readonly keyword: string
 }
 
-export type OpinionStatus = 'INVALID' | 'VALID'
+export type { OpinionStatus }
 
 /** The marks of a row's buttons. */
 export interface RowMarks {
@@ -176,9 +178,6 @@ export interface RowOptions {
   collectionId?: string | number
 }
 
-const idOf = (value: unknown): string | number | undefined =>
-  typeof value === 'string' || typeof value === 'number' ? value : undefined
-
 export function makeRow(record: OpinionRecord, key: string, options: RowOptions = {}): OpinionRow {
   const title = segmentsOf(textOf(record.title))
   const view: OpinionView = {
@@ -201,7 +200,7 @@ export function makeRow(record: OpinionRecord, key: string, options: RowOptions 
     addedHere: false,
   })
   // The record is the answer's own parsed object: kept as it is, never made reactive.
-  return markRaw({ key, id: textOf(record.id), record: markRaw(record as Record<string, unknown>), view: markRaw(view), marks })
+  return markRaw({ key, id: textOf(record.id), record: markRaw(record), view: markRaw(view), marks })
 }
 
 /** The text of the validity button. */

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { HttpFailure } from '../platform/ports'
 import { createOpinionRows, favouriteText, makeRow, sourceLine, validityText, type OpinionRow } from '../lists/opinion-row'
 import { bodies, flush, opinion, openWindow, SERVE_SITE, server, type MethodAnswer } from './fixture'
-import { createMarking, DETAIL_FIELDS, favouriteDetail, MARKED_TOAST, rowHandlers } from './marking'
+import { favouriteDetail } from '../api/favourites'
+import { createMarking, MARKED_TOAST, rowHandlers } from './marking'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -204,26 +205,6 @@ describe('favourites', () => {
     await t.m.onTapFavourite(t.row())
     await flush()
     expect([t.p.ui.waiting, t.p.ui.toasts(), favouriteText(t.row().marks)]).toEqual([false, toasts, text])
-  })
-
-  it('the favourite detail holds the 23 fields in order: absent ones empty, numbers and booleans kept', () => {
-    const record = opinion(3, { author: undefined, filterName: null })
-    const detail = JSON.parse(favouriteDetail(record)) as Record<string, unknown>
-    expect(Object.keys(detail)).toEqual([...DETAIL_FIELDS])
-    expect(Object.keys(detail)).toHaveLength(23)
-    expect(detail).toMatchObject({
-      id: 'op3',
-      author: '',
-      filterName: '',
-      siteName: '新浪新闻',
-      pubTime: record.pubTime,
-      similarCount: 3,
-      clusterFlag: false,
-      emotionValue: -0.62,
-      title: '第3条：市区<em>暴雨</em>致多处积水',
-    })
-    // members outside the 23 stay out
-    expect(detail).not.toHaveProperty('collection')
   })
 
   it('the detail keeps the escaped texts as they arrived, so that the favourites draw them as this row did', async () => {

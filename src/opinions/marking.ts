@@ -1,28 +1,25 @@
+import { hasRequestId } from '../api/envelope'
+import { addedFavourite, favouriteDetail, removedFavourite } from '../api/favourites'
+import { emotionBody, statusBody } from '../api/opinions'
+import { idOf, textOf } from '../core/answer'
 import type { WindowContext } from '../core/app'
-import { hasRequestId, isSuccess, textOf } from '../core/answer'
+import { callApi, callGateway } from '../core/calls'
 import { StoreKey } from '../core/store'
 import type { ChoiceDialog } from '../platform/ports'
 import {
   ALL_ACTIONS,
   openArticle,
-  type OpinionRecord,
   type OpinionRow,
   type OpinionStatus,
   type RowAction,
   type RowHandlers,
 } from '../lists/opinion-row'
 import type { RowSet } from '../lists/row-set'
-import { callGateway } from './gateway'
 
 /**
  * The three buttons of an opinion row: validity (into or out of the recycle bin), emotion
  * correction, and favourite. A button's tap never reaches its row.
  */
-
-export const SET_OPINION_STATUS = 'SetOpinionStatus'
-export const SET_OPINION_EMOTION = 'SetOpinionEmotion'
-export const ADD_COLLECTION_PATH = '/addCollection'
-export const DEL_COLLECTION_PATH = '/delCollection'
 
 const CONFIRM = { title: '提示', buttons: ['确定', '取消'] } as const
 
@@ -43,59 +40,6 @@ export const EMOTION_CORRECTIONS: readonly { code: string; text: string; score: 
 ]
 export const EMOTION_DIALOG_TITLE = '选择你要修正的情感类型'
 
-/** The fields of the favourite detail, in the order they are written. */
-export const DETAIL_FIELDS = [
-  'id',
-  'keywordId',
-  'keywordName',
-  'topicId',
-  'topicName',
-  'title',
-  'content',
-  'clusterId',
-  'clusterFlag',
-  'similarCount',
-  'url',
-  'createdAt',
-  'pubTime',
-  'author',
-  'siteTypeId',
-  'siteTypeName',
-  'siteName',
-  'isFiltered',
-  'filterId',
-  'filterName',
-  'emotionType',
-  'emotionValue',
-  'sentence',
-] as const
-
-/** The favourite detail: the record's values as they arrived, an absent field as the empty text. */
-export function favouriteDetail(record: OpinionRecord): string {
-  const detail: Record<string, unknown> = {}
-  for (const field of DETAIL_FIELDS) {
-    const value = record[field]
-    detail[field] = value === undefined || value === null ? '' : value
-  }
-  return JSON.stringify(detail)
-}
-
-/** A body of three text members, all written in quotes. */
-function markBody(first: [string, string], record: OpinionRecord): string {
-  return JSON.stringify({ [first[0]]: first[1], TopicId: textOf(record.topicId), Id: textOf(record.id) })
-}
-
-export function statusBody(status: OpinionStatus, record: OpinionRecord): string {
-  return markBody(['Status', status], record)
-}
-
-export function emotionBody(code: string, record: OpinionRecord): string {
-  return markBody(['EmotionType', code], record)
-}
-
-const scalar = (value: unknown): string | number | undefined =>
-  typeof value === 'string' || typeof value === 'number' ? value : undefined
-
 export interface MarkingOptions {
   /** The rows of the screen: a correction updates every row of the opinion. */
   rows: Pick<RowSet<OpinionRow>, 'withId' | 'remove'>
@@ -104,7 +48,7 @@ export interface MarkingOptions {
   /** The validity action's waiting text; default "修改中...". */
   statusWaitingText?: string
   /** Sends SetOpinionStatus; default a gateway call through the request layer. */
-  sendStatus?: (body: string, success: (answer: Record<string, unknown>) => void) => void
+  sendStatus?: (body: string, success: (answer: unknown) => void) => void
 }
 
 export interface Marking {
@@ -116,7 +60,7 @@ export interface Marking {
 export function createMarking(ctx: WindowContext, options: MarkingOptions): Marking {
   const { ui } = ctx.platform
   const sendStatus =
-    options.sendStatus ?? ((body: string, success: (a: Record<string, unknown>) => void) => callGateway(ctx, SET_OPINION_STATUS, body, success))
+    options.sendStatus ?? ((body: string, success: (answer: unknown) => void) => callGateway(ctx, 'SetOpinionStatus', body, success))
 
   /** Asks the question; true when the member answered "确定" and the screen is still there. */
   const confirmed = async (message: string): Promise<boolean> => (await ui.confirm(message, CONFIRM)) === 0 && ctx.alive()
@@ -141,7 +85,7 @@ export function createMarking(ctx: WindowContext, options: MarkingOptions): Mark
     if (!choice || !row) return
     const shown = dialog
     ui.showWaiting('修改中...')
-    callGateway(ctx, SET_OPINION_EMOTION, emotionBody(choice.code, row.record), (answer) => {
+    callGateway(ctx, 'SetOpinionEmotion', emotionBody(choice.code, row.record), (answer) => {
       if (!hasRequestId(answer)) {
         ui.closeWaiting()
         return
@@ -198,25 +142,26 @@ export function createMarking(ctx: WindowContext, options: MarkingOptions): Mark
         if (!(await confirmed('确定要收藏该条舆情？'))) return
         ui.showWaiting('正在收藏...')
         const params = {
-          opinionsId: scalar(row.record.id) ?? '',
+          opinionsId: idOf(row.record.id) ?? '',
           memberId: ctx.store.get(StoreKey.memberId) ?? '',
           detail: favouriteDetail(row.record),
         }
-        ctx.ajax(ctx.config.serveSite + ADD_COLLECTION_PATH, params, (answer) => {
+        callApi(ctx, '/addCollection', params, (answer) => {
           ui.closeWaiting()
-          if (!isSuccess(answer)) return
+          const added = addedFavourite(answer)
+          if (!added) return
           marks.favourite = true
           marks.addedHere = true
-          marks.collectionId = scalar(answer.data)
+          marks.collectionId = added.collectionId
           ui.toast('加入收藏成功！')
         })
         return
       }
       if (!(await confirmed('确定要取消收藏该条舆情？'))) return
       ui.showWaiting('正在取消收藏...')
-      ctx.ajax(ctx.config.serveSite + DEL_COLLECTION_PATH, { id: marks.collectionId ?? '' }, (answer) => {
+      callApi(ctx, '/delCollection', { id: marks.collectionId ?? '' }, (answer) => {
         ui.closeWaiting()
-        if (!isSuccess(answer)) {
+        if (!removedFavourite(answer)) {
           ui.toast('取消收藏失败，请稍后再试！')
           return
         }

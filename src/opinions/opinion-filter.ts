@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { dateFormat } from '../core/format'
 import type { UiPort } from '../platform/ports'
 import { createFilterBar, type FilterBar } from '../lists/filter-bar'
-import type { KeywordGroup, SiteType } from './gateway'
+import type { KeywordGroupEntry, SiteTypeEntry } from '../api/opinions'
 
 /**
  * The four filters of the opinion list: publication time, keyword group, source type, and the
@@ -163,8 +163,8 @@ export interface OpinionFilter {
   onResetOther(): void
   /** Back to the state after start: every filter value, mark and label; typed texts stay. */
   clear(): void
-  setKeywordGroups(groups: readonly KeywordGroup[]): void
-  setSiteTypes(types: readonly SiteType[]): void
+  setKeywordGroups(groups: readonly KeywordGroupEntry[]): void
+  setSiteTypes(types: readonly SiteTypeEntry[]): void
 }
 
 const markEntry = (text: string, value: string): MarkEntry => ({ text, marked: false, value })
@@ -362,7 +362,7 @@ export function createOpinionFilter(deps: OpinionFilterDeps): OpinionFilter {
       if (groups.length === 0) return
       state.keywords = [
         { text: ALL, id: undefined, chosen: true },
-        ...groups.map((g) => ({ text: g.label, id: g.id, chosen: false })),
+        ...groups.map((g) => ({ text: g.label ?? '', id: g.id, chosen: false })),
       ]
     },
 

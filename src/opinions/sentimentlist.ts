@@ -1,23 +1,13 @@
 import { reactive } from 'vue'
+import { keywordGroupsOf, opinionResultOf, PAGE_SIZE, queryKeywordsBody, searchBody, siteTypesOf } from '../api/opinions'
 import type { WindowContext } from '../core/app'
+import { callGateway } from '../core/calls'
 import { listsLoadAtOnce } from '../core/config'
 import { StoreKey } from '../core/store'
 import { createLoadingCover } from '../lists/loading-cover'
 import { createOpinionRows, NBSP, type OpinionRow, type RowHandlers } from '../lists/opinion-row'
 import { createPaging, type PageLoad, type Paging } from '../lists/paging'
 import type { RowSet } from '../lists/row-set'
-import {
-  callGateway,
-  GET_SYSTEM_SITE_TYPES,
-  keywordGroupsOf,
-  opinionResultOf,
-  PAGE_SIZE,
-  QUERY_KEYWORDS,
-  queryKeywordsBody,
-  SEARCH_OPINIONS,
-  searchBody,
-  siteTypesOf,
-} from './gateway'
 import { createMarking, rowHandlers, type Marking } from './marking'
 import { createOpinionFilter, emptyFilterValues, type FilterValues, type OpinionFilter } from './opinion-filter'
 
@@ -94,7 +84,7 @@ export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: S
     })
     callGateway(
       ctx,
-      SEARCH_OPINIONS,
+      'SearchOpinions',
       body,
       (answer) => {
         // The rows of a newer first-page load (another filter, a refresh) are the ones wanted.
@@ -139,7 +129,7 @@ export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: S
     const body = queryKeywordsBody(store.get(StoreKey.keyWordTopicId))
     if (keywordsFilled || body === undefined) return
     const request = ++keywordRequests
-    callGateway(ctx, QUERY_KEYWORDS, body, (answer) => {
+    callGateway(ctx, 'QueryKeywords', body, (answer) => {
       if (keywordsFilled || request !== keywordRequests) return
       const groups = keywordGroupsOf(answer)
       if (groups.length === 0) return
@@ -158,7 +148,7 @@ export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: S
       loadKeywordGroups()
     })
     loadKeywordGroups()
-    callGateway(ctx, GET_SYSTEM_SITE_TYPES, '{}', (answer) => {
+    callGateway(ctx, 'GetSystemSiteTypes', '{}', (answer) => {
       const types = siteTypesOf(answer)
       if (types) filter.setSiteTypes(types)
     })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { LAUNCH_ID } from '../platform/ports'
-import { loadCompanyAfterLogin, readCompanyAnswer } from './company'
+import { loadCompanyAfterLogin } from './company'
 import { flush, received, SERVE_SITE, setup } from './fixture'
 import { createLogin } from './login'
 
@@ -16,6 +16,7 @@ describe('company information after a login', () => {
     { answer: { code: 'SUCCESS', data: { appBackgroundImage: 5 } }, home: true, image: 'old.png', logo: 1 },
     { answer: { code: 'SUCCESS' }, home: true, image: 'old.png', logo: 1 },
     { answer: { code: 'ERROR', msg: '公司不存在' }, home: true, image: 'old.png', logo: 0, toast: '公司不存在' },
+    { answer: { code: 'ERROR' }, home: true, image: 'old.png', logo: 0, toast: '获取公司信息失败' },
   ])('$answer with the home screen open: $home', async ({ answer, home, image, logo, toast }) => {
     const { p, app } = setup({ store: { appBgImg: 'old.png', user_token: '25#cid' } })
     p.http.handler = () => answer
@@ -26,13 +27,6 @@ describe('company information after a login', () => {
     expect(p.http.calls[0]?.url).toBe(`${SERVE_SITE}/getOrvaneCompanyByMemberId`)
     expect(p.http.calls[0]?.params).toMatchObject({ memberId: '25', user_token: '25#cid' })
     expect([p.store.get('appBgImg'), refreshLogo.count, p.ui.toasts()]).toEqual([image, logo, toast ? [toast] : []])
-  })
-
-  it('reads the company name for the screens that show it', () => {
-    expect(readCompanyAnswer({ code: 'SUCCESS', data: { companyName: '晴川科技' } })).toEqual({
-      found: true,
-      company: { appBackgroundImage: '', companyName: '晴川科技' },
-    })
   })
 
   it('is still handled when it arrives after the login screen has closed', async () => {

@@ -1,37 +1,17 @@
+import { readCompanyAnswer, type CompanyAnswer } from '../api/account'
 import type { WindowContext } from '../core/app'
+import { callApi } from '../core/calls'
 import { StoreKey } from '../core/store'
-import { dataOf, isSuccess, messageOf, textOf } from '../core/answer'
 
-export const COMPANY_PATH = '/getOrvaneCompanyByMemberId'
-
-/** The company of the logged-in member, as the account API describes it. */
-export interface Company {
-  /** Server-relative path of the company's image; empty text for none. */
-  appBackgroundImage: string
-  companyName: string
-}
-
-export type CompanyAnswer = { found: true; company: Company } | { found: false; msg: string }
-
-/** Reads an answer of the company information request. */
-export function readCompanyAnswer(answer: Record<string, unknown>): CompanyAnswer {
-  if (!isSuccess(answer)) return { found: false, msg: messageOf(answer, '获取公司信息失败') }
-  const data = dataOf(answer)
-  return {
-    found: true,
-    company: {
-      appBackgroundImage: typeof data.appBackgroundImage === 'string' ? data.appBackgroundImage : '',
-      companyName: textOf(data.companyName),
-    },
-  }
-}
+/** Shown when a refused company request carries no message. */
+export const COMPANY_FAILED = '获取公司信息失败'
 
 /**
  * Asks for the company of `memberId` through `ctx`'s request layer. Transport failures are the
  * request layer's; the handler runs only while `ctx`'s window is open.
  */
 export function requestCompany(ctx: WindowContext, memberId: string, handle: (answer: CompanyAnswer) => void): void {
-  ctx.ajax(ctx.config.serveSite + COMPANY_PATH, { memberId }, (answer) => handle(readCompanyAnswer(answer)))
+  callApi(ctx, '/getOrvaneCompanyByMemberId', { memberId }, (answer) => handle(readCompanyAnswer(answer)))
 }
 
 /**
@@ -42,7 +22,7 @@ export function requestCompany(ctx: WindowContext, memberId: string, handle: (an
 export function loadCompanyAfterLogin(launch: WindowContext, memberId: string): void {
   requestCompany(launch, memberId, (answer) => {
     if (!answer.found) {
-      launch.platform.ui.toast(answer.msg)
+      launch.platform.ui.toast(answer.msg || COMPANY_FAILED)
       return
     }
     const image = answer.company.appBackgroundImage

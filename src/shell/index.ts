@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { WindowContext } from '../core/app'
+import { callApi } from '../core/calls'
 import { tabBarLayout } from '../core/config'
 import { StoreKey } from '../core/store'
 import { windowHas, type WindowsWith } from '../core/windows'
@@ -7,8 +8,6 @@ import { LAUNCH_ID, type OpenOptions } from '../platform/ports'
 
 /** Status bar of the whole application: dark blue with light text. */
 export const STATUS_BAR = { background: '#03173c', style: 'light' } as const
-
-export const CHECK_TOKEN_PATH = '/checkToken'
 
 /** What the first back key at the shell's root says; a second one within QUIT_BACK_MS quits. */
 export const QUIT_HINT = '再按一次退出程序'
@@ -145,7 +144,7 @@ export function createLaunch(ctx: WindowContext<typeof LAUNCH_ID>): Launch {
     if (!tab) return
     state.active = position
     const token = store.get(StoreKey.user_token) ?? ''
-    ctx.ajax(config.serveSite + CHECK_TOKEN_PATH, { user_token: token }, () => {
+    callApi(ctx, '/checkToken', { user_token: token }, () => {
       if (windowHas('reloadOnTabTap', tab.screen)) ctx.send(tab.screen, 'refreshList')
       showTab(tab.screen)
     })

@@ -384,6 +384,8 @@ describe('home screen: push notifications', () => {
     ['JSON that is no object', message('[1]'), 0],
     ['news without id', message('{"title":"x"}'), 0],
     ['a keyword that is not the first word of a group', warning({ keywordRule: '晴川科技' }), 1],
+    // a group without keywords has no first word, so it matches no keyword, not even an empty one
+    ['an empty keyword', warning({ keywordRule: '' }), 1],
     ['an alarm that is no object', message('{"alarm":"2","time":"2026-12-22 14:00:00"}'), 0],
     ['a time that is no date', warning({}, '昨天下午'), 0],
     ['a scheme that is no number', warning({ topicId: '101}, {"x":1' }), 0],

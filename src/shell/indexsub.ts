@@ -1,15 +1,15 @@
 import { reactive } from 'vue'
-import { dataOf, isRecord, isSuccess, listOf, messageOf, textOf } from '../core/answer'
+import { readNewsList, type Announcement } from '../api/news'
+import { keywordGroupsOf, queryKeywordsBody } from '../api/opinions'
+import { readSchemes, type Scheme } from '../api/schemes'
+import { textOf } from '../core/answer'
 import type { WindowContext } from '../core/app'
+import { callApi, callGateway } from '../core/calls'
 import { StoreKey } from '../core/store'
 import { windowsWith } from '../core/windows'
 import type { PushMessage } from '../platform/ports'
-import { QUERY_KEYWORDS, queryKeywordsBody } from '../opinions/gateway'
 import { requestCompany } from './company'
 import { payloadTextOf, readPushPayload } from './push-payload'
-
-export const SCHEMES_PATH = '/getOrvaneCompanyKeywordgroupByMemberId'
-export const NEWS_LIST_PATH = '/getOrvaneNewList'
 
 /** Selector text when the company has no monitoring scheme. */
 export const NO_SCHEME = '无监测方案'
@@ -23,20 +23,6 @@ export const NEWS_REFRESH_MS = 1000
 
 /** Logo height when the logo is more than twice as wide as high; other logos get twice this. */
 export const HOME_LOGO_LOW_HEIGHT = 44
-
-export interface Scheme {
-  /** `keywordgroupId` as decimal text. */
-  readonly id: string
-  readonly name: string
-}
-
-export interface Announcement {
-  readonly id: string
-  readonly title: string
-  /** Colour of the title; empty text for the normal colour. */
-  readonly titleColor: string
-  readonly publishTime: string
-}
 
 export type EntryIcon = 'list' | 'warning' | 'region' | 'source' | 'attitude' | 'trend' | 'cloud' | 'report'
 
@@ -99,35 +85,6 @@ export function homeEdition(orvaneAppName: string): HomeEdition {
   if (orvaneAppName === '柏舟') return { entries: ENTRIES.map((row) => entry(row, row.secondLabel)), look: 'bozhou' }
   const entries = ENTRIES.flatMap((row) => (row.defaultLabel === null ? [] : [entry(row, row.defaultLabel)]))
   return { entries, look: orvaneAppName === '松石' ? 'songshi' : 'standard' }
-}
-
-/** A colour a title may be drawn in: a hex colour, a colour name or an rgb()/rgba() value. */
-const COLOUR = /^(#[0-9a-f]{3,8}|[a-z]{3,20}|rgba?\(\s*[\d.]+%?\s*(,\s*[\d.]+%?\s*){2,3}\))$/i
-
-function readScheme(value: unknown): Scheme | undefined {
-  if (!isRecord(value)) return undefined
-  const id = textOf(value.keywordgroupId)
-  return id === '' ? undefined : { id, name: textOf(value.keywordgroupName) }
-}
-
-function readAnnouncement(value: unknown): Announcement | undefined {
-  if (!isRecord(value)) return undefined
-  const id = textOf(value.id)
-  if (id === '') return undefined
-  const colour = textOf(value.titleColor).trim()
-  return {
-    id,
-    title: textOf(value.title),
-    titleColor: COLOUR.test(colour) ? colour : '',
-    publishTime: textOf(value.publishTime),
-  }
-}
-
-/** The label of a keyword group: the first word of its first keyword, or undefined. */
-export function keywordGroupLabel(group: Record<string, unknown>): string | undefined {
-  const first = listOf(group.keywords)[0]
-  const word = isRecord(first) ? listOf(first.words)[0] : undefined
-  return typeof word === 'string' ? word : undefined
 }
 
 /** An identifier handed on as a number when it is one, else as its text. */
@@ -242,12 +199,13 @@ export function createIndexsub(ctx: WindowContext<'indexsub'>, options: Indexsub
   // Announcements ------------------------------------------------------------------------------
 
   const loadAnnouncements = (): void => {
-    ctx.ajax(config.serveSite + NEWS_LIST_PATH, {}, (answer) => {
-      if (!isSuccess(answer)) {
-        ui.toast(messageOf(answer, '获取新闻公告失败'))
+    callApi(ctx, '/getOrvaneNewList', {}, (answer) => {
+      const reply = readNewsList(answer)
+      if (!reply.success) {
+        ui.toast(reply.msg || '获取新闻公告失败')
         return
       }
-      state.announcements = listOf(answer.data).flatMap((v) => readAnnouncement(v) ?? [])
+      state.announcements = reply.announcements
     })
   }
 
@@ -266,14 +224,14 @@ export function createIndexsub(ctx: WindowContext<'indexsub'>, options: Indexsub
 
   // Monitoring schemes -------------------------------------------------------------------------
 
-  const onSchemes = (answer: Record<string, unknown>): void => {
-    if (!isSuccess(answer)) {
-      ui.toast(messageOf(answer, '获取监测方案失败'))
+  const onSchemes = (answer: unknown): void => {
+    const reply = readSchemes(answer)
+    if (!reply.success) {
+      ui.toast(reply.msg || '获取监测方案失败')
       return
     }
-    const list = listOf(dataOf(answer).keywordgroup)
-    store.set(StoreKey.keywordgroup, JSON.stringify(list))
-    const schemes = list.flatMap((v) => readScheme(v) ?? [])
+    store.set(StoreKey.keywordgroup, JSON.stringify(reply.entries))
+    const schemes = reply.schemes
     if (schemes.length === 0) {
       store.remove(StoreKey.keyWordTopicId)
       store.set(StoreKey.keyWordTopicName, '')
@@ -294,7 +252,7 @@ export function createIndexsub(ctx: WindowContext<'indexsub'>, options: Indexsub
 
   const loadSchemes = (): void => {
     const params = { memberId: store.get(StoreKey.memberId) ?? '', topicId: 0, toPage: 1, pageSize: SCHEME_PAGE_SIZE }
-    ctx.ajax(config.serveSite + SCHEMES_PATH, params, onSchemes)
+    callApi(ctx, '/getOrvaneCompanyKeywordgroupByMemberId', params, onSchemes)
   }
 
   const onTapSelector = (): void => {
@@ -339,10 +297,9 @@ export function createIndexsub(ctx: WindowContext<'indexsub'>, options: Indexsub
   const openWarning = (topicId: string, keywordRule: string, endtime: number, starttime: number): void => {
     const body = queryKeywordsBody(topicId)
     if (body === undefined) return
-    ctx.ajax(config.newServeSiteAliyun, { methodName: QUERY_KEYWORDS, body }, (answer) => {
-      const result = isRecord(answer.keywordResult) ? answer.keywordResult : {}
-      for (const group of listOf(result.details)) {
-        if (!isRecord(group) || keywordGroupLabel(group) !== keywordRule) continue
+    callGateway(ctx, 'QueryKeywords', body, (answer) => {
+      for (const group of keywordGroupsOf(answer)) {
+        if (group.label !== keywordRule) continue
         const keywordId = textOf(group.id)
         if (keywordId === '') continue
         ctx.open('warning-detail', {

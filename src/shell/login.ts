@@ -1,11 +1,10 @@
 import { reactive } from 'vue'
+import { readLogin, type LoggedInMember } from '../api/account'
 import type { WindowContext } from '../core/app'
+import { callApi } from '../core/calls'
 import { StoreKey } from '../core/store'
 import { LAUNCH_ID } from '../platform/ports'
-import { dataOf, isSuccess, messageOf, textOf } from '../core/answer'
 import { loadCompanyAfterLogin } from './company'
-
-export const LOGIN_PATH = '/login'
 
 export const LOGIN_TITLE = '登录'
 
@@ -86,14 +85,15 @@ export function createLogin(ctx: WindowContext, hooks: LoginHooks = {}): Login {
   }
 
   /** Everything a successful login changes, in its order. */
-  const loggedIn = (account: string, password: string, clientId: string, data: Record<string, unknown>, memberId: string): void => {
+  const loggedIn = (account: string, password: string, clientId: string, member: LoggedInMember): void => {
+    const { memberId } = member
     store.set(StoreKey.user_account, account)
     // The protected store works asynchronously; the password only pre-fills the next login.
     void store.setPassword(password).catch(() => undefined)
     store.set(StoreKey.memberId, memberId)
-    store.set(StoreKey.companyId, textOf(data.companyId))
+    store.set(StoreKey.companyId, member.companyId)
     store.set(StoreKey.user_token, `${memberId}#${clientId}`)
-    store.set(StoreKey.account, textOf(data.name, account))
+    store.set(StoreKey.account, member.name ?? account)
     store.set(StoreKey.menuTap, '1')
     store.remove(StoreKey.keyWordTopicId)
     store.remove(StoreKey.keyWordTopicName)
@@ -131,14 +131,14 @@ export function createLogin(ctx: WindowContext, hooks: LoginHooks = {}): Login {
       return
     }
     if (!ctx.alive()) return
-    ctx.ajax(config.serveSite + LOGIN_PATH, { name: account, password, clientId }, (answer) => {
-      const memberId = textOf(dataOf(answer).id)
-      if (!isSuccess(answer) || memberId === '') {
+    callApi(ctx, '/login', { name: account, password, clientId }, (answer) => {
+      const reply = readLogin(answer)
+      if (!reply.success || !reply.member) {
         ui.closeWaiting()
-        ui.toast(isSuccess(answer) ? '登录失败，账号信息不完整' : messageOf(answer, '登录失败'))
+        ui.toast(reply.success ? '登录失败，账号信息不完整' : reply.msg || '登录失败')
         return
       }
-      loggedIn(account, password, clientId, dataOf(answer), memberId)
+      loggedIn(account, password, clientId, reply.member)
     })
   }
 

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
-import { dataOf, isSuccess, textOf } from '../core/answer'
+import { readNews } from '../api/news'
+import { textOf } from '../core/answer'
 import type { WindowContext } from '../core/app'
+import { callApi } from '../core/calls'
 import { sanitizeContent } from './news-content'
 
-export const NEWS_PATH = '/getOrvaneNew'
 export const NEWS_DETAIL_TITLE = '新闻公告'
 export const PUBLISHED_LABEL = '发布时间：'
 export const NEWS_FAILED_TOAST = '退出异常，请稍后！'
@@ -31,15 +32,15 @@ export function createNewsDetail(ctx: WindowContext): NewsDetail {
   const start = (): void => {
     ctx.ready()
     const id = textOf(ctx.extras.newsId)
-    ctx.ajax(config.serveSite + NEWS_PATH, { id }, (answer) => {
-      if (!isSuccess(answer)) {
+    callApi(ctx, '/getOrvaneNew', { id }, (answer) => {
+      const news = readNews(answer)
+      if (!news) {
         platform.ui.toast(NEWS_FAILED_TOAST)
         return
       }
-      const data = dataOf(answer)
-      state.title = textOf(data.title)
-      state.publishTime = textOf(data.publishTime)
-      state.content = sanitizeContent(textOf(data.content), config.picServerSite)
+      state.title = news.title
+      state.publishTime = news.publishTime
+      state.content = sanitizeContent(news.content, config.picServerSite)
     })
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { keywordGroupsOf, opinionResultOf, queryKeywordsBody, searchBody, siteTypesOf, type SearchQuery } from './gateway'
+import { keywordGroupsOf, opinionResultOf, queryKeywordsBody, searchBody, siteTypesOf, type SearchQuery } from './opinions'
 
 const BASE: SearchQuery = { TopicId: '12', ToPage: 1, PageSize: 10, memberId: '25' }
 
@@ -101,18 +101,27 @@ describe('answer readers', () => {
       keywordResult: {
         details: [
           { id: 5, keywords: [{ words: ['暴雨', '洪水'] }, { words: ['台风'] }] },
-          { id: 'g6', keywords: [] },
           'not a group',
-          { id: 7, keywords: [{ words: [3] }] },
+          { keywords: [{ words: ['内涝'] }] },
         ],
       },
     }
     expect(keywordGroupsOf(answer)).toEqual([
       { id: 5, label: '暴雨' },
-      { id: 'g6', label: '' },
-      { id: 7, label: '3' },
+      { id: '', label: '内涝' },
     ])
     expect(keywordGroupsOf({ keywordResult: null })).toEqual([])
+  })
+
+  // A group without a first word has no label: it matches no warning's keyword, not even an empty one.
+  it.each([
+    ['no keywords', { id: 6, keywords: [] }],
+    ['keywords that are no list', { id: 6, keywords: 'x' }],
+    ['a first keyword without words', { id: 6, keywords: [{ words: [] }, { words: ['台风'] }] }],
+    ['a first keyword that is no object', { id: 6, keywords: [['暴雨']] }],
+    ['a first word that is no text', { id: 6, keywords: [{ words: [3] }] }],
+  ])('gives a group with %s no label', (_name, group) => {
+    expect(keywordGroupsOf({ keywordResult: { details: [group] } })).toEqual([{ id: 6, label: undefined }])
   })
 
   it.each([

@@ -1,0 +1,57 @@
+import { optionalTextOf, textOf } from '../core/answer'
+import { apiReply } from './envelope'
+import { membersOf, type CompanyData, type LoginData } from './types'
+
+/** The account endpoints: readers of the login and of the member's company. */
+
+/** The member a login answer names. */
+export interface LoggedInMember {
+  /** `id` as decimal text. */
+  memberId: string
+  companyId: string
+  /** The account as the service spells it; undefined when the answer gives none. */
+  name: string | undefined
+}
+
+export interface LoginReply {
+  success: boolean
+  msg: string
+  /** Undefined when the answer names no member (a refusal, or an answer without `id`). */
+  member: LoggedInMember | undefined
+}
+
+/** Reads an answer of `/login`. */
+export function readLogin(answer: unknown): LoginReply {
+  const reply = apiReply<LoginData>(answer)
+  const data = membersOf(reply.data) ?? {}
+  const memberId = textOf(data.id)
+  return {
+    success: reply.success,
+    msg: reply.msg,
+    member: memberId === '' ? undefined : { memberId, companyId: textOf(data.companyId), name: optionalTextOf(data.name) },
+  }
+}
+
+/** The company of the logged-in member, as the account API describes it. */
+export interface Company {
+  /** Server-relative path of the company's image; empty text for none. */
+  appBackgroundImage: string
+  companyName: string
+}
+
+/** A company answer: the company, or the answer's message (empty when it holds none). */
+export type CompanyAnswer = { found: true; company: Company } | { found: false; msg: string }
+
+/** Reads an answer of `/getOrvaneCompanyByMemberId`. */
+export function readCompanyAnswer(answer: unknown): CompanyAnswer {
+  const reply = apiReply<CompanyData>(answer)
+  if (!reply.success) return { found: false, msg: reply.msg }
+  const data = membersOf(reply.data) ?? {}
+  return {
+    found: true,
+    company: {
+      appBackgroundImage: typeof data.appBackgroundImage === 'string' ? data.appBackgroundImage : '',
+      companyName: textOf(data.companyName),
+    },
+  }
+}

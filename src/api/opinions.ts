@@ -1,0 +1,168 @@
+import { idOf, numberOf, textOf } from '../core/answer'
+import { hasRequestId } from './envelope'
+import {
+  itemsOf, membersOf, received, type KeywordGroup, type OpinionRecord, type OpinionStatus, type QueryKeywordsBody,
+  type QueryKeywordsResult, type SearchOpinionsBody, type SearchOpinionsResult, type SetOpinionEmotionBody,
+  type SetOpinionStatusBody, type SiteTypesResult, type Unchecked,
+} from './types'
+
+/**
+ * The gateway methods of the opinions: the opinion search, the keyword groups of a scheme, the
+ * source types and the two marks, with their body builders and answer readers.
+ */
+
+// ---------------------------------------------------------------------------------------------
+// SearchOpinions
+
+/** Records per page of every opinion list. */
+export const PAGE_SIZE = 10
+
+type BodyValue = string | number | null | undefined
+
+/** Members of the search body, in the order they are written. */
+export type SearchQuery = { [K in keyof SearchOpinionsBody]?: BodyValue }
+
+const SEARCH_ORDER: readonly (keyof SearchOpinionsBody)[] = [
+  'Content',
+  'SiteName',
+  'SiteTypeId',
+  'KeywordId',
+  'TopicId',
+  'PubTimeBegin',
+  'PubTimeEnd',
+  'EmotionType',
+  'ToPage',
+  'PageSize',
+  'memberId',
+  'CreatedAtBegin',
+  'CreatedAtEnd',
+  'OrderByField',
+  'OrderByType',
+]
+
+/** Empty values are left out of a body: the empty text, zero, no value, or not a number. */
+function isEmptyValue(value: BodyValue): boolean {
+  if (value === undefined || value === null) return true
+  if (typeof value === 'number') return value === 0 || !Number.isFinite(value)
+  return value === ''
+}
+
+/** The JSON text of a SearchOpinions body: members in the fixed order, empty ones left out. */
+export function searchBody(query: SearchQuery): string {
+  const body: Record<string, string | number> = {}
+  for (const name of SEARCH_ORDER) {
+    const value = query[name]
+    if (!isEmptyValue(value)) body[name] = value as string | number
+  }
+  return JSON.stringify(body)
+}
+
+/** What a list reads of `opinionResult`. */
+export interface OpinionResult {
+  /** `totalCount` as shown; empty when the answer carries none. */
+  totalCount: string
+  /** `pages`; 0 when the answer carries none. */
+  pages: number
+  /** The records of the page; undefined when `details` is absent or null. */
+  details: readonly Unchecked<OpinionRecord>[] | undefined
+}
+
+/** The answer's `opinionResult`, or undefined when it holds none. */
+export function opinionResultOf(answer: unknown): OpinionResult | undefined {
+  const result = membersOf(received<SearchOpinionsResult>(answer)?.opinionResult)
+  if (!result) return undefined
+  return {
+    totalCount: textOf(result.totalCount),
+    pages: numberOf(result.pages) ?? 0,
+    details: Array.isArray(result.details) ? itemsOf(result.details) : undefined,
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// QueryKeywords
+
+/**
+ * The body names the scheme exactly as it is stored, without quotes. No body when that would not
+ * be the JSON text of one scheme number (no scheme stored yet, or a stored value of another
+ * form): the caller then sends nothing.
+ */
+export function queryKeywordsBody(topicId: string | null | undefined): string | undefined {
+  if (topicId === null || topicId === undefined) return undefined
+  const body = `{"TopicId":${topicId}}`
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(body)
+  } catch {
+    return undefined
+  }
+  const members = received<QueryKeywordsBody>(parsed)
+  const named = members && Object.keys(members).length === 1 ? members.TopicId : undefined
+  return typeof named === 'number' && Number.isFinite(named) ? body : undefined
+}
+
+/** A keyword group as the menus and the warnings use it. */
+export interface KeywordGroupEntry {
+  /** The group's `id` as the service gave it; empty text when it gave none. */
+  id: string | number
+  /** The first word of its first keyword; undefined when the group has none. */
+  label: string | undefined
+}
+
+/**
+ * The label of a keyword group: the first word of its first keyword (`keywords`[0].`words`[0]),
+ * when that is a text; undefined for a group without one, which then matches no keyword.
+ */
+export function keywordGroupLabel(group: Unchecked<KeywordGroup>): string | undefined {
+  const first = membersOf(itemsOf(membersOf(group)?.keywords)[0])
+  const word = itemsOf(first?.words)[0]
+  return typeof word === 'string' ? word : undefined
+}
+
+/** The keyword groups of a QueryKeywords answer, in its order. */
+export function keywordGroupsOf(answer: unknown): KeywordGroupEntry[] {
+  const result = membersOf(received<QueryKeywordsResult>(answer)?.keywordResult)
+  return itemsOf(result?.details).flatMap((group) => {
+    const members = membersOf(group)
+    return members ? [{ id: idOf(members.id) ?? '', label: keywordGroupLabel(group) }] : []
+  })
+}
+
+// ---------------------------------------------------------------------------------------------
+// GetSystemSiteTypes
+
+/** A source type as the type filter lists it. */
+export interface SiteTypeEntry {
+  id: string
+  name: string
+}
+
+/** The source types of a GetSystemSiteTypes answer; undefined when it is not a success. */
+export function siteTypesOf(answer: unknown): SiteTypeEntry[] | undefined {
+  if (!hasRequestId(answer)) return undefined
+  return itemsOf(received<SiteTypesResult>(answer)?.sysSiteTypes).flatMap((value) => {
+    const type = membersOf(value)
+    return type ? [{ id: textOf(type.id), name: textOf(type.name) }] : []
+  })
+}
+
+// ---------------------------------------------------------------------------------------------
+// SetOpinionStatus and SetOpinionEmotion
+
+/** The record members a mark names its opinion by. */
+type MarkedRecord = { readonly topicId?: unknown; readonly id?: unknown }
+
+/** SetOpinionStatus' body: three text members, all written in quotes. */
+export function statusBody(status: OpinionStatus, record: MarkedRecord): string {
+  const body: Record<keyof SetOpinionStatusBody, string> = { Status: status, TopicId: textOf(record.topicId), Id: textOf(record.id) }
+  return JSON.stringify(body)
+}
+
+/** SetOpinionEmotion's body: three text members, all written in quotes. */
+export function emotionBody(code: string, record: MarkedRecord): string {
+  const body: Record<Exclude<keyof SetOpinionEmotionBody, 'EmotionValue'>, string> = {
+    EmotionType: code,
+    TopicId: textOf(record.topicId),
+    Id: textOf(record.id),
+  }
+  return JSON.stringify(body)
+}
