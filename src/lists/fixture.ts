@@ -1,7 +1,13 @@
 // Records for the tests of the list parts: an opinion as SearchOpinions gives it.
+import type { OpinionRecord } from '../api/types'
 
-/** An opinion record as SearchOpinions gives it. */
-export function opinion(n: number, over: Record<string, unknown> = {}): Record<string, unknown> {
+/**
+ * An opinion record as SearchOpinions gives it: every member of the contract's record, with
+ * values of the test's choosing (ids as text show that the client keeps them as given).
+ */
+export type RecordFixture = { [K in keyof OpinionRecord]: unknown }
+
+export function opinion(n: number, over: Partial<RecordFixture> = {}): RecordFixture {
   return {
     id: `op${n}`,
     topicId: 12,
@@ -15,6 +21,8 @@ export function opinion(n: number, over: Record<string, unknown> = {}): Record<s
     pubTime: 1_700_000_000_000 + n * 60_000,
     createdAt: 1_700_000_100_000,
     siteName: '新浪新闻',
+    author: '晴川日报',
+    province: '湖北',
     siteTypeId: 3,
     siteTypeName: '新闻',
     similarCount: n % 7,

@@ -1,12 +1,13 @@
 // Shared set-up of the opinion screens' controller tests: a logged-in member with a chosen scheme,
 // opinion records, and a scripted gateway that answers by method name.
+import { parsedObject, type ApiPath, type GatewayMethod } from '../api/types'
 import type { WindowContext } from '../core/app'
 import type { HttpCall, HttpHandler, MemoryPlatform } from '../platform/memory'
 import { LAUNCH_ID } from '../platform/ports'
 import { setup, type Fixture, type FixtureOptions } from '../shell/fixture'
 
 export { flush, SERVE_SITE } from '../shell/fixture'
-export { opinion } from '../lists/fixture'
+export { opinion, type RecordFixture } from '../lists/fixture'
 
 export const LOGGED_IN = {
   lauchFlag: 'true',
@@ -19,22 +20,15 @@ export const LOGGED_IN = {
 export type MethodAnswer = (body: Record<string, unknown>, call: HttpCall) => unknown
 
 /**
- * A server answering gateway methods by name and account API paths by their last segment; an
- * unknown method or path answers an empty object.
+ * A server answering the gateway methods and account API paths of the contract by name (a path
+ * by its last segment); anything else answers an empty object.
  */
-export function server(routes: Readonly<Record<string, MethodAnswer>>): HttpHandler {
+export function server(routes: Readonly<Partial<Record<GatewayMethod | ApiPath, MethodAnswer>>>): HttpHandler {
   return (call) => {
     const method = call.url.endsWith('/route/getAliyunPort2') ? String(call.params.methodName) : call.url.slice(call.url.lastIndexOf('/'))
-    const route = routes[method]
+    const route = (routes as Readonly<Record<string, MethodAnswer | undefined>>)[method]
     if (!route) return {}
-    let body: Record<string, unknown> = {}
-    try {
-      const parsed: unknown = JSON.parse(String(call.params.body ?? '{}'))
-      if (typeof parsed === 'object' && parsed !== null) body = parsed as Record<string, unknown>
-    } catch {
-      body = {}
-    }
-    return route(body, call)
+    return route(parsedObject<Record<string, unknown>>(String(call.params.body ?? '{}')) ?? {}, call)
   }
 }
 
