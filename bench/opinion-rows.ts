@@ -5,6 +5,7 @@
 import { chromium, type Browser, type Page, type Route } from 'playwright-core'
 import { launchOptions } from '../scripts/chromium.mjs'
 import { DEMO_ACCOUNT, DEMO_PASSWORD, PHONE, startService, type Service } from '../e2e/harness'
+import type { ApiAnswer, SchemesData } from '../src/api/types'
 import { getSign } from '../src/core/sign'
 import { kilobytes, median, writeResult } from './lib/results'
 
@@ -147,9 +148,9 @@ async function ensureScheme(page: Page, service: Service): Promise<void> {
   const [token, memberId] = await page.evaluate(() => [localStorage.getItem('user_token') ?? '', localStorage.getItem('memberId') ?? ''])
   const params = { memberId, topicId: '0', toPage: '1', pageSize: '10', user_token: token }
   const query = new URLSearchParams({ ...params, sign: getSign(params) })
-  const answer = (await (await fetch(`${service.origin}/orvaneApi/orvane/getOrvaneCompanyKeywordgroupByMemberId?${query}`)).json()) as {
-    data?: { keywordgroup?: { keywordgroupId: number; keywordgroupName: string }[] }
-  }
+  const answer = (await (await fetch(`${service.origin}/orvaneApi/orvane/getOrvaneCompanyKeywordgroupByMemberId?${query}`)).json()) as ApiAnswer<
+    Partial<SchemesData>
+  >
   const first = answer.data?.keywordgroup?.[0]
   if (!first) throw new Error('The demo company has no monitoring scheme.')
   await page.evaluate(([id, name]) => {

@@ -10,7 +10,7 @@ import { getSign, type Params } from '../src/core/sign'
 import { ROOT } from '../e2e/harness'
 import { createApp } from '../server/app'
 import { DB_FILE, openDb } from '../server/db'
-import { API_BASE } from '../src/api/types'
+import { API_BASE, type ApiAnswer, type LoginData, type NewRouteAnswer, type SearchOpinionsResult } from '../src/api/types'
 import { seed } from '../server/seed'
 import { loadSettings } from '../server/settings'
 import { writeResult } from './lib/results'
@@ -77,7 +77,7 @@ async function main(): Promise<void> {
     return (await app.request(`${API_BASE}${path}?${query.toString()}`)).json()
   }
 
-  const login = (await get('/login', { name: '13800138000', password: PASSWORD, clientId: 'bench' })) as { code: string }
+  const login = (await get('/login', { name: '13800138000', password: PASSWORD, clientId: 'bench' })) as ApiAnswer<LoginData>
   if (login.code !== 'SUCCESS') throw new Error('the demo member cannot log in')
   const user_token = '25#bench'
 
@@ -124,10 +124,9 @@ async function main(): Promise<void> {
     for (let i = -5; i < CALLS; i++) {
       const request = JSON.stringify({ TopicId: String(TOPIC_ID), ...body(Math.max(i, 0)), ToPage: 1 + (Math.abs(i) % 5), PageSize: 10 })
       const started = performance.now()
-      const answer = (await get('/route/getAliyunPort2', { methodName: 'SearchOpinions', body: request, user_token })) as {
-        requestId?: string
-        opinionResult?: { totalCount: number; details?: unknown[] }
-      }
+      const answer = (await get('/route/getAliyunPort2', { methodName: 'SearchOpinions', body: request, user_token })) as Partial<
+        NewRouteAnswer<SearchOpinionsResult>
+      >
       const elapsed = performance.now() - started
       if (!answer.requestId || !answer.opinionResult?.details?.length) throw new Error(`${name}: no page in ${JSON.stringify(answer).slice(0, 200)}`)
       // The first calls warm the page cache and are not counted.

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ApiAnswer, NewRouteAnswer, SchemesData, SearchOpinionsResult } from '../src/api/types'
 import { getSign } from '../src/core/sign'
 import { DEMO_ACCOUNT, DEMO_PASSWORD, expectNoErrors, openPhone, screenshot, startService, type Phone, type Service } from './harness'
 
@@ -42,7 +43,7 @@ async function ensureScheme(page: Page): Promise<void> {
     toPage: '1',
     pageSize: '10',
     user_token: token,
-  })) as { data?: { keywordgroup?: { keywordgroupId: number; keywordgroupName: string }[] } }
+  })) as ApiAnswer<Partial<SchemesData>>
   const first = answer.data?.keywordgroup?.[0]
   if (!first) throw new Error(`the demo company has no monitoring scheme: ${JSON.stringify(answer)}`)
   await page.evaluate(([id, name]) => {
@@ -139,12 +140,13 @@ describe('opinion list in the browser', () => {
       await screenshot(page, 'opinion-filter-other')
       const searched = page.waitForResponse((r) => r.url().includes('SearchOpinions') && r.url().includes('NEGATIVE'))
       await list(page).getByRole('button', { name: '确认' }).click()
-      const answer = (await (await searched).json()) as { opinionResult: { details: { emotionType: string }[] } }
-      expect(new Set(answer.opinionResult.details.map((d) => d.emotionType))).toEqual(new Set(['NEGATIVE']))
+      const answer = (await (await searched).json()) as NewRouteAnswer<SearchOpinionsResult>
+      const details = answer.opinionResult.details ?? []
+      expect(new Set(details.map((d) => d.emotionType))).toEqual(new Set(['NEGATIVE']))
       await list(page).locator('.loading-cover').waitFor({ state: 'detached' })
       // the filter reads the emotion as the rows show it (a score of 0 is neutral): every row says "负面"
       const labels = await rows(page).locator('.emotion').allTextContents()
-      expect(labels).toHaveLength(answer.opinionResult.details.length)
+      expect(labels).toHaveLength(details.length)
       for (const label of labels) expect(label).toMatch(/^负面\u00a0-\d/)
       expect(await rows(page).locator('.emotion.negative').count()).toBe(labels.length)
       expectNoErrors(phone)
