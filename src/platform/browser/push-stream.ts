@@ -1,3 +1,4 @@
+import { parsedObject } from '../../api/types'
 import type { KeyValueStore, PushMessage } from '../ports'
 import type { BrowserPush, PushMessageSource } from './push'
 
@@ -26,15 +27,9 @@ const CLOSED = 2
 
 /** A notice of the stream, or undefined for anything that is not {title, content, payload} texts. */
 export function parsePushMessage(data: unknown): PushMessage | undefined {
-  if (typeof data !== 'string') return undefined
-  let value: unknown
-  try {
-    value = JSON.parse(data)
-  } catch {
-    return undefined
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined
-  const { title, content, payload } = value as Record<string, unknown>
+  const value = typeof data === 'string' ? parsedObject<PushMessage>(data) : undefined
+  if (!value) return undefined
+  const { title, content, payload } = value
   if (typeof title !== 'string' || typeof content !== 'string' || typeof payload !== 'string') return undefined
   return { title, content, payload }
 }
