@@ -18,13 +18,6 @@ export function wholeNumber(value: unknown): number | null {
   return null
 }
 
-/** A text member; numbers are read as their decimal text. */
-export function text(value: unknown): string | null {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return null
-}
-
 export interface Page {
   /** Page number from 1. */
   page: number

@@ -1,5 +1,5 @@
 import {
-  isEmotionCode, type EmotionCode, type MarkedOpinion, type Members, type OpinionRecord, type SearchOpinionsBody,
+  isEmotionCode, optionalTextOf, type EmotionCode, type MarkedOpinion, type Members, type OpinionRecord, type SearchOpinionsBody,
 } from '../../src/api/types'
 import { refuse, sessionOf } from '../answers'
 import type { Db } from '../db'
@@ -8,7 +8,7 @@ import {
   setOpinionValid, siteTypes, type OpinionFilter, type OpinionOrder, type OpinionRow,
 } from '../opinions'
 import type { TopicRow } from '../schemes'
-import { isAbsent, pageCount, readPage, text, wholeNumber } from '../values'
+import { isAbsent, pageCount, readPage, wholeNumber } from '../values'
 import { ownTopic } from './own-topic'
 import type { GatewayContext, NewRouteMethod } from './types'
 
@@ -31,7 +31,7 @@ function optionalNumber(body: SearchBody, name: keyof SearchOpinionsBody, label:
 function optionalText(body: SearchBody, name: keyof SearchOpinionsBody, label: string): string | null {
   const value = body[name]
   if (isAbsent(value)) return null
-  const searched = text(value)?.trim()
+  const searched = optionalTextOf(value)?.trim()
   if (searched === undefined) refuse(`${label}${name}不合法`)
   if (searched.length > MAX_SEARCH_TEXT) refuse(`${label}${name}不能超过${MAX_SEARCH_TEXT}个字`)
   return searched === '' ? null : searched

@@ -1,6 +1,4 @@
-import { optionalTextOf, textOf } from '../core/answer'
-import { apiReply } from './envelope'
-import { membersOf, type CompanyData, type LoginData } from './types'
+import { apiReply, membersOf, optionalTextOf, textOf, type CompanyData, type LoginData } from './types'
 
 /** The account endpoints: readers of the login and of the member's company. */
 

@@ -1,6 +1,4 @@
-import { idOf } from '../core/answer'
-import { apiReply } from './envelope'
-import { DETAIL_FIELDS, type AddFavouriteData, type DetailField } from './types'
+import { apiReply, DETAIL_FIELDS, idOf, type AddFavouriteData, type DetailField } from './types'
 
 /** The favourites: the favourite detail that `/addCollection` keeps, and the readers of its answers. */
 

@@ -1,6 +1,4 @@
-import { textOf } from '../core/answer'
-import { apiReply } from './envelope'
-import { itemsOf, membersOf, type News, type NewsEntry, type Unchecked } from './types'
+import { apiReply, itemsOf, membersOf, textOf, type News, type NewsEntry, type Unchecked } from './types'
 
 /** The announcements: readers of the list and of one announcement. */
 

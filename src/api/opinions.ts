@@ -1,9 +1,8 @@
-import { idOf, numberOf, textOf } from '../core/answer'
-import { hasRequestId } from './envelope'
 import {
-  itemsOf, membersOf, received, type KeywordGroup, type OpinionRecord, type OpinionStatus, type QueryKeywordsBody,
-  type QueryKeywordsResult, type SearchOpinionsBody, type SearchOpinionsResult, type SetOpinionEmotionBody,
-  type SetOpinionStatusBody, type SiteTypesResult, type Unchecked,
+  hasRequestId, idOf, itemsOf, membersOf, numberOf, received, textOf, type KeywordGroup, type OpinionRecord,
+  type OpinionStatus, type QueryKeywordsBody, type QueryKeywordsResult, type SearchOpinionsBody,
+  type SearchOpinionsResult, type SetOpinionEmotionBody, type SetOpinionStatusBody, type SiteTypesResult,
+  type Unchecked,
 } from './types'
 
 /**

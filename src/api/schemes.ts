@@ -1,6 +1,4 @@
-import { textOf } from '../core/answer'
-import { apiReply } from './envelope'
-import { itemsOf, membersOf, type SchemeEntry, type SchemesData, type Unchecked } from './types'
+import { apiReply, itemsOf, membersOf, textOf, type SchemeEntry, type SchemesData, type Unchecked } from './types'
 
 /** The company's monitoring schemes: the reader of the scheme list. */
 

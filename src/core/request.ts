@@ -1,5 +1,5 @@
+import { isRecord, received, type Intercepted } from '../api/types'
 import { HttpFailure, type HttpFailureKind, type Platform } from '../platform/ports'
-import { isRecord } from './answer'
 import { getSign, getSortedParam, type Params } from './sign'
 import { forgetLoginAfterExpiry, StoreKey, type LocalStore } from './store'
 import { openWindow, windowHas, type WindowOpenOptions } from './windows'
@@ -85,7 +85,7 @@ export function sendRequest(
 
   platform.http.get(url, params).then(
     (answer) => {
-      const result = isRecord(answer) ? answer.result : undefined
+      const result = received<Intercepted>(answer)?.result
       if (result === 'USER_TOKEN_ERROR') {
         void forgetLoginAfterExpiry(store)
         openWindow(platform.windows, 'login')

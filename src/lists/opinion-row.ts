@@ -1,7 +1,8 @@
 import { markRaw, reactive } from 'vue'
-import type { Members, OpinionRecord as RecordShape, OpinionStatus } from '../api/types'
+import {
+  idOf, isRecord, numberOf, textOf, type Members, type OpinionRecord as RecordShape, type OpinionStatus,
+} from '../api/types'
 import type { WindowContext } from '../core/app'
-import { idOf, isRecord, numberOf, textOf } from '../core/answer'
 import { dateFormat } from '../core/format'
 import { createRowSet, type ListRow, type RowMaker, type RowSet } from './row-set'
 

@@ -1,4 +1,7 @@
 import { reactive } from 'vue'
+import { isLastPage } from '../api/types'
+
+export { isLastPage }
 
 /**
  * Paging of a list with pull-down and pull-up: the next page number, the pull-up indicator
@@ -8,11 +11,6 @@ import { reactive } from 'vue'
  */
 
 export type LoadMode = 'replace' | 'append'
-
-/** The end of a list: the page just loaded is the last one, or there is at most one page. */
-export function isLastPage(page: number, pages: number): boolean {
-  return page === pages || pages <= 1
-}
 
 export interface PagingState {
   /** A further-page request is on its way: the pull-up indicator shows and takes no new pull-up. */

@@ -1,7 +1,6 @@
-import { hasRequestId } from '../api/envelope'
 import { addedFavourite, favouriteDetail, removedFavourite } from '../api/favourites'
 import { emotionBody, statusBody } from '../api/opinions'
-import { idOf, textOf } from '../core/answer'
+import { hasRequestId, idOf, textOf } from '../api/types'
 import type { WindowContext } from '../core/app'
 import { callApi, callGateway } from '../core/calls'
 import { StoreKey } from '../core/store'

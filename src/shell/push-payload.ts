@@ -1,4 +1,4 @@
-import { isRecord, textOf } from '../core/answer'
+import { isRecord, textOf } from '../api/types'
 import type { OperatingSystem, PushMessage } from '../platform/ports'
 
 /** What a tapped notification asks for. */

@@ -1,3 +1,5 @@
+import { received, textOf, type Unchecked } from './received'
+
 /**
  * The envelopes that every answer of the account API and the analysis gateway shares, and the
  * addresses of both below the API host.
@@ -70,4 +72,33 @@ export interface PagedList<T> {
   total: number
   pages: number
   list: T[]
+}
+
+// ---------------------------------------------------------------------------------------------
+// The common success tests (the Part of each caller says which one it applies)
+
+/** What every account API answer carries: whether it succeeded, its message, its payload unchecked. */
+export interface ApiReply<D> {
+  /** `code` equals "SUCCESS". */
+  success: boolean
+  /** `msg` as text; empty when the answer holds none. */
+  msg: string
+  data: Unchecked<D> | undefined
+}
+
+/** Reads an account API answer of an endpoint with the payload `D`. */
+export function apiReply<D>(answer: unknown): ApiReply<D> {
+  const members = received<ApiAnswer<D>>(answer)
+  return { success: members?.code === 'SUCCESS', msg: textOf(members?.msg), data: members?.data as Unchecked<D> | undefined }
+}
+
+/** The new gateway route's success test: the answer has a `requestId` member. */
+export function hasRequestId(answer: unknown): boolean {
+  const members = received<NewRouteAnswer<object>>(answer)
+  return members !== undefined && 'requestId' in members
+}
+
+/** The end of a paged list: the page just loaded is the last one, or there is at most one page. */
+export function isLastPage(page: number, pages: number): boolean {
+  return page === pages || pages <= 1
 }

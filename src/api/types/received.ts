@@ -1,9 +1,9 @@
 /**
- * Reading what arrives from the other side of the wire: answers in the client, request bodies in
- * the service. A value that arrived carries the shape the contract gives it, but nothing has
- * checked it yet, so its members can be reached only through the guards below. A renamed member
- * then fails the type check on both sides; a missing or ill-typed one gives the reader's absent
- * value and never throws.
+ * Reading what arrives from outside: answers in the client, request bodies in the service, and
+ * window extras and push payloads. A value that arrived carries the shape the contract gives it,
+ * but nothing has checked it yet, so its members can be reached only through the guards below. A
+ * renamed member then fails the type check on both sides; a missing or ill-typed one gives the
+ * reader's absent value and never throws.
  */
 
 declare const shape: unique symbol
@@ -25,6 +25,33 @@ export type Members<T> = { readonly [K in keyof T]?: Unchecked<NonNullable<T[K]>
 /** Whether a value is a JSON object (not null, not a list). */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** A text, or a finite number written as text; undefined for anything else. */
+export function optionalTextOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return undefined
+}
+
+/** A text, or a finite number written as text; anything else gives `fallback`. */
+export function textOf(value: unknown, fallback = ''): string {
+  return optionalTextOf(value) ?? fallback
+}
+
+/** A number given as a number or as its decimal text; undefined for anything else. */
+export function numberOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value)
+    return Number.isFinite(n) ? n : undefined
+  }
+  return undefined
+}
+
+/** An identifier as it was given, a text or a number; undefined for anything else. */
+export function idOf(value: unknown): string | number | undefined {
+  return typeof value === 'string' || typeof value === 'number' ? value : undefined
 }
 
 /** A parsed value read as the object `T` of the contract; undefined when it is not an object. */
