@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { keywordGroupsOf, opinionResultOf, queryKeywordsBody, searchBody, siteTypesOf, type SearchQuery } from './opinions'
-import { isLastPage } from './types'
 
 const BASE: SearchQuery = { TopicId: '12', ToPage: 1, PageSize: 10, memberId: '25' }
 

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { keywordGroupsOf, opinionResultOf, PAGE_SIZE, queryKeywordsBody, searchBody, siteTypesOf } from '../api/opinions'
-import { isLastPage } from '../api/types'
 import type { WindowContext } from '../core/app'
 import { callGateway } from '../core/calls'
 import { listsLoadAtOnce } from '../core/config'
