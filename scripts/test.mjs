@@ -7,6 +7,7 @@ import { header, runTool } from './run.mjs'
 const steps = [
   { title: 'Type check (vue-tsc)', tool: 'vue-tsc', args: ['--noEmit', '-p', 'tsconfig.json'] },
   { title: 'Lint (eslint)', tool: 'eslint', args: ['.'] },
+  { title: 'Format (prettier --check)', tool: 'prettier', args: ['--check', '.'] },
   { title: 'Unit, controller and service tests (vitest)', tool: 'vitest', args: ['run', '--passWithNoTests'] },
   { title: 'Client build (vite build -> dist/)', tool: 'vite', args: ['build'] },
   { title: 'Browser tests (vitest, Chromium)', tool: 'vitest', args: ['run', '-c', 'vitest.e2e.config.ts'] },
