@@ -15,7 +15,8 @@ const SCREEN_FOLDERS = ['shell', 'opinions', 'account', 'warnings', 'reports', '
 /** The browser adapters, seen from any folder of src/. */
 const BROWSER_ADAPTERS = {
   regex: String.raw`^(\.\./)+platform/browser(/|$)`,
-  message: 'The browser adapters are reached only through the platform ports; main.ts, App.vue and registry.ts wire them.',
+  message:
+    'The browser adapters are reached only through the platform ports; main.ts, App.vue and registry.ts wire them.',
 }
 
 /** The screens and the wiring that loads them, seen from another folder of src/. */
@@ -34,13 +35,17 @@ const UI_AND_PLATFORM = {
 /** Anything of the client but its pure shared modules, seen from server/. */
 const CLIENT_BUT_SHARED = {
   regex: String.raw`^((\.\./)+src/(?!core/|api/types(/|$))|(vue|vant)(/|$)|@vue/)`,
-  message: 'The service imports of the client only src/core modules free of Vue and the platform, and the answer types in src/api/types.',
+  message:
+    'The service imports of the client only src/core modules free of Vue and the platform, and the answer types in src/api/types.',
 }
 
 /** Both import rules for one layer, built from its restrictions. */
 function forbidImports(...restrictions) {
   return {
-    'no-restricted-imports': ['error', { patterns: restrictions.map(({ regex, message }) => ({ regex, message, caseSensitive: true })) }],
+    'no-restricted-imports': [
+      'error',
+      { patterns: restrictions.map(({ regex, message }) => ({ regex, message, caseSensitive: true })) },
+    ],
     'no-restricted-syntax': [
       'error',
       ...restrictions.map(({ regex, message }) => ({

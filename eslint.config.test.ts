@@ -13,7 +13,8 @@ async function layerFindings(filePath: string, code: string): Promise<string[]> 
     .map((m) => `${m.ruleId ?? 'parse error'}: ${m.message}`)
 }
 
-const vue = (script: string): string => `<script setup lang="ts">\n${script}\n</script>\n\n<template><div /></template>\n`
+const vue = (script: string): string =>
+  `<script setup lang="ts">\n${script}\n</script>\n\n<template><div /></template>\n`
 
 describe('layer rules', () => {
   it.each([
@@ -52,18 +53,52 @@ describe('layer rules', () => {
   })
 
   it.each([
-    ['src/shell/login.ts', `import type { WindowContext } from '../core/app'`, `import { HttpFailure } from '../platform/ports'`, `export { Button } from 'vant'`],
-    ['src/shell/Login.vue', vue(`import type { FieldInstance } from 'vant'\nimport { logoUrl } from './assets'\nimport { dateFormat } from '../core/format'`)],
+    [
+      'src/shell/login.ts',
+      `import type { WindowContext } from '../core/app'`,
+      `import { HttpFailure } from '../platform/ports'`,
+      `export { Button } from 'vant'`,
+    ],
+    [
+      'src/shell/Login.vue',
+      vue(
+        `import type { FieldInstance } from 'vant'\nimport { logoUrl } from './assets'\nimport { dateFormat } from '../core/format'`,
+      ),
+    ],
     ['src/shell/login.test.ts', `import { createMemoryPlatform } from '../platform/memory'`],
     ['src/main.ts', `import { createBrowserPlatform } from './platform/browser'`],
-    ['src/App.vue', vue(`import { attachSwipe } from './platform/browser/swipe'\nimport { screens } from './registry'`)],
-    ['src/registry.ts', `export const frame = () => import('./platform/browser/WebFrame.vue')`, `export const home = () => import('./shell/Index.vue')`],
-    ['src/core/request.ts', `import { isRecord } from './answer'`, `import type { Platform } from '../platform/ports'`, `import type { NewsAnswer } from '../api/types/news'`],
+    [
+      'src/App.vue',
+      vue(`import { attachSwipe } from './platform/browser/swipe'\nimport { screens } from './registry'`),
+    ],
+    [
+      'src/registry.ts',
+      `export const frame = () => import('./platform/browser/WebFrame.vue')`,
+      `export const home = () => import('./shell/Index.vue')`,
+    ],
+    [
+      'src/core/request.ts',
+      `import { isRecord } from './answer'`,
+      `import type { Platform } from '../platform/ports'`,
+      `import type { NewsAnswer } from '../api/types/news'`,
+    ],
     ['src/core/api/shell.ts', `import { callGateway } from '../gateway'`, `import { getSign } from './sign'`],
-    ['src/api/news.ts', `import type { NewsAnswer } from './types/news'`, `import { callAccountApi } from '../core/request'`],
-    ['src/api/types/news.ts', `import type { Answer } from '../../core/answer'`, `import type { Scheme } from './schemes'`],
+    [
+      'src/api/news.ts',
+      `import type { NewsAnswer } from './types/news'`,
+      `import { callAccountApi } from '../core/request'`,
+    ],
+    [
+      'src/api/types/news.ts',
+      `import type { Answer } from '../../core/answer'`,
+      `import type { Scheme } from './schemes'`,
+    ],
     ['server/middleware.ts', `import { getSign } from '../src/core/sign'`, `import { Hono } from 'hono'`],
-    ['server/api/news.ts', `import type { NewsAnswer } from '../../src/api/types/news'`, `import type { Answers } from '../../src/api/types'`],
+    [
+      'server/api/news.ts',
+      `import type { NewsAnswer } from '../../src/api/types/news'`,
+      `import type { Answers } from '../../src/api/types'`,
+    ],
     ['server/time-text.ts', `const format = () => import('../src/core/format')`],
   ])('%s: %s ... is allowed', async (filePath, ...lines) => {
     expect(await layerFindings(filePath, lines.join('\n'))).toEqual([])

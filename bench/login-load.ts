@@ -77,9 +77,7 @@ async function coldLoad(browser: Browser, url: string, collectAssets: boolean): 
     const pages = context.pages()
     const page = pages[0]
     if (page) {
-      await page
-        .screenshot({ path: join(BENCH_RESULTS_DIR, 'login-load-failure.png') })
-        .catch(() => undefined)
+      await page.screenshot({ path: join(BENCH_RESULTS_DIR, 'login-load-failure.png') }).catch(() => undefined)
     }
     throw error
   } finally {
@@ -139,8 +137,12 @@ async function main(): Promise<void> {
     console.log(`login screen interactive: ${loginMedian.toFixed(0)} ms`)
     console.log(`blank page interactive:   ${blankMedian.toFixed(0)} ms`)
     console.log(`ratio login / blank:      ${ratio.toFixed(2)}`)
-    console.log(`JavaScript gzipped:       ${kilobytes(jsGzip)} (${assets.filter((a) => a.type === 'script').length} files)`)
-    console.log(`CSS gzipped:              ${kilobytes(cssGzip)} (${assets.filter((a) => a.type === 'stylesheet').length} files)`)
+    console.log(
+      `JavaScript gzipped:       ${kilobytes(jsGzip)} (${assets.filter((a) => a.type === 'script').length} files)`,
+    )
+    console.log(
+      `CSS gzipped:              ${kilobytes(cssGzip)} (${assets.filter((a) => a.type === 'stylesheet').length} files)`,
+    )
     console.log(`target: login screen JS+CSS <= 90 KB gzipped: ${pass ? 'PASS' : 'FAIL'} (${kilobytes(totalGzip)})`)
 
     const path = writeResult('login-load', {

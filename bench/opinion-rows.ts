@@ -105,7 +105,9 @@ function instrument(): void {
     for (const change of changes) {
       for (const node of Array.from(change.addedNodes)) {
         if (!(node instanceof HTMLElement)) continue
-        const found = node.matches('.opinion-row') ? [node] : Array.from(node.querySelectorAll<HTMLElement>('.opinion-row'))
+        const found = node.matches('.opinion-row')
+          ? [node]
+          : Array.from(node.querySelectorAll<HTMLElement>('.opinion-row'))
         for (const row of found) if (row.dataset.id) ids.push(row.dataset.id)
       }
     }
@@ -132,7 +134,11 @@ function costOf([page, id]: [number, string]): [number, number] | undefined {
   if (drawn === undefined || inserted === undefined) return undefined
   const answers = performance
     .getEntriesByType('resource')
-    .filter((e) => decodeURIComponent(e.name).includes('SearchOpinions') && decodeURIComponent(e.name).includes(`"ToPage":${page},`))
+    .filter(
+      (e) =>
+        decodeURIComponent(e.name).includes('SearchOpinions') &&
+        decodeURIComponent(e.name).includes(`"ToPage":${page},`),
+    )
   const last = answers[answers.length - 1] as PerformanceResourceTiming | undefined
   return last ? [drawn - last.responseEnd, inserted - last.responseEnd] : undefined
 }
@@ -145,21 +151,32 @@ async function ensureScheme(page: Page, service: Service): Promise<void> {
     .then(() => true)
     .catch(() => false)
   if (stored) return
-  const [token, memberId] = await page.evaluate(() => [localStorage.getItem('user_token') ?? '', localStorage.getItem('memberId') ?? ''])
+  const [token, memberId] = await page.evaluate(() => [
+    localStorage.getItem('user_token') ?? '',
+    localStorage.getItem('memberId') ?? '',
+  ])
   const params = { memberId, topicId: '0', toPage: '1', pageSize: '10', user_token: token }
   const query = new URLSearchParams({ ...params, sign: getSign(params) })
-  const answer = (await (await fetch(`${service.origin}/orvaneApi/orvane/getOrvaneCompanyKeywordgroupByMemberId?${query}`)).json()) as ApiAnswer<
-    Partial<SchemesData>
-  >
+  const answer = (await (
+    await fetch(`${service.origin}/orvaneApi/orvane/getOrvaneCompanyKeywordgroupByMemberId?${query}`)
+  ).json()) as ApiAnswer<Partial<SchemesData>>
   const first = answer.data?.keywordgroup?.[0]
   if (!first) throw new Error('The demo company has no monitoring scheme.')
-  await page.evaluate(([id, name]) => {
-    localStorage.setItem('keyWordTopicId', id)
-    localStorage.setItem('keyWordTopicName', name)
-  }, [String(first.keywordgroupId), first.keywordgroupName] as const)
+  await page.evaluate(
+    ([id, name]) => {
+      localStorage.setItem('keyWordTopicId', id)
+      localStorage.setItem('keyWordTopicName', name)
+    },
+    [String(first.keywordgroupId), first.keywordgroupName] as const,
+  )
 }
 
-async function waitCost(page: Page, pageNo: number, id: string, retry?: () => Promise<void>): Promise<[number, number]> {
+async function waitCost(
+  page: Page,
+  pageNo: number,
+  id: string,
+  retry?: () => Promise<void>,
+): Promise<[number, number]> {
   for (let attempt = 0; attempt < 20; attempt++) {
     const handle = await page
       .waitForFunction(costOf, [pageNo, id] as [number, string], { polling: 50, timeout: 3000 })
@@ -242,7 +259,13 @@ async function run(browser: Browser, service: Service): Promise<Run> {
     if (count !== PAGES * 10) throw new Error(`expected ${PAGES * 10} rows, found ${count}`)
     const last = await heapBytes(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    return { costs, scriptCosts, heapAfterFirstBytes: first.heap, heapAfterLastBytes: last.heap, domNodesAfterLast: last.nodes }
+    return {
+      costs,
+      scriptCosts,
+      heapAfterFirstBytes: first.heap,
+      heapAfterLastBytes: last.heap,
+      domNodesAfterLast: last.nodes,
+    }
   } finally {
     await context.close()
   }
@@ -282,12 +305,18 @@ async function main(): Promise<void> {
     console.log(`pages 2-11 (append), answer to rows drawn:  ${early.toFixed(1)} ms`)
     console.log(`pages ${PAGES - 9}-${PAGES} (append):                  ${late.toFixed(1)} ms`)
     console.log(`page ${PAGES}:                                   ${page100.toFixed(1)} ms`)
-    console.log(`  of which until the rows are in the page:  page 1 ${script(1, 1).toFixed(1)} ms, pages 2-11 ${script(2, 11).toFixed(1)} ms, pages ${PAGES - 9}-${PAGES} ${script(PAGES - 9, PAGES).toFixed(1)} ms`)
+    console.log(
+      `  of which until the rows are in the page:  page 1 ${script(1, 1).toFixed(1)} ms, pages 2-11 ${script(2, 11).toFixed(1)} ms, pages ${PAGES - 9}-${PAGES} ${script(PAGES - 9, PAGES).toFixed(1)} ms`,
+    )
     console.log(`heap after page 1:                          ${kilobytes(heapFirst)}`)
-    console.log(`heap after ${PAGES} pages:                       ${kilobytes(heapLast)} (${kilobytes((heapLast - heapFirst) / (PAGES - 1))} per page)`)
+    console.log(
+      `heap after ${PAGES} pages:                       ${kilobytes(heapLast)} (${kilobytes((heapLast - heapFirst) / (PAGES - 1))} per page)`,
+    )
     console.log(`DOM nodes after ${PAGES} pages:                  ${median(runs.map((r) => r.domNodesAfterLast))}`)
     console.log(`page ${PAGES - 9}-${PAGES} against page 1:             ${(late / page1).toFixed(2)}x`)
-    console.log(`target: pages ${PAGES - 9}-${PAGES} cost <= ${TARGET_RATIO}x pages 2-11: ${pass ? 'PASS' : 'FAIL'} (${ratio.toFixed(2)}x)`)
+    console.log(
+      `target: pages ${PAGES - 9}-${PAGES} cost <= ${TARGET_RATIO}x pages 2-11: ${pass ? 'PASS' : 'FAIL'} (${ratio.toFixed(2)}x)`,
+    )
 
     const path = writeResult('opinion-rows', {
       date: new Date().toISOString(),

@@ -10,7 +10,13 @@ import { getSign, type Params } from '../src/core/sign'
 import { ROOT } from '../e2e/harness'
 import { createApp } from '../server/app'
 import { DB_FILE, openDb } from '../server/db'
-import { API_BASE, type ApiAnswer, type LoginData, type NewRouteAnswer, type SearchOpinionsResult } from '../src/api/types'
+import {
+  API_BASE,
+  type ApiAnswer,
+  type LoginData,
+  type NewRouteAnswer,
+  type SearchOpinionsResult,
+} from '../src/api/types'
 import { seed } from '../server/seed'
 import { loadSettings } from '../server/settings'
 import { writeResult } from './lib/results'
@@ -44,14 +50,19 @@ function ensureDatabase(): void {
     console.log(`reusing ${DATA_DIR} (${found} opinions)`)
     return
   }
-  if (found > 0) throw new Error(`${DATA_DIR} holds ${found} opinions, fewer than ${OPINIONS}; remove it or set BENCH_DATA_DIR.`)
+  if (found > 0)
+    throw new Error(`${DATA_DIR} holds ${found} opinions, fewer than ${OPINIONS}; remove it or set BENCH_DATA_DIR.`)
   console.log(`seeding ${OPINIONS} opinions into ${DATA_DIR} ...`)
   const started = Date.now()
-  const result = spawnSync(process.execPath, ['--import', 'tsx', join('server', 'seed-cli.ts'), '--opinions', String(OPINIONS)], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, DATA_DIR, DEMO_PASSWORD: PASSWORD },
-  })
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join('server', 'seed-cli.ts'), '--opinions', String(OPINIONS)],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, DATA_DIR, DEMO_PASSWORD: PASSWORD },
+    },
+  )
   if (result.status !== 0) throw new Error(`seeding failed with exit code ${result.status}`)
   console.log(`seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 }
@@ -77,20 +88,33 @@ async function main(): Promise<void> {
     return (await app.request(`${API_BASE}${path}?${query.toString()}`)).json()
   }
 
-  const login = (await get('/login', { name: '13800138000', password: PASSWORD, clientId: 'bench' })) as ApiAnswer<LoginData>
+  const login = (await get('/login', {
+    name: '13800138000',
+    password: PASSWORD,
+    clientId: 'bench',
+  })) as ApiAnswer<LoginData>
   if (login.code !== 'SUCCESS') throw new Error('the demo member cannot log in')
   const user_token = '25#bench'
 
   const scheme = (db.prepare('SELECT count(*) AS n FROM opinion WHERE topic_id = ?').get(TOPIC_ID) as { n: number }).n
-  const latest = (db.prepare('SELECT max(pub_time) AS t FROM opinion WHERE topic_id = ?').get(TOPIC_ID) as { t: number }).t
-  const group = (db.prepare('SELECT id FROM keyword_group WHERE topic_id = ? ORDER BY position LIMIT 1').get(TOPIC_ID) as { id: number }).id
+  const latest = (
+    db.prepare('SELECT max(pub_time) AS t FROM opinion WHERE topic_id = ?').get(TOPIC_ID) as { t: number }
+  ).t
+  const group = (
+    db.prepare('SELECT id FROM keyword_group WHERE topic_id = ? ORDER BY position LIMIT 1').get(TOPIC_ID) as {
+      id: number
+    }
+  ).id
   const createdDay = latest - 10 * DAY
   // A quick time choice is computed from the moment of the tap: each call a little later.
   const cases: Case[] = [
     { name: 'none', body: () => ({}) },
     { name: 'PubTimeBegin (7 days)', body: (i) => ({ PubTimeBegin: latest - 7 * DAY + i * 1000 }) },
     { name: 'PubTimeBegin (30 days)', body: (i) => ({ PubTimeBegin: latest - 30 * DAY + i * 1000 }) },
-    { name: 'PubTimeBegin+End (custom)', body: (i) => ({ PubTimeBegin: latest - 40 * DAY + i * 1000, PubTimeEnd: latest - 20 * DAY }) },
+    {
+      name: 'PubTimeBegin+End (custom)',
+      body: (i) => ({ PubTimeBegin: latest - 40 * DAY + i * 1000, PubTimeEnd: latest - 20 * DAY }),
+    },
     { name: 'KeywordId', body: () => ({ KeywordId: group }) },
     { name: 'SiteTypeId (微博)', body: () => ({ SiteTypeId: '4' }) },
     { name: 'EmotionType NEGATIVE', body: () => ({ EmotionType: 'NEGATIVE' }) },
@@ -99,36 +123,65 @@ async function main(): Promise<void> {
     { name: 'Content 投诉 (common)', body: () => ({ Content: '投诉' }) },
     { name: 'Content 晴川数据 (keyword)', body: () => ({ Content: '晴川数据' }) },
     { name: 'Content 西藏 (rare)', body: () => ({ Content: '西藏' }) },
-    { name: 'CreatedAtBegin+End (one day)', body: () => ({ CreatedAtBegin: createdDay, CreatedAtEnd: createdDay + DAY }) },
+    {
+      name: 'CreatedAtBegin+End (one day)',
+      body: () => ({ CreatedAtBegin: createdDay, CreatedAtEnd: createdDay + DAY }),
+    },
     { name: 'OrderByField similar_count', body: () => ({ OrderByField: 'similar_count' }) },
     { name: 'memberId (favourite flags)', body: () => ({ memberId: '25' }) },
     {
       name: 'report: negative, 7 days, similar',
       combined: true,
-      body: () => ({ PubTimeBegin: latest - 7 * DAY, PubTimeEnd: latest, EmotionType: 'NEGATIVE', OrderByField: 'similar_count' }),
+      body: () => ({
+        PubTimeBegin: latest - 7 * DAY,
+        PubTimeEnd: latest,
+        EmotionType: 'NEGATIVE',
+        OrderByField: 'similar_count',
+      }),
     },
     {
       name: 'warning: group, day, negative',
       combined: true,
-      body: () => ({ KeywordId: group, CreatedAtBegin: createdDay, CreatedAtEnd: createdDay + DAY, EmotionType: 'NEGATIVE' }),
+      body: () => ({
+        KeywordId: group,
+        CreatedAtBegin: createdDay,
+        CreatedAtEnd: createdDay + DAY,
+        EmotionType: 'NEGATIVE',
+      }),
     },
-    { name: 'list: group, 30 days, neutral', combined: true, body: () => ({ KeywordId: group, PubTimeBegin: latest - 30 * DAY, EmotionType: 'NEUTRAL' }) },
+    {
+      name: 'list: group, 30 days, neutral',
+      combined: true,
+      body: () => ({ KeywordId: group, PubTimeBegin: latest - 30 * DAY, EmotionType: 'NEUTRAL' }),
+    },
   ]
 
-  console.log(`\nscheme ${TOPIC_ID}: ${scheme} of ${opinionCount()} opinions; ${CALLS} calls per filter, pages 1 to 5 in turn\n`)
-  console.log(`${'filter'.padEnd(30)} ${'total'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p95 ms'.padStart(8)}  target <= ${TARGET_MS} ms`)
+  console.log(
+    `\nscheme ${TOPIC_ID}: ${scheme} of ${opinionCount()} opinions; ${CALLS} calls per filter, pages 1 to 5 in turn\n`,
+  )
+  console.log(
+    `${'filter'.padEnd(30)} ${'total'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p95 ms'.padStart(8)}  target <= ${TARGET_MS} ms`,
+  )
   const results = []
   for (const { name, body, combined = false } of cases) {
     const times: number[] = []
     let totalCount = 0
     for (let i = -5; i < CALLS; i++) {
-      const request = JSON.stringify({ TopicId: String(TOPIC_ID), ...body(Math.max(i, 0)), ToPage: 1 + (Math.abs(i) % 5), PageSize: 10 })
+      const request = JSON.stringify({
+        TopicId: String(TOPIC_ID),
+        ...body(Math.max(i, 0)),
+        ToPage: 1 + (Math.abs(i) % 5),
+        PageSize: 10,
+      })
       const started = performance.now()
-      const answer = (await get('/route/getAliyunPort2', { methodName: 'SearchOpinions', body: request, user_token })) as Partial<
-        NewRouteAnswer<SearchOpinionsResult>
-      >
+      const answer = (await get('/route/getAliyunPort2', {
+        methodName: 'SearchOpinions',
+        body: request,
+        user_token,
+      })) as Partial<NewRouteAnswer<SearchOpinionsResult>>
       const elapsed = performance.now() - started
-      if (!answer.requestId || !answer.opinionResult?.details?.length) throw new Error(`${name}: no page in ${JSON.stringify(answer).slice(0, 200)}`)
+      if (!answer.requestId || !answer.opinionResult?.details?.length)
+        throw new Error(`${name}: no page in ${JSON.stringify(answer).slice(0, 200)}`)
       // The first calls warm the page cache and are not counted.
       if (i >= 0) times.push(elapsed)
       totalCount = answer.opinionResult.totalCount
@@ -139,7 +192,9 @@ async function main(): Promise<void> {
     const pass = combined || p95 <= TARGET_MS
     results.push({ filter: name, combined, totalCount, p50Ms: p50, p95Ms: p95, pass })
     const verdict = combined ? '(combined filters, not held to the target)' : pass ? 'PASS' : 'FAIL'
-    console.log(`${name.padEnd(30)} ${String(totalCount).padStart(8)} ${p50.toFixed(2).padStart(8)} ${p95.toFixed(2).padStart(8)}  ${verdict}`)
+    console.log(
+      `${name.padEnd(30)} ${String(totalCount).padStart(8)} ${p50.toFixed(2).padStart(8)} ${p95.toFixed(2).padStart(8)}  ${verdict}`,
+    )
   }
   db.close()
 
@@ -149,10 +204,16 @@ async function main(): Promise<void> {
     opinions: OPINIONS,
     schemeOpinions: scheme,
     callsPerFilter: CALLS,
-    target: { description: `SearchOpinions with any single filter: p95 <= ${TARGET_MS} ms`, limitMs: TARGET_MS, pass: failed.length === 0 },
+    target: {
+      description: `SearchOpinions with any single filter: p95 <= ${TARGET_MS} ms`,
+      limitMs: TARGET_MS,
+      pass: failed.length === 0,
+    },
     results,
   })
-  console.log(`\n${failed.length === 0 ? 'PASS' : `FAIL (${failed.map((r) => r.filter).join(', ')})`}; results: ${path}`)
+  console.log(
+    `\n${failed.length === 0 ? 'PASS' : `FAIL (${failed.map((r) => r.filter).join(', ')})`}; results: ${path}`,
+  )
   if (failed.length > 0) process.exitCode = 1
 }
 

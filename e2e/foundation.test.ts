@@ -1,7 +1,17 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getSign } from '../src/core/sign'
-import { DEMO_ACCOUNT, DEMO_PASSWORD, expectNoErrors, FAILED_REQUEST, openPhone, screenshot, startService, type Phone, type Service } from './harness'
+import {
+  DEMO_ACCOUNT,
+  DEMO_PASSWORD,
+  expectNoErrors,
+  FAILED_REQUEST,
+  openPhone,
+  screenshot,
+  startService,
+  type Phone,
+  type Service,
+} from './harness'
 
 let service: Service
 
@@ -115,7 +125,9 @@ describe('service-wide failures in the browser', () => {
     try {
       const token = await page.evaluate(() => localStorage.getItem('user_token'))
       const memberId = await page.evaluate(() => localStorage.getItem('memberId'))
-      expect(await callService('/loginOut', { user_token: token!, memberId: memberId! })).toMatchObject({ code: 'SUCCESS' })
+      expect(await callService('/loginOut', { user_token: token!, memberId: memberId! })).toMatchObject({
+        code: 'SUCCESS',
+      })
       await tab(page, '预警').click()
       await toast(page, '登录失效，请重新登录').waitFor()
       await page.getByPlaceholder('请输入账号').waitFor()
@@ -172,7 +184,9 @@ describe('service-wide failures in the browser', () => {
     const phone = await loggedInPhone()
     const { page } = phone
     try {
-      await page.route('**/checkToken?*', (route) => route.fulfill({ status: 200, body: '<html>proxy</html>', contentType: 'text/html' }))
+      await page.route('**/checkToken?*', (route) =>
+        route.fulfill({ status: 200, body: '<html>proxy</html>', contentType: 'text/html' }),
+      )
       await tab(page, '我的').click()
       await page.waitForTimeout(800)
       expect(await page.locator('.van-toast:visible').count()).toBe(0)

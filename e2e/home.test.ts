@@ -7,7 +7,18 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNT, DEMO_PASSWORD, expectNoErrors, FAILED_REQUEST, openPhone, ROOT, screenshot, startService, type Phone, type Service } from './harness'
+import {
+  DEMO_ACCOUNT,
+  DEMO_PASSWORD,
+  expectNoErrors,
+  FAILED_REQUEST,
+  openPhone,
+  ROOT,
+  screenshot,
+  startService,
+  type Phone,
+  type Service,
+} from './harness'
 
 let service: Service
 
@@ -15,7 +26,8 @@ let service: Service
  * Playwright runs the harness's set-up script (which writes the store) in every frame, the
  * sandboxed ones included, where the browser refuses it the store.
  */
-const SANDBOXED_STORE = /SecurityError: Failed to read the 'localStorage' property from 'Window': The document is sandboxed/
+const SANDBOXED_STORE =
+  /SecurityError: Failed to read the 'localStorage' property from 'Window': The document is sandboxed/
 
 /** An announcement whose links lead to a page of another origin, one of the client's own and a mail address. */
 const LINKED_NEWS_ID = 900
@@ -111,19 +123,34 @@ describe('home screen in the browser', () => {
       await selector.filter({ hasText: '晴川数据品牌监测' }).waitFor()
       await newsItem(page, '舆情日报推送时间调整为每天8:30').waitFor()
       await homeScreen(page).locator('.home-logo img').waitFor()
-      expect(await homeScreen(page).locator('.home-entry').allTextContents()).toEqual(['舆情地区分布', '舆情来源分析', '舆情态度', '舆情趋势分析', '热词云', '舆情报告'])
-      const red = await newsItem(page, '关于防范仿冒网站和钓鱼链接的提醒').locator('.home-news-title').evaluate((el) => getComputedStyle(el).color)
+      expect(await homeScreen(page).locator('.home-entry').allTextContents()).toEqual([
+        '舆情地区分布',
+        '舆情来源分析',
+        '舆情态度',
+        '舆情趋势分析',
+        '热词云',
+        '舆情报告',
+      ])
+      const red = await newsItem(page, '关于防范仿冒网站和钓鱼链接的提醒')
+        .locator('.home-news-title')
+        .evaluate((el) => getComputedStyle(el).color)
       expect(red).toBe('rgb(228, 57, 60)')
       await screenshot(page, 'home')
 
       await selector.click()
       const options = homeScreen(page).locator('.home-scheme')
-      expect((await options.allTextContents()).map((t) => t.trim())).toEqual(['晴川数据品牌监测', '行业政策动态', '竞品舆情跟踪'])
+      expect((await options.allTextContents()).map((t) => t.trim())).toEqual([
+        '晴川数据品牌监测',
+        '行业政策动态',
+        '竞品舆情跟踪',
+      ])
       await settledShot(page, 'home-schemes')
       await options.filter({ hasText: '行业政策动态' }).click()
       await selector.filter({ hasText: '行业政策动态' }).waitFor()
       expect(await options.count()).toBe(0)
-      expect(await page.evaluate(() => [localStorage.getItem('keyWordTopicId'), localStorage.getItem('keyWordTopicName')])).toEqual(['102', '行业政策动态'])
+      expect(
+        await page.evaluate(() => [localStorage.getItem('keyWordTopicId'), localStorage.getItem('keyWordTopicName')]),
+      ).toEqual(['102', '行业政策动态'])
       expectNoErrors(phone)
     } finally {
       await phone.close()
@@ -152,7 +179,10 @@ describe('home screen in the browser', () => {
         const img = document.querySelector<HTMLImageElement>('[data-window="news-detail"] .news-content img')
         return img !== null && img.complete && img.naturalWidth > 0
       })
-      const widths = await picture.evaluate((img) => [img.getBoundingClientRect().width, img.parentElement?.getBoundingClientRect().width])
+      const widths = await picture.evaluate((img) => [
+        img.getBoundingClientRect().width,
+        img.parentElement?.getBoundingClientRect().width,
+      ])
       expect(widths[0]).toBe(widths[1])
       await settledShot(page, 'news-detail')
       // the missing picture of the hostile announcement fails quietly; its onerror never runs
@@ -172,7 +202,9 @@ describe('home screen in the browser', () => {
       await banner.waitFor()
       await settledShot(page, 'push-banner')
       await banner.click()
-      await page.locator('[data-window="news-detail"] .news-title', { hasText: '系统升级维护通知（10月18日凌晨）' }).waitFor()
+      await page
+        .locator('[data-window="news-detail"] .news-title', { hasText: '系统升级维护通知（10月18日凌晨）' })
+        .waitFor()
       expectNoErrors(phone)
     } finally {
       await phone.close()
@@ -241,11 +273,23 @@ describe('embedded news site in the browser (edition 晴川1)', () => {
   beforeAll(async () => {
     clientDir = mkdtempSync(join(tmpdir(), 'client-everyday-'))
     await new Promise<void>((resolve, reject) => {
-      const child = spawn(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'error'], {
-        cwd: ROOT,
-        env: { ...process.env, VITE_ORVANE_APP_NAME: '晴川1' },
-        stdio: ['ignore', 'ignore', 'inherit'],
-      })
+      const child = spawn(
+        process.execPath,
+        [
+          join(ROOT, 'node_modules/vite/bin/vite.js'),
+          'build',
+          '--outDir',
+          clientDir,
+          '--emptyOutDir',
+          '--logLevel',
+          'error',
+        ],
+        {
+          cwd: ROOT,
+          env: { ...process.env, VITE_ORVANE_APP_NAME: '晴川1' },
+          stdio: ['ignore', 'ignore', 'inherit'],
+        },
+      )
       child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build ended with ${code}`))))
     })
     everyday = await startService({ clientDir })

@@ -2,7 +2,16 @@
 // phone size, from a fresh login on.
 import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNT, DEMO_PASSWORD, expectNoErrors, openPhone, screenshot, startService, type Phone, type Service } from './harness'
+import {
+  DEMO_ACCOUNT,
+  DEMO_PASSWORD,
+  expectNoErrors,
+  openPhone,
+  screenshot,
+  startService,
+  type Phone,
+  type Service,
+} from './harness'
 
 let service: Service
 
@@ -36,7 +45,9 @@ function gatewayCalls(page: Page): { method: string; body: string }[] {
  * home screen's scheme list for a moment, so that the opinion list starts before a scheme is
  * stored, as on a slow connection.
  */
-async function onOpinionTab(options: { slowSchemes?: boolean } = {}): Promise<Phone & { calls: { method: string; body: string }[] }> {
+async function onOpinionTab(
+  options: { slowSchemes?: boolean } = {},
+): Promise<Phone & { calls: { method: string; body: string }[] }> {
   const phone = await openPhone(service.origin, { skipGuide: true })
   const { page } = phone
   const calls = gatewayCalls(page)
@@ -63,12 +74,14 @@ async function onOpinionTab(options: { slowSchemes?: boolean } = {}): Promise<Ph
 async function footerButtons(page: Page, dialog: string): Promise<string[]> {
   const buttons = page.locator(`${dialog} .van-dialog__footer button`)
   await buttons.first().waitFor()
-  const drawn = await buttons.evaluateAll((els) => els.map((el) => ({ text: el.textContent ?? '', x: el.getBoundingClientRect().left })))
+  const drawn = await buttons.evaluateAll((els) =>
+    els.map((el) => ({ text: el.textContent ?? '', x: el.getBoundingClientRect().left })),
+  )
   return drawn.sort((a, b) => a.x - b.x).map((b) => b.text)
 }
 
 describe('opinion list controls in the browser', () => {
-  it('after a fresh login the keyword menu lists the scheme\'s groups, and every gateway body is JSON', async () => {
+  it("after a fresh login the keyword menu lists the scheme's groups, and every gateway body is JSON", async () => {
     const phone = await onOpinionTab({ slowSchemes: true })
     const { page, calls } = phone
     try {
@@ -91,7 +104,10 @@ describe('opinion list controls in the browser', () => {
     try {
       const address = page.url()
       const firstRow = await rows(page).first().getAttribute('data-id')
-      for (const [label, shot] of [['类型', 'type'], ['其他', 'other']] as const) {
+      for (const [label, shot] of [
+        ['类型', 'type'],
+        ['其他', 'other'],
+      ] as const) {
         await filterTab(page, label).click()
         await menu(page).waitFor()
         await screenshot(page, `opinion-menu-${shot}`)
@@ -148,7 +164,10 @@ describe('opinion list controls in the browser', () => {
       const searched = page.waitForResponse((r) => r.url().includes('SearchOpinions') && r.url().includes('Content'))
       await list(page).getByRole('button', { name: '确认' }).click()
       const response = await searched
-      const body = JSON.parse(new URL(response.url()).searchParams.get('body') ?? '{}') as { Content?: string; SiteName?: string }
+      const body = JSON.parse(new URL(response.url()).searchParams.get('body') ?? '{}') as {
+        Content?: string
+        SiteName?: string
+      }
       expect([body.Content, body.SiteName]).toEqual(['暴雨'.repeat(50), '暴雨'.repeat(50)])
       // the service searched instead of refusing the text
       expect(await response.json()).toHaveProperty('opinionResult')

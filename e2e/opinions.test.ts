@@ -2,7 +2,16 @@ import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ApiAnswer, NewRouteAnswer, SchemesData, SearchOpinionsResult } from '../src/api/types'
 import { getSign } from '../src/core/sign'
-import { DEMO_ACCOUNT, DEMO_PASSWORD, expectNoErrors, openPhone, screenshot, startService, type Phone, type Service } from './harness'
+import {
+  DEMO_ACCOUNT,
+  DEMO_PASSWORD,
+  expectNoErrors,
+  openPhone,
+  screenshot,
+  startService,
+  type Phone,
+  type Service,
+} from './harness'
 
 let service: Service
 
@@ -36,7 +45,10 @@ async function ensureScheme(page: Page): Promise<void> {
     .then(() => true)
     .catch(() => false)
   if (stored) return
-  const [token, memberId] = await page.evaluate(() => [localStorage.getItem('user_token') ?? '', localStorage.getItem('memberId') ?? ''])
+  const [token, memberId] = await page.evaluate(() => [
+    localStorage.getItem('user_token') ?? '',
+    localStorage.getItem('memberId') ?? '',
+  ])
   const answer = (await callService('/getOrvaneCompanyKeywordgroupByMemberId', {
     memberId,
     topicId: '0',
@@ -46,10 +58,13 @@ async function ensureScheme(page: Page): Promise<void> {
   })) as ApiAnswer<Partial<SchemesData>>
   const first = answer.data?.keywordgroup?.[0]
   if (!first) throw new Error(`the demo company has no monitoring scheme: ${JSON.stringify(answer)}`)
-  await page.evaluate(([id, name]) => {
-    localStorage.setItem('keyWordTopicId', id)
-    localStorage.setItem('keyWordTopicName', name)
-  }, [String(first.keywordgroupId), first.keywordgroupName] as const)
+  await page.evaluate(
+    ([id, name]) => {
+      localStorage.setItem('keyWordTopicId', id)
+      localStorage.setItem('keyWordTopicName', name)
+    },
+    [String(first.keywordgroupId), first.keywordgroupName] as const,
+  )
 }
 
 /** Logged in, on the opinion tab, with the first page drawn and the loading cover gone. */
@@ -89,9 +104,15 @@ describe('opinion list in the browser', () => {
       expect(totals).toMatch(new RegExp(`^全部信息：\\d+\u00a0{8}监测方案：${name}$`))
       expect(await rows(page).count()).toBe(10)
       const first = rows(page).first()
-      expect(await first.locator('.publisher').textContent()).toMatch(/\u00a0发布于\u00a0\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+      expect(await first.locator('.publisher').textContent()).toMatch(
+        /\u00a0发布于\u00a0\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
+      )
       expect(await first.locator('.keyword').textContent()).toMatch(/^关键词：.+/)
-      expect(await first.locator('button').allTextContents()).toEqual(['修正情感', '设为无效', expect.stringMatching(/^(加入收藏|取消收藏)$/)])
+      expect(await first.locator('button').allTextContents()).toEqual([
+        '修正情感',
+        '设为无效',
+        expect.stringMatching(/^(加入收藏|取消收藏)$/),
+      ])
       await screenshot(page, 'opinion-list')
       expectNoErrors(phone)
     } finally {
@@ -108,8 +129,14 @@ describe('opinion list in the browser', () => {
       const row = rows(page).filter({ hasText: '独家' }).first()
       expect(await row.locator('.title').textContent()).toBe(title)
       expect(await row.locator('.title em').allTextContents()).toEqual(['晴川数据'])
-      expect(await row.locator('.content').textContent()).toMatch(/^宝洁（P&G）宣布与晴川数据达成合作.*“1\+1>2”的效果。$/)
-      expect(await row.locator('.title, .content').evaluateAll((els) => els.flatMap((el) => [...el.querySelectorAll('*')].map((e) => e.localName)))).toEqual(['em', 'em'])
+      expect(await row.locator('.content').textContent()).toMatch(
+        /^宝洁（P&G）宣布与晴川数据达成合作.*“1\+1>2”的效果。$/,
+      )
+      expect(
+        await row
+          .locator('.title, .content')
+          .evaluateAll((els) => els.flatMap((el) => [...el.querySelectorAll('*')].map((e) => e.localName))),
+      ).toEqual(['em', 'em'])
       expect(await list(page).locator('.paged-list').textContent()).not.toMatch(/&(amp|lt|gt|#\d+);/)
       await screenshot(page, 'opinion-escaped-title')
 
@@ -174,7 +201,9 @@ describe('opinion list in the browser', () => {
     const phone = await onOpinionTab()
     const { page } = phone
     try {
-      const row = rows(page).filter({ has: page.getByRole('button', { name: '加入收藏', exact: true }) }).first()
+      const row = rows(page)
+        .filter({ has: page.getByRole('button', { name: '加入收藏', exact: true }) })
+        .first()
       const id = await row.getAttribute('data-id')
       await button(row, '加入收藏').click()
       await confirm(page, '确定要收藏该条舆情？')

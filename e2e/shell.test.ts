@@ -4,7 +4,17 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNT, DEMO_PASSWORD, expectNoErrors, FAILED_REQUEST, openPhone, screenshot, startService, type Phone, type Service } from './harness'
+import {
+  DEMO_ACCOUNT,
+  DEMO_PASSWORD,
+  expectNoErrors,
+  FAILED_REQUEST,
+  openPhone,
+  screenshot,
+  startService,
+  type Phone,
+  type Service,
+} from './harness'
 
 let service: Service
 
@@ -65,7 +75,8 @@ function recordRequests(page: Page): string[] {
  * Playwright runs the harness's set-up script (which writes the store) in every frame, the
  * sandboxed ones included, where the browser refuses it the store.
  */
-const SANDBOXED_STORE = /SecurityError: Failed to read the 'localStorage' property from 'Window': The document is sandboxed/
+const SANDBOXED_STORE =
+  /SecurityError: Failed to read the 'localStorage' property from 'Window': The document is sandboxed/
 
 const settle = (page: Page) => page.waitForTimeout(400)
 
@@ -96,7 +107,11 @@ describe('tab bar in the browser', () => {
     const phone = await loggedInPhone()
     const { page } = phone
     try {
-      await page.route('**/checkToken?*', (route) => route.fulfill({ status: 500, body: '{"code":"ERROR"}', contentType: 'application/json' }), { times: 1 })
+      await page.route(
+        '**/checkToken?*',
+        (route) => route.fulfill({ status: 500, body: '{"code":"ERROR"}', contentType: 'application/json' }),
+        { times: 1 },
+      )
       await tab(page, '预警').click()
       await toast(page, '系统异常，请稍后再试').waitFor()
       // the tab is marked while the home screen stays in front

@@ -2,7 +2,16 @@
 // around small buttons, and a pressed look on rows, cards and announcements.
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNT, DEMO_PASSWORD, expectNoErrors, openPhone, screenshot, startService, type Phone, type Service } from './harness'
+import {
+  DEMO_ACCOUNT,
+  DEMO_PASSWORD,
+  expectNoErrors,
+  openPhone,
+  screenshot,
+  startService,
+  type Phone,
+  type Service,
+} from './harness'
 
 let service: Service
 
@@ -64,7 +73,9 @@ function misses(control: Locator): Promise<Miss[]> {
       for (const dy of [-21, 0, 21]) {
         const hit = document.elementFromPoint(cx + dx, cy + dy)
         if (hit && (hit === el || el.contains(hit))) continue
-        const name = hit ? `${hit.tagName.toLowerCase()}.${[...hit.classList].join('.')} "${(hit.textContent ?? '').trim().slice(0, 12)}"` : 'nothing'
+        const name = hit
+          ? `${hit.tagName.toLowerCase()}.${[...hit.classList].join('.')} "${(hit.textContent ?? '').trim().slice(0, 12)}"`
+          : 'nothing'
         found.push({ x: Math.round(cx + dx), y: Math.round(cy + dy), hit: name })
       }
     }
@@ -88,7 +99,11 @@ const look = (target: Locator) =>
   target.evaluate((el) => {
     const own = getComputedStyle(el)
     const behind = getComputedStyle(el, '::before')
-    return { background: own.backgroundColor, opacity: own.opacity, behind: behind.content === 'none' ? 'none' : behind.backgroundColor }
+    return {
+      background: own.backgroundColor,
+      opacity: own.opacity,
+      behind: behind.content === 'none' ? 'none' : behind.backgroundColor,
+    }
   })
 
 type Look = Awaited<ReturnType<typeof look>>
@@ -138,7 +153,12 @@ describe('filter tab labels at 375 px', () => {
           tabs.map((t) => {
             const label = t.querySelector('.label') as HTMLElement
             const box = t.getBoundingClientRect()
-            return { text: label.textContent, cut: label.scrollWidth > label.clientWidth, left: box.left, right: box.right }
+            return {
+              text: label.textContent,
+              cut: label.scrollWidth > label.clientWidth,
+              left: box.left,
+              right: box.right,
+            }
           }),
         )
       expect(labels.map(({ text, cut }) => ({ text, cut }))).toEqual([
@@ -249,7 +269,7 @@ describe('tap areas and pressed looks', () => {
     }
   })
 
-  it('the emotion choices and the outer page\'s header buttons answer taps on 44 x 44 px', async () => {
+  it("the emotion choices and the outer page's header buttons answer taps on 44 x 44 px", async () => {
     const phone = await onOpinionTab()
     const { page } = phone
     try {

@@ -6,7 +6,17 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNT, DEMO_PASSWORD, expectNoErrors, openPhone, ROOT, screenshot, startService, type Phone, type Service } from './harness'
+import {
+  DEMO_ACCOUNT,
+  DEMO_PASSWORD,
+  expectNoErrors,
+  openPhone,
+  ROOT,
+  screenshot,
+  startService,
+  type Phone,
+  type Service,
+} from './harness'
 
 const NAVY = 'rgb(3, 23, 60)'
 
@@ -25,10 +35,13 @@ async function onHome(service: Service): Promise<Phone> {
 
 /** Computed values of CSS properties of the first element the selector finds. */
 function drawn(page: Page, selector: string, properties: readonly string[]): Promise<Record<string, string>> {
-  return page.locator(selector).first().evaluate((element, names) => {
-    const style = getComputedStyle(element)
-    return Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name)]))
-  }, properties)
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((element, names) => {
+      const style = getComputedStyle(element)
+      return Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name)]))
+    }, properties)
 }
 
 describe('theme colours in the browser', () => {
@@ -47,14 +60,19 @@ describe('theme colours in the browser', () => {
     const { page } = phone
     try {
       expect(await drawn(page, 'body', ['background-color'])).toEqual({ 'background-color': NAVY })
-      expect(await drawn(page, '.home', ['background-color', 'color'])).toEqual({ 'background-color': NAVY, color: 'rgb(255, 255, 255)' })
+      expect(await drawn(page, '.home', ['background-color', 'color'])).toEqual({
+        'background-color': NAVY,
+        color: 'rgb(255, 255, 255)',
+      })
       expect(await drawn(page, '.home-entry', ['background-color', 'border-top-color'])).toEqual({
         'background-color': 'rgba(255, 255, 255, 0.08)',
         'border-top-color': 'rgba(39, 198, 244, 0.28)',
       })
       expect(await drawn(page, '.van-tabbar', ['background-color'])).toEqual({ 'background-color': 'rgb(6, 31, 74)' })
       expect(await drawn(page, '.van-tabbar-item--active', ['color'])).toEqual({ color: 'rgb(39, 198, 244)' })
-      expect(await drawn(page, '.van-tabbar-item:not(.van-tabbar-item--active)', ['color'])).toEqual({ color: 'rgb(138, 155, 184)' })
+      expect(await drawn(page, '.van-tabbar-item:not(.van-tabbar-item--active)', ['color'])).toEqual({
+        color: 'rgb(138, 155, 184)',
+      })
       expectNoErrors(phone)
     } finally {
       await phone.close()
@@ -69,11 +87,23 @@ describe('edition colours in the browser (edition 松石)', () => {
   beforeAll(async () => {
     clientDir = mkdtempSync(join(tmpdir(), 'client-songshi-'))
     await new Promise<void>((resolve, reject) => {
-      const child = spawn(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'error'], {
-        cwd: ROOT,
-        env: { ...process.env, VITE_ORVANE_APP_NAME: '松石' },
-        stdio: ['ignore', 'ignore', 'inherit'],
-      })
+      const child = spawn(
+        process.execPath,
+        [
+          join(ROOT, 'node_modules/vite/bin/vite.js'),
+          'build',
+          '--outDir',
+          clientDir,
+          '--emptyOutDir',
+          '--logLevel',
+          'error',
+        ],
+        {
+          cwd: ROOT,
+          env: { ...process.env, VITE_ORVANE_APP_NAME: '松石' },
+          stdio: ['ignore', 'ignore', 'inherit'],
+        },
+      )
       child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build ended with ${code}`))))
     })
     songshi = await startService({ clientDir })
@@ -88,7 +118,10 @@ describe('edition colours in the browser (edition 松石)', () => {
     const phone = await onHome(songshi!)
     const { page } = phone
     try {
-      expect(await drawn(page, '.home', ['background-color', 'background-image'])).toEqual({ 'background-color': 'rgb(0, 0, 0)', 'background-image': 'none' })
+      expect(await drawn(page, '.home', ['background-color', 'background-image'])).toEqual({
+        'background-color': 'rgb(0, 0, 0)',
+        'background-image': 'none',
+      })
       expect(await drawn(page, '.home-entry', ['background-color', 'border-top-color'])).toEqual({
         'background-color': 'rgb(26, 50, 76)',
         'border-top-color': 'rgb(26, 50, 76)',

@@ -101,10 +101,14 @@ describe('failures and logs', () => {
     }
     const app = createApp({ db: service.db, settings: service.settings })
     const params = { name: '13800138000', password: TEST_PASSWORD, clientId: 'secret-client-77' }
-    const login = await app.request(`/orvaneApi/orvane/login?${new URLSearchParams({ ...params, sign: getSign(params) }).toString()}`)
+    const login = await app.request(
+      `/orvaneApi/orvane/login?${new URLSearchParams({ ...params, sign: getSign(params) }).toString()}`,
+    )
     expect(await login.json()).toMatchObject({ code: 'SUCCESS' })
     const token = { user_token: '25#secret-client-77' }
-    await app.request(`/orvaneApi/orvane/checkToken?${new URLSearchParams({ ...token, sign: getSign(token) }).toString()}`)
+    await app.request(
+      `/orvaneApi/orvane/checkToken?${new URLSearchParams({ ...token, sign: getSign(token) }).toString()}`,
+    )
 
     expect(output).toEqual(['GET /orvaneApi/orvane/login 200', 'GET /orvaneApi/orvane/checkToken 200'])
     const all = output.join('\n')

@@ -38,7 +38,12 @@ const consoleLogger: Logger = {
 
 /** The whole service: account API and gateway, company images, share site and the client. */
 export function createApp({
-  db, settings, now = Date.now, logger = consoleLogger, pushHub = new PushHub(), adminKey = null,
+  db,
+  settings,
+  now = Date.now,
+  logger = consoleLogger,
+  pushHub = new PushHub(),
+  adminKey = null,
 }: AppDeps): Hono {
   const sessions = createSessionStore(db, { idleSeconds: settings.sessionIdleSeconds, now })
   const account = accountEndpoints({ db, sessions })

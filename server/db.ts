@@ -34,7 +34,10 @@ const cache = new WeakMap<Db, Map<string, Database.Statement>>()
  * goes through here, from the domain modules only; seeding and schema upgrades, which run once at
  * start, prepare their own.
  */
-export function prepared<P extends unknown[] | object = unknown[], R = unknown>(db: Db, sql: string): Database.Statement<P, R> {
+export function prepared<P extends unknown[] | object = unknown[], R = unknown>(
+  db: Db,
+  sql: string,
+): Database.Statement<P, R> {
   let statements = cache.get(db)
   if (statements === undefined) {
     statements = new Map()

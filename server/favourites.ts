@@ -18,17 +18,26 @@ export function addFavourite(db: Db, memberId: number, opinionId: number, detail
     ON CONFLICT (member_id, opinion_id) DO NOTHING RETURNING id`,
   ).get(memberId, opinionId, detail, now)
   if (added) return added.id
-  const existing = prepared<[number, number], { id: number }>(db, 'SELECT id FROM collection WHERE member_id = ? AND opinion_id = ?')
+  const existing = prepared<[number, number], { id: number }>(
+    db,
+    'SELECT id FROM collection WHERE member_id = ? AND opinion_id = ?',
+  )
   return existing.get(memberId, opinionId)?.id ?? 0
 }
 
 /** Removes one of the member's own favourites; false when the member has none with that id. */
 export function removeFavourite(db: Db, favouriteId: number, memberId: number): boolean {
-  return prepared<[number, number]>(db, 'DELETE FROM collection WHERE id = ? AND member_id = ?').run(favouriteId, memberId).changes > 0
+  return (
+    prepared<[number, number]>(db, 'DELETE FROM collection WHERE id = ? AND member_id = ?').run(favouriteId, memberId)
+      .changes > 0
+  )
 }
 
 export function countFavourites(db: Db, memberId: number): number {
-  return prepared<[number], { n: number }>(db, 'SELECT count(*) AS n FROM collection WHERE member_id = ?').get(memberId)?.n ?? 0
+  return (
+    prepared<[number], { n: number }>(db, 'SELECT count(*) AS n FROM collection WHERE member_id = ?').get(memberId)
+      ?.n ?? 0
+  )
 }
 
 /** A page of the member's favourites, latest first. */

@@ -16,7 +16,10 @@ export interface CompanyRow {
 }
 
 export function memberByAccount(db: Db, account: string): MemberRow | undefined {
-  return prepared<[string], MemberRow>(db, 'SELECT id, company_id, account, password_hash FROM member WHERE account = ?').get(account)
+  return prepared<[string], MemberRow>(
+    db,
+    'SELECT id, company_id, account, password_hash FROM member WHERE account = ?',
+  ).get(account)
 }
 
 export function companyOfMember(db: Db, memberId: number): CompanyRow | undefined {

@@ -20,8 +20,14 @@ describe('signature check', () => {
     ['a forged sign', { ...params, sign: '0123456789abcdef0123456789abcdef' }],
     ['the sign in capitals', { ...params, sign: getSign(params).toUpperCase() }],
     ['a sign over other values', { ...params, sign: getSign({ ...params, clientId: 'c2' }) }],
-    ['a sign that leaves a parameter out', { ...params, sign: getSign({ name: params.name, password: params.password }) }],
-    ['a sign over Latin-1 bytes of Chinese text', { ...params, name: '晴川', sign: latin1Md5(getSortedParam({ ...params, name: '晴川' })) }],
+    [
+      'a sign that leaves a parameter out',
+      { ...params, sign: getSign({ name: params.name, password: params.password }) },
+    ],
+    [
+      'a sign over Latin-1 bytes of Chinese text',
+      { ...params, name: '晴川', sign: latin1Md5(getSortedParam({ ...params, name: '晴川' })) },
+    ],
   ])('refuses %s', async (_, query) => {
     expect(await (await service.raw('/login', query)).json()).toEqual(SIGN_ERROR)
   })
@@ -87,7 +93,7 @@ describe('access check', () => {
   })
 
   it.each([
-    ['another company\'s member', { memberId: '31' }],
+    ["another company's member", { memberId: '31' }],
     ['a member id in another form', { memberId: '025' }],
     ['another company', { companyId: '2' }],
     ['its own member with another company', { memberId: '25', companyId: '2' }],
@@ -101,7 +107,11 @@ describe('access check', () => {
     ['CompanyId', { CompanyId: 2 }],
     ['an object as MemberId', { MemberId: { id: 25 } }],
   ])('refuses a gateway body naming someone else in %s', async (_, body) => {
-    const answer = await service.call('/route/getAliyunPort2', { methodName: 'SearchOpinions', body: JSON.stringify(body), user_token })
+    const answer = await service.call('/route/getAliyunPort2', {
+      methodName: 'SearchOpinions',
+      body: JSON.stringify(body),
+      user_token,
+    })
     expect(answer).toEqual(ACCESS_ERROR)
   })
 

@@ -19,5 +19,8 @@ export function latestNews(db: Db, limit: number): Omit<NewsRow, 'content'>[] {
 }
 
 export function newsById(db: Db, id: number): NewsRow | undefined {
-  return prepared<[number], NewsRow>(db, 'SELECT id, title, title_color, content, publish_time FROM news WHERE id = ?').get(id)
+  return prepared<[number], NewsRow>(
+    db,
+    'SELECT id, title, title_color, content, publish_time FROM news WHERE id = ?',
+  ).get(id)
 }

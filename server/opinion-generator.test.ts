@@ -38,7 +38,8 @@ describe('generateOpinions', () => {
     }
     const share = (test: (o: (typeof opinions)[number]) => boolean) => opinions.filter(test).length / opinions.length
     // Every emotion, neutral scores of exactly 0 now and then, and a few opinions with many similar ones.
-    for (const emotion of ['POSITIVE', 'NEUTRAL', 'NEGATIVE']) expect(share((o) => o.emotion_type === emotion)).toBeGreaterThan(0.15)
+    for (const emotion of ['POSITIVE', 'NEUTRAL', 'NEGATIVE'])
+      expect(share((o) => o.emotion_type === emotion)).toBeGreaterThan(0.15)
     expect(share((o) => o.emotion_value === 0)).toBeGreaterThan(0)
     expect(share((o) => o.similar_count === 0)).toBeGreaterThan(0.3)
     expect(Math.max(...opinions.map((o) => o.similar_count))).toBeGreaterThan(100)

@@ -64,51 +64,226 @@ interface Site {
   author: (random: Random) => string
 }
 
-const SURNAMES = [...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何林高罗郑梁谢宋唐许韩冯邓曹彭曾萧田董潘袁蔡蒋余于杜叶程魏苏吕丁任沈姚卢']
-const GIVEN = [...'伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华玉萍红玲丹健宁欣怡浩然子轩晨阳雨婷思远嘉文博宇佳琪梓涵']
+const SURNAMES = [
+  ...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何林高罗郑梁谢宋唐许韩冯邓曹彭曾萧田董潘袁蔡蒋余于杜叶程魏苏吕丁任沈姚卢',
+]
+const GIVEN = [
+  ...'伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华玉萍红玲丹健宁欣怡浩然子轩晨阳雨婷思远嘉文博宇佳琪梓涵',
+]
 const NICK_HEADS = ['爱吃', '路过的', '快乐', '认真', '深夜', '北方', '江南', '老', '小', '不会飞的', '爱看', '理性']
-const NICK_TAILS = ['橘子', '猫', '打工人', '数据君', '观察员', '程序员', '鱼', '小王', '大叔', '学姐', '研究僧', '评论员']
-const ACCOUNTS = ['数据观察', '科技前沿', '财经早知道', '政策解读君', '产业新视野', '互联网那些事', '城市生活志', '舆情研究室', '投资参考', '法治周末']
+const NICK_TAILS = [
+  '橘子',
+  '猫',
+  '打工人',
+  '数据君',
+  '观察员',
+  '程序员',
+  '鱼',
+  '小王',
+  '大叔',
+  '学姐',
+  '研究僧',
+  '评论员',
+]
+const ACCOUNTS = [
+  '数据观察',
+  '科技前沿',
+  '财经早知道',
+  '政策解读君',
+  '产业新视野',
+  '互联网那些事',
+  '城市生活志',
+  '舆情研究室',
+  '投资参考',
+  '法治周末',
+]
 
 const personName = (random: Random) =>
   pick(random, SURNAMES) + pick(random, GIVEN) + (random() < 0.6 ? pick(random, GIVEN) : '')
 const reporter = (random: Random) => (random() < 0.15 ? '' : `记者 ${personName(random)}`)
 const nickname = (random: Random) =>
-  random() < 0.3 ? `用户${digits(random, 10)}` : `${pick(random, NICK_HEADS)}${pick(random, NICK_TAILS)}${random() < 0.5 ? digits(random, 3) : ''}`
+  random() < 0.3
+    ? `用户${digits(random, 10)}`
+    : `${pick(random, NICK_HEADS)}${pick(random, NICK_TAILS)}${random() < 0.5 ? digits(random, 3) : ''}`
 const account = (random: Random) => pick(random, ACCOUNTS)
 const dateParts = (time: Date) => ({ y: time.getFullYear(), m: pad2(time.getMonth() + 1), d: pad2(time.getDate()) })
 
 /** Publishing sites, with the source type, address form and authors of each, and how often each occurs. */
 const SITES: ReadonlyArray<readonly [Site, number]> = [
-  [{ name: '人民网', type: 1, author: reporter, url: (r, t) => { const { y, m, d } = dateParts(t); return `http://finance.people.com.cn/n1/${y}/${m}${d}/c1004-${digits(r, 8)}.html` } }, 4],
-  [{ name: '新华网', type: 1, author: reporter, url: (r, t) => { const { y, m, d } = dateParts(t); return `http://www.news.cn/tech/${y}${m}${d}/${token(r, 32).toLowerCase()}/c.html` } }, 3],
-  [{ name: '新浪新闻', type: 1, author: reporter, url: (r, t) => { const { y, m, d } = dateParts(t); return `https://news.sina.com.cn/c/${y}-${m}-${d}/doc-inhx${token(r, 7).toLowerCase()}.shtml` } }, 6],
-  [{ name: '网易新闻', type: 1, author: reporter, url: (r) => `https://www.163.com/dy/article/${token(r, 16).toUpperCase()}.html` }, 5],
-  [{ name: '搜狐', type: 1, author: reporter, url: (r) => `https://www.sohu.com/a/${digits(r, 9)}_${digits(r, 6)}` }, 5],
-  [{ name: '澎湃新闻', type: 1, author: reporter, url: (r) => `https://www.thepaper.cn/newsDetail_forward_${digits(r, 8)}` }, 4],
+  [
+    {
+      name: '人民网',
+      type: 1,
+      author: reporter,
+      url: (r, t) => {
+        const { y, m, d } = dateParts(t)
+        return `http://finance.people.com.cn/n1/${y}/${m}${d}/c1004-${digits(r, 8)}.html`
+      },
+    },
+    4,
+  ],
+  [
+    {
+      name: '新华网',
+      type: 1,
+      author: reporter,
+      url: (r, t) => {
+        const { y, m, d } = dateParts(t)
+        return `http://www.news.cn/tech/${y}${m}${d}/${token(r, 32).toLowerCase()}/c.html`
+      },
+    },
+    3,
+  ],
+  [
+    {
+      name: '新浪新闻',
+      type: 1,
+      author: reporter,
+      url: (r, t) => {
+        const { y, m, d } = dateParts(t)
+        return `https://news.sina.com.cn/c/${y}-${m}-${d}/doc-inhx${token(r, 7).toLowerCase()}.shtml`
+      },
+    },
+    6,
+  ],
+  [
+    {
+      name: '网易新闻',
+      type: 1,
+      author: reporter,
+      url: (r) => `https://www.163.com/dy/article/${token(r, 16).toUpperCase()}.html`,
+    },
+    5,
+  ],
+  [
+    { name: '搜狐', type: 1, author: reporter, url: (r) => `https://www.sohu.com/a/${digits(r, 9)}_${digits(r, 6)}` },
+    5,
+  ],
+  [
+    {
+      name: '澎湃新闻',
+      type: 1,
+      author: reporter,
+      url: (r) => `https://www.thepaper.cn/newsDetail_forward_${digits(r, 8)}`,
+    },
+    4,
+  ],
   [{ name: '今日头条', type: 7, author: account, url: (r) => `https://www.toutiao.com/article/7${digits(r, 18)}/` }, 8],
-  [{ name: '腾讯新闻', type: 7, author: account, url: (r) => `https://new.qq.com/rain/a/${digits(r, 8)}A0${token(r, 4).toUpperCase()}00` }, 5],
+  [
+    {
+      name: '腾讯新闻',
+      type: 7,
+      author: account,
+      url: (r) => `https://new.qq.com/rain/a/${digits(r, 8)}A0${token(r, 4).toUpperCase()}00`,
+    },
+    5,
+  ],
   [{ name: '微博', type: 4, author: nickname, url: (r) => `https://weibo.com/${digits(r, 10)}/${token(r, 9)}` }, 18],
   [{ name: '微信公众号', type: 5, author: account, url: (r) => `https://mp.weixin.qq.com/s/${token(r, 22)}` }, 12],
-  [{ name: '知乎', type: 9, author: nickname, url: (r) => `https://www.zhihu.com/question/${digits(r, 9)}/answer/${digits(r, 10)}` }, 5],
+  [
+    {
+      name: '知乎',
+      type: 9,
+      author: nickname,
+      url: (r) => `https://www.zhihu.com/question/${digits(r, 9)}/answer/${digits(r, 10)}`,
+    },
+    5,
+  ],
   [{ name: '百度贴吧', type: 2, author: nickname, url: (r) => `https://tieba.baidu.com/p/${digits(r, 10)}` }, 5],
-  [{ name: '东方财富股吧', type: 2, author: nickname, url: (r) => `https://guba.eastmoney.com/news,${digits(r, 6)},${digits(r, 10)}.html` }, 3],
+  [
+    {
+      name: '东方财富股吧',
+      type: 2,
+      author: nickname,
+      url: (r) => `https://guba.eastmoney.com/news,${digits(r, 6)},${digits(r, 10)}.html`,
+    },
+    3,
+  ],
   [{ name: '抖音', type: 6, author: nickname, url: (r) => `https://www.douyin.com/video/7${digits(r, 18)}` }, 6],
   [{ name: '哔哩哔哩', type: 6, author: nickname, url: (r) => `https://www.bilibili.com/video/BV1${token(r, 9)}` }, 3],
-  [{ name: 'CSDN博客', type: 3, author: nickname, url: (r) => `https://blog.csdn.net/${token(r, 8).toLowerCase()}/article/details/${digits(r, 9)}` }, 2],
-  [{ name: '新浪博客', type: 3, author: personName, url: (r) => `http://blog.sina.com.cn/s/blog_${token(r, 16).toLowerCase()}.html` }, 1],
-  [{ name: '人民日报', type: 8, author: reporter, url: (r, t) => { const { y, m, d } = dateParts(t); return `http://paper.people.com.cn/rmrb/html/${y}-${m}/${d}/nw.D110000renmrb_${y}${m}${d}_${digits(r, 1)}-0${digits(r, 1)}.htm` } }, 1],
-  [{ name: '经济日报', type: 8, author: reporter, url: (r, t) => { const { y, m, d } = dateParts(t); return `http://paper.ce.cn/pc/content/${y}${m}/${d}/content_${digits(r, 6)}.html` } }, 1],
+  [
+    {
+      name: 'CSDN博客',
+      type: 3,
+      author: nickname,
+      url: (r) => `https://blog.csdn.net/${token(r, 8).toLowerCase()}/article/details/${digits(r, 9)}`,
+    },
+    2,
+  ],
+  [
+    {
+      name: '新浪博客',
+      type: 3,
+      author: personName,
+      url: (r) => `http://blog.sina.com.cn/s/blog_${token(r, 16).toLowerCase()}.html`,
+    },
+    1,
+  ],
+  [
+    {
+      name: '人民日报',
+      type: 8,
+      author: reporter,
+      url: (r, t) => {
+        const { y, m, d } = dateParts(t)
+        return `http://paper.people.com.cn/rmrb/html/${y}-${m}/${d}/nw.D110000renmrb_${y}${m}${d}_${digits(r, 1)}-0${digits(r, 1)}.htm`
+      },
+    },
+    1,
+  ],
+  [
+    {
+      name: '经济日报',
+      type: 8,
+      author: reporter,
+      url: (r, t) => {
+        const { y, m, d } = dateParts(t)
+        return `http://paper.ce.cn/pc/content/${y}${m}/${d}/content_${digits(r, 6)}.html`
+      },
+    },
+    1,
+  ],
 ]
 
 const PROVINCES: ReadonlyArray<readonly [string, number]> = [
-  ['北京', 14], ['广东', 12], ['上海', 10], ['浙江', 8], ['江苏', 8], ['山东', 5], ['四川', 5], ['湖北', 4], ['福建', 4],
-  ['河南', 4], ['湖南', 3], ['安徽', 3], ['陕西', 3], ['重庆', 3], ['天津', 2], ['河北', 2], ['辽宁', 2], ['江西', 2],
-  ['云南', 1], ['广西', 1], ['山西', 1], ['贵州', 1], ['黑龙江', 1], ['吉林', 1], ['内蒙古', 1], ['新疆', 1], ['甘肃', 1],
-  ['海南', 1], ['宁夏', 0.5], ['青海', 0.5], ['西藏', 0.3],
+  ['北京', 14],
+  ['广东', 12],
+  ['上海', 10],
+  ['浙江', 8],
+  ['江苏', 8],
+  ['山东', 5],
+  ['四川', 5],
+  ['湖北', 4],
+  ['福建', 4],
+  ['河南', 4],
+  ['湖南', 3],
+  ['安徽', 3],
+  ['陕西', 3],
+  ['重庆', 3],
+  ['天津', 2],
+  ['河北', 2],
+  ['辽宁', 2],
+  ['江西', 2],
+  ['云南', 1],
+  ['广西', 1],
+  ['山西', 1],
+  ['贵州', 1],
+  ['黑龙江', 1],
+  ['吉林', 1],
+  ['内蒙古', 1],
+  ['新疆', 1],
+  ['甘肃', 1],
+  ['海南', 1],
+  ['宁夏', 0.5],
+  ['青海', 0.5],
+  ['西藏', 0.3],
 ]
 
-const EMOTIONS: ReadonlyArray<readonly [EmotionCode, number]> = [['POSITIVE', 30], ['NEUTRAL', 45], ['NEGATIVE', 25]]
+const EMOTIONS: ReadonlyArray<readonly [EmotionCode, number]> = [
+  ['POSITIVE', 30],
+  ['NEUTRAL', 45],
+  ['NEGATIVE', 25],
+]
 
 /** Title templates per emotion; {k} is the matched word, {p} a province, {n} a number. */
 const TITLES: Record<EmotionCode, readonly string[]> = {
@@ -201,7 +376,9 @@ const SPAN_DAYS = 90
 
 /** More is published by day than by night: weights of the hours 0-23. */
 const HOURS = weighted(
-  [1, 0.6, 0.4, 0.3, 0.3, 0.5, 1, 2, 3.5, 4.5, 5, 5, 4.5, 4, 4.5, 4.5, 4.5, 4, 3.5, 3.5, 4, 4, 3, 2].map((w, hour) => [hour, w] as const),
+  [1, 0.6, 0.4, 0.3, 0.3, 0.5, 1, 2, 3.5, 4.5, 5, 5, 4.5, 4, 4.5, 4.5, 4.5, 4, 3.5, 3.5, 4, 4, 3, 2].map(
+    (w, hour) => [hour, w] as const,
+  ),
 )
 const pickSite = weighted(SITES)
 const pickProvince = weighted(PROVINCES)
@@ -233,7 +410,12 @@ function similarCount(random: Random): number {
 }
 
 /** `count` opinions for the keyword groups of one scheme, published within the 90 days before `now`. */
-export function* generateOpinions(groups: readonly GroupSource[], count: number, now: number, seed: number): Generator<NewOpinion> {
+export function* generateOpinions(
+  groups: readonly GroupSource[],
+  count: number,
+  now: number,
+  seed: number,
+): Generator<NewOpinion> {
   if (groups.length === 0) return
   const random = prng(seed)
   const today = new Date(now)
@@ -281,7 +463,9 @@ export function* generateOpinions(groups: readonly GroupSource[], count: number,
 /** The keyword groups of a scheme with all their words, as the generator takes them. */
 export function groupSources(db: Db, topicId: number): GroupSource[] {
   return db
-    .prepare<[number], { id: number; keywords: string }>('SELECT id, keywords FROM keyword_group WHERE topic_id = ? ORDER BY position, id')
+    .prepare<[number], { id: number; keywords: string }>(
+      'SELECT id, keywords FROM keyword_group WHERE topic_id = ? ORDER BY position, id',
+    )
     .all(topicId)
     .map((row) => ({ id: row.id, topicId, words: parseKeywords(row.keywords).flatMap((keyword) => keyword.words) }))
     .filter((group) => group.words.length > 0)
@@ -303,26 +487,33 @@ const BULK_THRESHOLD = 20_000
  * date row by row. Returns the number written per scheme.
  */
 export function fillOpinions(db: Db, total: number, now: number): Map<number, number> {
-  const topics = db.prepare<[], { id: number }>('SELECT id FROM topic ORDER BY id').all().map((row) => ({ id: row.id, groups: groupSources(db, row.id) }))
+  const topics = db
+    .prepare<[], { id: number }>('SELECT id FROM topic ORDER BY id')
+    .all()
+    .map((row) => ({ id: row.id, groups: groupSources(db, row.id) }))
   const planned = topics.filter((topic) => topic.groups.length > 0)
   const weightSum = planned.reduce((sum, topic) => sum + schemeWeight(topic.id), 0)
   const counts = new Map<number, number>()
   let left = total
   planned.forEach((topic, index) => {
-    const count = index === planned.length - 1 ? left : Math.min(left, Math.round((total * schemeWeight(topic.id)) / weightSum))
+    const count =
+      index === planned.length - 1 ? left : Math.min(left, Math.round((total * schemeWeight(topic.id)) / weightSum))
     counts.set(topic.id, count)
     left -= count
   })
 
   const bulk = total > BULK_THRESHOLD
   const rebuilt = bulk
-    ? db.prepare<[], { name: string; sql: string }>(
-        `SELECT name, sql FROM sqlite_master WHERE tbl_name = 'opinion' AND sql IS NOT NULL
+    ? db
+        .prepare<[], { name: string; sql: string }>(
+          `SELECT name, sql FROM sqlite_master WHERE tbl_name = 'opinion' AND sql IS NOT NULL
          AND (type = 'index' OR (type = 'trigger' AND name = 'opinion_tally_insert'))`,
-      ).all()
+        )
+        .all()
     : []
   for (const { name, sql } of rebuilt) db.exec(`DROP ${sql.startsWith('CREATE TRIGGER') ? 'TRIGGER' : 'INDEX'} ${name}`)
-  const firstId = (db.prepare<[], { last: number }>('SELECT coalesce(max(id), 0) AS last FROM opinion').get()?.last ?? 0) + 1
+  const firstId =
+    (db.prepare<[], { last: number }>('SELECT coalesce(max(id), 0) AS last FROM opinion').get()?.last ?? 0) + 1
 
   const write = opinionWriter(db)
   for (const topic of planned) {

@@ -29,14 +29,35 @@ describe('textQuery', () => {
 
 describe('the content search on the demo opinions', () => {
   // Words of the generated texts, and ones across the boundaries of their phrases.
-  const WORDS = ['投诉', '晴川数据', '发布会', '西藏', '数据安全', '点赞', '用户满意度', '舆情监测平台', '回应', '相关负责人表示', '服务迟迟', '据统计']
+  const WORDS = [
+    '投诉',
+    '晴川数据',
+    '发布会',
+    '西藏',
+    '数据安全',
+    '点赞',
+    '用户满意度',
+    '舆情监测平台',
+    '回应',
+    '相关负责人表示',
+    '服务迟迟',
+    '据统计',
+  ]
 
   it('finds exactly the valid opinions whose title or content contains the text', async () => {
     for (const word of WORDS) {
-      const expected = (service.db
-        .prepare("SELECT count(*) AS n FROM opinion WHERE topic_id = 101 AND is_filtered = 'N' AND (instr(title, ?) > 0 OR instr(content, ?) > 0)")
-        .get(word, word) as { n: number }).n
-      const answer = await service.gateway('SearchOpinions', { TopicId: '101', Content: word, ToPage: 1, PageSize: 10 }, user_token)
+      const expected = (
+        service.db
+          .prepare(
+            "SELECT count(*) AS n FROM opinion WHERE topic_id = 101 AND is_filtered = 'N' AND (instr(title, ?) > 0 OR instr(content, ?) > 0)",
+          )
+          .get(word, word) as { n: number }
+      ).n
+      const answer = await service.gateway(
+        'SearchOpinions',
+        { TopicId: '101', Content: word, ToPage: 1, PageSize: 10 },
+        user_token,
+      )
       expect(answer.opinionResult.totalCount, word).toBe(expected)
       for (const detail of answer.opinionResult.details ?? []) {
         expect(`${detail.title}\n${detail.content}`.replace(/<\/?em>/g, ''), word).toContain(word)

@@ -117,7 +117,11 @@ function tallyTotal(db: Db, filter: OpinionFilter): number {
   const dims = conditions({ ...filter, pubTimeBegin: null, pubTimeEnd: null }, '', { pub: false, created: false })
   const named = values(filter)
   const tally = (days: string | null) =>
-    count(db, `SELECT coalesce(sum(n), 0) AS n FROM opinion_tally WHERE ${[...dims, ...(days ? [days] : [])].join(' AND ')}`, named)
+    count(
+      db,
+      `SELECT coalesce(sum(n), 0) AS n FROM opinion_tally WHERE ${[...dims, ...(days ? [days] : [])].join(' AND ')}`,
+      named,
+    )
   const begin = filter.pubTimeBegin
   const end = filter.pubTimeEnd
   if (begin === null && end === null) return tally(null)
@@ -134,12 +138,15 @@ function tallyTotal(db: Db, filter: OpinionFilter): number {
     })
   }
   if (firstDay !== null && lastDay !== null && firstDay > lastDay) return rows(begin, end)
-  const days = [...(firstDay === null ? [] : ['day >= @dayFirst']), ...(lastDay === null ? [] : ['day <= @dayLast'])].join(' AND ')
-  let total = count(
-    db,
-    `SELECT coalesce(sum(n), 0) AS n FROM opinion_tally WHERE ${[...dims, days].join(' AND ')}`,
-    { ...named, dayFirst: firstDay, dayLast: lastDay },
-  )
+  const days = [
+    ...(firstDay === null ? [] : ['day >= @dayFirst']),
+    ...(lastDay === null ? [] : ['day <= @dayLast']),
+  ].join(' AND ')
+  let total = count(db, `SELECT coalesce(sum(n), 0) AS n FROM opinion_tally WHERE ${[...dims, days].join(' AND ')}`, {
+    ...named,
+    dayFirst: firstDay,
+    dayLast: lastDay,
+  })
   if (begin !== null && firstDay !== null && begin < firstDay * DAY) total += rows(begin, firstDay * DAY - 1)
   if (end !== null && lastDay !== null && end >= (lastDay + 1) * DAY) total += rows((lastDay + 1) * DAY, end)
   return total
@@ -148,8 +155,9 @@ function tallyTotal(db: Db, filter: OpinionFilter): number {
 /** The rows of the opinions, in the order of the ids. */
 function rowsInOrder(db: Db, ids: readonly number[]): OpinionRow[] {
   if (ids.length === 0) return []
-  const rows = prepared(db, `SELECT ${COLUMNS} FROM opinion o WHERE o.id IN (SELECT value FROM json_each(@ids))`)
-    .all({ ids: JSON.stringify(ids) }) as OpinionRow[]
+  const rows = prepared(db, `SELECT ${COLUMNS} FROM opinion o WHERE o.id IN (SELECT value FROM json_each(@ids))`).all({
+    ids: JSON.stringify(ids),
+  }) as OpinionRow[]
   const byId = new Map(rows.map((row) => [row.id, row]))
   return ids.map((id) => byId.get(id)).filter((row): row is OpinionRow => row !== undefined)
 }
@@ -161,28 +169,43 @@ export interface SearchResult {
 }
 
 /** A page of the opinions of a scheme that pass the filter, in the order asked, and their total. */
-export function searchOpinions(db: Db, filter: OpinionFilter, order: OpinionOrder, limit: number, offset: number): SearchResult {
+export function searchOpinions(
+  db: Db,
+  filter: OpinionFilter,
+  order: OpinionOrder,
+  limit: number,
+  offset: number,
+): SearchResult {
   const named: Values = { ...values(filter), limit, offset, cap: CONTENT_COUNT_LIMIT }
   const filters = conditions(filter, 'o.', { pub: true, created: true })
   const where = [...filters, valid('o.')]
   // The ids of the page first, off an index where one covers the search; then their rows.
   const page = (from: string, extra: string[]): OpinionRow[] => {
-    const ids = (prepared(db, `SELECT o.id FROM ${from} WHERE ${[...extra, ...where].join(' AND ')} ${orderBy(order)} LIMIT @limit OFFSET @offset`)
-      .all(named) as Array<{ id: number }>).map((row) => row.id)
+    const ids = (
+      prepared(
+        db,
+        `SELECT o.id FROM ${from} WHERE ${[...extra, ...where].join(' AND ')} ${orderBy(order)} LIMIT @limit OFFSET @offset`,
+      ).all(named) as Array<{ id: number }>
+    ).map((row) => row.id)
     return rowsInOrder(db, ids)
   }
 
   if (filter.content === null) {
-    const totalCount = filter.createdAtBegin === null && filter.createdAtEnd === null
-      ? tallyTotal(db, filter)
-      : count(db, `SELECT count(*) AS n FROM opinion o WHERE ${where.join(' AND ')}`, named)
+    const totalCount =
+      filter.createdAtBegin === null && filter.createdAtEnd === null
+        ? tallyTotal(db, filter)
+        : count(db, `SELECT count(*) AS n FROM opinion o WHERE ${where.join(' AND ')}`, named)
     return { totalCount, rows: totalCount === 0 ? [] : page('opinion o', []) }
   }
 
   named.like = likePattern(filter.content)
   const match = textQuery(filter.topicId, filter.content)
   if (match === null) {
-    const totalCount = count(db, `SELECT count(*) AS n FROM (SELECT 1 FROM opinion o WHERE ${[LIKE_CONDITION, ...where].join(' AND ')} LIMIT @cap)`, named)
+    const totalCount = count(
+      db,
+      `SELECT count(*) AS n FROM (SELECT 1 FROM opinion o WHERE ${[LIKE_CONDITION, ...where].join(' AND ')} LIMIT @cap)`,
+      named,
+    )
     return { totalCount, rows: totalCount === 0 ? [] : page('opinion o', [LIKE_CONDITION]) }
   }
 
@@ -190,7 +213,11 @@ export function searchOpinions(db: Db, filter: OpinionFilter, order: OpinionOrde
   // The content words are those of valid opinions: without other filters they count alone.
   const onlyTopic = filters.length === 1
   const totalCount = onlyTopic
-    ? count(db, 'SELECT count(*) AS n FROM (SELECT rowid FROM opinion_text WHERE opinion_text MATCH @match LIMIT @cap)', named)
+    ? count(
+        db,
+        'SELECT count(*) AS n FROM (SELECT rowid FROM opinion_text WHERE opinion_text MATCH @match LIMIT @cap)',
+        named,
+      )
     : count(
         db,
         `SELECT count(*) AS n FROM (SELECT o.id FROM opinion_text CROSS JOIN opinion o ON o.id = opinion_text.rowid
@@ -202,7 +229,10 @@ export function searchOpinions(db: Db, filter: OpinionFilter, order: OpinionOrde
   // which reads about (offset + limit) * searched / matches rows.
   const sortMatches = () => {
     if (totalCount >= CONTENT_COUNT_LIMIT) return false
-    const searched = filter.createdAtBegin === null && filter.createdAtEnd === null ? tallyTotal(db, { ...filter, content: null }) : totalCount
+    const searched =
+      filter.createdAtBegin === null && filter.createdAtEnd === null
+        ? tallyTotal(db, { ...filter, content: null })
+        : totalCount
     return totalCount <= ((offset + limit) * searched) / totalCount
   }
   const rows = sortMatches()
@@ -219,7 +249,8 @@ interface NameRow {
 const SQL = {
   siteTypes: 'SELECT id, name FROM site_type ORDER BY position, id',
   groupNames: 'SELECT id, name FROM keyword_group WHERE topic_id = ?',
-  favourites: 'SELECT opinion_id, id FROM collection WHERE member_id = ? AND opinion_id IN (SELECT value FROM json_each(?))',
+  favourites:
+    'SELECT opinion_id, id FROM collection WHERE member_id = ? AND opinion_id IN (SELECT value FROM json_each(?))',
   opinionOfTopic: 'SELECT id FROM opinion WHERE id = ? AND topic_id = ?',
   opinionOfCompany: 'SELECT o.id FROM opinion o JOIN topic t ON t.id = o.topic_id WHERE o.id = ? AND t.company_id = ?',
   setStatus: 'UPDATE opinion SET is_filtered = ?, filter_id = ?, filter_name = ?, updated_at = ? WHERE id = ?',
@@ -244,13 +275,20 @@ export function siteTypes(db: Db): NameRow[] {
 
 /** Names of a scheme's keyword groups by id. */
 export function groupNames(db: Db, topicId: number): Map<number, string> {
-  return new Map(prepared<[number], NameRow>(db, SQL.groupNames).all(topicId).map((row) => [row.id, row.name]))
+  return new Map(
+    prepared<[number], NameRow>(db, SQL.groupNames)
+      .all(topicId)
+      .map((row) => [row.id, row.name]),
+  )
 }
 
 /** The member's favourites among the opinions: favourite id by opinion id. */
 export function favouritesOf(db: Db, memberId: number, opinionIds: readonly number[]): Map<number, number> {
   if (opinionIds.length === 0) return new Map()
-  const rows = prepared<[number, string], { opinion_id: number; id: number }>(db, SQL.favourites).all(memberId, JSON.stringify(opinionIds))
+  const rows = prepared<[number, string], { opinion_id: number; id: number }>(db, SQL.favourites).all(
+    memberId,
+    JSON.stringify(opinionIds),
+  )
   return new Map(rows.map((row) => [row.opinion_id, row.id]))
 }
 
@@ -295,9 +333,29 @@ export function opinionWriter(db: Db): (opinion: NewOpinion) => number {
   return (o) => {
     const id = Number(
       insert.run(
-        o.topic_id, o.keyword_group_id, o.matched_word, o.title, o.content, o.sentence, o.url, o.site_name, o.site_type_id,
-        o.author, o.province, o.pub_time, o.created_at, o.similar_count, o.emotion_type, o.emotion_value,
-        listedEmotion(o.emotion_type, o.emotion_value), o.emotion_type, o.emotion_value, o.is_filtered, o.filter_id, o.filter_name, o.created_at,
+        o.topic_id,
+        o.keyword_group_id,
+        o.matched_word,
+        o.title,
+        o.content,
+        o.sentence,
+        o.url,
+        o.site_name,
+        o.site_type_id,
+        o.author,
+        o.province,
+        o.pub_time,
+        o.created_at,
+        o.similar_count,
+        o.emotion_type,
+        o.emotion_value,
+        listedEmotion(o.emotion_type, o.emotion_value),
+        o.emotion_type,
+        o.emotion_value,
+        o.is_filtered,
+        o.filter_id,
+        o.filter_name,
+        o.created_at,
       ).lastInsertRowid,
     )
     if (o.is_filtered === 'N') words.run(id, topicToken(o.topic_id), indexedText(o.title, o.content))
@@ -325,5 +383,11 @@ export function setOpinionValid(db: Db, opinionId: number, valid: boolean, now: 
 }
 
 export function setOpinionEmotion(db: Db, opinionId: number, emotion: EmotionCode, value: number, now: number): void {
-  prepared<[string, number, string, number, number]>(db, SQL.setEmotion).run(emotion, value, listedEmotion(emotion, value), now, opinionId)
+  prepared<[string, number, string, number, number]>(db, SQL.setEmotion).run(
+    emotion,
+    value,
+    listedEmotion(emotion, value),
+    now,
+    opinionId,
+  )
 }

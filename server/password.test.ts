@@ -19,8 +19,13 @@ describe('password hashes', () => {
   })
 
   /** Changes the first character of one `$`-separated part: 2 parameters, 3 salt, 4 hash. */
-  const alter = (index: number, change = (part: string) => (part[0] === 'A' ? 'B' : 'A') + part.slice(1)) =>
-    (hash: string) => hash.split('$').map((part, i) => (i === index ? change(part) : part)).join('$')
+  const alter =
+    (index: number, change = (part: string) => (part[0] === 'A' ? 'B' : 'A') + part.slice(1)) =>
+    (hash: string) =>
+      hash
+        .split('$')
+        .map((part, i) => (i === index ? change(part) : part))
+        .join('$')
 
   it.each([
     ['a changed hash', alter(4)],

@@ -57,9 +57,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [, ln, r, p, saltText, hashText] = match
   const params = { costLog2: Number(ln), blockSize: Number(r), parallelism: Number(p) }
   if (
-    params.costLog2 < 1 || params.costLog2 > MAX_COST_LOG2 ||
-    params.blockSize < 1 || params.blockSize > MAX_BLOCK_SIZE ||
-    params.parallelism < 1 || params.parallelism > MAX_PARALLELISM
+    params.costLog2 < 1 ||
+    params.costLog2 > MAX_COST_LOG2 ||
+    params.blockSize < 1 ||
+    params.blockSize > MAX_BLOCK_SIZE ||
+    params.parallelism < 1 ||
+    params.parallelism > MAX_PARALLELISM
   ) {
     return false
   }

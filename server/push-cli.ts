@@ -43,4 +43,6 @@ if (!response.ok || answer.code !== 'SUCCESS') {
   fail(`Refused (${response.status}): ${typeof answer.msg === 'string' ? answer.msg : 'no message'}`)
 }
 const data = membersOf(answer.data) ?? {}
-console.log(`Sent to company ${String(data.companyId)}: ${String(data.clients)} open session(s), ${String(data.streams)} stream(s) listening.`)
+console.log(
+  `Sent to company ${String(data.companyId)}: ${String(data.clients)} open session(s), ${String(data.streams)} stream(s) listening.`,
+)

@@ -17,7 +17,11 @@ const LOOPBACK = { incoming: { socket: { remoteAddress: '127.0.0.1' } } }
 function adminSend(body: unknown, { key = TEST_ADMIN_KEY, env = LOOPBACK as object | null } = {}) {
   return service.app.request(
     '/push/admin/send',
-    { method: 'POST', headers: { 'content-type': 'application/json', [ADMIN_KEY_HEADER]: key }, body: JSON.stringify(body) },
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [ADMIN_KEY_HEADER]: key },
+      body: JSON.stringify(body),
+    },
     env ?? undefined,
   )
 }
@@ -53,7 +57,12 @@ async function openStream(clientId: string) {
 function pushData(block: string): { title: string; content: string; payload: string } {
   const lines = block.split('\n')
   expect(lines[0]).toBe('event: push')
-  return JSON.parse(lines.filter((line) => line.startsWith('data: ')).map((line) => line.slice(6)).join('\n'))
+  return JSON.parse(
+    lines
+      .filter((line) => line.startsWith('data: '))
+      .map((line) => line.slice(6))
+      .join('\n'),
+  )
 }
 
 describe('the push stream', () => {
@@ -88,11 +97,16 @@ describe('the push stream', () => {
     const warning = await adminSend({ kind: 'warning', id: 1 })
     expect(await warning.json()).toMatchObject({ code: 'SUCCESS', data: { companyId: 1, streams: 1 } })
     const payload = JSON.parse(pushData(await demo.next()).payload)
-    expect(payload).toMatchObject({ alarm: { topicId: 101, statsCyle: 30, keywordRule: '晴川数据' }, time: localDateTime(service.now()) })
+    expect(payload).toMatchObject({
+      alarm: { topicId: 101, statsCyle: 30, keywordRule: '晴川数据' },
+      time: localDateTime(service.now()),
+    })
     // The warning opens the keyword group of its scheme whose label is the rule's keyword.
     const token = await service.login('13800138000')
     const groups = await service.gateway('QueryKeywords', { TopicId: payload.alarm.topicId }, token)
-    expect(groups.keywordResult.details.filter((g) => g.keywords[0]?.words[0] === payload.alarm.keywordRule)).toHaveLength(1)
+    expect(
+      groups.keywordResult.details.filter((g) => g.keywords[0]?.words[0] === payload.alarm.keywordRule),
+    ).toHaveLength(1)
 
     await demo.close()
     await other.close()

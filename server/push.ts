@@ -241,7 +241,12 @@ export function pushRoutes({ db, sessions, hub, adminKey, now }: PushDeps): { st
       if ('status' in delivery) return c.json({ code: 'ERROR', msg: delivery.msg }, delivery.status)
       const clients = sessions.clientsOfCompany(delivery.companyId)
       const streams = hub.send(clients, delivery.message)
-      const data: AdminSendData = { companyId: delivery.companyId, clients: clients.length, streams, message: delivery.message }
+      const data: AdminSendData = {
+        companyId: delivery.companyId,
+        clients: clients.length,
+        streams,
+        message: delivery.message,
+      }
       return c.json(succeeded('推送成功', data))
     },
   }

@@ -74,7 +74,12 @@ export function schemes(db: Db) {
   return {
     /** A page of the company's schemes, the one named by `firstId` (0 for none) first. */
     topicsOfCompany(companyId: number, firstId: number, limit: number, offset: number): TopicRow[] {
-      return prepared<[number, number, number, number], TopicRow>(db, SQL.topicsOfCompany).all(companyId, firstId, limit, offset)
+      return prepared<[number, number, number, number], TopicRow>(db, SQL.topicsOfCompany).all(
+        companyId,
+        firstId,
+        limit,
+        offset,
+      )
     },
     countTopics(companyId: number): number {
       return prepared<[number], { n: number }>(db, SQL.countTopics).get(companyId)?.n ?? 0
@@ -98,14 +103,16 @@ export function schemes(db: Db) {
         list.push({ id: row.id, name: row.name })
         siteTypes.set(row.keyword_group_id, list)
       }
-      return prepared<[number, number, number], KeywordGroupRow>(db, SQL.groups).all(topicId, limit, offset).map((row) => ({
-        id: row.id,
-        topicId: row.topic_id,
-        name: row.name,
-        keywords: parseKeywords(row.keywords),
-        siteTypes: siteTypes.get(row.id) ?? [],
-        updatedAt: isoLocal(row.updated_at),
-      }))
+      return prepared<[number, number, number], KeywordGroupRow>(db, SQL.groups)
+        .all(topicId, limit, offset)
+        .map((row) => ({
+          id: row.id,
+          topicId: row.topic_id,
+          name: row.name,
+          keywords: parseKeywords(row.keywords),
+          siteTypes: siteTypes.get(row.id) ?? [],
+          updatedAt: isoLocal(row.updated_at),
+        }))
     },
   }
 }

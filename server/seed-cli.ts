@@ -30,7 +30,9 @@ const before = (db.prepare("SELECT count(*) AS n FROM seed_step WHERE name = 'op
 const result = await seed(db, { demoPassword: settings.demoPassword, opinions })
 const count = (db.prepare('SELECT count(*) AS n FROM opinion').get() as { n: number }).n
 if (before > 0) {
-  console.log(`${settings.dataDir} already had its opinions (${count}); nothing generated. Use a new DATA_DIR for another size.`)
+  console.log(
+    `${settings.dataDir} already had its opinions (${count}); nothing generated. Use a new DATA_DIR for another size.`,
+  )
 } else {
   // Statistics for the query planner, one merged full-text index, and the log folded into the file.
   db.exec('ANALYZE')
@@ -38,5 +40,6 @@ if (before > 0) {
   db.pragma('wal_checkpoint(TRUNCATE)')
   console.log(`Seeded ${settings.dataDir}: ${count} opinions in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
 }
-if (result.generatedPassword !== null) console.log(`Demo password: ${result.generatedPassword} (generated now and shown only once)`)
+if (result.generatedPassword !== null)
+  console.log(`Demo password: ${result.generatedPassword} (generated now and shown only once)`)
 db.close()

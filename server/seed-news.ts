@@ -110,5 +110,6 @@ export function seedNews(db: Db): void {
   const insert = db.prepare<[number, string, string, string, number]>(
     'INSERT INTO news (id, title, title_color, content, publish_time) VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
   )
-  for (const news of DEMO_NEWS) insert.run(news.id, news.title, news.titleColor, news.content, localTime(...news.published))
+  for (const news of DEMO_NEWS)
+    insert.run(news.id, news.title, news.titleColor, news.content, localTime(...news.published))
 }

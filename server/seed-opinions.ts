@@ -14,7 +14,8 @@ const FEATURED: readonly FeaturedOpinion[] = [
     keyword_group_id: 10101,
     matched_word: '晴川数据',
     title: 'P&G与晴川数据合作 <独家>',
-    content: '宝洁（P&G）宣布与晴川数据达成合作，双方将在消费者洞察与舆情分析方面展开合作。业内人士认为，此次合作有望实现“1+1>2”的效果。',
+    content:
+      '宝洁（P&G）宣布与晴川数据达成合作，双方将在消费者洞察与舆情分析方面展开合作。业内人士认为，此次合作有望实现“1+1>2”的效果。',
     sentence: '宝洁（P&G）宣布与<em>晴川数据</em>达成合作，双方将在消费者洞察与舆情分析方面展开合作。',
     url: 'https://www.thepaper.cn/newsDetail_forward_29381046',
     site_name: '澎湃新闻',

@@ -83,7 +83,12 @@ const SONGSHI_SCHEMES: DemoScheme[] = [
   ['跨境电商', ['跨境电商'], ['海外仓'], ['出口退税']],
   ['环保督察', ['环保督察', '中央环保督察'], ['碳排放'], ['污水处理']],
 ].map(([name, ...keywords], index) =>
-  scheme(2, index + 1, name as string, (keywords as string[][]).map((words) => group(NEWS_AND_SOCIAL, words))),
+  scheme(
+    2,
+    index + 1,
+    name as string,
+    (keywords as string[][]).map((words) => group(NEWS_AND_SOCIAL, words)),
+  ),
 )
 
 export const DEMO_SCHEMES: readonly DemoScheme[] = [...QINGCHUAN_SCHEMES, ...SONGSHI_SCHEMES]
@@ -103,7 +108,12 @@ export function seedSiteTypes(db: Db): void {
 
 /** The schemes of the demo companies that exist in the database; created some weeks before `now`. */
 export function seedSchemes(db: Db, now: number): void {
-  const companies = new Set(db.prepare<[], { id: number }>('SELECT id FROM company').all().map((row) => row.id))
+  const companies = new Set(
+    db
+      .prepare<[], { id: number }>('SELECT id FROM company')
+      .all()
+      .map((row) => row.id),
+  )
   const siteTypeIds = new Map<string, number>(SITE_TYPES.map((type) => [type.name, type.id]))
   const insertTopic = db.prepare<[number, number, string, number, number]>(
     'INSERT INTO topic (id, company_id, name, position, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
@@ -132,16 +142,40 @@ export function seedSchemes(db: Db, now: number): void {
 /** The demo company's warning rules, each watching the label of one keyword group. */
 export const DEMO_WARNING_RULES = [
   {
-    id: 1, topicId: 101, groupIndex: 0, name: '品牌负面舆情预警', statsCycle: 30, linkRatioAmount: 50, triggerAmount: 20,
-    emotions: ['NEGATIVE'], receiveStart: 8 * 60, receiveEnd: 23 * 60,
+    id: 1,
+    topicId: 101,
+    groupIndex: 0,
+    name: '品牌负面舆情预警',
+    statsCycle: 30,
+    linkRatioAmount: 50,
+    triggerAmount: 20,
+    emotions: ['NEGATIVE'],
+    receiveStart: 8 * 60,
+    receiveEnd: 23 * 60,
   },
   {
-    id: 2, topicId: 101, groupIndex: 2, name: '数据安全事件预警', statsCycle: 60, linkRatioAmount: 30, triggerAmount: 10,
-    emotions: ['NEUTRAL', 'NEGATIVE'], receiveStart: 0, receiveEnd: 0,
+    id: 2,
+    topicId: 101,
+    groupIndex: 2,
+    name: '数据安全事件预警',
+    statsCycle: 60,
+    linkRatioAmount: 30,
+    triggerAmount: 10,
+    emotions: ['NEUTRAL', 'NEGATIVE'],
+    receiveStart: 0,
+    receiveEnd: 0,
   },
   {
-    id: 3, topicId: 102, groupIndex: 0, name: '数据要素政策提醒', statsCycle: 120, linkRatioAmount: 100, triggerAmount: 5,
-    emotions: ['POSITIVE', 'NEUTRAL', 'NEGATIVE'], receiveStart: 9 * 60, receiveEnd: 18 * 60,
+    id: 3,
+    topicId: 102,
+    groupIndex: 0,
+    name: '数据要素政策提醒',
+    statsCycle: 120,
+    linkRatioAmount: 100,
+    triggerAmount: 5,
+    emotions: ['POSITIVE', 'NEUTRAL', 'NEGATIVE'],
+    receiveStart: 9 * 60,
+    receiveEnd: 18 * 60,
   },
 ] as const
 
@@ -150,7 +184,9 @@ const RULE_TELEPHONE = '13800138000'
 
 export function seedWarningRules(db: Db, now: number): void {
   const topicCompany = db.prepare<[number], { company_id: number }>('SELECT company_id FROM topic WHERE id = ?')
-  const groupKeywords = db.prepare<[number, number], { keywords: string }>('SELECT keywords FROM keyword_group WHERE id = ? AND topic_id = ?')
+  const groupKeywords = db.prepare<[number, number], { keywords: string }>(
+    'SELECT keywords FROM keyword_group WHERE id = ? AND topic_id = ?',
+  )
   const insert = db.prepare(`
     INSERT INTO warning_rule (
       id, company_id, topic_id, keyword_group_id, name, keyword_rule, stats_cycle, link_ratio_amount,

@@ -18,18 +18,31 @@ afterEach(() => {
 })
 
 const count = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
-const TABLES = ['company', 'member', 'topic', 'keyword_group', 'keyword_group_site_type', 'site_type', 'news', 'warning_rule']
+const TABLES = [
+  'company',
+  'member',
+  'topic',
+  'keyword_group',
+  'keyword_group_site_type',
+  'site_type',
+  'news',
+  'warning_rule',
+]
 
 describe('seed', () => {
   it('completes a database of an earlier version: the missing member shares the password, the content is added', async () => {
     const hash = await hashPassword('Older2024pw')
     db.exec(`INSERT INTO company (id, name) VALUES (1, '晴川数据科技有限公司'), (2, '松石信息咨询有限公司')`)
-    const insert = db.prepare('INSERT INTO member (id, company_id, account, name, password_hash) VALUES (?, ?, ?, ?, ?)')
+    const insert = db.prepare(
+      'INSERT INTO member (id, company_id, account, name, password_hash) VALUES (?, ?, ?, ?, ?)',
+    )
     insert.run(25, 1, '13800138000', '林晓晴', hash)
     insert.run(31, 2, '13900139000', '周松石', hash)
 
     expect(await seed(db, { demoPassword: null })).toMatchObject({ created: false, generatedPassword: null })
-    const added = db.prepare(`SELECT company_id AS companyId, password_hash AS h FROM member WHERE account = '13700137000'`).get() as {
+    const added = db
+      .prepare(`SELECT company_id AS companyId, password_hash AS h FROM member WHERE account = '13700137000'`)
+      .get() as {
       companyId: number
       h: string
     }
@@ -59,11 +72,16 @@ describe('seed', () => {
 
   it('gives every warning rule the label of a keyword group of its own scheme', async () => {
     await seed(db, { demoPassword: 'Demo2024pw' })
-    const rules = db.prepare('SELECT topic_id, keyword_rule FROM warning_rule').all() as Array<{ topic_id: number; keyword_rule: string }>
+    const rules = db.prepare('SELECT topic_id, keyword_rule FROM warning_rule').all() as Array<{
+      topic_id: number
+      keyword_rule: string
+    }>
     for (const rule of rules) {
-      const labels = (db.prepare('SELECT keywords FROM keyword_group WHERE topic_id = ?').all(rule.topic_id) as Array<{ keywords: string }>).map(
-        (row) => (JSON.parse(row.keywords) as string[][])[0]?.[0],
-      )
+      const labels = (
+        db.prepare('SELECT keywords FROM keyword_group WHERE topic_id = ?').all(rule.topic_id) as Array<{
+          keywords: string
+        }>
+      ).map((row) => (JSON.parse(row.keywords) as string[][])[0]?.[0])
       expect(labels).toContain(rule.keyword_rule)
     }
   })

@@ -105,7 +105,9 @@ export async function seed(db: Db, options: SeedOptions): Promise<SeedResult> {
     'INSERT INTO member (id, company_id, account, name, mobile, password_hash) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
   )
   const updateHash = db.prepare<[string, string]>('UPDATE member SET password_hash = ? WHERE account = ?')
-  const existingHash = db.prepare<[string], { password_hash: string }>('SELECT password_hash FROM member WHERE account = ?')
+  const existingHash = db.prepare<[string], { password_hash: string }>(
+    'SELECT password_hash FROM member WHERE account = ?',
+  )
   const appliedSteps = db.prepare<[], { name: string }>('SELECT name FROM seed_step')
   const recordStep = db.prepare<[string, number]>(
     'INSERT INTO seed_step (name, applied_at) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET applied_at = excluded.applied_at',
@@ -113,7 +115,9 @@ export async function seed(db: Db, options: SeedOptions): Promise<SeedResult> {
 
   db.transaction(() => {
     for (const company of DEMO_COMPANIES) insertCompany.run(company.id, company.name, company.appBackgroundImage)
-    const sharedHash = accounts.map((account) => existingHash.get(account)?.password_hash).find((hash) => hash !== undefined)
+    const sharedHash = accounts
+      .map((account) => existingHash.get(account)?.password_hash)
+      .find((hash) => hash !== undefined)
     for (const member of DEMO_MEMBERS) {
       const hash = hashes.get(member.account) ?? sharedHash
       if (hash === undefined) continue
@@ -132,6 +136,8 @@ export async function seed(db: Db, options: SeedOptions): Promise<SeedResult> {
 
 /** One hash per account, each with its own salt. */
 async function hashEach(accounts: readonly string[], password: string): Promise<Map<string, string>> {
-  const hashes = await Promise.all(accounts.map((account) => hashPassword(password).then((hash) => [account, hash] as const)))
+  const hashes = await Promise.all(
+    accounts.map((account) => hashPassword(password).then((hash) => [account, hash] as const)),
+  )
   return new Map(hashes)
 }

@@ -38,6 +38,8 @@ describe('loadSettings', () => {
   })
 
   it('never repeats the demo password in its message', () => {
-    expect(() => loadSettings({ DEMO_PASSWORD: 'secret pw' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('secret pw') }))
+    expect(() => loadSettings({ DEMO_PASSWORD: 'secret pw' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('secret pw') }),
+    )
   })
 })

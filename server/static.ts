@@ -52,11 +52,15 @@ const NOT_BUILT = `<!doctype html>
 export function mountClient(app: Hono, clientDir: string): void {
   const index = join(clientDir, 'index.html')
   // Rooted at "/" and joined by hand: the folder may not exist until the first build.
-  const client = files({ root: '/', rewriteRequestPath: (path) => join(clientDir, path) }, join(clientDir, 'assets') + sep)
+  const client = files(
+    { root: '/', rewriteRequestPath: (path) => join(clientDir, path) },
+    join(clientDir, 'assets') + sep,
+  )
   const page = files({ path: index })
   app.get('*', client)
   app.get('*', async (c, next) => {
-    const wantsPage = c.req.path === '/' || (!/\.[^/]*$/.test(c.req.path) && (c.req.header('accept') ?? '').includes('text/html'))
+    const wantsPage =
+      c.req.path === '/' || (!/\.[^/]*$/.test(c.req.path) && (c.req.header('accept') ?? '').includes('text/html'))
     if (!wantsPage) return next()
     if (!existsSync(index)) return c.html(NOT_BUILT)
     return page(c, next)

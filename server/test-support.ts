@@ -2,7 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import {
-  API_BASE, type ApiData, type ApiPath, type GatewayMethod, type GatewayResult, type NewRouteAnswer, type Succeeded,
+  API_BASE,
+  type ApiData,
+  type ApiPath,
+  type GatewayMethod,
+  type GatewayResult,
+  type NewRouteAnswer,
+  type Succeeded,
 } from '../src/api/types'
 import { getSign, type Params } from '../src/core/sign'
 import { createApp, type Logger } from './app'
@@ -64,14 +70,31 @@ export async function startService(env: Environment = {}) {
    * A new route gateway call with a body object (or text), signed, with the session of
    * `user_token`. For a method of the contract it is typed as the method's answer.
    */
-  function gateway<M extends GatewayMethod>(methodName: M, body: unknown, user_token: string): Promise<NewRouteAnswer<GatewayResult<M>>>
+  function gateway<M extends GatewayMethod>(
+    methodName: M,
+    body: unknown,
+    user_token: string,
+  ): Promise<NewRouteAnswer<GatewayResult<M>>>
   function gateway(methodName: string, body: unknown, user_token: string): Promise<unknown>
   function gateway(methodName: string, body: unknown, user_token: string): Promise<unknown> {
-    return call('/route/getAliyunPort2', { methodName, body: typeof body === 'string' ? body : JSON.stringify(body), user_token })
+    return call('/route/getAliyunPort2', {
+      methodName,
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+      user_token,
+    })
   }
 
   return {
-    app, db, dir, settings, lines, raw, call, login, gateway, pushHub,
+    app,
+    db,
+    dir,
+    settings,
+    lines,
+    raw,
+    call,
+    login,
+    gateway,
+    pushHub,
     /** Current time of the service's clock. */
     now: () => time,
     advance(seconds: number) {

@@ -37,7 +37,8 @@ function firstReleaseDatabase(opinions: readonly OldOpinion[], { analysed = fals
     INSERT INTO topic (id, company_id, name, created_at) VALUES (101, 1, '晴川数据品牌监测', 0);
     INSERT INTO site_type (id, name) VALUES (4, '微博');
     INSERT INTO keyword_group (id, topic_id, name, keywords, updated_at) VALUES (10101, 101, '晴川数据品牌监测', '[["晴川数据"]]', 0);`)
-  const insert = db.prepare(`INSERT INTO opinion (topic_id, keyword_group_id, matched_word, title, content, sentence, url, site_name,
+  const insert =
+    db.prepare(`INSERT INTO opinion (topic_id, keyword_group_id, matched_word, title, content, sentence, url, site_name,
     site_type_id, pub_time, created_at, emotion_type, emotion_value, analysed_emotion_type, analysed_emotion_value, is_filtered,
     filter_id, filter_name, updated_at)
     VALUES (101, 10101, '晴川数据', @title, '', '', 'https://weibo.com/1', '微博', 4, @pub, @pub, @emotion, @score, @emotion, @score,
@@ -46,7 +47,11 @@ function firstReleaseDatabase(opinions: readonly OldOpinion[], { analysed = fals
   for (const o of opinions) {
     const pub = D0 + o.day * DAY
     const { lastInsertRowid } = insert.run({
-      ...o, pub, filtered: o.filtered ? 'Y' : 'N', filterId: o.filtered ? 1 : 0, filterName: o.filtered ? '广告营销' : '',
+      ...o,
+      pub,
+      filtered: o.filtered ? 'Y' : 'N',
+      filterId: o.filtered ? 1 : 0,
+      filterName: o.filtered ? '广告营销' : '',
     })
     words.run(lastInsertRowid, topicToken(101), indexedText(o.title))
   }
@@ -58,8 +63,17 @@ const search = (db: Db, over: Partial<OpinionFilter> = {}) =>
   searchOpinions(
     db,
     {
-      topicId: 101, content: null, siteName: null, siteTypeId: null, keywordId: null, pubTimeBegin: null, pubTimeEnd: null,
-      createdAtBegin: null, createdAtEnd: null, emotionType: null, ...over,
+      topicId: 101,
+      content: null,
+      siteName: null,
+      siteTypeId: null,
+      keywordId: null,
+      pubTimeBegin: null,
+      pubTimeEnd: null,
+      createdAtBegin: null,
+      createdAtEnd: null,
+      emotionType: null,
+      ...over,
     },
     { field: 'pub_time', direction: 'DESC' },
     10,
@@ -107,8 +121,13 @@ describe('a database of the first release', () => {
     firstReleaseDatabase(OPINIONS, { analysed: true })
     const db = openDb(dir)
     try {
-      const analysed = db.prepare<[], { idx: string }>("SELECT idx FROM sqlite_stat1 WHERE tbl = 'opinion'").all().map((row) => row.idx)
-      expect(analysed).toEqual(expect.arrayContaining(['opinion_by_time', 'opinion_by_emotion', 'opinion_by_group_creation']))
+      const analysed = db
+        .prepare<[], { idx: string }>("SELECT idx FROM sqlite_stat1 WHERE tbl = 'opinion'")
+        .all()
+        .map((row) => row.idx)
+      expect(analysed).toEqual(
+        expect.arrayContaining(['opinion_by_time', 'opinion_by_emotion', 'opinion_by_group_creation']),
+      )
     } finally {
       db.close()
     }

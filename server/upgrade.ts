@@ -10,8 +10,14 @@ import { tallyOpinions } from './opinion-tally'
 
 /** Indexes and triggers on `opinion` whose definitions schema.sql holds. */
 const OPINION_INDEXES = [
-  'opinion_by_time', 'opinion_by_emotion', 'opinion_by_site_type', 'opinion_by_group', 'opinion_by_site',
-  'opinion_by_creation', 'opinion_by_group_creation', 'opinion_by_similar',
+  'opinion_by_time',
+  'opinion_by_emotion',
+  'opinion_by_site_type',
+  'opinion_by_group',
+  'opinion_by_site',
+  'opinion_by_creation',
+  'opinion_by_group_creation',
+  'opinion_by_similar',
 ]
 const TALLY_TRIGGERS = ['opinion_tally_insert', 'opinion_tally_delete', 'opinion_tally_update']
 
@@ -40,7 +46,9 @@ const UPGRADES: ReadonlyArray<(db: Db) => void> = [
 export const SCHEMA_VERSION = UPGRADES.length
 
 const hasTable = (db: Db, name: string) =>
-  db.prepare<[string], { n: number }>("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)?.n === 1
+  db
+    .prepare<[string], { n: number }>("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?")
+    .get(name)?.n === 1
 
 /** Applies the schema, with the upgrades the database lacks before it; all or nothing. */
 export function applySchema(db: Db, schema: string): void {

@@ -34,7 +34,11 @@ export function accountEndpoints({ db, sessions }: AccountDeps) {
     // The access check has made sure the member named is the caller.
     const found = companyOfMember(db, sessionOf(request).memberId)
     if (!found) refuse('未找到该会员所属的公司')
-    return succeeded('查询成功', { id: found.id, companyName: found.name, appBackgroundImage: found.app_background_image })
+    return succeeded('查询成功', {
+      id: found.id,
+      companyName: found.name,
+      appBackgroundImage: found.app_background_image,
+    })
   }
 
   const checkToken: Endpoint<'/checkToken'> = () => succeeded('登录有效')

@@ -25,7 +25,8 @@ export function favouriteEndpoints({ db, now }: FavouriteDeps) {
     if (!opinionsId) refuse('缺少参数opinionsId')
     const opinionId = wholeNumber(opinionsId)
     if (opinionId === null) refuse('舆情opinionsId不合法')
-    if (!detail || detail.length > MAX_DETAIL || !parsedObject<FavouriteDetail>(detail)) refuse('收藏内容detail必须是JSON对象')
+    if (!detail || detail.length > MAX_DETAIL || !parsedObject<FavouriteDetail>(detail))
+      refuse('收藏内容detail必须是JSON对象')
     const session = sessionOf(request)
     if (!isOpinionOfCompany(db, opinionId, session.companyId)) refuse('舆情不存在或无权访问')
     return succeeded('收藏成功', addFavourite(db, session.memberId, opinionId, detail, now()))
@@ -36,7 +37,8 @@ export function favouriteEndpoints({ db, now }: FavouriteDeps) {
     const { id } = request.params
     if (!id) refuse('缺少参数id')
     const favouriteId = wholeNumber(id)
-    if (favouriteId === null || !removeFavourite(db, favouriteId, sessionOf(request).memberId)) refuse('收藏不存在或无权操作')
+    if (favouriteId === null || !removeFavourite(db, favouriteId, sessionOf(request).memberId))
+      refuse('收藏不存在或无权操作')
     return succeeded('取消收藏成功')
   }
 
@@ -48,7 +50,11 @@ export function favouriteEndpoints({ db, now }: FavouriteDeps) {
     if (typeof page === 'string') refuse(page)
     const member = sessionOf(request).memberId
     const total = countFavourites(db, member)
-    return succeeded('查询成功', { total, pages: pageCount(total, page.size), list: favouritesPage(db, member, page.size, page.offset) })
+    return succeeded('查询成功', {
+      total,
+      pages: pageCount(total, page.size),
+      list: favouritesPage(db, member, page.size, page.offset),
+    })
   }
 
   return { add, remove, list }

@@ -27,7 +27,12 @@ describe('/getOrvaneNewList', () => {
     const items = await list()
     expect(items.length).toBeGreaterThanOrEqual(8)
     for (const item of items) {
-      expect(item).toEqual({ id: expect.any(Number), title: expect.any(String), titleColor: expect.any(String), publishTime: expect.any(String) })
+      expect(item).toEqual({
+        id: expect.any(Number),
+        title: expect.any(String),
+        titleColor: expect.any(String),
+        publishTime: expect.any(String),
+      })
       expect(item.publishTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
     }
     const times = items.map((item) => item.publishTime)
@@ -44,7 +49,9 @@ describe('/getOrvaneNew', () => {
       expect(news).toMatchObject({ title: item.title, publishTime: item.publishTime })
       expect(news.content).toContain('<p>')
       // Pictures that carry an error handler belong to the sanitiser check and point nowhere.
-      const pictures = [...news.content.matchAll(/<img (?![^>]*onerror)[^>]*src="([^"]+)"/g)].map((match) => match[1] ?? '')
+      const pictures = [...news.content.matchAll(/<img (?![^>]*onerror)[^>]*src="([^"]+)"/g)].map(
+        (match) => match[1] ?? '',
+      )
       for (const src of pictures) {
         const response = await service.app.request(src)
         expect(response.headers.get('content-type'), src).toBe('image/png')

@@ -36,7 +36,8 @@ describe('/getOrvaneCompanyKeywordgroupByMemberId', () => {
     expect(first?.keywords).toEqual([{ words: ['晴川数据', '晴川科技'] }, { words: ['晴川舆情云'] }])
     expect(first?.siteTypes.map((type) => type.name)).toEqual(['新闻', '微博', '微信', 'App'])
     expect(answer.data.keywords[4]?.siteTypes).toEqual([])
-    for (const group of answer.data.keywords) expect(group.updatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/)
+    for (const group of answer.data.keywords)
+      expect(group.updatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/)
   })
 
   it('puts a named scheme first and gives its keyword groups', async () => {

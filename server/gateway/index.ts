@@ -1,5 +1,12 @@
 import { randomUUID } from 'node:crypto'
-import { isRecord, type GatewayMethod, type NewRouteAnswer, type NewRouteParams, type OldRouteAnswer, type OldRouteParams } from '../../src/api/types'
+import {
+  isRecord,
+  type GatewayMethod,
+  type NewRouteAnswer,
+  type NewRouteParams,
+  type OldRouteAnswer,
+  type OldRouteParams,
+} from '../../src/api/types'
 import { refuse } from '../answers'
 import type { RouteRequest } from '../api/endpoint'
 import type { Db } from '../db'

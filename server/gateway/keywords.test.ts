@@ -17,7 +17,12 @@ describe('QueryKeywords', () => {
     const answer = await service.gateway('QueryKeywords', body, user_token)
     expect(answer.requestId).toEqual(expect.any(String))
     const { details } = answer.keywordResult
-    expect(details.map((group) => group.keywords[0]?.words[0])).toEqual(['数据要素', '生成式人工智能', '个人信息保护法', '信创产业'])
+    expect(details.map((group) => group.keywords[0]?.words[0])).toEqual([
+      '数据要素',
+      '生成式人工智能',
+      '个人信息保护法',
+      '信创产业',
+    ])
     expect(details[0]).toMatchObject({ id: 10201, name: '行业政策动态' })
     expect(details[0]?.keywords).toEqual([{ words: ['数据要素', '数据资产入表'] }, { words: ['公共数据授权运营'] }])
   })

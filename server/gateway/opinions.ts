@@ -1,11 +1,25 @@
 import {
-  isEmotionCode, optionalTextOf, type EmotionCode, type MarkedOpinion, type Members, type OpinionRecord, type SearchOpinionsBody,
+  isEmotionCode,
+  optionalTextOf,
+  type EmotionCode,
+  type MarkedOpinion,
+  type Members,
+  type OpinionRecord,
+  type SearchOpinionsBody,
 } from '../../src/api/types'
 import { refuse, sessionOf } from '../answers'
 import type { Db } from '../db'
 import {
-  favouritesOf, groupNames, isOpinionOfTopic, searchOpinions as search, setOpinionEmotion as storeEmotion,
-  setOpinionValid, siteTypes, type OpinionFilter, type OpinionOrder, type OpinionRow,
+  favouritesOf,
+  groupNames,
+  isOpinionOfTopic,
+  searchOpinions as search,
+  setOpinionEmotion as storeEmotion,
+  setOpinionValid,
+  siteTypes,
+  type OpinionFilter,
+  type OpinionOrder,
+  type OpinionRow,
 } from '../opinions'
 import type { TopicRow } from '../schemes'
 import { isAbsent, pageCount, readPage, wholeNumber } from '../values'
@@ -75,7 +89,10 @@ const escapeHtml = (value: string) => value.replace(/[&<>]/g, (char) => HTML_ESC
 
 /** A stored text with its <em> marks (the sentence) as markup: the text escaped, the marks kept. */
 function withMarks(value: string): string {
-  return value.split(/(<\/?em>)/).map((piece, i) => (i % 2 === 1 ? piece : escapeHtml(piece))).join('')
+  return value
+    .split(/(<\/?em>)/)
+    .map((piece, i) => (i % 2 === 1 ? piece : escapeHtml(piece)))
+    .join('')
 }
 
 /** The text as markup, every occurrence of the matched word wrapped in <em> and </em>. */
@@ -151,7 +168,14 @@ export const searchOpinions: NewRouteMethod<'SearchOpinions'> = (body, ctx) => {
     topic,
     groups: groupNames(ctx.db, topic.id),
     types: typeNames(ctx.db),
-    favourites: member === null ? null : favouritesOf(ctx.db, member, rows.map((row) => row.id)),
+    favourites:
+      member === null
+        ? null
+        : favouritesOf(
+            ctx.db,
+            member,
+            rows.map((row) => row.id),
+          ),
   }
   return {
     opinionResult: {
@@ -202,8 +226,12 @@ export const setOpinionEmotion: NewRouteMethod<'SetOpinionEmotion'> = (body, ctx
   let score = CORRECTED_SCORES[emotion]
   if (!isAbsent(body.EmotionValue)) {
     const given = typeof body.EmotionValue === 'string' ? Number(body.EmotionValue) : body.EmotionValue
-    const fits = typeof given === 'number' && Number.isFinite(given) && Math.abs(given) <= MAX_SCORE &&
-      !(emotion === 'POSITIVE' && given <= 0) && !(emotion === 'NEGATIVE' && given >= 0)
+    const fits =
+      typeof given === 'number' &&
+      Number.isFinite(given) &&
+      Math.abs(given) <= MAX_SCORE &&
+      !(emotion === 'POSITIVE' && given <= 0) &&
+      !(emotion === 'NEGATIVE' && given >= 0)
     if (!fits) refuse('情感值EmotionValue不合法')
     score = given
   }

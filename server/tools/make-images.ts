@@ -7,14 +7,32 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { SHARE_SITE_ROOT, UPLOADS_ROOT } from '../static'
 import {
-  circle, encodePng, ellipse, hex, intersect, linear, polygon, render, roundedRect, solid, stroke, wave,
-  type Layer, type Shape,
+  circle,
+  encodePng,
+  ellipse,
+  hex,
+  intersect,
+  linear,
+  polygon,
+  render,
+  roundedRect,
+  solid,
+  stroke,
+  wave,
+  type Layer,
+  type Shape,
 } from './raster'
 
 const WHITE = hex('#ffffff')
 
 /** A rounded tile with a diagonal gradient, and a clip for what is drawn on it. */
-function tile(x: number, y: number, size: number, from: string, to: string): { layer: Layer; clip: (s: Shape) => Shape } {
+function tile(
+  x: number,
+  y: number,
+  size: number,
+  from: string,
+  to: string,
+): { layer: Layer; clip: (s: Shape) => Shape } {
   const shape = roundedRect(x, y, size, size, size * 0.22)
   return {
     layer: { shape, paint: linear(x, y, x + size, y + size, hex(from), hex(to)) },
@@ -28,10 +46,19 @@ function riverMark(x: number, y: number, s: number): Layer[] {
   const t = tile(x, y, s, '#2b7bf0', '#03173c')
   return [
     t.layer,
-    { shape: circle(x + 80 * k, y + 40 * k, 17 * k), paint: linear(x, y + 22 * k, x, y + 58 * k, hex('#ffd978'), hex('#ffa92e')) },
+    {
+      shape: circle(x + 80 * k, y + 40 * k, 17 * k),
+      paint: linear(x, y + 22 * k, x, y + 58 * k, hex('#ffd978'), hex('#ffa92e')),
+    },
     { shape: t.clip(stroke(wave(x - 4 * k, x + s + 4 * k, y + 72 * k, 4 * k, 44 * k), 6 * k)), paint: solid(WHITE) },
-    { shape: t.clip(stroke(wave(x - 4 * k, x + s + 4 * k, y + 87 * k, 4 * k, 44 * k, 1.2), 6 * k)), paint: solid(hex('#ffffff', 0.7)) },
-    { shape: t.clip(stroke(wave(x - 4 * k, x + s + 4 * k, y + 102 * k, 4 * k, 44 * k, 2.4), 6 * k)), paint: solid(hex('#ffffff', 0.42)) },
+    {
+      shape: t.clip(stroke(wave(x - 4 * k, x + s + 4 * k, y + 87 * k, 4 * k, 44 * k, 1.2), 6 * k)),
+      paint: solid(hex('#ffffff', 0.7)),
+    },
+    {
+      shape: t.clip(stroke(wave(x - 4 * k, x + s + 4 * k, y + 102 * k, 4 * k, 44 * k, 2.4), 6 * k)),
+      paint: solid(hex('#ffffff', 0.42)),
+    },
   ]
 }
 
@@ -44,8 +71,14 @@ function boatMark(x: number, y: number, s: number): Layer[] {
     t.layer,
     { shape: polygon([p(62, 20), p(62, 78), p(92, 78)]), paint: solid(WHITE) },
     { shape: polygon([p(57, 34), p(57, 78), p(33, 78)]), paint: solid(hex('#ffffff', 0.78)) },
-    { shape: polygon([p(24, 84), p(96, 84), p(85, 98), p(35, 98)]), paint: linear(x, y + 84 * k, x, y + 98 * k, hex('#f6dcaa'), hex('#d9a95c')) },
-    { shape: t.clip(stroke(wave(x - 4 * k, x + s + 4 * k, y + 108 * k, 2.5 * k, 30 * k), 4 * k)), paint: solid(hex('#ffffff', 0.5)) },
+    {
+      shape: polygon([p(24, 84), p(96, 84), p(85, 98), p(35, 98)]),
+      paint: linear(x, y + 84 * k, x, y + 98 * k, hex('#f6dcaa'), hex('#d9a95c')),
+    },
+    {
+      shape: t.clip(stroke(wave(x - 4 * k, x + s + 4 * k, y + 108 * k, 2.5 * k, 30 * k), 4 * k)),
+      paint: solid(hex('#ffffff', 0.5)),
+    },
   ]
 }
 
@@ -61,14 +94,24 @@ function pineMark(x: number, y: number, s: number): Layer[] {
     { shape: polygon([p(50, 50), p(22, 84), p(78, 84)]), paint: green },
     { shape: polygon([p(50, 33), p(27, 64), p(73, 64)]), paint: green },
     { shape: polygon([p(50, 16), p(32, 45), p(68, 45)]), paint: green },
-    { shape: ellipse(x + 88 * k, y + 92 * k, 17 * k, 11 * k), paint: linear(x, y + 80 * k, x, y + 104 * k, hex('#e3e8e6'), hex('#9fb0aa')) },
+    {
+      shape: ellipse(x + 88 * k, y + 92 * k, 17 * k, 11 * k),
+      paint: linear(x, y + 80 * k, x, y + 104 * k, hex('#e3e8e6'), hex('#9fb0aa')),
+    },
     { shape: t.clip(roundedRect(x + 6 * k, y + 100 * k, 108 * k, 3 * k, 1.5 * k)), paint: solid(hex('#ffffff', 0.35)) },
   ]
 }
 
 /** A company logo: the mark and a rising trend line with its data points, for dark headers. */
 function companyLogo(mark: (x: number, y: number, s: number) => Layer[], accent: string): Layer[] {
-  const points: Array<[number, number]> = [[150, 88], [190, 70], [228, 78], [266, 50], [304, 58], [342, 30]]
+  const points: Array<[number, number]> = [
+    [150, 88],
+    [190, 70],
+    [228, 78],
+    [266, 50],
+    [304, 58],
+    [342, 30],
+  ]
   return [
     ...mark(0, 0, 120),
     { shape: roundedRect(150, 100, 192, 3, 1.5), paint: solid(hex('#9cb3d9', 0.6)) },
@@ -95,7 +138,13 @@ function appRelease(): Layer[] {
       { shape: roundedRect(232, y + 16, 110, 8, 4), paint: solid(hex('#b9c4d6')) },
     ]
   })
-  const trend: Array<[number, number]> = [[440, 250], [480, 220], [520, 232], [560, 180], [600, 160]]
+  const trend: Array<[number, number]> = [
+    [440, 250],
+    [480, 220],
+    [520, 232],
+    [560, 180],
+    [600, 160],
+  ]
   return [
     backdrop('#eaf1ff'),
     { shape: circle(120, 240, 150), paint: solid(hex('#dbe7ff')) },
@@ -151,7 +200,14 @@ function shortVideo(): Layer[] {
     backdrop('#14161c'),
     ...cards,
     { shape: roundedRect(230, 60, 180, 200, 36), paint: solid(hex('#fe2c55')) },
-    { shape: polygon([[296, 112], [296, 208], [372, 160]]), paint: solid(WHITE) },
+    {
+      shape: polygon([
+        [296, 112],
+        [296, 208],
+        [372, 160],
+      ]),
+      paint: solid(WHITE),
+    },
     { shape: stroke(wave(196, 444, 290, 8, 40), 5), paint: solid(hex('#25f4ee')) },
   ]
 }
@@ -159,7 +215,10 @@ function shortVideo(): Layer[] {
 /** Rising bars with a trend line over them: an industry report. */
 function industryReport(): Layer[] {
   const values = [96, 132, 118, 170, 204, 236]
-  const bars = values.map((h, i) => ({ shape: roundedRect(110 + i * 76, 270 - h, 44, h, 6), paint: solid(hex('#8fb8ff')) }))
+  const bars = values.map((h, i) => ({
+    shape: roundedRect(110 + i * 76, 270 - h, 44, h, 6),
+    paint: solid(hex('#8fb8ff')),
+  }))
   const line: Array<[number, number]> = values.map((h, i) => [132 + i * 76, 250 - h])
   return [
     backdrop('#ffffff'),
@@ -170,7 +229,14 @@ function industryReport(): Layer[] {
     ...line.map(([x, y]) => ({ shape: circle(x, y, 8), paint: solid(hex('#1a73e8')) })),
     ...line.map(([x, y]) => ({ shape: circle(x, y, 3.5), paint: solid(WHITE) })),
     { shape: circle(540, 70, 26), paint: solid(hex('#e4393c')) },
-    { shape: polygon([[528, 78], [540, 58], [552, 78]]), paint: solid(WHITE) },
+    {
+      shape: polygon([
+        [528, 78],
+        [540, 58],
+        [552, 78],
+      ]),
+      paint: solid(WHITE),
+    },
   ]
 }
 

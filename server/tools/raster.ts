@@ -19,7 +19,10 @@ export function hex(color: string, alpha = 1): Rgba {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255, alpha]
 }
 
-export const solid = (color: Rgba): Paint => () => color
+export const solid =
+  (color: Rgba): Paint =>
+  () =>
+    color
 
 /** A linear gradient from one point to another. */
 export function linear(x0: number, y0: number, x1: number, y1: number, from: Rgba, to: Rgba): Paint {
@@ -32,10 +35,15 @@ export function linear(x0: number, y0: number, x1: number, y1: number, from: Rgb
   }
 }
 
-export const circle = (cx: number, cy: number, r: number): Shape => (x, y) => Math.hypot(x - cx, y - cy) - r
+export const circle =
+  (cx: number, cy: number, r: number): Shape =>
+  (x, y) =>
+    Math.hypot(x - cx, y - cy) - r
 
-export const ellipse = (cx: number, cy: number, rx: number, ry: number): Shape => (x, y) =>
-  (Math.hypot((x - cx) / rx, (y - cy) / ry) - 1) * Math.min(rx, ry)
+export const ellipse =
+  (cx: number, cy: number, rx: number, ry: number): Shape =>
+  (x, y) =>
+    (Math.hypot((x - cx) / rx, (y - cy) / ry) - 1) * Math.min(rx, ry)
 
 export function roundedRect(x: number, y: number, w: number, h: number, r: number): Shape {
   const cx = x + w / 2
@@ -84,13 +92,24 @@ export function polygon(points: ReadonlyArray<readonly [number, number]>): Shape
 }
 
 /** Points of a sine wave between two x positions. */
-export function wave(x0: number, x1: number, y: number, amplitude: number, period: number, phase = 0): Array<[number, number]> {
+export function wave(
+  x0: number,
+  x1: number,
+  y: number,
+  amplitude: number,
+  period: number,
+  phase = 0,
+): Array<[number, number]> {
   const points: Array<[number, number]> = []
-  for (let x = x0; x <= x1 + 0.01; x += 1) points.push([x, y + amplitude * Math.sin(((x - x0) / period) * 2 * Math.PI + phase)])
+  for (let x = x0; x <= x1 + 0.01; x += 1)
+    points.push([x, y + amplitude * Math.sin(((x - x0) / period) * 2 * Math.PI + phase)])
   return points
 }
 
-export const intersect = (a: Shape, b: Shape): Shape => (x, y) => Math.max(a(x, y), b(x, y))
+export const intersect =
+  (a: Shape, b: Shape): Shape =>
+  (x, y) =>
+    Math.max(a(x, y), b(x, y))
 
 /** Renders layers into RGBA bytes (straight alpha). */
 export function render(width: number, height: number, layers: readonly Layer[]): Uint8Array {
@@ -98,13 +117,19 @@ export function render(width: number, height: number, layers: readonly Layer[]):
   const n = 4
   for (let py = 0; py < height; py++) {
     for (let px = 0; px < width; px++) {
-      let r = 0, g = 0, b = 0, a = 0
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0
       for (let sy = 0; sy < n; sy++) {
         for (let sx = 0; sx < n; sx++) {
           const x = px + (sx + 0.5) / n
           const y = py + (sy + 0.5) / n
           // Premultiplied "over" compositing of the layers at this sample.
-          let cr = 0, cg = 0, cb = 0, ca = 0
+          let cr = 0,
+            cg = 0,
+            cb = 0,
+            ca = 0
           for (const layer of layers) {
             if (layer.shape(x, y) >= 0) continue
             const [lr, lg, lb, la] = layer.paint(x, y)
@@ -113,7 +138,10 @@ export function render(width: number, height: number, layers: readonly Layer[]):
             cb = lb * la + cb * (1 - la)
             ca = la + ca * (1 - la)
           }
-          r += cr; g += cg; b += cb; a += ca
+          r += cr
+          g += cg
+          b += cb
+          a += ca
         }
       }
       const i = (py * width + px) * 4

@@ -14,7 +14,10 @@ describe('login answer', () => {
     },
     { answer: { code: 'SUCCESS', data: { name: 'x' } }, read: { success: true, msg: '', member: undefined } },
     { answer: { code: 'SUCCESS', data: [25] }, read: { success: true, msg: '', member: undefined } },
-    { answer: { code: 'ERROR', msg: '账号或密码错误', data: { id: 25 } }, read: { success: false, msg: '账号或密码错误', member: { memberId: '25', companyId: '', name: undefined } } },
+    {
+      answer: { code: 'ERROR', msg: '账号或密码错误', data: { id: 25 } },
+      read: { success: false, msg: '账号或密码错误', member: { memberId: '25', companyId: '', name: undefined } },
+    },
     { answer: 'not an object', read: { success: false, msg: '', member: undefined } },
   ])('$answer', ({ answer, read }) => {
     expect(readLogin(answer)).toEqual(read)
@@ -23,8 +26,14 @@ describe('login answer', () => {
 
 describe('company answer', () => {
   it.each([
-    { answer: { code: 'SUCCESS', data: { companyName: '晴川科技' } }, read: { found: true, company: { appBackgroundImage: '', companyName: '晴川科技' } } },
-    { answer: { code: 'SUCCESS', data: { appBackgroundImage: 7, companyName: 7 } }, read: { found: true, company: { appBackgroundImage: '', companyName: '7' } } },
+    {
+      answer: { code: 'SUCCESS', data: { companyName: '晴川科技' } },
+      read: { found: true, company: { appBackgroundImage: '', companyName: '晴川科技' } },
+    },
+    {
+      answer: { code: 'SUCCESS', data: { appBackgroundImage: 7, companyName: 7 } },
+      read: { found: true, company: { appBackgroundImage: '', companyName: '7' } },
+    },
     { answer: { code: 'ERROR', msg: '公司不存在' }, read: { found: false, msg: '公司不存在' } },
     { answer: { code: 'ERROR' }, read: { found: false, msg: '' } },
   ])('$answer', ({ answer, read }) => {

@@ -26,7 +26,8 @@ export function readLogin(answer: unknown): LoginReply {
   return {
     success: reply.success,
     msg: reply.msg,
-    member: memberId === '' ? undefined : { memberId, companyId: textOf(data.companyId), name: optionalTextOf(data.name) },
+    member:
+      memberId === '' ? undefined : { memberId, companyId: textOf(data.companyId), name: optionalTextOf(data.name) },
   }
 }
 

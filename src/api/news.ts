@@ -37,7 +37,11 @@ export interface NewsListReply {
 /** Reads an answer of `/getOrvaneNewList`. */
 export function readNewsList(answer: unknown): NewsListReply {
   const reply = apiReply<NewsEntry[]>(answer)
-  return { success: reply.success, msg: reply.msg, announcements: itemsOf(reply.data).flatMap((v) => readAnnouncement(v) ?? []) }
+  return {
+    success: reply.success,
+    msg: reply.msg,
+    announcements: itemsOf(reply.data).flatMap((v) => readAnnouncement(v) ?? []),
+  }
 }
 
 /** One announcement as the screen shows it; `content` is the rich text as it arrived. */

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { keywordGroupsOf, opinionResultOf, queryKeywordsBody, searchBody, siteTypesOf, type SearchQuery } from './opinions'
+import {
+  keywordGroupsOf,
+  opinionResultOf,
+  queryKeywordsBody,
+  searchBody,
+  siteTypesOf,
+  type SearchQuery,
+} from './opinions'
 
 const BASE: SearchQuery = { TopicId: '12', ToPage: 1, PageSize: 10, memberId: '25' }
 
@@ -83,7 +90,10 @@ describe('SearchOpinions body', () => {
 
 describe('answer readers', () => {
   it.each([
-    { result: { totalCount: 31, pages: 4, details: [{ id: 1 }] }, read: { totalCount: '31', pages: 4, details: [{ id: 1 }] } },
+    {
+      result: { totalCount: 31, pages: 4, details: [{ id: 1 }] },
+      read: { totalCount: '31', pages: 4, details: [{ id: 1 }] },
+    },
     { result: { totalCount: 0, pages: 0, details: null }, read: { totalCount: '0', pages: 0, details: undefined } },
     { result: { totalCount: '5', pages: '1' }, read: { totalCount: '5', pages: 1, details: undefined } },
     { result: { pages: 'many', details: 'x' }, read: { totalCount: '', pages: 0, details: undefined } },
@@ -138,7 +148,9 @@ describe('answer readers', () => {
 
   it('source types count only with requestId', () => {
     expect(siteTypesOf({ sysSiteTypes: [{ id: 1, name: '微博' }] })).toBeUndefined()
-    expect(siteTypesOf({ requestId: 'r', sysSiteTypes: [{ id: 1, name: '微博' }, null] })).toEqual([{ id: '1', name: '微博' }])
+    expect(siteTypesOf({ requestId: 'r', sysSiteTypes: [{ id: 1, name: '微博' }, null] })).toEqual([
+      { id: '1', name: '微博' },
+    ])
     expect(siteTypesOf({ requestId: 'r' })).toEqual([])
   })
 })

@@ -1,7 +1,21 @@
 import {
-  hasRequestId, idOf, itemsOf, membersOf, numberOf, received, textOf, type KeywordGroup, type OpinionRecord,
-  type OpinionStatus, type QueryKeywordsBody, type QueryKeywordsResult, type SearchOpinionsBody,
-  type SearchOpinionsResult, type SetOpinionEmotionBody, type SetOpinionStatusBody, type SiteTypesResult,
+  hasRequestId,
+  idOf,
+  itemsOf,
+  membersOf,
+  numberOf,
+  received,
+  textOf,
+  type KeywordGroup,
+  type OpinionRecord,
+  type OpinionStatus,
+  type QueryKeywordsBody,
+  type QueryKeywordsResult,
+  type SearchOpinionsBody,
+  type SearchOpinionsResult,
+  type SetOpinionEmotionBody,
+  type SetOpinionStatusBody,
+  type SiteTypesResult,
   type Unchecked,
 } from './types'
 
@@ -152,7 +166,11 @@ type MarkedRecord = { readonly topicId?: unknown; readonly id?: unknown }
 
 /** SetOpinionStatus' body: three text members, all written in quotes. */
 export function statusBody(status: OpinionStatus, record: MarkedRecord): string {
-  const body: Record<keyof SetOpinionStatusBody, string> = { Status: status, TopicId: textOf(record.topicId), Id: textOf(record.id) }
+  const body: Record<keyof SetOpinionStatusBody, string> = {
+    Status: status,
+    TopicId: textOf(record.topicId),
+    Id: textOf(record.id),
+  }
   return JSON.stringify(body)
 }
 

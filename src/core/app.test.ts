@@ -58,7 +58,12 @@ describe('window context', () => {
     p.events.send('news-detail', 'refresh')
     await Promise.resolve()
     vi.advanceTimersByTime(2000)
-    expect([timer.mock.calls.length, event.mock.calls.length, closed.alive(), closed.extras.newsId]).toEqual([0, 0, false, 4])
+    expect([timer.mock.calls.length, event.mock.calls.length, closed.alive(), closed.extras.newsId]).toEqual([
+      0,
+      0,
+      false,
+      4,
+    ])
     expect(p.windows.find('news-detail')?.extras.newsId).toBe(5)
     expect(app.context('news-detail').alive()).toBe(true)
   })

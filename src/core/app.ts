@@ -29,7 +29,11 @@ export interface WindowContext<Id extends WindowId = WindowId> {
   /** Listens for a named event sent to this window, until the window closes; nothing after. */
   on(...listener: ListenArgs<Id>): void
   /** Sends a named event to a window; skipped when it is not open. */
-  send<To extends WindowId, Name extends EventName<To>>(windowId: To, name: Name, ...payload: PayloadArgs<To, Name>): void
+  send<To extends WindowId, Name extends EventName<To>>(
+    windowId: To,
+    name: Name,
+    ...payload: PayloadArgs<To, Name>
+  ): void
   /** A timer that does not fire once the window has closed. */
   setTimeout(fn: () => void, ms: number): void
   /** Opens a window of the window table with its extras; an open one comes to the front unchanged. */

@@ -9,7 +9,13 @@ import type { Failure, Params, Success } from './request'
  */
 
 /** An account API request: `serveSite` and the endpoint's path; members left out are not sent. */
-export function callApi<P extends ApiPath>(ctx: WindowContext, path: P, params: ApiParams<P>, success: Success, error?: Failure): void {
+export function callApi<P extends ApiPath>(
+  ctx: WindowContext,
+  path: P,
+  params: ApiParams<P>,
+  success: Success,
+  error?: Failure,
+): void {
   const sent: Params = {}
   for (const [name, value] of Object.entries(params) as [string, Params[string] | undefined][]) {
     if (value !== undefined) sent[name] = value
@@ -18,7 +24,13 @@ export function callApi<P extends ApiPath>(ctx: WindowContext, path: P, params: 
 }
 
 /** A new-route gateway call of `methodName` with the JSON text `body`, sent as it is written. */
-export function callGateway(ctx: WindowContext, methodName: GatewayMethod, body: string, success: Success, error?: Failure): void {
+export function callGateway(
+  ctx: WindowContext,
+  methodName: GatewayMethod,
+  body: string,
+  success: Success,
+  error?: Failure,
+): void {
   const params: NewRouteParams = { methodName, body }
   ctx.ajax(ctx.config.newServeSiteAliyun, { ...params }, success, error)
 }

@@ -37,7 +37,11 @@ describe('configuration', () => {
       { VITE_ORVANE_APP_NAME: '柏舟', VITE_API_ORIGIN: 'https://a.cn', VITE_SHARE_ORIGIN: 'https://s.cn' },
       'http://ignored',
     )
-    expect(c).toMatchObject({ orvaneAppName: '柏舟', serveSite: 'https://a.cn/orvaneApi/orvane', shareServeSite: 'https://s.cn/m' })
+    expect(c).toMatchObject({
+      orvaneAppName: '柏舟',
+      serveSite: 'https://a.cn/orvaneApi/orvane',
+      shareServeSite: 'https://s.cn/m',
+    })
     expect(c.defaultShareImg).toBe('https://s.cn/m/static/images/logo-bozhou-simple.png')
   })
 })
@@ -50,6 +54,8 @@ describe('front page of the 云杉 news site', () => {
     ['https://m.news.example.cn/', 'https://m.news.example.cn/'],
     ['http://[bad', 'http://localhost:8080/m/news/'],
   ])('VITE_EVERYDAY_FRONT_PAGE %s gives %s', (setting, address) => {
-    expect(configFromEnv({ VITE_EVERYDAY_FRONT_PAGE: setting }, 'http://localhost:8080').everydayFrontPage).toBe(address)
+    expect(configFromEnv({ VITE_EVERYDAY_FRONT_PAGE: setting }, 'http://localhost:8080').everydayFrontPage).toBe(
+      address,
+    )
   })
 })

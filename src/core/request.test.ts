@@ -124,17 +124,25 @@ describe('request layer: answers', () => {
     ['timeout', new HttpFailure('timeout'), '网络超时，请稍后再试'],
     ['abort', new HttpFailure('abort'), undefined],
     ['parsererror', new HttpFailure('parsererror'), undefined],
-  ])('a failure of kind %s: error first, then the waiting indicator closes, then its toast', async (kind, failure, toast) => {
-    const { platform, app } = setup()
-    platform.http.handler = () => failure
-    platform.ui.showWaiting('正在登录...')
-    const order: string[] = []
-    app.context('sentimentlist').ajax(URL, {}, () => order.push('success'), (k) => order.push(`error:${k}:${platform.ui.isWaiting()}`))
-    await flush()
-    expect(order).toEqual([`error:${kind}:true`])
-    expect(platform.ui.isWaiting()).toBe(false)
-    expect(platform.ui.toasts()).toEqual(toast ? [toast] : [])
-  })
+  ])(
+    'a failure of kind %s: error first, then the waiting indicator closes, then its toast',
+    async (kind, failure, toast) => {
+      const { platform, app } = setup()
+      platform.http.handler = () => failure
+      platform.ui.showWaiting('正在登录...')
+      const order: string[] = []
+      app.context('sentimentlist').ajax(
+        URL,
+        {},
+        () => order.push('success'),
+        (k) => order.push(`error:${k}:${platform.ui.isWaiting()}`),
+      )
+      await flush()
+      expect(order).toEqual([`error:${kind}:true`])
+      expect(platform.ui.isWaiting()).toBe(false)
+      expect(platform.ui.toasts()).toEqual(toast ? [toast] : [])
+    },
+  )
 })
 
 describe('request layer: connection and closed windows', () => {

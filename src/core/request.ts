@@ -23,7 +23,10 @@ const FAILURE_TOASTS: Partial<Record<HttpFailureKind, string>> = {
 export const NO_NETWORK_TOAST = '网络走神了，请稍后再试!'
 
 /** The no-network screen fades in, without a loading indicator. */
-export const NONETWORK_OPTIONS = { animation: 'fade-in', showLoading: false } as const satisfies WindowOpenOptions<'nonetwork'>
+export const NONETWORK_OPTIONS = {
+  animation: 'fade-in',
+  showLoading: false,
+} as const satisfies WindowOpenOptions<'nonetwork'>
 
 /**
  * The connection check: without a connection it opens the no-network screen and shows its

@@ -29,7 +29,11 @@ describe('share', () => {
     const weixin = new MemoryShareService('weixin', true)
     const p = run([weixin], button)
     await flush()
-    expect(p.ui.records[0]).toEqual({ kind: 'actionSheet', buttons: ['发送给微信好友', '分享到微信朋友圈'], cancel: '取消' })
+    expect(p.ui.records[0]).toEqual({
+      kind: 'actionSheet',
+      buttons: ['发送给微信好友', '分享到微信朋友圈'],
+      cancel: '取消',
+    })
     expect(weixin.sent).toEqual([
       {
         extra: { scene },
@@ -49,7 +53,12 @@ describe('share', () => {
     ['authorisation refused', [new MemoryShareService('weixin', false, { authorize: false })], ['认证授权失败'], 0],
     ['sending fails', [new MemoryShareService('weixin', true, { send: false })], ['分享失败!'], 0],
     ['only copied to the clipboard', [new MemoryShareService('weixin', true, { send: 'copied' })], ['链接已复制'], 1],
-    ['authorisation first, then only copied', [new MemoryShareService('weixin', false, { send: 'copied' })], ['链接已复制'], 1],
+    [
+      'authorisation first, then only copied',
+      [new MemoryShareService('weixin', false, { send: 'copied' })],
+      ['链接已复制'],
+      1,
+    ],
   ])('%s', async (_name, services, toasts, sentCount) => {
     const p = run(services, 1)
     await flush()

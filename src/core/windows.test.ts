@@ -71,7 +71,12 @@ describe('opening a window applies what its row fixes', () => {
 
   it('keeps the extras and presentation the opener gives', () => {
     const { p, app } = setup()
-    app.context('sentimentlist').open('outerpage', { extras: { title: 't', outurl: 'https://a.example/' }, animation: 'fade-in' })
-    expect(p.windows.find('outerpage')).toMatchObject({ extras: { title: 't', outurl: 'https://a.example/' }, animation: 'fade-in' })
+    app
+      .context('sentimentlist')
+      .open('outerpage', { extras: { title: 't', outurl: 'https://a.example/' }, animation: 'fade-in' })
+    expect(p.windows.find('outerpage')).toMatchObject({
+      extras: { title: 't', outurl: 'https://a.example/' },
+      animation: 'fade-in',
+    })
   })
 })

@@ -146,14 +146,18 @@ type OptionalNames<F> = { [N in keyof F]: F[N] extends `${string}?` ? N : never 
 
 /** The values described by fields `F`. */
 export type ValuesOf<F> = Simplify<
-  { readonly [N in Exclude<keyof F, OptionalNames<F>>]: ValueOf<F[N]> } & { readonly [N in OptionalNames<F>]?: ValueOf<F[N]> }
+  { readonly [N in Exclude<keyof F, OptionalNames<F>>]: ValueOf<F[N]> } & {
+    readonly [N in OptionalNames<F>]?: ValueOf<F[N]>
+  }
 >
 
 type ExtrasFields<Id extends WindowId> = Table[Id] extends { readonly extras: infer E } ? E : Record<never, never>
 type EventFields<Id extends WindowId> = Table[Id] extends { readonly events: infer E } ? E : Record<never, never>
 
 /** The extras of window `Id`; for a union of ids, what every one of them takes. */
-export type ExtrasOf<Id extends WindowId> = Simplify<Intersect<Id extends WindowId ? ValuesOf<ExtrasFields<Id>> : never>>
+export type ExtrasOf<Id extends WindowId> = Simplify<
+  Intersect<Id extends WindowId ? ValuesOf<ExtrasFields<Id>> : never>
+>
 
 type RequiredNames<T> = { [N in keyof T]-?: Record<never, never> extends Pick<T, N> ? never : N }[keyof T]
 
@@ -180,7 +184,9 @@ export type ListenArgs<Id extends WindowId> = {
 
 /** The events window `Id` receives; for a union of ids, the events every one of them receives. */
 export type EventName<Id extends WindowId> =
-  Intersect<Id extends WindowId ? { name: keyof EventFields<Id> & string } : never> extends { name: infer Name extends string }
+  Intersect<Id extends WindowId ? { name: keyof EventFields<Id> & string } : never> extends {
+    name: infer Name extends string
+  }
     ? Name
     : never
 
@@ -213,7 +219,9 @@ export type WindowsWith<Flag extends WindowFlag> = {
 
 /** The row of a window id; undefined for an id the client does not know. */
 export function windowRow(id: string): WindowRow | undefined {
-  return Object.prototype.hasOwnProperty.call(WINDOWS, id) ? (WINDOWS as Readonly<Record<string, WindowRow>>)[id] : undefined
+  return Object.prototype.hasOwnProperty.call(WINDOWS, id)
+    ? (WINDOWS as Readonly<Record<string, WindowRow>>)[id]
+    : undefined
 }
 
 /** Whether window `id` is one whose row sets `flag`. */

@@ -15,7 +15,10 @@ function rowView(over: Record<string, unknown> = {}) {
 
 describe('opinion row view', () => {
   it('draws emphasis marks as emphasis and any other markup as text', () => {
-    const { wrapper } = rowView({ title: '<img src=x onerror="alert(1)"><em>暴雨</em>', content: '<script>x()</script>正文<em>积水</em>' })
+    const { wrapper } = rowView({
+      title: '<img src=x onerror="alert(1)"><em>暴雨</em>',
+      content: '<script>x()</script>正文<em>积水</em>',
+    })
     const title = wrapper.get('.title')
     expect(title.findAll('img')).toHaveLength(0)
     expect(wrapper.findAll('script')).toHaveLength(0)
@@ -53,7 +56,11 @@ describe('opinion row view', () => {
     const buttons = wrapper.findAll('button')
     expect(buttons.map((b) => b.text())).toEqual(['修正情感', '设为无效', '加入收藏'])
     for (const button of buttons) await button.trigger('click')
-    expect([handlers.emotion, handlers.validity, handlers.favourite].map((h) => vi.mocked(h).mock.calls)).toEqual([[[row]], [[row]], [[row]]])
+    expect([handlers.emotion, handlers.validity, handlers.favourite].map((h) => vi.mocked(h).mock.calls)).toEqual([
+      [[row]],
+      [[row]],
+      [[row]],
+    ])
     expect(handlers.open).not.toHaveBeenCalled()
     await wrapper.get('.content').trigger('click')
     expect(handlers.open).toHaveBeenCalledWith(row)
@@ -64,15 +71,18 @@ describe('opinion row view', () => {
     { given: ['favourite', 'validity'], buttons: ['设为无效', '加入收藏'] },
     { given: ['validity'], buttons: ['设为无效'] },
     { given: [], buttons: [] },
-  ] satisfies { given: RowAction[]; buttons: string[] }[])('carries the buttons whose handlers the screen gives: $given', async ({ given, buttons }) => {
-    const row = makeRow(opinion(1), 'op1')
-    const handlers: RowHandlers = { open: vi.fn() }
-    for (const action of given) handlers[action] = vi.fn()
-    const wrapper = mount(OpinionRow, { props: { row, handlers } })
-    expect(wrapper.findAll('.actions button').map((b) => b.text())).toEqual(buttons)
-    expect(wrapper.find('.actions').exists()).toBe(buttons.length > 0)
-    for (const button of wrapper.findAll('.actions button')) await button.trigger('click')
-    for (const action of given) expect(handlers[action]).toHaveBeenCalledWith(row)
-    expect(handlers.open).not.toHaveBeenCalled()
-  })
+  ] satisfies { given: RowAction[]; buttons: string[] }[])(
+    'carries the buttons whose handlers the screen gives: $given',
+    async ({ given, buttons }) => {
+      const row = makeRow(opinion(1), 'op1')
+      const handlers: RowHandlers = { open: vi.fn() }
+      for (const action of given) handlers[action] = vi.fn()
+      const wrapper = mount(OpinionRow, { props: { row, handlers } })
+      expect(wrapper.findAll('.actions button').map((b) => b.text())).toEqual(buttons)
+      expect(wrapper.find('.actions').exists()).toBe(buttons.length > 0)
+      for (const button of wrapper.findAll('.actions button')) await button.trigger('click')
+      for (const action of given) expect(handlers[action]).toHaveBeenCalledWith(row)
+      expect(handlers.open).not.toHaveBeenCalled()
+    },
+  )
 })

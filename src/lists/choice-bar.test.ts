@@ -58,6 +58,10 @@ describe('one-tab choice bar', () => {
     await wrapper.findAll('.choice')[1]!.trigger('click')
     await nextTick()
     expect(chosen).toEqual([13])
-    expect([wrapper.find('.menu').exists(), wrapper.find('.cover').exists(), wrapper.get('.tab').text()]).toEqual([false, false, '交通出行'])
+    expect([wrapper.find('.menu').exists(), wrapper.find('.cover').exists(), wrapper.get('.tab').text()]).toEqual([
+      false,
+      false,
+      '交通出行',
+    ])
   })
 })

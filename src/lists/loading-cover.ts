@@ -24,7 +24,10 @@ export interface LoadingCover {
   hide(): void
 }
 
-export function createLoadingCover(ctx: Pick<WindowContext, 'setTimeout'>, options: LoadingCoverOptions = {}): LoadingCover {
+export function createLoadingCover(
+  ctx: Pick<WindowContext, 'setTimeout'>,
+  options: LoadingCoverOptions = {},
+): LoadingCover {
   const delayMs = options.delayMs ?? 0
   const shown = ref(options.shown ?? true)
   /** Raised each time the cover shows, so that an older answer's delay does not hide it. */

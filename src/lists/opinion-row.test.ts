@@ -30,7 +30,10 @@ describe('emotion of a row', () => {
   })
 
   it('shows label and score after "情感值：", separated by non-breaking spaces', () => {
-    const row = makeRow({ id: 1, siteTypeName: '微博', similarCount: 3, emotionType: 'NEGATIVE', emotionValue: -0.8 }, '1')
+    const row = makeRow(
+      { id: 1, siteTypeName: '微博', similarCount: 3, emotionType: 'NEGATIVE', emotionValue: -0.8 },
+      '1',
+    )
     expect(sourceLine(row.view, row.marks)).toEqual({
       source: '来源：微博',
       similar: '相似：3',

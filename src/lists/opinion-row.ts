@@ -1,6 +1,12 @@
 import { markRaw, reactive } from 'vue'
 import {
-  idOf, isRecord, numberOf, textOf, type Members, type OpinionRecord as RecordShape, type OpinionStatus,
+  idOf,
+  isRecord,
+  numberOf,
+  textOf,
+  type Members,
+  type OpinionRecord as RecordShape,
+  type OpinionStatus,
 } from '../api/types'
 import type { WindowContext } from '../core/app'
 import { dateFormat } from '../core/format'
@@ -29,13 +35,66 @@ export type OpinionRecord = Members<RecordShape>
  * the ones common in news texts. Any other name stays as it was written.
  */
 const NAMED_REFERENCES: Readonly<Record<string, string>> = {
-  amp: '&', AMP: '&', lt: '<', LT: '<', gt: '>', GT: '>', quot: '"', QUOT: '"', apos: "'",
-  nbsp: '\u00a0', ensp: '\u2002', emsp: '\u2003', thinsp: '\u2009', shy: '\u00ad', zwnj: '\u200c', zwj: '\u200d',
-  copy: '©', reg: '®', trade: '™', deg: '°', plusmn: '±', times: '×', divide: '÷', middot: '·', bull: '•',
-  hellip: '…', ndash: '–', mdash: '—', lsquo: '‘', rsquo: '’', sbquo: '‚', ldquo: '“', rdquo: '”', bdquo: '„',
-  laquo: '«', raquo: '»', lsaquo: '‹', rsaquo: '›', sect: '§', para: '¶', permil: '‰', prime: '′', Prime: '″',
-  yen: '¥', cent: '¢', pound: '£', euro: '€', larr: '←', uarr: '↑', rarr: '→', darr: '↓',
-  frac12: '½', frac14: '¼', frac34: '¾', sup1: '¹', sup2: '²', sup3: '³', micro: 'µ', iexcl: '¡', iquest: '¿',
+  amp: '&',
+  AMP: '&',
+  lt: '<',
+  LT: '<',
+  gt: '>',
+  GT: '>',
+  quot: '"',
+  QUOT: '"',
+  apos: "'",
+  nbsp: '\u00a0',
+  ensp: '\u2002',
+  emsp: '\u2003',
+  thinsp: '\u2009',
+  shy: '\u00ad',
+  zwnj: '\u200c',
+  zwj: '\u200d',
+  copy: '©',
+  reg: '®',
+  trade: '™',
+  deg: '°',
+  plusmn: '±',
+  times: '×',
+  divide: '÷',
+  middot: '·',
+  bull: '•',
+  hellip: '…',
+  ndash: '–',
+  mdash: '—',
+  lsquo: '‘',
+  rsquo: '’',
+  sbquo: '‚',
+  ldquo: '“',
+  rdquo: '”',
+  bdquo: '„',
+  laquo: '«',
+  raquo: '»',
+  lsaquo: '‹',
+  rsaquo: '›',
+  sect: '§',
+  para: '¶',
+  permil: '‰',
+  prime: '′',
+  Prime: '″',
+  yen: '¥',
+  cent: '¢',
+  pound: '£',
+  euro: '€',
+  larr: '←',
+  uarr: '↑',
+  rarr: '→',
+  darr: '↓',
+  frac12: '½',
+  frac14: '¼',
+  frac34: '¾',
+  sup1: '¹',
+  sup2: '²',
+  sup3: '³',
+  micro: 'µ',
+  iexcl: '¡',
+  iquest: '¿',
 }
 
 /** A reference ends with ";": "&#38;", "&#x26;" or "&amp;". */
@@ -53,10 +112,14 @@ function referencedCharacter(code: number): string {
  */
 export function decodeReferences(text: string): string {
   if (!text.includes('&')) return text
-  return text.replace(REFERENCE, (whole, decimal: string | undefined, hex: string | undefined, name: string | undefined) => {
-    if (name !== undefined) return Object.prototype.hasOwnProperty.call(NAMED_REFERENCES, name) ? (NAMED_REFERENCES[name] as string) : whole
-    return referencedCharacter(decimal !== undefined ? Number.parseInt(decimal, 10) : Number.parseInt(hex ?? '', 16))
-  })
+  return text.replace(
+    REFERENCE,
+    (whole, decimal: string | undefined, hex: string | undefined, name: string | undefined) => {
+      if (name !== undefined)
+        return Object.prototype.hasOwnProperty.call(NAMED_REFERENCES, name) ? (NAMED_REFERENCES[name] as string) : whole
+      return referencedCharacter(decimal !== undefined ? Number.parseInt(decimal, 10) : Number.parseInt(hex ?? '', 16))
+    },
+  )
 }
 
 /** A piece of a title or content: text shown as it is, emphasised where the service marked it. */

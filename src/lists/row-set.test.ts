@@ -10,7 +10,10 @@ describe('rows kept page by page', () => {
     const first = set.pages[0]
     set.append([{ id: 3 }, { id: 1 }])
     expect(set.pages[0]).toBe(first)
-    expect(set.pages.map((p) => p.rows.map((r) => r.id))).toEqual([['1', '2'], ['3', '1']])
+    expect(set.pages.map((p) => p.rows.map((r) => r.id))).toEqual([
+      ['1', '2'],
+      ['3', '1'],
+    ])
     expect(set.withId('1')).toHaveLength(2)
     expect(set.size).toBe(4)
     set.replace([{ id: 5 }])

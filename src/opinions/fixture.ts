@@ -25,7 +25,9 @@ export type MethodAnswer = (body: Record<string, unknown>, call: HttpCall) => un
  */
 export function server(routes: Readonly<Partial<Record<GatewayMethod | ApiPath, MethodAnswer>>>): HttpHandler {
   return (call) => {
-    const method = call.url.endsWith('/route/getAliyunPort2') ? String(call.params.methodName) : call.url.slice(call.url.lastIndexOf('/'))
+    const method = call.url.endsWith('/route/getAliyunPort2')
+      ? String(call.params.methodName)
+      : call.url.slice(call.url.lastIndexOf('/'))
     const route = (routes as Readonly<Record<string, MethodAnswer | undefined>>)[method]
     if (!route) return {}
     return route(parsedObject<Record<string, unknown>>(String(call.params.body ?? '{}')) ?? {}, call)

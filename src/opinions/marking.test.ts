@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { HttpFailure } from '../platform/ports'
-import { createOpinionRows, favouriteText, makeRow, sourceLine, validityText, type OpinionRow } from '../lists/opinion-row'
+import {
+  createOpinionRows,
+  favouriteText,
+  makeRow,
+  sourceLine,
+  validityText,
+  type OpinionRow,
+} from '../lists/opinion-row'
 import { bodies, flush, opinion, openWindow, SERVE_SITE, server, type MethodAnswer } from './fixture'
 import { favouriteDetail } from '../api/favourites'
 import { createMarking, MARKED_TOAST, rowHandlers } from './marking'
@@ -12,7 +19,11 @@ afterEach(() => {
 const NB = '\u00a0'
 const OK: MethodAnswer = () => ({ requestId: 'r' })
 
-function marking(routes: Record<string, MethodAnswer> = {}, records = [opinion(1)], options: { removeRowOnUnfavourite?: boolean } = {}) {
+function marking(
+  routes: Record<string, MethodAnswer> = {},
+  records = [opinion(1)],
+  options: { removeRowOnUnfavourite?: boolean } = {},
+) {
   const f = openWindow('sentimentlist')
   f.p.http.handler = server({ SetOpinionStatus: OK, SetOpinionEmotion: OK, ...routes })
   const rows = createOpinionRows()
@@ -100,22 +111,34 @@ describe('emotion correction', () => {
     expect(sourceLine(t.row().view, t.row().marks)).toMatchObject({ emotion: `负面${NB}-0.62`, negative: true })
     t.m.onTapEmotion(t.row())
     const dialog = t.p.ui.choice!
-    expect(t.p.ui.records.at(-1)).toEqual({ kind: 'choiceDialog', title: '选择你要修正的情感类型', choices: ['正面', '中性', '负面'], selected: 2 })
+    expect(t.p.ui.records.at(-1)).toEqual({
+      kind: 'choiceDialog',
+      title: '选择你要修正的情感类型',
+      choices: ['正面', '中性', '负面'],
+      selected: 2,
+    })
     dialog.select(0)
     dialog.confirm()
     await flush()
     expect(bodies(t.p, 'SetOpinionEmotion')).toEqual(['{"EmotionType":"POSITIVE","TopicId":"12","Id":"op1"}'])
     // every row of the opinion, and no other
-    expect([0, 1, 2].map((i) => sourceLine(t.row(i).view, t.row(i).marks).emotion)).toEqual([`正面${NB}50`, `负面${NB}-0.62`, `正面${NB}50`])
+    expect([0, 1, 2].map((i) => sourceLine(t.row(i).view, t.row(i).marks).emotion)).toEqual([
+      `正面${NB}50`,
+      `负面${NB}-0.62`,
+      `正面${NB}50`,
+    ])
     expect(sourceLine(t.row().view, t.row().marks).negative).toBe(false)
     expect([dialog.open, t.p.ui.waiting]).toEqual([true, true])
     vi.advanceTimersByTime(600)
     expect([dialog.open, t.p.ui.waiting, t.p.ui.toasts()]).toEqual([false, false, [MARKED_TOAST]])
   })
 
-  it('preselects the row\'s emotion, also after a correction; an unknown code keeps the last selection', async () => {
+  it("preselects the row's emotion, also after a correction; an unknown code keeps the last selection", async () => {
     vi.useFakeTimers()
-    const t = marking({}, [opinion(1, { emotionType: 'POSITIVE', emotionValue: 0.5 }), opinion(2, { emotionType: 'MIXED' })])
+    const t = marking({}, [
+      opinion(1, { emotionType: 'POSITIVE', emotionValue: 0.5 }),
+      opinion(2, { emotionType: 'MIXED' }),
+    ])
     const selectedOnOpen = (row: OpinionRow): number => {
       t.m.onTapEmotion(row)
       return t.p.ui.choice!.selected
@@ -136,7 +159,11 @@ describe('emotion correction', () => {
 
   it.each([
     { name: 'without requestId', answer: () => ({ msg: '失败' }), toasts: [] },
-    { name: 'after a transport failure', answer: () => new HttpFailure('error', 500), toasts: ['系统异常，请稍后再试'] },
+    {
+      name: 'after a transport failure',
+      answer: () => new HttpFailure('error', 500),
+      toasts: ['系统异常，请稍后再试'],
+    },
   ])('$name the dialog stays open and the row unchanged', async ({ answer, toasts }) => {
     vi.useFakeTimers()
     const t = marking({ SetOpinionEmotion: answer })
@@ -168,7 +195,11 @@ describe('favourites', () => {
     expect(add?.params).toMatchObject({ opinionsId: 'op1', memberId: '25', detail: favouriteDetail(t.row().record) })
     expect(del?.url).toBe(`${SERVE_SITE}/delCollection`)
     expect(del?.params.id).toBe(777)
-    expect(t.p.ui.records.filter((r) => r.kind !== 'closeWaiting').map((r) => ('message' in r ? r.message : 'text' in r ? r.text : r.kind))).toEqual([
+    expect(
+      t.p.ui.records
+        .filter((r) => r.kind !== 'closeWaiting')
+        .map((r) => ('message' in r ? r.message : 'text' in r ? r.text : r.kind)),
+    ).toEqual([
       '确定要收藏该条舆情？',
       '正在收藏...',
       '加入收藏成功！',
@@ -182,9 +213,13 @@ describe('favourites', () => {
     { name: 'a row shown as a favourite', removeRow: false, ids: ['op1', 'op2'], text: '加入收藏' },
     { name: 'a row of the favourites list', removeRow: true, ids: ['op2'], text: undefined },
   ])('$name is removed with its collectionId', async ({ removeRow, ids, text }) => {
-    const t = marking({ '/delCollection': () => ({ code: 'SUCCESS' }) }, [opinion(1, { collection: true, collectionId: 44 }), opinion(2)], {
-      removeRowOnUnfavourite: removeRow,
-    })
+    const t = marking(
+      { '/delCollection': () => ({ code: 'SUCCESS' }) },
+      [opinion(1, { collection: true, collectionId: 44 }), opinion(2)],
+      {
+        removeRowOnUnfavourite: removeRow,
+      },
+    )
     const row = t.row()
     expect(favouriteText(row.marks)).toBe('取消收藏')
     t.p.ui.confirmAnswers.push(0)
@@ -200,7 +235,9 @@ describe('favourites', () => {
     { name: 'a refused removal', start: true, toasts: ['取消收藏失败，请稍后再试！'], text: '取消收藏' },
   ])('$name closes the waiting indicator and keeps the button', async ({ start, toasts, text }) => {
     const refused = () => ({ code: 'ERROR', msg: '失败' })
-    const t = marking({ '/addCollection': refused, '/delCollection': refused }, [opinion(1, { collection: start, collectionId: 44 })])
+    const t = marking({ '/addCollection': refused, '/delCollection': refused }, [
+      opinion(1, { collection: start, collectionId: 44 }),
+    ])
     t.p.ui.confirmAnswers.push(0)
     await t.m.onTapFavourite(t.row())
     await flush()
@@ -208,7 +245,11 @@ describe('favourites', () => {
   })
 
   it('the detail keeps the escaped texts as they arrived, so that the favourites draw them as this row did', async () => {
-    const escaped = { title: 'P&amp;G与<em>暴雨</em>合作 &amp;lt;独家&amp;gt;', content: '1+1&gt;2', sentence: '<em>P&amp;G</em>' }
+    const escaped = {
+      title: 'P&amp;G与<em>暴雨</em>合作 &amp;lt;独家&amp;gt;',
+      content: '1+1&gt;2',
+      sentence: '<em>P&amp;G</em>',
+    }
     const t = marking({ '/addCollection': () => ({ code: 'SUCCESS', data: 1 }) }, [opinion(1, escaped)])
     t.p.ui.confirmAnswers.push(0)
     await t.m.onTapFavourite(t.row())
@@ -236,7 +277,7 @@ describe('favourites', () => {
   })
 })
 
-describe('the handlers of a screen\'s rows', () => {
+describe("the handlers of a screen's rows", () => {
   it.each([
     { actions: undefined, buttons: ['emotion', 'validity', 'favourite'] },
     { actions: ['validity'] as const, buttons: ['validity'] },
@@ -249,6 +290,9 @@ describe('the handlers of a screen\'s rows', () => {
     await flush()
     expect(bodies(t.p, 'SetOpinionStatus')).toEqual(['{"Status":"INVALID","TopicId":"12","Id":"op1"}'])
     handlers.open(t.row())
-    expect(t.p.windows.find('outerpage')?.extras).toEqual({ title: '第1条：市区暴雨致多处积水', outurl: 'https://news.example.cn/a/1.html' })
+    expect(t.p.windows.find('outerpage')?.extras).toEqual({
+      title: '第1条：市区暴雨致多处积水',
+      outurl: 'https://news.example.cn/a/1.html',
+    })
   })
 })

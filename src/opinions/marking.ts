@@ -59,10 +59,12 @@ export interface Marking {
 export function createMarking(ctx: WindowContext, options: MarkingOptions): Marking {
   const { ui } = ctx.platform
   const sendStatus =
-    options.sendStatus ?? ((body: string, success: (answer: unknown) => void) => callGateway(ctx, 'SetOpinionStatus', body, success))
+    options.sendStatus ??
+    ((body: string, success: (answer: unknown) => void) => callGateway(ctx, 'SetOpinionStatus', body, success))
 
   /** Asks the question; true when the member answered "确定" and the screen is still there. */
-  const confirmed = async (message: string): Promise<boolean> => (await ui.confirm(message, CONFIRM)) === 0 && ctx.alive()
+  const confirmed = async (message: string): Promise<boolean> =>
+    (await ui.confirm(message, CONFIRM)) === 0 && ctx.alive()
 
   const afterMarked = (then?: () => void): void => {
     ctx.setTimeout(() => {
@@ -118,7 +120,13 @@ export function createMarking(ctx: WindowContext, options: MarkingOptions): Mark
       if (current >= 0) selected = current
       dialog?.close()
       const opened: ChoiceDialog = ui.choiceDialog(
-        { title: EMOTION_DIALOG_TITLE, choices: EMOTION_CORRECTIONS.map((c) => c.text), selected, confirm: '确认', cancel: '取消' },
+        {
+          title: EMOTION_DIALOG_TITLE,
+          choices: EMOTION_CORRECTIONS.map((c) => c.text),
+          selected,
+          confirm: '确认',
+          cancel: '取消',
+        },
         {
           confirm: (index) => {
             selected = index
@@ -181,7 +189,11 @@ export function createMarking(ctx: WindowContext, options: MarkingOptions): Mark
  * The handlers of a screen's opinion rows: a tap on a row opens its source article, and each
  * button of `actions` runs its marking action. The warning detail offers the validity button only.
  */
-export function rowHandlers(ctx: WindowContext, marking: Marking, actions: readonly RowAction[] = ALL_ACTIONS): RowHandlers {
+export function rowHandlers(
+  ctx: WindowContext,
+  marking: Marking,
+  actions: readonly RowAction[] = ALL_ACTIONS,
+): RowHandlers {
   const handlers: RowHandlers = { open: (row) => openArticle(ctx, row) }
   if (actions.includes('emotion')) handlers.emotion = (row) => marking.onTapEmotion(row)
   if (actions.includes('validity')) handlers.validity = (row) => void marking.onTapValidity(row)

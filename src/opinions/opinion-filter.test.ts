@@ -236,7 +236,7 @@ describe('confirming', () => {
     expect(t.ui.records.filter((r) => r.kind === 'pickDateTime')).toHaveLength(2)
   })
 
-  it('offers no time after now, starting from the field\'s time or else from now', async () => {
+  it("offers no time after now, starting from the field's time or else from now", async () => {
     const t = filterBar()
     t.filter.state.startText = '2018-06-01 09:30:00'
     await t.filter.onPickTime('start')
@@ -252,7 +252,9 @@ describe('confirming', () => {
     const t = filterBar()
     t.filter.bar.onTapTab(1)
     t.filter.onTapKeyword(2)
-    expect([t.values.keywordId, t.filter.bar.state.tabs[1]?.label, t.filter.bar.state.open, t.refreshed.count]).toEqual([6, '拥堵', -1, 1])
+    expect([t.values.keywordId, t.filter.bar.state.tabs[1]?.label, t.filter.bar.state.open, t.refreshed.count]).toEqual(
+      [6, '拥堵', -1, 1],
+    )
     t.filter.onTapKeyword(0)
     expect([t.values.keywordId, t.filter.bar.state.tabs[1]?.label]).toEqual([undefined, '全部'])
   })
@@ -265,7 +267,12 @@ describe('"重置"', () => {
     t.filter.onTapTime(7)
     t.filter.state.startText = '2018-06-01 09:30:00'
     t.filter.onResetCustom()
-    expect([t.filter.state.startText, t.values.pubTimeBegin, t.values.pubTimeEnd, t.refreshed.count]).toEqual(['', undefined, undefined, 1])
+    expect([t.filter.state.startText, t.values.pubTimeBegin, t.values.pubTimeEnd, t.refreshed.count]).toEqual([
+      '',
+      undefined,
+      undefined,
+      1,
+    ])
     expect(t.filter.bar.state.tabs[0]?.label).toBe('3天')
   })
 
@@ -308,7 +315,11 @@ describe('clearing on the refresh event', () => {
     expect(filter.state.times[7]?.text).toBe('自定义')
     expect([...filter.state.times, ...filter.state.keywords].some((e) => e.chosen)).toBe(false)
     expect([t.marked('siteTypes'), t.marked('emotions')]).toEqual([[], []])
-    expect([filter.state.startText, filter.state.contentText, filter.state.siteNameText]).toEqual(['2018-06-01 09:30:00', '积水', '新浪'])
+    expect([filter.state.startText, filter.state.contentText, filter.state.siteNameText]).toEqual([
+      '2018-06-01 09:30:00',
+      '积水',
+      '新浪',
+    ])
     expect(t.firstText('siteTypes')).toBe('取消全部')
     expect(t.refreshed.count).toBe(4)
 

@@ -31,10 +31,21 @@ const KEYWORDS: MethodAnswer = () => ({
     ],
   },
 })
-const SITE_TYPES: MethodAnswer = () => ({ requestId: 's', sysSiteTypes: [{ id: 1, name: '微博' }, { id: 3, name: '新闻' }] })
+const SITE_TYPES: MethodAnswer = () => ({
+  requestId: 's',
+  sysSiteTypes: [
+    { id: 1, name: '微博' },
+    { id: 3, name: '新闻' },
+  ],
+})
 
 function screen(
-  options: { edition?: string; routes?: Record<string, MethodAnswer>; tab?: boolean; store?: Record<string, string | undefined> } = {},
+  options: {
+    edition?: string
+    routes?: Record<string, MethodAnswer>
+    tab?: boolean
+    store?: Record<string, string | undefined>
+  } = {},
 ) {
   const f = openWindow('sentimentlist', { edition: options.edition, tab: options.tab, store: options.store })
   f.p.http.handler = server({
@@ -204,7 +215,11 @@ describe('loading pages', () => {
       routes: {
         SearchOpinions: (body) => ({
           requestId: 'r',
-          opinionResult: { totalCount: body.KeywordId ? 1 : 99, pages: 2, details: [opinion(body.KeywordId ? 100 : Number(body.ToPage))] },
+          opinionResult: {
+            totalCount: body.KeywordId ? 1 : 99,
+            pages: 2,
+            details: [opinion(body.KeywordId ? 100 : Number(body.ToPage))],
+          },
         }),
       },
     })
@@ -258,7 +273,15 @@ describe('the refresh event', () => {
     filter.state.contentText = '积水'
     filter.onConfirm(3)
     await flush()
-    expect(s.searches().at(-1)).toEqual({ Content: '积水', KeywordId: 5, TopicId: '12', EmotionType: 'NEGATIVE', ToPage: 1, PageSize: 10, memberId: '25' })
+    expect(s.searches().at(-1)).toEqual({
+      Content: '积水',
+      KeywordId: 5,
+      TopicId: '12',
+      EmotionType: 'NEGATIVE',
+      ToPage: 1,
+      PageSize: 10,
+      memberId: '25',
+    })
     filter.bar.onTapTab(2)
     s.list.onPullUp()
     s.ctx.send('sentimentlist', 'refreshList')
@@ -329,7 +352,10 @@ describe('filter menus filled from the service', () => {
 
   it('without a stored scheme asks for no keyword groups, and asks on each refresh until the menu is filled', async () => {
     let groups: MethodAnswer = () => ({ requestId: 'k', keywordResult: { details: [] } })
-    const s = screen({ store: { keyWordTopicId: undefined, keyWordTopicName: undefined }, routes: { QueryKeywords: (b, c) => groups(b, c) } })
+    const s = screen({
+      store: { keyWordTopicId: undefined, keyWordTopicName: undefined },
+      routes: { QueryKeywords: (b, c) => groups(b, c) },
+    })
     s.list.start()
     await flush()
     expect(bodies(s.p, 'QueryKeywords')).toEqual([])
@@ -362,7 +388,9 @@ describe('filter menus filled from the service', () => {
     await flush()
     const latest = (b: Record<string, unknown>) => ({
       requestId: 'k',
-      keywordResult: { details: [{ id: b.TopicId === 13 ? 9 : 5, keywords: [{ words: [b.TopicId === 13 ? '台风' : '暴雨'] }] }] },
+      keywordResult: {
+        details: [{ id: b.TopicId === 13 ? 9 : 5, keywords: [{ words: [b.TopicId === 13 ? '台风' : '暴雨'] }] }],
+      },
     })
     s.p.http.handler = server({ QueryKeywords: latest })
     expect(bodies(s.p, 'QueryKeywords')).toEqual(['{"TopicId":12}', '{"TopicId":13}'])
@@ -376,8 +404,17 @@ describe('filter menus filled from the service', () => {
   })
 
   it.each([
-    { name: 'no keyword groups', routes: { QueryKeywords: () => ({ requestId: 'k', keywordResult: { details: [] } }), GetSystemSiteTypes: () => ({ msg: 'x' }) } },
-    { name: 'failures', routes: { QueryKeywords: () => new HttpFailure('abort'), GetSystemSiteTypes: () => new HttpFailure('abort') } },
+    {
+      name: 'no keyword groups',
+      routes: {
+        QueryKeywords: () => ({ requestId: 'k', keywordResult: { details: [] } }),
+        GetSystemSiteTypes: () => ({ msg: 'x' }),
+      },
+    },
+    {
+      name: 'failures',
+      routes: { QueryKeywords: () => new HttpFailure('abort'), GetSystemSiteTypes: () => new HttpFailure('abort') },
+    },
   ])('$name leave the menus as they were', async ({ routes }) => {
     const s = screen({ routes })
     s.list.start()
@@ -394,17 +431,30 @@ describe('rows', () => {
     await flush()
     const row = s.list.rows.pages[0]!.rows[0]!
     s.list.handlers.open(row)
-    expect(s.p.windows.find('outerpage')?.extras).toEqual({ title: '第1条：市区暴雨致多处积水', outurl: 'https://news.example.cn/a/1.html' })
+    expect(s.p.windows.find('outerpage')?.extras).toEqual({
+      title: '第1条：市区暴雨致多处积水',
+      outurl: 'https://news.example.cn/a/1.html',
+    })
     const { emotion, validity, favourite } = s.list.handlers
     expect([emotion, validity, favourite].every((h) => typeof h === 'function')).toBe(true)
   })
 
   it('hands the outer page the title as the row shows it: marks left out, character references decoded', async () => {
-    const record = opinion(1, { title: 'P&amp;G与<em>晴川数据</em>合作 &lt;独家&gt;', url: 'https://example.com/a?x=1&amp;y=2' })
-    const s = screen({ routes: { SearchOpinions: () => ({ requestId: 'r', opinionResult: { totalCount: 1, pages: 1, details: [record] } }) } })
+    const record = opinion(1, {
+      title: 'P&amp;G与<em>晴川数据</em>合作 &lt;独家&gt;',
+      url: 'https://example.com/a?x=1&amp;y=2',
+    })
+    const s = screen({
+      routes: {
+        SearchOpinions: () => ({ requestId: 'r', opinionResult: { totalCount: 1, pages: 1, details: [record] } }),
+      },
+    })
     s.list.start()
     await flush()
     s.list.handlers.open(s.list.rows.pages[0]!.rows[0]!)
-    expect(s.p.windows.find('outerpage')?.extras).toEqual({ title: 'P&G与晴川数据合作 <独家>', outurl: 'https://example.com/a?x=1&y=2' })
+    expect(s.p.windows.find('outerpage')?.extras).toEqual({
+      title: 'P&G与晴川数据合作 <独家>',
+      outurl: 'https://example.com/a?x=1&y=2',
+    })
   })
 })

@@ -1,5 +1,12 @@
 import { reactive } from 'vue'
-import { keywordGroupsOf, opinionResultOf, PAGE_SIZE, queryKeywordsBody, searchBody, siteTypesOf } from '../api/opinions'
+import {
+  keywordGroupsOf,
+  opinionResultOf,
+  PAGE_SIZE,
+  queryKeywordsBody,
+  searchBody,
+  siteTypesOf,
+} from '../api/opinions'
 import type { WindowContext } from '../core/app'
 import { callGateway } from '../core/calls'
 import { listsLoadAtOnce } from '../core/config'

@@ -20,7 +20,8 @@ describe('window stack', () => {
 
   it('keeps children above their parent and below later windows; hidden ones are not current', () => {
     const s = new WindowStack()
-    for (const id of ['my', 'warning', 'indexsub']) s.open(id, { parent: LAUNCH_ID, hidden: true, inset: { bottom: 51 } })
+    for (const id of ['my', 'warning', 'indexsub'])
+      s.open(id, { parent: LAUNCH_ID, hidden: true, inset: { bottom: 51 } })
     expect(s.current()?.id).toBe(LAUNCH_ID)
     s.show('warning')
     expect(s.current()?.id).toBe('warning')
@@ -80,7 +81,11 @@ describe('back key', () => {
   }
 
   it.each([
-    { name: 'the front window first, then the windows it belongs to', take: [LAUNCH_ID], asked: ['site', 'everyday', LAUNCH_ID] },
+    {
+      name: 'the front window first, then the windows it belongs to',
+      take: [LAUNCH_ID],
+      asked: ['site', 'everyday', LAUNCH_ID],
+    },
     { name: 'stops at the first that uses it', take: ['everyday', LAUNCH_ID], asked: ['site', 'everyday'] },
     { name: 'none uses it', take: [], asked: ['site', 'everyday', LAUNCH_ID] },
   ])('is offered to $name; hidden tab screens are not asked', ({ take, asked }) => {

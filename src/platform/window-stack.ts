@@ -1,10 +1,4 @@
-import {
-  LAUNCH_ID,
-  type OpenAnimation,
-  type OpenOptions,
-  type WindowInfo,
-  type WindowsPort,
-} from './ports'
+import { LAUNCH_ID, type OpenAnimation, type OpenOptions, type WindowInfo, type WindowsPort } from './ports'
 
 interface Entry {
   id: string

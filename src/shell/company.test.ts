@@ -10,8 +10,18 @@ afterEach(() => {
 
 describe('company information after a login', () => {
   it.each([
-    { answer: { code: 'SUCCESS', data: { appBackgroundImage: '/uploads/c7.png' } }, home: true, image: '/uploads/c7.png', logo: 1 },
-    { answer: { code: 'SUCCESS', data: { appBackgroundImage: '/uploads/c7.png' } }, home: false, image: '/uploads/c7.png', logo: 0 },
+    {
+      answer: { code: 'SUCCESS', data: { appBackgroundImage: '/uploads/c7.png' } },
+      home: true,
+      image: '/uploads/c7.png',
+      logo: 1,
+    },
+    {
+      answer: { code: 'SUCCESS', data: { appBackgroundImage: '/uploads/c7.png' } },
+      home: false,
+      image: '/uploads/c7.png',
+      logo: 0,
+    },
     { answer: { code: 'SUCCESS', data: { appBackgroundImage: '' } }, home: true, image: 'old.png', logo: 1 },
     { answer: { code: 'SUCCESS', data: { appBackgroundImage: 5 } }, home: true, image: 'old.png', logo: 1 },
     { answer: { code: 'SUCCESS' }, home: true, image: 'old.png', logo: 1 },

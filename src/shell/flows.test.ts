@@ -116,7 +116,16 @@ describe('first run to the shell', () => {
     expect([p.windows.current()?.id, screens.launch().state.active]).toEqual(['indexsub', 1])
     expect(p.store.get('user_token')).toBe('25#memory-client-id')
     expect(p.store.get('appBgImg')).toBe('/uploads/c7.png')
-    expect(p.runtime.usage).toEqual(['index', 'start', 'login', 'my', 'bloganalyze', 'warning', 'sentimentlist', 'indexsub'])
+    expect(p.runtime.usage).toEqual([
+      'index',
+      'start',
+      'login',
+      'my',
+      'bloganalyze',
+      'warning',
+      'sentimentlist',
+      'indexsub',
+    ])
 
     screens.launch().onTapTab(2)
     await flush()
@@ -129,7 +138,9 @@ describe('first run to the shell', () => {
     for (const [k, v] of p.credentials.map) next.p.credentials.map.set(k, v)
     next.p.http.handler = server
     const again = host(next.app, next.p)
-    expect(openIds(next.p).sort()).toEqual([LAUNCH_ID, 'bloganalyze', 'indexsub', 'my', 'sentimentlist', 'warning'].sort())
+    expect(openIds(next.p).sort()).toEqual(
+      [LAUNCH_ID, 'bloganalyze', 'indexsub', 'my', 'sentimentlist', 'warning'].sort(),
+    )
     expect([frontTab(next.p), again.launch().state.active]).toEqual(['indexsub', 1])
   })
 

@@ -20,8 +20,18 @@ describe('launch decision', () => {
     { name: 'first run', store: {}, opens: 'start', built: false },
     { name: 'guide seen, token stored', store: { ...LOGGED_IN, menuTap: '3' }, opens: undefined, built: true },
     { name: 'guide seen, no token', store: { lauchFlag: 'true' }, opens: 'login', built: false },
-    { name: 'guide seen, token cleared by logout', store: { lauchFlag: 'true', user_token: '' }, opens: 'login', built: false },
-    { name: 'flag cleared to empty counts as unseen', store: { lauchFlag: '', user_token: '25#cid' }, opens: 'start', built: false },
+    {
+      name: 'guide seen, token cleared by logout',
+      store: { lauchFlag: 'true', user_token: '' },
+      opens: 'login',
+      built: false,
+    },
+    {
+      name: 'flag cleared to empty counts as unseen',
+      store: { lauchFlag: '', user_token: '25#cid' },
+      opens: 'start',
+      built: false,
+    },
   ])('$name', ({ store, opens, built }) => {
     const { p, shell } = launch({ store })
     shell.start()
@@ -56,12 +66,36 @@ describe('launch decision', () => {
 
 describe('building the shell', () => {
   it.each([
-    { edition: '晴川', order: ['my', 'bloganalyze', 'warning', 'sentimentlist', 'indexsub'], labels: ['首页', '舆情', '预警', '微博', '我的'] },
-    { edition: '松石', order: ['my', 'bloganalyze', 'warning', 'sentimentlist', 'indexsub'], labels: ['首页', '舆情', '预警', '微博', '我的'] },
-    { edition: '禾木', order: ['my', 'bloganalyze', 'warning', 'sentimentlist', 'indexsub'], labels: ['首页', '舆情', '预警', '微博', '我的'] },
-    { edition: '其他', order: ['my', 'bloganalyze', 'warning', 'sentimentlist', 'indexsub'], labels: ['首页', '舆情', '预警', '微博', '我的'] },
-    { edition: '柏舟', order: ['my', 'bloganalyze', 'indexsub', 'indexsub-everyday-orvane'], labels: ['柏舟', '舆情', '微博', '我的'] },
-    { edition: '晴川1', order: ['my', 'bloganalyze', 'indexsub', 'indexsub-everyday-orvane'], labels: ['云杉', '舆情', '微博', '我的'] },
+    {
+      edition: '晴川',
+      order: ['my', 'bloganalyze', 'warning', 'sentimentlist', 'indexsub'],
+      labels: ['首页', '舆情', '预警', '微博', '我的'],
+    },
+    {
+      edition: '松石',
+      order: ['my', 'bloganalyze', 'warning', 'sentimentlist', 'indexsub'],
+      labels: ['首页', '舆情', '预警', '微博', '我的'],
+    },
+    {
+      edition: '禾木',
+      order: ['my', 'bloganalyze', 'warning', 'sentimentlist', 'indexsub'],
+      labels: ['首页', '舆情', '预警', '微博', '我的'],
+    },
+    {
+      edition: '其他',
+      order: ['my', 'bloganalyze', 'warning', 'sentimentlist', 'indexsub'],
+      labels: ['首页', '舆情', '预警', '微博', '我的'],
+    },
+    {
+      edition: '柏舟',
+      order: ['my', 'bloganalyze', 'indexsub', 'indexsub-everyday-orvane'],
+      labels: ['柏舟', '舆情', '微博', '我的'],
+    },
+    {
+      edition: '晴川1',
+      order: ['my', 'bloganalyze', 'indexsub', 'indexsub-everyday-orvane'],
+      labels: ['云杉', '舆情', '微博', '我的'],
+    },
   ])('$edition: tab screens created last to first as hidden children', ({ edition, order, labels }) => {
     const { p, shell } = launch({ edition, store: LOGGED_IN })
     const open = vi.spyOn(p.windows, 'open')
@@ -215,7 +249,12 @@ describe('switching tabs', () => {
 describe('back key at the shell', () => {
   it.each([
     { name: 'a second back within 2 s quits', wait: 1999, quits: true, toasts: ['再按一次退出程序'] },
-    { name: 'a back after 2 s only repeats the hint', wait: 2000, quits: false, toasts: ['再按一次退出程序', '再按一次退出程序'] },
+    {
+      name: 'a back after 2 s only repeats the hint',
+      wait: 2000,
+      quits: false,
+      toasts: ['再按一次退出程序', '再按一次退出程序'],
+    },
   ])('the first back says 再按一次退出程序; $name', ({ wait, quits, toasts }) => {
     vi.useFakeTimers()
     const { p, shell } = launch({ store: LOGGED_IN })

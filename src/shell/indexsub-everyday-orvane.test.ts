@@ -25,7 +25,11 @@ describe('embedded news site', () => {
   it('loads the front page in "qorbel" 66 px below the top, with the back arrow hidden', () => {
     const { p, screen, page } = everyday()
     expect([screen.state.title, screen.state.backVisible, screen.state.progress]).toEqual([EVERYDAY_TITLE, false, 30])
-    expect([page().url(), page().top, p.windows.find(NEWS_SITE_PAGE)?.parent]).toEqual([FRONT, 66, 'indexsub-everyday-orvane'])
+    expect([page().url(), page().top, p.windows.find(NEWS_SITE_PAGE)?.parent]).toEqual([
+      FRONT,
+      66,
+      'indexsub-everyday-orvane',
+    ])
     expect(p.runtime.usage).toEqual(['indexsub_everyday_orvane'])
   })
 

@@ -37,10 +37,13 @@ interface Answers {
 
 function answerOf(answers: Answers): (call: HttpCall) => unknown {
   return (call) => {
-    if (call.url.endsWith('/getOrvaneCompanyByMemberId')) return answers.company ?? { code: 'SUCCESS', data: { appBackgroundImage: '' } }
+    if (call.url.endsWith('/getOrvaneCompanyByMemberId'))
+      return answers.company ?? { code: 'SUCCESS', data: { appBackgroundImage: '' } }
     if (call.url.endsWith('/getOrvaneNewList')) return answers.news ?? { code: 'SUCCESS', data: NEWS }
-    if (call.url.endsWith('/getOrvaneCompanyKeywordgroupByMemberId')) return answers.schemes ?? { code: 'SUCCESS', data: { keywordgroup: THREE } }
-    if (call.url.endsWith('/route/getAliyunPort2')) return answers.keywords ?? { requestId: 'r1', keywordResult: { details: GROUPS } }
+    if (call.url.endsWith('/getOrvaneCompanyKeywordgroupByMemberId'))
+      return answers.schemes ?? { code: 'SUCCESS', data: { keywordgroup: THREE } }
+    if (call.url.endsWith('/route/getAliyunPort2'))
+      return answers.keywords ?? { requestId: 'r1', keywordResult: { details: GROUPS } }
     return {}
   }
 }
@@ -69,7 +72,13 @@ describe('home screen: start-up', () => {
       `${SERVE_SITE}/getOrvaneCompanyKeywordgroupByMemberId`,
     ])
     expect(p.http.calls[0]?.params).toMatchObject({ memberId: '25' })
-    expect(p.http.calls[2]?.params).toMatchObject({ memberId: '25', topicId: 0, toPage: 1, pageSize: 10, user_token: '25#cid' })
+    expect(p.http.calls[2]?.params).toMatchObject({
+      memberId: '25',
+      topicId: 0,
+      toPage: 1,
+      pageSize: 10,
+      user_token: '25#cid',
+    })
   })
 
   it('handles the answers in the order they arrive', async () => {
@@ -146,7 +155,11 @@ describe('home screen: monitoring schemes', () => {
       answers: { schemes: { code: 'ERROR', msg: '无权访问该数据' } },
     })
     expect(p.ui.toasts()).toEqual(['无权访问该数据'])
-    expect([p.store.get('keyWordTopicId'), p.store.get('keywordgroup'), screen.state.schemeName]).toEqual(['102', '[]', '行业政策动态'])
+    expect([p.store.get('keyWordTopicId'), p.store.get('keywordgroup'), screen.state.schemeName]).toEqual([
+      '102',
+      '[]',
+      '行业政策动态',
+    ])
   })
 
   it('the pop-up opens over its backdrop and the backdrop closes it', async () => {
@@ -200,10 +213,26 @@ describe('home screen: monitoring schemes', () => {
 
 describe('home screen: entries', () => {
   it.each([
-    { edition: '晴川', look: 'standard', labels: ['舆情地区分布', '舆情来源分析', '舆情态度', '舆情趋势分析', '热词云', '舆情报告'] },
-    { edition: '松石', look: 'songshi', labels: ['舆情地区分布', '舆情来源分析', '舆情态度', '舆情趋势分析', '热词云', '舆情报告'] },
-    { edition: '禾木', look: 'standard', labels: ['舆情地区分布', '舆情来源分析', '舆情态度', '舆情趋势分析', '热词云', '舆情报告'] },
-    { edition: '柏舟', look: 'bozhou', labels: ['舆情列表', '舆情预警', '舆情分布', '舆情来源', '舆情态度', '舆情趋势', '热词云团', '舆情报告'] },
+    {
+      edition: '晴川',
+      look: 'standard',
+      labels: ['舆情地区分布', '舆情来源分析', '舆情态度', '舆情趋势分析', '热词云', '舆情报告'],
+    },
+    {
+      edition: '松石',
+      look: 'songshi',
+      labels: ['舆情地区分布', '舆情来源分析', '舆情态度', '舆情趋势分析', '热词云', '舆情报告'],
+    },
+    {
+      edition: '禾木',
+      look: 'standard',
+      labels: ['舆情地区分布', '舆情来源分析', '舆情态度', '舆情趋势分析', '热词云', '舆情报告'],
+    },
+    {
+      edition: '柏舟',
+      look: 'bozhou',
+      labels: ['舆情列表', '舆情预警', '舆情分布', '舆情来源', '舆情态度', '舆情趋势', '热词云团', '舆情报告'],
+    },
     { edition: '晴川1', look: 'standard', labels: [] },
   ])('$edition shows the grid $labels', async ({ edition, look, labels }) => {
     const { screen } = await home({ edition })
@@ -221,10 +250,17 @@ describe('home screen: entries', () => {
     ['热词云团', 'keywords-cloud', '热词云'],
     ['舆情报告', 'report-orvane', undefined],
   ])('"%s" opens %s with the chosen scheme and the title %s', async (label, screenId, title) => {
-    const { p, screen } = await home({ edition: '柏舟', store: { keyWordTopicId: '102', keyWordTopicName: '行业政策动态' } })
+    const { p, screen } = await home({
+      edition: '柏舟',
+      store: { keyWordTopicId: '102', keyWordTopicName: '行业政策动态' },
+    })
     const entry = screen.state.entries.find((e) => e.label === label)
     if (entry) screen.onTapEntry(entry)
-    const extras = { keyWordTopicId: '102', keyWordTopicName: '行业政策动态', ...(title === undefined ? {} : { title }) }
+    const extras = {
+      keyWordTopicId: '102',
+      keyWordTopicName: '行业政策动态',
+      ...(title === undefined ? {} : { title }),
+    }
     expect(p.windows.find(screenId)?.extras).toEqual(extras)
     expect(p.windows.find(screenId)?.parent).toBeUndefined()
   })
@@ -294,7 +330,11 @@ describe('home screen: logo', () => {
   const COMPANY = `${API}/uploads/company/1.png`
 
   it.each([
-    { name: 'a company image', answer: { code: 'SUCCESS', data: { appBackgroundImage: '/uploads/company/1.png' } }, offered: [DEFAULT, COMPANY] },
+    {
+      name: 'a company image',
+      answer: { code: 'SUCCESS', data: { appBackgroundImage: '/uploads/company/1.png' } },
+      offered: [DEFAULT, COMPANY],
+    },
     { name: 'no company image', answer: { code: 'SUCCESS', data: { appBackgroundImage: '' } }, offered: [DEFAULT] },
     { name: 'a refused request', answer: { code: 'ERROR', msg: '公司不存在' }, offered: [DEFAULT] },
     { name: 'a transport failure', answer: new HttpFailure('error', 500), offered: [] },
@@ -307,7 +347,9 @@ describe('home screen: logo', () => {
     ['edition logo first', [DEFAULT, COMPANY]],
     ['company image first', [COMPANY, DEFAULT]],
   ])('the company image is the one that stays: %s', async (_name, order) => {
-    const { screen } = await home({ answers: { company: { code: 'SUCCESS', data: { appBackgroundImage: '/uploads/company/1.png' } } } })
+    const { screen } = await home({
+      answers: { company: { code: 'SUCCESS', data: { appBackgroundImage: '/uploads/company/1.png' } } },
+    })
     for (const src of order) screen.onLogoLoaded(src, 300, 100)
     expect(screen.state.logo).toEqual({ src: COMPANY, height: HOME_LOGO_LOW_HEIGHT })
     expect(screen.state.logoCandidates).toEqual([])
@@ -324,7 +366,10 @@ describe('home screen: logo', () => {
   })
 
   it('"refreshCompanyLogo" shows the stored company image; one that fails to load leaves the logo', async () => {
-    const { p, screen } = await home({ store: { appBgImg: '/uploads/company/2.png' }, answers: { company: new HttpFailure('error', 500) } })
+    const { p, screen } = await home({
+      store: { appBgImg: '/uploads/company/2.png' },
+      answers: { company: new HttpFailure('error', 500) },
+    })
     p.events.send('indexsub', 'refreshCompanyLogo')
     await flush()
     expect(screen.state.logoCandidates).toEqual([`${API}/uploads/company/2.png`])
@@ -342,11 +387,14 @@ describe('home screen: push notifications', () => {
     { os: 'ios', payload: '{"id":3}', local: 1 },
     { os: 'ios', payload: '', local: 0 },
     { os: 'android', payload: '{"id":3}', local: 0 },
-  ] as const)('on $os a message received with payload $payload makes $local local notification', async ({ os, payload, local }) => {
-    const { p } = await home({ os })
-    p.push.deliver(message(payload))
-    expect(p.push.notifications).toEqual(local ? [message(payload)] : [])
-  })
+  ] as const)(
+    'on $os a message received with payload $payload makes $local local notification',
+    async ({ os, payload, local }) => {
+      const { p } = await home({ os })
+      p.push.deliver(message(payload))
+      expect(p.push.notifications).toEqual(local ? [message(payload)] : [])
+    },
+  )
 
   it('a tapped news notice opens the announcement', async () => {
     const { p } = await home()
@@ -360,7 +408,7 @@ describe('home screen: push notifications', () => {
     expect(p.windows.find('news-detail')?.extras).toEqual({ newsId: 4 })
   })
 
-  it('a warning of 30 minutes at 14:00 asks for the scheme\'s keyword groups and opens the matching one for 13:30 to 14:00', async () => {
+  it("a warning of 30 minutes at 14:00 asks for the scheme's keyword groups and opens the matching one for 13:30 to 14:00", async () => {
     const { p } = await home()
     const opened = vi.spyOn(p.windows, 'open')
     p.push.tap(warning({}))
@@ -376,7 +424,10 @@ describe('home screen: push notifications', () => {
       endtime: new Date(2026, 11, 22, 14, 0, 0).getTime(),
       starttime: new Date(2026, 11, 22, 13, 30, 0).getTime(),
     })
-    expect([dateFormat(Number(extras?.starttime), 'hh:mm'), dateFormat(Number(extras?.endtime), 'hh:mm')]).toEqual(['13:30', '14:00'])
+    expect([dateFormat(Number(extras?.starttime), 'hh:mm'), dateFormat(Number(extras?.endtime), 'hh:mm')]).toEqual([
+      '13:30',
+      '14:00',
+    ])
   })
 
   it.each([
@@ -390,7 +441,9 @@ describe('home screen: push notifications', () => {
     ['a time that is no date', warning({}, '昨天下午'), 0],
     ['a scheme that is no number', warning({ topicId: '101}, {"x":1' }), 0],
   ])('%s opens nothing', async (_name, tapped, queries) => {
-    const { p } = await home({ answers: { keywords: { requestId: 'r', keywordResult: { details: [...GROUPS, 'x', { id: 9 }] } } } })
+    const { p } = await home({
+      answers: { keywords: { requestId: 'r', keywordResult: { details: [...GROUPS, 'x', { id: 9 }] } } },
+    })
     const before = openIds(p)
     expect(() => p.push.tap(tapped)).not.toThrow()
     await flush()

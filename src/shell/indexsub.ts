@@ -34,7 +34,8 @@ export type EntryTarget =
   | { readonly chart: false; readonly screen: 'sentimentlist' | 'warning' | 'report-orvane' }
   | {
       readonly chart: true
-      readonly screen: 'orvane-region-analysis' | 'source-analysis' | 'public-opinion' | 'sentiment-trend' | 'keywords-cloud'
+      readonly screen:
+        'orvane-region-analysis' | 'source-analysis' | 'public-opinion' | 'sentiment-trend' | 'keywords-cloud'
     }
 
 export type Entry = EntryTarget & {
@@ -57,14 +58,63 @@ type EntryRow = EntryTarget & {
 
 /** Every entry in grid order, with its label in either grid. */
 const ENTRIES: readonly EntryRow[] = [
-  { defaultLabel: null, secondLabel: '舆情列表', title: '舆情列表', screen: 'sentimentlist', icon: 'list', chart: false },
+  {
+    defaultLabel: null,
+    secondLabel: '舆情列表',
+    title: '舆情列表',
+    screen: 'sentimentlist',
+    icon: 'list',
+    chart: false,
+  },
   { defaultLabel: null, secondLabel: '舆情预警', title: '预警', screen: 'warning', icon: 'warning', chart: false },
-  { defaultLabel: '舆情地区分布', secondLabel: '舆情分布', title: '舆情地区分布', screen: 'orvane-region-analysis', icon: 'region', chart: true },
-  { defaultLabel: '舆情来源分析', secondLabel: '舆情来源', title: '舆情来源分析', screen: 'source-analysis', icon: 'source', chart: true },
-  { defaultLabel: '舆情态度', secondLabel: '舆情态度', title: '舆情态度', screen: 'public-opinion', icon: 'attitude', chart: true },
-  { defaultLabel: '舆情趋势分析', secondLabel: '舆情趋势', title: '舆情趋势分析', screen: 'sentiment-trend', icon: 'trend', chart: true },
-  { defaultLabel: '热词云', secondLabel: '热词云团', title: '热词云', screen: 'keywords-cloud', icon: 'cloud', chart: true },
-  { defaultLabel: '舆情报告', secondLabel: '舆情报告', title: '舆情报告', screen: 'report-orvane', icon: 'report', chart: false },
+  {
+    defaultLabel: '舆情地区分布',
+    secondLabel: '舆情分布',
+    title: '舆情地区分布',
+    screen: 'orvane-region-analysis',
+    icon: 'region',
+    chart: true,
+  },
+  {
+    defaultLabel: '舆情来源分析',
+    secondLabel: '舆情来源',
+    title: '舆情来源分析',
+    screen: 'source-analysis',
+    icon: 'source',
+    chart: true,
+  },
+  {
+    defaultLabel: '舆情态度',
+    secondLabel: '舆情态度',
+    title: '舆情态度',
+    screen: 'public-opinion',
+    icon: 'attitude',
+    chart: true,
+  },
+  {
+    defaultLabel: '舆情趋势分析',
+    secondLabel: '舆情趋势',
+    title: '舆情趋势分析',
+    screen: 'sentiment-trend',
+    icon: 'trend',
+    chart: true,
+  },
+  {
+    defaultLabel: '热词云',
+    secondLabel: '热词云团',
+    title: '热词云',
+    screen: 'keywords-cloud',
+    icon: 'cloud',
+    chart: true,
+  },
+  {
+    defaultLabel: '舆情报告',
+    secondLabel: '舆情报告',
+    title: '舆情报告',
+    screen: 'report-orvane',
+    icon: 'report',
+    chart: false,
+  },
 ]
 
 export interface HomeEdition {

@@ -130,7 +130,9 @@ describe('login screen: tapping "登 录"', () => {
       return Promise.resolve(url.endsWith('/login') ? ACCEPTED : { code: 'ERROR', msg: '稍后' })
     })
     const closeAllBut = p.windows.closeAllBut.bind(p.windows)
-    vi.spyOn(p.windows, 'closeAllBut').mockImplementation((keep) => (steps.push(`keep ${keep.join(',')}`), closeAllBut(keep)))
+    vi.spyOn(p.windows, 'closeAllBut').mockImplementation(
+      (keep) => (steps.push(`keep ${keep.join(',')}`), closeAllBut(keep)),
+    )
     const send = p.events.send.bind(p.events)
     vi.spyOn(p.events, 'send').mockImplementation((id, name) => (steps.push(`send ${name} to ${id}`), send(id, name)))
     await tap(screen, 'zhang01', 'secret1')

@@ -8,7 +8,25 @@ import DOMPurify, { type DOMPurify as Purifier } from 'dompurify'
  * client is served from.
  */
 
-const FORBID_TAGS = ['style', 'link', 'meta', 'base', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'frameset', 'object', 'embed', 'svg', 'math']
+const FORBID_TAGS = [
+  'style',
+  'link',
+  'meta',
+  'base',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'svg',
+  'math',
+]
 const FORBID_ATTR = ['srcset', 'action', 'formaction', 'target', 'ping']
 
 let purifier: Purifier | undefined

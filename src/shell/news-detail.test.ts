@@ -24,11 +24,19 @@ describe('news announcement', () => {
   it('asks for the announcement and shows its title, time and content', async () => {
     const { p, screen } = await detail({
       code: 'SUCCESS',
-      data: { title: '系统升级维护通知', publishTime: '2026-10-15 20:00', content: '<p>维护期间<strong>暂停登录</strong></p>' },
+      data: {
+        title: '系统升级维护通知',
+        publishTime: '2026-10-15 20:00',
+        content: '<p>维护期间<strong>暂停登录</strong></p>',
+      },
     })
     expect(p.http.calls.map((c) => [c.url, c.params.id])).toEqual([[`${SERVE_SITE}/getOrvaneNew`, '6']])
     expect(p.runtime.usage).toEqual(['news_detail'])
-    expect(screen.state).toEqual({ title: '系统升级维护通知', publishTime: '2026-10-15 20:00', content: '<p>维护期间<strong>暂停登录</strong></p>' })
+    expect(screen.state).toEqual({
+      title: '系统升级维护通知',
+      publishTime: '2026-10-15 20:00',
+      content: '<p>维护期间<strong>暂停登录</strong></p>',
+    })
   })
 
   it.each([
@@ -64,14 +72,20 @@ describe('sanitising an announcement', () => {
     const doc = parse(sanitizeContent(HOSTILE, API))
     expect(doc.querySelectorAll('script, iframe, form, input, style, svg')).toHaveLength(0)
     const all = [...doc.body.querySelectorAll('*')]
-    expect(all.flatMap((el) => [...el.attributes].map((a) => a.name)).filter((n) => n.startsWith('on') || n === 'target')).toEqual([])
+    expect(
+      all.flatMap((el) => [...el.attributes].map((a) => a.name)).filter((n) => n.startsWith('on') || n === 'target'),
+    ).toEqual([])
     const links = [...doc.querySelectorAll('a')].map((a) => [a.textContent, a.getAttribute('href')])
     expect(links).toEqual([
       ['这样的链接不会打开任何页面', null],
       ['原文', 'https://news.example.cn/a.html'],
     ])
     const img = doc.querySelector('img')
-    expect([img?.getAttribute('src'), img?.getAttribute('alt'), img?.getAttribute('width')]).toEqual([`${API}/uploads/news/missing.png`, '示例', null])
+    expect([img?.getAttribute('src'), img?.getAttribute('alt'), img?.getAttribute('width')]).toEqual([
+      `${API}/uploads/news/missing.png`,
+      '示例',
+      null,
+    ])
     expect(doc.body.textContent).toContain('提醒')
   })
 

@@ -27,20 +27,30 @@ describe('no-network screen', () => {
     await flush()
     expect(p.ui.toasts()).toEqual([NO_NETWORK_TOAST, NO_NETWORK_TOAST])
     expect(openIds(p)).toEqual(before)
-    expect([p.windows.current()?.id, refresh.count, p.runtime.usage.includes('nonetwork')]).toEqual(['nonetwork', 0, true])
+    expect([p.windows.current()?.id, refresh.count, p.runtime.usage.includes('nonetwork')]).toEqual([
+      'nonetwork',
+      0,
+      true,
+    ])
   })
 
-  it.each(['1', '3'])('back online: only the launch screen stays and the shell is rebuilt on tab %s', async (menuTap) => {
-    const { p, shell, screen } = offline(menuTap)
-    const refresh = received(p, LAUNCH_ID, 'refresh')
-    p.network.current = 'wifi'
-    screen.onTapReload()
-    expect(openIds(p)).toEqual([LAUNCH_ID])
-    expect(p.windows.current()?.id).toBe(LAUNCH_ID)
-    await flush()
-    expect(refresh.count).toBe(1)
-    expect(openIds(p).sort()).toEqual([LAUNCH_ID, 'my', 'bloganalyze', 'warning', 'sentimentlist', 'indexsub'].sort())
-    expect([frontTab(p), shell.state.active]).toEqual([shell.state.tabs[Number(menuTap) - 1]?.screen, Number(menuTap)])
-    expect(p.ui.toasts()).toEqual([])
-  })
+  it.each(['1', '3'])(
+    'back online: only the launch screen stays and the shell is rebuilt on tab %s',
+    async (menuTap) => {
+      const { p, shell, screen } = offline(menuTap)
+      const refresh = received(p, LAUNCH_ID, 'refresh')
+      p.network.current = 'wifi'
+      screen.onTapReload()
+      expect(openIds(p)).toEqual([LAUNCH_ID])
+      expect(p.windows.current()?.id).toBe(LAUNCH_ID)
+      await flush()
+      expect(refresh.count).toBe(1)
+      expect(openIds(p).sort()).toEqual([LAUNCH_ID, 'my', 'bloganalyze', 'warning', 'sentimentlist', 'indexsub'].sort())
+      expect([frontTab(p), shell.state.active]).toEqual([
+        shell.state.tabs[Number(menuTap) - 1]?.screen,
+        Number(menuTap),
+      ])
+      expect(p.ui.toasts()).toEqual([])
+    },
+  )
 })

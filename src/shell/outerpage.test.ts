@@ -28,7 +28,12 @@ describe('outer page: addresses', () => {
   ])('refuses %j with a toast and loads nothing', (outurl) => {
     const { p, screen } = outer({ title: '文章', outurl })
     expect(p.ui.toasts()).toEqual([INVALID_ADDRESS_TOAST])
-    expect([p.webPage.pages.size, p.ui.isWaiting(), screen.state.progress, screen.state.refused]).toEqual([0, false, null, true])
+    expect([p.webPage.pages.size, p.ui.isWaiting(), screen.state.progress, screen.state.refused]).toEqual([
+      0,
+      false,
+      null,
+      true,
+    ])
     screen.onTapShare()
     expect(p.ui.records.filter((r) => r.kind === 'actionSheet')).toEqual([])
   })
@@ -98,7 +103,11 @@ describe('outer page: header buttons', () => {
   it('the close cross closes the waiting indicator and the screen with its page', () => {
     const { p, screen } = outer({ title: '文章', outurl: ARTICLE })
     screen.onTapClose()
-    expect([p.ui.isWaiting(), p.windows.find('outerpage'), p.windows.find(OUTER_PAGE_CHILD)]).toEqual([false, undefined, undefined])
+    expect([p.ui.isWaiting(), p.windows.find('outerpage'), p.windows.find(OUTER_PAGE_CHILD)]).toEqual([
+      false,
+      undefined,
+      undefined,
+    ])
   })
 
   it('the back arrow closes the screen, and its waiting indicator goes with it', () => {

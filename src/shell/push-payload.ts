@@ -26,11 +26,19 @@ export function localTimeOf(text: unknown): number | undefined {
   if (typeof text !== 'string') return undefined
   const m = DATE_TEXT.exec(text.trim())
   if (!m) return undefined
-  const [year, month, day, hour = 0, minute = 0, second = 0] = m.slice(1).map((part) => (part === undefined ? undefined : Number(part)))
+  const [year, month, day, hour = 0, minute = 0, second = 0] = m
+    .slice(1)
+    .map((part) => (part === undefined ? undefined : Number(part)))
   if (year === undefined || month === undefined || day === undefined) return undefined
   const date = new Date(year, month - 1, day, hour, minute, second)
   // Out-of-range parts (month 13, 25 o'clock) would roll over into another date.
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day || date.getHours() !== hour || date.getMinutes() !== minute) {
+  if (
+    date.getFullYear() !== year ||
+    date.getMonth() !== month - 1 ||
+    date.getDate() !== day ||
+    date.getHours() !== hour ||
+    date.getMinutes() !== minute
+  ) {
     return undefined
   }
   return date.getTime()
@@ -81,6 +89,7 @@ export function readPushPayload(text: string): PushPayload | undefined {
   const statsCyle = finiteNumber(alarm.statsCyle)
   const keywordRule = alarm.keywordRule
   const endtime = localTimeOf(value.time)
-  if (topicId === undefined || statsCyle === undefined || typeof keywordRule !== 'string' || endtime === undefined) return undefined
+  if (topicId === undefined || statsCyle === undefined || typeof keywordRule !== 'string' || endtime === undefined)
+    return undefined
   return { kind: 'warning', topicId, keywordRule, endtime, starttime: endtime - statsCyle * MINUTE_MS }
 }

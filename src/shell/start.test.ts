@@ -39,7 +39,12 @@ describe('guide', () => {
     const { p, g } = guide()
     g.onTapPicture(2)
     expect(p.store.get('lauchFlag')).toBe('true')
-    expect(p.windows.find('login')).toMatchObject({ backGesture: false, quitOnBack: true, animation: 'slide-in-bottom', hidden: false })
+    expect(p.windows.find('login')).toMatchObject({
+      backGesture: false,
+      quitOnBack: true,
+      animation: 'slide-in-bottom',
+      hidden: false,
+    })
     vi.advanceTimersByTime(399)
     expect(p.windows.find('start')).toBeDefined()
     vi.advanceTimersByTime(1)

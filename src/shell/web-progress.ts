@@ -27,7 +27,12 @@ export interface ProgressFollower {
  * The loading progress bar under a web page screen's header. `page` gives the page once it
  * exists; `full` runs the moment the bar reaches 100 %.
  */
-export function followProgress(ctx: WindowContext, state: ProgressState, page: () => WebPage | undefined, full?: () => void): ProgressFollower {
+export function followProgress(
+  ctx: WindowContext,
+  state: ProgressState,
+  page: () => WebPage | undefined,
+  full?: () => void,
+): ProgressFollower {
   /** Raised by every start and every full bar, so only the latest full bar moves the page. */
   let generation = 0
   return {

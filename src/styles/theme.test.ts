@@ -17,7 +17,7 @@ describe('the navy outside the style sheets', () => {
     expect(STATUS_BAR.background).toBe(navy)
   })
 
-  it('is the theme variable in the page\'s theme colour and under its splash', () => {
+  it("is the theme variable in the page's theme colour and under its splash", () => {
     expect(/<meta name="theme-color" content="([^"]+)"/.exec(page)?.[1]).toBe(navy)
     const backgrounds = [...page.matchAll(/background:\s*([^;]+);/g)].map((m) => m[1])
     expect(backgrounds.length).toBeGreaterThan(0)

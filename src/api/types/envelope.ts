@@ -89,7 +89,11 @@ export interface ApiReply<D> {
 /** Reads an account API answer of an endpoint with the payload `D`. */
 export function apiReply<D>(answer: unknown): ApiReply<D> {
   const members = received<ApiAnswer<D>>(answer)
-  return { success: members?.code === 'SUCCESS', msg: textOf(members?.msg), data: members?.data as Unchecked<D> | undefined }
+  return {
+    success: members?.code === 'SUCCESS',
+    msg: textOf(members?.msg),
+    data: members?.data as Unchecked<D> | undefined,
+  }
 }
 
 /** The new gateway route's success test: the answer has a `requestId` member. */

@@ -1,10 +1,23 @@
 import type { CheckTokenParams, CompanyData, CompanyParams, LoginData, LoginOutParams, LoginParams } from './account'
 import type { PagedList } from './envelope'
-import type { AddFavouriteData, AddFavouriteParams, FavouriteEntry, FavouritesParams, RemoveFavouriteParams } from './favourites'
+import type {
+  AddFavouriteData,
+  AddFavouriteParams,
+  FavouriteEntry,
+  FavouritesParams,
+  RemoveFavouriteParams,
+} from './favourites'
 import type { News, NewsEntry, NewsParams } from './news'
 import type {
-  MarkResult, QueryKeywordsBody, QueryKeywordsResult, SearchOpinionsBody, SearchOpinionsResult, SetOpinionEmotionBody,
-  SetOpinionStatusBody, SiteTypesBody, SiteTypesResult,
+  MarkResult,
+  QueryKeywordsBody,
+  QueryKeywordsResult,
+  SearchOpinionsBody,
+  SearchOpinionsResult,
+  SetOpinionEmotionBody,
+  SetOpinionStatusBody,
+  SiteTypesBody,
+  SiteTypesResult,
 } from './opinions'
 import type { SchemesData, SchemesParams } from './schemes'
 

@@ -11,7 +11,12 @@ describe('reading an answer by the contract', () => {
   it('reaches the members the contract names, each through a guard', () => {
     const result = membersOf(received<SearchOpinionsResult>(answer)?.opinionResult)
     const details = itemsOf(result?.details)
-    expect([result?.totalCount, details.length, membersOf(details[0])?.id, membersOf(details[1])]).toEqual([2, 2, 7, undefined])
+    expect([result?.totalCount, details.length, membersOf(details[0])?.id, membersOf(details[1])]).toEqual([
+      2,
+      2,
+      7,
+      undefined,
+    ])
   })
 
   it('refuses members the contract does not name, and members read without a guard', () => {

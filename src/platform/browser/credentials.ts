@@ -45,7 +45,8 @@ export class EncryptedCredentialStore implements CredentialStore {
   constructor(
     private readonly subtle: SubtleCrypto | undefined,
     private readonly vault: Promise<Vault | undefined>,
-    private readonly randomBytes: (n: number) => Uint8Array<ArrayBuffer> = (n) => crypto.getRandomValues(new Uint8Array(n)),
+    private readonly randomBytes: (n: number) => Uint8Array<ArrayBuffer> = (n) =>
+      crypto.getRandomValues(new Uint8Array(n)),
   ) {}
 
   get(name: string): Promise<string | null> {
@@ -130,7 +131,9 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 /** The vault in IndexedDB, or undefined where IndexedDB is missing or refuses to open. */
-export async function openIndexedDbVault(factory: IDBFactory | undefined = globalThis.indexedDB): Promise<Vault | undefined> {
+export async function openIndexedDbVault(
+  factory: IDBFactory | undefined = globalThis.indexedDB,
+): Promise<Vault | undefined> {
   if (!factory) return undefined
   let db: IDBDatabase
   try {

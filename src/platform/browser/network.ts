@@ -20,6 +20,8 @@ export class BrowserNetwork implements NetworkPort {
     if (this.nav.onLine === false) return 'none'
     const connection = (this.nav as Navigator & { connection?: NetworkInformationLike }).connection
     const type = connection?.type
-    return typeof type === 'string' && Object.prototype.hasOwnProperty.call(TYPES, type) ? (TYPES[type] ?? 'unknown') : 'unknown'
+    return typeof type === 'string' && Object.prototype.hasOwnProperty.call(TYPES, type)
+      ? (TYPES[type] ?? 'unknown')
+      : 'unknown'
   }
 }

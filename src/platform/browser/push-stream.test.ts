@@ -2,7 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MemoryKeyValueStore } from '../memory'
 import type { PushMessage } from '../ports'
 import { BrowserPush } from './push'
-import { EventStreamSource, followLogin, parsePushMessage, pushStreamUrl, RETRY_MS, type EventSourceLike } from './push-stream'
+import {
+  EventStreamSource,
+  followLogin,
+  parsePushMessage,
+  pushStreamUrl,
+  RETRY_MS,
+  type EventSourceLike,
+} from './push-stream'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -78,7 +85,9 @@ describe('push notices of the service stream', () => {
   })
 
   it('builds the stream address on the service origin', () => {
-    expect(pushStreamUrl('http://api.example.cn/', 'a b#c')).toBe('http://api.example.cn/push/stream?clientId=a%20b%23c')
+    expect(pushStreamUrl('http://api.example.cn/', 'a b#c')).toBe(
+      'http://api.example.cn/push/stream?clientId=a%20b%23c',
+    )
   })
 })
 

@@ -8,18 +8,21 @@ const NOTICE: PushMessage = { title: '预警通知', content: '晴川数据品�
 
 /** A Notification API whose permission the test sets; it keeps what it showed. */
 function notifications(permission: NotificationPermission) {
-  const shown: { title: string; options: NotificationOptions | undefined; onclick: (() => void) | null; closed: boolean }[] = []
+  const shown: {
+    title: string
+    options: NotificationOptions | undefined
+    onclick: (() => void) | null
+    closed: boolean
+  }[] = []
   class Fake {
     static permission = permission
     onclick: (() => void) | null = null
     constructor(title: string, options?: NotificationOptions) {
       const entry = { title, options, onclick: null as (() => void) | null, closed: false }
       shown.push(entry)
-      return Object.defineProperty(
-        { close: () => (entry.closed = true) },
-        'onclick',
-        { set: (fn: () => void) => (entry.onclick = fn) },
-      ) as unknown as Fake
+      return Object.defineProperty({ close: () => (entry.closed = true) }, 'onclick', {
+        set: (fn: () => void) => (entry.onclick = fn),
+      }) as unknown as Fake
     }
   }
   return { api: Fake as unknown as NotificationApi, shown }
@@ -43,24 +46,29 @@ describe('browser push: showing notices', () => {
     const s = source()
     push.attachMessageSource(s.source)
     s.send(NOTICE)
-    expect(n.shown.map((x) => [x.title, x.options?.body, x.options?.data])).toEqual([[NOTICE.title, NOTICE.content, NOTICE.payload]])
+    expect(n.shown.map((x) => [x.title, x.options?.body, x.options?.data])).toEqual([
+      [NOTICE.title, NOTICE.content, NOTICE.payload],
+    ])
     expect(banner).not.toHaveBeenCalled()
     n.shown[0]?.onclick?.()
     expect([taps, n.shown[0]?.closed]).toEqual([[NOTICE], true])
   })
 
-  it.each<NotificationPermission>(['default', 'denied'])('falls back to the banner when permission is %s; its tap reports the payload', (permission) => {
-    const n = notifications(permission)
-    let tapBanner: (() => void) | undefined
-    const banner = vi.fn((_m: PushMessage, tap: () => void) => (tapBanner = tap))
-    const push = new BrowserPush(new MemoryKeyValueStore(), n.api, banner)
-    const taps: string[] = []
-    push.onClick((m) => taps.push(m.payload))
-    push.attachMessageSource({ connect: (d) => (d(NOTICE), () => undefined) })
-    expect([n.shown.length, banner.mock.calls.length]).toEqual([0, 1])
-    tapBanner?.()
-    expect(taps).toEqual([NOTICE.payload])
-  })
+  it.each<NotificationPermission>(['default', 'denied'])(
+    'falls back to the banner when permission is %s; its tap reports the payload',
+    (permission) => {
+      const n = notifications(permission)
+      let tapBanner: (() => void) | undefined
+      const banner = vi.fn((_m: PushMessage, tap: () => void) => (tapBanner = tap))
+      const push = new BrowserPush(new MemoryKeyValueStore(), n.api, banner)
+      const taps: string[] = []
+      push.onClick((m) => taps.push(m.payload))
+      push.attachMessageSource({ connect: (d) => (d(NOTICE), () => undefined) })
+      expect([n.shown.length, banner.mock.calls.length]).toEqual([0, 1])
+      tapBanner?.()
+      expect(taps).toEqual([NOTICE.payload])
+    },
+  )
 
   it('shows a local notification of a notice that is showing already only once', () => {
     let now = 1000

@@ -15,7 +15,9 @@ const domError = (name: string): Error => Object.assign(new Error(name), { name 
 function nav(options: { share?: () => Promise<void>; clipboard?: () => Promise<void> }) {
   const share = options.share ? vi.fn(options.share) : undefined
   const writeText = options.clipboard ? vi.fn(options.clipboard) : undefined
-  const value = { share, clipboard: writeText ? { writeText } : undefined } as unknown as ConstructorParameters<typeof WebShareService>[0]
+  const value = { share, clipboard: writeText ? { writeText } : undefined } as unknown as ConstructorParameters<
+    typeof WebShareService
+  >[0]
   return { value, share, writeText }
 }
 
@@ -34,8 +36,18 @@ describe('browser share', () => {
 
   it.each<[string, Parameters<typeof nav>[0], 'sent' | 'copied' | 'failed', boolean]>([
     ['no share sheet: the link is copied', { clipboard: () => Promise.resolve() }, 'copied', true],
-    ['the sheet refuses: the link is copied', { share: () => Promise.reject(domError('NotAllowedError')), clipboard: () => Promise.resolve() }, 'copied', true],
-    ['the user closes the sheet', { share: () => Promise.reject(domError('AbortError')), clipboard: () => Promise.resolve() }, 'failed', false],
+    [
+      'the sheet refuses: the link is copied',
+      { share: () => Promise.reject(domError('NotAllowedError')), clipboard: () => Promise.resolve() },
+      'copied',
+      true,
+    ],
+    [
+      'the user closes the sheet',
+      { share: () => Promise.reject(domError('AbortError')), clipboard: () => Promise.resolve() },
+      'failed',
+      false,
+    ],
     ['neither sheet nor clipboard', {}, 'failed', false],
     ['the clipboard refuses', { clipboard: () => Promise.reject(domError('NotAllowedError')) }, 'failed', true],
   ])('%s', async (_name, options, outcome, copied) => {
@@ -51,6 +63,8 @@ describe('browser share', () => {
 
   it('fails without a link to copy', async () => {
     const n = nav({ clipboard: () => Promise.resolve() })
-    await expect(new WebShareService(n.value).send({ extra: { scene: 'WXSceneTimeline' }, title: 't' })).rejects.toThrow()
+    await expect(
+      new WebShareService(n.value).send({ extra: { scene: 'WXSceneTimeline' }, title: 't' }),
+    ).rejects.toThrow()
   })
 })

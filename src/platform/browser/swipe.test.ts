@@ -13,11 +13,56 @@ function gesture(start: [number, number], path: [number, number][], enabled = tr
 
 describe('back swipe', () => {
   it.each<[string, [number, number], [number, number][], boolean, 'close' | 'cancel' | undefined]>([
-    ['completed past a third of the width', [5, 300], [[40, 302], [200, 310]], true, 'close'],
-    ['given up short of a third', [5, 300], [[40, 300], [120, 300]], true, 'cancel'],
-    ['dragged far and brought back', [10, 300], [[300, 300], [60, 300]], true, 'cancel'],
-    ['released exactly at a third', [0, 300], [[20, 300], [125, 300]], true, 'cancel'],
-    ['a vertical scroll at the edge, even if it later moves right', [8, 300], [[10, 360], [300, 360]], true, 'cancel'],
+    [
+      'completed past a third of the width',
+      [5, 300],
+      [
+        [40, 302],
+        [200, 310],
+      ],
+      true,
+      'close',
+    ],
+    [
+      'given up short of a third',
+      [5, 300],
+      [
+        [40, 300],
+        [120, 300],
+      ],
+      true,
+      'cancel',
+    ],
+    [
+      'dragged far and brought back',
+      [10, 300],
+      [
+        [300, 300],
+        [60, 300],
+      ],
+      true,
+      'cancel',
+    ],
+    [
+      'released exactly at a third',
+      [0, 300],
+      [
+        [20, 300],
+        [125, 300],
+      ],
+      true,
+      'cancel',
+    ],
+    [
+      'a vertical scroll at the edge, even if it later moves right',
+      [8, 300],
+      [
+        [10, 360],
+        [300, 360],
+      ],
+      true,
+      'cancel',
+    ],
     ['a tap at the edge', [8, 300], [], true, 'cancel'],
     ['started at the edge limit', [20, 300], [[250, 300]], true, 'close'],
     ['not started at the edge', [21, 300], [[300, 300]], true, undefined],

@@ -40,7 +40,16 @@ describe('browser user interface', () => {
 
   const openConfirm = (ui: BrowserUi): void => void ui.confirm('确定要收藏该条舆情？')
   const openChoice = (ui: BrowserUi): void => {
-    ui.choiceDialog({ title: '选择你要修正的情感类型', choices: ['正面', '中性', '负面'], selected: 0, confirm: '确认', cancel: '取消' }, { confirm: () => {} })
+    ui.choiceDialog(
+      {
+        title: '选择你要修正的情感类型',
+        choices: ['正面', '中性', '负面'],
+        selected: 0,
+        confirm: '确认',
+        cancel: '取消',
+      },
+      { confirm: () => {} },
+    )
   }
   it.each([
     ['a confirmation', openConfirm, '.van-dialog', ['确定', '取消']],
@@ -111,7 +120,13 @@ describe('browser user interface', () => {
   it('keeps a choice dialog open on "确认" with the selection, until the caller closes it', async () => {
     const ui = new BrowserUi()
     const seen: string[] = []
-    const options = { title: '选择你要修正的情感类型', choices: ['正面', '中性', '负面'], selected: 2, confirm: '确认', cancel: '取消' }
+    const options = {
+      title: '选择你要修正的情感类型',
+      choices: ['正面', '中性', '负面'],
+      selected: 2,
+      confirm: '确认',
+      cancel: '取消',
+    }
     const handlers = {
       confirm: (i: number) => seen.push(`confirm ${i}`),
       select: (i: number) => seen.push(`select ${i}`),

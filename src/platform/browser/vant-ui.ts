@@ -56,9 +56,18 @@ type DialogAction = 'confirm' | 'cancel'
  * the client's confirmations read ("确定" then "取消"). Vant's own row puts cancel first.
  */
 function dialogFooter(confirm: string, cancel: string | undefined, tap: (action: DialogAction) => void): VNode {
-  const buttons = [h(Button, { size: 'large', text: confirm, class: 'van-dialog__confirm', onClick: () => tap('confirm') })]
+  const buttons = [
+    h(Button, { size: 'large', text: confirm, class: 'van-dialog__confirm', onClick: () => tap('confirm') }),
+  ]
   if (cancel !== undefined) {
-    buttons.push(h(Button, { size: 'large', text: cancel, class: 'van-dialog__cancel van-hairline--left', onClick: () => tap('cancel') }))
+    buttons.push(
+      h(Button, {
+        size: 'large',
+        text: cancel,
+        class: 'van-dialog__cancel van-hairline--left',
+        onClick: () => tap('cancel'),
+      }),
+    )
   }
   return h('div', { class: 'van-hairline--top van-dialog__footer' }, buttons)
 }
@@ -168,7 +177,12 @@ const dayOf = (d: Date): string[] => [String(d.getFullYear()), pad(d.getMonth() 
  * A date picker and a time picker in one popup; `done` gets epoch milliseconds, or undefined.
  * With `max`, no day after it is offered, and on its day no later hour or minute.
  */
-export function dateTimePicker(initial: number, title: string, done: (value: number | undefined) => void, max?: number): Hide {
+export function dateTimePicker(
+  initial: number,
+  title: string,
+  done: (value: number | undefined) => void,
+  max?: number,
+): Hide {
   const last = max === undefined ? undefined : new Date(max)
   const start = new Date(last !== undefined && initial > last.getTime() ? last.getTime() : initial)
   const now = new Date()
@@ -306,7 +320,10 @@ export function choiceDialog(spec: ChoiceSpec, handlers: ChoiceHandlers): Hide {
                 handlers.select(value)
               },
             },
-            () => spec.choices.map((text, index) => h(Radio, { name: index, key: index, style: { padding: '12px 0' } }, () => text)),
+            () =>
+              spec.choices.map((text, index) =>
+                h(Radio, { name: index, key: index, style: { padding: '12px 0' } }, () => text),
+              ),
           ),
         footer: () =>
           dialogFooter(spec.confirm, spec.cancel, (action) => {

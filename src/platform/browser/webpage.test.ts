@@ -11,7 +11,12 @@ afterEach(() => {
 })
 
 function pageEnv(): PageEnv {
-  return { history: { state: null, pushState: () => undefined, go: () => undefined }, onPopState: () => () => undefined, closePage: () => undefined, reload: () => undefined }
+  return {
+    history: { state: null, pushState: () => undefined, go: () => undefined },
+    onPopState: () => () => undefined,
+    closePage: () => undefined,
+    reload: () => undefined,
+  }
 }
 
 function setup() {
@@ -45,14 +50,25 @@ describe('browser web pages', () => {
   it('opens a child window at its top offset, moves it, and drops the frame when the window closes', () => {
     vi.useFakeTimers()
     const { windows, pages, listener } = setup()
-    const page = pages.open('outerpage-web', { parent: 'outerpage', url: 'https://news.example.cn/a.html', top: 66 }, listener)
+    const page = pages.open(
+      'outerpage-web',
+      { parent: 'outerpage', url: 'https://news.example.cn/a.html', top: 66 },
+      listener,
+    )
     // the outer page slides in: its page shows once it has arrived
-    expect(windows.find('outerpage-web')).toMatchObject({ parent: 'outerpage', inset: { top: 66, bottom: 0 }, hidden: true })
+    expect(windows.find('outerpage-web')).toMatchObject({
+      parent: 'outerpage',
+      inset: { top: 66, bottom: 0 },
+      hidden: true,
+    })
     vi.advanceTimersByTime(ENTER_MS)
     expect(windows.find('outerpage-web')?.hidden).toBe(false)
     const box = document.createElement('div')
     expect(pages.mount('outerpage-web', box)).toBe(true)
-    expect([frameOf(box).getAttribute('src'), frameOf(box).getAttribute('sandbox')]).toEqual(['https://news.example.cn/a.html', FOREIGN_SANDBOX])
+    expect([frameOf(box).getAttribute('src'), frameOf(box).getAttribute('sandbox')]).toEqual([
+      'https://news.example.cn/a.html',
+      FOREIGN_SANDBOX,
+    ])
     page.moveTo(64)
     expect(windows.find('outerpage-web')?.inset.top).toBe(64)
     windows.close('outerpage')
@@ -62,7 +78,11 @@ describe('browser web pages', () => {
 
   it('reports the loads of a foreign page without title, address or history of its own', () => {
     const { pages, events, listener } = setup()
-    const page = pages.open('outerpage-web', { parent: 'outerpage', url: 'https://news.example.cn/a.html', top: 66 }, listener)
+    const page = pages.open(
+      'outerpage-web',
+      { parent: 'outerpage', url: 'https://news.example.cn/a.html', top: 66 },
+      listener,
+    )
     const box = document.createElement('div')
     pages.mount('outerpage-web', box)
     frameOf(box).dispatchEvent(new Event('load'))

@@ -159,7 +159,15 @@ class BrowserWebPage implements WebPage {
   }
 
   private onLinkClick(event: MouseEvent, doc: Document): void {
-    if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return
+    if (
+      event.defaultPrevented ||
+      event.button !== 0 ||
+      event.metaKey ||
+      event.ctrlKey ||
+      event.shiftKey ||
+      event.altKey
+    )
+      return
     // The page's nodes belong to the frame's realm: `instanceof Element` of ours would not see them.
     const target = event.target as Partial<Element> | null
     const link = typeof target?.closest === 'function' ? target.closest('a[href]') : null
@@ -204,7 +212,9 @@ export class BrowserWebPages implements WebPagePort {
     }
     // A page opened while its window still slides in would stand in place before the window
     // arrives: it loads hidden and shows once the window is in place.
-    const entering = (this.windows.look(options.parent)?.enter ?? 'none') !== 'none' && this.windows.find(options.parent)?.hidden === false
+    const entering =
+      (this.windows.look(options.parent)?.enter ?? 'none') !== 'none' &&
+      this.windows.find(options.parent)?.hidden === false
     this.windows.open(id, {
       parent: options.parent,
       inset: { top: options.top },

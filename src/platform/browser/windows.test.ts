@@ -311,7 +311,13 @@ describe('window looks', () => {
     w.open('nonetwork', { animation: 'fade-in', showLoading: false })
     const first = w.look('nonetwork')
     w.open('nonetwork')
-    expect(w.look('nonetwork')).toEqual({ key: first?.key, seq: first?.seq, showLoading: false, enter: 'fade-in', leave: 'fade-in' })
+    expect(w.look('nonetwork')).toEqual({
+      key: first?.key,
+      seq: first?.seq,
+      showLoading: false,
+      enter: 'fade-in',
+      leave: 'fade-in',
+    })
     w.close('nonetwork')
     w.open('nonetwork')
     expect(w.look('nonetwork')?.key).not.toBe(first?.key)

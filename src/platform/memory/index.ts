@@ -126,7 +126,12 @@ export class MemoryUi implements UiPort {
   /** The choice dialog shown last, open or closed. */
   choice: MemoryChoiceDialog | undefined
   choiceDialog(options: ChoiceDialogOptions, handlers: ChoiceDialogHandlers): ChoiceDialog {
-    this.records.push({ kind: 'choiceDialog', title: options.title, choices: [...options.choices], selected: options.selected })
+    this.records.push({
+      kind: 'choiceDialog',
+      title: options.title,
+      choices: [...options.choices],
+      selected: options.selected,
+    })
     this.choice = new MemoryChoiceDialog(options, handlers, () => this.records.push({ kind: 'closeChoiceDialog' }))
     return this.choice
   }

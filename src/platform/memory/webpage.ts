@@ -75,7 +75,13 @@ export class MemoryWebPages implements WebPagePort {
       this.windows.open(id)
       return open
     }
-    this.windows.open(id, { parent: options.parent, inset: { top: options.top }, extras: { url: options.url }, animation: 'none', showLoading: false })
+    this.windows.open(id, {
+      parent: options.parent,
+      inset: { top: options.top },
+      extras: { url: options.url },
+      animation: 'none',
+      showLoading: false,
+    })
     const page = new MemoryWebPage(id, options, listener, this.windows)
     this.pages.set(id, page)
     return page
