@@ -39,7 +39,7 @@ export const screens: { readonly [Id in WindowId]: ScreenLoader | null } = {
   keywordsGroup: null,
   'Revise-password': null,
   about: null,
-  'orvane-collect-list': null,
+  'orvane-collect-list': () => import('./opinions/OrvaneCollectList.vue'),
 
   'add-weibo-analysis': null,
   'report-weibo': null,
