@@ -42,6 +42,8 @@ const noFilter = (topicId: number): OpinionFilter => ({
 
 /** Adds the demo favourites, the newest kept an hour before `now` and each further one an hour earlier. */
 export function seedFavourites(db: Db, now: number): void {
+  const member = db.prepare<[number, number], { id: number }>('SELECT id FROM member WHERE id = ? AND company_id = ?')
+  if (!member.get(DEMO_MEMBER_ID, DEMO_COMPANY_ID)) return
   const store = schemes(db)
   let added = 0
   for (const [topicId, count] of PICKS) {
