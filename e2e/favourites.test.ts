@@ -57,9 +57,8 @@ describe('favourites in the browser', () => {
       expect(await screen.locator('.van-nav-bar__title').textContent()).toBe('舆情收藏')
       expect(await rows.count()).toBe(10)
       const first = rows.first()
-      const texts = await first.locator('button').allTextContents()
-      expect(texts.map((t) => t.trim())).toEqual(['修正情感', '设为无效', '取消收藏'])
-      expect((await first.locator('button.active').textContent())?.trim()).toBe('取消收藏')
+      expect(await first.locator('button').allInnerTexts()).toEqual(['修正情感', '设为无效', '取消收藏'])
+      expect(await first.locator('button.active').innerText()).toBe('取消收藏')
       await settled(page, 'orvane-collect-list')
       await screenshot(page, 'favourites')
 
