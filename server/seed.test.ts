@@ -27,6 +27,7 @@ const TABLES = [
   'site_type',
   'news',
   'warning_rule',
+  'collection',
 ]
 
 describe('seed', () => {
@@ -64,9 +65,11 @@ describe('seed', () => {
 
     db.prepare('DELETE FROM warning_rule WHERE id = 1').run()
     db.prepare('DELETE FROM topic WHERE id = 103').run()
+    db.prepare('DELETE FROM collection').run()
     await seed(db, { demoPassword: 'Demo2024pw', now: Date.UTC(2026, 11, 2) })
     expect(db.prepare('SELECT count(*) AS n FROM warning_rule WHERE id = 1').get()).toEqual({ n: 0 })
     expect(db.prepare('SELECT count(*) AS n FROM topic WHERE id = 103').get()).toEqual({ n: 0 })
+    expect(count('collection')).toBe(0)
     expect(count('news')).toBe(before[TABLES.indexOf('news')])
   })
 
@@ -84,5 +87,19 @@ describe('seed', () => {
       ).map((row) => (JSON.parse(row.keywords) as string[][])[0]?.[0])
       expect(labels).toContain(rule.keyword_rule)
     }
+  })
+
+  it('writes no favourites for a demo member it could not write, and does not fail', async () => {
+    db.exec(`INSERT INTO company (id, name) VALUES (9, '其他公司')`)
+    db.prepare('INSERT INTO member (id, company_id, account, name, password_hash) VALUES (?, ?, ?, ?, ?)').run(
+      90,
+      9,
+      '13600136000',
+      '其他',
+      await hashPassword('Other2024pw'),
+    )
+    // no password given and no demo member to share one with: the demo members are not written
+    await seed(db, { demoPassword: null })
+    expect([count('member'), count('collection')]).toEqual([1, 0])
   })
 })

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Db } from './db'
 import { fillOpinions } from './opinion-generator'
 import { hashPassword } from './password'
+import { seedFavourites } from './seed-favourites'
 import { seedNews } from './seed-news'
 import { seedFeaturedOpinions } from './seed-opinions'
 import { seedSchemes, seedSiteTypes, seedWarningRules } from './seed-schemes'
@@ -10,7 +11,7 @@ import { seedSchemes, seedSiteTypes, seedWarningRules } from './seed-schemes'
  * The demo data a fresh database starts with: three companies with one member each, so that a
  * newcomer can log in and the access checks have other companies to refuse: 晴川 with three
  * monitoring schemes, warning rules and most of the generated opinions, 松石 with twelve schemes,
- * 青禾 with none. Also the source types and the service's announcements.
+ * 青禾 with none. Also the source types, the service's announcements and the demo member's favourites.
  */
 
 export interface DemoMember {
@@ -77,6 +78,7 @@ const CONTENT_STEPS: ReadonlyArray<readonly [string, (db: Db, ctx: StepContext) 
   ['news', (db) => seedNews(db)],
   ['opinions', (db, { now, opinions }) => void fillOpinions(db, opinions, now)],
   ['featured-opinions', (db, { now }) => seedFeaturedOpinions(db, now)],
+  ['favourites', (db, { now }) => seedFavourites(db, now)],
 ]
 
 /**

@@ -33,8 +33,9 @@ export async function startService(env: Environment = {}) {
     ...env,
   })
   const db: Db = openDb(settings.dataDir)
-  await seed(db, { demoPassword: TEST_PASSWORD })
   let time = Date.UTC(2024, 5, 1, 8)
+  // The demo data is seeded at the service's own time, so that what members add later is newer.
+  await seed(db, { demoPassword: TEST_PASSWORD, now: time })
   const lines: string[] = []
   const logger: Logger = { info: (line) => lines.push(line), error: (line) => lines.push(line) }
   const pushHub = new PushHub()

@@ -36,10 +36,10 @@ export const screens: { readonly [Id in WindowId]: ScreenLoader | null } = {
   'warning-rule-list': null,
   'warning-rule-detail': null,
 
-  keywordsGroup: null,
+  keywordsGroup: () => import('./opinions/KeywordsGroup.vue'),
   'Revise-password': null,
   about: null,
-  'orvane-collect-list': null,
+  'orvane-collect-list': () => import('./opinions/OrvaneCollectList.vue'),
 
   'add-weibo-analysis': null,
   'report-weibo': null,

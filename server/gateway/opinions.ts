@@ -150,6 +150,12 @@ function typeNames(db: Db): Map<number, string> {
   return new Map(siteTypes(db).map((type) => [type.id, type.name]))
 }
 
+/** The Opinion records of rows of scheme `topic`, as SearchOpinions gives them to a caller without `memberId`. */
+export function opinionRecords(db: Db, topic: TopicRow, rows: readonly OpinionRow[]): OpinionRecord[] {
+  const records: RecordContext = { topic, groups: groupNames(db, topic.id), types: typeNames(db), favourites: null }
+  return rows.map((row) => opinionRecord(row, records))
+}
+
 /**
  * SearchOpinions: a page of a scheme's opinions, newest first unless `OrderByField` is
  * "similar_count". With `memberId` each record says whether it is that member's favourite.

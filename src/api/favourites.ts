@@ -1,6 +1,23 @@
-import { apiReply, DETAIL_FIELDS, idOf, type AddFavouriteData, type DetailField } from './types'
+import {
+  apiReply,
+  DETAIL_FIELDS,
+  idOf,
+  itemsOf,
+  membersOf,
+  numberOf,
+  parsedObject,
+  type AddFavouriteData,
+  type DetailField,
+  type FavouriteEntry,
+  type Members,
+  type OpinionRecord,
+  type PagedList,
+} from './types'
 
-/** The favourites: the favourite detail that `/addCollection` keeps, and the readers of its answers. */
+/**
+ * The favourites: the favourite detail that `/addCollection` keeps, and the readers of the answers
+ * of `/addCollection`, `/delCollection` and `/getCollectionListByMemberId`.
+ */
 
 /** The favourite detail: the record's values as they arrived, an absent field as the empty text. */
 export function favouriteDetail(record: { readonly [K in DetailField]?: unknown }): string {
@@ -21,4 +38,38 @@ export function addedFavourite(answer: unknown): { collectionId: string | number
 /** Whether a `/delCollection` answer is a success. */
 export function removedFavourite(answer: unknown): boolean {
   return apiReply<undefined>(answer).success
+}
+
+/** A favourite of the list: its id, and its detail read as an Opinion record. */
+export interface Favourite {
+  /** The favourite's `id` as the service gave it. */
+  readonly id: string | number | undefined
+  /** The detail's members; undefined when the detail is not the JSON text of an object. */
+  readonly detail: Members<OpinionRecord> | undefined
+}
+
+export interface FavouritesReply {
+  /** `code` equals "SUCCESS". */
+  success: boolean
+  /** `data.pages`; 0 when the answer carries none. */
+  pages: number
+  /** The favourites of the page; undefined when `data.list` is absent. */
+  list: Favourite[] | undefined
+}
+
+/** Reads an answer of `/getCollectionListByMemberId`. */
+export function favouritesOf(answer: unknown): FavouritesReply {
+  const reply = apiReply<PagedList<FavouriteEntry>>(answer)
+  const data = membersOf(reply.data)
+  const list = data && Array.isArray(data.list) ? itemsOf(data.list) : undefined
+  return {
+    success: reply.success,
+    pages: numberOf(data?.pages) ?? 0,
+    list: list?.flatMap((value) => {
+      const entry = membersOf(value)
+      if (!entry) return []
+      const detail = typeof entry.detail === 'string' ? parsedObject<OpinionRecord>(entry.detail) : undefined
+      return [{ id: idOf(entry.id), detail }]
+    }),
+  }
 }

@@ -1,6 +1,16 @@
-import { apiReply, itemsOf, membersOf, textOf, type SchemeEntry, type SchemesData, type Unchecked } from './types'
+import { keywordGroupLabel } from './opinions'
+import {
+  apiReply,
+  itemsOf,
+  membersOf,
+  textOf,
+  type KeywordGroup,
+  type SchemeEntry,
+  type SchemesData,
+  type Unchecked,
+} from './types'
 
-/** The company's monitoring schemes: the reader of the scheme list. */
+/** The company's monitoring schemes: the reader of the scheme list and of a scheme's keyword groups. */
 
 export interface Scheme {
   /** `keywordgroupId` as decimal text. */
@@ -22,11 +32,43 @@ export interface SchemesReply {
   entries: readonly unknown[]
   /** The schemes of those entries that have an id, in order. */
   schemes: Scheme[]
+  /** `data.keywords`: the keyword groups of the scheme asked for, in order. */
+  keywordGroups: SchemeKeywordGroup[]
+}
+
+/** A keyword group of a scheme as the keyword group list reads it. */
+export interface SchemeKeywordGroup {
+  /** The first word of its first keyword; empty when it has none. */
+  readonly keyword: string
+  /** The `name` of each of its source types, in order. */
+  readonly siteTypes: readonly string[]
+  /** `updatedAt` as it arrived; empty when absent. */
+  readonly updatedAt: string
+}
+
+function readKeywordGroup(value: Unchecked<KeywordGroup>): SchemeKeywordGroup | undefined {
+  const group = membersOf(value)
+  if (!group) return undefined
+  return {
+    keyword: keywordGroupLabel(value) ?? '',
+    siteTypes: itemsOf(group.siteTypes).flatMap((type) => {
+      const name = membersOf(type)?.name
+      return typeof name === 'string' ? [name] : []
+    }),
+    updatedAt: textOf(group.updatedAt),
+  }
 }
 
 /** Reads an answer of `/getOrvaneCompanyKeywordgroupByMemberId`. */
 export function readSchemes(answer: unknown): SchemesReply {
   const reply = apiReply<SchemesData>(answer)
-  const entries = itemsOf(membersOf(reply.data)?.keywordgroup)
-  return { success: reply.success, msg: reply.msg, entries, schemes: entries.flatMap((v) => readScheme(v) ?? []) }
+  const data = membersOf(reply.data)
+  const entries = itemsOf(data?.keywordgroup)
+  return {
+    success: reply.success,
+    msg: reply.msg,
+    entries,
+    schemes: entries.flatMap((v) => readScheme(v) ?? []),
+    keywordGroups: itemsOf(data?.keywords).flatMap((v) => readKeywordGroup(v) ?? []),
+  }
 }

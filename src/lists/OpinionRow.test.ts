@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { opinion } from './fixture'
-import { makeRow, type RowAction, type RowHandlers } from './opinion-row'
+import { makeRow, UNREADABLE_TEXT, type RowAction, type RowHandlers } from './opinion-row'
 import OpinionRow from './OpinionRow.vue'
 
 function rowView(over: Record<string, unknown> = {}) {
@@ -85,4 +85,17 @@ describe('opinion row view', () => {
       expect(handlers.open).not.toHaveBeenCalled()
     },
   )
+
+  it('an unreadable favourite says so and offers only its removal', async () => {
+    const row = makeRow({}, '#0', { favourite: true, collectionId: 9, unreadable: true })
+    const handlers = { open: vi.fn(), emotion: vi.fn(), validity: vi.fn(), favourite: vi.fn() }
+    const wrapper = mount(OpinionRow, { props: { row, handlers } })
+    expect(wrapper.text()).toContain(UNREADABLE_TEXT)
+    expect(wrapper.find('.publisher').exists()).toBe(false)
+    const buttons = wrapper.findAll('button')
+    expect(buttons.map((b) => [b.text(), b.classes('active')])).toEqual([['取消收藏', true]])
+    await buttons[0]!.trigger('click')
+    await wrapper.trigger('click')
+    expect([handlers.favourite.mock.calls, handlers.open.mock.calls]).toEqual([[[row]], []])
+  })
 })

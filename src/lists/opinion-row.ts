@@ -234,12 +234,22 @@ export interface OpinionRow extends ListRow {
   readonly record: OpinionRecord
   readonly view: OpinionView
   readonly marks: RowMarks
+  /**
+   * The row stands for an item whose record could not be read (a favourite whose detail is not
+   * a JSON object): it says so and offers only the favourite button.
+   */
+  readonly unreadable: boolean
 }
+
+/** What an unreadable row says. */
+export const UNREADABLE_TEXT = '该条收藏的内容无法显示'
 
 /** Options of a row made from something other than a fresh search (the favourites). */
 export interface RowOptions {
   favourite?: boolean
   collectionId?: string | number
+  /** The record could not be read: the row says so (`unreadable`). */
+  unreadable?: boolean
 }
 
 export function makeRow(record: OpinionRecord, key: string, options: RowOptions = {}): OpinionRow {
@@ -264,7 +274,14 @@ export function makeRow(record: OpinionRecord, key: string, options: RowOptions 
     addedHere: false,
   })
   // The record is the answer's own parsed object: kept as it is, never made reactive.
-  return markRaw({ key, id: textOf(record.id), record: markRaw(record), view: markRaw(view), marks })
+  return markRaw({
+    key,
+    id: textOf(record.id),
+    record: markRaw(record),
+    view: markRaw(view),
+    marks,
+    unreadable: options.unreadable === true,
+  })
 }
 
 /** The text of the validity button. */
@@ -316,8 +333,9 @@ export interface RowHandlers extends Partial<Record<RowAction, (row: OpinionRow)
   open(row: OpinionRow): void
 }
 
-/** A tap on a row outside its buttons opens the source article in the outer page. */
+/** A tap on a row outside its buttons opens the source article in the outer page; an unreadable row has none. */
 export function openArticle(ctx: WindowContext, row: OpinionRow): void {
+  if (row.unreadable) return
   ctx.open('outerpage', { extras: { title: row.view.titleText, outurl: row.view.url } })
 }
 
@@ -332,4 +350,30 @@ export const OPINION_ROWS: RowMaker<unknown, OpinionRow> = {
 /** The rows of a list of SearchOpinions records, page by page. */
 export function createOpinionRows(): RowSet<OpinionRow> {
   return createRowSet(OPINION_ROWS)
+}
+
+/** A favourite of the member: its own id and the stored record, when it could be read. */
+export interface FavouriteItem {
+  readonly id: string | number | undefined
+  readonly detail: OpinionRecord | undefined
+}
+
+/**
+ * Favourites become opinion rows drawn from their stored record, found by the opinion's `id`;
+ * the favourite button holds the favourite's own id. A favourite whose record cannot be read
+ * becomes an unreadable row that still offers its removal.
+ */
+export const FAVOURITE_ROWS: RowMaker<FavouriteItem, OpinionRow> = {
+  idOf: (item) => (item.detail ? textOf(item.detail.id) : ''),
+  make: (item, key) =>
+    makeRow(item.detail ?? {}, key, {
+      favourite: true,
+      collectionId: item.id ?? '',
+      unreadable: item.detail === undefined,
+    }),
+}
+
+/** The rows of a list of favourites, page by page. */
+export function createFavouriteRows(): RowSet<OpinionRow, FavouriteItem> {
+  return createRowSet(FAVOURITE_ROWS)
 }
