@@ -21,7 +21,7 @@ export const screens: { readonly [Id in WindowId]: ScreenLoader | null } = {
   sentimentlist: () => import('./opinions/Sentimentlist.vue'),
   warning: () => import('./shell/PlainPage.vue'),
   bloganalyze: () => import('./shell/PlainPage.vue'),
-  my: () => import('./shell/PlainPage.vue'),
+  my: () => import('./account/My.vue'),
 
   'news-detail': () => import('./shell/NewsDetail.vue'),
   outerpage: () => import('./shell/Outerpage.vue'),
