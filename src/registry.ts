@@ -38,7 +38,7 @@ export const screens: { readonly [Id in WindowId]: ScreenLoader | null } = {
 
   keywordsGroup: null,
   'Revise-password': null,
-  about: null,
+  about: () => import('./account/About.vue'),
   'orvane-collect-list': null,
 
   'add-weibo-analysis': null,
