@@ -37,7 +37,7 @@ export const screens: { readonly [Id in WindowId]: ScreenLoader | null } = {
   'warning-rule-detail': null,
 
   keywordsGroup: null,
-  'Revise-password': null,
+  'Revise-password': () => import('./account/RevisePassword.vue'),
   about: () => import('./account/About.vue'),
   'orvane-collect-list': null,
 
