@@ -14,7 +14,7 @@ export const screens: { readonly [Id in WindowId]: ScreenLoader | null } = {
   start: () => import('./shell/Start.vue'),
   login: () => import('./shell/Login.vue'),
   nonetwork: () => import('./shell/Nonetwork.vue'),
-  require: null,
+  require: () => import('./account/Require.vue'),
 
   indexsub: () => import('./shell/Indexsub.vue'),
   'indexsub-everyday-orvane': () => import('./shell/IndexsubEverydayOrvane.vue'),
