@@ -46,7 +46,7 @@ export function createApp({
   adminKey = null,
 }: AppDeps): Hono {
   const sessions = createSessionStore(db, { idleSeconds: settings.sessionIdleSeconds, now })
-  const account = accountEndpoints({ db, sessions })
+  const account = accountEndpoints({ db, sessions, now })
   const schemes = schemeEndpoints({ db })
   const news = newsEndpoints({ db })
   const favourites = favouriteEndpoints({ db, now })
@@ -59,6 +59,8 @@ export function createApp({
     '/getOrvaneCompanyByMemberId': account.company,
     '/checkToken': account.checkToken,
     '/loginOut': account.loginOut,
+    '/changePwd': account.changePassword,
+    '/commitDemand': account.commitDemand,
     '/getOrvaneCompanyKeywordgroupByMemberId': schemes.schemesOfMember,
     '/getOrvaneNewList': news.list,
     '/getOrvaneNew': news.one,

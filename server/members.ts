@@ -30,3 +30,16 @@ export function companyOfMember(db: Db, memberId: number): CompanyRow | undefine
     WHERE m.id = ?`,
   ).get(memberId)
 }
+
+/** The member with that id, if any. */
+export function memberById(db: Db, memberId: number): MemberRow | undefined {
+  return prepared<[number], MemberRow>(
+    db,
+    'SELECT id, company_id, account, password_hash FROM member WHERE id = ?',
+  ).get(memberId)
+}
+
+/** Replaces a member's password hash. */
+export function setPasswordHash(db: Db, memberId: number, passwordHash: string): void {
+  prepared<[string, number]>(db, 'UPDATE member SET password_hash = ? WHERE id = ?').run(passwordHash, memberId)
+}

@@ -253,3 +253,18 @@ CREATE TABLE IF NOT EXISTS collection (
 );
 
 CREATE INDEX IF NOT EXISTS collection_by_member ON collection (member_id, created_at, id);
+
+-- A requirement left on the login screen by a company that is not yet a customer. The texts are
+-- stored as given: whoever shows them later escapes them. `advice` holds the suggested keywords
+-- separated by "</br>"; `app_source` is the edition the requirement came from.
+CREATE TABLE IF NOT EXISTS demand (
+  id           INTEGER PRIMARY KEY,
+  company_name TEXT    NOT NULL,
+  contact      TEXT    NOT NULL,
+  tel          TEXT    NOT NULL,
+  address      TEXT    NOT NULL,
+  email        TEXT    NOT NULL DEFAULT '',
+  advice       TEXT    NOT NULL DEFAULT '',
+  app_source   TEXT    NOT NULL,
+  created_at   INTEGER NOT NULL
+);

@@ -18,6 +18,8 @@ export interface SessionStore {
   use(token: string): Session | null
   /** Closes the session a token names, if any. */
   close(token: string): void
+  /** Closes every session of a member except the one `keep` names. */
+  closeOthers(memberId: number, keep: string): void
   /** Whether an installation has an open session that has not been idle too long; not counted as activity. */
   isOpenClient(clientId: string): boolean
   /** The installations with open, recently used sessions of the company's members. */
@@ -53,6 +55,7 @@ const SQL = {
     WHERE s.token = ?`,
   touch: 'UPDATE session SET last_seen_at = ? WHERE token = ?',
   remove: 'DELETE FROM session WHERE token = ?',
+  removeOthers: 'DELETE FROM session WHERE member_id = ? AND token <> ?',
   openClient: 'SELECT 1 AS found FROM session WHERE client_id = ? AND last_seen_at >= ? LIMIT 1',
   companyClients: `SELECT DISTINCT s.client_id FROM session s JOIN member m ON m.id = s.member_id
     WHERE m.company_id = ? AND s.last_seen_at >= ? ORDER BY s.client_id`,
@@ -63,6 +66,7 @@ export function createSessionStore(db: Db, options: SessionOptions): SessionStor
   const find = prepared<[string], SessionRow>(db, SQL.find)
   const touch = prepared<[number, string]>(db, SQL.touch)
   const remove = prepared<[string]>(db, SQL.remove)
+  const removeOthers = prepared<[number, string]>(db, SQL.removeOthers)
   const openClient = prepared<[string, number], { found: number }>(db, SQL.openClient)
   const companyClients = prepared<[number, number], { client_id: string }>(db, SQL.companyClients)
   const idleMs = options.idleSeconds * 1000
@@ -87,6 +91,9 @@ export function createSessionStore(db: Db, options: SessionOptions): SessionStor
     },
     close(token) {
       remove.run(token)
+    },
+    closeOthers(memberId, keep) {
+      removeOthers.run(memberId, keep)
     },
     isOpenClient(clientId) {
       return openClient.get(clientId, options.now() - idleMs) !== undefined

@@ -14,14 +14,14 @@ export const screens: { readonly [Id in WindowId]: ScreenLoader | null } = {
   start: () => import('./shell/Start.vue'),
   login: () => import('./shell/Login.vue'),
   nonetwork: () => import('./shell/Nonetwork.vue'),
-  require: null,
+  require: () => import('./account/Require.vue'),
 
   indexsub: () => import('./shell/Indexsub.vue'),
   'indexsub-everyday-orvane': () => import('./shell/IndexsubEverydayOrvane.vue'),
   sentimentlist: () => import('./opinions/Sentimentlist.vue'),
   warning: () => import('./shell/PlainPage.vue'),
   bloganalyze: () => import('./shell/PlainPage.vue'),
-  my: () => import('./shell/PlainPage.vue'),
+  my: () => import('./account/My.vue'),
 
   'news-detail': () => import('./shell/NewsDetail.vue'),
   outerpage: () => import('./shell/Outerpage.vue'),
@@ -37,8 +37,8 @@ export const screens: { readonly [Id in WindowId]: ScreenLoader | null } = {
   'warning-rule-detail': null,
 
   keywordsGroup: () => import('./opinions/KeywordsGroup.vue'),
-  'Revise-password': null,
-  about: null,
+  'Revise-password': () => import('./account/RevisePassword.vue'),
+  about: () => import('./account/About.vue'),
   'orvane-collect-list': () => import('./opinions/OrvaneCollectList.vue'),
 
   'add-weibo-analysis': null,

@@ -85,3 +85,109 @@ describe('/loginOut', () => {
     expect(await service.call('/checkToken', { user_token: tablet })).toMatchObject({ code: 'SUCCESS' })
   })
 })
+
+describe('/changePwd', () => {
+  const NEW_PASSWORD = 'Fresh2025pw'
+  /** Logs the member of `13700137000` in twice; its password is changed and put back in these tests. */
+  async function twoLogins() {
+    const current = await service.login('13700137000')
+    const other = await service.login('13700137000')
+    return { current, other }
+  }
+  const change = (user_token: string, password: string, newPassword: string, id: number | string = 37) =>
+    service.call('/changePwd', { id, name: '13700137000', password, newPassword, userToken: user_token, user_token })
+
+  it('stores the new password as a hash, ends the other logins and keeps the current one', async () => {
+    const { current, other } = await twoLogins()
+    expect(await change(current, TEST_PASSWORD, NEW_PASSWORD)).toEqual({ code: 'SUCCESS', msg: '密码修改成功' })
+    expect(await service.call('/checkToken', { user_token: current })).toMatchObject({ code: 'SUCCESS' })
+    expect(await service.call('/checkToken', { user_token: other })).toEqual(TOKEN_ERROR)
+
+    const stored = service.db.prepare('SELECT password_hash FROM member WHERE id = 37').get() as {
+      password_hash: string
+    }
+    expect(stored.password_hash).toMatch(/^\$scrypt\$/)
+    expect(stored.password_hash).not.toContain(NEW_PASSWORD)
+    const login = (password: string) =>
+      service.call('/login', { name: '13700137000', password, clientId: 'after-change' })
+    expect(await login(TEST_PASSWORD)).toEqual({ code: 'ERROR', msg: '账号或密码错误' })
+    expect(await login(NEW_PASSWORD)).toMatchObject({ code: 'SUCCESS' })
+
+    expect(await change(current, NEW_PASSWORD, TEST_PASSWORD)).toMatchObject({ code: 'SUCCESS' })
+    expect(service.lines.join('\n')).not.toMatch(new RegExp(`${NEW_PASSWORD}|${TEST_PASSWORD}`))
+  })
+
+  it.each([
+    ['a wrong old password', 'Wrong2024pw', NEW_PASSWORD, 37, '原密码错误'],
+    ['an empty old password', '', NEW_PASSWORD, 37, '密码不能为空'],
+    ['a new password of five characters', TEST_PASSWORD, 'abc12', 37, '新密码由6-16位数字或字母组成'],
+    ['a new password with a space', TEST_PASSWORD, 'abc 12345', 37, '新密码由6-16位数字或字母组成'],
+    ["another member's id", TEST_PASSWORD, NEW_PASSWORD, 25, '无权修改该账号的密码'],
+  ])('refuses %s with a message, keeping the password and every login', async (_, password, newPassword, id, msg) => {
+    const { current, other } = await twoLogins()
+    const before = service.db.prepare('SELECT id, password_hash FROM member ORDER BY id').all()
+    expect(await change(current, password, newPassword, id)).toEqual({ code: 'ERROR', msg })
+    expect(service.db.prepare('SELECT id, password_hash FROM member ORDER BY id').all()).toEqual(before)
+    expect(await service.call('/checkToken', { user_token: other })).toMatchObject({ code: 'SUCCESS' })
+  })
+
+  it('needs a login', async () => {
+    expect(
+      await service.call('/changePwd', { id: 37, name: '13700137000', password: TEST_PASSWORD, newPassword: 'x' }),
+    ).toEqual(TOKEN_ERROR)
+  })
+})
+
+describe('/commitDemand', () => {
+  const DEMAND = {
+    companyName: '青岩科技<有限>公司',
+    contact: '王经理',
+    tel: '13512345678',
+    address: '杭州市西湖区文三路 1 号',
+    email: '',
+    advice: '青岩</br>舆情&监测',
+    appSource: '松石',
+  }
+  const demands = () => service.db.prepare('SELECT * FROM demand ORDER BY id').all() as Record<string, unknown>[]
+
+  it('stores the requirement as given, with its source edition, without a login', async () => {
+    const before = demands().length
+    expect(await service.call('/commitDemand', DEMAND)).toEqual({ code: 'SUCCESS', msg: '需求提交成功' })
+    const rows = demands()
+    expect(rows).toHaveLength(before + 1)
+    expect(rows.at(-1)).toMatchObject({
+      company_name: '青岩科技<有限>公司',
+      contact: '王经理',
+      tel: '13512345678',
+      address: '杭州市西湖区文三路 1 号',
+      email: '',
+      advice: '青岩</br>舆情&监测',
+      app_source: '松石',
+    })
+  })
+
+  it.each([
+    ['a company name of 21 characters', { companyName: '名'.repeat(21) }, '公司名称字数不得多于20'],
+    ['no company name', { companyName: '' }, '请输入公司名称'],
+    ['a contact of 21 characters', { contact: '人'.repeat(21) }, '公司联系人字数不得多于20'],
+    ['an address of 51 characters', { address: '址'.repeat(51) }, '公司地址字数不得多于50'],
+    ['no mobile number', { tel: '' }, '请输入手机号'],
+    ['a ten-digit number', { tel: '1351234567' }, '请输入正确手机号'],
+    ['a twelve-digit number', { tel: '135123456789' }, '请输入正确手机号'],
+    ['a number starting with 2', { tel: '23512345678' }, '请输入正确手机号'],
+    ['an overlong e-mail address', { email: `${'a'.repeat(95)}@x.com` }, '邮箱地址字数不得多于100'],
+    ['an overlong suggestion', { advice: '词'.repeat(2001) }, '关键词建议字数不得多于2000'],
+    ['no source edition', { appSource: '' }, '缺少参数appSource'],
+  ])('refuses %s and stores nothing', async (_, change, msg) => {
+    const before = demands().length
+    expect(await service.call('/commitDemand', { ...DEMAND, ...change })).toEqual({ code: 'ERROR', msg })
+    expect(demands()).toHaveLength(before)
+  })
+
+  it('takes names of exactly 20 characters, counting a character outside the basic plane once', async () => {
+    const name = `${'名'.repeat(19)}𠮷`
+    expect(await service.call('/commitDemand', { ...DEMAND, companyName: name, contact: name })).toMatchObject({
+      code: 'SUCCESS',
+    })
+  })
+})

@@ -1,21 +1,47 @@
-import { companyOfMember, memberByAccount } from '../members'
+import {
+  characterCount,
+  DEMAND_ADDRESS_MAX,
+  DEMAND_ADVICE_MAX,
+  DEMAND_EMAIL_MAX,
+  DEMAND_NAME_MAX,
+  MOBILE_NUMBER,
+  VALID_PASSWORD,
+} from '../../src/api/types'
+import { companyOfMember, memberByAccount, memberById, setPasswordHash } from '../members'
 import type { Db } from '../db'
+import { addDemand } from '../demands'
 import { refuse, sessionOf, succeeded } from '../answers'
-import { decoyHash, verifyPassword } from '../password'
+import { decoyHash, hashPassword, verifyPassword } from '../password'
 import type { SessionStore } from '../sessions'
 import type { Endpoint } from './endpoint'
 
-/** Account endpoints: login, company information, token check, logout. */
+/**
+ * Account endpoints: login, company information, token check, logout, password change and the
+ * requirement of a company that is not yet a customer.
+ */
 
 export interface AccountDeps {
   db: Db
   sessions: SessionStore
+  /** Current time in epoch milliseconds. */
+  now: () => number
 }
 
 /** Longest push client identifier accepted into a token. */
 export const MAX_CLIENT_ID = 200
 
-export function accountEndpoints({ db, sessions }: AccountDeps) {
+/**
+ * A text of a requirement: the message for the member when it is required and missing, or
+ * longer than `max` characters; the text as given otherwise (an optional one absent: empty).
+ */
+function demandText(value: string | undefined, max: number, missing: string | null, tooLong: string): string {
+  const text = value ?? ''
+  if (text === '' && missing !== null) refuse(missing)
+  if (characterCount(text) > max) refuse(tooLong)
+  return text
+}
+
+export function accountEndpoints({ db, sessions, now }: AccountDeps) {
   const login: Endpoint<'/login'> = async ({ params }) => {
     const { name, password, clientId } = params
     if (!name || !password) refuse('账号或密码不能为空')
@@ -48,5 +74,35 @@ export function accountEndpoints({ db, sessions }: AccountDeps) {
     return succeeded('退出登录成功')
   }
 
-  return { login, company, checkToken, loginOut }
+  const changePassword: Endpoint<'/changePwd'> = async (request) => {
+    const session = sessionOf(request)
+    const { id, name, password, newPassword } = request.params
+    if (!password || !newPassword) refuse('密码不能为空')
+    if (!VALID_PASSWORD.test(newPassword)) refuse('新密码由6-16位数字或字母组成')
+    // Only the caller's own password can be changed, named by its id and its account.
+    const member = memberById(db, session.memberId)
+    if (!member || id !== String(member.id) || name !== member.account) refuse('无权修改该账号的密码')
+    if (!(await verifyPassword(password, member.password_hash))) refuse('原密码错误')
+    setPasswordHash(db, member.id, await hashPassword(newPassword))
+    // Whoever knew the old password is logged out everywhere else.
+    sessions.closeOthers(member.id, session.token)
+    return succeeded('密码修改成功')
+  }
+
+  const commitDemand: Endpoint<'/commitDemand'> = ({ params }) => {
+    const demand = {
+      companyName: demandText(params.companyName, DEMAND_NAME_MAX, '请输入公司名称', '公司名称字数不得多于20'),
+      contact: demandText(params.contact, DEMAND_NAME_MAX, '请输入公司联系人', '公司联系人字数不得多于20'),
+      address: demandText(params.address, DEMAND_ADDRESS_MAX, '请输入公司地址', '公司地址字数不得多于50'),
+      tel: demandText(params.tel, 11, '请输入手机号', '请输入正确手机号'),
+      email: demandText(params.email, DEMAND_EMAIL_MAX, null, `邮箱地址字数不得多于${DEMAND_EMAIL_MAX}`),
+      advice: demandText(params.advice, DEMAND_ADVICE_MAX, null, `关键词建议字数不得多于${DEMAND_ADVICE_MAX}`),
+      appSource: demandText(params.appSource, 20, '缺少参数appSource', '参数appSource不合法'),
+    }
+    if (!MOBILE_NUMBER.test(demand.tel)) refuse('请输入正确手机号')
+    addDemand(db, demand, now())
+    return succeeded('需求提交成功')
+  }
+
+  return { login, company, checkToken, loginOut, changePassword, commitDemand }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readCompanyAnswer, readLogin } from './account'
+import { adviceText, demandParams, readCompanyAnswer, readLogin } from './account'
 
 describe('login answer', () => {
   it.each([
@@ -38,5 +38,37 @@ describe('company answer', () => {
     { answer: { code: 'ERROR' }, read: { found: false, msg: '' } },
   ])('$answer', ({ answer, read }) => {
     expect(readCompanyAnswer(answer)).toEqual(read)
+  })
+})
+
+describe('requirement parameters', () => {
+  it.each([
+    [
+      'three words separated by a space and by a line break with trailing spaces',
+      '舆情 监测  \n云平台',
+      '舆情</br>监测</br>云平台',
+    ],
+    ['tabs, line breaks of both kinds and full runs', '甲\t乙\r\n\r\n丙', '甲</br>乙</br>丙'],
+    ['white space at both ends, each run replaced too', ' 甲 ', '</br>甲</br>'],
+    ['one word', '晴川', '晴川'],
+    ['nothing', '', ''],
+  ])('%s', (_, typed, sent) => {
+    expect(adviceText(typed)).toBe(sent)
+  })
+
+  it('sends every member in order, an empty e-mail and suggestion as empty texts', () => {
+    const params = demandParams(
+      { companyName: '青岩', contact: '王', address: '杭州', tel: '13512345678', email: '', advice: '' },
+      '晴川',
+    )
+    expect(Object.entries(params)).toEqual([
+      ['companyName', '青岩'],
+      ['contact', '王'],
+      ['tel', '13512345678'],
+      ['address', '杭州'],
+      ['email', ''],
+      ['advice', ''],
+      ['appSource', '晴川'],
+    ])
   })
 })

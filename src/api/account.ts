@@ -1,6 +1,17 @@
-import { apiReply, membersOf, optionalTextOf, textOf, type CompanyData, type LoginData } from './types'
+import {
+  apiReply,
+  membersOf,
+  optionalTextOf,
+  textOf,
+  type CommitDemandParams,
+  type CompanyData,
+  type LoginData,
+} from './types'
 
-/** The account endpoints: readers of the login and of the member's company. */
+/**
+ * The account endpoints: readers of the login, the member's company, logout and the password
+ * change, and the parameters of a requirement.
+ */
 
 /** The member a login answer names. */
 export interface LoggedInMember {
@@ -53,4 +64,48 @@ export function readCompanyAnswer(answer: unknown): CompanyAnswer {
       companyName: textOf(data.companyName),
     },
   }
+}
+
+/** Whether a `/loginOut` answer accepted the logout. */
+export function loggedOut(answer: unknown): boolean {
+  return apiReply<undefined>(answer).success
+}
+
+/** The message of a `/changePwd` answer, shown whatever the outcome; empty when it holds none. */
+export function passwordChangeMessage(answer: unknown): string {
+  return apiReply<undefined>(answer).msg
+}
+
+/** What the visitor typed into the requirement form. */
+export interface DemandForm {
+  companyName: string
+  contact: string
+  address: string
+  tel: string
+  email: string
+  advice: string
+}
+
+/** The keyword suggestion as the service takes it: every run of white space replaced by "</br>". */
+export function adviceText(advice: string): string {
+  return advice.replace(/\s+/g, '</br>')
+}
+
+/** The parameters of `/commitDemand`, in the order they are sent; empty texts are sent, not left out. */
+export function demandParams(form: DemandForm, appSource: string): CommitDemandParams {
+  return {
+    companyName: form.companyName,
+    contact: form.contact,
+    tel: form.tel,
+    address: form.address,
+    email: form.email,
+    advice: adviceText(form.advice),
+    appSource,
+  }
+}
+
+/** Whether a `/commitDemand` answer recorded the requirement, with its message. */
+export function demandReply(answer: unknown): { recorded: boolean; msg: string } {
+  const reply = apiReply<undefined>(answer)
+  return { recorded: reply.success, msg: reply.msg }
 }

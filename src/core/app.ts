@@ -1,4 +1,4 @@
-import type { EventPayload, Extras, Platform } from '../platform/ports'
+import type { EventPayload, Extras, OpenAnimation, Platform } from '../platform/ports'
 import type { Config } from './config'
 import { sendRequest, type Ajax } from './request'
 import { LocalStore } from './store'
@@ -38,8 +38,11 @@ export interface WindowContext<Id extends WindowId = WindowId> {
   setTimeout(fn: () => void, ms: number): void
   /** Opens a window of the window table with its extras; an open one comes to the front unchanged. */
   open<To extends WindowId>(id: To, ...options: OpenArgs<To>): void
-  /** Closes this window; nothing once it has closed (the id may name a new window by then). */
-  close(): void
+  /**
+   * Closes this window, leaving with `animation` (by default the reverse of its entry); nothing
+   * once it has closed (the id may name a new window by then).
+   */
+  close(animation?: OpenAnimation): void
   /** Runs `fn` when the window closes. */
   onDispose(fn: () => void): void
   /**
@@ -133,8 +136,8 @@ function makeContext(app: App, id: string): WindowContext & { dispose(): void } 
     open(windowId, ...options) {
       openWindow(platform.windows, windowId, ...options)
     },
-    close() {
-      if (alive()) platform.windows.close(id)
+    close(animation) {
+      if (alive()) platform.windows.close(id, animation)
     },
     onDispose(fn) {
       disposers.push(fn)

@@ -61,18 +61,28 @@ export class LocalStore {
 }
 
 /**
- * What a successful logout leaves behind: the login keys and the company image hold the empty
- * text, the chosen scheme and Weibo task are gone; `companyId`, `user_account`, `menuTap` and the
- * protected password stay, so the login screen can offer them again.
+ * The first step of a successful logout: the login keys and the company image hold the empty
+ * text; `companyId`, `user_account`, `menuTap` and the protected password stay, so the login
+ * screen can offer them again.
  */
-export function forgetLoginAfterLogout(store: LocalStore): void {
+export function clearLoginAtLogout(store: LocalStore): void {
   store.set(StoreKey.memberId, '')
   store.set(StoreKey.user_token, '')
   store.set(StoreKey.account, '')
   store.set(StoreKey.appBgImg, '')
+}
+
+/** The last step of a successful logout, once the login screen is open: the chosen scheme and Weibo task go. */
+export function forgetChoicesAtLogout(store: LocalStore): void {
   store.remove(StoreKey.keyWordTopicId)
   store.remove(StoreKey.keyWordTopicName)
   store.remove(StoreKey.weiboContent)
+}
+
+/** Everything a successful logout leaves behind, both steps at once. */
+export function forgetLoginAfterLogout(store: LocalStore): void {
+  clearLoginAtLogout(store)
+  forgetChoicesAtLogout(store)
 }
 
 /** What an expired token takes away: `memberId`, `user_token` and the protected password. */

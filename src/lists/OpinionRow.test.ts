@@ -39,6 +39,8 @@ describe('opinion row view', () => {
     expect(wrapper.findAll('img')).toHaveLength(0)
     expect(wrapper.get('.publisher').text()).toMatch(/^P&G\u00a0发布于/)
     expect(wrapper.get('.keyword').text()).toBe('关键词：P&G')
+    // drawn as it reads, without white space of the template before the label
+    expect(wrapper.get('.keyword').element.textContent).toBe('关键词：P&G')
   })
 
   it('draws a negative emotion in the highlight and follows a correction in place', async () => {

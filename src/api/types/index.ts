@@ -1,4 +1,13 @@
-import type { CheckTokenParams, CompanyData, CompanyParams, LoginData, LoginOutParams, LoginParams } from './account'
+import type {
+  ChangePwdParams,
+  CheckTokenParams,
+  CommitDemandParams,
+  CompanyData,
+  CompanyParams,
+  LoginData,
+  LoginOutParams,
+  LoginParams,
+} from './account'
 import type { PagedList } from './envelope'
 import type {
   AddFavouriteData,
@@ -49,6 +58,8 @@ export interface ApiEndpoints {
   '/getOrvaneCompanyByMemberId': Endpoint<CompanyParams, CompanyData>
   '/checkToken': Endpoint<CheckTokenParams, undefined>
   '/loginOut': Endpoint<LoginOutParams, undefined>
+  '/changePwd': Endpoint<ChangePwdParams, undefined>
+  '/commitDemand': Endpoint<CommitDemandParams, undefined>
   '/getOrvaneCompanyKeywordgroupByMemberId': Endpoint<SchemesParams, SchemesData>
   '/getOrvaneNewList': Endpoint<NoParams, NewsEntry[]>
   '/getOrvaneNew': Endpoint<NewsParams, News>
