@@ -85,4 +85,18 @@ describe('opinion row view', () => {
       expect(handlers.open).not.toHaveBeenCalled()
     },
   )
+
+  it('without the address line and with the buttons beside the keyword', async () => {
+    const row = makeRow(opinion(1, { sentence: '…<em>暴雨</em>…' }), 'op1')
+    const handlers: RowHandlers = { open: vi.fn(), validity: vi.fn() }
+    const wrapper = mount(OpinionRow, { props: { row, handlers, showAddress: false, actionsBeside: true } })
+    expect(wrapper.find('.address').exists()).toBe(false)
+    const foot = wrapper.get('.foot.beside')
+    expect([foot.get('.keyword').text(), foot.findAll('.actions button').map((b) => b.text())]).toEqual([
+      '关键词：暴雨',
+      ['设为无效'],
+    ])
+    await foot.get('.actions button').trigger('click')
+    expect([vi.mocked(handlers.validity!).mock.calls, vi.mocked(handlers.open).mock.calls]).toEqual([[[row]], []])
+  })
 })
