@@ -192,7 +192,10 @@ describe('warning list', () => {
     await flush()
     expect(bodies(s.p, 'QueryKeywords')).toEqual(['{"TopicId":12}'])
     const raised = local(2026, 5, 1, 10, 0)
-    const opened = s.p.windows.all().filter((w) => w.id === 'warning-detail').map((w) => w.extras)
+    const opened = s.p.windows
+      .all()
+      .filter((w) => w.id === 'warning-detail')
+      .map((w) => w.extras)
     expect(opened[0]).toEqual({
       keywordId: 5,
       keyWordTopicId: 12,
