@@ -229,6 +229,17 @@ describe('warning list', () => {
     expect(s.p.ui.toasts()).toEqual([])
   })
 
+  it('names the schemes by the list the home screen stored after the screen started', async () => {
+    const s = screen({ edition: '松石' })
+    s.p.store.remove('keywordgroup')
+    const list = createWarning(s.ctx as never)
+    list.start()
+    s.p.store.set('keywordgroup', JSON.stringify([{ keywordgroupId: 12, keywordgroupName: '城市内涝' }]))
+    s.p.events.send('warning', 'refreshList', undefined)
+    await flush()
+    expect(list.rows.pages[0]?.rows[0]?.title).toBe('城市内涝')
+  })
+
   it('"设置" opens the warning rules', () => {
     const s = screen()
     s.list.onTapSettings()

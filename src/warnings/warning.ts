@@ -137,7 +137,9 @@ export function createWarning(ctx: WindowContext<'warning'>, view: WarningView =
   const loadsAtOnce = listsLoadAtOnce(config.orvaneAppName)
   const cover = createLoadingCover(ctx)
   const state: WarningState = reactive({ cover: cover.shown, showBack: loadsAtOnce })
-  const names = schemeNames(store.get(StoreKey.keywordgroup))
+  // Read again for every page: as a tab the screen starts with the shell, before the home screen
+  // has stored the scheme list of a fresh login.
+  let names = schemeNames(store.get(StoreKey.keywordgroup))
   const rows = createRowSet<WarningRow>(
     {
       idOf: (item) => (isRecord(item) ? '' : undefined),
@@ -148,6 +150,7 @@ export function createWarning(ctx: WindowContext<'warning'>, view: WarningView =
 
   const load = (request: PageLoad): void => {
     view.scrollToTop?.()
+    names = schemeNames(store.get(StoreKey.keywordgroup))
     const params = {
       memberId: store.get(StoreKey.memberId) ?? '',
       toPage: request.page,
