@@ -38,7 +38,8 @@ describe('opinion row view', () => {
     expect(wrapper.get('.content').text()).toBe('<img src=x onerror="alert(1)">1+1>2')
     expect(wrapper.findAll('img')).toHaveLength(0)
     expect(wrapper.get('.publisher').text()).toMatch(/^P&G\u00a0发布于/)
-    expect(wrapper.get('.keyword').text()).toBe('关键词：P&G')
+    // As drawn, without a space before the label.
+    expect(wrapper.get('.keyword').element.textContent).toBe('关键词：P&G')
   })
 
   it('draws a negative emotion in the highlight and follows a correction in place', async () => {
@@ -92,7 +93,7 @@ describe('opinion row view', () => {
     const wrapper = mount(OpinionRow, { props: { row, handlers, showAddress: false, actionsBeside: true } })
     expect(wrapper.find('.address').exists()).toBe(false)
     const foot = wrapper.get('.foot.beside')
-    expect([foot.get('.keyword').text(), foot.findAll('.actions button').map((b) => b.text())]).toEqual([
+    expect([foot.get('.keyword').element.textContent, foot.findAll('.actions button').map((b) => b.text())]).toEqual([
       '关键词：暴雨',
       ['设为无效'],
     ])
