@@ -55,7 +55,8 @@ describe('opinion row view', () => {
   it('a tap on a button acts on the button only; a tap elsewhere opens the article', async () => {
     const { row, handlers, wrapper } = rowView()
     const buttons = wrapper.findAll('button')
-    expect(buttons.map((b) => b.text())).toEqual(['修正情感', '设为无效', '加入收藏'])
+    // As drawn, without spaces around the texts.
+    expect(buttons.map((b) => b.element.textContent)).toEqual(['修正情感', '设为无效', '加入收藏'])
     for (const button of buttons) await button.trigger('click')
     expect([handlers.emotion, handlers.validity, handlers.favourite].map((h) => vi.mocked(h).mock.calls)).toEqual([
       [[row]],
