@@ -5,6 +5,7 @@ import type { Endpoints, Route } from './api/endpoint'
 import { favouriteEndpoints } from './api/favourites'
 import { newsEndpoints } from './api/news'
 import { schemeEndpoints } from './api/schemes'
+import { warningEndpoints } from './api/warnings'
 import { NOT_FOUND, Refusal, refusalAnswer, SYSTEM_ERROR } from './answers'
 import type { Db } from './db'
 import { gatewayRoutes } from './gateway'
@@ -50,6 +51,7 @@ export function createApp({
   const schemes = schemeEndpoints({ db })
   const news = newsEndpoints({ db })
   const favourites = favouriteEndpoints({ db, now })
+  const warnings = warningEndpoints({ db })
   const gateway = gatewayRoutes({ db, now })
   const push = pushRoutes({ db, sessions, hub: pushHub, adminKey, now })
 
@@ -67,6 +69,7 @@ export function createApp({
     '/addCollection': favourites.add,
     '/delCollection': favourites.remove,
     '/getCollectionListByMemberId': favourites.list,
+    '/getOrvaneAlarmMessageList': warnings.messages,
   }
   const routes = new Map<string, Route>([
     ...(Object.entries(endpoints) as [string, Route][]),

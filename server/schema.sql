@@ -128,6 +128,28 @@ CREATE TABLE IF NOT EXISTS warning_rule (
 
 CREATE INDEX IF NOT EXISTS warning_rule_by_topic ON warning_rule (company_id, topic_id, id);
 
+-- A warning that a rule raised: the scheduler writes one row each time a rule fires. `alarm` is
+-- the JSON text of the rule record as it was when the warning was raised (ruleRecord in
+-- warning-rules.ts), so the list still shows a warning after its rule changed or was deleted.
+-- A warning belongs to a company; `member_id` names the one member it is for, NULL for every
+-- member of the company.
+CREATE TABLE IF NOT EXISTS warning_message (
+  id         INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES company (id) ON DELETE CASCADE,
+  member_id  INTEGER REFERENCES member (id) ON DELETE CASCADE,
+  rule_id    INTEGER REFERENCES warning_rule (id) ON DELETE SET NULL,
+  topic_id   INTEGER NOT NULL,
+  -- Local time of the warning, "yyyy-MM-dd hh:mm:ss", as the list shows it.
+  time       TEXT    NOT NULL,
+  -- The same time in epoch milliseconds: the list's order, latest first.
+  raised_at  INTEGER NOT NULL,
+  alarm      TEXT    NOT NULL CHECK (json_valid(alarm)),
+  -- Number of new opinions the rule counted.
+  count      INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE INDEX IF NOT EXISTS warning_message_by_company ON warning_message (company_id, raised_at DESC, id DESC);
+
 -- Parts of the demo data already written into this database, so that a later version of the
 -- service adds only what is missing and never brings back what a member has deleted.
 CREATE TABLE IF NOT EXISTS seed_step (

@@ -1,5 +1,7 @@
 import type { Db } from './db'
 import { groupLabel, parseKeywords } from './schemes'
+import { recordWarning } from './warning-messages'
+import { ruleRecord, warningRule, type WarningRuleRow } from './warning-rules'
 
 /**
  * Demo monitoring data: the source types, the companies' schemes with their keyword groups, and
@@ -219,4 +221,42 @@ export function seedWarningRules(db: Db, now: number): void {
       createdAt: now - (20 - rule.id) * DAY,
     })
   }
+}
+
+const MINUTE = 60_000
+
+/**
+ * The times of the demo warnings, relative to `now`: today (half an hour ago, or at midnight
+ * shortly after it), yesterday afternoon, the afternoon of the last day of the previous month and
+ * the same day a year ago, so that the list shows each form of its time label.
+ */
+export function demoWarningTimes(now: number): number[] {
+  const today = new Date(now)
+  const midnight = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime()
+  const at = (year: number, month: number, day: number, hour: number, minute: number): number =>
+    new Date(year, month, day, hour, minute).getTime()
+  const y = today.getFullYear()
+  const m = today.getMonth()
+  const d = today.getDate()
+  return [Math.max(midnight, now - 30 * MINUTE), at(y, m, d - 1, 15, 20), at(y, m, 0, 16, 45), at(y - 1, m, d, 10, 30)]
+}
+
+/** Demo warnings of the seeded rules, one per time of demoWarningTimes, cycling through the rules. */
+export function seedWarningMessages(db: Db, now: number): void {
+  const rules = DEMO_WARNING_RULES.flatMap((rule) => {
+    const row = warningRule(db, rule.id)
+    return row ? [row] : []
+  })
+  if (rules.length === 0) return
+  demoWarningTimes(now).forEach((raisedAt, i) => {
+    const rule = rules[i % rules.length] as WarningRuleRow
+    recordWarning(db, {
+      companyId: rule.company_id,
+      ruleId: rule.id,
+      topicId: rule.topic_id,
+      alarm: ruleRecord(rule),
+      count: rule.trigger_amount + 3 + i * 7,
+      raisedAt,
+    })
+  })
 }

@@ -5,7 +5,7 @@ import { hashPassword } from './password'
 import { seedFavourites } from './seed-favourites'
 import { seedNews } from './seed-news'
 import { seedFeaturedOpinions } from './seed-opinions'
-import { seedSchemes, seedSiteTypes, seedWarningRules } from './seed-schemes'
+import { seedSchemes, seedSiteTypes, seedWarningMessages, seedWarningRules } from './seed-schemes'
 
 /**
  * The demo data a fresh database starts with: three companies with one member each, so that a
@@ -75,6 +75,7 @@ const CONTENT_STEPS: ReadonlyArray<readonly [string, (db: Db, ctx: StepContext) 
   ['site-types', (db) => seedSiteTypes(db)],
   ['schemes', (db, { now }) => seedSchemes(db, now)],
   ['warning-rules', (db, { now }) => seedWarningRules(db, now)],
+  ['warning-messages', (db, { now }) => seedWarningMessages(db, now)],
   ['news', (db) => seedNews(db)],
   ['opinions', (db, { now, opinions }) => void fillOpinions(db, opinions, now)],
   ['featured-opinions', (db, { now }) => seedFeaturedOpinions(db, now)],

@@ -19,7 +19,7 @@ export const screens: { readonly [Id in WindowId]: ScreenLoader | null } = {
   indexsub: () => import('./shell/Indexsub.vue'),
   'indexsub-everyday-orvane': () => import('./shell/IndexsubEverydayOrvane.vue'),
   sentimentlist: () => import('./opinions/Sentimentlist.vue'),
-  warning: () => import('./shell/PlainPage.vue'),
+  warning: () => import('./warnings/Warning.vue'),
   bloganalyze: () => import('./shell/PlainPage.vue'),
   my: () => import('./account/My.vue'),
 
@@ -32,7 +32,7 @@ export const screens: { readonly [Id in WindowId]: ScreenLoader | null } = {
   'keywords-cloud': null,
   'report-orvane': null,
 
-  'warning-detail': null,
+  'warning-detail': () => import('./warnings/WarningDetail.vue'),
   'warning-rule-list': null,
   'warning-rule-detail': null,
 

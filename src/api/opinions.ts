@@ -60,10 +60,27 @@ function isEmptyValue(value: BodyValue): boolean {
   return value === ''
 }
 
-/** The JSON text of a SearchOpinions body: members in the fixed order, empty ones left out. */
-export function searchBody(query: SearchQuery): string {
+/**
+ * The members of the warning detail's search, in its order: the warning's keyword and scheme,
+ * one day of creation time and the emotion tab.
+ */
+export const WARNING_SEARCH_ORDER: readonly (keyof SearchOpinionsBody)[] = [
+  'KeywordId',
+  'TopicId',
+  'CreatedAtBegin',
+  'CreatedAtEnd',
+  'EmotionType',
+  'ToPage',
+  'PageSize',
+]
+
+/**
+ * The JSON text of a SearchOpinions body: the members of `order` (default the opinion list's) in
+ * that order, empty ones left out.
+ */
+export function searchBody(query: SearchQuery, order: readonly (keyof SearchOpinionsBody)[] = SEARCH_ORDER): string {
   const body: Record<string, string | number> = {}
-  for (const name of SEARCH_ORDER) {
+  for (const name of order) {
     const value = query[name]
     if (!isEmptyValue(value)) body[name] = value as string | number
   }

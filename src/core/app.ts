@@ -1,6 +1,6 @@
 import type { EventPayload, Extras, OpenAnimation, Platform } from '../platform/ports'
 import type { Config } from './config'
-import { sendRequest, type Ajax } from './request'
+import { sendDirectRequest, sendRequest, type Ajax } from './request'
 import { LocalStore } from './store'
 import { openWindow, type EventName, type ListenArgs, type OpenArgs, type PayloadArgs, type WindowId } from './windows'
 
@@ -22,6 +22,8 @@ export interface WindowContext<Id extends WindowId = WindowId> {
   readonly store: LocalStore
   readonly platform: Platform
   readonly ajax: Ajax
+  /** A request around the request layer (see sendDirectRequest); answers and failures end with the window. */
+  readonly direct: Ajax
   /** Whether the window is still open. */
   alive(): boolean
   /** Reports the screen's usage event; call once when the screen is ready. */
@@ -113,6 +115,8 @@ function makeContext(app: App, id: string): WindowContext & { dispose(): void } 
     store,
     platform,
     ajax: (url, params, success, error) => sendRequest({ platform, store }, sender, url, params, success, error),
+    direct: (url, params, success, error) =>
+      sendDirectRequest({ platform, store }, sender, url, params, success, error),
     alive,
     ready() {
       if (readyReported) return

@@ -34,3 +34,18 @@ export function callGateway(
   const params: NewRouteParams = { methodName, body }
   ctx.ajax(ctx.config.newServeSiteAliyun, { ...params }, success, error)
 }
+
+/**
+ * A direct new-route gateway call: signed and with the stored token, but around the request
+ * layer's connection check, interception and failure toasts.
+ */
+export function callGatewayDirect(
+  ctx: WindowContext,
+  methodName: GatewayMethod,
+  body: string,
+  success: Success,
+  error?: Failure,
+): void {
+  const params: NewRouteParams = { methodName, body }
+  ctx.direct(ctx.config.newServeSiteAliyun, { ...params }, success, error)
+}

@@ -115,3 +115,32 @@ export function sendRequest(
     },
   )
 }
+
+/**
+ * Sends one request straight through the HTTP client, around the request layer: no connection
+ * check, no login screen, no interception of the service-wide refusals and no failure toasts;
+ * the answer, whatever it is, goes to `success`, a transport failure to `error`. It still
+ * carries the stored `user_token` and `sign`, so the service knows whose change it is.
+ */
+export function sendDirectRequest(
+  deps: RequestLayerDeps,
+  sender: RequestSender,
+  url: string,
+  callerParams: Readonly<Params>,
+  success: Success,
+  error?: Failure,
+): void {
+  const { platform, store } = deps
+  const params: Params = { ...callerParams }
+  const token = store.get(StoreKey.user_token)
+  if (token !== null && token !== '') params.user_token = token
+  params.sign = getSign(params)
+  platform.http.get(url, params).then(
+    (answer) => {
+      if (sender.alive()) success(isRecord(answer) ? answer : {})
+    },
+    (failure: unknown) => {
+      if (sender.alive()) error?.(failure instanceof HttpFailure ? failure.kind : 'abort')
+    },
+  )
+}

@@ -56,7 +56,8 @@ describe('opinion row view', () => {
   it('a tap on a button acts on the button only; a tap elsewhere opens the article', async () => {
     const { row, handlers, wrapper } = rowView()
     const buttons = wrapper.findAll('button')
-    expect(buttons.map((b) => b.text())).toEqual(['修正情感', '设为无效', '加入收藏'])
+    // As drawn, without spaces around the texts.
+    expect(buttons.map((b) => b.element.textContent)).toEqual(['修正情感', '设为无效', '加入收藏'])
     for (const button of buttons) await button.trigger('click')
     expect([handlers.emotion, handlers.validity, handlers.favourite].map((h) => vi.mocked(h).mock.calls)).toEqual([
       [[row]],
@@ -99,5 +100,19 @@ describe('opinion row view', () => {
     await buttons[0]!.trigger('click')
     await wrapper.trigger('click')
     expect([handlers.favourite.mock.calls, handlers.open.mock.calls]).toEqual([[[row]], []])
+  })
+
+  it('without the address line and with the buttons beside the keyword', async () => {
+    const row = makeRow(opinion(1, { sentence: '…<em>暴雨</em>…' }), 'op1')
+    const handlers: RowHandlers = { open: vi.fn(), validity: vi.fn() }
+    const wrapper = mount(OpinionRow, { props: { row, handlers, showAddress: false, actionsBeside: true } })
+    expect(wrapper.find('.address').exists()).toBe(false)
+    const foot = wrapper.get('.foot.beside')
+    expect([foot.get('.keyword').element.textContent, foot.findAll('.actions button').map((b) => b.text())]).toEqual([
+      '关键词：暴雨',
+      ['设为无效'],
+    ])
+    await foot.get('.actions button').trigger('click')
+    expect([vi.mocked(handlers.validity!).mock.calls, vi.mocked(handlers.open).mock.calls]).toEqual([[[row]], []])
   })
 })

@@ -284,6 +284,9 @@ export function makeRow(record: OpinionRecord, key: string, options: RowOptions 
   })
 }
 
+/** The text of the emotion button. */
+export const EMOTION_BUTTON = '修正情感'
+
 /** The text of the validity button. */
 export function validityText(marks: RowMarks): string {
   return marks.nextStatus === 'INVALID' ? '设为无效' : '设为有效'

@@ -26,6 +26,20 @@ describe('rows kept page by page', () => {
     expect(set.pages[0]?.rows.map((r) => r.key)).toEqual(['1', '1#1', '#2', '#3'])
   })
 
+  it.each([
+    { keeps: false, pages: [[]] },
+    { keeps: true, pages: [['1', '2']] },
+  ])('empty page keeps the rows: $keeps', ({ keeps, pages }) => {
+    const set = createRowSet(
+      { idOf: (item: { id: number }) => String(item.id), make: (item, key) => ({ key, id: String(item.id) }) },
+      { emptyPageKeepsRows: keeps },
+    )
+    set.replace([{ id: 1 }, { id: 2 }])
+    set.put('append', [])
+    set.put('replace', [])
+    expect(set.pages.map((p) => p.rows.map((r) => r.id))).toEqual(pages)
+  })
+
   it('removes one row', () => {
     const set = createOpinionRows()
     set.replace([{ id: 1 }, { id: 2 }])

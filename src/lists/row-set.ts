@@ -46,7 +46,18 @@ export interface RowSet<R extends ListRow, T = unknown> {
   remove(row: R): void
 }
 
-export function createRowSet<R extends ListRow, T = unknown>(maker: RowMaker<T, R>): RowSet<R, T> {
+export interface RowSetOptions {
+  /**
+   * An answer without items leaves the rows shown as they are, a first page too (the warning
+   * list); by default a first page without items empties the list.
+   */
+  emptyPageKeepsRows?: boolean
+}
+
+export function createRowSet<R extends ListRow, T = unknown>(
+  maker: RowMaker<T, R>,
+  options: RowSetOptions = {},
+): RowSet<R, T> {
   const pages = shallowReactive<RowPage<R>[]>([])
   const byId = new Map<string, R[]>()
   let pageKey = 0
@@ -78,11 +89,13 @@ export function createRowSet<R extends ListRow, T = unknown>(maker: RowMaker<T, 
   }
 
   const replace = (items: readonly T[]): void => {
+    if (options.emptyPageKeepsRows && items.length === 0) return
     clear()
     pages.push(makePage(items))
   }
 
   const append = (items: readonly T[]): void => {
+    if (options.emptyPageKeepsRows && items.length === 0) return
     pages.push(makePage(items))
   }
 

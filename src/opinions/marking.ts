@@ -46,8 +46,11 @@ export interface MarkingOptions {
   removeRowOnUnfavourite?: boolean
   /** The validity action's waiting text; default "修改中...". */
   statusWaitingText?: string
-  /** Sends SetOpinionStatus; default a gateway call through the request layer. */
-  sendStatus?: (body: string, success: (answer: unknown) => void) => void
+  /**
+   * Sends SetOpinionStatus; default a gateway call through the request layer. `failed` runs when
+   * the request fails in transport.
+   */
+  sendStatus?: (body: string, success: (answer: unknown) => void, failed: () => void) => void
 }
 
 export interface Marking {
@@ -104,14 +107,19 @@ export function createMarking(ctx: WindowContext, options: MarkingOptions): Mark
       const status = row.marks.nextStatus
       if (!(await confirmed(STATUS_QUESTIONS[status]))) return
       ui.showWaiting(options.statusWaitingText ?? '修改中...')
-      sendStatus(statusBody(status, row.record), (answer) => {
-        if (!hasRequestId(answer)) {
-          ui.closeWaiting()
-          return
-        }
-        row.marks.nextStatus = status === 'INVALID' ? 'VALID' : 'INVALID'
-        afterMarked()
-      })
+      sendStatus(
+        statusBody(status, row.record),
+        (answer) => {
+          if (!hasRequestId(answer)) {
+            ui.closeWaiting()
+            return
+          }
+          row.marks.nextStatus = status === 'INVALID' ? 'VALID' : 'INVALID'
+          afterMarked()
+        },
+        // The button stays as it was; nothing else to undo.
+        () => ui.closeWaiting(),
+      )
     },
 
     onTapEmotion(row) {

@@ -29,6 +29,7 @@ import type {
   SiteTypesResult,
 } from './opinions'
 import type { SchemesData, SchemesParams } from './schemes'
+import type { WarningMessage, WarningMessagesParams } from './warnings'
 
 /**
  * The contract between the client and the service: every account API endpoint with its
@@ -44,6 +45,7 @@ export * from './news'
 export * from './opinions'
 export * from './received'
 export * from './schemes'
+export * from './warnings'
 
 /** An endpoint: its parameters (as the client sends them) and the payload of its success answer. */
 interface Endpoint<P, D> {
@@ -66,6 +68,7 @@ export interface ApiEndpoints {
   '/addCollection': Endpoint<AddFavouriteParams, AddFavouriteData>
   '/delCollection': Endpoint<RemoveFavouriteParams, undefined>
   '/getCollectionListByMemberId': Endpoint<FavouritesParams, PagedList<FavouriteEntry>>
+  '/getOrvaneAlarmMessageList': Endpoint<WarningMessagesParams, PagedList<WarningMessage>>
 }
 
 export type ApiPath = keyof ApiEndpoints
