@@ -57,6 +57,7 @@ describe('opinion row view', () => {
     const { row, handlers, wrapper } = rowView()
     const buttons = wrapper.findAll('button')
     expect(buttons.map((b) => b.text())).toEqual(['修正情感', '设为无效', '加入收藏'])
+    expect(buttons.map((b) => b.element.textContent)).toEqual(['修正情感', '设为无效', '加入收藏'])
     for (const button of buttons) await button.trigger('click')
     expect([handlers.emotion, handlers.validity, handlers.favourite].map((h) => vi.mocked(h).mock.calls)).toEqual([
       [[row]],

@@ -267,6 +267,9 @@ export function makeRow(record: OpinionRecord, key: string, options: RowOptions 
   return markRaw({ key, id: textOf(record.id), record: markRaw(record), view: markRaw(view), marks })
 }
 
+/** The text of the emotion correction button. */
+export const EMOTION_TEXT = '修正情感'
+
 /** The text of the validity button. */
 export function validityText(marks: RowMarks): string {
   return marks.nextStatus === 'INVALID' ? '设为无效' : '设为有效'
