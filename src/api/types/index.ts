@@ -20,6 +20,17 @@ import type {
   SiteTypesResult,
 } from './opinions'
 import type { SchemesData, SchemesParams } from './schemes'
+import type {
+  AlarmChangeResult,
+  CreateAlarmBody,
+  DeleteAlarmBody,
+  GetAlarmBody,
+  GetAlarmResult,
+  QueryAlarmsBody,
+  QueryAlarmsResult,
+  UpdateAlarmBody,
+  UpdateAlarmStatusBody,
+} from './warnings'
 
 /**
  * The contract between the client and the service: every account API endpoint with its
@@ -35,6 +46,7 @@ export * from './news'
 export * from './opinions'
 export * from './received'
 export * from './schemes'
+export * from './warnings'
 
 /** An endpoint: its parameters (as the client sends them) and the payload of its success answer. */
 interface Endpoint<P, D> {
@@ -73,6 +85,12 @@ export interface GatewayMethods {
   GetSystemSiteTypes: Method<SiteTypesBody, SiteTypesResult>
   SetOpinionStatus: Method<SetOpinionStatusBody, MarkResult>
   SetOpinionEmotion: Method<SetOpinionEmotionBody, MarkResult>
+  QueryAlarms: Method<QueryAlarmsBody, QueryAlarmsResult>
+  UpdateAlarmStatus: Method<UpdateAlarmStatusBody, AlarmChangeResult>
+  DeleteAlarm: Method<DeleteAlarmBody, AlarmChangeResult>
+  GetAlarm: Method<GetAlarmBody, GetAlarmResult>
+  CreateAlarm: Method<CreateAlarmBody, AlarmChangeResult>
+  UpdateAlarm: Method<UpdateAlarmBody, AlarmChangeResult>
 }
 
 export type GatewayMethod = keyof GatewayMethods
