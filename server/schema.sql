@@ -253,3 +253,17 @@ CREATE TABLE IF NOT EXISTS collection (
 );
 
 CREATE INDEX IF NOT EXISTS collection_by_member ON collection (member_id, created_at, id);
+
+-- A warning message: a warning rule of a company fired. `time` is when (epoch milliseconds),
+-- `alarm` the JSON text of the rule record as it was then, `topic_id` its scheme and `count` the
+-- number of new opinions that set it off.
+CREATE TABLE IF NOT EXISTS alarm_message (
+  id         INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES company (id) ON DELETE CASCADE,
+  topic_id   INTEGER NOT NULL REFERENCES topic (id) ON DELETE CASCADE,
+  time       INTEGER NOT NULL,
+  alarm      TEXT    NOT NULL CHECK (json_valid(alarm)),
+  count      INTEGER NOT NULL
+);
+
+CREATE INDEX IF NOT EXISTS alarm_message_by_time ON alarm_message (company_id, time DESC, id DESC);
