@@ -193,7 +193,8 @@ export const DEMO_WARNING_RULES = [
   },
 ] as const
 
-const RULE_EMAIL = 'yuqing@qingchuan-data.cn'
+// Of the form the rule editor accepts (no hyphen), so that a seeded rule can be saved unchanged.
+const RULE_EMAIL = 'yuqing@qingchuandata.cn'
 const RULE_TELEPHONE = '13800138000'
 
 export function seedWarningRules(db: Db, now: number): void {

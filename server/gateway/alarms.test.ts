@@ -17,7 +17,7 @@ const rule = (overrides: Record<string, unknown> = {}) => ({
   Name: '测试"规则"',
   KeywordRule: '晴川数据',
   StatsCyle: 30,
-  Email: 'yuqing@qingchuan-data.cn',
+  Email: 'yuqing@qingchuandata.cn',
   LinkRatioAmount: 20,
   TriggerAmount: 5,
   Telephone: '13800138000',
