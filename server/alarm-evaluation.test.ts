@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { evaluateRules, insideReceiveWindow } from './alarm-evaluation'
+import { addLiveOpinions, evaluateRules, insideReceiveWindow } from './alarm-evaluation'
 import { opinionWriter, type NewOpinion } from './opinions'
 import type { PushMessage } from './push'
 import { startService, type Service } from './test-support'
@@ -158,5 +158,21 @@ describe('the receive window', () => {
     [1320, 360, at(12), false],
   ])('from %i to %i minutes', (start, end, now, inside) => {
     expect(insideReceiveWindow(start, end, now)).toBe(inside)
+  })
+})
+
+describe('live demo opinions', () => {
+  it('writes opinions collected at that minute into the demo company’s schemes only, with bursts now and then', () => {
+    const start = localTime(2031, 4, 1, 9)
+    const counts: number[] = []
+    for (let minute = 0; minute < 60; minute++) counts.push(addLiveOpinions(service.db, start + minute * MINUTE))
+    const rows = service.db
+      .prepare('SELECT topic_id, created_at, pub_time FROM opinion WHERE created_at >= ?')
+      .all(start) as { topic_id: number; created_at: number; pub_time: number }[]
+    expect(rows).toHaveLength(counts.reduce((a, b) => a + b, 0))
+    expect(new Set(rows.map((r) => r.topic_id))).toEqual(new Set([101, 102, 103]))
+    expect(rows.every((r) => r.pub_time <= r.created_at && (r.created_at - start) % MINUTE === 0)).toBe(true)
+    // A burst is far more than the few of an ordinary minute.
+    expect(Math.max(...counts)).toBeGreaterThan(15)
   })
 })

@@ -1,6 +1,6 @@
 import { prepared, type Db } from './db'
 import { generateOpinions, groupSources, prng } from './opinion-generator'
-import { opinionWriter } from './opinions'
+import { opinionWriter, type NewOpinion } from './opinions'
 import { warningDelivery, type PushMessage } from './push'
 import { ruleRecord, enabledRules, type WarningRuleRow } from './warning-rules'
 
@@ -109,22 +109,35 @@ export function recordMessage(db: Db, rule: WarningRuleRow, time: number, count:
 
 /** The demo company's schemes that receive live opinions. */
 const LIVE_TOPICS = [101, 102, 103] as const
+/** Share of the minutes in which one keyword group of the busiest scheme gets a burst of negative news. */
+const BURST_CHANCE = 0.1
+const BURST_SIZE = 25
 
 /**
  * A few new opinions for the demo schemes, as the analysis would hand them over in a minute:
- * published within the last hour and collected now. Answers how many were written.
+ * published within the last hour and collected now. Now and then one keyword group of the demo
+ * company's first scheme gets a burst of negative opinions, enough to set off its warning rules.
+ * Answers how many were written.
  */
 export function addLiveOpinions(db: Db, now: number, perTopic = 3): number {
   const random = prng(Math.floor(now / MINUTE))
   const write = opinionWriter(db)
   let written = 0
+  const add = (opinion: NewOpinion): void => {
+    write({ ...opinion, pub_time: now - Math.floor(random() * 60 * MINUTE), created_at: now })
+    written++
+  }
   db.transaction(() => {
     for (const topicId of LIVE_TOPICS) {
       const groups = groupSources(db, topicId)
       const count = Math.floor(random() * (perTopic + 1))
-      for (const opinion of generateOpinions(groups, count, now, Math.floor(random() * 1e9))) {
-        write({ ...opinion, pub_time: now - Math.floor(random() * 60 * MINUTE), created_at: now })
-        written++
+      for (const opinion of generateOpinions(groups, count, now, Math.floor(random() * 1e9))) add(opinion)
+    }
+    const groups = groupSources(db, LIVE_TOPICS[0])
+    const group = groups[Math.floor(random() * groups.length)]
+    if (group && random() < BURST_CHANCE) {
+      for (const opinion of generateOpinions([group], BURST_SIZE * 3, now, Math.floor(random() * 1e9))) {
+        if (opinion.emotion_type === 'NEGATIVE' && opinion.is_filtered === 'N') add(opinion)
       }
     }
   })()
