@@ -107,8 +107,9 @@ describe('opinion list in the browser', () => {
       expect(await first.locator('.publisher').textContent()).toMatch(
         /\u00a0发布于\u00a0\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
       )
-      expect(await first.locator('.keyword').textContent()).toMatch(/^关键词：.+/)
-      expect(await first.locator('button').allTextContents()).toEqual([
+      // The text as drawn: the template's line breaks around a label are no part of it.
+      expect(await first.locator('.keyword').innerText()).toMatch(/^关键词：.+/)
+      expect(await first.locator('button').allInnerTexts()).toEqual([
         '修正情感',
         '设为无效',
         expect.stringMatching(/^(加入收藏|取消收藏)$/),
