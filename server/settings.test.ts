@@ -13,6 +13,7 @@ describe('loadSettings', () => {
       sessionIdleSeconds: 30 * DAY,
       clientDir: resolve('dist'),
       liveDemo: true,
+      scheduler: true,
     })
   })
 
@@ -26,6 +27,7 @@ describe('loadSettings', () => {
     [{ LIVE_DEMO: 'off' }, { liveDemo: false }],
     [{ LIVE_DEMO: '0' }, { liveDemo: false }],
     [{ LIVE_DEMO: 'ON' }, { liveDemo: true }],
+    [{ SCHEDULER: 'off' }, { scheduler: false, liveDemo: true }],
   ])('reads %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })

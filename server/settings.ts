@@ -14,6 +14,8 @@ export interface Settings {
   clientDir: string
   /** Whether the service adds a few demo opinions every minute (LIVE_DEMO=off turns it off). */
   liveDemo: boolean
+  /** Whether the service evaluates the warning rules every minute (SCHEDULER=off leaves it to `npm run tick`). */
+  scheduler: boolean
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>
@@ -43,6 +45,7 @@ export function loadSettings(env: Environment): Settings {
     sessionIdleSeconds: idleSeconds ?? (idleDays ?? DEFAULT_IDLE_DAYS) * SECONDS_PER_DAY,
     clientDir: resolve(text(env, 'CLIENT_DIR') ?? './dist'),
     liveDemo: flag(env, 'LIVE_DEMO') ?? true,
+    scheduler: flag(env, 'SCHEDULER') ?? true,
   }
 }
 
