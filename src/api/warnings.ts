@@ -157,6 +157,8 @@ export function alarmOf(answer: unknown): AlarmEntry | undefined {
 export interface KeywordChoices {
   /** Whether the answer holds `requestId`. */
   ok: boolean
+  /** Number of groups in the answer, with or without a label. */
+  groups: number
   /** `name` of the first group; empty without groups. */
   schemeName: string
   /** `keywords[0].words[0]` of each group that has one, in answer order. */
@@ -167,6 +169,7 @@ export function keywordChoicesOf(answer: unknown): KeywordChoices {
   const details = itemsOf(membersOf(received<QueryKeywordsResult>(answer)?.keywordResult)?.details)
   return {
     ok: hasRequestId(answer),
+    groups: details.length,
     schemeName: textOf(membersOf(details[0])?.name),
     labels: details.flatMap((group) => keywordGroupLabel(group) ?? []),
   }

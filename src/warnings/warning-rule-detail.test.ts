@@ -100,6 +100,16 @@ describe('warning rule editor: start values', () => {
     expect(screen.state.cover).toBe(false)
   })
 
+  it('gives a scheme without keyword groups no chips, so that a save stops at the keyword', async () => {
+    const { screen, p } = await editor(ADD, {
+      QueryKeywords: { requestId: 'k', keywordResult: { totalCount: 0, details: [] } },
+    })
+    expect([screen.state.keywords, screen.state.schemeName, screen.state.telephone]).toEqual([[], '', ''])
+    Object.assign(screen.state, { name: '新规则', statsCyle: '30', linkRatioAmount: '0', triggerAmount: '5' })
+    screen.onTapSave()
+    expect(p.ui.toasts()).toEqual(['请选择预警关键词'])
+  })
+
   it('fetches no rule when the keywords fail', async () => {
     const { calls, screen } = await editor(EDIT, { QueryKeywords: { code: 'ERROR', msg: '失败' } })
     expect(calls('GetAlarm')).toHaveLength(0)

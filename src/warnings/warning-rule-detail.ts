@@ -190,7 +190,7 @@ export function createWarningRuleDetail(
           cover.hide()
           return
         }
-        if (choices.labels.length > 0 || choices.schemeName !== '') {
+        if (choices.groups > 0) {
           state.schemeName = choices.schemeName
           state.telephone = ctx.store.get(StoreKey.user_account) ?? ''
           state.keywords = choices.labels.map((label) => ({ label, chosen: false }))
