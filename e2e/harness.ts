@@ -84,6 +84,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     DATA_DIR: dataDir,
     DEMO_PASSWORD,
     CLIENT_DIR: options.clientDir ?? DIST_DIR,
+    // Warnings and new opinions only when a test asks for them (npm run tick, its own opinions).
+    SCHEDULER: 'off',
+    LIVE_DEMO: 'off',
     ...options.env,
   }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

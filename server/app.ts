@@ -10,7 +10,8 @@ import { NOT_FOUND, Refusal, refusalAnswer, SYSTEM_ERROR } from './answers'
 import type { Db } from './db'
 import { gatewayRoutes } from './gateway'
 import { apiPath, checkAccess, checkLogin, checkSignature, knownRoutes, parseParams, type ApiEnv } from './middleware'
-import { ADMIN_SEND_PATH, PushHub, pushRoutes, STREAM_PATH } from './push'
+import { addLiveOpinions, evaluateRules } from './alarm-evaluation'
+import { ADMIN_SEND_PATH, ADMIN_TICK_PATH, PushHub, pushRoutes, STREAM_PATH } from './push'
 import { createSessionStore } from './sessions'
 import type { Settings } from './settings'
 import { mountClient, shareSite, uploads } from './static'
@@ -30,7 +31,15 @@ export interface AppDeps {
   pushHub?: PushHub
   /** Key of the loopback admin endpoint that sends push notices; null or absent turns it off. */
   adminKey?: string | null
+  /**
+   * Runs the minute's work: new live opinions (while the settings allow them) and the evaluation
+   * of the warning rules. Off in tests, which tick by hand.
+   */
+  schedule?: boolean
 }
+
+/** How often the scheduler runs. */
+export const TICK_MS = 60_000
 
 const consoleLogger: Logger = {
   info: (line) => console.log(line),
@@ -45,6 +54,7 @@ export function createApp({
   logger = consoleLogger,
   pushHub = new PushHub(),
   adminKey = null,
+  schedule = false,
 }: AppDeps): Hono {
   const sessions = createSessionStore(db, { idleSeconds: settings.sessionIdleSeconds, now })
   const account = accountEndpoints({ db, sessions, now })
@@ -53,7 +63,20 @@ export function createApp({
   const favourites = favouriteEndpoints({ db, now })
   const warnings = warningEndpoints({ db })
   const gateway = gatewayRoutes({ db, now })
-  const push = pushRoutes({ db, sessions, hub: pushHub, adminKey, now })
+  const tick = () =>
+    evaluateRules(db, now(), (companyId, message) => pushHub.send(sessions.clientsOfCompany(companyId), message))
+  const push = pushRoutes({ db, sessions, hub: pushHub, adminKey, now, tick })
+  if (schedule) {
+    const timer = setInterval(() => {
+      try {
+        if (settings.liveDemo) addLiveOpinions(db, now())
+        tick()
+      } catch (error) {
+        logger.error(`scheduled tick failed: ${error instanceof Error ? error.message : String(error)}`)
+      }
+    }, TICK_MS)
+    timer.unref()
+  }
 
   /** The account API: every endpoint of the contract, by its path below the API base. */
   const endpoints: Endpoints = {
@@ -102,6 +125,7 @@ export function createApp({
   app.route(API_BASE, api)
   app.get(STREAM_PATH, push.stream)
   app.post(ADMIN_SEND_PATH, push.adminSend)
+  app.post(ADMIN_TICK_PATH, push.adminTick)
   app.get('/uploads/*', uploads(), (c) => c.json(NOT_FOUND, 404))
   app.get('/m/*', shareSite(), (c) => c.json(NOT_FOUND, 404))
   mountClient(app, settings.clientDir)

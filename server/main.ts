@@ -11,7 +11,7 @@ const demo = await seed(db, { demoPassword: settings.demoPassword })
 const pushHub = new PushHub()
 // For `npm run push` on this machine; a new key on every start.
 const adminKey = writeAdminKey(settings.dataDir)
-const app = createApp({ db, settings, pushHub, adminKey })
+const app = createApp({ db, settings, pushHub, adminKey, schedule: settings.scheduler })
 
 const server = serve({ fetch: app.fetch, port: settings.port }, () => {
   console.log(`Orvane reference service at http://localhost:${settings.port}`)

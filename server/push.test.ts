@@ -144,3 +144,33 @@ describe('the push admin endpoint', () => {
     expect(statSync(file).mode & 0o777).toBe(0o600)
   })
 })
+
+describe('the tick admin endpoint', () => {
+  const tick = (key = TEST_ADMIN_KEY) =>
+    service.app.request('/push/admin/tick', { method: 'POST', headers: { [ADMIN_KEY_HEADER]: key } }, LOOPBACK)
+
+  it('refuses a wrong key', async () => {
+    const response = await tick('wrong-key')
+    expect(response.status).toBe(403)
+  })
+
+  it('evaluates the rules now and pushes a rule that fires to its company', async () => {
+    const demo = await openStream(clientOf(await service.login('13800138000')))
+    expect(await demo.next()).toBe(': connected')
+    // Rule 2 (no receive window, neutral and negative opinions of group 10103) gets a rise from none.
+    const now = service.now()
+    const insert = service.db.prepare(
+      `INSERT INTO opinion (topic_id, keyword_group_id, matched_word, title, content, sentence, url, site_name,
+         site_type_id, pub_time, created_at, emotion_type, emotion_value, analysed_emotion_type,
+         analysed_emotion_value, updated_at, list_emotion)
+       VALUES (101, 10103, '词', '标题', '正文', '句子', 'https://example.com', '示例网', 1, ?, ?, 'NEGATIVE', -50,
+         'NEGATIVE', -50, ?, 'NEGATIVE')`,
+    )
+    service.db.prepare('DELETE FROM opinion WHERE keyword_group_id = 10103 AND created_at > ?').run(now - 7_200_000)
+    for (let i = 0; i < 12; i++) insert.run(now - 60_000, now - 60_000, now)
+    const response = await tick()
+    expect(await response.json()).toMatchObject({ code: 'SUCCESS', data: { fired: [{ ruleId: 2, count: 12 }] } })
+    expect(JSON.parse(pushData(await demo.next()).payload)).toMatchObject({ alarm: { id: 2, topicId: 101 } })
+    await demo.close()
+  })
+})

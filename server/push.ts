@@ -38,6 +38,8 @@ export const HEARTBEAT_MS = 25_000
 export const ADMIN_KEY_FILE = 'admin.key'
 export const ADMIN_KEY_HEADER = 'x-admin-key'
 export const ADMIN_SEND_PATH = '/push/admin/send'
+/** Evaluates the warning rules at once (`npm run tick`), as the minute's scheduler does. */
+export const ADMIN_TICK_PATH = '/push/admin/tick'
 export const STREAM_PATH = '/push/stream'
 
 const STREAM_REFUSED = { code: 'ERROR', msg: '推送连接须由已登录的客户端打开' } as const
@@ -195,9 +197,22 @@ export interface PushDeps {
   /** Key of the admin endpoint; null turns the endpoint off. */
   adminKey: string | null
   now: () => number
+  /** Evaluates the warning rules now; answers the rules that fired. */
+  tick?: () => readonly { ruleId: number; count: number }[]
 }
 
-export function pushRoutes({ db, sessions, hub, adminKey, now }: PushDeps): { stream: Handler; adminSend: Handler } {
+/** What an admin tick reports: the rules that fired, with their counts of new opinions. */
+export interface AdminTickData {
+  fired: { ruleId: number; count: number }[]
+}
+
+export function pushRoutes({ db, sessions, hub, adminKey, now, tick }: PushDeps): {
+  stream: Handler
+  adminSend: Handler
+  adminTick: Handler
+} {
+  const admitted = (c: Context): boolean =>
+    isLoopback(remoteAddress(c)) && sameKey(c.req.header(ADMIN_KEY_HEADER), adminKey)
   return {
     /** The push stream of an installation that has an open session. */
     stream(c) {
@@ -228,9 +243,7 @@ export function pushRoutes({ db, sessions, hub, adminKey, now }: PushDeps): { st
 
     /** Sends a notice to every open session of its company; body {"kind": "news"|"warning", "id": n}. */
     async adminSend(c) {
-      if (!isLoopback(remoteAddress(c)) || !sameKey(c.req.header(ADMIN_KEY_HEADER), adminKey)) {
-        return c.json(ADMIN_REFUSED, 403)
-      }
+      if (!admitted(c)) return c.json(ADMIN_REFUSED, 403)
       let request: unknown
       try {
         request = await c.req.json()
@@ -248,6 +261,13 @@ export function pushRoutes({ db, sessions, hub, adminKey, now }: PushDeps): { st
         message: delivery.message,
       }
       return c.json(succeeded('推送成功', data))
+    },
+
+    /** Evaluates the warning rules now, pushing what fires. */
+    adminTick(c) {
+      if (!admitted(c)) return c.json(ADMIN_REFUSED, 403)
+      const data: AdminTickData = { fired: [...(tick?.() ?? [])] }
+      return c.json(succeeded('预警规则已评估', data))
     },
   }
 }

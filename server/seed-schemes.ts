@@ -179,9 +179,24 @@ export const DEMO_WARNING_RULES = [
     receiveStart: 9 * 60,
     receiveEnd: 18 * 60,
   },
+  {
+    id: 4,
+    topicId: 103,
+    groupIndex: 0,
+    name: '竞品动态周报提醒',
+    statsCycle: 240,
+    linkRatioAmount: 80,
+    triggerAmount: 15,
+    emotions: ['POSITIVE', 'NEGATIVE'],
+    receiveStart: 8 * 60,
+    receiveEnd: 20 * 60,
+    // Switched off, so that the rule list shows both states.
+    enabled: false,
+  },
 ] as const
 
-const RULE_EMAIL = 'yuqing@qingchuan-data.cn'
+// Of the form the rule editor accepts (no hyphen), so that a seeded rule can be saved unchanged.
+const RULE_EMAIL = 'yuqing@qingchuandata.cn'
 const RULE_TELEPHONE = '13800138000'
 
 export function seedWarningRules(db: Db, now: number): void {
@@ -196,7 +211,7 @@ export function seedWarningRules(db: Db, now: number): void {
       receive_end, enabled, created_at, updated_at)
     VALUES (
       @id, @companyId, @topicId, @groupId, @name, @keywordRule, @statsCycle, @linkRatioAmount,
-      @triggerAmount, @emotions, @email, @telephone, 100, @receiveStart, @receiveEnd, 1, @createdAt, @createdAt)
+      @triggerAmount, @emotions, @email, @telephone, 100, @receiveStart, @receiveEnd, @enabled, @createdAt, @createdAt)
     ON CONFLICT (id) DO NOTHING`)
   for (const rule of DEMO_WARNING_RULES) {
     const companyId = topicCompany.get(rule.topicId)?.company_id
@@ -218,6 +233,7 @@ export function seedWarningRules(db: Db, now: number): void {
       telephone: RULE_TELEPHONE,
       receiveStart: rule.receiveStart,
       receiveEnd: rule.receiveEnd,
+      enabled: 'enabled' in rule && !rule.enabled ? 0 : 1,
       createdAt: now - (20 - rule.id) * DAY,
     })
   }

@@ -12,6 +12,8 @@ describe('loadSettings', () => {
       demoPassword: null,
       sessionIdleSeconds: 30 * DAY,
       clientDir: resolve('dist'),
+      liveDemo: true,
+      scheduler: true,
     })
   })
 
@@ -22,6 +24,10 @@ describe('loadSettings', () => {
     [{ DEMO_PASSWORD: 'abc123XYZ' }, { demoPassword: 'abc123XYZ' }],
     [{ SESSION_IDLE_DAYS: '7' }, { sessionIdleSeconds: 7 * DAY }],
     [{ SESSION_IDLE_DAYS: '7', SESSION_IDLE_SECONDS: '90' }, { sessionIdleSeconds: 90 }],
+    [{ LIVE_DEMO: 'off' }, { liveDemo: false }],
+    [{ LIVE_DEMO: '0' }, { liveDemo: false }],
+    [{ LIVE_DEMO: 'ON' }, { liveDemo: true }],
+    [{ SCHEDULER: 'off' }, { scheduler: false, liveDemo: true }],
   ])('reads %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
@@ -31,6 +37,7 @@ describe('loadSettings', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
     [{ SESSION_IDLE_SECONDS: '1.5' }, /SESSION_IDLE_SECONDS/],
+    [{ LIVE_DEMO: 'sometimes' }, /LIVE_DEMO/],
     [{ DEMO_PASSWORD: 'short' }, /DEMO_PASSWORD/],
     [{ DEMO_PASSWORD: 'with space1' }, /DEMO_PASSWORD/],
   ])('refuses %o with a message naming the setting', (env, message) => {

@@ -12,6 +12,10 @@ export interface Settings {
   sessionIdleSeconds: number
   /** Absolute folder of the built client (`index.html` and `assets/`). */
   clientDir: string
+  /** Whether the service adds a few demo opinions every minute (LIVE_DEMO=off turns it off). */
+  liveDemo: boolean
+  /** Whether the service evaluates the warning rules every minute (SCHEDULER=off leaves it to `npm run tick`). */
+  scheduler: boolean
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>
@@ -40,12 +44,22 @@ export function loadSettings(env: Environment): Settings {
     demoPassword,
     sessionIdleSeconds: idleSeconds ?? (idleDays ?? DEFAULT_IDLE_DAYS) * SECONDS_PER_DAY,
     clientDir: resolve(text(env, 'CLIENT_DIR') ?? './dist'),
+    liveDemo: flag(env, 'LIVE_DEMO') ?? true,
+    scheduler: flag(env, 'SCHEDULER') ?? true,
   }
 }
 
 function text(env: Environment, name: string): string | null {
   const value = env[name]
   return value === undefined || value === '' ? null : value
+}
+
+function flag(env: Environment, name: string): boolean | null {
+  const value = text(env, name)?.toLowerCase() ?? null
+  if (value === null) return null
+  if (['1', 'on', 'true', 'yes'].includes(value)) return true
+  if (['0', 'off', 'false', 'no'].includes(value)) return false
+  throw new Error(`${name} must be on or off, got "${value}"`)
 }
 
 function positiveInteger(env: Environment, name: string): number | null {

@@ -1,4 +1,4 @@
-import { isEmotionCode, type EmotionCode } from '../src/api/types'
+import { isEmotionCode, type AlarmRecord, type EmotionCode } from '../src/api/types'
 import { prepared, type Db } from './db'
 
 /** Warning rules of a company, and the rule record that answers and pushed warnings carry. */
@@ -39,7 +39,7 @@ function emotionTypes(stored: string): EmotionCode[] {
 }
 
 /** The warning rule record (`statsCyle` is the service's own spelling). */
-export function ruleRecord(row: WarningRuleRow) {
+export function ruleRecord(row: WarningRuleRow): AlarmRecord {
   return {
     id: row.id,
     name: row.name,
@@ -57,4 +57,84 @@ export function ruleRecord(row: WarningRuleRow) {
     createTime: row.created_at,
     topicId: row.topic_id,
   }
+}
+
+/** What a member sets of a rule; the receive window in minutes after midnight. */
+export interface RuleFields {
+  keywordGroupId: number | null
+  name: string
+  keywordRule: string
+  statsCycle: number
+  email: string
+  linkRatioAmount: number
+  triggerAmount: number
+  telephone: string
+  dailyAlarmLimit: number
+  emotionTypes: readonly EmotionCode[]
+  receiveStart: number
+  receiveEnd: number
+}
+
+/** The rules of one scheme of a company, oldest first. */
+export function rulesOfTopic(db: Db, companyId: number, topicId: number): WarningRuleRow[] {
+  return prepared<[number, number], WarningRuleRow>(
+    db,
+    'SELECT * FROM warning_rule WHERE company_id = ? AND topic_id = ? ORDER BY id',
+  ).all(companyId, topicId)
+}
+
+/** Every rule that is on. */
+export function enabledRules(db: Db): WarningRuleRow[] {
+  return prepared<[], WarningRuleRow>(db, 'SELECT * FROM warning_rule WHERE enabled = 1 ORDER BY id').all()
+}
+
+const fieldParams = (fields: RuleFields) => ({
+  keywordGroupId: fields.keywordGroupId,
+  name: fields.name,
+  keywordRule: fields.keywordRule,
+  statsCycle: fields.statsCycle,
+  email: fields.email,
+  linkRatioAmount: fields.linkRatioAmount,
+  triggerAmount: fields.triggerAmount,
+  telephone: fields.telephone,
+  dailyAlarmLimit: fields.dailyAlarmLimit,
+  emotions: JSON.stringify(fields.emotionTypes),
+  receiveStart: fields.receiveStart,
+  receiveEnd: fields.receiveEnd,
+})
+
+/** A new rule, on; its id. */
+export function insertWarningRule(db: Db, companyId: number, topicId: number, fields: RuleFields, now: number) {
+  const result = prepared(
+    db,
+    `INSERT INTO warning_rule (
+      company_id, topic_id, keyword_group_id, name, keyword_rule, stats_cycle, link_ratio_amount,
+      trigger_amount, emotion_types, notify_email, notify_telephone, daily_alarm_limit, receive_start,
+      receive_end, enabled, created_at, updated_at)
+    VALUES (
+      @companyId, @topicId, @keywordGroupId, @name, @keywordRule, @statsCycle, @linkRatioAmount,
+      @triggerAmount, @emotions, @email, @telephone, @dailyAlarmLimit, @receiveStart, @receiveEnd, 1, @now, @now)`,
+  ).run({ companyId, topicId, now, ...fieldParams(fields) })
+  return Number(result.lastInsertRowid)
+}
+
+export function updateWarningRule(db: Db, id: number, fields: RuleFields, now: number): void {
+  prepared(
+    db,
+    `UPDATE warning_rule SET
+      keyword_group_id = @keywordGroupId, name = @name, keyword_rule = @keywordRule,
+      stats_cycle = @statsCycle, link_ratio_amount = @linkRatioAmount, trigger_amount = @triggerAmount,
+      emotion_types = @emotions, notify_email = @email, notify_telephone = @telephone,
+      daily_alarm_limit = @dailyAlarmLimit, receive_start = @receiveStart, receive_end = @receiveEnd,
+      updated_at = @now
+    WHERE id = @id`,
+  ).run({ id, now, ...fieldParams(fields) })
+}
+
+export function setWarningRuleEnabled(db: Db, id: number, enabled: boolean, now: number): void {
+  prepared(db, 'UPDATE warning_rule SET enabled = ?, updated_at = ? WHERE id = ?').run(enabled ? 1 : 0, now, id)
+}
+
+export function deleteWarningRule(db: Db, id: number): void {
+  prepared(db, 'DELETE FROM warning_rule WHERE id = ?').run(id)
 }

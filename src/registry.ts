@@ -33,8 +33,8 @@ export const screens: { readonly [Id in WindowId]: ScreenLoader | null } = {
   'report-orvane': null,
 
   'warning-detail': () => import('./warnings/WarningDetail.vue'),
-  'warning-rule-list': null,
-  'warning-rule-detail': null,
+  'warning-rule-list': () => import('./warnings/WarningRuleList.vue'),
+  'warning-rule-detail': () => import('./warnings/WarningRuleDetail.vue'),
 
   keywordsGroup: () => import('./opinions/KeywordsGroup.vue'),
   'Revise-password': () => import('./account/RevisePassword.vue'),

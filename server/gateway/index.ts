@@ -10,6 +10,7 @@ import {
 import { refuse } from '../answers'
 import type { RouteRequest } from '../api/endpoint'
 import type { Db } from '../db'
+import { createAlarm, deleteAlarm, getAlarm, queryAlarms, updateAlarm, updateAlarmStatus } from './alarms'
 import { queryKeywords } from './keywords'
 import { getSystemSiteTypes, searchOpinions, setOpinionEmotion, setOpinionStatus } from './opinions'
 import type { GatewayContext, NewRouteMethods, OldRouteMethod } from './types'
@@ -26,6 +27,12 @@ const NEW_ROUTE_METHODS: NewRouteMethods = {
   GetSystemSiteTypes: getSystemSiteTypes,
   SetOpinionStatus: setOpinionStatus,
   SetOpinionEmotion: setOpinionEmotion,
+  QueryAlarms: queryAlarms,
+  UpdateAlarmStatus: updateAlarmStatus,
+  DeleteAlarm: deleteAlarm,
+  GetAlarm: getAlarm,
+  CreateAlarm: createAlarm,
+  UpdateAlarm: updateAlarm,
 }
 
 /** Old route: `methodName` is a path and its query ("getWeiboAnalysisResult?id=9"). */

@@ -1,16 +1,30 @@
 import {
   apiReply,
+  hasRequestId,
   itemsOf,
   membersOf,
   numberOf,
   parsedObject,
   received,
   textOf,
+  type AlarmFields,
+  type AlarmRecord,
+  type AlarmStatus,
+  type CreateAlarmBody,
+  type DeleteAlarmBody,
+  type GetAlarmBody,
+  type GetAlarmResult,
   type PagedList,
+  type QueryAlarmsBody,
+  type QueryAlarmsResult,
+  type QueryKeywordsResult,
   type Unchecked,
+  type UpdateAlarmBody,
+  type UpdateAlarmStatusBody,
   type WarningMessage,
   type WarningMessagesAnswer,
 } from './types'
+import { keywordGroupLabel } from './opinions'
 
 /** The warnings of the member's rules: `/getOrvaneAlarmMessageList` and the rule record a warning carries. */
 
@@ -59,4 +73,158 @@ export function firedRuleOf(alarm: unknown): FiredRule | undefined {
   const statsCyle = numberOf(rule.statsCyle)
   if (statsCyle === undefined) return undefined
   return { statsCyle, keywordRule: textOf(rule.keywordRule) }
+}
+
+/**
+ * The gateway methods of the warning rules: the rules of a scheme, one rule, and their changes,
+ * with their body builders and answer readers. Every body holds its members in the order the
+ * service documents, numbers as JSON numbers.
+ */
+
+/** An identifier as a JSON number when it is one written as text; any other value as it is. */
+export function bodyId(id: string | number): string | number {
+  if (typeof id === 'number') return id
+  return /^\d+$/.test(id.trim()) ? Number(id.trim()) : id
+}
+
+export function queryAlarmsBody(topicId: string | number): string {
+  const body: QueryAlarmsBody = { TopicId: bodyId(topicId) }
+  return JSON.stringify(body)
+}
+
+export function alarmStatusBody(status: AlarmStatus, topicId: string | number, id: string | number): string {
+  const body: UpdateAlarmStatusBody = { Status: status, TopicId: bodyId(topicId), Id: bodyId(id) }
+  return JSON.stringify(body)
+}
+
+export function deleteAlarmBody(topicId: string | number, id: string | number): string {
+  const body: DeleteAlarmBody = { TopicId: bodyId(topicId), Id: bodyId(id) }
+  return JSON.stringify(body)
+}
+
+export function getAlarmBody(topicId: string | number, id: string | number): string {
+  const body: GetAlarmBody = { TopicId: bodyId(topicId), Id: bodyId(id) }
+  return JSON.stringify(body)
+}
+
+/** Members of a rule as the editor sends them, in their order. */
+const FIELD_ORDER: readonly (keyof AlarmFields)[] = [
+  'Name',
+  'KeywordRule',
+  'StatsCyle',
+  'Email',
+  'LinkRatioAmount',
+  'TriggerAmount',
+  'Telephone',
+  'DailyAlarmLimit',
+  'EmotionType',
+  'StartTime',
+  'EndTime',
+]
+
+function ordered(fields: AlarmFields): AlarmFields {
+  const out: Partial<Record<keyof AlarmFields, unknown>> = {}
+  for (const name of FIELD_ORDER) out[name] = fields[name]
+  return out as AlarmFields
+}
+
+export function createAlarmBody(topicId: string | number, fields: AlarmFields): string {
+  const body: CreateAlarmBody = { TopicId: bodyId(topicId), ...ordered(fields) }
+  return JSON.stringify(body)
+}
+
+export function updateAlarmBody(topicId: string | number, id: string | number, fields: AlarmFields): string {
+  const body: UpdateAlarmBody = { TopicId: bodyId(topicId), Id: bodyId(id), ...ordered(fields) }
+  return JSON.stringify(body)
+}
+
+/** A warning rule as the screens read it; absent members read as empty. */
+export interface AlarmEntry {
+  /** `id` as the service gave it; empty text when it gave none. */
+  id: string | number
+  name: string
+  keywordRule: string
+  statsCyle: number | undefined
+  email: string
+  linkRatioAmount: number | undefined
+  triggerAmount: number | undefined
+  telephone: string
+  dailyAlarmLimit: number | undefined
+  /** The codes as received; an unknown code is kept, so that a list can show its empty label. */
+  emotionType: string[]
+  startTime: number
+  endTime: number
+  status: string
+  createTime: number | undefined
+  topicId: string | number
+}
+
+export function readAlarm(value: Unchecked<AlarmRecord> | undefined): AlarmEntry | undefined {
+  const rule = membersOf(value)
+  if (!rule) return undefined
+  const id = rule.id
+  const topicId = rule.topicId
+  return {
+    id: typeof id === 'number' || typeof id === 'string' ? id : '',
+    name: textOf(rule.name),
+    keywordRule: textOf(rule.keywordRule),
+    statsCyle: numberOf(rule.statsCyle),
+    email: textOf(rule.email),
+    linkRatioAmount: numberOf(rule.linkRatioAmount),
+    triggerAmount: numberOf(rule.triggerAmount),
+    telephone: textOf(rule.telephone),
+    dailyAlarmLimit: numberOf(rule.dailyAlarmLimit),
+    emotionType: itemsOf(rule.emotionType).map((code) => textOf(code)),
+    startTime: numberOf(rule.startTime) ?? 0,
+    endTime: numberOf(rule.endTime) ?? 0,
+    status: textOf(rule.status),
+    createTime: numberOf(rule.createTime),
+    topicId: typeof topicId === 'number' || typeof topicId === 'string' ? topicId : '',
+  }
+}
+
+export interface AlarmsReply {
+  /** The answer holds `requestId` and `alarmResult`. */
+  ok: boolean
+  msg: string
+  totalCount: number
+  rules: AlarmEntry[]
+}
+
+/** Reads a QueryAlarms answer. */
+export function readAlarms(answer: unknown): AlarmsReply {
+  const members = received<QueryAlarmsResult & { msg: string }>(answer)
+  const result = membersOf(members?.alarmResult)
+  const msg = textOf(members?.msg)
+  if (!hasRequestId(answer) || !result) return { ok: false, msg, totalCount: 0, rules: [] }
+  const rules = itemsOf(result.details).flatMap((value) => readAlarm(value) ?? [])
+  return { ok: true, msg, totalCount: numberOf(result.totalCount) ?? rules.length, rules }
+}
+
+/** The rule of a GetAlarm answer; undefined unless the answer holds `requestId` and `alarm`. */
+export function alarmOf(answer: unknown): AlarmEntry | undefined {
+  if (!hasRequestId(answer)) return undefined
+  return readAlarm(received<GetAlarmResult>(answer)?.alarm)
+}
+
+/** What the editor reads of a QueryKeywords answer: the first group's name and one chip label per group. */
+export interface KeywordChoices {
+  /** Whether the answer holds `requestId`. */
+  ok: boolean
+  /** Number of groups in the answer, with or without a label. */
+  groups: number
+  /** `name` of the first group; empty without groups. */
+  schemeName: string
+  /** `keywords[0].words[0]` of each group that has one, in answer order. */
+  labels: string[]
+}
+
+export function keywordChoicesOf(answer: unknown): KeywordChoices {
+  const details = itemsOf(membersOf(received<QueryKeywordsResult>(answer)?.keywordResult)?.details)
+  return {
+    ok: hasRequestId(answer),
+    groups: details.length,
+    schemeName: textOf(membersOf(details[0])?.name),
+    labels: details.flatMap((group) => keywordGroupLabel(group) ?? []),
+  }
 }

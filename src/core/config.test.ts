@@ -59,3 +59,13 @@ describe('front page of the 云杉 news site', () => {
     )
   })
 })
+
+describe('notification address of new warning rules', () => {
+  it.each([
+    [undefined, 'yuqing@qingchuandata.cn'],
+    ['', 'yuqing@qingchuandata.cn'],
+    ['alerts@example.cn', 'alerts@example.cn'],
+  ])('VITE_ALARM_EMAIL %s gives %s', (setting, address) => {
+    expect(configFromEnv({ VITE_ALARM_EMAIL: setting }, 'http://localhost:8080').alarmEmail).toBe(address)
+  })
+})

@@ -25,6 +25,8 @@ export interface Config {
   readonly defaultShareImg: string
   /** Address of the mobile front page of the 云杉 news site, shown by the four-tab editions' first tab. */
   readonly everydayFrontPage: string
+  /** The notification e-mail address a new warning rule starts with. */
+  readonly alarmEmail: string
 }
 
 /** Build-time settings the configuration is made from. */
@@ -36,6 +38,8 @@ export interface ConfigSettings {
   shareOrigin?: string
   /** Address of the 云杉 news site's mobile front page; defaults to the API host's /m/news/. */
   everydayFrontPage?: string
+  /** Notification e-mail address of new warning rules; defaults to `DEFAULT_ALARM_EMAIL`. */
+  alarmEmail?: string
 }
 
 const LOGOS: Readonly<Record<string, { logo: string; shareImg: string }>> = {
@@ -93,6 +97,8 @@ export function aboutParagraphs(orvaneAppName: string): readonly string[] {
   const own = Object.prototype.hasOwnProperty.call(ABOUT_TEXTS, orvaneAppName)
   return (own && ABOUT_TEXTS[orvaneAppName]) || DEFAULT_ABOUT_TEXT
 }
+/** The notification address of new warning rules when the build names none. */
+export const DEFAULT_ALARM_EMAIL = 'yuqing@qingchuandata.cn'
 
 /** Where the reference service serves its demo news site. */
 export const EVERYDAY_FRONT_PAGE_PATH = '/m/news/'
@@ -115,6 +121,7 @@ export function createConfig(settings: ConfigSettings): Config {
     defaultLogo: brand ? brand.logo : '',
     defaultShareImg: brand ? shareServeSite + brand.shareImg : '',
     everydayFrontPage: settings.everydayFrontPage || `${apiOrigin}${EVERYDAY_FRONT_PAGE_PATH}`,
+    alarmEmail: settings.alarmEmail || DEFAULT_ALARM_EMAIL,
   })
 }
 
@@ -136,7 +143,8 @@ export function listsLoadAtOnce(orvaneAppName: string): boolean {
  * VITE_ORVANE_APP_NAME (edition), VITE_API_ORIGIN (API host; default: the page's own origin),
  * VITE_SHARE_ORIGIN (share server host; default: the API host),
  * VITE_EVERYDAY_FRONT_PAGE (front page of the 云杉 news site, an address or a path on the page's
- * own origin; default: the page's origin followed by /m/news/).
+ * own origin; default: the page's origin followed by /m/news/), VITE_ALARM_EMAIL (notification
+ * address of new warning rules).
  */
 export function configFromEnv(env: Record<string, string | undefined>, pageOrigin: string): Config {
   return createConfig({
@@ -144,6 +152,7 @@ export function configFromEnv(env: Record<string, string | undefined>, pageOrigi
     apiOrigin: env.VITE_API_ORIGIN || pageOrigin,
     shareOrigin: env.VITE_SHARE_ORIGIN || undefined,
     everydayFrontPage: frontPageAddress(env.VITE_EVERYDAY_FRONT_PAGE, pageOrigin),
+    alarmEmail: env.VITE_ALARM_EMAIL || undefined,
   })
 }
 

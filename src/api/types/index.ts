@@ -29,7 +29,19 @@ import type {
   SiteTypesResult,
 } from './opinions'
 import type { SchemesData, SchemesParams } from './schemes'
-import type { WarningMessage, WarningMessagesParams } from './warnings'
+import type {
+  AlarmChangeResult,
+  CreateAlarmBody,
+  DeleteAlarmBody,
+  GetAlarmBody,
+  GetAlarmResult,
+  QueryAlarmsBody,
+  QueryAlarmsResult,
+  UpdateAlarmBody,
+  UpdateAlarmStatusBody,
+  WarningMessage,
+  WarningMessagesParams,
+} from './warnings'
 
 /**
  * The contract between the client and the service: every account API endpoint with its
@@ -87,6 +99,12 @@ export interface GatewayMethods {
   GetSystemSiteTypes: Method<SiteTypesBody, SiteTypesResult>
   SetOpinionStatus: Method<SetOpinionStatusBody, MarkResult>
   SetOpinionEmotion: Method<SetOpinionEmotionBody, MarkResult>
+  QueryAlarms: Method<QueryAlarmsBody, QueryAlarmsResult>
+  UpdateAlarmStatus: Method<UpdateAlarmStatusBody, AlarmChangeResult>
+  DeleteAlarm: Method<DeleteAlarmBody, AlarmChangeResult>
+  GetAlarm: Method<GetAlarmBody, GetAlarmResult>
+  CreateAlarm: Method<CreateAlarmBody, AlarmChangeResult>
+  UpdateAlarm: Method<UpdateAlarmBody, AlarmChangeResult>
 }
 
 export type GatewayMethod = keyof GatewayMethods

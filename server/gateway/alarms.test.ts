@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startService, type Service } from '../test-support'
+
+let service: Service
+let user_token: string
+let other_token: string
+beforeAll(async () => {
+  service = await startService()
+  user_token = await service.login()
+  other_token = await service.login('13900139000')
+})
+afterAll(() => service.close())
+
+/** A complete CreateAlarm body for scheme 101, in the editor's order. */
+const rule = (overrides: Record<string, unknown> = {}) => ({
+  TopicId: 101,
+  Name: '测试"规则"',
+  KeywordRule: '晴川数据',
+  StatsCyle: 30,
+  Email: 'yuqing@qingchuandata.cn',
+  LinkRatioAmount: 20,
+  TriggerAmount: 5,
+  Telephone: '13800138000',
+  DailyAlarmLimit: 100,
+  EmotionType: ['POSITIVE', 'NEUTRAL'],
+  StartTime: 8,
+  EndTime: 23,
+  ...overrides,
+})
+
+describe('warning rules of a scheme', () => {
+  it('lists the rules of an own scheme with the record members', async () => {
+    const answer = await service.gateway('QueryAlarms', { TopicId: 101 }, user_token)
+    expect(answer.requestId).toEqual(expect.any(String))
+    expect(answer.alarmResult.totalCount).toBe(answer.alarmResult.details.length)
+    expect(answer.alarmResult.details[0]).toMatchObject({
+      id: 1,
+      name: '品牌负面舆情预警',
+      emotionType: ['NEGATIVE'],
+      startTime: 480,
+      endTime: 1380,
+      status: 'VALID',
+      topicId: 101,
+      createTime: expect.any(Number),
+    })
+  })
+
+  it('stores the hours it is sent as minutes and shows them again on GetAlarm', async () => {
+    const created = await service.gateway('CreateAlarm', rule(), user_token)
+    expect(created.requestId).toEqual(expect.any(String))
+    const id = created.alarmId
+    const got = await service.gateway('GetAlarm', { TopicId: 101, Id: id }, user_token)
+    expect(got.alarm).toMatchObject({
+      name: '测试"规则"',
+      keywordRule: '晴川数据',
+      statsCyle: 30,
+      emotionType: ['POSITIVE', 'NEUTRAL'],
+      startTime: 480,
+      endTime: 1380,
+      status: 'VALID',
+    })
+
+    const { TopicId, ...fields } = rule({ StartTime: 0, EndTime: 0 })
+    const updated = await service.gateway('UpdateAlarm', { TopicId, Id: id, ...fields }, user_token)
+    expect(updated.requestId).toEqual(expect.any(String))
+    const edited = await service.gateway('GetAlarm', { TopicId: 101, Id: id }, user_token)
+    expect([edited.alarm.startTime, edited.alarm.endTime]).toEqual([0, 0])
+  })
+
+  it('switches a rule off and on, and deletes it', async () => {
+    const { alarmId: id } = await service.gateway('CreateAlarm', rule({ Name: '开关' }), user_token)
+    const statusOf = async () =>
+      (await service.gateway('QueryAlarms', { TopicId: 101 }, user_token)).alarmResult.details.find((r) => r.id === id)
+        ?.status
+    await service.gateway('UpdateAlarmStatus', { Status: 'INVALID', TopicId: 101, Id: id }, user_token)
+    expect(await statusOf()).toBe('INVALID')
+    await service.gateway('UpdateAlarmStatus', { Status: 'VALID', TopicId: 101, Id: id }, user_token)
+    expect(await statusOf()).toBe('VALID')
+    expect((await service.gateway('DeleteAlarm', { TopicId: 101, Id: id }, user_token)).requestId).toBeDefined()
+    expect(await statusOf()).toBeUndefined()
+  })
+
+  it.each([
+    ['no name', rule({ Name: '' }), '缺少预警名称Name'],
+    ['a cycle of 0', rule({ StatsCyle: 0 }), '统计周期StatsCyle须为1到10080之间的整数'],
+    ['no emotion', rule({ EmotionType: [] }), '情感类型EmotionType须为POSITIVE、NEUTRAL、NEGATIVE中的一个或多个'],
+    ['an hour past 24', rule({ EndTime: 25 }), '接收时间EndTime须为0到24之间的整数'],
+    ['an hour that is text', rule({ StartTime: '八' }), '接收时间StartTime须为0到24之间的整数'],
+  ])('refuses a new rule with %s', async (_, body, msg) => {
+    expect(await service.gateway('CreateAlarm', body, user_token)).toEqual({ code: 'ERROR', msg })
+  })
+})
+
+describe("another company's rules", () => {
+  it.each([
+    ['QueryAlarms', { TopicId: 101 }],
+    ['GetAlarm', { TopicId: 101, Id: 1 }],
+    ['UpdateAlarmStatus', { Status: 'INVALID', TopicId: 101, Id: 1 }],
+    ['DeleteAlarm', { TopicId: 101, Id: 1 }],
+    ['UpdateAlarm', { ...rule(), Id: 1 }],
+    ['CreateAlarm', rule()],
+  ] as const)('%s on a scheme of another company is refused', async (method, body) => {
+    expect(await service.gateway(method, body, other_token)).toEqual({ code: 'ERROR', msg: '监测方案不存在或无权访问' })
+  })
+
+  it('refuses a rule of another scheme named under an own one, and leaves the rule unchanged', async () => {
+    // Rule 3 belongs to scheme 102; asking for it under 101 reaches nothing.
+    expect(await service.gateway('DeleteAlarm', { TopicId: 101, Id: 3 }, user_token)).toEqual({
+      code: 'ERROR',
+      msg: '预警规则不存在或无权访问',
+    })
+    const own = await service.gateway('QueryAlarms', { TopicId: 201 }, other_token)
+    expect(own.alarmResult.totalCount).toBe(0)
+    const got = await service.gateway('GetAlarm', { TopicId: 102, Id: 3 }, user_token)
+    expect(got.alarm.id).toBe(3)
+  })
+})
