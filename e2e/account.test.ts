@@ -13,6 +13,7 @@ import {
   startService,
   type Phone,
   type Service,
+  logIn,
 } from './harness'
 
 let service: Service
@@ -30,9 +31,7 @@ const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { ha
 const screen = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 
 async function login(page: Page): Promise<void> {
-  await page.getByPlaceholder('请输入账号').fill(DEMO_ACCOUNT)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登 录' }).click()
+  await logIn(page)
   await tab(page, '我的').waitFor()
   await page.getByPlaceholder('请输入账号').waitFor({ state: 'detached' })
 }

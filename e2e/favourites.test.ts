@@ -3,8 +3,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
-  DEMO_ACCOUNT,
-  DEMO_PASSWORD,
   expectNoErrors,
   openPhone,
   openWindowById,
@@ -12,6 +10,7 @@ import {
   startService,
   type Phone,
   type Service,
+  logIn,
 } from './harness'
 
 let service: Service
@@ -36,9 +35,7 @@ async function openedAfterLogin(id: string): Promise<Phone> {
   const phone = await openPhone(service.origin, { skipGuide: true })
   const { page } = phone
   await page.goto('/')
-  await page.getByPlaceholder('请输入账号').fill(DEMO_ACCOUNT)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登 录' }).click()
+  await logIn(page)
   await page.locator('.van-tabbar-item', { hasText: '我的' }).waitFor()
   await page.getByPlaceholder('请输入账号').waitFor({ state: 'detached' })
   await openWindowById(page, id)

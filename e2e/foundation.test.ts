@@ -11,6 +11,7 @@ import {
   startService,
   type Phone,
   type Service,
+  logIn,
 } from './harness'
 
 let service: Service
@@ -24,9 +25,7 @@ afterAll(async () => {
 })
 
 async function login(page: Page, account = DEMO_ACCOUNT, password = DEMO_PASSWORD): Promise<void> {
-  await page.getByPlaceholder('请输入账号').fill(account)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('button', { name: '登 录' }).click()
+  await logIn(page, account, password)
 }
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })

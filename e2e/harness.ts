@@ -214,3 +214,10 @@ export async function openWindowById(page: Page, id: string): Promise<void> {
     windows.open(windowId, { backGesture: true })
   }, id)
 }
+
+/** Types the account and password into the login screen and taps "登 录". */
+export async function logIn(page: Page, account = DEMO_ACCOUNT, password = DEMO_PASSWORD): Promise<void> {
+  await page.getByPlaceholder('请输入账号').fill(account)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByRole('button', { name: '登 录' }).click()
+}

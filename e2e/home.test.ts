@@ -8,8 +8,6 @@ import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
-  DEMO_ACCOUNT,
-  DEMO_PASSWORD,
   expectNoErrors,
   FAILED_REQUEST,
   openPhone,
@@ -18,6 +16,7 @@ import {
   startService,
   type Phone,
   type Service,
+  logIn,
 } from './harness'
 
 let service: Service
@@ -59,9 +58,7 @@ afterAll(async () => {
 })
 
 async function login(page: Page): Promise<void> {
-  await page.getByPlaceholder('请输入账号').fill(DEMO_ACCOUNT)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登 录' }).click()
+  await logIn(page)
 }
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })

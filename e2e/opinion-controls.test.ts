@@ -2,16 +2,7 @@
 // phone size, from a fresh login on.
 import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  DEMO_ACCOUNT,
-  DEMO_PASSWORD,
-  expectNoErrors,
-  openPhone,
-  screenshot,
-  startService,
-  type Phone,
-  type Service,
-} from './harness'
+import { expectNoErrors, openPhone, screenshot, startService, type Phone, type Service, logIn } from './harness'
 
 let service: Service
 
@@ -58,9 +49,7 @@ async function onOpinionTab(
     })
   }
   await page.goto('/')
-  await page.getByPlaceholder('请输入账号').fill(DEMO_ACCOUNT)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登 录' }).click()
+  await logIn(page)
   await tab(page, '舆情').waitFor()
   await page.getByPlaceholder('请输入账号').waitFor({ state: 'detached' })
   await page.waitForFunction(() => localStorage.getItem('keyWordTopicId'))

@@ -14,6 +14,7 @@ import {
   startService,
   type Phone,
   type Service,
+  logIn,
 } from './harness'
 
 let service: Service
@@ -50,9 +51,7 @@ async function loggedInPhone(account = DEMO_ACCOUNT): Promise<Phone> {
   const phone = await openPhone(service.origin, { skipGuide: true })
   const { page } = phone
   await page.goto('/')
-  await page.getByPlaceholder('请输入账号').fill(account)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登 录' }).click()
+  await logIn(page, account, DEMO_PASSWORD)
   await tab(page, '我的').waitFor()
   await page.getByPlaceholder('请输入账号').waitFor({ state: 'detached' })
   // the home screen has stored the first scheme of the company

@@ -2,16 +2,7 @@
 // around small buttons, and a pressed look on rows, cards and announcements.
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  DEMO_ACCOUNT,
-  DEMO_PASSWORD,
-  expectNoErrors,
-  openPhone,
-  screenshot,
-  startService,
-  type Phone,
-  type Service,
-} from './harness'
+import { expectNoErrors, openPhone, screenshot, startService, type Phone, type Service, logIn } from './harness'
 
 let service: Service
 
@@ -30,9 +21,7 @@ const filterTab = (page: Page, index: number) => list(page).locator('.filter-bar
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 
 async function login(page: Page): Promise<void> {
-  await page.getByPlaceholder('请输入账号').fill(DEMO_ACCOUNT)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登 录' }).click()
+  await logIn(page)
   await page.getByPlaceholder('请输入账号').waitFor({ state: 'detached' })
 }
 

@@ -6,17 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  DEMO_ACCOUNT,
-  DEMO_PASSWORD,
-  expectNoErrors,
-  openPhone,
-  ROOT,
-  screenshot,
-  startService,
-  type Phone,
-  type Service,
-} from './harness'
+import { expectNoErrors, openPhone, ROOT, screenshot, startService, type Phone, type Service, logIn } from './harness'
 
 const NAVY = 'rgb(3, 23, 60)'
 
@@ -25,9 +15,7 @@ async function onHome(service: Service): Promise<Phone> {
   const phone = await openPhone(service.origin, { skipGuide: true })
   const { page } = phone
   await page.goto('/')
-  await page.getByPlaceholder('请输入账号').fill(DEMO_ACCOUNT)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登 录' }).click()
+  await logIn(page)
   await page.getByPlaceholder('请输入账号').waitFor({ state: 'detached' })
   await page.locator('[data-window="indexsub"] .home-entry').first().waitFor()
   return phone

@@ -4,16 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb } from '../server/db'
 import { generateOpinions, groupSources } from '../server/opinion-generator'
 import { opinionWriter } from '../server/opinions'
-import {
-  DEMO_ACCOUNT,
-  DEMO_PASSWORD,
-  ROOT,
-  expectNoErrors,
-  openPhone,
-  screenshot,
-  startService,
-  type Service,
-} from './harness'
+import { ROOT, expectNoErrors, openPhone, screenshot, startService, type Service, logIn } from './harness'
 
 let service: Service
 
@@ -77,9 +68,7 @@ describe('a warning from a new rule to its notice', () => {
     const { page } = phone
     try {
       await page.goto('/')
-      await page.getByPlaceholder('请输入账号').fill(DEMO_ACCOUNT)
-      await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-      await page.getByRole('button', { name: '登 录' }).click()
+      await logIn(page)
       await page.getByPlaceholder('请输入账号').waitFor({ state: 'detached' })
       await tab(page, '预警').click()
       await warningList(page).locator('.warning-row').first().waitFor()

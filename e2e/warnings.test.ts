@@ -1,15 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  DEMO_ACCOUNT,
-  DEMO_PASSWORD,
-  expectNoErrors,
-  openPhone,
-  screenshot,
-  startService,
-  type Phone,
-  type Service,
-} from './harness'
+import { expectNoErrors, openPhone, screenshot, startService, type Phone, type Service, logIn } from './harness'
 
 let service: Service
 
@@ -30,9 +21,7 @@ async function onWarningTab(): Promise<Phone> {
   const phone = await openPhone(service.origin, { skipGuide: true })
   const { page } = phone
   await page.goto('/')
-  await page.getByPlaceholder('请输入账号').fill(DEMO_ACCOUNT)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登 录' }).click()
+  await logIn(page)
   await tab(page, '预警').waitFor()
   await page.getByPlaceholder('请输入账号').waitFor({ state: 'detached' })
   await tab(page, '预警').click()
