@@ -1,0 +1,56 @@
+/**
+ * A report opened from a shared link runs as a published page in an ordinary browser: no login,
+ * no shell, its scheme or analysis named by the page address. What such a screen gets besides
+ * its window context; in the client the screens get none and run in in-app mode.
+ */
+export interface SharedPage {
+  /** A value of the page address's query, percent-decoded; null when absent. */
+  query(name: string): string | null
+  /** The browser tab's own storage: it survives a reload of the page in the same tab, nothing else. */
+  readonly tabStore: TabStore
+  /** The page's own address. */
+  readonly location: string
+  /** Loads the page again (a period change of the shared report). */
+  reload(): void
+  /** Leaves the page for another address. */
+  go(url: string): void
+  /** Hands a file to the browser's download. */
+  download(fileName: string, type: string, content: string): void
+}
+
+export interface TabStore {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+}
+
+/** A published page in memory, for tests: it records reloads, departures and downloads. */
+export interface MemorySharedPage extends SharedPage {
+  readonly reloads: number
+  readonly visited: readonly string[]
+  readonly downloads: readonly { fileName: string; type: string; content: string }[]
+  readonly kept: Map<string, string>
+}
+
+export function createMemorySharedPage(location: string, kept: Map<string, string> = new Map()): MemorySharedPage {
+  const url = new URL(location)
+  let reloads = 0
+  const visited: string[] = []
+  const downloads: { fileName: string; type: string; content: string }[] = []
+  return {
+    location,
+    kept,
+    query: (name) => url.searchParams.get(name),
+    tabStore: {
+      getItem: (key) => kept.get(key) ?? null,
+      setItem: (key, value) => void kept.set(key, value),
+    },
+    reload: () => void reloads++,
+    go: (address) => void visited.push(address),
+    download: (fileName, type, content) => void downloads.push({ fileName, type, content }),
+    get reloads() {
+      return reloads
+    },
+    visited,
+    downloads,
+  }
+}
