@@ -54,3 +54,16 @@ export function createMemorySharedPage(location: string, kept: Map<string, strin
     downloads,
   }
 }
+
+/** The published pages of the share site, by page name: each path ends in the page's name. */
+export const PUBLISHED_PAGES = {
+  'report-orvane': '/pages/report-orvane',
+  'report-weibo': '/pages/report-weibo',
+} as const
+
+export type PublishedPage = keyof typeof PUBLISHED_PAGES
+
+/** The address of a published page on the share site (`shareServeSite`), before its query. */
+export function publishedPageAddress(shareServeSite: string, page: PublishedPage): string {
+  return shareServeSite.replace(/\/+$/, '') + PUBLISHED_PAGES[page]
+}
