@@ -4,6 +4,7 @@ import { accountEndpoints } from './api/account'
 import type { Endpoints, Route } from './api/endpoint'
 import { favouriteEndpoints } from './api/favourites'
 import { newsEndpoints } from './api/news'
+import { reportEndpoints } from './api/reports'
 import { schemeEndpoints } from './api/schemes'
 import { warningEndpoints } from './api/warnings'
 import { NOT_FOUND, Refusal, refusalAnswer, SYSTEM_ERROR } from './answers'
@@ -62,6 +63,7 @@ export function createApp({
   const news = newsEndpoints({ db })
   const favourites = favouriteEndpoints({ db, now })
   const warnings = warningEndpoints({ db })
+  const reports = reportEndpoints({ db })
   const gateway = gatewayRoutes({ db, now })
   const tick = () =>
     evaluateRules(db, now(), (companyId, message) => pushHub.send(sessions.clientsOfCompany(companyId), message))
@@ -93,6 +95,7 @@ export function createApp({
     '/delCollection': favourites.remove,
     '/getCollectionListByMemberId': favourites.list,
     '/getOrvaneAlarmMessageList': warnings.messages,
+    '/report/overView': reports.overview,
   }
   const routes = new Map<string, Route>([
     ...(Object.entries(endpoints) as [string, Route][]),

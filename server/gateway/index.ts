@@ -12,6 +12,7 @@ import type { RouteRequest } from '../api/endpoint'
 import type { Db } from '../db'
 import { createAlarm, deleteAlarm, getAlarm, queryAlarms, updateAlarm, updateAlarmStatus } from './alarms'
 import { queryKeywords } from './keywords'
+import { getAreaReport, getEmotionReport, getHotWordReport, getSiteReport, getTrendReport } from './reports'
 import { getSystemSiteTypes, searchOpinions, setOpinionEmotion, setOpinionStatus } from './opinions'
 import type { GatewayContext, NewRouteMethods, OldRouteMethod } from './types'
 
@@ -33,6 +34,11 @@ const NEW_ROUTE_METHODS: NewRouteMethods = {
   GetAlarm: getAlarm,
   CreateAlarm: createAlarm,
   UpdateAlarm: updateAlarm,
+  GetAreaReport: getAreaReport,
+  GetSiteReport: getSiteReport,
+  GetEmotionReport: getEmotionReport,
+  GetTrendReport: getTrendReport,
+  GetHotWordReport: getHotWordReport,
 }
 
 /** Old route: `methodName` is a path and its query ("getWeiboAnalysisResult?id=9"). */

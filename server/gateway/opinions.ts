@@ -23,7 +23,7 @@ import {
 } from '../opinions'
 import type { TopicRow } from '../schemes'
 import { isAbsent, pageCount, readPage, wholeNumber } from '../values'
-import { ownTopic } from './own-topic'
+import { ownTopic, reportTopic } from './own-topic'
 import type { GatewayContext, NewRouteMethod } from './types'
 
 /** Opinions: SearchOpinions, GetSystemSiteTypes, SetOpinionStatus and SetOpinionEmotion. */
@@ -156,18 +156,28 @@ export function opinionRecords(db: Db, topic: TopicRow, rows: readonly OpinionRo
   return rows.map((row) => opinionRecord(row, records))
 }
 
+/** Most opinions a search without a session lists: the report's first page of ten. */
+export const DIRECT_PAGE_SIZE = 10
+
 /**
  * SearchOpinions: a page of a scheme's opinions, newest first unless `OrderByField` is
  * "similar_count". With `memberId` each record says whether it is that member's favourite.
+ *
+ * Without a session (the report page's direct call) it serves what the report shows: the first
+ * page of at most DIRECT_PAGE_SIZE records of any scheme, without favourite flags, whatever
+ * `memberId` says.
  */
 export const searchOpinions: NewRouteMethod<'SearchOpinions'> = (body, ctx) => {
-  const topic = ownTopic(body.TopicId, ctx)
+  const direct = ctx.session === null
+  const topic = direct ? reportTopic(body.TopicId, ctx) : ownTopic(body.TopicId, ctx)
+  if (!topic) refuse('监测方案不存在')
   const page = readPage(body.ToPage, body.PageSize, { page: 'ToPage', size: 'PageSize' })
   if (typeof page === 'string') refuse(page)
+  if (direct && (page.page !== 1 || page.size > DIRECT_PAGE_SIZE)) refuse(`未登录时只能查询前${DIRECT_PAGE_SIZE}条舆情`)
   const filter = readFilter(body, topic)
   const order = readOrder(body)
   // The access check has made sure that a member named is the caller.
-  const member = isAbsent(body.memberId) ? null : sessionOf(ctx).memberId
+  const member = direct || isAbsent(body.memberId) ? null : sessionOf(ctx).memberId
 
   const { totalCount, rows } = search(ctx.db, filter, order, page.size, page.offset)
   const records: RecordContext = {
@@ -183,13 +193,22 @@ export const searchOpinions: NewRouteMethod<'SearchOpinions'> = (body, ctx) => {
             rows.map((row) => row.id),
           ),
   }
+  const record = direct
+    ? (row: OpinionRow) => withoutFlags(opinionRecord(row, records))
+    : (row: OpinionRow) => opinionRecord(row, records)
   return {
     opinionResult: {
       totalCount,
       pages: pageCount(totalCount, page.size),
-      ...(rows.length === 0 ? {} : { details: rows.map((row) => opinionRecord(row, records)) }),
+      ...(rows.length === 0 ? {} : { details: rows.map(record) }),
     },
   }
+}
+
+/** A record without the member's favourite flags. */
+function withoutFlags(record: OpinionRecord): OpinionRecord {
+  const { collection: _collection, collectionId: _collectionId, ...rest } = record
+  return rest
 }
 
 /** GetSystemSiteTypes: the source types, each with `id` and `name`. */

@@ -28,6 +28,17 @@ import type {
   SiteTypesBody,
   SiteTypesResult,
 } from './opinions'
+import type {
+  AreaEntry,
+  EmotionEntry,
+  HotWordEntry,
+  Overview,
+  OverviewParams,
+  ReportBody,
+  ReportResult,
+  SiteEntry,
+  TrendEntry,
+} from './reports'
 import type { SchemesData, SchemesParams } from './schemes'
 import type {
   AlarmChangeResult,
@@ -56,6 +67,7 @@ export * from './favourites'
 export * from './news'
 export * from './opinions'
 export * from './received'
+export * from './reports'
 export * from './schemes'
 export * from './warnings'
 
@@ -81,6 +93,7 @@ export interface ApiEndpoints {
   '/delCollection': Endpoint<RemoveFavouriteParams, undefined>
   '/getCollectionListByMemberId': Endpoint<FavouritesParams, PagedList<FavouriteEntry>>
   '/getOrvaneAlarmMessageList': Endpoint<WarningMessagesParams, PagedList<WarningMessage>>
+  '/report/overView': Endpoint<OverviewParams, Overview>
 }
 
 export type ApiPath = keyof ApiEndpoints
@@ -105,6 +118,11 @@ export interface GatewayMethods {
   GetAlarm: Method<GetAlarmBody, GetAlarmResult>
   CreateAlarm: Method<CreateAlarmBody, AlarmChangeResult>
   UpdateAlarm: Method<UpdateAlarmBody, AlarmChangeResult>
+  GetAreaReport: Method<ReportBody, ReportResult<AreaEntry>>
+  GetSiteReport: Method<ReportBody, ReportResult<SiteEntry>>
+  GetEmotionReport: Method<ReportBody, ReportResult<EmotionEntry>>
+  GetTrendReport: Method<ReportBody, ReportResult<TrendEntry>>
+  GetHotWordReport: Method<ReportBody, ReportResult<HotWordEntry>>
 }
 
 export type GatewayMethod = keyof GatewayMethods

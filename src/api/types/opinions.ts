@@ -71,8 +71,8 @@ export interface OpinionRecord {
   emotionValue: number
   sentence: string
   province: string
-  /** Whether it is one of the member's favourites. */
-  collection: boolean
+  /** Whether it is one of the member's favourites; absent in an answer to a call without a login. */
+  collection?: boolean
   /** The favourite's id while it is one. */
   collectionId?: number
 }
