@@ -6,6 +6,7 @@ import { favouriteEndpoints } from './api/favourites'
 import { newsEndpoints } from './api/news'
 import { schemeEndpoints } from './api/schemes'
 import { warningEndpoints } from './api/warnings'
+import { weiboEndpoints } from './api/weibo'
 import { NOT_FOUND, Refusal, refusalAnswer, SYSTEM_ERROR } from './answers'
 import type { Db } from './db'
 import { gatewayRoutes } from './gateway'
@@ -62,6 +63,7 @@ export function createApp({
   const news = newsEndpoints({ db })
   const favourites = favouriteEndpoints({ db, now })
   const warnings = warningEndpoints({ db })
+  const weibo = weiboEndpoints({ db, now, analysisSeconds: settings.weiboAnalysisSeconds })
   const gateway = gatewayRoutes({ db, now })
   const tick = () =>
     evaluateRules(db, now(), (companyId, message) => pushHub.send(sessions.clientsOfCompany(companyId), message))
@@ -93,6 +95,8 @@ export function createApp({
     '/delCollection': favourites.remove,
     '/getCollectionListByMemberId': favourites.list,
     '/getOrvaneAlarmMessageList': warnings.messages,
+    '/getOrvaneWeiboAnalysisByMemberId': weibo.tasks,
+    '/addOrvaneWeiboAnalysisByMemberId': weibo.add,
   }
   const routes = new Map<string, Route>([
     ...(Object.entries(endpoints) as [string, Route][]),

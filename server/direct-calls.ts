@@ -1,3 +1,4 @@
+import { OLD_ROUTE } from '../src/api/types'
 import type { Params } from './middleware'
 
 /**
@@ -13,7 +14,11 @@ export interface DirectCall {
   method?: string
 }
 
-export const DIRECT_CALLS: readonly DirectCall[] = []
+export const DIRECT_CALLS: readonly DirectCall[] = [
+  // The Weibo analysis report, in the app and on its shared page, asks by a hand-written
+  // address; the chart screens send the same call signed, which passes as well.
+  { path: OLD_ROUTE, method: 'getWeiboAnalysisResult' },
+]
 
 /** Whether a request is one of the direct calls. */
 export function isDirectCall(path: string, params: Params): boolean {
