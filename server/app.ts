@@ -16,6 +16,7 @@ import { ADMIN_SEND_PATH, ADMIN_TICK_PATH, PushHub, pushRoutes, STREAM_PATH } fr
 import { createSessionStore } from './sessions'
 import type { Settings } from './settings'
 import { mountClient, shareSite, uploads } from './static'
+import { finishDueAnalyses } from './weibo-analyses'
 
 export interface Logger {
   info(line: string): void
@@ -33,8 +34,9 @@ export interface AppDeps {
   /** Key of the loopback admin endpoint that sends push notices; null or absent turns it off. */
   adminKey?: string | null
   /**
-   * Runs the minute's work: new live opinions (while the settings allow them) and the evaluation
-   * of the warning rules. Off in tests, which tick by hand.
+   * Runs the minute's work: new live opinions (while the settings allow them), the evaluation
+   * of the warning rules and the Weibo analyses that are due. Off in tests, which tick by hand
+   * (a due analysis is also finished when its result is asked for).
    */
   schedule?: boolean
 }
@@ -75,6 +77,11 @@ export function createApp({
         tick()
       } catch (error) {
         logger.error(`scheduled tick failed: ${error instanceof Error ? error.message : String(error)}`)
+      }
+      try {
+        finishDueAnalyses(db, now())
+      } catch (error) {
+        logger.error(`Weibo analyses failed: ${error instanceof Error ? error.message : String(error)}`)
       }
     }, TICK_MS)
     timer.unref()

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { WeiboAnalysisData, WeiboAnalysisResult, WeiboTask } from '../src/api/types'
 import { prepared, type Db } from './db'
+import { analysePropagation } from './weibo-propagation'
 
 /**
  * The Weibo propagation analyses that members submitted (table `weibo_analysis`). A task runs
@@ -18,6 +19,7 @@ interface TaskRow {
 interface AnalysisRow {
   id: number
   url: string
+  created_at: number
   due_at: number
   state: 'running' | 'done'
   simple_report: string
@@ -78,8 +80,19 @@ export function addWeiboTask(db: Db, task: NewWeiboTask): WeiboTask {
 function analysisRow(db: Db, id: number): AnalysisRow | undefined {
   return prepared<[number], AnalysisRow>(
     db,
-    'SELECT id, url, due_at, state, simple_report, graph_data, data FROM weibo_analysis WHERE id = ?',
+    'SELECT id, url, created_at, due_at, state, simple_report, graph_data, data FROM weibo_analysis WHERE id = ?',
   ).get(id)
+}
+
+type DueRow = Pick<AnalysisRow, 'id' | 'url' | 'created_at'>
+
+/** Writes the analysis of a running task; it is 'done' from then on. */
+function finish(db: Db, row: DueRow): void {
+  const analysis = analysePropagation({ id: row.id, url: row.url, submittedAt: row.created_at })
+  prepared<[string, string, string, number]>(
+    db,
+    "UPDATE weibo_analysis SET state = 'done', simple_report = ?, graph_data = ?, data = ? WHERE id = ? AND state = 'running'",
+  ).run(analysis.simpleReport, analysis.graphData, JSON.stringify(analysis.data), row.id)
 }
 
 /**
@@ -87,9 +100,22 @@ function analysisRow(db: Db, id: number): AnalysisRow | undefined {
  * identifier. A running analysis has an empty summary and graph and `data` null.
  */
 export function weiboAnalysisResult(db: Db, id: number, now: number): WeiboAnalysisResult | undefined {
-  void now
-  const row = analysisRow(db, id)
+  let row = analysisRow(db, id)
+  if (row?.state === 'running' && row.due_at <= now) {
+    finish(db, row)
+    row = analysisRow(db, id)
+  }
   if (!row) return undefined
   if (row.state !== 'done' || row.data === null) return { simpleReport: '', graphData: '', data: null }
   return { simpleReport: row.simple_report, graphData: row.graph_data, data: JSON.parse(row.data) as WeiboAnalysisData }
+}
+
+/** Finishes every running analysis whose time has come; answers how many. */
+export function finishDueAnalyses(db: Db, now: number): number {
+  const due = prepared<[number], DueRow>(
+    db,
+    "SELECT id, url, created_at FROM weibo_analysis WHERE state = 'running' AND due_at <= ? ORDER BY due_at",
+  ).all(now)
+  for (const row of due) finish(db, row)
+  return due.length
 }

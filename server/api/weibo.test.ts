@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OldRouteAnswer, WeiboAnalysisResult, WeiboTask } from '../../src/api/types'
 import { startService, type Service } from '../test-support'
+import { finishDueAnalyses } from '../weibo-analyses'
 
 let service: Service
 const tokens: Record<string, string> = {}
@@ -128,6 +129,36 @@ describe('getWeiboAnalysisResult', () => {
     const running = { success: true, result: { simpleReport: '', graphData: '', data: null } }
     expect(await handWritten(task.id)).toEqual(running)
     expect(await signed(task.id)).toEqual(running)
+  })
+
+  it('finishes an analysis once its delay has passed, the same result on every reading', async () => {
+    const task = (await add('13700137000', { name: '待完成' })).data
+    service.advance(59)
+    expect((await handWritten(task.id)).result?.data).toBeNull()
+    service.advance(1)
+    const done = await handWritten(task.id)
+    expect(done.success).toBe(true)
+    const result = done.result
+    if (!result?.data) throw new Error('the analysis is not finished')
+    expect(result.data.top100User).toHaveLength(100)
+    expect(result.data.timeList).toHaveLength(72)
+    expect(result.graphData).toMatch(/^<\?xml[^>]*>\s*<gexf/)
+    expect(result.simpleReport).toMatch(/<b>/)
+    expect(await signed(task.id)).toEqual(done)
+    service.advance(3600)
+    expect(await handWritten(task.id)).toEqual(done)
+  })
+
+  it('finishes the due analyses on the minute of the scheduler too', async () => {
+    // The clock has gone past the idle time of the logins above.
+    tokens['13700137000'] = await service.login('13700137000')
+    const early = (await add('13700137000', { name: '先提交' })).data
+    service.advance(30)
+    const late = (await add('13700137000', { name: '后提交' })).data
+    service.advance(30)
+    expect(finishDueAnalyses(service.db, service.now())).toBeGreaterThanOrEqual(1)
+    const state = service.db.prepare<[number], { state: string }>('SELECT state FROM weibo_analysis WHERE id = ?')
+    expect([state.get(early.id)?.state, state.get(late.id)?.state]).toEqual(['done', 'running'])
   })
 
   it.each([
