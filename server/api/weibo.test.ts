@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OldRouteAnswer, WeiboAnalysisResult, WeiboTask } from '../../src/api/types'
+import { isWeiboPostAddress, type OldRouteAnswer, type WeiboAnalysisResult, type WeiboTask } from '../../src/api/types'
 import { startService, type Service } from '../test-support'
 import { finishDueAnalyses } from '../weibo-analyses'
 
@@ -124,6 +124,15 @@ function signed(id: string | number, account = '13800138000'): Promise<unknown> 
 }
 
 describe('getWeiboAnalysisResult', () => {
+  it('has two finished analyses and one still running for the demo member', async () => {
+    const demo = (await tasks('13800138000')).data
+    expect(demo.map((task) => task.name)).toEqual(['用户隐私话题追踪', '行业报告解读', '晴川数据发布会'])
+    const results = await Promise.all(demo.map((task) => handWritten(task.id)))
+    expect(results.map((answer) => answer.success)).toEqual([true, true, true])
+    expect(results.map((answer) => answer.result?.data === null)).toEqual([true, false, false])
+    for (const task of demo) expect(isWeiboPostAddress(task.url)).toBe(true)
+  })
+
   it('answers a running analysis with no data, by a hand-written address and signed alike', async () => {
     const task = (await add('13700137000', { name: '运行中' })).data
     const running = { success: true, result: { simpleReport: '', graphData: '', data: null } }
