@@ -7,6 +7,7 @@ import { newsEndpoints } from './api/news'
 import { reportEndpoints } from './api/reports'
 import { schemeEndpoints } from './api/schemes'
 import { warningEndpoints } from './api/warnings'
+import { weiboEndpoints } from './api/weibo'
 import { NOT_FOUND, Refusal, refusalAnswer, SYSTEM_ERROR } from './answers'
 import type { Db } from './db'
 import { gatewayRoutes } from './gateway'
@@ -16,6 +17,7 @@ import { ADMIN_SEND_PATH, ADMIN_TICK_PATH, PushHub, pushRoutes, STREAM_PATH } fr
 import { createSessionStore } from './sessions'
 import type { Settings } from './settings'
 import { mountClient, shareSite, uploads } from './static'
+import { finishDueAnalyses } from './weibo-analyses'
 
 export interface Logger {
   info(line: string): void
@@ -33,8 +35,9 @@ export interface AppDeps {
   /** Key of the loopback admin endpoint that sends push notices; null or absent turns it off. */
   adminKey?: string | null
   /**
-   * Runs the minute's work: new live opinions (while the settings allow them) and the evaluation
-   * of the warning rules. Off in tests, which tick by hand.
+   * Runs the minute's work: new live opinions (while the settings allow them), the evaluation
+   * of the warning rules and the Weibo analyses that are due. Off in tests, which tick by hand
+   * (a due analysis is also finished when its result is asked for).
    */
   schedule?: boolean
 }
@@ -64,6 +67,7 @@ export function createApp({
   const favourites = favouriteEndpoints({ db, now })
   const warnings = warningEndpoints({ db })
   const reports = reportEndpoints({ db })
+  const weibo = weiboEndpoints({ db, now, analysisSeconds: settings.weiboAnalysisSeconds })
   const gateway = gatewayRoutes({ db, now })
   const tick = () =>
     evaluateRules(db, now(), (companyId, message) => pushHub.send(sessions.clientsOfCompany(companyId), message))
@@ -75,6 +79,11 @@ export function createApp({
         tick()
       } catch (error) {
         logger.error(`scheduled tick failed: ${error instanceof Error ? error.message : String(error)}`)
+      }
+      try {
+        finishDueAnalyses(db, now())
+      } catch (error) {
+        logger.error(`Weibo analyses failed: ${error instanceof Error ? error.message : String(error)}`)
       }
     }, TICK_MS)
     timer.unref()
@@ -96,6 +105,8 @@ export function createApp({
     '/getCollectionListByMemberId': favourites.list,
     '/getOrvaneAlarmMessageList': warnings.messages,
     '/report/overView': reports.overview,
+    '/getOrvaneWeiboAnalysisByMemberId': weibo.tasks,
+    '/addOrvaneWeiboAnalysisByMemberId': weibo.add,
   }
   const routes = new Map<string, Route>([
     ...(Object.entries(endpoints) as [string, Route][]),

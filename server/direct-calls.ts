@@ -1,4 +1,4 @@
-import { NEW_ROUTE } from '../src/api/types'
+import { NEW_ROUTE, OLD_ROUTE } from '../src/api/types'
 import type { Params } from './middleware'
 
 /**
@@ -28,6 +28,9 @@ export const DIRECT_CALLS: readonly DirectCall[] = [
   { path: NEW_ROUTE, method: 'GetTrendReport' },
   { path: NEW_ROUTE, method: 'GetHotWordReport' },
   { path: NEW_ROUTE, method: 'SearchOpinions' },
+  // The Weibo analysis report, in the app and on its shared page, asks by a hand-written
+  // address; the chart screens send the same call signed, which passes as well.
+  { path: OLD_ROUTE, method: 'getWeiboAnalysisResult' },
 ]
 
 /** Whether a request is one of the direct calls: listed, and sent without `sign`. */

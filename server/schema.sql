@@ -290,3 +290,27 @@ CREATE TABLE IF NOT EXISTS demand (
   app_source   TEXT    NOT NULL,
   created_at   INTEGER NOT NULL
 );
+
+-- A Weibo propagation analysis that a member submitted. `id` is the identifier the client sees:
+-- a random nine-digit number, because the result is served without a login to whoever holds the
+-- shared link; `seq` keeps the order of submission. A task is 'running' until `due_at` (epoch
+-- ms) has passed and its analysis is written (weibo-analyses.ts): then it is 'done' with the
+-- summary, the GEXF document of the repost graph and the figures as JSON text.
+CREATE TABLE IF NOT EXISTS weibo_analysis (
+  seq           INTEGER PRIMARY KEY,
+  id            INTEGER NOT NULL UNIQUE,
+  member_id     INTEGER NOT NULL REFERENCES member (id) ON DELETE CASCADE,
+  company_id    INTEGER NOT NULL REFERENCES company (id),
+  name          TEXT    NOT NULL,
+  url           TEXT    NOT NULL,
+  screen_name   TEXT    NOT NULL,
+  created_at    INTEGER NOT NULL,
+  due_at        INTEGER NOT NULL,
+  state         TEXT    NOT NULL DEFAULT 'running' CHECK (state IN ('running', 'done')),
+  simple_report TEXT    NOT NULL DEFAULT '',
+  graph_data    TEXT    NOT NULL DEFAULT '',
+  data          TEXT    CHECK (data IS NULL OR json_valid(data))
+);
+
+CREATE INDEX IF NOT EXISTS weibo_analysis_by_member ON weibo_analysis (member_id, seq);
+CREATE INDEX IF NOT EXISTS weibo_analysis_running ON weibo_analysis (due_at) WHERE state = 'running';

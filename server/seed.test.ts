@@ -28,6 +28,7 @@ const TABLES = [
   'news',
   'warning_rule',
   'collection',
+  'weibo_analysis',
 ]
 
 describe('seed', () => {
@@ -66,10 +67,12 @@ describe('seed', () => {
     db.prepare('DELETE FROM warning_rule WHERE id = 1').run()
     db.prepare('DELETE FROM topic WHERE id = 103').run()
     db.prepare('DELETE FROM collection').run()
+    db.prepare('DELETE FROM weibo_analysis').run()
     await seed(db, { demoPassword: 'Demo2024pw', now: Date.UTC(2026, 11, 2) })
     expect(db.prepare('SELECT count(*) AS n FROM warning_rule WHERE id = 1').get()).toEqual({ n: 0 })
     expect(db.prepare('SELECT count(*) AS n FROM topic WHERE id = 103').get()).toEqual({ n: 0 })
     expect(count('collection')).toBe(0)
+    expect(count('weibo_analysis')).toBe(0)
     expect(count('news')).toBe(before[TABLES.indexOf('news')])
   })
 

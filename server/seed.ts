@@ -6,12 +6,14 @@ import { seedFavourites } from './seed-favourites'
 import { seedNews } from './seed-news'
 import { seedFeaturedOpinions } from './seed-opinions'
 import { seedSchemes, seedSiteTypes, seedWarningMessages, seedWarningRules } from './seed-schemes'
+import { seedWeiboAnalyses } from './seed-weibo'
 
 /**
  * The demo data a fresh database starts with: three companies with one member each, so that a
  * newcomer can log in and the access checks have other companies to refuse: 晴川 with three
  * monitoring schemes, warning rules and most of the generated opinions, 松石 with twelve schemes,
- * 青禾 with none. Also the source types, the service's announcements and the demo member's favourites.
+ * 青禾 with none. Also the source types, the service's announcements and the demo member's favourites
+ * and Weibo analyses.
  */
 
 export interface DemoMember {
@@ -80,6 +82,7 @@ const CONTENT_STEPS: ReadonlyArray<readonly [string, (db: Db, ctx: StepContext) 
   ['opinions', (db, { now, opinions }) => void fillOpinions(db, opinions, now)],
   ['featured-opinions', (db, { now }) => seedFeaturedOpinions(db, now)],
   ['favourites', (db, { now }) => seedFavourites(db, now)],
+  ['weibo-analyses', (db, { now }) => seedWeiboAnalyses(db, now)],
 ]
 
 /**

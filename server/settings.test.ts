@@ -14,6 +14,7 @@ describe('loadSettings', () => {
       clientDir: resolve('dist'),
       liveDemo: true,
       scheduler: true,
+      weiboAnalysisSeconds: 60,
     })
   })
 
@@ -28,6 +29,8 @@ describe('loadSettings', () => {
     [{ LIVE_DEMO: '0' }, { liveDemo: false }],
     [{ LIVE_DEMO: 'ON' }, { liveDemo: true }],
     [{ SCHEDULER: 'off' }, { scheduler: false, liveDemo: true }],
+    [{ WEIBO_ANALYSIS_SECONDS: '0' }, { weiboAnalysisSeconds: 0 }],
+    [{ WEIBO_ANALYSIS_SECONDS: '300' }, { weiboAnalysisSeconds: 300 }],
   ])('reads %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
@@ -38,6 +41,8 @@ describe('loadSettings', () => {
     [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
     [{ SESSION_IDLE_SECONDS: '1.5' }, /SESSION_IDLE_SECONDS/],
     [{ LIVE_DEMO: 'sometimes' }, /LIVE_DEMO/],
+    [{ WEIBO_ANALYSIS_SECONDS: '-1' }, /WEIBO_ANALYSIS_SECONDS/],
+    [{ WEIBO_ANALYSIS_SECONDS: 'soon' }, /WEIBO_ANALYSIS_SECONDS/],
     [{ DEMO_PASSWORD: 'short' }, /DEMO_PASSWORD/],
     [{ DEMO_PASSWORD: 'with space1' }, /DEMO_PASSWORD/],
   ])('refuses %o with a message naming the setting', (env, message) => {

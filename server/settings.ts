@@ -16,6 +16,8 @@ export interface Settings {
   liveDemo: boolean
   /** Whether the service evaluates the warning rules every minute (SCHEDULER=off leaves it to `npm run tick`). */
   scheduler: boolean
+  /** Seconds from the submission of a Weibo analysis until its result is ready; 0 for at once. */
+  weiboAnalysisSeconds: number
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>
@@ -23,6 +25,7 @@ export type Environment = Readonly<Record<string, string | undefined>>
 const DEFAULT_PORT = 8080
 const DEFAULT_IDLE_DAYS = 30
 const SECONDS_PER_DAY = 24 * 60 * 60
+const DEFAULT_WEIBO_ANALYSIS_SECONDS = 60
 
 /** The client accepts passwords of 6 to 16 digits or letters; a demo password must be one of them. */
 const CLIENT_PASSWORD = /^[0-9A-Za-z]{6,16}$/
@@ -46,6 +49,7 @@ export function loadSettings(env: Environment): Settings {
     clientDir: resolve(text(env, 'CLIENT_DIR') ?? './dist'),
     liveDemo: flag(env, 'LIVE_DEMO') ?? true,
     scheduler: flag(env, 'SCHEDULER') ?? true,
+    weiboAnalysisSeconds: wholeNumber(env, 'WEIBO_ANALYSIS_SECONDS') ?? DEFAULT_WEIBO_ANALYSIS_SECONDS,
   }
 }
 
@@ -68,6 +72,13 @@ function positiveInteger(env: Environment, name: string): number | null {
   if (!/^\d+$/.test(value) || Number(value) < 1) {
     throw new Error(`${name} must be a whole number of at least 1, got "${value}"`)
   }
+  return Number(value)
+}
+
+function wholeNumber(env: Environment, name: string): number | null {
+  const value = text(env, name)
+  if (value === null) return null
+  if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number of at least 0, got "${value}"`)
   return Number(value)
 }
 

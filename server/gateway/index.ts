@@ -4,6 +4,7 @@ import {
   type GatewayMethod,
   type NewRouteAnswer,
   type NewRouteParams,
+  type OldGatewayPath,
   type OldRouteAnswer,
   type OldRouteParams,
 } from '../../src/api/types'
@@ -14,7 +15,8 @@ import { createAlarm, deleteAlarm, getAlarm, queryAlarms, updateAlarm, updateAla
 import { queryKeywords } from './keywords'
 import { getAreaReport, getEmotionReport, getHotWordReport, getSiteReport, getTrendReport } from './reports'
 import { getSystemSiteTypes, searchOpinions, setOpinionEmotion, setOpinionStatus } from './opinions'
-import type { GatewayContext, NewRouteMethods, OldRouteMethod } from './types'
+import type { GatewayContext, NewRouteMethods, OldRouteMethods } from './types'
+import { getWeiboAnalysisResult } from './weibo'
 
 /**
  * The analysis gateway. To add a method, write its module in this folder, give it its request
@@ -42,9 +44,9 @@ const NEW_ROUTE_METHODS: NewRouteMethods = {
 }
 
 /** Old route: `methodName` is a path and its query ("getWeiboAnalysisResult?id=9"). */
-const OLD_ROUTE_METHODS = new Map<string, OldRouteMethod>([
-  // ['getWeiboAnalysisResult', getWeiboAnalysisResult],
-])
+const OLD_ROUTE_METHODS: OldRouteMethods = {
+  getWeiboAnalysisResult,
+}
 
 export interface GatewayDeps {
   db: Db
@@ -52,6 +54,7 @@ export interface GatewayDeps {
 }
 
 const isNewRouteMethod = (name: string): name is GatewayMethod => Object.hasOwn(NEW_ROUTE_METHODS, name)
+const isOldRoutePath = (path: string): path is OldGatewayPath => Object.hasOwn(OLD_ROUTE_METHODS, path)
 
 export function gatewayRoutes(deps: GatewayDeps) {
   const context = (request: RouteRequest): GatewayContext => ({ db: deps.db, session: request.session, now: deps.now })
@@ -78,8 +81,9 @@ export function gatewayRoutes(deps: GatewayDeps) {
       const { methodName = '', httpMethod = '' } = request.params
       const at = methodName.indexOf('?')
       const path = at === -1 ? methodName : methodName.slice(0, at)
-      const method = OLD_ROUTE_METHODS.get(path)
-      if (!method) refuse(path ? `不支持的方法：${path}` : '缺少方法名methodName')
+      if (!isOldRoutePath(path)) refuse(path ? `不支持的方法：${path}` : '缺少方法名methodName')
+      // The table pairs each path with its method; the query is read as texts by the method.
+      const method = OLD_ROUTE_METHODS[path] as (query: Record<string, string>, ctx: GatewayContext) => unknown
       if (httpMethod.toLowerCase() !== 'get') refuse('仅支持get请求')
       const query: Record<string, string> = Object.create(null) as Record<string, string>
       for (const [name, value] of new URLSearchParams(at === -1 ? '' : methodName.slice(at + 1))) {

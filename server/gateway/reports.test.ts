@@ -420,7 +420,6 @@ describe('direct calls', () => {
       { methodName: 'SetOpinionStatus', body: JSON.stringify({ TopicId: TOPIC, Id: 1, Status: 'INVALID' }) },
     ],
     ['/route/getAliyunPort2', { methodName: 'GetSystemSiteTypes', body: '{}' }],
-    ['/route/getAliyunPort', { methodName: 'getWeiboAnalysisResult?id=1', body: '', httpMethod: 'get' }],
   ])('%s %j without sign is refused as ever', async (path, params) => {
     expect(await (await service.raw(path, params)).json()).toEqual({ result: 'PARAM_SIGN_ERROR' })
   })

@@ -1,4 +1,12 @@
-import type { GatewayBody, GatewayMethod, GatewayResult, Members } from '../../src/api/types'
+import type {
+  GatewayBody,
+  GatewayMethod,
+  GatewayResult,
+  Members,
+  OldGatewayPath,
+  OldGatewayQuery,
+  OldGatewayResult,
+} from '../../src/api/types'
 import type { Db } from '../db'
 import type { Session } from '../sessions'
 
@@ -25,7 +33,14 @@ export type NewRouteMethod<M extends GatewayMethod> = (
 export type NewRouteMethods = { readonly [M in GatewayMethod]: NewRouteMethod<M> }
 
 /**
- * A method of the old route, addressed by path; it receives the query that followed the path.
- * It returns the payload, which the route answers as `result` beside `success` true.
+ * A method of the old route, addressed by path; it receives the query that followed the path
+ * (each member a text when given). It returns the payload, which the route answers as `result`
+ * beside `success` true.
  */
-export type OldRouteMethod = (query: Readonly<Record<string, string>>, ctx: GatewayContext) => unknown
+export type OldRouteMethod<P extends OldGatewayPath> = (
+  query: { readonly [K in keyof OldGatewayQuery<P>]?: string },
+  ctx: GatewayContext,
+) => OldGatewayResult<P> | Promise<OldGatewayResult<P>>
+
+/** Every method of the old route in the contract, each served by its function. */
+export type OldRouteMethods = { readonly [P in OldGatewayPath]: OldRouteMethod<P> }

@@ -53,6 +53,7 @@ import type {
   WarningMessage,
   WarningMessagesParams,
 } from './warnings'
+import type { AddWeiboTaskParams, WeiboAnalysisQuery, WeiboAnalysisResult, WeiboTask, WeiboTasksParams } from './weibo'
 
 /**
  * The contract between the client and the service: every account API endpoint with its
@@ -70,6 +71,7 @@ export * from './received'
 export * from './reports'
 export * from './schemes'
 export * from './warnings'
+export * from './weibo'
 
 /** An endpoint: its parameters (as the client sends them) and the payload of its success answer. */
 interface Endpoint<P, D> {
@@ -94,6 +96,8 @@ export interface ApiEndpoints {
   '/getCollectionListByMemberId': Endpoint<FavouritesParams, PagedList<FavouriteEntry>>
   '/getOrvaneAlarmMessageList': Endpoint<WarningMessagesParams, PagedList<WarningMessage>>
   '/report/overView': Endpoint<OverviewParams, Overview>
+  '/getOrvaneWeiboAnalysisByMemberId': Endpoint<WeiboTasksParams, WeiboTask[]>
+  '/addOrvaneWeiboAnalysisByMemberId': Endpoint<AddWeiboTaskParams, WeiboTask>
 }
 
 export type ApiPath = keyof ApiEndpoints
@@ -128,3 +132,18 @@ export interface GatewayMethods {
 export type GatewayMethod = keyof GatewayMethods
 export type GatewayBody<M extends GatewayMethod> = GatewayMethods[M]['body']
 export type GatewayResult<M extends GatewayMethod> = GatewayMethods[M]['result']
+
+/** A method of the old route: the query after its path and the `result` of its answer. */
+interface OldMethod<Q, R> {
+  query: Q
+  result: R
+}
+
+/** The old route's methods by path: `methodName` is the path, "?" and the query. */
+export interface OldGatewayMethods {
+  getWeiboAnalysisResult: OldMethod<WeiboAnalysisQuery, WeiboAnalysisResult>
+}
+
+export type OldGatewayPath = keyof OldGatewayMethods
+export type OldGatewayQuery<P extends OldGatewayPath> = OldGatewayMethods[P]['query']
+export type OldGatewayResult<P extends OldGatewayPath> = OldGatewayMethods[P]['result']

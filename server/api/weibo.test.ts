@@ -1,0 +1,187 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { isWeiboPostAddress, type OldRouteAnswer, type WeiboAnalysisResult, type WeiboTask } from '../../src/api/types'
+import { startService, type Service } from '../test-support'
+import { finishDueAnalyses } from '../weibo-analyses'
+
+let service: Service
+const tokens: Record<string, string> = {}
+beforeAll(async () => {
+  service = await startService()
+  for (const account of ['13800138000', '13900139000', '13700137000']) tokens[account] = await service.login(account)
+})
+afterAll(() => service.close())
+
+const MEMBERS: Record<string, { memberId: number; companyId: number }> = {
+  '13800138000': { memberId: 25, companyId: 1 },
+  '13900139000': { memberId: 31, companyId: 2 },
+  '13700137000': { memberId: 37, companyId: 3 },
+}
+const ADDRESS = 'https://weibo.com/1234567890/AbCdEfGh1'
+
+function tasks(account: string, params: Record<string, string | number> = {}) {
+  return service.call('/getOrvaneWeiboAnalysisByMemberId', {
+    memberId: MEMBERS[account]?.memberId ?? 0,
+    user_token: tokens[account] ?? '',
+    ...params,
+  })
+}
+
+function add(account: string, params: Record<string, string | number>) {
+  const { memberId = 0, companyId = 0 } = MEMBERS[account] ?? {}
+  return service.call('/addOrvaneWeiboAnalysisByMemberId', {
+    memberId,
+    companyId,
+    name: '新品发布',
+    url: ADDRESS,
+    user_token: tokens[account] ?? '',
+    ...params,
+  })
+}
+
+describe('/addOrvaneWeiboAnalysisByMemberId and /getOrvaneWeiboAnalysisByMemberId', () => {
+  it('lists the tasks a member submitted, the latest first, and no one else sees them', async () => {
+    const before = (await tasks('13900139000')).data
+    const first = await add('13900139000', { name: '第一次', url: 'https://weibo.com/12345678/AbCdEfGh1' })
+    const second = await add('13900139000', { name: '第二次', url: 'https://www.weibo.com/1234567890/Zyxwvut_9?x=1' })
+    expect(first).toMatchObject({ code: 'SUCCESS', data: { name: '第一次' } })
+    const listed = (await tasks('13900139000')).data
+    expect(listed.slice(0, 2)).toEqual([second.data, first.data])
+    expect(listed).toHaveLength(before.length + 2)
+    expect(listed[0]).toEqual({
+      id: expect.any(Number),
+      name: '第二次',
+      url: 'https://www.weibo.com/1234567890/Zyxwvut_9?x=1',
+      screenName: expect.stringMatching(/\S/),
+    })
+    const others = [...(await tasks('13800138000')).data, ...(await tasks('13700137000')).data]
+    expect(others.map((task: WeiboTask) => task.id)).not.toContain(first.data.id)
+  })
+
+  it('gives tasks nine-digit identifiers that do not follow one another', async () => {
+    const ids: number[] = []
+    for (let i = 0; i < 5; i++) ids.push((await add('13700137000', { name: `任务${i}` })).data.id)
+    for (const id of ids) expect(String(id)).toMatch(/^[1-9][0-9]{8}$/)
+    const steps = ids.slice(1).map((id, i) => id - (ids[i] ?? 0))
+    expect(new Set(steps).size).toBeGreaterThan(1)
+  })
+
+  it('names the author of a post the same way for every post of the same user', async () => {
+    const one = await add('13700137000', { url: 'https://weibo.com/5566778899/AbCdEfGh1' })
+    const two = await add('13700137000', { url: 'https://www.weibo.com/5566778899/ZZZZZZZZZ' })
+    expect(one.data.screenName).toBe(two.data.screenName)
+  })
+
+  it.each([
+    ['another member', { memberId: 25 }, '无权访问该数据'],
+    ['another company', { companyId: 1 }, '无权访问该数据'],
+    ['no member', { memberId: '' }, /memberId/],
+    ['no company', { companyId: '' }, /companyId/],
+    ['no name', { name: '' }, '请输入微博分析任务名称'],
+    ['a name of blanks', { name: '   ' }, '请输入微博分析任务名称'],
+    ['a name of 21 characters', { name: '一二三四五六七八九十一二三四五六七八九十一' }, /20/],
+    ['no address', { url: '' }, '请输入需要分析的微博地址'],
+    ['an address with 7 digits', { url: 'https://weibo.com/1234567/AbCdEfGh1' }, '请输入正确的微博地址'],
+    ['an address in capitals', { url: 'HTTPS://weibo.com/1234567890/AbCdEfGh1' }, '请输入正确的微博地址'],
+    ['an address with an 8-character code', { url: 'https://weibo.com/1234567890/AbCdEfGh' }, '请输入正确的微博地址'],
+  ])('refuses a submission with %s, adding nothing', async (_, params, msg) => {
+    const before = (await tasks('13900139000')).data.length
+    const answer = await add('13900139000', params)
+    expect(answer).toMatchObject({ code: 'ERROR', msg })
+    expect((await tasks('13900139000')).data).toHaveLength(before)
+  })
+
+  it('takes a name of exactly 20 characters', async () => {
+    const name = '一二三四五六七八九十一二三四五六七八九十'
+    expect(await add('13700137000', { name })).toMatchObject({ code: 'SUCCESS', data: { name } })
+  })
+
+  it("refuses the list of another member's tasks", async () => {
+    expect(await tasks('13800138000', { memberId: 31 })).toEqual({ code: 'ERROR', msg: '无权访问该数据' })
+  })
+
+  it('needs a login', async () => {
+    const answer = await service.call('/getOrvaneWeiboAnalysisByMemberId', { memberId: 25 })
+    expect(answer).toEqual({ result: 'USER_TOKEN_ERROR' })
+  })
+})
+
+/** The address the report screen writes by hand: the inner "?" and "=" of `methodName` left as they are. */
+async function handWritten(id: string | number): Promise<OldRouteAnswer<WeiboAnalysisResult>> {
+  const response = await service.app.request(
+    `/orvaneApi/orvane/route/getAliyunPort?methodName=getWeiboAnalysisResult?id=${id}&body=&httpMethod=get`,
+  )
+  return (await response.json()) as OldRouteAnswer<WeiboAnalysisResult>
+}
+
+/** The same call through the request layer: signed, with the login token. */
+function signed(id: string | number, account = '13800138000'): Promise<unknown> {
+  return service.call('/route/getAliyunPort', {
+    methodName: `getWeiboAnalysisResult?id=${id}`,
+    body: '',
+    httpMethod: 'get',
+    user_token: tokens[account] ?? '',
+  })
+}
+
+describe('getWeiboAnalysisResult', () => {
+  it('has two finished analyses and one still running for the demo member', async () => {
+    const demo = (await tasks('13800138000')).data
+    expect(demo.map((task) => task.name)).toEqual(['用户隐私话题追踪', '行业报告解读', '晴川数据发布会'])
+    const results = await Promise.all(demo.map((task) => handWritten(task.id)))
+    expect(results.map((answer) => answer.success)).toEqual([true, true, true])
+    expect(results.map((answer) => answer.result?.data === null)).toEqual([true, false, false])
+    for (const task of demo) expect(isWeiboPostAddress(task.url)).toBe(true)
+  })
+
+  it('answers a running analysis with no data, by a hand-written address and signed alike', async () => {
+    const task = (await add('13700137000', { name: '运行中' })).data
+    const running = { success: true, result: { simpleReport: '', graphData: '', data: null } }
+    expect(await handWritten(task.id)).toEqual(running)
+    expect(await signed(task.id)).toEqual(running)
+  })
+
+  it('finishes an analysis once its delay has passed, the same result on every reading', async () => {
+    const task = (await add('13700137000', { name: '待完成' })).data
+    service.advance(59)
+    expect((await handWritten(task.id)).result?.data).toBeNull()
+    service.advance(1)
+    const done = await handWritten(task.id)
+    expect(done.success).toBe(true)
+    const result = done.result
+    if (!result?.data) throw new Error('the analysis is not finished')
+    expect(result.data.top100User).toHaveLength(100)
+    expect(result.data.timeList).toHaveLength(72)
+    expect(result.graphData).toMatch(/^<\?xml[^>]*>\s*<gexf/)
+    expect(result.simpleReport).toMatch(/<b>/)
+    expect(await signed(task.id)).toEqual(done)
+    service.advance(3600)
+    expect(await handWritten(task.id)).toEqual(done)
+  })
+
+  it('finishes the due analyses on the minute of the scheduler too', async () => {
+    // The clock has gone past the idle time of the logins above.
+    tokens['13700137000'] = await service.login('13700137000')
+    const early = (await add('13700137000', { name: '先提交' })).data
+    service.advance(30)
+    const late = (await add('13700137000', { name: '后提交' })).data
+    service.advance(30)
+    expect(finishDueAnalyses(service.db, service.now())).toBeGreaterThanOrEqual(1)
+    const state = service.db.prepare<[number], { state: string }>('SELECT state FROM weibo_analysis WHERE id = ?')
+    expect([state.get(early.id)?.state, state.get(late.id)?.state]).toEqual(['done', 'running'])
+  })
+
+  it.each([
+    ['an unknown identifier', '123456789'],
+    ['no identifier', ''],
+    ['an identifier that is not a number', '12ab'],
+  ])('refuses %s with success false and a message', async (_, id) => {
+    const answer = await handWritten(id)
+    expect(answer).toMatchObject({ success: false, msgInfo: expect.stringMatching(/\S/) })
+    expect(answer.result).toBeUndefined()
+  })
+
+  it('serves the result only, and no other call, without a signature', async () => {
+    const response = await service.app.request('/orvaneApi/orvane/getOrvaneWeiboAnalysisByMemberId?memberId=25')
+    expect(await response.json()).toEqual({ result: 'PARAM_SIGN_ERROR' })
+  })
+})

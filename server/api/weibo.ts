@@ -1,0 +1,49 @@
+import { isWeiboPostAddress, WEIBO_TASK_NAME_MAX } from '../../src/api/types'
+import { refuse, sessionOf, succeeded } from '../answers'
+import type { Db } from '../db'
+import { addWeiboTask, weiboTasksOfMember } from '../weibo-analyses'
+import { authorOf } from '../weibo-names'
+import type { Endpoint } from './endpoint'
+
+/** Weibo propagation analyses: `/getOrvaneWeiboAnalysisByMemberId`, `/addOrvaneWeiboAnalysisByMemberId`. */
+
+export interface WeiboDeps {
+  db: Db
+  now: () => number
+  /** Seconds from a submission until its analysis is finished. */
+  analysisSeconds: number
+}
+
+export function weiboEndpoints({ db, now, analysisSeconds }: WeiboDeps) {
+  /** The member's analysis tasks, the latest submitted first. */
+  const tasks: Endpoint<'/getOrvaneWeiboAnalysisByMemberId'> = (request) => {
+    if (!request.params.memberId) refuse('缺少参数memberId')
+    return succeeded('查询成功', weiboTasksOfMember(db, sessionOf(request).memberId))
+  }
+
+  /** Submits a Weibo post for analysis; `data` is the new task, running until its analysis is finished. */
+  const add: Endpoint<'/addOrvaneWeiboAnalysisByMemberId'> = (request) => {
+    const { memberId, companyId, name = '', url = '' } = request.params
+    if (!memberId) refuse('缺少参数memberId')
+    if (!companyId) refuse('缺少参数companyId')
+    const taskName = name.trim()
+    if (!taskName) refuse('请输入微博分析任务名称')
+    if ([...taskName].length > WEIBO_TASK_NAME_MAX) refuse(`任务名称最多${WEIBO_TASK_NAME_MAX}个字`)
+    if (!url) refuse('请输入需要分析的微博地址')
+    if (!isWeiboPostAddress(url)) refuse('请输入正确的微博地址')
+    const session = sessionOf(request)
+    const createdAt = now()
+    const task = addWeiboTask(db, {
+      memberId: session.memberId,
+      companyId: session.companyId,
+      name: taskName,
+      url,
+      screenName: authorOf(url),
+      createdAt,
+      dueAt: createdAt + analysisSeconds * 1000,
+    })
+    return succeeded('微博分析任务添加成功', task)
+  }
+
+  return { tasks, add }
+}
