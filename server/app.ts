@@ -14,7 +14,7 @@ import { addLiveOpinions, evaluateRules } from './alarm-evaluation'
 import { ADMIN_SEND_PATH, ADMIN_TICK_PATH, PushHub, pushRoutes, STREAM_PATH } from './push'
 import { createSessionStore } from './sessions'
 import type { Settings } from './settings'
-import { mountClient, shareSite, uploads } from './static'
+import { mountClient, publishedPages, shareSite, uploads } from './static'
 
 export interface Logger {
   info(line: string): void
@@ -127,7 +127,7 @@ export function createApp({
   app.post(ADMIN_SEND_PATH, push.adminSend)
   app.post(ADMIN_TICK_PATH, push.adminTick)
   app.get('/uploads/*', uploads(), (c) => c.json(NOT_FOUND, 404))
-  app.get('/m/*', shareSite(), (c) => c.json(NOT_FOUND, 404))
+  app.get('/m/*', shareSite(), publishedPages(settings.clientDir), (c) => c.json(NOT_FOUND, 404))
   mountClient(app, settings.clientDir)
   app.notFound((c) => c.json(NOT_FOUND, 404))
   app.onError((error, c) => {
