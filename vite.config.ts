@@ -38,7 +38,8 @@ function vantComponents(): Plugin {
   return components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' })
 }
 
-// Multi-page build: the application page now; the shared report pages join it as further inputs.
+// Multi-page build: the application page, and the published report pages of the share site,
+// which the service serves under /m/pages/.
 export default defineConfig({
   plugins: [vantIconFontAsFile(), vue(), vantComponents()],
   build: {
@@ -46,6 +47,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
+        published: resolve(import.meta.dirname, 'published.html'),
       },
     },
   },

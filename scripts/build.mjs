@@ -3,7 +3,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { root, runOrExit } from './run.mjs'
 
-const SOURCES = ['src', 'index.html', 'public', 'vite.config.ts']
+const SOURCES = ['src', 'index.html', 'published.html', 'public', 'vite.config.ts']
 
 function newestUnder(path) {
   if (!existsSync(path)) return 0

@@ -16,7 +16,7 @@ import { addLiveOpinions, evaluateRules } from './alarm-evaluation'
 import { ADMIN_SEND_PATH, ADMIN_TICK_PATH, PushHub, pushRoutes, STREAM_PATH } from './push'
 import { createSessionStore } from './sessions'
 import type { Settings } from './settings'
-import { mountClient, shareSite, uploads } from './static'
+import { mountClient, publishedPages, shareSite, uploads } from './static'
 import { finishDueAnalyses } from './weibo-analyses'
 
 export interface Logger {
@@ -141,7 +141,7 @@ export function createApp({
   app.post(ADMIN_SEND_PATH, push.adminSend)
   app.post(ADMIN_TICK_PATH, push.adminTick)
   app.get('/uploads/*', uploads(), (c) => c.json(NOT_FOUND, 404))
-  app.get('/m/*', shareSite(), (c) => c.json(NOT_FOUND, 404))
+  app.get('/m/*', shareSite(), publishedPages(settings.clientDir), (c) => c.json(NOT_FOUND, 404))
   mountClient(app, settings.clientDir)
   app.notFound((c) => c.json(NOT_FOUND, 404))
   app.onError((error, c) => {

@@ -3,6 +3,7 @@ import type { Context, Hono, MiddlewareHandler } from 'hono'
 import { existsSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { PUBLISHED_PAGES } from '../src/core/shared-page'
 
 /** Files of the service itself: uploaded images and the share site. */
 export const UPLOADS_ROOT = fileURLToPath(new URL('./public', import.meta.url))
@@ -43,6 +44,29 @@ export function shareSite(): MiddlewareHandler {
 const NOT_BUILT = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>Client not built</title></head>
 <body><p>The client has not been built yet. Run <code>npm run build</code>, then reload this page.</p></body></html>`
+
+/** The built page of the share site's published report pages, beside the client's index.html. */
+export const PUBLISHED_HTML = 'published.html'
+
+/** The share site's base path: `shareServeSite` is the API host followed by it. */
+const SHARE_BASE = '/m'
+
+/**
+ * The share site's published report pages: the built published page for the address of each page
+ * (any query; no login, since the page's own requests need none). An address under /m/pages/ that
+ * names no page goes on to the share site's 404. When the client has not been built, the page that
+ * says how to build it, as for "/".
+ */
+export function publishedPages(clientDir: string): MiddlewareHandler {
+  const addresses = new Set(Object.values(PUBLISHED_PAGES).map((path) => SHARE_BASE + path))
+  const html = join(clientDir, PUBLISHED_HTML)
+  const page = files({ path: html })
+  return async (c, next) => {
+    if (!addresses.has(c.req.path)) return next()
+    if (!existsSync(html)) return c.html(NOT_BUILT)
+    return page(c, next)
+  }
+}
 
 /**
  * The built client: its files, "/" as index.html, and index.html for page addresses the client

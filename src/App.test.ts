@@ -5,35 +5,56 @@ import { defineComponent, h } from 'vue'
 import App from './App.vue'
 import { createApp, type WindowContext } from './core/app'
 import { createConfig } from './core/config'
+import { createMemorySharedPage, type SharedPage } from './core/shared-page'
 import { EventBus } from './platform/events'
 import { createMemoryPlatform } from './platform/memory'
 import { LAUNCH_ID } from './platform/ports'
 import { BrowserWindows, type PageEnv } from './platform/browser/windows'
+import { WindowStack } from './platform/window-stack'
 
-// Screens that show which window they run in.
+// Screens that show which window they run in, and the page they run as in shared-page mode.
 vi.mock('./registry', () => {
   const Probe = defineComponent({
-    props: { ctx: { type: Object, required: true } },
-    setup: (props) => () => h('p', { class: 'probe' }, (props.ctx as WindowContext).id),
+    props: { ctx: { type: Object, required: true }, sharedPage: { type: Object, required: false } },
+    setup: (props) => () => {
+      const { id, extras } = props.ctx as WindowContext
+      const shared = props.sharedPage as SharedPage | undefined
+      return h('p', { class: 'probe' }, shared ? `${id} ${JSON.stringify(extras)} ${shared.location}` : id)
+    },
   })
   const load = () => Promise.resolve({ default: Probe })
-  // `require` has no screen yet.
-  return { screens: { index: load, about: load, my: load, indexsub: load, nonetwork: load, require: null } }
+  // `require` and `report-weibo` have no screen yet.
+  return {
+    screens: {
+      index: load,
+      about: load,
+      my: load,
+      indexsub: load,
+      nonetwork: load,
+      'report-orvane': load,
+      require: null,
+      'report-weibo': null,
+    },
+  }
 })
 
 enableAutoUnmount(afterEach)
 
-function host() {
+/** The host on a page; a published page starts with its screen's window and a shared page. */
+function host(published?: { stack: WindowStack; sharedPage: SharedPage }) {
   const env: PageEnv = {
     history: { state: null, pushState: () => undefined, go: () => undefined },
     onPopState: () => () => undefined,
     closePage: vi.fn(),
     reload: vi.fn(),
   }
-  const windows = new BrowserWindows(env)
+  const windows = new BrowserWindows(env, published?.stack)
   const platform = { ...createMemoryPlatform(), windows, events: new EventBus(windows) }
   const app = createApp(platform, createConfig({ apiOrigin: 'http://api.test' }))
-  const wrapper = mount(App, { props: { app, windows }, attachTo: document.body })
+  const wrapper = mount(App, {
+    props: { app, windows, sharedPage: published?.sharedPage },
+    attachTo: document.body,
+  })
   const layer = (id: string) => wrapper.find(`[data-window="${id}"]`)
   return { env, windows, wrapper, layer }
 }
@@ -85,6 +106,34 @@ describe('window host', () => {
     expect(wrapper.findAll('[data-window]')).toHaveLength(0)
     expect(wrapper.text()).toContain('已退出')
     await wrapper.find('button').trigger('click')
+    expect(env.reload).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('window host of a published page', () => {
+  const address = 'https://share.test/m/pages/report-orvane?id=601234567&name=%E5%91%A8%E6%8A%A5'
+
+  it('runs the page window screen in shared-page mode, and the windows it opens in-app', async () => {
+    const sharedPage = createMemorySharedPage(address)
+    const stack = new WindowStack('report-orvane', { keyWordTopicId: '601234567', keyWordTopicName: '周报' })
+    const { windows, layer, wrapper } = host({ stack, sharedPage })
+    windows.open('about')
+    await flushPromises()
+    expect(wrapper.findAll('[data-window]').map((l) => l.attributes('data-window'))).toEqual(['report-orvane', 'about'])
+    expect(layer('report-orvane').text()).toBe(
+      `report-orvane {"keyWordTopicId":"601234567","keyWordTopicName":"周报"} ${address}`,
+    )
+    expect(layer('about').text()).toBe('about')
+  })
+
+  it('shows "页面暂不可用" for a page whose screen is still to come; its back arrow loads the page again', async () => {
+    const sharedPage = createMemorySharedPage(address.replace('report-orvane', 'report-weibo'))
+    const { env, windows, layer } = host({ stack: new WindowStack('report-weibo'), sharedPage })
+    await flushPromises()
+    expect(layer('report-weibo').text()).toContain('页面暂不可用')
+    expect(layer('report-weibo').find('[sharedpage]').exists()).toBe(false)
+    await layer('report-weibo').find('button[aria-label="返回"]').trigger('click')
+    expect(windows.find('report-weibo')).toBeDefined()
     expect(env.reload).toHaveBeenCalledTimes(1)
   })
 })

@@ -39,7 +39,7 @@ export function createMemorySharedPage(location: string, kept: Map<string, strin
   return {
     location,
     kept,
-    query: (name) => url.searchParams.get(name),
+    query: (name) => queryValue(url.search, name),
     tabStore: {
       getItem: (key) => kept.get(key) ?? null,
       setItem: (key, value) => void kept.set(key, value),
@@ -66,4 +66,45 @@ export type PublishedPage = keyof typeof PUBLISHED_PAGES
 /** The address of a published page on the share site (`shareServeSite`), before its query. */
 export function publishedPageAddress(shareServeSite: string, page: PublishedPage): string {
   return shareServeSite.replace(/\/+$/, '') + PUBLISHED_PAGES[page]
+}
+
+/** The published page an address path names by its last segment; null for any other path. */
+export function publishedPageName(pathname: string): PublishedPage | null {
+  const segments = pathname.replace(/\/+$/, '').split('/')
+  const last = segments[segments.length - 1] ?? ''
+  return Object.prototype.hasOwnProperty.call(PUBLISHED_PAGES, last) ? (last as PublishedPage) : null
+}
+
+/**
+ * The value of `name` in a page address's query (`search`, with or without its "?"), percent-
+ * decoded as a URI component: an encoded "&", "#" or "=" is part of the value, and "+" stays a
+ * plus sign. The first occurrence counts; null when the name is absent.
+ */
+export function queryValue(search: string, name: string): string | null {
+  const text = search.startsWith('?') ? search.slice(1) : search
+  for (const pair of text.split('&')) {
+    if (pair === '') continue
+    const eq = pair.indexOf('=')
+    if (decodeComponent(eq < 0 ? pair : pair.slice(0, eq)) !== name) continue
+    return eq < 0 ? '' : decodeComponent(pair.slice(eq + 1))
+  }
+  return null
+}
+
+/**
+ * Percent-decodes a URI component. A link cut or mistyped on its way can hold escapes that are
+ * no UTF-8 text: those runs are kept as written, and the rest is decoded.
+ */
+export function decodeComponent(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+      try {
+        return decodeURIComponent(run)
+      } catch {
+        return run
+      }
+    })
+  }
 }

@@ -1,4 +1,11 @@
-import { LAUNCH_ID, type OpenAnimation, type OpenOptions, type WindowInfo, type WindowsPort } from './ports'
+import {
+  LAUNCH_ID,
+  type Extras,
+  type OpenAnimation,
+  type OpenOptions,
+  type WindowInfo,
+  type WindowsPort,
+} from './ports'
 
 interface Entry {
   id: string
@@ -27,10 +34,18 @@ export class WindowStack implements WindowsPort {
   private readonly backHandlers = new Map<string, Set<() => boolean>>()
   private ended = false
 
-  constructor(private readonly launchId: string = LAUNCH_ID) {
+  /**
+   * `launchId` names the window the stack starts with and never closes: the launch window of the
+   * application, or the one screen of a page that runs a single screen (a published report page),
+   * which then starts with `launchExtras` as its window extras.
+   */
+  constructor(
+    readonly launchId: string = LAUNCH_ID,
+    launchExtras: Extras = {},
+  ) {
     this.entries.set(launchId, {
       id: launchId,
-      extras: {},
+      extras: Object.freeze({ ...launchExtras }),
       parent: undefined,
       hidden: false,
       backGesture: false,

@@ -1,13 +1,14 @@
 import { EventBus } from '../events'
-import type { Platform } from '../ports'
-import { createBrowserCredentials } from './credentials'
+import { WindowStack } from '../window-stack'
+import type { CredentialStore, Extras, KeyValueStore, Platform } from '../ports'
+import { createBrowserCredentials, EncryptedCredentialStore } from './credentials'
 import { BrowserHttp } from './http'
 import { BrowserNetwork } from './network'
 import { BrowserPush } from './push'
 import { followLogin } from './push-stream'
 import { BrowserRuntime } from './runtime'
 import { BrowserShare } from './share'
-import { BrowserKeyValueStore } from './store'
+import { BrowserKeyValueStore, PageKeyValueStore } from './store'
 import { BrowserUi } from './ui'
 import { BrowserWebPages, webPageEnv } from './webpage'
 import { BrowserWindows, pageEnv } from './windows'
@@ -28,10 +29,23 @@ export interface BrowserPlatformOptions {
    * is stored; without it no push message arrives.
    */
   pushOrigin?: string
+  /**
+   * The window the page starts with and keeps, in place of the launch window: a page that runs
+   * one screen as the whole page (a published report page) names that screen's window id and the
+   * extras the screen reads. Without it the page starts with the launch window.
+   */
+  firstWindow?: { readonly id: string; readonly extras?: Extras }
+  /**
+   * Keeps the local store and the protected credentials in the page alone: they start empty,
+   * and nothing is written to the browser's storage. For pages that must leave the installed
+   * client's store untouched.
+   */
+  pageOnlyStorage?: boolean
 }
 
 export function createBrowserPlatform(win: Window = window, options: BrowserPlatformOptions = {}): BrowserPlatform {
-  const windows = new BrowserWindows(pageEnv(win))
+  const first = options.firstWindow
+  const windows = new BrowserWindows(pageEnv(win), first ? new WindowStack(first.id, first.extras) : undefined)
   const ui = new BrowserUi(win.document)
   windows.setModalGuard(ui)
   // An application that has quit shows nothing of its own: its toast and waiting indicator go too.
@@ -40,7 +54,10 @@ export function createBrowserPlatform(win: Window = window, options: BrowserPlat
     ui.closeToast()
     ui.closeWaiting()
   })
-  const kv = new BrowserKeyValueStore()
+  const kv: KeyValueStore = options.pageOnlyStorage ? new PageKeyValueStore() : new BrowserKeyValueStore()
+  const credentials: CredentialStore = options.pageOnlyStorage
+    ? new EncryptedCredentialStore(undefined, Promise.resolve(undefined))
+    : createBrowserCredentials()
   const push = new BrowserPush(kv)
   const EventSourceApi = (win as Window & { EventSource?: typeof EventSource }).EventSource
   const store =
@@ -52,7 +69,7 @@ export function createBrowserPlatform(win: Window = window, options: BrowserPlat
     events: new EventBus(windows),
     ui,
     store,
-    credentials: createBrowserCredentials(),
+    credentials,
     network: new BrowserNetwork(win.navigator),
     http: new BrowserHttp(),
     push,

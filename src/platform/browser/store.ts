@@ -49,3 +49,20 @@ export function safeLocalStorage(): Storage | undefined {
     return undefined
   }
 }
+
+/** A local store that lasts for the page only and never touches the browser's storage. */
+export class PageKeyValueStore implements KeyValueStore {
+  private readonly values = new Map<string, string>()
+
+  get(key: string): string | null {
+    return this.values.get(key) ?? null
+  }
+
+  set(key: string, value: string): void {
+    this.values.set(key, value)
+  }
+
+  remove(key: string): void {
+    this.values.delete(key)
+  }
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { LAUNCH_ID } from '../ports'
+import { WindowStack } from '../window-stack'
 import { BrowserWindows, HISTORY_DEPTH, type ModalGuard, type PageEnv } from './windows'
 
 /**
@@ -324,5 +325,41 @@ describe('window looks', () => {
     expect(w.look('nonetwork')?.showLoading).toBe(true)
     w.open('my', { parent: LAUNCH_ID, hidden: true, animation: 'slide-in-bottom' })
     expect(w.look('my')?.enter).toBe('none')
+  })
+})
+
+describe('a page that starts with a screen of its own', () => {
+  function published() {
+    const p = new FakePage()
+    const w = new BrowserWindows(p, new WindowStack('report-orvane', { keyWordTopicId: '601234567' }))
+    return { p, w }
+  }
+
+  it('keeps that window as its launch window: never closed, no entry, no swipe, back leaves the page', () => {
+    const { p, w } = published()
+    expect(w.launchId).toBe('report-orvane')
+    expect(w.all().map((x) => [x.id, x.extras])).toEqual([['report-orvane', { keyWordTopicId: '601234567' }]])
+    expect(w.swipeTarget()).toBeUndefined()
+    w.close('report-orvane')
+    w.closeAllBut([])
+    expect(ids(w)).toEqual(['report-orvane'])
+    expect(p.userBack()).toBe(false)
+    expect(ids(w)).toEqual(['report-orvane'])
+  })
+
+  it('gives the windows it opens their entries, and the back key closes them', () => {
+    const { p, w } = published()
+    w.open('outerpage')
+    expect(w.swipeTarget()).toBe('outerpage')
+    expect(p.index).toBe(1)
+    p.userBack()
+    expect(ids(w)).toEqual(['report-orvane'])
+    p.flush()
+    expect(p.index).toBe(0)
+  })
+
+  it('shows the loading indicator while its screen loads, unlike the launch window under the splash', () => {
+    expect(published().w.look('report-orvane')?.showLoading).toBe(true)
+    expect(setUp().w.look(LAUNCH_ID)?.showLoading).toBe(false)
   })
 })

@@ -103,7 +103,9 @@ export class BrowserWindows implements WindowsPort {
     stack: WindowStack = new WindowStack(),
   ) {
     this.stack = stack
-    for (const w of stack.all()) this.record(w.id, { showLoading: false, animation: 'none' })
+    // The launch window loads under the splash; a page that starts with a screen of its own
+    // (a published report page) shows the loading indicator while that screen loads.
+    for (const w of stack.all()) this.record(w.id, { showLoading: w.id !== LAUNCH_ID, animation: 'none' })
     stack.subscribe(() => this.sync())
     stack.onClosed((id) => this.looks.delete(id))
     env.onPopState((state) => this.onPopState(state))
@@ -122,6 +124,11 @@ export class BrowserWindows implements WindowsPort {
 
   get quitted(): boolean {
     return this.stack.quitted
+  }
+
+  /** The window the page started with, which is never closed. */
+  get launchId(): string {
+    return this.stack.launchId
   }
 
   /** Called after every change of the windows. */
@@ -208,7 +215,7 @@ export class BrowserWindows implements WindowsPort {
     if (this.stack.quitted || this.guard?.blocksSwipe()) return undefined
     let w = this.stack.current()
     while (w?.parent !== undefined) w = this.stack.find(w.parent)
-    if (!w || w.id === LAUNCH_ID || !w.backGesture) return undefined
+    if (!w || w.id === this.stack.launchId || !w.backGesture) return undefined
     return w.id
   }
 
@@ -234,7 +241,7 @@ export class BrowserWindows implements WindowsPort {
 
   /** Top-level windows other than the launch window that are showing: one entry each. */
   private entryWindows(): WindowInfo[] {
-    return this.stack.all().filter((w) => w.parent === undefined && w.id !== LAUNCH_ID && !w.hidden)
+    return this.stack.all().filter((w) => w.parent === undefined && w.id !== this.stack.launchId && !w.hidden)
   }
 
   private wanted(): number {

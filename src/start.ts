@@ -1,0 +1,33 @@
+// Starting a page of the client: this build's configuration, the edition's colours, the browser
+// platform, the application frame and the window host mounted on #app.
+import { createApp as createVueApp } from 'vue'
+import App from './App.vue'
+import { createApp, type App as Application } from './core/app'
+import { configFromEnv, editionColours } from './core/config'
+import type { SharedPage } from './core/shared-page'
+import { createBrowserPlatform, type BrowserPlatformOptions } from './platform/browser'
+import './styles/theme.css'
+import './styles/base.css'
+
+export interface StartOptions extends Omit<BrowserPlatformOptions, 'pushOrigin'> {
+  /** Whether the page follows the service's push stream while a login is stored. */
+  readonly push: boolean
+  /** A published page: the window the page starts with runs its screen in shared-page mode. */
+  readonly sharedPage?: SharedPage
+}
+
+export function startPage({ push, sharedPage, ...platformOptions }: StartOptions): Application {
+  const config = configFromEnv(import.meta.env, location.origin)
+  // An edition of its own look sets its colours over the theme.
+  for (const [name, value] of Object.entries(editionColours(config.orvaneAppName))) {
+    document.documentElement.style.setProperty(name, value)
+  }
+  // Push notices come from the API host's service.
+  const platform = createBrowserPlatform(window, {
+    ...platformOptions,
+    ...(push ? { pushOrigin: config.picServerSite } : {}),
+  })
+  const app = createApp(platform, config)
+  createVueApp(App, { app, windows: platform.windows, sharedPage }).mount('#app')
+  return app
+}
