@@ -65,7 +65,12 @@ export function createApp({
   const news = newsEndpoints({ db })
   const favourites = favouriteEndpoints({ db, now })
   const warnings = warningEndpoints({ db })
-  const weibo = weiboEndpoints({ db, now, analysisSeconds: settings.weiboAnalysisSeconds })
+  const weibo = weiboEndpoints({
+    db,
+    now,
+    analysisSeconds: settings.weiboAnalysisSeconds,
+    weiboHost: settings.weiboHost,
+  })
   const gateway = gatewayRoutes({ db, now })
   const tick = () =>
     evaluateRules(db, now(), (companyId, message) => pushHub.send(sessions.clientsOfCompany(companyId), message))

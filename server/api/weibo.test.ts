@@ -185,3 +185,18 @@ describe('getWeiboAnalysisResult', () => {
     expect(await response.json()).toEqual({ result: 'PARAM_SIGN_ERROR' })
   })
 })
+
+describe('a service for another Weibo host', () => {
+  it('takes the addresses of posts on that host only', async () => {
+    const other = await startService({ WEIBO_HOST: 'weibo.example' })
+    try {
+      const user_token = await other.login('13700137000')
+      const submit = (url: string) =>
+        other.call('/addOrvaneWeiboAnalysisByMemberId', { memberId: 37, companyId: 3, name: '任务', url, user_token })
+      expect(await submit('https://www.weibo.example/12345678/AbCdEfGh1')).toMatchObject({ code: 'SUCCESS' })
+      expect(await submit(ADDRESS)).toEqual({ code: 'ERROR', msg: '请输入正确的微博地址' })
+    } finally {
+      other.close()
+    }
+  })
+})
