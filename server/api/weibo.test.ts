@@ -83,6 +83,7 @@ describe('/addOrvaneWeiboAnalysisByMemberId and /getOrvaneWeiboAnalysisByMemberI
     ['an address with 7 digits', { url: 'https://weibo.com/1234567/AbCdEfGh1' }, '请输入正确的微博地址'],
     ['an address in capitals', { url: 'HTTPS://weibo.com/1234567890/AbCdEfGh1' }, '请输入正确的微博地址'],
     ['an address with an 8-character code', { url: 'https://weibo.com/1234567890/AbCdEfGh' }, '请输入正确的微博地址'],
+    ['an address of 3000 characters', { url: `${ADDRESS}?${'x'.repeat(3000)}` }, '请输入正确的微博地址'],
   ])('refuses a submission with %s, adding nothing', async (_, params, msg) => {
     const before = (await tasks('13900139000')).data.length
     const answer = await add('13900139000', params)

@@ -16,6 +16,9 @@ export interface WeiboDeps {
   weiboHost: string
 }
 
+/** Longer addresses are refused: a post's address with its query fits many times over. */
+const MAX_ADDRESS = 2048
+
 export function weiboEndpoints({ db, now, analysisSeconds, weiboHost }: WeiboDeps) {
   /** The member's analysis tasks, the latest submitted first. */
   const tasks: Endpoint<'/getOrvaneWeiboAnalysisByMemberId'> = (request) => {
@@ -32,7 +35,7 @@ export function weiboEndpoints({ db, now, analysisSeconds, weiboHost }: WeiboDep
     if (!taskName) refuse('请输入微博分析任务名称')
     if ([...taskName].length > WEIBO_TASK_NAME_MAX) refuse(`任务名称最多${WEIBO_TASK_NAME_MAX}个字`)
     if (!url) refuse('请输入需要分析的微博地址')
-    if (!isWeiboPostAddress(url, weiboHost)) refuse('请输入正确的微博地址')
+    if (url.length > MAX_ADDRESS || !isWeiboPostAddress(url, weiboHost)) refuse('请输入正确的微博地址')
     const session = sessionOf(request)
     const createdAt = now()
     const task = addWeiboTask(db, {
