@@ -87,6 +87,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     // Warnings and new opinions only when a test asks for them (npm run tick, its own opinions).
     SCHEDULER: 'off',
     LIVE_DEMO: 'off',
+    // A submitted Weibo analysis is finished as soon as its result is asked for.
+    WEIBO_ANALYSIS_SECONDS: '0',
     ...options.env,
   }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

@@ -67,7 +67,12 @@ export function createApp({
   const favourites = favouriteEndpoints({ db, now })
   const warnings = warningEndpoints({ db })
   const reports = reportEndpoints({ db })
-  const weibo = weiboEndpoints({ db, now, analysisSeconds: settings.weiboAnalysisSeconds })
+  const weibo = weiboEndpoints({
+    db,
+    now,
+    analysisSeconds: settings.weiboAnalysisSeconds,
+    weiboHost: settings.weiboHost,
+  })
   const gateway = gatewayRoutes({ db, now })
   const tick = () =>
     evaluateRules(db, now(), (companyId, message) => pushHub.send(sessions.clientsOfCompany(companyId), message))

@@ -15,6 +15,7 @@ describe('loadSettings', () => {
       liveDemo: true,
       scheduler: true,
       weiboAnalysisSeconds: 60,
+      weiboHost: 'weibo.com',
     })
   })
 
@@ -31,6 +32,7 @@ describe('loadSettings', () => {
     [{ SCHEDULER: 'off' }, { scheduler: false, liveDemo: true }],
     [{ WEIBO_ANALYSIS_SECONDS: '0' }, { weiboAnalysisSeconds: 0 }],
     [{ WEIBO_ANALYSIS_SECONDS: '300' }, { weiboAnalysisSeconds: 300 }],
+    [{ WEIBO_HOST: 'weibo.example' }, { weiboHost: 'weibo.example' }],
   ])('reads %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
@@ -43,6 +45,8 @@ describe('loadSettings', () => {
     [{ LIVE_DEMO: 'sometimes' }, /LIVE_DEMO/],
     [{ WEIBO_ANALYSIS_SECONDS: '-1' }, /WEIBO_ANALYSIS_SECONDS/],
     [{ WEIBO_ANALYSIS_SECONDS: 'soon' }, /WEIBO_ANALYSIS_SECONDS/],
+    [{ WEIBO_HOST: 'https://weibo.com' }, /WEIBO_HOST/],
+    [{ WEIBO_HOST: 'weibo.com/u' }, /WEIBO_HOST/],
     [{ DEMO_PASSWORD: 'short' }, /DEMO_PASSWORD/],
     [{ DEMO_PASSWORD: 'with space1' }, /DEMO_PASSWORD/],
   ])('refuses %o with a message naming the setting', (env, message) => {

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { DEFAULT_WEIBO_HOST } from '../src/api/types'
 
 /** Everything the service reads from its environment, read once at start. */
 export interface Settings {
@@ -18,6 +19,8 @@ export interface Settings {
   scheduler: boolean
   /** Seconds from the submission of a Weibo analysis until its result is ready; 0 for at once. */
   weiboAnalysisSeconds: number
+  /** Host of the Weibo web site whose post addresses a Weibo analysis accepts (as the client's build names it). */
+  weiboHost: string
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>
@@ -50,6 +53,7 @@ export function loadSettings(env: Environment): Settings {
     liveDemo: flag(env, 'LIVE_DEMO') ?? true,
     scheduler: flag(env, 'SCHEDULER') ?? true,
     weiboAnalysisSeconds: wholeNumber(env, 'WEIBO_ANALYSIS_SECONDS') ?? DEFAULT_WEIBO_ANALYSIS_SECONDS,
+    weiboHost: host(env, 'WEIBO_HOST') ?? DEFAULT_WEIBO_HOST,
   }
 }
 
@@ -80,6 +84,15 @@ function wholeNumber(env: Environment, name: string): number | null {
   if (value === null) return null
   if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number of at least 0, got "${value}"`)
   return Number(value)
+}
+
+/** A host name: letters, digits, hyphens and dots, no scheme and no path. */
+function host(env: Environment, name: string): string | null {
+  const value = text(env, name)
+  if (value !== null && !/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/.test(value)) {
+    throw new Error(`${name} must be a host name such as weibo.com, got "${value}"`)
+  }
+  return value
 }
 
 function port(env: Environment, name: string): number | null {

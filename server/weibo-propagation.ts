@@ -317,7 +317,7 @@ function graphDocument(random: Random, author: { id: string; name: string }, rep
   })
   louvain.assign(graph, { nodeCommunityAttribute: 'modularity_class', rng: random })
   const round = (n: unknown) => Math.round(Number(n) * 100) / 100
-  return writeGexf(graph, {
+  const document = writeGexf(graph, {
     pretty: false,
     version: '1.2',
     formatNode: (_key, attributes) => {
@@ -335,7 +335,13 @@ function graphDocument(random: Random, author: { id: string; name: string }, rep
     },
     formatEdge: () => ({}),
   })
+  // The writer declares the viz namespace with a misspelt address of an older version; readers
+  // that check namespaces expect the one of GEXF 1.2.
+  return document.replace(/xmlns:viz="[^"]*"/, `xmlns:viz="${GEXF_VIZ_NAMESPACE}"`)
 }
+
+/** The namespace of the viz elements (position, size, colour) in GEXF 1.2. */
+export const GEXF_VIZ_NAMESPACE = 'http://www.gexf.net/1.2draft/viz'
 
 const percent = (part: number, whole: number) => (whole === 0 ? '0.0' : ((part * 100) / whole).toFixed(1))
 

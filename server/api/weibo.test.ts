@@ -83,6 +83,7 @@ describe('/addOrvaneWeiboAnalysisByMemberId and /getOrvaneWeiboAnalysisByMemberI
     ['an address with 7 digits', { url: 'https://weibo.com/1234567/AbCdEfGh1' }, '请输入正确的微博地址'],
     ['an address in capitals', { url: 'HTTPS://weibo.com/1234567890/AbCdEfGh1' }, '请输入正确的微博地址'],
     ['an address with an 8-character code', { url: 'https://weibo.com/1234567890/AbCdEfGh' }, '请输入正确的微博地址'],
+    ['an address of 3000 characters', { url: `${ADDRESS}?${'x'.repeat(3000)}` }, '请输入正确的微博地址'],
   ])('refuses a submission with %s, adding nothing', async (_, params, msg) => {
     const before = (await tasks('13900139000')).data.length
     const answer = await add('13900139000', params)
@@ -183,5 +184,20 @@ describe('getWeiboAnalysisResult', () => {
   it('serves the result only, and no other call, without a signature', async () => {
     const response = await service.app.request('/orvaneApi/orvane/getOrvaneWeiboAnalysisByMemberId?memberId=25')
     expect(await response.json()).toEqual({ result: 'PARAM_SIGN_ERROR' })
+  })
+})
+
+describe('a service for another Weibo host', () => {
+  it('takes the addresses of posts on that host only', async () => {
+    const other = await startService({ WEIBO_HOST: 'weibo.example' })
+    try {
+      const user_token = await other.login('13700137000')
+      const submit = (url: string) =>
+        other.call('/addOrvaneWeiboAnalysisByMemberId', { memberId: 37, companyId: 3, name: '任务', url, user_token })
+      expect(await submit('https://www.weibo.example/12345678/AbCdEfGh1')).toMatchObject({ code: 'SUCCESS' })
+      expect(await submit(ADDRESS)).toEqual({ code: 'ERROR', msg: '请输入正确的微博地址' })
+    } finally {
+      other.close()
+    }
   })
 })

@@ -12,9 +12,14 @@ export interface WeiboDeps {
   now: () => number
   /** Seconds from a submission until its analysis is finished. */
   analysisSeconds: number
+  /** Host of the Weibo web site that post addresses must name. */
+  weiboHost: string
 }
 
-export function weiboEndpoints({ db, now, analysisSeconds }: WeiboDeps) {
+/** Longer addresses are refused: a post's address with its query fits many times over. */
+const MAX_ADDRESS = 2048
+
+export function weiboEndpoints({ db, now, analysisSeconds, weiboHost }: WeiboDeps) {
   /** The member's analysis tasks, the latest submitted first. */
   const tasks: Endpoint<'/getOrvaneWeiboAnalysisByMemberId'> = (request) => {
     if (!request.params.memberId) refuse('缺少参数memberId')
@@ -30,7 +35,7 @@ export function weiboEndpoints({ db, now, analysisSeconds }: WeiboDeps) {
     if (!taskName) refuse('请输入微博分析任务名称')
     if ([...taskName].length > WEIBO_TASK_NAME_MAX) refuse(`任务名称最多${WEIBO_TASK_NAME_MAX}个字`)
     if (!url) refuse('请输入需要分析的微博地址')
-    if (!isWeiboPostAddress(url)) refuse('请输入正确的微博地址')
+    if (url.length > MAX_ADDRESS || !isWeiboPostAddress(url, weiboHost)) refuse('请输入正确的微博地址')
     const session = sessionOf(request)
     const createdAt = now()
     const task = addWeiboTask(db, {
