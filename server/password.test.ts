@@ -82,7 +82,8 @@ describe('demo seed', () => {
     } finally {
       service.close()
     }
-  })
+    // Eleven scrypt hashes: on a busy machine this takes a few seconds.
+  }, 30_000)
 
   it('opens an existing database without losing its data', async () => {
     const service = await startService()
