@@ -82,7 +82,7 @@ describe('demo seed', () => {
     } finally {
       service.close()
     }
-    // Eleven scrypt hashes: on a busy machine this takes a few seconds.
+    // A scrypt hash per member and check: on a busy machine this takes several seconds.
   }, 30_000)
 
   it('opens an existing database without losing its data', async () => {
