@@ -104,6 +104,7 @@ describe('trend line', () => {
     expect(option.series[0]).toMatchObject({ type: 'line', name: '舆情数量', symbol: 'none', data: [3, 5, 1] })
     expect(option.dataZoom).toEqual([{ type: 'slider', start: 0, end: 100 }])
     expect(option.tooltip.formatter).toBe('{b0}<br/>{a0} : {c0}')
+    expect(option.grid.containLabel).toBe(true)
   })
 })
 
