@@ -52,7 +52,10 @@ describe('the region map', () => {
       text: ['高', '低'],
       calculable: true,
     })
-    expect(option.tooltip.formatter).toBe('{b}：{c}')
+    expect([
+      option.tooltip.formatter({ name: '广东', value: 7 }),
+      option.tooltip.formatter({ name: '西藏', value: NaN }),
+    ]).toEqual(['广东：7', '西藏：0'])
     expect(option.series[0]).toMatchObject({ type: 'map', roam: false })
     expect(option.series[0].data).toEqual([
       { name: '广东', value: 7 },

@@ -17,7 +17,8 @@ export function regionMapOption(rows: readonly AreaRow[]): ChartOption {
     min: 0,
     max: regionRangeMax(rows.map((row) => row.value)),
     colours: REGION_COLOURS,
-    tooltip: '{b}：{c}',
+    // A province without opinions in the period has none: 0, not the chart library's "NaN".
+    tooltip: ({ name, value }) => `${name}：${value ?? 0}`,
   })
 }
 
