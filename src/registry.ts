@@ -25,11 +25,11 @@ export const screens: { readonly [Id in WindowId]: ScreenLoader | null } = {
 
   'news-detail': () => import('./shell/NewsDetail.vue'),
   outerpage: () => import('./shell/Outerpage.vue'),
-  'orvane-region-analysis': null,
-  'source-analysis': null,
-  'public-opinion': null,
-  'sentiment-trend': null,
-  'keywords-cloud': null,
+  'orvane-region-analysis': () => import('./reports/OrvaneRegionAnalysis.vue'),
+  'source-analysis': () => import('./reports/SourceAnalysis.vue'),
+  'public-opinion': () => import('./reports/PublicOpinion.vue'),
+  'sentiment-trend': () => import('./reports/SentimentTrend.vue'),
+  'keywords-cloud': () => import('./reports/KeywordsCloud.vue'),
   'report-orvane': null,
 
   'warning-detail': () => import('./warnings/WarningDetail.vue'),

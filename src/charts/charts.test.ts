@@ -86,6 +86,19 @@ describe('map of China', () => {
     expect(option.series[0].data).toEqual([{ name: '广东', value: 30 }])
   })
 
+  it.each([
+    ['a region with a figure', { name: '广东', value: 30 }, '广东：30'],
+    ['a region without one', { name: '西藏', value: NaN }, '西藏：0'],
+  ])('hands %s to a tooltip function', (_case, params, text) => {
+    const option = chinaMapOption([{ name: '广东', value: 30 }], {
+      seriesName: '数量',
+      min: 0,
+      colours: ['#fff', '#000'],
+      tooltip: ({ name, value }) => `${name}：${value ?? 0}`,
+    }) as Loose
+    expect(option.tooltip.formatter(params)).toBe(text)
+  })
+
   it('leaves the upper end to the chart library when none is given', () => {
     const option = chinaMapOption([], { seriesName: '', min: 0, colours: ['#fff', '#000'], tooltip: '' }) as Loose
     expect(option.visualMap).not.toHaveProperty('max')
@@ -104,6 +117,7 @@ describe('trend line', () => {
     expect(option.series[0]).toMatchObject({ type: 'line', name: '舆情数量', symbol: 'none', data: [3, 5, 1] })
     expect(option.dataZoom).toEqual([{ type: 'slider', start: 0, end: 100 }])
     expect(option.tooltip.formatter).toBe('{b0}<br/>{a0} : {c0}')
+    expect(option.grid.containLabel).toBe(true)
   })
 })
 

@@ -17,8 +17,17 @@ export interface ChinaMapStyle {
   max?: number
   /** Colours of the low and the high end of the scale. */
   colours: readonly [string, string]
-  /** Tooltip template: {b} the region, {c} its value. */
-  tooltip: string
+  /**
+   * Tooltip template ({b} the region, {c} its value), or a function of the region under the
+   * finger, whose value is null for a region without a figure.
+   */
+  tooltip: string | ((region: { name: string; value: number | null }) => string)
+}
+
+/** What the chart library hands to a tooltip function: the region, and NaN for one without a value. */
+interface RegionParams {
+  name?: string
+  value?: unknown
 }
 
 /**
@@ -28,7 +37,7 @@ export interface ChinaMapStyle {
  */
 export function chinaMapOption(regions: readonly Region[], style: ChinaMapStyle): ChartOption {
   return {
-    tooltip: { trigger: 'item', formatter: style.tooltip },
+    tooltip: { trigger: 'item', formatter: tooltipFormatter(style.tooltip) },
     visualMap: {
       type: 'continuous',
       min: style.min,
@@ -51,5 +60,13 @@ export function chinaMapOption(regions: readonly Region[], style: ChinaMapStyle)
         data: regions.map((region) => ({ name: region.name, value: region.value })),
       },
     ],
+  }
+}
+
+function tooltipFormatter(tooltip: ChinaMapStyle['tooltip']): string | ((params: RegionParams) => string) {
+  if (typeof tooltip === 'string') return tooltip
+  return (params) => {
+    const value = typeof params.value === 'number' && Number.isFinite(params.value) ? params.value : null
+    return tooltip({ name: params.name ?? '', value })
   }
 }

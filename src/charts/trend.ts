@@ -13,7 +13,8 @@ export interface TrendPoint {
 export function trendLineOption(points: readonly TrendPoint[]): ChartOption {
   return {
     tooltip: { trigger: 'axis', formatter: '{b0}<br/>{a0} : {c0}' },
-    grid: { left: 48, right: 24, top: 24, bottom: 72 },
+    // The tilted date labels stay inside the chart: the first one reaches far left of its point.
+    grid: { left: 44, right: 24, top: 24, bottom: 56, containLabel: true },
     xAxis: {
       type: 'category',
       boundaryGap: false,

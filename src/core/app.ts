@@ -114,7 +114,8 @@ function makeContext(app: App, id: string): WindowContext & { dispose(): void } 
     config,
     store,
     platform,
-    ajax: (url, params, success, error) => sendRequest({ platform, store }, sender, url, params, success, error),
+    ajax: (url, params, success, error, intercepted) =>
+      sendRequest({ platform, store }, sender, url, params, success, error, intercepted),
     direct: (url, params, success, error) =>
       sendDirectRequest({ platform, store }, sender, url, params, success, error),
     alive,

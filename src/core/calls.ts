@@ -1,6 +1,6 @@
 import type { ApiParams, ApiPath, GatewayMethod, NewRouteParams } from '../api/types'
 import type { WindowContext } from './app'
-import type { Failure, Params, Success } from './request'
+import type { Failure, Intercepted, Params, Success } from './request'
 
 /**
  * The call helpers of the account API and the gateway: each sends one request through the
@@ -23,16 +23,20 @@ export function callApi<P extends ApiPath>(
   ctx.ajax(ctx.config.serveSite + path, sent, success, error)
 }
 
-/** A new-route gateway call of `methodName` with the JSON text `body`, sent as it is written. */
+/**
+ * A new-route gateway call of `methodName` with the JSON text `body`, sent as it is written;
+ * `intercepted` runs when the request layer keeps the answer to itself.
+ */
 export function callGateway(
   ctx: WindowContext,
   methodName: GatewayMethod,
   body: string,
   success: Success,
   error?: Failure,
+  intercepted?: Intercepted,
 ): void {
   const params: NewRouteParams = { methodName, body }
-  ctx.ajax(ctx.config.newServeSiteAliyun, { ...params }, success, error)
+  ctx.ajax(ctx.config.newServeSiteAliyun, { ...params }, success, error, intercepted)
 }
 
 /**

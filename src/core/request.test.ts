@@ -120,6 +120,22 @@ describe('request layer: answers', () => {
   })
 
   it.each([
+    ['a rejected signature', { result: 'PARAM_SIGN_ERROR' }, true, 1],
+    ['an expired token', { result: 'USER_TOKEN_ERROR' }, true, 1],
+    ['an ordinary answer', { requestId: 'r' }, true, 0],
+    ['a rejected signature after the screen closed', { result: 'PARAM_SIGN_ERROR' }, false, 0],
+    ['an expired token after the screen closed', { result: 'USER_TOKEN_ERROR' }, false, 0],
+  ])('tells the sender of %s that no handler will run', async (_case, answer, open, told) => {
+    const { platform, app } = setup()
+    platform.http.handler = () => answer
+    const intercepted = vi.fn()
+    app.context('sentimentlist').ajax(URL, {}, vi.fn(), vi.fn(), intercepted)
+    if (!open) platform.windows.close('sentimentlist')
+    await flush()
+    expect(intercepted).toHaveBeenCalledTimes(told)
+  })
+
+  it.each([
     ['error', new HttpFailure('error', 500), '系统异常，请稍后再试'],
     ['timeout', new HttpFailure('timeout'), '网络超时，请稍后再试'],
     ['abort', new HttpFailure('abort'), undefined],

@@ -1,4 +1,4 @@
-import { isRecord, received, type Intercepted } from '../api/types'
+import { isRecord, received, type Intercepted as InterceptedAnswer } from '../api/types'
 import { HttpFailure, type HttpFailureKind, type Platform } from '../platform/ports'
 import { getSign, getSortedParam, type Params } from './sign'
 import { forgetLoginAfterExpiry, StoreKey, type LocalStore } from './store'
@@ -8,9 +8,21 @@ export { getSign, getSortedParam, type Params } from './sign'
 
 export type Success = (answer: Record<string, unknown>) => void
 export type Failure = (kind: HttpFailureKind) => void
+/**
+ * Runs when the request layer kept an answer to itself (a rejected signature or an expired
+ * login): neither `success` nor `error` runs then, so a screen that waits for its answer learns
+ * here that none will come.
+ */
+export type Intercepted = () => void
 
 /** `ajax` as a screen calls it: bound to the window that sends. */
-export type Ajax = (url: string, params: Readonly<Params>, success: Success, error?: Failure) => void
+export type Ajax = (
+  url: string,
+  params: Readonly<Params>,
+  success: Success,
+  error?: Failure,
+  intercepted?: Intercepted,
+) => void
 
 /** Parameters whose values never reach the debug log. */
 const UNLOGGED = new Set(['password', 'newPassword', 'user_token'])
@@ -56,7 +68,8 @@ export interface RequestSender {
 
 /**
  * Sends one request for `sender`. The handlers of a screen that has closed by the time the
- * answer arrives are not run; an expired login is still acted on.
+ * answer arrives are not run; an expired login is still acted on. An answer the layer handles
+ * itself runs `intercepted` instead of the other two handlers.
  */
 export function sendRequest(
   deps: RequestLayerDeps,
@@ -65,6 +78,7 @@ export function sendRequest(
   callerParams: Readonly<Params>,
   success: Success,
   error?: Failure,
+  intercepted?: Intercepted,
 ): void {
   const { platform, store } = deps
   const alive = (): boolean => sender.alive()
@@ -88,16 +102,18 @@ export function sendRequest(
 
   platform.http.get(url, params).then(
     (answer) => {
-      const result = received<Intercepted>(answer)?.result
+      const result = received<InterceptedAnswer>(answer)?.result
       if (result === 'USER_TOKEN_ERROR') {
         void forgetLoginAfterExpiry(store)
         openWindow(platform.windows, 'login')
         platform.ui.toast('登录失效，请重新登录')
+        if (alive()) intercepted?.()
         return
       }
       if (!alive()) return
       if (result === 'PARAM_SIGN_ERROR') {
         platform.ui.toast('接口调用验证签名失败')
+        intercepted?.()
         return
       }
       success(isRecord(answer) ? answer : {})
