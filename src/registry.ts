@@ -41,7 +41,7 @@ export const screens: { readonly [Id in WindowId]: ScreenLoader | null } = {
   about: () => import('./account/About.vue'),
   'orvane-collect-list': () => import('./opinions/OrvaneCollectList.vue'),
 
-  'add-weibo-analysis': null,
+  'add-weibo-analysis': () => import('./weibo/AddWeiboAnalysis.vue'),
   'report-weibo': null,
   'top-ten': null,
   'share-trend': null,
