@@ -20,7 +20,7 @@ export const screens: { readonly [Id in WindowId]: ScreenLoader | null } = {
   'indexsub-everyday-orvane': () => import('./shell/IndexsubEverydayOrvane.vue'),
   sentimentlist: () => import('./opinions/Sentimentlist.vue'),
   warning: () => import('./warnings/Warning.vue'),
-  bloganalyze: () => import('./shell/PlainPage.vue'),
+  bloganalyze: () => import('./weibo/Bloganalyze.vue'),
   my: () => import('./account/My.vue'),
 
   'news-detail': () => import('./shell/NewsDetail.vue'),
