@@ -93,6 +93,16 @@ describe('the Weibo hub in the browser', () => {
       expect(await hub(page).locator('.mark.up').count()).toBe(0)
       expect(await selector(page).textContent()).toContain(SEEDED[0])
 
+      // a switch to another tab takes the open list away; it is not found open on return
+      await selector(page).tap()
+      await options(page).first().waitFor()
+      await tab(page, '我的').tap()
+      await hub(page).waitFor({ state: 'hidden' })
+      await tab(page, '微博').tap()
+      await hub(page).waitFor({ state: 'visible' })
+      expect(await options(page).count()).toBe(0)
+      expect(await selector(page).getAttribute('aria-expanded')).toBe('false')
+
       // choosing the second task
       await selector(page).tap()
       await options(page).nth(1).tap()
