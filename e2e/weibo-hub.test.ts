@@ -92,6 +92,12 @@ describe('the Weibo hub in the browser', () => {
       await options(page).first().waitFor({ state: 'detached' })
       expect(await hub(page).locator('.mark.up').count()).toBe(0)
       expect(await selector(page).textContent()).toContain(SEEDED[0])
+      // ... and so does a mouse click beside it, as on a desktop browser
+      await selector(page).click()
+      await options(page).first().waitFor()
+      await page.mouse.click(187, 600)
+      await options(page).first().waitFor({ state: 'hidden' })
+      expect(await selector(page).getAttribute('aria-expanded')).toBe('false')
 
       // a switch to another tab takes the open list away; it is not found open on return
       await selector(page).tap()
