@@ -9,12 +9,11 @@ import {
   type WeiboTasksParams,
 } from './types'
 
-/**
- * Weibo propagation analyses.
- *
- * The member's analysis tasks: `/getOrvaneWeiboAnalysisByMemberId` and
- * `/addOrvaneWeiboAnalysisByMemberId`, their parameters and the readers of their answers.
- */
+/** Weibo propagation analyses: the member's analysis tasks and their submission. */
+
+// ---------------------------------------------------------------------------------------------
+// Analysis tasks: `/getOrvaneWeiboAnalysisByMemberId` and `/addOrvaneWeiboAnalysisByMemberId`,
+// their parameters and the readers of their answers
 
 /** An analysis task as the hub shows it; every member is text, empty when the answer gave none. */
 export interface WeiboTaskEntry {
