@@ -20,7 +20,7 @@ export const screens: { readonly [Id in WindowId]: ScreenLoader | null } = {
   'indexsub-everyday-orvane': () => import('./shell/IndexsubEverydayOrvane.vue'),
   sentimentlist: () => import('./opinions/Sentimentlist.vue'),
   warning: () => import('./warnings/Warning.vue'),
-  bloganalyze: () => import('./shell/PlainPage.vue'),
+  bloganalyze: () => import('./weibo/Bloganalyze.vue'),
   my: () => import('./account/My.vue'),
 
   'news-detail': () => import('./shell/NewsDetail.vue'),
@@ -41,7 +41,7 @@ export const screens: { readonly [Id in WindowId]: ScreenLoader | null } = {
   about: () => import('./account/About.vue'),
   'orvane-collect-list': () => import('./opinions/OrvaneCollectList.vue'),
 
-  'add-weibo-analysis': null,
+  'add-weibo-analysis': () => import('./weibo/AddWeiboAnalysis.vue'),
   'report-weibo': null,
   'top-ten': null,
   'share-trend': null,

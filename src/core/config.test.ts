@@ -69,3 +69,15 @@ describe('notification address of new warning rules', () => {
     expect(configFromEnv({ VITE_ALARM_EMAIL: setting }, 'http://localhost:8080').alarmEmail).toBe(address)
   })
 })
+
+describe('host of the Weibo web site', () => {
+  it.each([
+    [undefined, 'weibo.com'],
+    ['', 'weibo.com'],
+    ['  ', 'weibo.com'],
+    ['weibo.example.cn', 'weibo.example.cn'],
+    [' weibo.example.cn ', 'weibo.example.cn'],
+  ])('VITE_WEIBO_HOST %j gives %s', (setting, host) => {
+    expect(configFromEnv({ VITE_WEIBO_HOST: setting }, 'http://localhost:8080').weiboHost).toBe(host)
+  })
+})

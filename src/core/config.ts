@@ -1,4 +1,4 @@
-import { API_BASE, NEW_ROUTE, OLD_ROUTE } from '../api/types'
+import { API_BASE, DEFAULT_WEIBO_HOST, NEW_ROUTE, OLD_ROUTE } from '../api/types'
 
 /** The five edition names that the screens recognise. "晴川" is the shipped edition. */
 export const EDITIONS = ['晴川', '晴川1', '禾木', '柏舟', '松石'] as const
@@ -27,6 +27,8 @@ export interface Config {
   readonly everydayFrontPage: string
   /** The notification e-mail address a new warning rule starts with. */
   readonly alarmEmail: string
+  /** Host name of the Weibo web site, as the addresses of its posts carry it ("weibo.com"). */
+  readonly weiboHost: string
 }
 
 /** Build-time settings the configuration is made from. */
@@ -40,6 +42,8 @@ export interface ConfigSettings {
   everydayFrontPage?: string
   /** Notification e-mail address of new warning rules; defaults to `DEFAULT_ALARM_EMAIL`. */
   alarmEmail?: string
+  /** Host name of the Weibo web site; defaults to `DEFAULT_WEIBO_HOST`. */
+  weiboHost?: string
 }
 
 const LOGOS: Readonly<Record<string, { logo: string; shareImg: string }>> = {
@@ -122,6 +126,7 @@ export function createConfig(settings: ConfigSettings): Config {
     defaultShareImg: brand ? shareServeSite + brand.shareImg : '',
     everydayFrontPage: settings.everydayFrontPage || `${apiOrigin}${EVERYDAY_FRONT_PAGE_PATH}`,
     alarmEmail: settings.alarmEmail || DEFAULT_ALARM_EMAIL,
+    weiboHost: settings.weiboHost?.trim() || DEFAULT_WEIBO_HOST,
   })
 }
 
@@ -144,7 +149,8 @@ export function listsLoadAtOnce(orvaneAppName: string): boolean {
  * VITE_SHARE_ORIGIN (share server host; default: the API host),
  * VITE_EVERYDAY_FRONT_PAGE (front page of the 云杉 news site, an address or a path on the page's
  * own origin; default: the page's origin followed by /m/news/), VITE_ALARM_EMAIL (notification
- * address of new warning rules).
+ * address of new warning rules), VITE_WEIBO_HOST (host name of the Weibo web site, which the
+ * addresses of analysed posts must name; default weibo.com).
  */
 export function configFromEnv(env: Record<string, string | undefined>, pageOrigin: string): Config {
   return createConfig({
@@ -153,6 +159,7 @@ export function configFromEnv(env: Record<string, string | undefined>, pageOrigi
     shareOrigin: env.VITE_SHARE_ORIGIN || undefined,
     everydayFrontPage: frontPageAddress(env.VITE_EVERYDAY_FRONT_PAGE, pageOrigin),
     alarmEmail: env.VITE_ALARM_EMAIL || undefined,
+    weiboHost: env.VITE_WEIBO_HOST || undefined,
   })
 }
 
