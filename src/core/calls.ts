@@ -8,19 +8,23 @@ import type { Failure, Intercepted, Params, Success } from './request'
  * with their API family (src/api).
  */
 
-/** An account API request: `serveSite` and the endpoint's path; members left out are not sent. */
+/**
+ * An account API request: `serveSite` and the endpoint's path; members left out are not sent.
+ * `intercepted` runs when the request layer keeps the answer to itself.
+ */
 export function callApi<P extends ApiPath>(
   ctx: WindowContext,
   path: P,
   params: ApiParams<P>,
   success: Success,
   error?: Failure,
+  intercepted?: Intercepted,
 ): void {
   const sent: Params = {}
   for (const [name, value] of Object.entries(params) as [string, Params[string] | undefined][]) {
     if (value !== undefined) sent[name] = value
   }
-  ctx.ajax(ctx.config.serveSite + path, sent, success, error)
+  ctx.ajax(ctx.config.serveSite + path, sent, success, error, intercepted)
 }
 
 /**

@@ -148,6 +148,15 @@ describe('Weibo submission: sending', () => {
     expect(f.screen.state).toMatchObject({ name: '新品发布', url: GOOD })
   })
 
+  it('a rejected signature closes the indicator and keeps the screen and its entries', async () => {
+    const f = form()
+    f.p.http.handler = () => ({ result: 'PARAM_SIGN_ERROR' })
+    await submit(f, '新品发布', GOOD, 0)
+    expect(f.p.ui.isWaiting()).toBe(false)
+    expect(f.p.windows.find('add-weibo-analysis')).toBeDefined()
+    expect(f.screen.state).toMatchObject({ name: '新品发布', url: GOOD })
+  })
+
   it('a second tap while the confirmation shows asks nothing more', async () => {
     const f = form()
     Object.assign(f.screen.state, { name: '新品发布', url: GOOD })

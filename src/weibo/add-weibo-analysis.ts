@@ -96,17 +96,25 @@ export function createAddWeiboAnalysis(
       state.url,
     )
     // A transport failure: the request layer closes the indicator and shows its toast; the
-    // entries stay for another try.
-    callApi(ctx, '/addOrvaneWeiboAnalysisByMemberId', params, (answer) => {
-      ui.closeWaiting()
-      if (!weiboTaskAdded(answer)) {
-        ui.toast(ADD_FAILED)
-        return
-      }
-      ui.toast(ADDED)
-      ctx.send('bloganalyze', 'refreshWeibo')
-      ctx.close()
-    })
+    // entries stay for another try. An answer the layer keeps to itself (a rejected signature)
+    // closes the indicator too, so the form is not left blocked.
+    callApi(
+      ctx,
+      '/addOrvaneWeiboAnalysisByMemberId',
+      params,
+      (answer) => {
+        ui.closeWaiting()
+        if (!weiboTaskAdded(answer)) {
+          ui.toast(ADD_FAILED)
+          return
+        }
+        ui.toast(ADDED)
+        ctx.send('bloganalyze', 'refreshWeibo')
+        ctx.close()
+      },
+      undefined,
+      () => ui.closeWaiting(),
+    )
   }
 
   return {
