@@ -42,7 +42,7 @@ export const screens: { readonly [Id in WindowId]: ScreenLoader | null } = {
   'orvane-collect-list': () => import('./opinions/OrvaneCollectList.vue'),
 
   'add-weibo-analysis': null,
-  'report-weibo': null,
+  'report-weibo': () => import('./weibo/ReportWeibo.vue'),
   'top-ten': null,
   'share-trend': null,
   'share-ways': null,
