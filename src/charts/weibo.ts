@@ -45,7 +45,7 @@ export function repostLineOption(points: readonly RepostLinePoint[]): ChartOptio
       },
     },
     grid: { left: 48, right: 24, top: 24, bottom: 72 },
-    xAxis: { type: 'time', boundaryGap: false },
+    xAxis: { type: 'time', boundaryGap: false, axisLabel: { hideOverlap: true, fontSize: 10 } },
     yAxis: { type: 'value' },
     dataZoom: [{ type: 'slider', start: 0, end: 100 }],
     series: [
