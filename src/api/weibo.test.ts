@@ -8,6 +8,12 @@ describe('the result of a Weibo analysis', () => {
     )
   })
 
+  it('keeps an identifier from outside from adding parameters of its own', () => {
+    expect(weiboResultAddress('http://h/r', '9&httpMethod=post#x')).toBe(
+      'http://h/r?methodName=getWeiboAnalysisResult?id=9%26httpMethod%3Dpost%23x&body=&httpMethod=get',
+    )
+  })
+
   const data = { levelList: [1] }
   it.each([
     ['success with data', { success: true, result: { data } }, true, true],

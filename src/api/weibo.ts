@@ -22,10 +22,12 @@ export function weiboResultMethod(id: string): string {
 
 /**
  * The address the report asks by, written out by hand: the old route, then the method with its
- * inner "?" and "=" as they are, an empty body and the HTTP method. Nothing is encoded or added.
+ * inner "?" and "=" as they are, an empty body and the HTTP method. Nothing is added.
  */
 export function weiboResultAddress(serveSiteAliyun: string, id: string): string {
-  return `${serveSiteAliyun}?methodName=${weiboResultMethod(id)}&body=&httpMethod=get`
+  // An identifier is digits; one from a shared link's address may be anything, and must not
+  // add parameters of its own.
+  return `${serveSiteAliyun}?methodName=${weiboResultMethod(encodeURIComponent(id))}&body=&httpMethod=get`
 }
 
 /**

@@ -155,6 +155,15 @@ describe('the Weibo report as a shared page', () => {
     expect(r.p.http.calls[0]?.url).toBe(`${OLD_ROUTE}?methodName=getWeiboAnalysisResult?id=555&body=&httpMethod=get`)
   })
 
+  it('draws its answer in a browser tab where no window stack holds it', async () => {
+    const f = setup()
+    f.p.http.handler = () => resultAnswer()
+    const screen = createReportWeibo(f.app.context('report-weibo') as never, page())
+    screen.start()
+    await flush()
+    expect([screen.state.cover, screen.state.sections.topUsers?.length]).toEqual([false, 100])
+  })
+
   it('goes straight to an account’s Weibo page and shares nothing', async () => {
     const sharedPage = page()
     const r = report(resultAnswer(), { sharedPage })

@@ -39,7 +39,7 @@ export function reportShare(
   storedName: string,
 ): ShareRequest {
   return {
-    shareurl: `${publishedPageAddress(config.shareServeSite, 'report-weibo')}?id=${id}&name=${encodeURIComponent(name)}`,
+    shareurl: `${publishedPageAddress(config.shareServeSite, 'report-weibo')}?id=${encodeURIComponent(id)}&name=${encodeURIComponent(name)}`,
     sharetitle: ` [舆情分析] ${storedName} 微博事件分析`,
     sharedescription: SHARE_DESCRIPTION,
     shareimg: config.defaultShareImg,
@@ -98,7 +98,9 @@ export function createReportWeibo(ctx: WindowContext<'report-weibo'>, sharedPage
     inApp: sharedPage === undefined,
     start() {
       ctx.ready()
-      requestWeiboResultDirect(ctx, id, answered, () => {
+      // A shared page is the only screen of its browser tab: its answer always has a page to go to.
+      const sender = sharedPage ? { platform, config, alive: () => true } : ctx
+      requestWeiboResultDirect(sender, id, answered, () => {
         state.cover = false
       })
     },
