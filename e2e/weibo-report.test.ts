@@ -6,6 +6,7 @@ import { openDb } from '../server/db'
 import {
   DEMO_ACCOUNT,
   expectNoErrors,
+  FAILED_REQUEST,
   logIn,
   openPhone,
   openWindowById,
@@ -154,6 +155,7 @@ describe('the Weibo analysis report in the browser', () => {
       ] as const) {
         await openWindowById(page, id, { title, weiboAnalysisId: finished.id })
         const screen = screenOf(page, id)
+        await screen.locator('.weibo-section').waitFor()
         await screen.locator('.loading-cover').waitFor({ state: 'detached' })
         expect(await screen.locator('.van-nav-bar__title').innerText()).toBe(title)
         await expect.poll(() => drawnCanvases(screen), { timeout: 15_000 }).toEqual([true])
@@ -166,12 +168,29 @@ describe('the Weibo analysis report in the browser', () => {
 
       await openWindowById(page, 'top-ten', { title: '关键传播账号Top10', weiboAnalysisId: finished.id })
       const topTen = screenOf(page, 'top-ten')
+      await topTen.locator('.top-user-row').first().waitFor()
       await topTen.locator('.loading-cover').waitFor({ state: 'detached' })
       expect(await topTen.locator('.top-user-row').count()).toBe(100)
       expect(await topTen.locator('canvas').count()).toBe(0)
       await settled(page, 'top-ten')
       await screenshot(page, 'weibo-chart-top-ten')
-      expectNoErrors(phone)
+
+      // Holding a row highlights it; a tap opens the account's Weibo page in the outer page.
+      const second = topTen.locator('.top-user-row').nth(1)
+      await second.dispatchEvent('pointerdown')
+      expect(await second.getAttribute('class')).toContain('pressed')
+      await second.dispatchEvent('pointerup')
+      expect(await second.getAttribute('class')).not.toContain('pressed')
+      const name = await second.locator('.account-name').innerText()
+      await second.click()
+      const outer = screenOf(page, 'outerpage')
+      await outer.waitFor()
+      expect(await outer.locator('.web-title').innerText()).toBe(name)
+      expect(await page.locator('[data-window="outerpage-web"] iframe').getAttribute('src')).toMatch(
+        /^https:\/\/weibo\.com\/u\/\d+$/,
+      )
+      // The page of weibo.com itself need not load here.
+      expectNoErrors(phone, [FAILED_REQUEST])
     } finally {
       await phone.close()
     }
