@@ -204,17 +204,25 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /**
- * Opens a window by its id as a screen would (back gesture on), reaching the window stack through
- * the host mounted on #app. For screens whose opener is not the subject of the test.
+ * Opens a window by its id as a screen would (back gesture on, with `extras` when given), reaching
+ * the window stack through the host mounted on #app. For screens whose opener is not the subject
+ * of the test.
  */
-export async function openWindowById(page: Page, id: string): Promise<void> {
-  await page.evaluate((windowId) => {
-    type Host = { _vnode?: { component?: { props?: { windows?: { open(id: string, options: object): void } } } } }
-    const host = document.querySelector('#app') as (Element & Host) | null
-    const windows = host?._vnode?.component?.props?.windows
-    if (!windows) throw new Error('the window host is not mounted on #app')
-    windows.open(windowId, { backGesture: true })
-  }, id)
+export async function openWindowById(
+  page: Page,
+  id: string,
+  extras?: Readonly<Record<string, string | number>>,
+): Promise<void> {
+  await page.evaluate(
+    ([windowId, windowExtras]) => {
+      type Host = { _vnode?: { component?: { props?: { windows?: { open(id: string, options: object): void } } } } }
+      const host = document.querySelector('#app') as (Element & Host) | null
+      const windows = host?._vnode?.component?.props?.windows
+      if (!windows) throw new Error('the window host is not mounted on #app')
+      windows.open(windowId, windowExtras ? { backGesture: true, extras: windowExtras } : { backGesture: true })
+    },
+    [id, extras] as const,
+  )
 }
 
 /** Types the account and password into the login screen and taps "登 录". */

@@ -1,15 +1,24 @@
+import type { WindowContext } from '../core/app'
+import { callByAddress } from '../core/calls'
+import type { Failure, Success } from '../core/request'
 import {
   apiReply,
+  isRecord,
   itemsOf,
   membersOf,
+  received,
   textOf,
   type AddWeiboTaskParams,
+  type OldRouteAnswer,
+  type OldRouteParams,
   type Unchecked,
+  type WeiboAnalysisData,
+  type WeiboAnalysisResult,
   type WeiboTask,
   type WeiboTasksParams,
 } from './types'
 
-/** Weibo propagation analyses: the member's analysis tasks and their submission. */
+/** Weibo propagation analyses: the member's analysis tasks, their submission and their results. */
 
 // ---------------------------------------------------------------------------------------------
 // Analysis tasks: `/getOrvaneWeiboAnalysisByMemberId` and `/addOrvaneWeiboAnalysisByMemberId`,
@@ -64,4 +73,80 @@ export function addWeiboTaskParams(memberId: string, companyId: string, name: st
 /** Whether an answer of `/addOrvaneWeiboAnalysisByMemberId` created the task. */
 export function weiboTaskAdded(answer: unknown): boolean {
   return apiReply<WeiboTask>(answer).success
+}
+
+// ---------------------------------------------------------------------------------------------
+// The result of one analysis: getWeiboAnalysisResult on the gateway's old route
+
+/** The old route's `methodName` that asks for the result of analysis `id`. */
+export function weiboResultMethod(id: string): string {
+  return `getWeiboAnalysisResult?id=${id}`
+}
+
+/**
+ * The address the report asks by, written out by hand: the old route, then the method with its
+ * inner "?" and "=" as they are, an empty body and the HTTP method. Nothing is added.
+ */
+export function weiboResultAddress(serveSiteAliyun: string, id: string): string {
+  // An identifier is digits; one from a shared link's address may be anything, and must not
+  // add parameters of its own.
+  return `${serveSiteAliyun}?methodName=${weiboResultMethod(encodeURIComponent(id))}&body=&httpMethod=get`
+}
+
+/**
+ * The report's request: one GET of the hand-written address straight through the HTTP client,
+ * without token, signature or the request layer's toasts.
+ */
+export function requestWeiboResultDirect(
+  ctx: Pick<WindowContext, 'platform' | 'config' | 'alive'>,
+  id: string,
+  success: Success,
+  error?: Failure,
+): void {
+  callByAddress(ctx, weiboResultAddress(ctx.config.serveSiteAliyun, id), success, error)
+}
+
+/** The chart screens' request: the same call through the request layer, signed and with the token. */
+export function requestWeiboResult(
+  ctx: Pick<WindowContext, 'ajax' | 'config'>,
+  id: string,
+  success: Success,
+  error?: Failure,
+): void {
+  const params: OldRouteParams = { methodName: weiboResultMethod(id), body: '', httpMethod: 'get' }
+  ctx.ajax(ctx.config.serveSiteAliyun, { ...params }, success, error)
+}
+
+/** What the screens read of an analysis result answer. */
+export interface WeiboResultReply {
+  /** `success` is true. */
+  success: boolean
+  /** `result.simpleReport`; empty when absent. */
+  simpleReport: string
+  /** `result.graphData`; empty when absent. */
+  graphData: string
+  /** `result.data` when it is an object with at least one member, else null (not finished). */
+  data: Unchecked<WeiboAnalysisData> | null
+}
+
+export function weiboResultOf(answer: unknown): WeiboResultReply {
+  const members = received<OldRouteAnswer<WeiboAnalysisResult>>(answer)
+  const result = isRecord(members?.result) ? (members.result as Record<string, unknown>) : undefined
+  const data = result?.data
+  return {
+    success: members?.success === true,
+    simpleReport: textOf(result?.simpleReport),
+    graphData: textOf(result?.graphData),
+    data: isRecord(data) && Object.keys(data).length > 0 ? (data as Unchecked<WeiboAnalysisData>) : null,
+  }
+}
+
+/** The report's ready test: `success` is true and `result.data` has members. */
+export function reportReady(reply: WeiboResultReply): boolean {
+  return reply.success && reply.data !== null
+}
+
+/** The chart screens' ready test: `result.data` has members, whatever `success` says. */
+export function chartReady(reply: WeiboResultReply): boolean {
+  return reply.data !== null
 }

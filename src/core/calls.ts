@@ -1,4 +1,5 @@
-import type { ApiParams, ApiPath, GatewayMethod, NewRouteParams } from '../api/types'
+import { isRecord, type ApiParams, type ApiPath, type GatewayMethod, type NewRouteParams } from '../api/types'
+import { HttpFailure } from '../platform/ports'
 import type { WindowContext } from './app'
 import type { Failure, Intercepted, Params, Success } from './request'
 
@@ -56,4 +57,25 @@ export function callGatewayDirect(
 ): void {
   const params: NewRouteParams = { methodName, body }
   ctx.direct(ctx.config.newServeSiteAliyun, { ...params }, success, error)
+}
+
+/**
+ * A call by an address written out in full (its query included): one GET straight through the
+ * HTTP client, without token, signature, connection check, interception or toasts. The answer,
+ * whatever it is, goes to `success`, a transport failure to `error`; both end with the window.
+ */
+export function callByAddress(
+  ctx: Pick<WindowContext, 'platform' | 'alive'>,
+  address: string,
+  success: Success,
+  error?: Failure,
+): void {
+  ctx.platform.http.get(address, {}).then(
+    (answer) => {
+      if (ctx.alive()) success(isRecord(answer) ? answer : {})
+    },
+    (failure: unknown) => {
+      if (ctx.alive()) error?.(failure instanceof HttpFailure ? failure.kind : 'abort')
+    },
+  )
 }

@@ -95,6 +95,14 @@ export interface WeiboAnalysisQuery {
 /** The host of the Weibo web site when the build does not name another. */
 export const DEFAULT_WEIBO_HOST = 'weibo.com'
 
+/** The address of the Weibo web site, where an account's own page lies under `/u/`. */
+export const WEIBO_SITE = `https://${DEFAULT_WEIBO_HOST}`
+
+/** The Weibo page of the account with the user number `userId`. */
+export function weiboUserPage(userId: string): string {
+  return `${WEIBO_SITE}/u/${userId}`
+}
+
 const escapeForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
 /**
