@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb } from '../server/db'
 import { expectNoErrors, screenshot, startService, type Service } from './harness'
-import { expectPublishedFrame, openPublishedPage } from './published-pages'
+import { expectPublishedFrame, expectPublishedWeiboReport, openPublishedPage } from './published-pages'
 
 let service: Service
 /** A monitoring scheme of the demo data. */
 let scheme: { id: string; name: string }
+/** A finished Weibo analysis of the demo data. */
+let analysis: { id: string; name: string }
 
 beforeAll(async () => {
   service = await startService()
@@ -15,6 +17,11 @@ beforeAll(async () => {
     if (!row) throw new Error('the demo data has no monitoring scheme')
     // A name holding what a share link must encode: the page reads it back whole.
     scheme = { id: String(row.id), name: '周报 & 月报 #1 C++ 100%' }
+    const done = db
+      .prepare<[], { id: number; name: string }>("SELECT id, name FROM weibo_analysis WHERE state = 'done' LIMIT 1")
+      .get()
+    if (!done) throw new Error('the demo data has no finished Weibo analysis')
+    analysis = { id: String(done.id), name: '#热点#事件 & 追踪' }
   } finally {
     db.close()
   }
@@ -41,14 +48,17 @@ describe('published report pages opened from a share link', () => {
   })
 
   it('run the Weibo analysis report the same way', async () => {
-    const phone = await openPublishedPage(service.origin, 'report-weibo', '7', '#热点#事件 & 追踪')
+    const phone = await openPublishedPage(service.origin, 'report-weibo', analysis.id, analysis.name)
     try {
       await expectPublishedFrame(phone, 'report-weibo', {
         title: '微博报告',
-        weiboAnalysisId: '7',
-        weiboContent: '#热点#事件 & 追踪',
+        weiboAnalysisId: analysis.id,
+        weiboContent: analysis.name,
       })
       expect(await phone.page.title()).toBe('微博报告')
+      // The name reaches the page whole, "&" and "#" included.
+      await expectPublishedWeiboReport(phone.page, analysis.name)
+      await screenshot(phone.page, 'shared-page-report-weibo')
       expectNoErrors(phone)
     } finally {
       await phone.close()
