@@ -11,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => service.close())
 
 describe('signature check', () => {
-  const params = { name: '13800138000', password: 'wrong-pass1', clientId: 'c1' }
+  const params = { name: '13800138000', password: 'wrong-pass1', clientId: 'client-0000000001' }
   const latin1Md5 = (text: string) => createHash('md5').update(text, 'latin1').digest('hex')
 
   it.each([
@@ -19,7 +19,7 @@ describe('signature check', () => {
     ['an empty sign', { ...params, sign: '' }],
     ['a forged sign', { ...params, sign: '0123456789abcdef0123456789abcdef' }],
     ['the sign in capitals', { ...params, sign: getSign(params).toUpperCase() }],
-    ['a sign over other values', { ...params, sign: getSign({ ...params, clientId: 'c2' }) }],
+    ['a sign over other values', { ...params, sign: getSign({ ...params, clientId: 'client-0000000002' }) }],
     [
       'a sign that leaves a parameter out',
       { ...params, sign: getSign({ name: params.name, password: params.password }) },
@@ -41,7 +41,7 @@ describe('signature check', () => {
   })
 
   it('signs a repeated parameter by its first value', async () => {
-    const query = `name=13800138000&password=x1&clientId=c1&clientId=c2&sign=${getSign({ name: '13800138000', password: 'x1', clientId: 'c1' })}`
+    const query = `name=13800138000&password=x1&clientId=client-0000000001&clientId=c2&sign=${getSign({ name: '13800138000', password: 'x1', clientId: 'client-0000000001' })}`
     const answer = await (await service.app.request(`/orvaneApi/orvane/login?${query}`)).json()
     expect(answer).toEqual({ code: 'ERROR', msg: '账号或密码错误' })
   })
@@ -59,7 +59,7 @@ describe('login check', () => {
 
   it('needs no token for the login itself', async () => {
     const token = await service.login()
-    expect(token).toMatch(/^25#client-\d+$/)
+    expect(token).toMatch(/^25#test-client-\d+$/)
   })
 
   it('ends a session that stays idle longer than the limit, and renews one that is used', async () => {

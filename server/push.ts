@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { Context, Handler } from 'hono'
 import { streamSSE } from 'hono/streaming'
 import { received } from '../src/api/types'
-import { MAX_CLIENT_ID } from './api/account'
+import { isValidClientId } from './api/account'
 import { succeeded } from './answers'
 import type { Db } from './db'
 import { newsById } from './news'
@@ -217,7 +217,7 @@ export function pushRoutes({ db, sessions, hub, adminKey, now, tick }: PushDeps)
     /** The push stream of an installation that has an open session. */
     stream(c) {
       const clientId = c.req.query('clientId') ?? ''
-      if (clientId === '' || clientId.length > MAX_CLIENT_ID || !sessions.isOpenClient(clientId)) {
+      if (!isValidClientId(clientId) || !sessions.isOpenClient(clientId)) {
         return c.json(STREAM_REFUSED, 403)
       }
       return streamSSE(c, async (sse) => {

@@ -62,7 +62,7 @@ export async function startService(env: Environment = {}) {
 
   /** Logs a demo member in on a new installation; the token the client would store. */
   async function login(account = '13800138000'): Promise<string> {
-    const clientId = `client-${++clients}`
+    const clientId = `test-client-${String(++clients).padStart(8, '0')}`
     const answer = await call('/login', { name: account, password: TEST_PASSWORD, clientId })
     return `${answer.data.id}#${clientId}`
   }

@@ -29,6 +29,13 @@ export interface AccountDeps {
 
 /** Longest push client identifier accepted into a token. */
 export const MAX_CLIENT_ID = 200
+/** Shortest one: the token is the member id plus it, so a short one would be guessed. */
+export const MIN_CLIENT_ID = 16
+
+/** Whether a push client identifier may go into a token: 16 to 200 letters, digits and "-". */
+export function isValidClientId(clientId: string): boolean {
+  return clientId.length >= MIN_CLIENT_ID && clientId.length <= MAX_CLIENT_ID && /^[A-Za-z0-9-]+$/.test(clientId)
+}
 
 /**
  * A text of a requirement: the message for the member when it is required and missing, or
@@ -46,7 +53,7 @@ export function accountEndpoints({ db, sessions, now }: AccountDeps) {
     const { name, password, clientId } = params
     if (!name || !password) refuse('账号或密码不能为空')
     if (!clientId) refuse('缺少客户端标识clientId')
-    if (clientId.length > MAX_CLIENT_ID) refuse('客户端标识clientId不合法')
+    if (!isValidClientId(clientId)) refuse('客户端标识clientId不合法')
     const member = memberByAccount(db, name)
     // An unknown account costs the same hashing as a wrong password.
     const valid = await verifyPassword(password, member?.password_hash ?? (await decoyHash()))
