@@ -15,6 +15,7 @@ import { apiPath, checkAccess, checkLogin, checkSignature, knownRoutes, parsePar
 import { addLiveOpinions, evaluateRules } from './alarm-evaluation'
 import { ADMIN_SEND_PATH, ADMIN_TICK_PATH, PushHub, pushRoutes, STREAM_PATH } from './push'
 import { createSessionStore } from './sessions'
+import { logText } from './log-text'
 import type { Settings } from './settings'
 import { mountClient, shareSite, uploads } from './static'
 import { finishDueAnalyses } from './weibo-analyses'
@@ -78,12 +79,12 @@ export function createApp({
         if (settings.liveDemo) addLiveOpinions(db, now())
         tick()
       } catch (error) {
-        logger.error(`scheduled tick failed: ${error instanceof Error ? error.message : String(error)}`)
+        logger.error(`scheduled tick failed: ${logText(error instanceof Error ? error.message : String(error))}`)
       }
       try {
         finishDueAnalyses(db, now())
       } catch (error) {
-        logger.error(`Weibo analyses failed: ${error instanceof Error ? error.message : String(error)}`)
+        logger.error(`Weibo analyses failed: ${logText(error instanceof Error ? error.message : String(error))}`)
       }
     }, TICK_MS)
     timer.unref()
@@ -131,10 +132,10 @@ export function createApp({
   })
 
   const app = new Hono()
-  // Method, path and status only: queries carry passwords and tokens.
+  // Method, path and status only: queries carry passwords and tokens. Every value escaped.
   app.use('*', async (c, next) => {
     await next()
-    logger.info(`${c.req.method} ${c.req.path} ${c.res.status}`)
+    logger.info(`${logText(c.req.method)} ${logText(c.req.path)} ${c.res.status}`)
   })
   app.route(API_BASE, api)
   app.get(STREAM_PATH, push.stream)
@@ -145,7 +146,7 @@ export function createApp({
   mountClient(app, settings.clientDir)
   app.notFound((c) => c.json(NOT_FOUND, 404))
   app.onError((error, c) => {
-    logger.error(`${c.req.method} ${c.req.path} failed: ${error.message}`)
+    logger.error(`${logText(c.req.method)} ${logText(c.req.path)} failed: ${logText(error.message)}`)
     return c.json(SYSTEM_ERROR, 500)
   })
   return app
