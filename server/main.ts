@@ -19,9 +19,14 @@ const server = serve({ fetch: app.fetch, port: settings.port }, () => {
   console.log(`Demo accounts: ${demo.accounts.join(', ')}`)
   if (settings.demoPassword !== null) {
     console.log('Demo password: the value of DEMO_PASSWORD')
-  } else if (demo.generatedPassword !== null) {
+  } else if (demo.generatedPassword !== null && demo.created) {
     // Shown this once; only its hash is stored. Set DEMO_PASSWORD and restart to choose another.
     console.log(`Demo password: ${demo.generatedPassword} (generated now and shown only once)`)
+  } else if (demo.generatedPassword !== null) {
+    console.log('Demo password: as printed on the first start (set DEMO_PASSWORD and restart to reset it)')
+    console.log(
+      `Demo password of the accounts added now (${demo.generatedFor.join(', ')}): ${demo.generatedPassword} (generated now and shown only once)`,
+    )
   } else {
     console.log('Demo password: as printed on the first start (set DEMO_PASSWORD and restart to reset it)')
   }
