@@ -126,6 +126,6 @@ describe('failures and logs', () => {
     await service.app.request(path)
     const added = service.lines.slice(before)
     expect(added).toEqual([`GET ${logged} 404`])
-    expect(added[0]).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/)
+    expect(added[0]).not.toMatch(/[\p{Cc}\u2028\u2029]/u)
   })
 })

@@ -4,7 +4,7 @@
  * such as `/a%0aGET /b 200` stays on its own line and cannot pass for another entry.
  */
 export function logText(value: string): string {
-  return value.replace(/[\\\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (char) => {
+  return value.replace(/[\\\p{Cc}\u2028\u2029]/gu, (char) => {
     if (char === '\\') return '\\\\'
     const code = char.charCodeAt(0)
     return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`

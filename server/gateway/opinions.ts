@@ -34,7 +34,7 @@ const MAX_SEARCH_TEXT = 100
  * Control characters have no place in a searched text, and some would change what the search
  * finds (a NUL cuts the pattern short, so that it matches every opinion): such a text is refused.
  */
-const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/
+const CONTROL_CHARACTER = /\p{Cc}/u
 
 type SearchBody = Members<SearchOpinionsBody>
 
