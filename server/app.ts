@@ -16,6 +16,7 @@ import { addLiveOpinions, evaluateRules } from './alarm-evaluation'
 import { ADMIN_SEND_PATH, ADMIN_TICK_PATH, PushHub, pushRoutes, STREAM_PATH } from './push'
 import { createSessionStore } from './sessions'
 import { logText } from './log-text'
+import { clientAddress } from './client-address'
 import type { Settings } from './settings'
 import { mountClient, shareSite, uploads } from './static'
 import { finishDueAnalyses } from './weibo-analyses'
@@ -62,7 +63,7 @@ export function createApp({
   schedule = false,
 }: AppDeps): Hono {
   const sessions = createSessionStore(db, { idleSeconds: settings.sessionIdleSeconds, now })
-  const account = accountEndpoints({ db, sessions, now })
+  const account = accountEndpoints({ db, sessions, now, limits: settings.limits })
   const schemes = schemeEndpoints({ db })
   const news = newsEndpoints({ db })
   const favourites = favouriteEndpoints({ db, now })
@@ -124,7 +125,7 @@ export function createApp({
     const route = routes.get(path)
     if (!route) return c.json(NOT_FOUND, 404)
     try {
-      return c.json(await route({ params: c.var.params, session: c.var.session }))
+      return c.json(await route({ params: c.var.params, session: c.var.session, address: clientAddress(c) }))
     } catch (error) {
       if (error instanceof Refusal) return c.json(refusalAnswer(path, error.message))
       throw error
