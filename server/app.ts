@@ -17,6 +17,7 @@ import { ADMIN_SEND_PATH, ADMIN_TICK_PATH, PushHub, pushRoutes, STREAM_PATH } fr
 import { createSessionStore } from './sessions'
 import { logText } from './log-text'
 import { clientAddress } from './client-address'
+import { TokenGuard } from './token-guard'
 import type { Settings } from './settings'
 import { mountClient, shareSite, uploads } from './static'
 import { finishDueAnalyses } from './weibo-analyses'
@@ -73,6 +74,7 @@ export function createApp({
   const gateway = gatewayRoutes({ db, now })
   const tick = () =>
     evaluateRules(db, now(), (companyId, message) => pushHub.send(sessions.clientsOfCompany(companyId), message))
+  const tokenGuard = new TokenGuard(settings.limits.unknownTokenLimit, now)
   const push = pushRoutes({ db, sessions, hub: pushHub, adminKey, now, tick })
   if (schedule) {
     const timer = setInterval(() => {
@@ -119,7 +121,14 @@ export function createApp({
   // Every API request passes the same checks, mounted once; then its route answers. A route
   // refuses by throwing a Refusal, answered here in the form of its family.
   const api = new Hono<ApiEnv>()
-  api.use('*', knownRoutes(new Set(routes.keys())), parseParams, checkSignature, checkLogin(sessions), checkAccess)
+  api.use(
+    '*',
+    knownRoutes(new Set(routes.keys())),
+    parseParams,
+    checkSignature,
+    checkLogin(sessions, tokenGuard),
+    checkAccess,
+  )
   api.get('*', async (c) => {
     const path = apiPath(c)
     const route = routes.get(path)

@@ -52,7 +52,7 @@ describe('login check', () => {
     ['no token', {}],
     ['an empty token', { user_token: '' }],
     ['an unknown token', { user_token: '25#never-logged-in' }],
-    ['a token naming another member with a known client', { user_token: '31#client-1' }],
+    ['a token naming another member with a known client', { user_token: '31#test-client-00000001' }],
   ])('refuses %s', async (_, params) => {
     expect(await service.call('/checkToken', params)).toEqual(TOKEN_ERROR)
   })
@@ -72,6 +72,28 @@ describe('login check', () => {
     expect(await service.call('/checkToken', { user_token })).toEqual(TOKEN_ERROR)
     service.advance(-IDLE_SECONDS) // an idle session is gone for good, not only for late callers
     expect(await service.call('/checkToken', { user_token })).toEqual(TOKEN_ERROR)
+  })
+
+  it('refuses the token checks of an address that sent too many unknown tokens within a minute', async () => {
+    const guarded = await startService({ UNKNOWN_TOKEN_LIMIT: '3' })
+    try {
+      const user_token = await guarded.login()
+      const check = (token: string, address: string) => guarded.call('/checkToken', { user_token: token }, address)
+      for (const guess of ['25#0', '25#1', '25#2']) expect(await check(guess, '198.51.100.7')).toEqual(TOKEN_ERROR)
+      const refused = await guarded.raw('/checkToken', { user_token, sign: getSign({ user_token }) }, '198.51.100.7')
+      expect(refused.status).toBe(429)
+      expect(await refused.json()).toEqual({ code: 'ERROR', msg: '请求过于频繁，请稍后再试' })
+      // Guesses learn nothing while refused, and other addresses go on as before.
+      expect(await check('25#3', '198.51.100.7')).toEqual({ code: 'ERROR', msg: '请求过于频繁，请稍后再试' })
+      expect(await check(user_token, '198.51.100.8')).toMatchObject({ code: 'SUCCESS' })
+      const body = JSON.stringify({ TopicId: 101 })
+      const search = { methodName: 'SearchOpinions', body, user_token: '25#4' }
+      expect(await guarded.call('/route/getAliyunPort2', search, '198.51.100.7')).not.toHaveProperty('requestId')
+      guarded.advance(60)
+      expect(await check(user_token, '198.51.100.7')).toMatchObject({ code: 'SUCCESS' })
+    } finally {
+      guarded.close()
+    }
   })
 
   it('takes the idle limit from the settings', async () => {
