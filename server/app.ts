@@ -59,7 +59,7 @@ export function createApp({
   settings,
   now = Date.now,
   logger = consoleLogger,
-  pushHub = new PushHub(),
+  pushHub = new PushHub(settings.limits.pushStreamLimit),
   adminKey = null,
   schedule = false,
 }: AppDeps): Hono {
@@ -73,9 +73,9 @@ export function createApp({
   const weibo = weiboEndpoints({ db, now, analysisSeconds: settings.weiboAnalysisSeconds })
   const gateway = gatewayRoutes({ db, now })
   const tick = () =>
-    evaluateRules(db, now(), (companyId, message) => pushHub.send(sessions.clientsOfCompany(companyId), message))
+    evaluateRules(db, now(), (companyId, message) => pushHub.send(sessions.tokensOfCompany(companyId), message))
   const tokenGuard = new TokenGuard(settings.limits.unknownTokenLimit, now)
-  const push = pushRoutes({ db, sessions, hub: pushHub, adminKey, now, tick })
+  const push = pushRoutes({ db, sessions, hub: pushHub, adminKey, now, tick, tokenGuard })
   if (schedule) {
     const timer = setInterval(() => {
       try {

@@ -20,10 +20,8 @@ export interface SessionStore {
   close(token: string): void
   /** Closes every session of a member except the one `keep` names. */
   closeOthers(memberId: number, keep: string): void
-  /** Whether an installation has an open session that has not been idle too long; not counted as activity. */
-  isOpenClient(clientId: string): boolean
-  /** The installations with open, recently used sessions of the company's members. */
-  clientsOfCompany(companyId: number): string[]
+  /** The tokens of the open, recently used sessions of the company's members; not counted as activity. */
+  tokensOfCompany(companyId: number): string[]
 }
 
 export interface SessionOptions {
@@ -56,9 +54,8 @@ const SQL = {
   touch: 'UPDATE session SET last_seen_at = ? WHERE token = ?',
   remove: 'DELETE FROM session WHERE token = ?',
   removeOthers: 'DELETE FROM session WHERE member_id = ? AND token <> ?',
-  openClient: 'SELECT 1 AS found FROM session WHERE client_id = ? AND last_seen_at >= ? LIMIT 1',
-  companyClients: `SELECT DISTINCT s.client_id FROM session s JOIN member m ON m.id = s.member_id
-    WHERE m.company_id = ? AND s.last_seen_at >= ? ORDER BY s.client_id`,
+  companyTokens: `SELECT s.token FROM session s JOIN member m ON m.id = s.member_id
+    WHERE m.company_id = ? AND s.last_seen_at >= ? ORDER BY s.token`,
 } as const
 
 export function createSessionStore(db: Db, options: SessionOptions): SessionStore {
@@ -67,8 +64,7 @@ export function createSessionStore(db: Db, options: SessionOptions): SessionStor
   const touch = prepared<[number, string]>(db, SQL.touch)
   const remove = prepared<[string]>(db, SQL.remove)
   const removeOthers = prepared<[number, string]>(db, SQL.removeOthers)
-  const openClient = prepared<[string, number], { found: number }>(db, SQL.openClient)
-  const companyClients = prepared<[number, number], { client_id: string }>(db, SQL.companyClients)
+  const companyTokens = prepared<[number, number], { token: string }>(db, SQL.companyTokens)
   const idleMs = options.idleSeconds * 1000
 
   return {
@@ -95,11 +91,8 @@ export function createSessionStore(db: Db, options: SessionOptions): SessionStor
     closeOthers(memberId, keep) {
       removeOthers.run(memberId, keep)
     },
-    isOpenClient(clientId) {
-      return openClient.get(clientId, options.now() - idleMs) !== undefined
-    },
-    clientsOfCompany(companyId) {
-      return companyClients.all(companyId, options.now() - idleMs).map((row) => row.client_id)
+    tokensOfCompany(companyId) {
+      return companyTokens.all(companyId, options.now() - idleMs).map((row) => row.token)
     },
   }
 }

@@ -43,7 +43,7 @@ export async function startService(env: Environment = {}) {
   await seed(db, { demoPassword: TEST_PASSWORD, now: time })
   const lines: string[] = []
   const logger: Logger = { info: (line) => lines.push(line), error: (line) => lines.push(line) }
-  const pushHub = new PushHub()
+  const pushHub = new PushHub(settings.limits.pushStreamLimit)
   const app = createApp({ db, settings, now: () => time, logger, pushHub, adminKey: TEST_ADMIN_KEY })
   let clients = 0
 
