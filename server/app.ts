@@ -18,6 +18,7 @@ import { createSessionStore } from './sessions'
 import { logText } from './log-text'
 import { clientAddress } from './client-address'
 import { TokenGuard } from './token-guard'
+import { limitRequestLine } from './http-server'
 import type { Settings } from './settings'
 import { mountClient, shareSite, uploads } from './static'
 import { finishDueAnalyses } from './weibo-analyses'
@@ -142,6 +143,7 @@ export function createApp({
   })
 
   const app = new Hono()
+  app.use('*', limitRequestLine)
   // Method, path and status only: queries carry passwords and tokens. Every value escaped.
   app.use('*', async (c, next) => {
     await next()

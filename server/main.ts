@@ -1,6 +1,6 @@
-import { serve } from '@hono/node-server'
 import { createApp } from './app'
 import { openDb } from './db'
+import { serveApp } from './http-server'
 import { PushHub, removeAdminKey, writeAdminKey } from './push'
 import { seed } from './seed'
 import { loadSettings } from './settings'
@@ -13,7 +13,7 @@ const pushHub = new PushHub(settings.limits.pushStreamLimit)
 const adminKey = writeAdminKey(settings.dataDir)
 const app = createApp({ db, settings, pushHub, adminKey, schedule: settings.scheduler })
 
-const server = serve({ fetch: app.fetch, port: settings.port }, () => {
+const server = serveApp(app.fetch, settings.port, () => {
   console.log(`Orvane reference service at http://localhost:${settings.port}`)
   console.log(`Data: ${settings.dataDir}`)
   console.log(`Demo accounts: ${demo.accounts.join(', ')}`)
