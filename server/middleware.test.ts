@@ -57,6 +57,14 @@ describe('login check', () => {
     expect(await service.call('/checkToken', params)).toEqual(TOKEN_ERROR)
   })
 
+  it('ends a session of an earlier version whose client id is too short to keep its token from being guessed', async () => {
+    service.db
+      .prepare('INSERT INTO session (token, member_id, client_id, created_at, last_seen_at) VALUES (?, 25, ?, ?, ?)')
+      .run('25#1', '1', service.now(), service.now())
+    expect(await service.call('/checkToken', { user_token: '25#1' })).toEqual(TOKEN_ERROR)
+    expect(service.db.prepare(`SELECT count(*) AS n FROM session WHERE token = '25#1'`).get()).toEqual({ n: 0 })
+  })
+
   it('needs no token for the login itself', async () => {
     const token = await service.login()
     expect(token).toMatch(/^25#test-client-\d+$/)

@@ -12,8 +12,8 @@ export interface SessionStore {
   /** Opens the session of a member on one installation, replacing one with the same token. */
   open(memberId: number, clientId: string): string
   /**
-   * The session a token names, if it is open and has been used within the idle limit; using it
-   * counts as activity. An idle session is closed on the way.
+   * The session a token names, if it is open, has been used within the idle limit and has a
+   * client id of the valid form; using it counts as activity. Any other is closed on the way.
    */
   use(token: string): Session | null
   /** Closes the session a token names, if any. */
@@ -28,6 +28,16 @@ export interface SessionOptions {
   idleSeconds: number
   /** Current time in epoch milliseconds. */
   now: () => number
+}
+
+/** Longest push client identifier accepted into a token. */
+export const MAX_CLIENT_ID = 200
+/** Shortest one: the token is the member id plus it, so a short one would be guessed. */
+export const MIN_CLIENT_ID = 16
+
+/** Whether a push client identifier may go into a token: 16 to 200 letters, digits and "-". */
+export function isValidClientId(clientId: string): boolean {
+  return clientId.length >= MIN_CLIENT_ID && clientId.length <= MAX_CLIENT_ID && /^[A-Za-z0-9-]+$/.test(clientId)
 }
 
 /** The token the client builds for a login: member id, "#", push client identifier. */
@@ -78,7 +88,8 @@ export function createSessionStore(db: Db, options: SessionOptions): SessionStor
       const row = find.get(token)
       if (!row) return null
       const now = options.now()
-      if (now - row.last_seen_at > idleMs) {
+      // A session opened before client ids were checked, with a guessable token, ends as well.
+      if (now - row.last_seen_at > idleMs || !isValidClientId(row.client_id)) {
         remove.run(token)
         return null
       }

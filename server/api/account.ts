@@ -12,7 +12,7 @@ import type { Db } from '../db'
 import { addDemand } from '../demands'
 import { refuse, sessionOf, succeeded } from '../answers'
 import { decoyHash, hashPassword, verifyPassword } from '../password'
-import type { SessionStore } from '../sessions'
+import { isValidClientId, type SessionStore } from '../sessions'
 import { DEFAULT_LIMITS, type ServiceLimits } from '../settings'
 import { HashGate } from '../hash-gate'
 import { LoginLimits } from '../login-limits'
@@ -34,16 +34,6 @@ export interface AccountDeps {
 
 /** The answer to a login or password change while every hashing place and the queue are taken. */
 export const BUSY = '系统繁忙，请稍后再试'
-
-/** Longest push client identifier accepted into a token. */
-export const MAX_CLIENT_ID = 200
-/** Shortest one: the token is the member id plus it, so a short one would be guessed. */
-export const MIN_CLIENT_ID = 16
-
-/** Whether a push client identifier may go into a token: 16 to 200 letters, digits and "-". */
-export function isValidClientId(clientId: string): boolean {
-  return clientId.length >= MIN_CLIENT_ID && clientId.length <= MAX_CLIENT_ID && /^[A-Za-z0-9-]+$/.test(clientId)
-}
 
 /**
  * A text of a requirement: the message for the member when it is required and missing, or
