@@ -91,10 +91,10 @@ async function main(): Promise<void> {
   const login = (await get('/login', {
     name: '13800138000',
     password: PASSWORD,
-    clientId: 'bench',
+    clientId: 'bench-0123456789ab',
   })) as ApiAnswer<LoginData>
   if (login.code !== 'SUCCESS') throw new Error('the demo member cannot log in')
-  const user_token = '25#bench'
+  const user_token = '25#bench-0123456789ab'
 
   const scheme = (db.prepare('SELECT count(*) AS n FROM opinion WHERE topic_id = ?').get(TOPIC_ID) as { n: number }).n
   const latest = (

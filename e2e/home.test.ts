@@ -208,6 +208,32 @@ describe('home screen in the browser', () => {
     }
   })
 
+  it('a warning notice reaches the member of its company only, though another company logs in with the same client id', async () => {
+    // Two installations that happen to carry the same push client identifier.
+    const clientId = 'e2e-shared-installation-0001'
+    const phones: Phone[] = []
+    try {
+      for (const account of ['13800138000', '13900139000']) {
+        const phone = await openPhone(service.origin, { skipGuide: true })
+        phones.push(phone)
+        await phone.context.addInitScript((id) => window.localStorage.setItem('orvane.push.clientId', id), clientId)
+        const listening = phone.page.waitForResponse((r) => r.url().includes('/push/stream') && r.status() === 200)
+        await phone.page.goto('/')
+        await logIn(phone.page, account)
+        await listening
+      }
+      const [demo, other] = phones as [Phone, Phone]
+      const sent = await push('warning', 1)
+      expect(sent.output).toMatch(/ 1 stream\(s\) listening/)
+      await demo.page.locator('.van-notify', { hasText: '舆情预警' }).waitFor()
+      await other.page.waitForTimeout(1000)
+      expect(await other.page.locator('.van-notify').count()).toBe(0)
+      for (const phone of phones) expectNoErrors(phone)
+    } finally {
+      for (const phone of phones) await phone.close()
+    }
+  })
+
   it('links of an announcement open in the outer page; an address that is not http refuses to load', async () => {
     const phone = await loggedInPhone()
     const { page } = phone

@@ -114,4 +114,18 @@ describe('failures and logs', () => {
     const all = output.join('\n')
     for (const secret of [TEST_PASSWORD, 'secret-client-77', getSign(params)]) expect(all).not.toContain(secret)
   })
+
+  it.each([
+    ['a line feed', '/m/a%0aGET%20/orvaneApi/orvane/login%20200', '/m/a\\x0aGET /orvaneApi/orvane/login 200'],
+    ['a carriage return', '/m/a%0d%0aforged', '/m/a\\x0d\\x0aforged'],
+    ['a NUL and an escape', '/m/a%00%1b[2J', '/m/a\\x00\\x1b[2J'],
+    ['a line separator', '/m/a%E2%80%A8forged', '/m/a\\u2028forged'],
+    ['a backslash that imitates an escape', '/m/a%5Cx0aforged', '/m/a\\\\x0aforged'],
+  ])('keep a path with %s on one line of its own', async (_, path, logged) => {
+    const before = service.lines.length
+    await service.app.request(path)
+    const added = service.lines.slice(before)
+    expect(added).toEqual([`GET ${logged} 404`])
+    expect(added[0]).not.toMatch(/[\p{Cc}\u2028\u2029]/u)
+  })
 })

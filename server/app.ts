@@ -15,6 +15,10 @@ import { apiPath, checkAccess, checkLogin, checkSignature, knownRoutes, parsePar
 import { addLiveOpinions, evaluateRules } from './alarm-evaluation'
 import { ADMIN_SEND_PATH, ADMIN_TICK_PATH, PushHub, pushRoutes, STREAM_PATH } from './push'
 import { createSessionStore } from './sessions'
+import { logText } from './log-text'
+import { clientAddress } from './client-address'
+import { TokenGuard } from './token-guard'
+import { limitRequestLine } from './http-server'
 import type { Settings } from './settings'
 import { mountClient, publishedPages, shareSite, uploads } from './static'
 import { finishDueAnalyses } from './weibo-analyses'
@@ -56,12 +60,12 @@ export function createApp({
   settings,
   now = Date.now,
   logger = consoleLogger,
-  pushHub = new PushHub(),
+  pushHub = new PushHub(settings.limits.pushStreamLimit),
   adminKey = null,
   schedule = false,
 }: AppDeps): Hono {
   const sessions = createSessionStore(db, { idleSeconds: settings.sessionIdleSeconds, now })
-  const account = accountEndpoints({ db, sessions, now })
+  const account = accountEndpoints({ db, sessions, now, limits: settings.limits })
   const schemes = schemeEndpoints({ db })
   const news = newsEndpoints({ db })
   const favourites = favouriteEndpoints({ db, now })
@@ -75,20 +79,21 @@ export function createApp({
   })
   const gateway = gatewayRoutes({ db, now })
   const tick = () =>
-    evaluateRules(db, now(), (companyId, message) => pushHub.send(sessions.clientsOfCompany(companyId), message))
-  const push = pushRoutes({ db, sessions, hub: pushHub, adminKey, now, tick })
+    evaluateRules(db, now(), (companyId, message) => pushHub.send(sessions.tokensOfCompany(companyId), message))
+  const tokenGuard = new TokenGuard(settings.limits.unknownTokenLimit, now)
+  const push = pushRoutes({ db, sessions, hub: pushHub, adminKey, now, tick, tokenGuard })
   if (schedule) {
     const timer = setInterval(() => {
       try {
         if (settings.liveDemo) addLiveOpinions(db, now())
         tick()
       } catch (error) {
-        logger.error(`scheduled tick failed: ${error instanceof Error ? error.message : String(error)}`)
+        logger.error(`scheduled tick failed: ${logText(error instanceof Error ? error.message : String(error))}`)
       }
       try {
         finishDueAnalyses(db, now())
       } catch (error) {
-        logger.error(`Weibo analyses failed: ${error instanceof Error ? error.message : String(error)}`)
+        logger.error(`Weibo analyses failed: ${logText(error instanceof Error ? error.message : String(error))}`)
       }
     }, TICK_MS)
     timer.unref()
@@ -122,13 +127,20 @@ export function createApp({
   // Every API request passes the same checks, mounted once; then its route answers. A route
   // refuses by throwing a Refusal, answered here in the form of its family.
   const api = new Hono<ApiEnv>()
-  api.use('*', knownRoutes(new Set(routes.keys())), parseParams, checkSignature, checkLogin(sessions), checkAccess)
+  api.use(
+    '*',
+    knownRoutes(new Set(routes.keys())),
+    parseParams,
+    checkSignature,
+    checkLogin(sessions, tokenGuard),
+    checkAccess,
+  )
   api.get('*', async (c) => {
     const path = apiPath(c)
     const route = routes.get(path)
     if (!route) return c.json(NOT_FOUND, 404)
     try {
-      return c.json(await route({ params: c.var.params, session: c.var.session }))
+      return c.json(await route({ params: c.var.params, session: c.var.session, address: clientAddress(c) }))
     } catch (error) {
       if (error instanceof Refusal) return c.json(refusalAnswer(path, error.message))
       throw error
@@ -136,10 +148,11 @@ export function createApp({
   })
 
   const app = new Hono()
-  // Method, path and status only: queries carry passwords and tokens.
+  app.use('*', limitRequestLine)
+  // Method, path and status only: queries carry passwords and tokens. Every value escaped.
   app.use('*', async (c, next) => {
     await next()
-    logger.info(`${c.req.method} ${c.req.path} ${c.res.status}`)
+    logger.info(`${logText(c.req.method)} ${logText(c.req.path)} ${c.res.status}`)
   })
   app.route(API_BASE, api)
   app.get(STREAM_PATH, push.stream)
@@ -150,7 +163,7 @@ export function createApp({
   mountClient(app, settings.clientDir)
   app.notFound((c) => c.json(NOT_FOUND, 404))
   app.onError((error, c) => {
-    logger.error(`${c.req.method} ${c.req.path} failed: ${error.message}`)
+    logger.error(`${logText(c.req.method)} ${logText(c.req.path)} failed: ${logText(error.message)}`)
     return c.json(SYSTEM_ERROR, 500)
   })
   return app

@@ -1,6 +1,6 @@
-import { serve } from '@hono/node-server'
 import { createApp } from './app'
 import { openDb } from './db'
+import { serveApp } from './http-server'
 import { PushHub, removeAdminKey, writeAdminKey } from './push'
 import { seed } from './seed'
 import { loadSettings } from './settings'
@@ -8,20 +8,25 @@ import { loadSettings } from './settings'
 const settings = loadSettings(process.env)
 const db = openDb(settings.dataDir)
 const demo = await seed(db, { demoPassword: settings.demoPassword })
-const pushHub = new PushHub()
+const pushHub = new PushHub(settings.limits.pushStreamLimit)
 // For `npm run push` on this machine; a new key on every start.
 const adminKey = writeAdminKey(settings.dataDir)
 const app = createApp({ db, settings, pushHub, adminKey, schedule: settings.scheduler })
 
-const server = serve({ fetch: app.fetch, port: settings.port }, () => {
+const server = serveApp(app.fetch, settings.port, () => {
   console.log(`Orvane reference service at http://localhost:${settings.port}`)
   console.log(`Data: ${settings.dataDir}`)
   console.log(`Demo accounts: ${demo.accounts.join(', ')}`)
   if (settings.demoPassword !== null) {
     console.log('Demo password: the value of DEMO_PASSWORD')
-  } else if (demo.generatedPassword !== null) {
+  } else if (demo.generatedPassword !== null && demo.created) {
     // Shown this once; only its hash is stored. Set DEMO_PASSWORD and restart to choose another.
     console.log(`Demo password: ${demo.generatedPassword} (generated now and shown only once)`)
+  } else if (demo.generatedPassword !== null) {
+    console.log('Demo password: as printed on the first start (set DEMO_PASSWORD and restart to reset it)')
+    console.log(
+      `Demo password of the accounts added now (${demo.generatedFor.join(', ')}): ${demo.generatedPassword} (generated now and shown only once)`,
+    )
   } else {
     console.log('Demo password: as printed on the first start (set DEMO_PASSWORD and restart to reset it)')
   }

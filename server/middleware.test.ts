@@ -11,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => service.close())
 
 describe('signature check', () => {
-  const params = { name: '13800138000', password: 'wrong-pass1', clientId: 'c1' }
+  const params = { name: '13800138000', password: 'wrong-pass1', clientId: 'client-0000000001' }
   const latin1Md5 = (text: string) => createHash('md5').update(text, 'latin1').digest('hex')
 
   it.each([
@@ -19,7 +19,7 @@ describe('signature check', () => {
     ['an empty sign', { ...params, sign: '' }],
     ['a forged sign', { ...params, sign: '0123456789abcdef0123456789abcdef' }],
     ['the sign in capitals', { ...params, sign: getSign(params).toUpperCase() }],
-    ['a sign over other values', { ...params, sign: getSign({ ...params, clientId: 'c2' }) }],
+    ['a sign over other values', { ...params, sign: getSign({ ...params, clientId: 'client-0000000002' }) }],
     [
       'a sign that leaves a parameter out',
       { ...params, sign: getSign({ name: params.name, password: params.password }) },
@@ -41,7 +41,7 @@ describe('signature check', () => {
   })
 
   it('signs a repeated parameter by its first value', async () => {
-    const query = `name=13800138000&password=x1&clientId=c1&clientId=c2&sign=${getSign({ name: '13800138000', password: 'x1', clientId: 'c1' })}`
+    const query = `name=13800138000&password=x1&clientId=client-0000000001&clientId=c2&sign=${getSign({ name: '13800138000', password: 'x1', clientId: 'client-0000000001' })}`
     const answer = await (await service.app.request(`/orvaneApi/orvane/login?${query}`)).json()
     expect(answer).toEqual({ code: 'ERROR', msg: '账号或密码错误' })
   })
@@ -52,14 +52,22 @@ describe('login check', () => {
     ['no token', {}],
     ['an empty token', { user_token: '' }],
     ['an unknown token', { user_token: '25#never-logged-in' }],
-    ['a token naming another member with a known client', { user_token: '31#client-1' }],
+    ['a token naming another member with a known client', { user_token: '31#test-client-00000001' }],
   ])('refuses %s', async (_, params) => {
     expect(await service.call('/checkToken', params)).toEqual(TOKEN_ERROR)
   })
 
+  it('ends a session of an earlier version whose client id is too short to keep its token from being guessed', async () => {
+    service.db
+      .prepare('INSERT INTO session (token, member_id, client_id, created_at, last_seen_at) VALUES (?, 25, ?, ?, ?)')
+      .run('25#1', '1', service.now(), service.now())
+    expect(await service.call('/checkToken', { user_token: '25#1' })).toEqual(TOKEN_ERROR)
+    expect(service.db.prepare(`SELECT count(*) AS n FROM session WHERE token = '25#1'`).get()).toEqual({ n: 0 })
+  })
+
   it('needs no token for the login itself', async () => {
     const token = await service.login()
-    expect(token).toMatch(/^25#client-\d+$/)
+    expect(token).toMatch(/^25#test-client-\d+$/)
   })
 
   it('ends a session that stays idle longer than the limit, and renews one that is used', async () => {
@@ -72,6 +80,28 @@ describe('login check', () => {
     expect(await service.call('/checkToken', { user_token })).toEqual(TOKEN_ERROR)
     service.advance(-IDLE_SECONDS) // an idle session is gone for good, not only for late callers
     expect(await service.call('/checkToken', { user_token })).toEqual(TOKEN_ERROR)
+  })
+
+  it('refuses the token checks of an address that sent too many unknown tokens within a minute', async () => {
+    const guarded = await startService({ UNKNOWN_TOKEN_LIMIT: '3' })
+    try {
+      const user_token = await guarded.login()
+      const check = (token: string, address: string) => guarded.call('/checkToken', { user_token: token }, address)
+      for (const guess of ['25#0', '25#1', '25#2']) expect(await check(guess, '198.51.100.7')).toEqual(TOKEN_ERROR)
+      const refused = await guarded.raw('/checkToken', { user_token, sign: getSign({ user_token }) }, '198.51.100.7')
+      expect(refused.status).toBe(429)
+      expect(await refused.json()).toEqual({ code: 'ERROR', msg: '请求过于频繁，请稍后再试' })
+      // Guesses learn nothing while refused, and other addresses go on as before.
+      expect(await check('25#3', '198.51.100.7')).toEqual({ code: 'ERROR', msg: '请求过于频繁，请稍后再试' })
+      expect(await check(user_token, '198.51.100.8')).toMatchObject({ code: 'SUCCESS' })
+      const body = JSON.stringify({ TopicId: 101 })
+      const search = { methodName: 'SearchOpinions', body, user_token: '25#4' }
+      expect(await guarded.call('/route/getAliyunPort2', search, '198.51.100.7')).not.toHaveProperty('requestId')
+      guarded.advance(60)
+      expect(await check(user_token, '198.51.100.7')).toMatchObject({ code: 'SUCCESS' })
+    } finally {
+      guarded.close()
+    }
   })
 
   it('takes the idle limit from the settings', async () => {

@@ -1,9 +1,11 @@
 import type { Context, MiddlewareHandler } from 'hono'
 import { API_BASE, parsedObject } from '../src/api/types'
 import { getSign } from '../src/core/sign'
-import { NOT_FOUND } from './answers'
+import { NOT_FOUND, refusalAnswer } from './answers'
+import { clientAddress } from './client-address'
 import { isDirectCall } from './direct-calls'
 import type { Session, SessionStore } from './sessions'
+import { TOO_MANY_TOKENS, type TokenGuard } from './token-guard'
 import { isAbsent } from './values'
 
 /**
@@ -72,12 +74,19 @@ export const checkSignature: MiddlewareHandler<ApiEnv> = async (c, next) => {
   await next()
 }
 
-/** `user_token` must name an open, recently used session; every accepted request renews it. */
-export function checkLogin(sessions: SessionStore): MiddlewareHandler<ApiEnv> {
+/**
+ * `user_token` must name an open, recently used session; every accepted request renews it. An
+ * address that has sent too many unknown tokens of late is refused before the lookup (status
+ * 429, in the form of its route).
+ */
+export function checkLogin(sessions: SessionStore, guard?: TokenGuard): MiddlewareHandler<ApiEnv> {
   return async (c, next) => {
     if (c.var.direct || LOGIN_EXEMPT.has(apiPath(c))) return next()
+    const address = clientAddress(c)
+    if (guard?.blocked(address)) return c.json(refusalAnswer(apiPath(c), TOO_MANY_TOKENS), 429)
     const token = c.var.params.user_token
     const session = token ? sessions.use(token) : null
+    if (token && !session) guard?.unknown(address)
     if (!session) return c.json(TOKEN_ERROR)
     c.set('session', session)
     await next()

@@ -44,5 +44,5 @@ if (!response.ok || answer.code !== 'SUCCESS') {
 }
 const data = membersOf(answer.data) ?? {}
 console.log(
-  `Sent to company ${String(data.companyId)}: ${String(data.clients)} open session(s), ${String(data.streams)} stream(s) listening.`,
+  `Sent to company ${String(data.companyId)}: ${String(data.sessions)} open session(s), ${String(data.streams)} stream(s) listening.`,
 )

@@ -2,7 +2,8 @@ import { statSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ADMIN_KEY_FILE, ADMIN_KEY_HEADER, writeAdminKey } from './push'
-import { TEST_ADMIN_KEY, startService, type Service } from './test-support'
+import { getSign } from '../src/core/sign'
+import { TEST_ADMIN_KEY, TEST_PASSWORD, startService, type Service } from './test-support'
 import { localDateTime } from './time-text'
 
 let service: Service
@@ -28,9 +29,15 @@ function adminSend(body: unknown, { key = TEST_ADMIN_KEY, env = LOOPBACK as obje
 
 const clientOf = (token: string) => token.slice(token.indexOf('#') + 1)
 
-/** An open push stream, read event by event. */
-async function openStream(clientId: string) {
-  const response = await service.app.request(`/push/stream?clientId=${encodeURIComponent(clientId)}`)
+/** The stream address of a session, signed as the client signs it. */
+function streamPath(user_token: string, clientId = clientOf(user_token)): string {
+  const params = { clientId, user_token }
+  return `/push/stream?${new URLSearchParams({ ...params, sign: getSign(params) }).toString()}`
+}
+
+/** An open push stream of a session, read event by event. */
+async function openStream(user_token: string, on: Service = service) {
+  const response = await on.app.request(streamPath(user_token))
   expect(response.status).toBe(200)
   expect(response.headers.get('content-type')).toBe('text/event-stream')
   const reader = (response.body as ReadableStream<Uint8Array>).getReader()
@@ -66,11 +73,25 @@ function pushData(block: string): { title: string; content: string; payload: str
 }
 
 describe('the push stream', () => {
-  it.each([
-    ['an unknown installation', 'never-logged-in'],
-    ['no client identifier', ''],
-  ])('is refused with JSON 403 for %s', async (_, clientId) => {
-    const response = await service.app.request(`/push/stream?clientId=${clientId}`)
+  it.each<[string, (token: string) => string]>([
+    ['an unknown session', () => streamPath('25#never-logged-in-0000')],
+    ['no token', (token) => `/push/stream?clientId=${clientOf(token)}`],
+    [
+      'a client identifier alone, signed',
+      (token) => {
+        const params = { clientId: clientOf(token) }
+        return `/push/stream?${new URLSearchParams({ ...params, sign: getSign(params) }).toString()}`
+      },
+    ],
+    [
+      'no signature',
+      (token) => `/push/stream?${new URLSearchParams({ clientId: clientOf(token), user_token: token }).toString()}`,
+    ],
+    ['a wrong signature', (token) => `${streamPath(token)}0`],
+    ['the client identifier of another installation', (token) => streamPath(token, 'another-installation-01')],
+    ['a client identifier that a login refuses', (token) => streamPath(token, '#')],
+  ])('is refused with JSON 403 for %s', async (_, path) => {
+    const response = await service.app.request(path(await service.login()))
     expect(response.status).toBe(403)
     expect(await response.json()).toEqual({ code: 'ERROR', msg: expect.stringMatching(/登录/) })
   })
@@ -78,12 +99,68 @@ describe('the push stream', () => {
   it('is refused once the session has ended', async () => {
     const token = await service.login()
     await service.call('/loginOut', { user_token: token, memberId: 25 })
-    expect((await service.app.request(`/push/stream?clientId=${clientOf(token)}`)).status).toBe(403)
+    expect((await service.app.request(streamPath(token))).status).toBe(403)
+  })
+
+  it('reaches only the session it belongs to when members of two companies share a client identifier', async () => {
+    const clientId = 'shared-installation-0001'
+    for (const name of ['13800138000', '13900139000']) {
+      expect(await service.call('/login', { name, password: TEST_PASSWORD, clientId })).toMatchObject({
+        code: 'SUCCESS',
+      })
+    }
+    const demo = await openStream(`25#${clientId}`)
+    const other = await openStream(`31#${clientId}`)
+    expect(await demo.next()).toBe(': connected')
+    expect(await other.next()).toBe(': connected')
+    const warning = await adminSend({ kind: 'warning', id: 1 })
+    expect(await warning.json()).toMatchObject({ data: { companyId: 1, streams: 1 } })
+    expect(JSON.parse(pushData(await demo.next()).payload)).toMatchObject({ alarm: { id: 1 } })
+    // The other company's stream has nothing before a notice sent to its own session.
+    service.pushHub.send([`31#${clientId}`], { title: 'marker', content: '', payload: '{}' })
+    expect(pushData(await other.next()).title).toBe('marker')
+    await demo.close()
+    await other.close()
+    await vi.waitFor(() => expect(service.pushHub.size).toBe(0))
+  })
+
+  it('keeps at most 3 streams of one session open, closing the oldest', async () => {
+    const token = await service.login()
+    const streams = []
+    for (let i = 0; i < 4; i++) {
+      const stream = await openStream(token)
+      expect(await stream.next()).toBe(': connected')
+      streams.push(stream)
+    }
+    await expect(streams[0]?.next()).rejects.toThrow('stream ended')
+    expect(service.pushHub.size).toBe(3)
+    const news = await adminSend({ kind: 'news', id: 1 })
+    expect(await news.json()).toMatchObject({ data: { streams: 3 } })
+    for (const stream of streams.slice(1)) await stream.close()
+    await vi.waitFor(() => expect(service.pushHub.size).toBe(0))
+  })
+
+  it('is refused with JSON 503 while the service holds as many streams as it may', async () => {
+    const small = await startService({ PUSH_STREAM_LIMIT: '2' })
+    try {
+      const first = await openStream(await small.login(), small)
+      const second = await openStream(await small.login('13900139000'), small)
+      const refused = await small.app.request(streamPath(await small.login('13700137000')))
+      expect(refused.status).toBe(503)
+      expect(await refused.json()).toEqual({ code: 'ERROR', msg: '推送连接已满，请稍后再试' })
+      await first.close()
+      await vi.waitFor(() => expect(small.pushHub.size).toBe(1))
+      const third = await openStream(await small.login('13700137000'), small)
+      await second.close()
+      await third.close()
+    } finally {
+      small.close()
+    }
   })
 
   it('delivers announcements and warnings to the open sessions of the company concerned only', async () => {
-    const demo = await openStream(clientOf(await service.login('13800138000')))
-    const other = await openStream(clientOf(await service.login('13900139000')))
+    const demo = await openStream(await service.login('13800138000'))
+    const other = await openStream(await service.login('13900139000'))
     expect(await demo.next()).toBe(': connected')
     expect(await other.next()).toBe(': connected')
     expect(service.pushHub.size).toBe(2)
@@ -155,7 +232,7 @@ describe('the tick admin endpoint', () => {
   })
 
   it('evaluates the rules now and pushes a rule that fires to its company', async () => {
-    const demo = await openStream(clientOf(await service.login('13800138000')))
+    const demo = await openStream(await service.login('13800138000'))
     expect(await demo.next()).toBe(': connected')
     // Rule 2 (no receive window, neutral and negative opinions of group 10103) gets a rise from none.
     const now = service.now()

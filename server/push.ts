@@ -2,22 +2,25 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Context, Handler } from 'hono'
-import { streamSSE } from 'hono/streaming'
+import { streamSSE, type SSEStreamingApi } from 'hono/streaming'
+import { getSign } from '../src/core/sign'
 import { received } from '../src/api/types'
-import { MAX_CLIENT_ID } from './api/account'
 import { succeeded } from './answers'
+import { clientAddress } from './client-address'
 import type { Db } from './db'
 import { newsById } from './news'
 import { schemes } from './schemes'
 import { DEMO_COMPANIES } from './seed'
-import type { SessionStore } from './sessions'
+import { isValidClientId, type SessionStore } from './sessions'
+import { DEFAULT_LIMITS } from './settings'
+import { TOO_MANY_TOKENS, type TokenGuard } from './token-guard'
 import { localDateTime } from './time-text'
 import { wholeNumber } from './values'
 import { ruleRecord, warningRule } from './warning-rules'
 
 /**
- * Push notices. An installation with an open session listens on `GET /push/stream?clientId=…`
- * (Server-Sent Events); each notice is an event "push" whose data is the JSON text of
+ * Push notices. A login session listens on `GET /push/stream?clientId=…&user_token=…&sign=…`
+ * (Server-Sent Events, signed as every API call); each notice is an event "push" whose data is the JSON text of
  * {title, content, payload}, `payload` being the text the client parses when the notice is
  * tapped: {"id": n} for an announcement, {"alarm": rule, "time": "yyyy-MM-dd hh:mm:ss"} for a
  * warning.
@@ -43,6 +46,7 @@ export const ADMIN_TICK_PATH = '/push/admin/tick'
 export const STREAM_PATH = '/push/stream'
 
 const STREAM_REFUSED = { code: 'ERROR', msg: '推送连接须由已登录的客户端打开' } as const
+const STREAMS_FULL = { code: 'ERROR', msg: '推送连接已满，请稍后再试' } as const
 const ADMIN_REFUSED = { code: 'ERROR', msg: '无权访问' } as const
 
 interface Listener {
@@ -50,26 +54,55 @@ interface Listener {
   end(): void
 }
 
-/** The open push streams, by installation. */
-export class PushHub {
-  readonly #streams = new Map<string, Set<Listener>>()
+/** Open streams one session holds; a further one closes the oldest (a reloaded page leaves its old one behind). */
+export const STREAMS_PER_SESSION = 3
 
-  /** Registers an open stream of an installation; the function returned removes it again. */
-  add(clientId: string, listener: Listener): () => void {
-    const listeners = this.#streams.get(clientId) ?? new Set<Listener>()
-    listeners.add(listener)
-    this.#streams.set(clientId, listeners)
+/**
+ * The open push streams, by login session. Notices go to sessions, never to a client
+ * identifier alone: two members who log in on installations with the same identifier hold two
+ * sessions, and each gets only its own company's notices.
+ */
+export class PushHub {
+  /** Streams of each session, oldest first. */
+  readonly #streams = new Map<string, Listener[]>()
+  #size = 0
+
+  /** `limit`: streams held open at once over all sessions. */
+  constructor(readonly limit: number = DEFAULT_LIMITS.pushStreamLimit) {}
+
+  /**
+   * Registers an open stream of a session, closing the session's oldest beyond
+   * STREAMS_PER_SESSION. Answers the function that removes it again, or null when the service
+   * holds as many streams as it may.
+   */
+  add(token: string, listener: Listener): (() => void) | null {
+    const listeners = this.#streams.get(token) ?? []
+    while (listeners.length >= STREAMS_PER_SESSION) {
+      const oldest = listeners.shift()
+      this.#size--
+      oldest?.end()
+    }
+    if (this.#size >= this.limit) {
+      if (listeners.length === 0) this.#streams.delete(token)
+      return null
+    }
+    listeners.push(listener)
+    this.#size++
+    this.#streams.set(token, listeners)
     return () => {
-      listeners.delete(listener)
-      if (listeners.size === 0 && this.#streams.get(clientId) === listeners) this.#streams.delete(clientId)
+      const at = listeners.indexOf(listener)
+      if (at < 0) return
+      listeners.splice(at, 1)
+      this.#size--
+      if (listeners.length === 0 && this.#streams.get(token) === listeners) this.#streams.delete(token)
     }
   }
 
-  /** Sends a message to every open stream of the installations; the number of streams reached. */
-  send(clientIds: readonly string[], message: PushMessage): number {
+  /** Sends a message to every open stream of the sessions; the number of streams reached. */
+  send(tokens: readonly string[], message: PushMessage): number {
     let reached = 0
-    for (const clientId of new Set(clientIds)) {
-      for (const listener of this.#streams.get(clientId) ?? []) {
+    for (const token of new Set(tokens)) {
+      for (const listener of [...(this.#streams.get(token) ?? [])]) {
         listener.deliver(message)
         reached++
       }
@@ -79,9 +112,7 @@ export class PushHub {
 
   /** Number of open streams. */
   get size(): number {
-    let size = 0
-    for (const listeners of this.#streams.values()) size += listeners.size
-    return size
+    return this.#size
   }
 
   /** Ends every open stream, as the service stops. */
@@ -108,17 +139,6 @@ function sameKey(given: string | undefined, expected: string | null): boolean {
   if (!given || !expected) return false
   const digest = (key: string) => createHash('sha256').update(key).digest()
   return timingSafeEqual(digest(given), digest(expected))
-}
-
-/** The peer address of a request served by the Node server; null in-process or when unknown. */
-function remoteAddress(c: Context): string | null {
-  const env: unknown = c.env
-  if (typeof env !== 'object' || env === null || !('incoming' in env)) return null
-  const incoming: unknown = env.incoming
-  if (typeof incoming !== 'object' || incoming === null || !('socket' in incoming)) return null
-  const socket: unknown = incoming.socket
-  if (typeof socket !== 'object' || socket === null || !('remoteAddress' in socket)) return null
-  return typeof socket.remoteAddress === 'string' ? socket.remoteAddress : null
 }
 
 function isLoopback(address: string | null): boolean {
@@ -164,10 +184,10 @@ interface AdminRefusal {
   msg: string
 }
 
-/** What an admin request reports: the company, its installations with a session, the streams reached. */
+/** What an admin request reports: the company, its open sessions, the streams reached. */
 export interface AdminSendData {
   companyId: number
-  clients: number
+  sessions: number
   streams: number
   message: PushMessage
 }
@@ -199,6 +219,8 @@ export interface PushDeps {
   now: () => number
   /** Evaluates the warning rules now; answers the rules that fired. */
   tick?: () => readonly { ruleId: number; count: number }[]
+  /** Counts the unknown tokens of an address, as the API's login check does. */
+  tokenGuard?: TokenGuard
 }
 
 /** What an admin tick reports: the rules that fired, with their counts of new opinions. */
@@ -206,29 +228,50 @@ export interface AdminTickData {
   fired: { ruleId: number; count: number }[]
 }
 
-export function pushRoutes({ db, sessions, hub, adminKey, now, tick }: PushDeps): {
+export function pushRoutes({ db, sessions, hub, adminKey, now, tick, tokenGuard }: PushDeps): {
   stream: Handler
   adminSend: Handler
   adminTick: Handler
 } {
   const admitted = (c: Context): boolean =>
-    isLoopback(remoteAddress(c)) && sameKey(c.req.header(ADMIN_KEY_HEADER), adminKey)
+    isLoopback(clientAddress(c)) && sameKey(c.req.header(ADMIN_KEY_HEADER), adminKey)
   return {
-    /** The push stream of an installation that has an open session. */
+    /**
+     * The push stream of a session: `user_token` and `clientId` of an open session, signed as
+     * every API call is.
+     */
     stream(c) {
-      const clientId = c.req.query('clientId') ?? ''
-      if (clientId === '' || clientId.length > MAX_CLIENT_ID || !sessions.isOpenClient(clientId)) {
-        return c.json(STREAM_REFUSED, 403)
-      }
+      const params: Record<string, string> = Object.create(null) as Record<string, string>
+      for (const [name, value] of new URL(c.req.url).searchParams) if (!(name in params)) params[name] = value
+      const { sign, ...others } = params
+      if (sign === undefined || sign !== getSign(others)) return c.json(STREAM_REFUSED, 403)
+      const address = clientAddress(c)
+      if (tokenGuard?.blocked(address)) return c.json({ code: 'ERROR', msg: TOO_MANY_TOKENS }, 429)
+      const token = params.user_token ?? ''
+      const clientId = params.clientId ?? ''
+      if (token === '' || !isValidClientId(clientId)) return c.json(STREAM_REFUSED, 403)
+      const session = sessions.use(token)
+      if (!session) tokenGuard?.unknown(address)
+      if (!session || session.clientId !== clientId) return c.json(STREAM_REFUSED, 403)
+
+      let writer: SSEStreamingApi | null = null
+      let ended = false
+      let finish = () => {}
+      const remove = hub.add(session.token, {
+        deliver: (message) => void writer?.writeSSE({ event: 'push', data: JSON.stringify(message) }),
+        end: () => {
+          ended = true
+          finish()
+        },
+      })
+      if (!remove) return c.json(STREAMS_FULL, 503)
       return streamSSE(c, async (sse) => {
-        let remove = () => {}
+        writer = sse
         let heartbeat: ReturnType<typeof setInterval> | undefined
         try {
           await new Promise<void>((resolve) => {
-            remove = hub.add(clientId, {
-              deliver: (message) => void sse.writeSSE({ event: 'push', data: JSON.stringify(message) }),
-              end: resolve,
-            })
+            finish = resolve
+            if (ended) resolve()
             sse.onAbort(resolve)
             heartbeat = setInterval(() => void sse.write(': heartbeat\n\n'), HEARTBEAT_MS)
             heartbeat.unref()
@@ -252,11 +295,11 @@ export function pushRoutes({ db, sessions, hub, adminKey, now, tick }: PushDeps)
       }
       const delivery = requestedDelivery(db, request, now())
       if ('status' in delivery) return c.json({ code: 'ERROR', msg: delivery.msg }, delivery.status)
-      const clients = sessions.clientsOfCompany(delivery.companyId)
-      const streams = hub.send(clients, delivery.message)
+      const tokens = sessions.tokensOfCompany(delivery.companyId)
+      const streams = hub.send(tokens, delivery.message)
       const data: AdminSendData = {
         companyId: delivery.companyId,
-        clients: clients.length,
+        sessions: tokens.length,
         streams,
         message: delivery.message,
       }

@@ -40,6 +40,8 @@ if (before > 0) {
   db.pragma('wal_checkpoint(TRUNCATE)')
   console.log(`Seeded ${settings.dataDir}: ${count} opinions in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
 }
-if (result.generatedPassword !== null)
-  console.log(`Demo password: ${result.generatedPassword} (generated now and shown only once)`)
+if (result.generatedPassword !== null) {
+  const accounts = result.created ? '' : ` of ${result.generatedFor.join(', ')}`
+  console.log(`Demo password${accounts}: ${result.generatedPassword} (generated now and shown only once)`)
+}
 db.close()

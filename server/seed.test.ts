@@ -32,7 +32,7 @@ const TABLES = [
 ]
 
 describe('seed', () => {
-  it('completes a database of an earlier version: the missing member shares the password, the content is added', async () => {
+  it('completes a database of an earlier version: the missing member gets a password and salt of its own, the content is added', async () => {
     const hash = await hashPassword('Older2024pw')
     db.exec(`INSERT INTO company (id, name) VALUES (1, '晴川数据科技有限公司'), (2, '松石信息咨询有限公司')`)
     const insert = db.prepare(
@@ -41,7 +41,8 @@ describe('seed', () => {
     insert.run(25, 1, '13800138000', '林晓晴', hash)
     insert.run(31, 2, '13900139000', '周松石', hash)
 
-    expect(await seed(db, { demoPassword: null })).toMatchObject({ created: false, generatedPassword: null })
+    const result = await seed(db, { demoPassword: null })
+    expect(result).toMatchObject({ created: false, generatedFor: ['13700137000'] })
     const added = db
       .prepare(`SELECT company_id AS companyId, password_hash AS h FROM member WHERE account = '13700137000'`)
       .get() as {
@@ -49,7 +50,15 @@ describe('seed', () => {
       h: string
     }
     expect(added.companyId).toBe(3)
-    expect(await verifyPassword('Older2024pw', added.h)).toBe(true)
+    // Only hashes of the older password exist: the new member cannot share it, nor its salt.
+    expect(await verifyPassword(result.generatedPassword ?? '', added.h)).toBe(true)
+    expect(await verifyPassword('Older2024pw', added.h)).toBe(false)
+    const salt = (phc: string) => phc.split('$')[3]
+    expect(salt(added.h)).not.toBe(salt(hash))
+    const kept = db.prepare(`SELECT password_hash AS h FROM member WHERE id IN (25, 31)`).all() as { h: string }[]
+    expect(kept.map((row) => row.h)).toEqual([hash, hash])
+    // A later start adds nothing and generates nothing.
+    expect(await seed(db, { demoPassword: null })).toMatchObject({ generatedPassword: null, generatedFor: [] })
     expect(db.prepare('SELECT company_id AS c, count(*) AS n FROM topic GROUP BY company_id').all()).toEqual([
       { c: 1, n: 3 },
       { c: 2, n: 12 },

@@ -49,8 +49,13 @@ export interface SeedOptions {
 export interface SeedResult {
   /** Whether the demo data was written just now (the member table was empty). */
   created: boolean
-  /** The password generated for the demo members; only on the start that created them. */
+  /**
+   * The password generated just now: for every demo member on the start that created them, or for
+   * the demo members added to an existing database; null when none was generated.
+   */
   generatedPassword: string | null
+  /** Login names of the demo members that the generated password opens. */
+  generatedFor: string[]
   /** Login names of the demo members. */
   accounts: string[]
 }
@@ -92,17 +97,27 @@ const CONTENT_STEPS: ReadonlyArray<readonly [string, (db: Db, ctx: StepContext) 
  *
  * A configured password is (re)applied to every demo member on every call, so setting it and
  * restarting resets a forgotten one. Without one, a new database gets a generated password,
- * returned once and stored only as a hash; a member added to an existing database then gets the
- * hash of the other demo members, so one password keeps opening all of them.
+ * returned once and stored only as a hash. Demo members added to an existing database that
+ * holds other demo members get a newly generated password of their own, also returned once: only
+ * hashes of the old one are stored, and a copy of another member's hash would share its salt. A
+ * database without any demo member gets none.
  */
 export async function seed(db: Db, options: SeedOptions): Promise<SeedResult> {
   const now = options.now ?? Date.now()
   const accounts = DEMO_MEMBERS.map((member) => member.account)
   const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM member').get()?.n ?? 0
   const created = count === 0
-  const generatedPassword = created && options.demoPassword === null ? generatePassword() : null
+  const hasMember = db.prepare<[string], { found: number }>('SELECT 1 AS found FROM member WHERE account = ?')
+  const missing = accounts.filter((account) => hasMember.get(account) === undefined)
+  // Members to add to a database that has demo members already, without a configured password.
+  const adding = !created && options.demoPassword === null && missing.length > 0 && missing.length < accounts.length
+  const generatedPassword = options.demoPassword === null && (created || adding) ? generatePassword() : null
+  const generatedFor = generatedPassword === null ? [] : created ? accounts : missing
   const password = options.demoPassword ?? generatedPassword
-  const hashes = password === null ? new Map<string, string>() : await hashEach(accounts, password)
+  const hashes =
+    password === null
+      ? new Map<string, string>()
+      : await hashEach(options.demoPassword === null ? generatedFor : accounts, password)
 
   const insertCompany = db.prepare<[number, string, string]>(
     'INSERT INTO company (id, name, app_background_image) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING',
@@ -111,9 +126,6 @@ export async function seed(db: Db, options: SeedOptions): Promise<SeedResult> {
     'INSERT INTO member (id, company_id, account, name, mobile, password_hash) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
   )
   const updateHash = db.prepare<[string, string]>('UPDATE member SET password_hash = ? WHERE account = ?')
-  const existingHash = db.prepare<[string], { password_hash: string }>(
-    'SELECT password_hash FROM member WHERE account = ?',
-  )
   const appliedSteps = db.prepare<[], { name: string }>('SELECT name FROM seed_step')
   const recordStep = db.prepare<[string, number]>(
     'INSERT INTO seed_step (name, applied_at) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET applied_at = excluded.applied_at',
@@ -121,11 +133,8 @@ export async function seed(db: Db, options: SeedOptions): Promise<SeedResult> {
 
   db.transaction(() => {
     for (const company of DEMO_COMPANIES) insertCompany.run(company.id, company.name, company.appBackgroundImage)
-    const sharedHash = accounts
-      .map((account) => existingHash.get(account)?.password_hash)
-      .find((hash) => hash !== undefined)
     for (const member of DEMO_MEMBERS) {
-      const hash = hashes.get(member.account) ?? sharedHash
+      const hash = hashes.get(member.account)
       if (hash === undefined) continue
       insertMember.run(member.id, member.companyId, member.account, member.name, member.account, hash)
       if (hashes.has(member.account)) updateHash.run(hash, member.account)
@@ -137,7 +146,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<SeedResult> {
       recordStep.run(name, now)
     }
   })()
-  return { created, generatedPassword, accounts }
+  return { created, generatedPassword, generatedFor, accounts }
 }
 
 /** One hash per account, each with its own salt. */

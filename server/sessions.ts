@@ -12,24 +12,32 @@ export interface SessionStore {
   /** Opens the session of a member on one installation, replacing one with the same token. */
   open(memberId: number, clientId: string): string
   /**
-   * The session a token names, if it is open and has been used within the idle limit; using it
-   * counts as activity. An idle session is closed on the way.
+   * The session a token names, if it is open, has been used within the idle limit and has a
+   * client id of the valid form; using it counts as activity. Any other is closed on the way.
    */
   use(token: string): Session | null
   /** Closes the session a token names, if any. */
   close(token: string): void
   /** Closes every session of a member except the one `keep` names. */
   closeOthers(memberId: number, keep: string): void
-  /** Whether an installation has an open session that has not been idle too long; not counted as activity. */
-  isOpenClient(clientId: string): boolean
-  /** The installations with open, recently used sessions of the company's members. */
-  clientsOfCompany(companyId: number): string[]
+  /** The tokens of the open, recently used sessions of the company's members; not counted as activity. */
+  tokensOfCompany(companyId: number): string[]
 }
 
 export interface SessionOptions {
   idleSeconds: number
   /** Current time in epoch milliseconds. */
   now: () => number
+}
+
+/** Longest push client identifier accepted into a token. */
+export const MAX_CLIENT_ID = 200
+/** Shortest one: the token is the member id plus it, so a short one would be guessed. */
+export const MIN_CLIENT_ID = 16
+
+/** Whether a push client identifier may go into a token: 16 to 200 letters, digits and "-". */
+export function isValidClientId(clientId: string): boolean {
+  return clientId.length >= MIN_CLIENT_ID && clientId.length <= MAX_CLIENT_ID && /^[A-Za-z0-9-]+$/.test(clientId)
 }
 
 /** The token the client builds for a login: member id, "#", push client identifier. */
@@ -56,9 +64,8 @@ const SQL = {
   touch: 'UPDATE session SET last_seen_at = ? WHERE token = ?',
   remove: 'DELETE FROM session WHERE token = ?',
   removeOthers: 'DELETE FROM session WHERE member_id = ? AND token <> ?',
-  openClient: 'SELECT 1 AS found FROM session WHERE client_id = ? AND last_seen_at >= ? LIMIT 1',
-  companyClients: `SELECT DISTINCT s.client_id FROM session s JOIN member m ON m.id = s.member_id
-    WHERE m.company_id = ? AND s.last_seen_at >= ? ORDER BY s.client_id`,
+  companyTokens: `SELECT s.token FROM session s JOIN member m ON m.id = s.member_id
+    WHERE m.company_id = ? AND s.last_seen_at >= ? ORDER BY s.token`,
 } as const
 
 export function createSessionStore(db: Db, options: SessionOptions): SessionStore {
@@ -67,8 +74,7 @@ export function createSessionStore(db: Db, options: SessionOptions): SessionStor
   const touch = prepared<[number, string]>(db, SQL.touch)
   const remove = prepared<[string]>(db, SQL.remove)
   const removeOthers = prepared<[number, string]>(db, SQL.removeOthers)
-  const openClient = prepared<[string, number], { found: number }>(db, SQL.openClient)
-  const companyClients = prepared<[number, number], { client_id: string }>(db, SQL.companyClients)
+  const companyTokens = prepared<[number, number], { token: string }>(db, SQL.companyTokens)
   const idleMs = options.idleSeconds * 1000
 
   return {
@@ -82,7 +88,8 @@ export function createSessionStore(db: Db, options: SessionOptions): SessionStor
       const row = find.get(token)
       if (!row) return null
       const now = options.now()
-      if (now - row.last_seen_at > idleMs) {
+      // A session opened before client ids were checked, with a guessable token, ends as well.
+      if (now - row.last_seen_at > idleMs || !isValidClientId(row.client_id)) {
         remove.run(token)
         return null
       }
@@ -95,11 +102,8 @@ export function createSessionStore(db: Db, options: SessionOptions): SessionStor
     closeOthers(memberId, keep) {
       removeOthers.run(memberId, keep)
     },
-    isOpenClient(clientId) {
-      return openClient.get(clientId, options.now() - idleMs) !== undefined
-    },
-    clientsOfCompany(companyId) {
-      return companyClients.all(companyId, options.now() - idleMs).map((row) => row.client_id)
+    tokensOfCompany(companyId) {
+      return companyTokens.all(companyId, options.now() - idleMs).map((row) => row.token)
     },
   }
 }

@@ -16,6 +16,15 @@ describe('loadSettings', () => {
       scheduler: true,
       weiboAnalysisSeconds: 60,
       weiboHost: 'weibo.com',
+      limits: {
+        loginAccountLimit: 5,
+        loginAddressLimit: 50,
+        loginLockMinutes: 15,
+        hashConcurrency: 2,
+        hashQueue: 8,
+        pushStreamLimit: 1000,
+        unknownTokenLimit: 30,
+      },
     })
   })
 
@@ -33,6 +42,21 @@ describe('loadSettings', () => {
     [{ WEIBO_ANALYSIS_SECONDS: '0' }, { weiboAnalysisSeconds: 0 }],
     [{ WEIBO_ANALYSIS_SECONDS: '300' }, { weiboAnalysisSeconds: 300 }],
     [{ WEIBO_HOST: 'weibo.example' }, { weiboHost: 'weibo.example' }],
+    [
+      { LOGIN_ACCOUNT_LIMIT: '3', LOGIN_ADDRESS_LIMIT: '20', LOGIN_LOCK_MINUTES: '60' },
+      { limits: expect.objectContaining({ loginAccountLimit: 3, loginAddressLimit: 20, loginLockMinutes: 60 }) },
+    ],
+    [
+      { HASH_CONCURRENCY: '4', HASH_QUEUE: '0', PUSH_STREAM_LIMIT: '10', UNKNOWN_TOKEN_LIMIT: '5' },
+      {
+        limits: expect.objectContaining({
+          hashConcurrency: 4,
+          hashQueue: 0,
+          pushStreamLimit: 10,
+          unknownTokenLimit: 5,
+        }),
+      },
+    ],
   ])('reads %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
@@ -47,6 +71,12 @@ describe('loadSettings', () => {
     [{ WEIBO_ANALYSIS_SECONDS: 'soon' }, /WEIBO_ANALYSIS_SECONDS/],
     [{ WEIBO_HOST: 'https://weibo.com' }, /WEIBO_HOST/],
     [{ WEIBO_HOST: 'weibo.com/u' }, /WEIBO_HOST/],
+    [{ LOGIN_ACCOUNT_LIMIT: '0' }, /LOGIN_ACCOUNT_LIMIT/],
+    [{ LOGIN_LOCK_MINUTES: 'ten' }, /LOGIN_LOCK_MINUTES/],
+    [{ HASH_CONCURRENCY: '0' }, /HASH_CONCURRENCY/],
+    [{ HASH_QUEUE: '-1' }, /HASH_QUEUE/],
+    [{ PUSH_STREAM_LIMIT: '0' }, /PUSH_STREAM_LIMIT/],
+    [{ UNKNOWN_TOKEN_LIMIT: '1e3' }, /UNKNOWN_TOKEN_LIMIT/],
     [{ DEMO_PASSWORD: 'short' }, /DEMO_PASSWORD/],
     [{ DEMO_PASSWORD: 'with space1' }, /DEMO_PASSWORD/],
   ])('refuses %o with a message naming the setting', (env, message) => {

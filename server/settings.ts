@@ -21,6 +21,36 @@ export interface Settings {
   weiboAnalysisSeconds: number
   /** Host of the Weibo web site whose post addresses a Weibo analysis accepts (as the client's build names it). */
   weiboHost: string
+  /** Limits that keep one caller from wearing the service down. */
+  limits: ServiceLimits
+}
+
+/** Limits of logins, password hashing, push streams and unknown tokens. */
+export interface ServiceLimits {
+  /** Wrong passwords for one account within the lock time after which its logins are refused. */
+  loginAccountLimit: number
+  /** Failed logins from one client address, over all accounts, after which its logins are refused. */
+  loginAddressLimit: number
+  /** Minutes over which failed logins are counted, and for which a login is then refused. */
+  loginLockMinutes: number
+  /** Password hashes computed at the same time. */
+  hashConcurrency: number
+  /** Logins waiting for a hash; past them a login is refused at once as busy. */
+  hashQueue: number
+  /** Push streams the service holds open at once, over all sessions. */
+  pushStreamLimit: number
+  /** Unknown login tokens one client address may send in a minute before its token checks are refused. */
+  unknownTokenLimit: number
+}
+
+export const DEFAULT_LIMITS: ServiceLimits = {
+  loginAccountLimit: 5,
+  loginAddressLimit: 50,
+  loginLockMinutes: 15,
+  hashConcurrency: 2,
+  hashQueue: 8,
+  pushStreamLimit: 1000,
+  unknownTokenLimit: 30,
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>
@@ -54,6 +84,20 @@ export function loadSettings(env: Environment): Settings {
     scheduler: flag(env, 'SCHEDULER') ?? true,
     weiboAnalysisSeconds: wholeNumber(env, 'WEIBO_ANALYSIS_SECONDS') ?? DEFAULT_WEIBO_ANALYSIS_SECONDS,
     weiboHost: host(env, 'WEIBO_HOST') ?? DEFAULT_WEIBO_HOST,
+    limits: loadLimits(env),
+  }
+}
+
+function loadLimits(env: Environment): ServiceLimits {
+  const limit = (name: string, fallback: number) => positiveInteger(env, name) ?? fallback
+  return {
+    loginAccountLimit: limit('LOGIN_ACCOUNT_LIMIT', DEFAULT_LIMITS.loginAccountLimit),
+    loginAddressLimit: limit('LOGIN_ADDRESS_LIMIT', DEFAULT_LIMITS.loginAddressLimit),
+    loginLockMinutes: limit('LOGIN_LOCK_MINUTES', DEFAULT_LIMITS.loginLockMinutes),
+    hashConcurrency: limit('HASH_CONCURRENCY', DEFAULT_LIMITS.hashConcurrency),
+    hashQueue: wholeNumber(env, 'HASH_QUEUE') ?? DEFAULT_LIMITS.hashQueue,
+    pushStreamLimit: limit('PUSH_STREAM_LIMIT', DEFAULT_LIMITS.pushStreamLimit),
+    unknownTokenLimit: limit('UNKNOWN_TOKEN_LIMIT', DEFAULT_LIMITS.unknownTokenLimit),
   }
 }
 

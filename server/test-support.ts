@@ -23,6 +23,11 @@ export const IDLE_SECONDS = 60
 /** Key of the push admin endpoint in tests. */
 export const TEST_ADMIN_KEY = 'test-admin-key-0123456789abcdef'
 
+/** The bindings of the Node server for a request from a peer address, as `app.request` takes them. */
+export function peer(address: string) {
+  return { incoming: { socket: { remoteAddress: address } } }
+}
+
 /** A service on a fresh seeded database in a temporary folder, with a clock the test moves. */
 export async function startService(env: Environment = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-server-'))
@@ -38,13 +43,20 @@ export async function startService(env: Environment = {}) {
   await seed(db, { demoPassword: TEST_PASSWORD, now: time })
   const lines: string[] = []
   const logger: Logger = { info: (line) => lines.push(line), error: (line) => lines.push(line) }
-  const pushHub = new PushHub()
+  const pushHub = new PushHub(settings.limits.pushStreamLimit)
   const app = createApp({ db, settings, now: () => time, logger, pushHub, adminKey: TEST_ADMIN_KEY })
   let clients = 0
 
-  /** GET of an API path with the parameters as given (no signature added). */
-  function raw(path: string, params: Readonly<Record<string, string>>) {
-    return app.request(`${API_BASE}${path}?${new URLSearchParams(params as Record<string, string>).toString()}`)
+  /**
+   * GET of an API path with the parameters as given (no signature added), from the client
+   * address given (else in-process, without one).
+   */
+  function raw(path: string, params: Readonly<Record<string, string>>, address?: string) {
+    return app.request(
+      `${API_BASE}${path}?${new URLSearchParams(params as Record<string, string>).toString()}`,
+      undefined,
+      address === undefined ? undefined : peer(address),
+    )
   }
 
   /**
@@ -52,17 +64,21 @@ export async function startService(env: Environment = {}) {
    * contract it is typed as the endpoint's success answer, for the test to read; the test's
    * expectations say what actually arrived.
    */
-  async function call<P extends ApiPath>(path: P, params?: Readonly<Params>): Promise<Succeeded<ApiData<P>>>
-  async function call(path: string, params?: Readonly<Params>): Promise<unknown>
-  async function call(path: string, params: Readonly<Params> = {}): Promise<unknown> {
+  async function call<P extends ApiPath>(
+    path: P,
+    params?: Readonly<Params>,
+    address?: string,
+  ): Promise<Succeeded<ApiData<P>>>
+  async function call(path: string, params?: Readonly<Params>, address?: string): Promise<unknown>
+  async function call(path: string, params: Readonly<Params> = {}, address?: string): Promise<unknown> {
     const text: Record<string, string> = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]))
-    const response = await raw(path, { ...text, sign: getSign(params) })
+    const response = await raw(path, { ...text, sign: getSign(params) }, address)
     return response.json()
   }
 
   /** Logs a demo member in on a new installation; the token the client would store. */
   async function login(account = '13800138000'): Promise<string> {
-    const clientId = `client-${++clients}`
+    const clientId = `test-client-${String(++clients).padStart(8, '0')}`
     const answer = await call('/login', { name: account, password: TEST_PASSWORD, clientId })
     return `${answer.data.id}#${clientId}`
   }

@@ -8,13 +8,20 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
+/** A client identifier of the form the client's push service gives. */
+const CLIENT = 'a3f1c2d4-5b6e-4f70-8a9b-0c1d2e3f4a5b'
+
 const sessionCount = () => (service.db.prepare('SELECT count(*) AS n FROM session').get() as { n: number }).n
 
 describe('/login', () => {
   it('answers the member, its account name and company, and opens the session memberId#clientId', async () => {
-    const answer = await service.call('/login', { name: '13900139000', password: TEST_PASSWORD, clientId: 'phone-a' })
+    const answer = await service.call('/login', {
+      name: '13900139000',
+      password: TEST_PASSWORD,
+      clientId: 'phone-a-0123456789',
+    })
     expect(answer).toEqual({ code: 'SUCCESS', msg: '登录成功', data: { id: 31, name: '13900139000', companyId: 2 } })
-    expect(await service.call('/checkToken', { user_token: '31#phone-a' })).toEqual({
+    expect(await service.call('/checkToken', { user_token: '31#phone-a-0123456789' })).toEqual({
       code: 'SUCCESS',
       msg: '登录有效',
     })
@@ -22,27 +29,35 @@ describe('/login', () => {
 
   it('replaces the session of a second login from the same installation', async () => {
     const before = sessionCount()
-    await service.call('/login', { name: '13800138000', password: TEST_PASSWORD, clientId: 'phone-b' })
-    await service.call('/login', { name: '13800138000', password: TEST_PASSWORD, clientId: 'phone-b' })
+    await service.call('/login', { name: '13800138000', password: TEST_PASSWORD, clientId: 'phone-b-0123456789' })
+    await service.call('/login', { name: '13800138000', password: TEST_PASSWORD, clientId: 'phone-b-0123456789' })
     expect(sessionCount()).toBe(before + 1)
   })
 
   it.each([
-    ['a wrong password', { name: '13800138000', password: 'Wrong2024pw', clientId: 'x' }, '账号或密码错误'],
+    ['a wrong password', { name: '13800138000', password: 'Wrong2024pw', clientId: CLIENT }, '账号或密码错误'],
     [
       'the password in another case',
-      { name: '13800138000', password: TEST_PASSWORD.toUpperCase(), clientId: 'x' },
+      { name: '13800138000', password: TEST_PASSWORD.toUpperCase(), clientId: CLIENT },
       '账号或密码错误',
     ],
-    ['an unknown account', { name: '13600136000', password: TEST_PASSWORD, clientId: 'x' }, '账号或密码错误'],
-    ['no account', { password: TEST_PASSWORD, clientId: 'x' }, '账号或密码不能为空'],
-    ['an empty password', { name: '13800138000', password: '', clientId: 'x' }, '账号或密码不能为空'],
+    ['an unknown account', { name: '13600136000', password: TEST_PASSWORD, clientId: CLIENT }, '账号或密码错误'],
+    ['no account', { password: TEST_PASSWORD, clientId: CLIENT }, '账号或密码不能为空'],
+    ['an empty password', { name: '13800138000', password: '', clientId: CLIENT }, '账号或密码不能为空'],
     ['no client identifier', { name: '13800138000', password: TEST_PASSWORD }, '缺少客户端标识clientId'],
-    [
-      'an overlong client identifier',
-      { name: '13800138000', password: TEST_PASSWORD, clientId: 'c'.repeat(201) },
+    ...[
+      ['an overlong', 'c'.repeat(201)],
+      ['a one-character', '1'],
+      ['a 15-character', 'abcdef-01234567'],
+      ['a space in a', 'phone 0123456789ab'],
+      ['a "#" in a', 'phone#0123456789ab'],
+      ['a non-ASCII letter in a', 'phoneé0123456789ab'],
+      ['an underscore in a', 'phone_0123456789ab'],
+    ].map(([what, clientId]): [string, Record<string, string>, string] => [
+      `${what} client identifier`,
+      { name: '13800138000', password: TEST_PASSWORD, clientId: clientId ?? '' },
       '客户端标识clientId不合法',
-    ],
+    ]),
   ])('refuses %s with a message and opens no session', async (_, params, msg) => {
     const before = sessionCount()
     expect(await service.call('/login', params)).toEqual({ code: 'ERROR', msg })
@@ -109,7 +124,7 @@ describe('/changePwd', () => {
     expect(stored.password_hash).toMatch(/^\$scrypt\$/)
     expect(stored.password_hash).not.toContain(NEW_PASSWORD)
     const login = (password: string) =>
-      service.call('/login', { name: '13700137000', password, clientId: 'after-change' })
+      service.call('/login', { name: '13700137000', password, clientId: 'after-change-0123456789' })
     expect(await login(TEST_PASSWORD)).toEqual({ code: 'ERROR', msg: '账号或密码错误' })
     expect(await login(NEW_PASSWORD)).toMatchObject({ code: 'SUCCESS' })
 

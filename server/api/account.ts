@@ -12,7 +12,10 @@ import type { Db } from '../db'
 import { addDemand } from '../demands'
 import { refuse, sessionOf, succeeded } from '../answers'
 import { decoyHash, hashPassword, verifyPassword } from '../password'
-import type { SessionStore } from '../sessions'
+import { isValidClientId, type SessionStore } from '../sessions'
+import { DEFAULT_LIMITS, type ServiceLimits } from '../settings'
+import { HashGate } from '../hash-gate'
+import { LoginLimits } from '../login-limits'
 import type { Endpoint } from './endpoint'
 
 /**
@@ -25,10 +28,12 @@ export interface AccountDeps {
   sessions: SessionStore
   /** Current time in epoch milliseconds. */
   now: () => number
+  /** Limits of failed logins and of password hashing; the defaults when absent. */
+  limits?: ServiceLimits
 }
 
-/** Longest push client identifier accepted into a token. */
-export const MAX_CLIENT_ID = 200
+/** The answer to a login or password change while every hashing place and the queue are taken. */
+export const BUSY = '系统繁忙，请稍后再试'
 
 /**
  * A text of a requirement: the message for the member when it is required and missing, or
@@ -41,16 +46,33 @@ function demandText(value: string | undefined, max: number, missing: string | nu
   return text
 }
 
-export function accountEndpoints({ db, sessions, now }: AccountDeps) {
-  const login: Endpoint<'/login'> = async ({ params }) => {
+export function accountEndpoints({ db, sessions, now, limits = DEFAULT_LIMITS }: AccountDeps) {
+  const gate = new HashGate(limits.hashConcurrency, limits.hashQueue)
+  const loginLimits = new LoginLimits({
+    accountLimit: limits.loginAccountLimit,
+    addressLimit: limits.loginAddressLimit,
+    lockMinutes: limits.loginLockMinutes,
+    now,
+  })
+  /** Hashing through the gate; refused as busy when it is full. */
+  const hashed = <T>(task: () => Promise<T>): Promise<T> => gate.run(task) ?? refuse(BUSY)
+
+  const login: Endpoint<'/login'> = async ({ params, address = null }) => {
     const { name, password, clientId } = params
     if (!name || !password) refuse('账号或密码不能为空')
     if (!clientId) refuse('缺少客户端标识clientId')
-    if (clientId.length > MAX_CLIENT_ID) refuse('客户端标识clientId不合法')
+    if (!isValidClientId(clientId)) refuse('客户端标识clientId不合法')
+    // Counted by the name as typed, so a locked account and an unknown one answer alike.
+    if (loginLimits.locked(name, address)) refuse(loginLimits.message)
     const member = memberByAccount(db, name)
     // An unknown account costs the same hashing as a wrong password.
-    const valid = await verifyPassword(password, member?.password_hash ?? (await decoyHash()))
-    if (!member || !valid) refuse('账号或密码错误')
+    const stored = member?.password_hash ?? (await decoyHash())
+    const valid = await hashed(() => verifyPassword(password, stored))
+    if (!member || !valid) {
+      loginLimits.failed(name, address)
+      refuse('账号或密码错误')
+    }
+    loginLimits.succeeded(name)
     sessions.open(member.id, clientId)
     return succeeded('登录成功', { id: member.id, name: member.account, companyId: member.company_id })
   }
@@ -82,8 +104,8 @@ export function accountEndpoints({ db, sessions, now }: AccountDeps) {
     // Only the caller's own password can be changed, named by its id and its account.
     const member = memberById(db, session.memberId)
     if (!member || id !== String(member.id) || name !== member.account) refuse('无权修改该账号的密码')
-    if (!(await verifyPassword(password, member.password_hash))) refuse('原密码错误')
-    setPasswordHash(db, member.id, await hashPassword(newPassword))
+    if (!(await hashed(() => verifyPassword(password, member.password_hash)))) refuse('原密码错误')
+    setPasswordHash(db, member.id, await hashed(() => hashPassword(newPassword)))
     // Whoever knew the old password is logged out everywhere else.
     sessions.closeOthers(member.id, session.token)
     return succeeded('密码修改成功')

@@ -7,6 +7,8 @@ export interface RouteRequest<P = Record<string, unknown>> {
   readonly params: { readonly [K in keyof P]?: string }
   /** The caller's session; null only on the login-exempt endpoints and the direct calls. */
   readonly session: Session | null
+  /** The peer address of the connection; null or absent for a request made in-process. */
+  readonly address?: string | null
 }
 
 /** A route of the API: the answer to a request, or a thrown `Refusal`. */

@@ -15,7 +15,7 @@ export interface FavouriteDeps {
 }
 
 /** Generous for the 23 members of an opinion record with a long content. */
-const MAX_DETAIL = 64 * 1024
+export const MAX_DETAIL = 64 * 1024
 
 export function favouriteEndpoints({ db, now }: FavouriteDeps) {
   /** Adds an opinion of the member's company to the member's favourites; `data` is the favourite's id. */

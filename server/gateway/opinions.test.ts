@@ -366,6 +366,14 @@ describe('SearchOpinions refusals', () => {
     ['a time that is not a number', { PubTimeBegin: '2026-06-10' }, /PubTimeBegin/],
     ['a content text that is an object', { Content: { $gt: '' } }, /Content/],
     ['an overlong content text', { Content: '长'.repeat(101) }, /Content/],
+    ['a NUL before a content text', { Content: '\u0000zzzz' }, /Content不能含有控制字符/],
+    ['a NUL alone as the content text', { Content: '\u0000' }, /Content不能含有控制字符/],
+    ['a NUL inside a Chinese content text', { Content: '晴川\u0000数据' }, /Content不能含有控制字符/],
+    ['a line feed in a content text', { Content: '晴川\n数据' }, /Content不能含有控制字符/],
+    ['a DEL in a content text', { Content: 'ab\u007fc' }, /Content不能含有控制字符/],
+    ['a C1 control in a content text', { Content: 'ab\u0085c' }, /Content不能含有控制字符/],
+    ['a NUL in a site name', { SiteName: '\u0000' }, /SiteName不能含有控制字符/],
+    ['an escape in a site name', { SiteName: '新浪\u001b[0m' }, /SiteName不能含有控制字符/],
   ])('refuses %s without requestId', async (_, body, msg) => {
     const answer = await search(body)
     expect(answer).not.toHaveProperty('requestId')

@@ -30,6 +30,11 @@ import type { GatewayContext, NewRouteMethod } from './types'
 
 /** Longest content text or site name searched for. */
 const MAX_SEARCH_TEXT = 100
+/**
+ * Control characters have no place in a searched text, and some would change what the search
+ * finds (a NUL cuts the pattern short, so that it matches every opinion): such a text is refused.
+ */
+const CONTROL_CHARACTER = /\p{Cc}/u
 
 type SearchBody = Members<SearchOpinionsBody>
 
@@ -47,6 +52,7 @@ function optionalText(body: SearchBody, name: keyof SearchOpinionsBody, label: s
   if (isAbsent(value)) return null
   const searched = optionalTextOf(value)?.trim()
   if (searched === undefined) refuse(`${label}${name}不合法`)
+  if (CONTROL_CHARACTER.test(searched)) refuse(`${label}${name}不能含有控制字符`)
   if (searched.length > MAX_SEARCH_TEXT) refuse(`${label}${name}不能超过${MAX_SEARCH_TEXT}个字`)
   return searched === '' ? null : searched
 }

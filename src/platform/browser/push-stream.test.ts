@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MemoryKeyValueStore } from '../memory'
 import type { PushMessage } from '../ports'
+import { getSign } from '../../core/sign'
 import { BrowserPush } from './push'
 import {
   EventStreamSource,
@@ -84,10 +85,13 @@ describe('push notices of the service stream', () => {
     expect(made).toHaveLength(2)
   })
 
-  it('builds the stream address on the service origin', () => {
-    expect(pushStreamUrl('http://api.example.cn/', 'a b#c')).toBe(
-      'http://api.example.cn/push/stream?clientId=a%20b%23c',
-    )
+  it('builds the stream address on the service origin from the login token and client id, signed', () => {
+    const url = new URL(pushStreamUrl('http://api.example.cn/', '25#cid-a b', 'cid-a b'))
+    expect(url.origin + url.pathname).toBe('http://api.example.cn/push/stream')
+    expect([...url.searchParams.keys()]).toEqual(['clientId', 'user_token', 'sign'])
+    expect(url.searchParams.get('clientId')).toBe('cid-a b')
+    expect(url.searchParams.get('user_token')).toBe('25#cid-a b')
+    expect(url.searchParams.get('sign')).toBe(getSign({ clientId: 'cid-a b', user_token: '25#cid-a b' }))
   })
 })
 
@@ -106,7 +110,8 @@ describe('the push stream follows the login', () => {
   it('listens from the start when a login is stored, and hands notices to the screens', async () => {
     const { push, made } = setup('25#cid-1')
     await settle()
-    expect(made.map((s) => s.url)).toEqual(['http://api.example.cn/push/stream?clientId=cid-1'])
+    expect(made.map((s) => s.url)).toEqual([pushStreamUrl('http://api.example.cn', '25#cid-1', 'cid-1')])
+    expect(made[0]?.url).toContain('user_token=25%23cid-1')
     const got: PushMessage[] = []
     push.onReceive((m) => got.push(m))
     made[0]?.emit('push', JSON.stringify(NOTICE))

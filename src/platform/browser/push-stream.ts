@@ -1,11 +1,12 @@
 import { parsedObject } from '../../api/types'
+import { getSign } from '../../core/sign'
 import type { KeyValueStore, PushMessage } from '../ports'
 import type { BrowserPush, PushMessageSource } from './push'
 
 /** The store key that holds the login; the stream follows it. */
 const LOGIN_KEY = 'user_token'
 
-/** Path of the service's push stream for one installation. */
+/** Path of the service's push stream of a login. */
 export const PUSH_STREAM_PATH = '/push/stream'
 
 /** Name of the stream's events that carry a notice. */
@@ -34,9 +35,14 @@ export function parsePushMessage(data: unknown): PushMessage | undefined {
   return { title, content, payload }
 }
 
-/** The stream address of an installation on the service at `origin`. */
-export function pushStreamUrl(origin: string, clientId: string): string {
-  return `${origin.replace(/\/+$/, '')}${PUSH_STREAM_PATH}?clientId=${encodeURIComponent(clientId)}`
+/**
+ * The stream address of a login on the service at `origin`: the login's `user_token` and this
+ * installation's client identifier, signed as the request layer signs every call.
+ */
+export function pushStreamUrl(origin: string, userToken: string, clientId: string): string {
+  const params = { clientId, user_token: userToken }
+  const query = new URLSearchParams({ ...params, sign: getSign(params) }).toString()
+  return `${origin.replace(/\/+$/, '')}${PUSH_STREAM_PATH}?${query}`
 }
 
 /**
@@ -89,9 +95,9 @@ export class EventStreamSource implements PushMessageSource {
 }
 
 /**
- * Keeps the push stream in step with the login: a stream is open while `user_token` holds a
- * login, and it is opened anew each time a login is stored (the service knows the installation
- * only from its login on). Returns the store to use in place of `kv`: it writes through and
+ * Keeps the push stream in step with the login: a stream of the login's session is open while
+ * `user_token` holds a login, and it is opened anew each time a login is stored (the service
+ * opens streams of open sessions only). Returns the store to use in place of `kv`: it writes through and
  * watches the login key.
  */
 export function followLogin(
@@ -109,7 +115,7 @@ export function followLogin(
     void push.clientId().then((clientId) => {
       // A later login or logout has already decided.
       if (kv.get(LOGIN_KEY) !== token || detach) return
-      detach = push.attachMessageSource(new EventStreamSource(pushStreamUrl(origin, clientId), create))
+      detach = push.attachMessageSource(new EventStreamSource(pushStreamUrl(origin, token, clientId), create))
     })
   }
   reconnect()

@@ -1,0 +1,63 @@
+import type { Duplex } from 'node:stream'
+import { serve, type ServerType } from '@hono/node-server'
+import type { Hono, MiddlewareHandler } from 'hono'
+import { API_BASE } from '../src/api/types'
+import { refusalAnswer } from './answers'
+import { MAX_DETAIL } from './api/favourites'
+
+/**
+ * The HTTP server of the service. Every call is a GET with its parameters in the query, so the
+ * request line of the largest call a screen sends, a favourite with its opinion's detail (up to
+ * MAX_DETAIL characters, each up to nine once percent-encoded), must pass; Node's own default
+ * limit of the request head (16 KB) stops an opinion of 1,700 Chinese characters.
+ *
+ * A longer request line is answered by the service (`limitRequestLine`) with JSON in the form of
+ * its route. Node reads heads up to MAX_REQUEST_HEAD only; what it refuses beyond is answered with
+ * JSON as well (`answerClientError`), in the account API's form, since its path is not known then.
+ */
+export const MAX_REQUEST_LINE = 9 * MAX_DETAIL + 64 * 1024
+export const MAX_REQUEST_HEAD = 2 * MAX_REQUEST_LINE
+
+/** Answers a request whose address is longer than MAX_REQUEST_LINE with 431 and the JSON refusal of its route. */
+export const limitRequestLine: MiddlewareHandler = async (c, next) => {
+  const url = c.req.url
+  if (url.length - new URL(url).origin.length <= MAX_REQUEST_LINE) return next()
+  const path = c.req.path
+  return c.json(refusalAnswer(path.startsWith(API_BASE) ? path.slice(API_BASE.length) : path, TOO_LONG), 431)
+}
+
+/** What a request the server could not read is answered with, as JSON. */
+const TOO_LONG = '请求过长'
+const MALFORMED = '请求格式不正确'
+
+export function serveApp(fetch: Hono['fetch'], port: number, listening?: () => void): ServerType {
+  const server = serve({ fetch, port, serverOptions: { maxHeaderSize: MAX_REQUEST_HEAD } }, listening)
+  server.on('clientError', answerClientError)
+  return server
+}
+
+interface ClientError extends Error {
+  code?: string
+}
+
+/**
+ * Answers a request that Node refused before the service saw it (a head over the limit, bytes
+ * that are no HTTP) with JSON, where Node would answer with an empty body.
+ */
+export function answerClientError(error: ClientError, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const [status, reason, msg] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', TOO_LONG]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', MALFORMED]
+        : [400, 'Bad Request', MALFORMED]
+  const body = JSON.stringify({ code: 'ERROR', msg })
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=UTF-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
