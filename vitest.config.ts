@@ -10,6 +10,9 @@ export default mergeConfig(
       include: ['*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts'],
       environment: 'node',
       restoreMocks: true,
+      // Service tests hash passwords with scrypt and seed databases: on a busy machine some take
+      // several seconds, far from the hang that a time limit is there to catch.
+      testTimeout: 15_000,
       // Vant's modules import their styles: run them through Vite, which takes the CSS, when a view test mounts one.
       server: { deps: { inline: ['vant'] } },
     },
