@@ -65,7 +65,13 @@ export function createApp({
   schedule = false,
 }: AppDeps): Hono {
   const sessions = createSessionStore(db, { idleSeconds: settings.sessionIdleSeconds, now })
-  const account = accountEndpoints({ db, sessions, now, limits: settings.limits })
+  const account = accountEndpoints({
+    db,
+    sessions,
+    now,
+    limits: settings.limits,
+    endStreams: (token) => pushHub.closeSession(token),
+  })
   const schemes = schemeEndpoints({ db })
   const news = newsEndpoints({ db })
   const favourites = favouriteEndpoints({ db, now })

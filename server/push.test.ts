@@ -96,6 +96,15 @@ describe('the push stream', () => {
     expect(await response.json()).toEqual({ code: 'ERROR', msg: expect.stringMatching(/登录/) })
   })
 
+  it('ends when its session logs out', async () => {
+    const token = await service.login()
+    const stream = await openStream(token)
+    expect(await stream.next()).toBe(': connected')
+    await service.call('/loginOut', { user_token: token, memberId: 25 })
+    await expect(stream.next()).rejects.toThrow('stream ended')
+    await vi.waitFor(() => expect(service.pushHub.size).toBe(0))
+  })
+
   it('is refused once the session has ended', async () => {
     const token = await service.login()
     await service.call('/loginOut', { user_token: token, memberId: 25 })

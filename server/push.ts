@@ -110,6 +110,11 @@ export class PushHub {
     return reached
   }
 
+  /** Ends every open stream of a session (it has logged out). */
+  closeSession(token: string): void {
+    for (const listener of [...(this.#streams.get(token) ?? [])]) listener.end()
+  }
+
   /** Number of open streams. */
   get size(): number {
     return this.#size

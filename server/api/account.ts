@@ -30,6 +30,8 @@ export interface AccountDeps {
   now: () => number
   /** Limits of failed logins and of password hashing; the defaults when absent. */
   limits?: ServiceLimits
+  /** Ends the push streams of a session that has logged out. */
+  endStreams?: (token: string) => void
 }
 
 /** The answer to a login or password change while every hashing place and the queue are taken. */
@@ -46,7 +48,7 @@ function demandText(value: string | undefined, max: number, missing: string | nu
   return text
 }
 
-export function accountEndpoints({ db, sessions, now, limits = DEFAULT_LIMITS }: AccountDeps) {
+export function accountEndpoints({ db, sessions, now, limits = DEFAULT_LIMITS, endStreams }: AccountDeps) {
   const gate = new HashGate(limits.hashConcurrency, limits.hashQueue)
   const loginLimits = new LoginLimits({
     accountLimit: limits.loginAccountLimit,
@@ -92,7 +94,9 @@ export function accountEndpoints({ db, sessions, now, limits = DEFAULT_LIMITS }:
   const checkToken: Endpoint<'/checkToken'> = () => succeeded('登录有效')
 
   const loginOut: Endpoint<'/loginOut'> = (request) => {
-    sessions.close(sessionOf(request).token)
+    const { token } = sessionOf(request)
+    sessions.close(token)
+    endStreams?.(token)
     return succeeded('退出登录成功')
   }
 
