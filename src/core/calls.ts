@@ -8,6 +8,15 @@ import type { Failure, Params, Success } from './request'
  * with their API family (src/api).
  */
 
+/** The parameters that have a value: members left out are not sent. */
+function definedParams(params: object): Params {
+  const sent: Params = {}
+  for (const [name, value] of Object.entries(params) as [string, Params[string] | undefined][]) {
+    if (value !== undefined) sent[name] = value
+  }
+  return sent
+}
+
 /** An account API request: `serveSite` and the endpoint's path; members left out are not sent. */
 export function callApi<P extends ApiPath>(
   ctx: WindowContext,
@@ -16,11 +25,7 @@ export function callApi<P extends ApiPath>(
   success: Success,
   error?: Failure,
 ): void {
-  const sent: Params = {}
-  for (const [name, value] of Object.entries(params) as [string, Params[string] | undefined][]) {
-    if (value !== undefined) sent[name] = value
-  }
-  ctx.ajax(ctx.config.serveSite + path, sent, success, error)
+  ctx.ajax(ctx.config.serveSite + path, definedParams(params), success, error)
 }
 
 /** A new-route gateway call of `methodName` with the JSON text `body`, sent as it is written. */
@@ -48,4 +53,27 @@ export function callGatewayDirect(
 ): void {
   const params: NewRouteParams = { methodName, body }
   ctx.direct(ctx.config.newServeSiteAliyun, { ...params }, success, error)
+}
+
+/** An account API request with only its own parameters: no token, no signature, no request layer. */
+export function callApiUnsigned<P extends ApiPath>(
+  ctx: WindowContext,
+  path: P,
+  params: ApiParams<P>,
+  success: Success,
+  error?: Failure,
+): void {
+  ctx.unsigned(ctx.config.serveSite + path, definedParams(params), success, error)
+}
+
+/** A new-route gateway call with only `methodName` and `body`: no token, no signature, no request layer. */
+export function callGatewayUnsigned(
+  ctx: WindowContext,
+  methodName: GatewayMethod,
+  body: string,
+  success: Success,
+  error?: Failure,
+): void {
+  const params: NewRouteParams = { methodName, body }
+  ctx.unsigned(ctx.config.newServeSiteAliyun, { ...params }, success, error)
 }
