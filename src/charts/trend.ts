@@ -33,7 +33,14 @@ export function lineChartOption(categories: readonly string[], lines: readonly L
   return {
     tooltip: style.tooltip === undefined ? { trigger: 'axis' } : { trigger: 'axis', formatter: style.tooltip },
     ...(style.legend ? { legend: { top: 0, data: lines.map((line) => line.name) } } : {}),
-    grid: { left: 48, right: 24, top: style.legend ? 56 : 24, bottom: 72 },
+    // A legend of many names wraps into rows (about four on a phone) above the plot and its pins.
+    grid: {
+      left: 12,
+      right: 24,
+      top: style.legend ? 40 + 24 * Math.ceil(lines.length / 4) : 24,
+      bottom: 64,
+      containLabel: true,
+    },
     xAxis: { type: 'category', boundaryGap: false, data: [...categories], axisLabel: { rotate: 15 } },
     yAxis: { type: 'value' },
     dataZoom: [{ type: 'slider', start: 0, end: 100 }],
