@@ -50,5 +50,11 @@ export function exportBody(root: HTMLElement, location: string): { html: string;
       cell.setAttribute('style', CELL_STYLE + (cell.getAttribute('style') ?? ''))
     }
   }
+  // The screen's own marks (classes, component scopes, snapshot names) mean nothing in the document.
+  for (const element of [copy, ...copy.querySelectorAll('*')]) {
+    for (const name of element.getAttributeNames()) {
+      if (name === 'class' || name.startsWith('data-')) element.removeAttribute(name)
+    }
+  }
   return { html: copy.innerHTML, images }
 }
