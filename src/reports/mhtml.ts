@@ -8,7 +8,7 @@
 /** The type the archive is handed to the browser's download with. */
 export const DOCUMENT_TYPE = 'application/msword;charset=utf-8'
 
-/** The widest picture of the document: the text width of an A4 page in Word, in pixels. */
+/** The widest picture of the document: the text width of a Word page with its default margins (6.5 inches at 96 dpi). */
 export const MAX_IMAGE_WIDTH = 624
 
 /** A picture of the document: a PNG data URL, located by its address (as the markup refers to it). */
