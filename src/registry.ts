@@ -30,7 +30,7 @@ export const screens: { readonly [Id in WindowId]: ScreenLoader | null } = {
   'public-opinion': () => import('./reports/PublicOpinion.vue'),
   'sentiment-trend': () => import('./reports/SentimentTrend.vue'),
   'keywords-cloud': () => import('./reports/KeywordsCloud.vue'),
-  'report-orvane': null,
+  'report-orvane': () => import('./reports/ReportOrvane.vue'),
 
   'warning-detail': () => import('./warnings/WarningDetail.vue'),
   'warning-rule-list': () => import('./warnings/WarningRuleList.vue'),

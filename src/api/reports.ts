@@ -1,13 +1,152 @@
 import type { WindowContext } from '../core/app'
-import { callGateway } from '../core/calls'
+import { callApiUnsigned, callGateway, callGatewayUnsigned } from '../core/calls'
+import { dateFormat } from '../core/format'
+import type { Failure, Success } from '../core/request'
 import type { HttpFailureKind } from '../platform/ports'
 import { reportBody, reportData } from '../reports/figures'
+import { searchBody } from './opinions'
+import {
+  itemsOf,
+  membersOf,
+  numberOf,
+  received,
+  textOf,
+  type ApiAnswer,
+  type Overview,
+  type OverviewParams,
+  type SearchOpinionsBody,
+} from './types'
 
-/** The report figures of a monitoring scheme: the five report methods of the gateway. */
+/**
+ * The report's calls: the overview of `/report/overView`, the five report methods and the
+ * report's two opinion searches. The report sends every one of them with only its own
+ * parameters, no token and no signature, so that its shared page works without a login.
+ */
 
-/** The five report methods, each answering a `data` list for the report body. */
 export type ReportMethod =
   'GetAreaReport' | 'GetSiteReport' | 'GetEmotionReport' | 'GetTrendReport' | 'GetHotWordReport'
+
+/** The pattern of the overview's period bounds. */
+export const OVERVIEW_TIME = 'yyyy-MM-dd hh:mm:ss'
+
+/** The parameters of `/report/overView`, in their order. */
+export function overviewParams(topicId: string, start: number, end: number): OverviewParams {
+  return { topicId, startTime: dateFormat(start, OVERVIEW_TIME), endTime: dateFormat(end, OVERVIEW_TIME) }
+}
+
+export function sendOverview(ctx: WindowContext, params: OverviewParams, success: Success, error?: Failure): void {
+  callApiUnsigned(ctx, '/report/overView', params, success, error)
+}
+
+export function sendReportMethod(
+  ctx: WindowContext,
+  method: ReportMethod,
+  body: string,
+  success: Success,
+  error?: Failure,
+): void {
+  callGatewayUnsigned(ctx, method, body, success, error)
+}
+
+export function sendReportSearch(ctx: WindowContext, body: string, success: Success, error?: Failure): void {
+  callGatewayUnsigned(ctx, 'SearchOpinions', body, success, error)
+}
+
+/** Members of the report's opinion searches, in the order they are written. */
+const REPORT_SEARCH_ORDER: readonly (keyof SearchOpinionsBody)[] = [
+  'TopicId',
+  'PubTimeBegin',
+  'PubTimeEnd',
+  'EmotionType',
+  'ToPage',
+  'PageSize',
+  'OrderByField',
+]
+
+/**
+ * The body of a report's opinion search: the scheme as a JSON string, the period, the emotion
+ * (the sensitive search: "NEGATIVE"; the hot search: none), page 1 of 10 by similar count.
+ */
+export function reportSearchBody(topicId: string, start: number, end: number, emotion?: 'NEGATIVE'): string {
+  return searchBody(
+    {
+      TopicId: topicId,
+      PubTimeBegin: start,
+      PubTimeEnd: end,
+      EmotionType: emotion,
+      ToPage: 1,
+      PageSize: 10,
+      OrderByField: 'similar_count',
+    },
+    REPORT_SEARCH_ORDER,
+  )
+}
+
+// ---------------------------------------------------------------------------------------------
+// The overview answer
+
+export interface OverviewKeyword {
+  name: string
+  count: number
+}
+
+export interface OverviewShare {
+  name: string
+  count: number
+  rate: unknown
+}
+
+export interface OverviewTrend {
+  name: string
+  counts: number[]
+  timeQuantums: string[]
+}
+
+/** The overview figures as the report reads them; missing members give empty lists and 0. */
+export interface OverviewFigures {
+  orvaneCount: number
+  keywords: OverviewKeyword[]
+  /** `name` is the emotion code. */
+  emotions: OverviewShare[]
+  siteTypes: OverviewShare[]
+  sites: OverviewKeyword[]
+  trends: OverviewTrend[]
+}
+
+/** The figures of an overview answer with `code` "SUCCESS"; null for any other answer. */
+export function overviewOf(answer: unknown): OverviewFigures | null {
+  const members = received<ApiAnswer<Overview>>(answer)
+  if (members?.code !== 'SUCCESS') return null
+  const data = membersOf(members.data)
+  const count = (value: unknown) => numberOf(value) ?? 0
+  return {
+    orvaneCount: count(data?.orvaneCount),
+    keywords: itemsOf(data?.keywordName).map((entry) => {
+      const e = membersOf(entry)
+      return { name: textOf(e?.keywordName), count: count(e?.count) }
+    }),
+    emotions: itemsOf(data?.emotionType).map((entry) => {
+      const e = membersOf(entry)
+      return { name: textOf(e?.emotionType), count: count(e?.count), rate: e?.rate }
+    }),
+    siteTypes: itemsOf(data?.siteType).map((entry) => {
+      const e = membersOf(entry)
+      return { name: textOf(e?.siteTypeName), count: count(e?.count), rate: e?.rate }
+    }),
+    sites: itemsOf(data?.siteName).map((entry) => {
+      const e = membersOf(entry)
+      return { name: textOf(e?.siteName), count: count(e?.count) }
+    }),
+    trends: itemsOf(data?.trendList).map((entry) => {
+      const e = membersOf(entry)
+      return {
+        name: textOf(e?.siteTypeName),
+        counts: itemsOf(e?.counts).map(count),
+        timeQuantums: itemsOf(e?.timeQuantums).map((time) => textOf(time)),
+      }
+    }),
+  }
+}
 
 /** A period of the report figures, epoch milliseconds. */
 export interface ReportWindow {

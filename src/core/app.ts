@@ -1,6 +1,6 @@
 import type { EventPayload, Extras, OpenAnimation, Platform } from '../platform/ports'
 import type { Config } from './config'
-import { sendDirectRequest, sendRequest, type Ajax } from './request'
+import { sendDirectRequest, sendRequest, sendUnsignedRequest, type Ajax } from './request'
 import { LocalStore } from './store'
 import { openWindow, type EventName, type ListenArgs, type OpenArgs, type PayloadArgs, type WindowId } from './windows'
 
@@ -24,6 +24,8 @@ export interface WindowContext<Id extends WindowId = WindowId> {
   readonly ajax: Ajax
   /** A request around the request layer (see sendDirectRequest); answers and failures end with the window. */
   readonly direct: Ajax
+  /** A request with only the caller's parameters, unsigned (see sendUnsignedRequest); it ends with the window as well. */
+  readonly unsigned: Ajax
   /** Whether the window is still open. */
   alive(): boolean
   /** Reports the screen's usage event; call once when the screen is ready. */
@@ -118,6 +120,7 @@ function makeContext(app: App, id: string): WindowContext & { dispose(): void } 
       sendRequest({ platform, store }, sender, url, params, success, error, intercepted),
     direct: (url, params, success, error) =>
       sendDirectRequest({ platform, store }, sender, url, params, success, error),
+    unsigned: (url, params, success, error) => sendUnsignedRequest({ platform }, sender, url, params, success, error),
     alive,
     ready() {
       if (readyReported) return

@@ -9,6 +9,15 @@ import type { Failure, Intercepted, Params, Success } from './request'
  * with their API family (src/api).
  */
 
+/** The parameters that have a value: members left out are not sent. */
+function definedParams(params: object): Params {
+  const sent: Params = {}
+  for (const [name, value] of Object.entries(params) as [string, Params[string] | undefined][]) {
+    if (value !== undefined) sent[name] = value
+  }
+  return sent
+}
+
 /**
  * An account API request: `serveSite` and the endpoint's path; members left out are not sent.
  * `intercepted` runs when the request layer keeps the answer to itself.
@@ -21,11 +30,7 @@ export function callApi<P extends ApiPath>(
   error?: Failure,
   intercepted?: Intercepted,
 ): void {
-  const sent: Params = {}
-  for (const [name, value] of Object.entries(params) as [string, Params[string] | undefined][]) {
-    if (value !== undefined) sent[name] = value
-  }
-  ctx.ajax(ctx.config.serveSite + path, sent, success, error, intercepted)
+  ctx.ajax(ctx.config.serveSite + path, definedParams(params), success, error, intercepted)
 }
 
 /**
@@ -78,4 +83,27 @@ export function callByAddress(
       if (ctx.alive()) error?.(failure instanceof HttpFailure ? failure.kind : 'abort')
     },
   )
+}
+
+/** An account API request with only its own parameters: no token, no signature, no request layer. */
+export function callApiUnsigned<P extends ApiPath>(
+  ctx: WindowContext,
+  path: P,
+  params: ApiParams<P>,
+  success: Success,
+  error?: Failure,
+): void {
+  ctx.unsigned(ctx.config.serveSite + path, definedParams(params), success, error)
+}
+
+/** A new-route gateway call with only `methodName` and `body`: no token, no signature, no request layer. */
+export function callGatewayUnsigned(
+  ctx: WindowContext,
+  methodName: GatewayMethod,
+  body: string,
+  success: Success,
+  error?: Failure,
+): void {
+  const params: NewRouteParams = { methodName, body }
+  ctx.unsigned(ctx.config.newServeSiteAliyun, { ...params }, success, error)
 }

@@ -160,3 +160,27 @@ export function sendDirectRequest(
     },
   )
 }
+
+/**
+ * Sends one request with exactly the caller's parameters: no `user_token`, no `sign`, no
+ * connection check, no interception and no toasts. The answer, whatever it is, goes to
+ * `success`, a transport failure to `error`. The report sends all of its requests so: its
+ * shared page runs in a browser without a login.
+ */
+export function sendUnsignedRequest(
+  deps: Pick<RequestLayerDeps, 'platform'>,
+  sender: RequestSender,
+  url: string,
+  callerParams: Readonly<Params>,
+  success: Success,
+  error?: Failure,
+): void {
+  deps.platform.http.get(url, { ...callerParams }).then(
+    (answer) => {
+      if (sender.alive()) success(isRecord(answer) ? answer : {})
+    },
+    (failure: unknown) => {
+      if (sender.alive()) error?.(failure instanceof HttpFailure ? failure.kind : 'abort')
+    },
+  )
+}
