@@ -1,7 +1,13 @@
+import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb } from '../server/db'
 import { expectNoErrors, screenshot, startService, type Service } from './harness'
-import { expectPublishedFrame, expectPublishedWeiboReport, openPublishedPage } from './published-pages'
+import {
+  expectPublishedFrame,
+  expectPublishedSchemeReport,
+  expectPublishedWeiboReport,
+  openPublishedPage,
+} from './published-pages'
 
 let service: Service
 /** A monitoring scheme of the demo data. */
@@ -37,10 +43,28 @@ describe('published report pages opened from a share link', () => {
     try {
       await expectPublishedFrame(phone, 'report-orvane', { keyWordTopicId: scheme.id, keyWordTopicName: scheme.name })
       expect(await phone.page.title()).toBe('舆情报告')
-      // The frame's placeholder while the build has no report screen, else the report itself.
-      const window = phone.page.locator('[data-window="report-orvane"]')
-      expect(await window.getByText('页面暂不可用').or(window.getByText('下载报告')).first().isVisible()).toBe(true)
+      // The name reaches the page whole, "&" and "#" included.
+      await expectPublishedSchemeReport(phone.page, scheme.name)
       await screenshot(phone.page, 'shared-page-report-orvane')
+
+      // "下载报告" hands the browser one web archive named after the scheme, and fetches nothing
+      // (its pictures are in the archive).
+      const fetched: string[] = []
+      phone.page.on('request', (request) => fetched.push(request.url()))
+      const download = phone.page.waitForEvent('download')
+      await phone.page.getByText('下载报告').first().click()
+      const file = await download
+      expect(file.suggestedFilename()).toBe(`${scheme.name} 舆情分析监测报告.doc`)
+      const archive = readFileSync(await file.path(), 'utf8')
+      expect(archive).toMatch(/Content-Type: Multipart\/related/i)
+      expect(archive).toMatch(/Content-Type: text\/html; charset="?utf-8"?/i)
+      expect(fetched.filter((url) => url.endsWith('.png'))).toEqual([])
+
+      // A period change reloads the page with the period kept in the tab.
+      await phone.page.getByText('最近30天', { exact: true }).click()
+      await expectPublishedSchemeReport(phone.page, scheme.name)
+      expect(await phone.page.evaluate(() => sessionStorage.getItem('orvaneReportTimeType'))).toBe('2')
+      expect(await phone.page.evaluate(() => localStorage.length)).toBe(0)
       expectNoErrors(phone)
     } finally {
       await phone.close()
