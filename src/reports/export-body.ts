@@ -15,7 +15,10 @@ export function exportBody(root: HTMLElement, location: string): { html: string;
   for (const img of root.querySelectorAll<HTMLImageElement>('img[data-snapshot]')) {
     sizes.set(img.dataset.snapshot ?? '', { width: img.naturalWidth, height: img.naturalHeight })
   }
-  const copy = root.cloneNode(true) as HTMLElement
+  // The copy lives in a document of its own without a window, so that pointing its pictures at
+  // their addresses in the archive does not make the browser fetch them.
+  const inert = root.ownerDocument.implementation.createHTMLDocument('')
+  const copy = inert.importNode(root, true)
   for (const element of [...copy.querySelectorAll<HTMLElement>('*')]) {
     if (element.dataset.export === 'skip' || element.style.display === 'none') element.remove()
   }
