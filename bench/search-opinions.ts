@@ -18,6 +18,7 @@ import {
   type SearchOpinionsResult,
 } from '../src/api/types'
 import { seed } from '../server/seed'
+import { topicAt } from '../server/seed-schemes'
 import { loadSettings } from '../server/settings'
 import { writeResult } from './lib/results'
 
@@ -26,7 +27,6 @@ const CALLS = 200
 const TARGET_MS = 20
 const PASSWORD = 'bench123456'
 const DATA_DIR = process.env.BENCH_DATA_DIR || join(tmpdir(), `orvane-bench-opinions-${OPINIONS}`)
-const TOPIC_ID = 101
 const DAY = 86_400_000
 
 function percentile(sorted: readonly number[], p: number): number {
@@ -95,13 +95,15 @@ async function main(): Promise<void> {
   })) as ApiAnswer<LoginData>
   if (login.code !== 'SUCCESS') throw new Error('the demo member cannot log in')
   const user_token = '25#bench'
+  // The demo company's first scheme: the busiest, whatever identifier the database gave it.
+  const topicId = topicAt(db, 1, 1)
+  if (topicId === null) throw new Error('the demo company has no scheme')
 
-  const scheme = (db.prepare('SELECT count(*) AS n FROM opinion WHERE topic_id = ?').get(TOPIC_ID) as { n: number }).n
-  const latest = (
-    db.prepare('SELECT max(pub_time) AS t FROM opinion WHERE topic_id = ?').get(TOPIC_ID) as { t: number }
-  ).t
+  const scheme = (db.prepare('SELECT count(*) AS n FROM opinion WHERE topic_id = ?').get(topicId) as { n: number }).n
+  const latest = (db.prepare('SELECT max(pub_time) AS t FROM opinion WHERE topic_id = ?').get(topicId) as { t: number })
+    .t
   const group = (
-    db.prepare('SELECT id FROM keyword_group WHERE topic_id = ? ORDER BY position LIMIT 1').get(TOPIC_ID) as {
+    db.prepare('SELECT id FROM keyword_group WHERE topic_id = ? ORDER BY position LIMIT 1').get(topicId) as {
       id: number
     }
   ).id
@@ -157,7 +159,7 @@ async function main(): Promise<void> {
   ]
 
   console.log(
-    `\nscheme ${TOPIC_ID}: ${scheme} of ${opinionCount()} opinions; ${CALLS} calls per filter, pages 1 to 5 in turn\n`,
+    `\nscheme ${topicId}: ${scheme} of ${opinionCount()} opinions; ${CALLS} calls per filter, pages 1 to 5 in turn\n`,
   )
   console.log(
     `${'filter'.padEnd(30)} ${'total'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p95 ms'.padStart(8)}  target <= ${TARGET_MS} ms`,
@@ -168,7 +170,7 @@ async function main(): Promise<void> {
     let totalCount = 0
     for (let i = -5; i < CALLS; i++) {
       const request = JSON.stringify({
-        TopicId: String(TOPIC_ID),
+        TopicId: String(topicId),
         ...body(Math.max(i, 0)),
         ToPage: 1 + (Math.abs(i) % 5),
         PageSize: 10,

@@ -471,10 +471,13 @@ export function groupSources(db: Db, topicId: number): GroupSource[] {
     .filter((group) => group.words.length > 0)
 }
 
-/** Share of the demo opinions per scheme: the demo company's first scheme is the busiest. */
-function schemeWeight(topicId: number): number {
-  const weights: Record<number, number> = { 101: 60, 102: 12, 103: 8 }
-  return weights[topicId] ?? 20 / 12
+/** Shares of the demo opinions of the demo company's schemes by their place in its list: the first is the busiest. */
+const DEMO_COMPANY_WEIGHTS: readonly number[] = [60, 12, 8]
+const DEMO_COMPANY = 1
+
+/** Share of the demo opinions of a scheme; the other company's schemes share what is left. */
+function schemeWeight(topic: { companyId: number; position: number }): number {
+  return (topic.companyId === DEMO_COMPANY ? DEMO_COMPANY_WEIGHTS[topic.position - 1] : undefined) ?? 20 / 12
 }
 
 /** Above this many opinions a fill drops the opinion indexes and builds them again afterwards. */
@@ -488,16 +491,21 @@ const BULK_THRESHOLD = 20_000
  */
 export function fillOpinions(db: Db, total: number, now: number): Map<number, number> {
   const topics = db
-    .prepare<[], { id: number }>('SELECT id FROM topic ORDER BY id')
+    .prepare<[], { id: number; company_id: number; position: number }>(
+      'SELECT id, company_id, position FROM topic ORDER BY company_id, position, id',
+    )
     .all()
-    .map((row) => ({ id: row.id, groups: groupSources(db, row.id) }))
+    .map((row) => ({
+      id: row.id,
+      weight: schemeWeight({ companyId: row.company_id, position: row.position }),
+      groups: groupSources(db, row.id),
+    }))
   const planned = topics.filter((topic) => topic.groups.length > 0)
-  const weightSum = planned.reduce((sum, topic) => sum + schemeWeight(topic.id), 0)
+  const weightSum = planned.reduce((sum, topic) => sum + topic.weight, 0)
   const counts = new Map<number, number>()
   let left = total
   planned.forEach((topic, index) => {
-    const count =
-      index === planned.length - 1 ? left : Math.min(left, Math.round((total * schemeWeight(topic.id)) / weightSum))
+    const count = index === planned.length - 1 ? left : Math.min(left, Math.round((total * topic.weight) / weightSum))
     counts.set(topic.id, count)
     left -= count
   })

@@ -14,6 +14,7 @@ describe('loadSettings', () => {
       clientDir: resolve('dist'),
       liveDemo: true,
       scheduler: true,
+      schemeSeed: null,
     })
   })
 
@@ -28,6 +29,7 @@ describe('loadSettings', () => {
     [{ LIVE_DEMO: '0' }, { liveDemo: false }],
     [{ LIVE_DEMO: 'ON' }, { liveDemo: true }],
     [{ SCHEDULER: 'off' }, { scheduler: false, liveDemo: true }],
+    [{ SCHEME_SEED: '4711' }, { schemeSeed: 4711 }],
   ])('reads %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
@@ -38,6 +40,7 @@ describe('loadSettings', () => {
     [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
     [{ SESSION_IDLE_SECONDS: '1.5' }, /SESSION_IDLE_SECONDS/],
     [{ LIVE_DEMO: 'sometimes' }, /LIVE_DEMO/],
+    [{ SCHEME_SEED: 'random' }, /SCHEME_SEED/],
     [{ DEMO_PASSWORD: 'short' }, /DEMO_PASSWORD/],
     [{ DEMO_PASSWORD: 'with space1' }, /DEMO_PASSWORD/],
   ])('refuses %o with a message naming the setting', (env, message) => {

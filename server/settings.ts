@@ -16,6 +16,8 @@ export interface Settings {
   liveDemo: boolean
   /** Whether the service evaluates the warning rules every minute (SCHEDULER=off leaves it to `npm run tick`). */
   scheduler: boolean
+  /** Seed of the random identifiers a new database gives the demo schemes; null for the default. */
+  schemeSeed: number | null
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>
@@ -46,6 +48,7 @@ export function loadSettings(env: Environment): Settings {
     clientDir: resolve(text(env, 'CLIENT_DIR') ?? './dist'),
     liveDemo: flag(env, 'LIVE_DEMO') ?? true,
     scheduler: flag(env, 'SCHEDULER') ?? true,
+    schemeSeed: positiveInteger(env, 'SCHEME_SEED'),
   }
 }
 
