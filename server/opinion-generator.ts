@@ -1,6 +1,6 @@
 import type { Db } from './db'
 import type { EmotionCode } from '../src/api/types'
-import { tallyOpinions } from './opinion-tally'
+import { tallyOpinions, tallyReports } from './opinion-tally'
 import { opinionWriter, type NewOpinion } from './opinions'
 import { parseKeywords } from './schemes'
 
@@ -515,7 +515,7 @@ export function fillOpinions(db: Db, total: number, now: number): Map<number, nu
     ? db
         .prepare<[], { name: string; sql: string }>(
           `SELECT name, sql FROM sqlite_master WHERE tbl_name = 'opinion' AND sql IS NOT NULL
-         AND (type = 'index' OR (type = 'trigger' AND name = 'opinion_tally_insert'))`,
+         AND (type = 'index' OR (type = 'trigger' AND name IN ('opinion_tally_insert', 'report_tally_insert')))`,
         )
         .all()
     : []
@@ -530,6 +530,7 @@ export function fillOpinions(db: Db, total: number, now: number): Map<number, nu
 
   if (bulk) {
     tallyOpinions(db, firstId)
+    tallyReports(db, firstId)
     for (const { sql } of rebuilt) db.exec(sql)
   }
   return counts

@@ -6,6 +6,11 @@ import { prepared, type Db } from './db'
  * The report figures of a scheme over a publication period: the valid opinions published from
  * `begin` to `end` (both included), exactly those that SearchOpinions lists for that range, so
  * that every breakdown adds up to its total. Days are the service's local dates.
+ *
+ * The figures are read off `report_tally` (schema.sql), which counts the valid opinions per
+ * scheme, publication hour and report dimension; only the partial hours at the ends of a period
+ * are counted row by row. A report over months of a large scheme so adds up some ten thousand
+ * tally rows instead of reading hundreds of thousands of opinions.
  */
 
 export interface Period {
@@ -23,61 +28,109 @@ export interface Count<K> {
 /** The name the figures give opinions without a province. */
 export const UNKNOWN_AREA = '未知'
 
-/** A period's opinions counted at this step of time, fine enough for every time zone's midnight. */
-const BUCKET = 15 * 60_000
+const HOUR = 3_600_000
 /** A trend over more days than this starts at the first day that has an opinion. */
 const MAX_TREND_DAYS = 400
 /** Most words a hot-word answer lists. */
 const MAX_HOT_WORDS = 50
 
+/** The dimensions of `report_tally`. */
+type Dim = 'type' | 'area' | 'site' | 'group' | 'keyword' | 'word'
+
 /**
- * Words that recur in what the schemes' sources write, counted as hot words beside the matched
- * keywords: an opinion counts once for each of them its title or content holds.
+ * Each dimension's key on the rows of the opinions `o`, as the tally's triggers write it. The
+ * corpus words of the rows are found here rather than in SQL, which would read each row's texts
+ * again for every word.
  */
-export const CORPUS_WORDS = [
-  '投诉',
-  '质疑',
-  '回应',
-  '调查',
-  '监管',
-  '违规',
-  '隐患',
-  '骗局',
-  '差评',
-  '消费者',
-  '网友',
-  '用户',
-  '服务',
-  '点赞',
-  '创新',
-  '发布会',
-  '座谈会',
-  '专家',
-  '行业',
-  '数字化',
-  '研究报告',
-  '满意度',
-] as const
+const ROW_KEYS: Record<Exclude<Dim, 'word'>, string> = {
+  type: "o.site_type_id || ':' || o.list_emotion",
+  area: 'o.province',
+  site: 'o.site_name',
+  group: 'CAST(o.keyword_group_id AS TEXT)',
+  keyword: 'o.matched_word',
+}
 
-const RANGE = `topic_id = @topicId AND is_filtered = 'N' AND pub_time >= @begin AND pub_time <= @end`
+interface HourCount {
+  hour: number
+  /** The source type id. */
+  type: number
+  n: number
+}
 
-const SQL = {
-  areas: `SELECT province AS key, count(*) AS n FROM opinion WHERE ${RANGE} GROUP BY province`,
-  sites: `SELECT site_name AS key, count(*) AS n FROM opinion WHERE ${RANGE} GROUP BY site_name`,
-  siteTypes: `SELECT site_type_id AS key, count(*) AS n FROM opinion WHERE ${RANGE} GROUP BY site_type_id`,
-  emotions: `SELECT list_emotion AS key, count(*) AS n FROM opinion WHERE ${RANGE} GROUP BY list_emotion`,
-  groups: `SELECT keyword_group_id AS key, count(*) AS n FROM opinion WHERE ${RANGE} GROUP BY keyword_group_id`,
-  words: `SELECT matched_word AS key, count(*) AS n FROM opinion WHERE ${RANGE} GROUP BY matched_word`,
-  buckets: `SELECT site_type_id AS type, pub_time / ${BUCKET} AS bucket, count(*) AS n
-    FROM opinion WHERE ${RANGE} GROUP BY site_type_id, bucket`,
-  corpusWords: `SELECT ${CORPUS_WORDS.map((_, i) => `coalesce(sum(instr(title, @w${i}) > 0 OR instr(content, @w${i}) > 0), 0) AS w${i}`).join(', ')}
-    FROM opinion WHERE ${RANGE}`,
-} as const
+/** The period's whole hours (the tally's), and the partial ones at its ends (the rows'). */
+function split(period: Period): { first: number; last: number; edges: Array<[number, number]> } {
+  const first = Math.ceil(period.begin / HOUR)
+  const last = Math.floor((period.end + 1) / HOUR) - 1
+  if (first > last) return { first, last, edges: [[period.begin, period.end]] }
+  const edges: Array<[number, number]> = []
+  if (period.begin < first * HOUR) edges.push([period.begin, first * HOUR - 1])
+  if (period.end >= (last + 1) * HOUR) edges.push([(last + 1) * HOUR, period.end])
+  return { first, last, edges }
+}
 
-function counts<K>(db: Db, sql: string, period: Period): Count<K>[] {
-  return prepared<[Period], { key: K; n: number }>(db, sql)
-    .all(period)
-    .map((row) => ({ key: row.key, n: row.n }))
+const TALLY_BY_KEY = `SELECT key, sum(n) AS n FROM report_tally
+  WHERE topic_id = @topicId AND dim = @dim AND hour >= @first AND hour <= @last GROUP BY key`
+const TYPES_BY_HOUR = `SELECT hour, CAST(substr(key, 1, instr(key, ':') - 1) AS INTEGER) AS type, sum(n) AS n
+  FROM report_tally WHERE topic_id = @topicId AND dim = 'type' AND hour >= @first AND hour <= @last GROUP BY 1, 2`
+const TYPE_ROWS_BY_HOUR = `SELECT o.pub_time / ${HOUR} AS hour, o.site_type_id AS type, count(*) AS n FROM opinion o
+  WHERE o.topic_id = @topicId AND o.is_filtered = 'N' AND o.pub_time >= @from AND o.pub_time <= @to GROUP BY 1, 2`
+const ROW_RANGE = `o.topic_id = @topicId AND o.is_filtered = 'N' AND o.pub_time >= @from AND o.pub_time <= @to`
+const rowsByKey = (dim: Exclude<Dim, 'word'>) =>
+  `SELECT ${ROW_KEYS[dim]} AS key, count(*) AS n FROM opinion o WHERE ${ROW_RANGE} GROUP BY 1`
+const ROW_TEXTS = `SELECT o.title, o.content FROM opinion o WHERE ${ROW_RANGE}`
+const CORPUS_WORDS = 'SELECT word FROM corpus_word'
+
+/** The corpus words the rows' texts hold, each with the number of rows that hold it. */
+function rowWords(db: Db, topicId: number, from: number, to: number): Count<string>[] {
+  const words = prepared<[], { word: string }>(db, CORPUS_WORDS)
+    .all()
+    .map((row) => row.word)
+  const counts = new Map<string, number>()
+  for (const { title, content } of prepared<[object], { title: string; content: string }>(db, ROW_TEXTS).all({
+    topicId,
+    from,
+    to,
+  })) {
+    for (const word of words) {
+      if (title.includes(word) || content.includes(word)) counts.set(word, (counts.get(word) ?? 0) + 1)
+    }
+  }
+  return [...counts].map(([key, n]) => ({ key, n }))
+}
+
+/** The period's opinions by the key of a dimension (keys without opinions left out). */
+function keyCounts(db: Db, period: Period, dim: Dim): Map<string, number> {
+  const counts = new Map<string, number>()
+  if (period.begin > period.end) return counts
+  const add = (rows: Array<{ key: string; n: number }>) => {
+    for (const row of rows) counts.set(String(row.key), (counts.get(String(row.key)) ?? 0) + row.n)
+  }
+  const { first, last, edges } = split(period)
+  if (first <= last)
+    add(prepared(db, TALLY_BY_KEY).all({ topicId: period.topicId, dim, first, last }) as Count<string>[])
+  for (const [from, to] of edges) {
+    add(
+      dim === 'word'
+        ? rowWords(db, period.topicId, from, to)
+        : (prepared(db, rowsByKey(dim)).all({ topicId: period.topicId, from, to }) as Count<string>[]),
+    )
+  }
+  for (const [key, n] of counts) if (n <= 0) counts.delete(key)
+  return counts
+}
+
+/** The period's opinions by publication hour and source type. */
+function typesByHour(db: Db, period: Period): HourCount[] {
+  if (period.begin > period.end) return []
+  const { first, last, edges } = split(period)
+  const rows: HourCount[] = []
+  if (first <= last) {
+    rows.push(...(prepared(db, TYPES_BY_HOUR).all({ topicId: period.topicId, first, last }) as HourCount[]))
+  }
+  for (const [from, to] of edges) {
+    rows.push(...(prepared(db, TYPE_ROWS_BY_HOUR).all({ topicId: period.topicId, from, to }) as HourCount[]))
+  }
+  return rows.filter((row) => row.n > 0)
 }
 
 /** Largest first; equal counts in the order of `tie`. */
@@ -86,62 +139,72 @@ function largestFirst<K>(list: Count<K>[], tie: (a: K, b: K) => number): Count<K
 }
 
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
+const entries = (counts: Map<string, number>): Count<string>[] => [...counts].map(([key, n]) => ({ key, n }))
 
 /** Opinions by province, largest first; those without a province under UNKNOWN_AREA. */
 export function areaCounts(db: Db, period: Period): Count<string>[] {
   const merged = new Map<string, number>()
-  for (const { key, n } of counts<string>(db, SQL.areas, period)) {
+  for (const [key, n] of keyCounts(db, period, 'area')) {
     const name = key.trim() === '' ? UNKNOWN_AREA : key
     merged.set(name, (merged.get(name) ?? 0) + n)
   }
-  return largestFirst(
-    [...merged].map(([key, n]) => ({ key, n })),
-    byText,
-  )
+  return largestFirst(entries(merged), byText)
 }
 
 /** Opinions by site name, largest first. */
 export function siteCounts(db: Db, period: Period): Count<string>[] {
-  return largestFirst(counts<string>(db, SQL.sites, period), byText)
+  return largestFirst(entries(keyCounts(db, period, 'site')), byText)
+}
+
+/** The source type id and the emotion of a key of the dimension 'type'. */
+function typeAndEmotion(key: string): [number, string] {
+  const at = key.indexOf(':')
+  return [Number(key.slice(0, at)), key.slice(at + 1)]
+}
+
+/** The period's opinions by source type and emotion, for siteTypeCounts and emotionCounts. */
+export function typeEmotionCounts(db: Db, period: Period): Map<string, number> {
+  return keyCounts(db, period, 'type')
 }
 
 /** Opinions by source type id, largest first (equal counts by id). */
-export function siteTypeCounts(db: Db, period: Period): Count<number>[] {
-  return largestFirst(counts<number>(db, SQL.siteTypes, period), (a, b) => a - b)
+export function siteTypeCounts(db: Db, period: Period, counts = typeEmotionCounts(db, period)): Count<number>[] {
+  const types = new Map<number, number>()
+  for (const [key, n] of counts) {
+    const [type] = typeAndEmotion(key)
+    types.set(type, (types.get(type) ?? 0) + n)
+  }
+  return largestFirst(
+    [...types].map(([key, n]) => ({ key, n })),
+    (a, b) => a - b,
+  )
 }
 
 /** Opinions by keyword group id. */
 export function groupCounts(db: Db, period: Period): Map<number, number> {
-  return new Map(counts<number>(db, SQL.groups, period).map(({ key, n }) => [key, n]))
+  return new Map([...keyCounts(db, period, 'group')].map(([key, n]) => [Number(key), n]))
 }
 
 /** Opinions of each emotion as the lists show it, in the order of the codes (zeros included). */
-export function emotionCounts(db: Db, period: Period): Count<EmotionCode>[] {
-  const found = new Map(counts<string>(db, SQL.emotions, period).map(({ key, n }) => [key, n]))
+export function emotionCounts(db: Db, period: Period, counts = typeEmotionCounts(db, period)): Count<EmotionCode>[] {
+  const found = new Map<string, number>()
+  for (const [key, n] of counts) {
+    const [, emotion] = typeAndEmotion(key)
+    found.set(emotion, (found.get(emotion) ?? 0) + n)
+  }
   return EMOTION_CODES.map((code) => ({ key: code, n: found.get(code) ?? 0 }))
 }
 
 /**
- * Hot words, largest first: each matched keyword with its opinions, and each word of
- * CORPUS_WORDS with the opinions that hold it (a word that is both takes the larger count).
- * Words without opinions are left out.
+ * Hot words, largest first: each matched keyword with its opinions, and each word of the corpus
+ * list (table `corpus_word`) with the opinions whose title or content holds it (a word that is
+ * both takes the larger count). Words without opinions are left out.
  */
 export function hotWordCounts(db: Db, period: Period): Count<string>[] {
   const words = new Map<string, number>()
-  for (const { key, n } of counts<string>(db, SQL.words, period)) {
-    if (key.trim() !== '') words.set(key, n)
-  }
-  const named: Record<string, string | number> = { ...period }
-  CORPUS_WORDS.forEach((word, i) => (named[`w${i}`] = word))
-  const row = prepared<[Record<string, string | number>], Record<string, number>>(db, SQL.corpusWords).get(named) ?? {}
-  CORPUS_WORDS.forEach((word, i) => {
-    const n = row[`w${i}`] ?? 0
-    if (n > (words.get(word) ?? 0)) words.set(word, n)
-  })
-  return largestFirst(
-    [...words].map(([key, n]) => ({ key, n })),
-    byText,
-  ).slice(0, MAX_HOT_WORDS)
+  for (const [key, n] of keyCounts(db, period, 'keyword')) if (key.trim() !== '') words.set(key, n)
+  for (const [key, n] of keyCounts(db, period, 'word')) if (n > (words.get(key) ?? 0)) words.set(key, n)
+  return largestFirst(entries(words), byText).slice(0, MAX_HOT_WORDS)
 }
 
 export interface DailyCounts {
@@ -163,18 +226,23 @@ function nextMidnight(midnight: number): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime()
 }
 
+const dayKey = (time: number) => dateFormat(time, 'yyyyMMdd')
+
 /**
  * Opinions per local day of the period and source type. Every day of the period is listed, with
  * zeros where nothing was published; a very long period starts at its first day with an opinion.
+ * An hour counts on the day it starts in (in a time zone whose offset is not whole hours, the
+ * half hour around midnight may count on the neighbouring day).
  */
 export function dailyCounts(db: Db, period: Period): DailyCounts {
-  const rows = prepared<[Period], { type: number; bucket: number; n: number }>(db, SQL.buckets).all(period)
+  const rows = typesByHour(db, period)
   if (period.begin > period.end) return { days: [], byType: new Map() }
   let first = midnightOf(period.begin)
   const last = midnightOf(period.end)
   if ((last - first) / 86_400_000 > MAX_TREND_DAYS) {
     if (rows.length === 0) return { days: [], byType: new Map() }
-    first = midnightOf(Math.min(...rows.map((row) => row.bucket)) * BUCKET)
+    const earliest = rows.reduce((min, row) => Math.min(min, row.hour), Number.POSITIVE_INFINITY)
+    first = midnightOf(Math.max(period.begin, earliest * HOUR))
   }
   const days: number[] = []
   const index = new Map<string, number>()
@@ -183,8 +251,10 @@ export function dailyCounts(db: Db, period: Period): DailyCounts {
     days.push(day)
   }
   const byType = new Map<number, number[]>()
+  const dayOfHour = new Map<number, number | undefined>()
   for (const row of rows) {
-    const at = index.get(dayKey(Math.max(row.bucket * BUCKET, period.begin)))
+    if (!dayOfHour.has(row.hour)) dayOfHour.set(row.hour, index.get(dayKey(Math.max(row.hour * HOUR, period.begin))))
+    const at = dayOfHour.get(row.hour)
     if (at === undefined) continue
     let list = byType.get(row.type)
     if (!list) {
@@ -195,5 +265,3 @@ export function dailyCounts(db: Db, period: Period): DailyCounts {
   }
   return { days, byType }
 }
-
-const dayKey = (time: number) => dateFormat(time, 'yyyyMMdd')

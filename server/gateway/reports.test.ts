@@ -294,6 +294,59 @@ describe('report figures of a period', () => {
   })
 })
 
+describe('report figures kept up to date', () => {
+  const METHODS = ['GetAreaReport', 'GetSiteReport', 'GetEmotionReport', 'GetTrendReport', 'GetHotWordReport']
+  const figures = (w: { begin: number; end: number }) =>
+    Promise.all(METHODS.map(async (method) => (await report<Record<string, unknown>>(method, w)).data))
+
+  it('count an opinion alike in a whole hour and in the partial hours at the ends of a period', async () => {
+    // Both hold only the opinion published at 09:00 of D0: the one from the tally, the other from the rows.
+    const whole = await figures({ begin: D0 + 8 * HOUR, end: D0 + 10 * HOUR - 1 })
+    const partial = await figures({ begin: D0 + 9 * HOUR - 60_000, end: D0 + 9 * HOUR + 60_000 })
+    expect(partial).toEqual(whole)
+    expect(whole[4]).toEqual(
+      expect.arrayContaining([
+        { hotWord: '甲乙', count: 1 },
+        { hotWord: '投诉', count: 1 },
+        { hotWord: '网友', count: 1 },
+      ]),
+    )
+    // A period whose ends cut hours that hold opinions.
+    const cut = { begin: D0 - 30 * 60_000, end: D0 + 10 * HOUR + 30 * 60_000 }
+    expect(total((await report('GetSiteReport', cut)).data)).toBe(4)
+  })
+
+  it('follow the recycle bin and corrected emotions', async () => {
+    const w = PERIODS[0] as Window
+    const id = (
+      service.db.prepare('SELECT id FROM opinion WHERE topic_id = ? AND title = ?').get(TOPIC, '甲乙获点赞') as {
+        id: number
+      }
+    ).id
+    const mark = (method: 'SetOpinionStatus' | 'SetOpinionEmotion', body: Record<string, unknown>) =>
+      service.gateway(method, { TopicId: TOPIC, Id: id, ...body }, demo)
+    const before = await figures(w)
+
+    await mark('SetOpinionStatus', { Status: 'INVALID' })
+    const binned = await figures(w)
+    expect(binned.map(total).slice(0, 4)).toEqual([6, 6, 6, 6])
+    expect(binned[4]).not.toContainEqual({ hotWord: '点赞', count: 1 })
+    expect((await overview(w)).data?.orvaneCount).toBe(6)
+
+    await mark('SetOpinionStatus', { Status: 'VALID' })
+    expect(await figures(w)).toEqual(before)
+
+    await mark('SetOpinionEmotion', { EmotionType: 'NEGATIVE' })
+    expect((await report('GetEmotionReport', w)).data).toEqual([
+      { emotionType: 'POSITIVE', count: 1 },
+      { emotionType: 'NEUTRAL', count: 3 },
+      { emotionType: 'NEGATIVE', count: 3 },
+    ])
+    await mark('SetOpinionEmotion', { EmotionType: 'POSITIVE', EmotionValue: 40 })
+    expect(await figures(w)).toEqual(before)
+  })
+})
+
 describe('the overview', () => {
   it('lists emotions, site types and sites largest first with rates of two decimals, keyword groups in order', async () => {
     const { data } = await overview(PERIODS[0] as Window)
