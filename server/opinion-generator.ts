@@ -485,9 +485,9 @@ const BULK_THRESHOLD = 20_000
 
 /**
  * Writes `total` generated opinions spread over the schemes that have keyword groups (most to the
- * demo company's first scheme), in the caller's transaction. A large fill writes the rows first
- * and then builds the indexes and the tally, which is many times faster than keeping them up to
- * date row by row. Returns the number written per scheme.
+ * demo company's first scheme), in the caller's transaction. The rows are written first and the
+ * tallies counted afterwards (a large fill also builds the indexes then), which is many times
+ * faster than keeping them up to date row by row. Returns the number written per scheme.
  */
 export function fillOpinions(db: Db, total: number, now: number): Map<number, number> {
   const topics = db
@@ -510,15 +510,15 @@ export function fillOpinions(db: Db, total: number, now: number): Map<number, nu
     left -= count
   })
 
+  // The tallies are counted once after the fill rather than by their triggers row by row; a large
+  // fill also builds the opinion indexes afresh.
   const bulk = total > BULK_THRESHOLD
-  const rebuilt = bulk
-    ? db
-        .prepare<[], { name: string; sql: string }>(
-          `SELECT name, sql FROM sqlite_master WHERE tbl_name = 'opinion' AND sql IS NOT NULL
-         AND (type = 'index' OR (type = 'trigger' AND name IN ('opinion_tally_insert', 'report_tally_insert')))`,
-        )
-        .all()
-    : []
+  const rebuilt = db
+    .prepare<[], { name: string; sql: string }>(
+      `SELECT name, sql FROM sqlite_master WHERE tbl_name = 'opinion' AND sql IS NOT NULL
+       AND (${bulk ? "type = 'index' OR " : ''}(type = 'trigger' AND name IN ('opinion_tally_insert', 'report_tally_insert')))`,
+    )
+    .all()
   for (const { name, sql } of rebuilt) db.exec(`DROP ${sql.startsWith('CREATE TRIGGER') ? 'TRIGGER' : 'INDEX'} ${name}`)
   const firstId =
     (db.prepare<[], { last: number }>('SELECT coalesce(max(id), 0) AS last FROM opinion').get()?.last ?? 0) + 1
@@ -528,10 +528,8 @@ export function fillOpinions(db: Db, total: number, now: number): Map<number, nu
     for (const opinion of generateOpinions(topic.groups, counts.get(topic.id) ?? 0, now, topic.id)) write(opinion)
   }
 
-  if (bulk) {
-    tallyOpinions(db, firstId)
-    tallyReports(db, firstId)
-    for (const { sql } of rebuilt) db.exec(sql)
-  }
+  tallyOpinions(db, firstId)
+  tallyReports(db, firstId)
+  for (const { sql } of rebuilt) db.exec(sql)
   return counts
 }
