@@ -74,6 +74,9 @@ const TYPES_BY_HOUR = `SELECT hour, CAST(substr(key, 1, instr(key, ':') - 1) AS 
   FROM report_tally WHERE topic_id = @topicId AND dim = 'type' AND hour >= @first AND hour <= @last GROUP BY 1, 2`
 const TYPE_ROWS_BY_HOUR = `SELECT o.pub_time / ${HOUR} AS hour, o.site_type_id AS type, count(*) AS n FROM opinion o
   WHERE o.topic_id = @topicId AND o.is_filtered = 'N' AND o.pub_time >= @from AND o.pub_time <= @to GROUP BY 1, 2`
+/** The rows of a stretch by source type, those before and those from a local midnight within it apart. */
+const TYPE_ROWS_AROUND = `SELECT o.pub_time >= @midnight AS after, o.site_type_id AS type, count(*) AS n FROM opinion o
+  WHERE o.topic_id = @topicId AND o.is_filtered = 'N' AND o.pub_time >= @from AND o.pub_time <= @to GROUP BY 1, 2`
 const ROW_RANGE = `o.topic_id = @topicId AND o.is_filtered = 'N' AND o.pub_time >= @from AND o.pub_time <= @to`
 const rowsByKey = (dim: Exclude<Dim, 'word'>) =>
   `SELECT ${ROW_KEYS[dim]} AS key, count(*) AS n FROM opinion o WHERE ${ROW_RANGE} GROUP BY 1`
@@ -231,8 +234,8 @@ const dayKey = (time: number) => dateFormat(time, 'yyyyMMdd')
 /**
  * Opinions per local day of the period and source type. Every day of the period is listed, with
  * zeros where nothing was published; a very long period starts at its first day with an opinion.
- * An hour counts on the day it starts in (in a time zone whose offset is not whole hours, the
- * half hour around midnight may count on the neighbouring day).
+ * The hours come from the tally, except those that a local midnight cuts (in a time zone whose
+ * offset is not whole hours), which are counted from their rows on either side of it.
  */
 export function dailyCounts(db: Db, period: Period): DailyCounts {
   const rows = typesByHour(db, period)
@@ -251,17 +254,34 @@ export function dailyCounts(db: Db, period: Period): DailyCounts {
     days.push(day)
   }
   const byType = new Map<number, number[]>()
-  const dayOfHour = new Map<number, number | undefined>()
-  for (const row of rows) {
-    if (!dayOfHour.has(row.hour)) dayOfHour.set(row.hour, index.get(dayKey(Math.max(row.hour * HOUR, period.begin))))
-    const at = dayOfHour.get(row.hour)
-    if (at === undefined) continue
-    let list = byType.get(row.type)
+  const add = (type: number, at: number | undefined, n: number) => {
+    if (at === undefined) return
+    let list = byType.get(type)
     if (!list) {
       list = days.map(() => 0)
-      byType.set(row.type, list)
+      byType.set(type, list)
     }
-    list[at] = (list[at] ?? 0) + row.n
+    list[at] = (list[at] ?? 0) + n
+  }
+  // Hours that a local midnight of the period cuts: counted from their rows, on either side of it.
+  const cut = new Map<number, number>()
+  days.forEach((day, i) => {
+    if (i > 0 && day % HOUR !== 0 && day > period.begin && day <= period.end) cut.set(Math.floor(day / HOUR), i)
+  })
+  const dayOfHour = new Map<number, number | undefined>()
+  for (const row of rows) {
+    if (cut.has(row.hour)) continue
+    if (!dayOfHour.has(row.hour)) dayOfHour.set(row.hour, index.get(dayKey(Math.max(row.hour * HOUR, period.begin))))
+    add(row.type, dayOfHour.get(row.hour), row.n)
+  }
+  for (const [hour, after] of cut) {
+    const around = prepared<[object], { after: number; type: number; n: number }>(db, TYPE_ROWS_AROUND).all({
+      topicId: period.topicId,
+      midnight: days[after],
+      from: Math.max(hour * HOUR, period.begin),
+      to: Math.min((hour + 1) * HOUR - 1, period.end),
+    })
+    for (const row of around) add(row.type, row.after ? after : after - 1, row.n)
   }
   return { days, byType }
 }

@@ -347,6 +347,82 @@ describe('report figures kept up to date', () => {
   })
 })
 
+describe('days in a time zone whose offset is not whole hours', () => {
+  const ZONE_TOPIC = TOPIC + 1
+  const zone = process.env.TZ
+
+  beforeAll(() => {
+    process.env.TZ = 'Asia/Kolkata'
+    const { db } = service
+    db.prepare("INSERT INTO topic (id, company_id, name, position, created_at) VALUES (?, 1, '时区方案', 10, 0)").run(
+      ZONE_TOPIC,
+    )
+    db.prepare(
+      "INSERT INTO keyword_group (id, topic_id, name, keywords, position, updated_at) VALUES (?, ?, '时区方案', '[[\"甲乙\"]]', 0, 0)",
+    ).run(ZONE_TOPIC * 100 + 1, ZONE_TOPIC)
+  })
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ
+    else process.env.TZ = zone
+  })
+
+  it('count the opinions just before and just after a local midnight on their own days', async () => {
+    // Midnight in India is half past a UTC hour, inside one hour of the tally.
+    const midnight = new Date(2026, 5, 20).getTime()
+    expect(midnight % HOUR).toBe(HOUR / 2)
+    const write = opinionWriter(service.db)
+    for (const [pub, site] of [
+      [midnight - 60_000, WEIBO],
+      [midnight + 60_000, SINA],
+      [midnight + 120_000, WEIBO],
+    ] as const) {
+      write({
+        topic_id: ZONE_TOPIC,
+        keyword_group_id: ZONE_TOPIC * 100 + 1,
+        matched_word: '甲乙',
+        title: '甲乙',
+        content: '甲乙。',
+        sentence: '<em>甲乙</em>',
+        url: 'https://example.com/zone',
+        site_name: site[0],
+        site_type_id: site[1],
+        author: '',
+        province: '北京',
+        pub_time: pub,
+        created_at: pub,
+        similar_count: 0,
+        emotion_type: 'NEUTRAL',
+        emotion_value: 0,
+        is_filtered: 'N',
+        filter_id: 0,
+        filter_name: '',
+      })
+    }
+    const w = { begin: midnight - 2 * DAY, end: midnight + DAY + 12 * HOUR }
+    const days = [-2, -1, 0, 1].map((d) => dateFormat(midnight + d * DAY, 'yyyy-MM-dd'))
+    const trend = await report<{ dataDate: string }>('GetTrendReport', w, ZONE_TOPIC)
+    expect(trend.data).toEqual([
+      { dataDate: days[0], count: 0 },
+      { dataDate: days[1], count: 1 },
+      { dataDate: days[2], count: 2 },
+      { dataDate: days[3], count: 0 },
+    ])
+    const { data } = await overview({ begin: midnight - DAY, end: midnight + DAY - 1000 }, String(ZONE_TOPIC))
+    expect(data?.trendList).toEqual([
+      {
+        siteTypeName: '微博',
+        counts: [1, 1],
+        timeQuantums: [-1, 0].map((d) => dateFormat(midnight + d * DAY, 'yyyyMMdd')),
+      },
+      {
+        siteTypeName: '新闻',
+        counts: [0, 1],
+        timeQuantums: [-1, 0].map((d) => dateFormat(midnight + d * DAY, 'yyyyMMdd')),
+      },
+    ])
+  })
+})
+
 describe('the overview', () => {
   it('lists emotions, site types and sites largest first with rates of two decimals, keyword groups in order', async () => {
     const { data } = await overview(PERIODS[0] as Window)
