@@ -1,5 +1,4 @@
 import { EMOTION_CODES, type EmotionCode } from '../src/api/types'
-import { dateFormat } from '../src/core/format'
 import { prepared, type Db } from './db'
 
 /**
@@ -50,13 +49,6 @@ const ROW_KEYS: Record<Exclude<Dim, 'word'>, string> = {
   keyword: 'o.matched_word',
 }
 
-interface HourCount {
-  hour: number
-  /** The source type id. */
-  type: number
-  n: number
-}
-
 /** The period's whole hours (the tally's), and the partial ones at its ends (the rows'). */
 function split(period: Period): { first: number; last: number; edges: Array<[number, number]> } {
   const first = Math.ceil(period.begin / HOUR)
@@ -70,13 +62,24 @@ function split(period: Period): { first: number; last: number; edges: Array<[num
 
 const TALLY_BY_KEY = `SELECT key, sum(n) AS n FROM report_tally
   WHERE topic_id = @topicId AND dim = @dim AND hour >= @first AND hour <= @last GROUP BY key`
-const TYPES_BY_HOUR = `SELECT hour, CAST(substr(key, 1, instr(key, ':') - 1) AS INTEGER) AS type, sum(n) AS n
-  FROM report_tally WHERE topic_id = @topicId AND dim = 'type' AND hour >= @first AND hour <= @last GROUP BY 1, 2`
-const TYPE_ROWS_BY_HOUR = `SELECT o.pub_time / ${HOUR} AS hour, o.site_type_id AS type, count(*) AS n FROM opinion o
-  WHERE o.topic_id = @topicId AND o.is_filtered = 'N' AND o.pub_time >= @from AND o.pub_time <= @to GROUP BY 1, 2`
-/** The rows of a stretch by source type, those before and those from a local midnight within it apart. */
-const TYPE_ROWS_AROUND = `SELECT o.pub_time >= @midnight AS after, o.site_type_id AS type, count(*) AS n FROM opinion o
-  WHERE o.topic_id = @topicId AND o.is_filtered = 'N' AND o.pub_time >= @from AND o.pub_time <= @to GROUP BY 1, 2`
+/**
+ * The whole tally hours of each local day (JSON list of [from, to) hour ranges, by position) by
+ * source type: some hundred rows for months instead of one per hour.
+ */
+const TYPES_BY_DAY = `WITH d (i, lo, hi) AS MATERIALIZED (
+    SELECT key, json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(@days))
+  SELECT d.i AS day, CAST(substr(t.key, 1, instr(t.key, ':') - 1) AS INTEGER) AS type, sum(t.n) AS n
+  FROM d CROSS JOIN report_tally t ON t.topic_id = @topicId AND t.dim = 'type' AND t.hour >= d.lo AND t.hour < d.hi
+  GROUP BY 1, 2`
+/** The rows of stretches of days (JSON list of [day, from, to]) by day and source type. */
+const TYPE_ROWS_BY_DAY = `WITH r (i, lo, hi) AS MATERIALIZED (
+    SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]') FROM json_each(@pieces))
+  SELECT r.i AS day, o.site_type_id AS type, count(*) AS n
+  FROM r CROSS JOIN opinion o ON o.topic_id = @topicId AND o.is_filtered = 'N' AND o.pub_time >= r.lo AND o.pub_time <= r.hi
+  GROUP BY 1, 2`
+const FIRST_OPINION = `SELECT min(o.pub_time) AS at FROM opinion o
+  WHERE o.topic_id = @topicId AND o.is_filtered = 'N' AND o.pub_time >= @begin AND o.pub_time <= @end`
+
 const ROW_RANGE = `o.topic_id = @topicId AND o.is_filtered = 'N' AND o.pub_time >= @from AND o.pub_time <= @to`
 const rowsByKey = (dim: Exclude<Dim, 'word'>) =>
   `SELECT ${ROW_KEYS[dim]} AS key, count(*) AS n FROM opinion o WHERE ${ROW_RANGE} GROUP BY 1`
@@ -120,20 +123,6 @@ function keyCounts(db: Db, period: Period, dim: Dim): Map<string, number> {
   }
   for (const [key, n] of counts) if (n <= 0) counts.delete(key)
   return counts
-}
-
-/** The period's opinions by publication hour and source type. */
-function typesByHour(db: Db, period: Period): HourCount[] {
-  if (period.begin > period.end) return []
-  const { first, last, edges } = split(period)
-  const rows: HourCount[] = []
-  if (first <= last) {
-    rows.push(...(prepared(db, TYPES_BY_HOUR).all({ topicId: period.topicId, first, last }) as HourCount[]))
-  }
-  for (const [from, to] of edges) {
-    rows.push(...(prepared(db, TYPE_ROWS_BY_HOUR).all({ topicId: period.topicId, from, to }) as HourCount[]))
-  }
-  return rows.filter((row) => row.n > 0)
 }
 
 /** Largest first; equal counts in the order of `tie`. */
@@ -229,33 +218,29 @@ function nextMidnight(midnight: number): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime()
 }
 
-const dayKey = (time: number) => dateFormat(time, 'yyyyMMdd')
-
 /**
  * Opinions per local day of the period and source type. Every day of the period is listed, with
  * zeros where nothing was published; a very long period starts at its first day with an opinion.
- * The hours come from the tally, except those that a local midnight cuts (in a time zone whose
- * offset is not whole hours), which are counted from their rows on either side of it.
+ * Each day adds up its whole hours in the tally and counts the rest of it row by row: the partial
+ * hours at the ends of the period, and in a time zone whose offset is not whole hours the parts
+ * of the hours that its midnights cut.
  */
 export function dailyCounts(db: Db, period: Period): DailyCounts {
-  const rows = typesByHour(db, period)
-  if (period.begin > period.end) return { days: [], byType: new Map() }
+  const none: DailyCounts = { days: [], byType: new Map() }
+  if (period.begin > period.end) return none
+  const { topicId } = period
   let first = midnightOf(period.begin)
   const last = midnightOf(period.end)
   if ((last - first) / 86_400_000 > MAX_TREND_DAYS) {
-    if (rows.length === 0) return { days: [], byType: new Map() }
-    const earliest = rows.reduce((min, row) => Math.min(min, row.hour), Number.POSITIVE_INFINITY)
-    first = midnightOf(Math.max(period.begin, earliest * HOUR))
+    const at = prepared<[object], { at: number | null }>(db, FIRST_OPINION).get({ ...period })?.at ?? null
+    if (at === null) return none
+    first = midnightOf(at)
   }
   const days: number[] = []
-  const index = new Map<string, number>()
-  for (let day = first; day <= last; day = nextMidnight(day)) {
-    index.set(dayKey(day), days.length)
-    days.push(day)
-  }
+  for (let day = first; day <= last; day = nextMidnight(day)) days.push(day)
+
   const byType = new Map<number, number[]>()
-  const add = (type: number, at: number | undefined, n: number) => {
-    if (at === undefined) return
+  const add = (type: number, at: number, n: number) => {
     let list = byType.get(type)
     if (!list) {
       list = days.map(() => 0)
@@ -263,25 +248,34 @@ export function dailyCounts(db: Db, period: Period): DailyCounts {
     }
     list[at] = (list[at] ?? 0) + n
   }
-  // Hours that a local midnight of the period cuts: counted from their rows, on either side of it.
-  const cut = new Map<number, number>()
+  // Each day's stretch within the period [from, to], its whole hours [lo, hi) and the rest.
+  const ranges: Array<[number, number]> = []
+  const rest: Array<[number, number, number]> = []
   days.forEach((day, i) => {
-    if (i > 0 && day % HOUR !== 0 && day > period.begin && day <= period.end) cut.set(Math.floor(day / HOUR), i)
+    const from = Math.max(day, period.begin)
+    const to = Math.min((days[i + 1] ?? nextMidnight(day)) - 1, period.end)
+    const lo = Math.ceil(from / HOUR)
+    const hi = Math.floor((to + 1) / HOUR)
+    ranges.push(lo < hi ? [lo, hi] : [0, 0])
+    if (lo >= hi) rest.push([i, from, to])
+    else {
+      if (from < lo * HOUR) rest.push([i, from, lo * HOUR - 1])
+      if (to >= hi * HOUR) rest.push([i, hi * HOUR, to])
+    }
   })
-  const dayOfHour = new Map<number, number | undefined>()
-  for (const row of rows) {
-    if (cut.has(row.hour)) continue
-    if (!dayOfHour.has(row.hour)) dayOfHour.set(row.hour, index.get(dayKey(Math.max(row.hour * HOUR, period.begin))))
-    add(row.type, dayOfHour.get(row.hour), row.n)
+  for (const row of prepared<[object], { day: number; type: number; n: number }>(db, TYPES_BY_DAY).all({
+    topicId,
+    days: JSON.stringify(ranges),
+  })) {
+    if (row.n > 0) add(row.type, row.day, row.n)
   }
-  for (const [hour, after] of cut) {
-    const around = prepared<[object], { after: number; type: number; n: number }>(db, TYPE_ROWS_AROUND).all({
-      topicId: period.topicId,
-      midnight: days[after],
-      from: Math.max(hour * HOUR, period.begin),
-      to: Math.min((hour + 1) * HOUR - 1, period.end),
-    })
-    for (const row of around) add(row.type, row.after ? after : after - 1, row.n)
+  if (rest.length > 0) {
+    for (const row of prepared<[object], { day: number; type: number; n: number }>(db, TYPE_ROWS_BY_DAY).all({
+      topicId,
+      pieces: JSON.stringify(rest),
+    })) {
+      add(row.type, row.day, row.n)
+    }
   }
   return { days, byType }
 }

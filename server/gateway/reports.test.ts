@@ -281,6 +281,14 @@ describe('report figures of a period', () => {
     )
   })
 
+  it('start a trend of years at the first day with an opinion', async () => {
+    const { data } = await report<{ dataDate: string }>('GetTrendReport', { begin: 0, end: D0 + DAY + 2 * HOUR })
+    expect(data?.map((entry) => entry.dataDate)).toEqual(
+      [-3, -2, -1, 0, 1].map((d) => dateFormat(D0 + d * DAY, 'yyyy-MM-dd')),
+    )
+    expect(total(data)).toBe(6)
+  })
+
   it('give every local day of the period in date order, zeros included', async () => {
     const w = { begin: D0 - 2 * DAY + HOUR, end: D0 + 2 * DAY + 12 * HOUR }
     const { data } = await report<{ dataDate: string }>('GetTrendReport', w)
