@@ -2,14 +2,10 @@
 // with none), in-process through the signed gateway route, p50 and p95 per filter against 20 ms.
 // The database is seeded once with `npm run seed -- --opinions 1000000` into a folder of its own
 // (BENCH_DATA_DIR, default <tmp>/orvane-bench-opinions-1000000) and reused by later runs.
-import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { getSign, type Params } from '../src/core/sign'
-import { ROOT } from '../e2e/harness'
 import { createApp } from '../server/app'
-import { DB_FILE, openDb } from '../server/db'
+import { openDb } from '../server/db'
 import {
   API_BASE,
   type ApiAnswer,
@@ -18,53 +14,17 @@ import {
   type SearchOpinionsResult,
 } from '../src/api/types'
 import { seed } from '../server/seed'
+import { topicAt } from '../server/seed-schemes'
 import { loadSettings } from '../server/settings'
+import { DATA_DIR, ensureDatabase, OPINIONS, opinionCount, PASSWORD } from './lib/large-db'
 import { writeResult } from './lib/results'
 
-const OPINIONS = 1_000_000
 const CALLS = 200
 const TARGET_MS = 20
-const PASSWORD = 'bench123456'
-const DATA_DIR = process.env.BENCH_DATA_DIR || join(tmpdir(), `orvane-bench-opinions-${OPINIONS}`)
-const TOPIC_ID = 101
 const DAY = 86_400_000
 
 function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN
-}
-
-function opinionCount(): number {
-  if (!existsSync(join(DATA_DIR, DB_FILE))) return 0
-  const db = openDb(DATA_DIR)
-  try {
-    const done = db.prepare("SELECT count(*) AS n FROM seed_step WHERE name = 'opinions'").get() as { n: number }
-    return done.n === 0 ? 0 : (db.prepare('SELECT count(*) AS n FROM opinion').get() as { n: number }).n
-  } finally {
-    db.close()
-  }
-}
-
-function ensureDatabase(): void {
-  const found = opinionCount()
-  if (found >= OPINIONS) {
-    console.log(`reusing ${DATA_DIR} (${found} opinions)`)
-    return
-  }
-  if (found > 0)
-    throw new Error(`${DATA_DIR} holds ${found} opinions, fewer than ${OPINIONS}; remove it or set BENCH_DATA_DIR.`)
-  console.log(`seeding ${OPINIONS} opinions into ${DATA_DIR} ...`)
-  const started = Date.now()
-  const result = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', join('server', 'seed-cli.ts'), '--opinions', String(OPINIONS)],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, DATA_DIR, DEMO_PASSWORD: PASSWORD },
-    },
-  )
-  if (result.status !== 0) throw new Error(`seeding failed with exit code ${result.status}`)
-  console.log(`seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 }
 
 interface Case {
@@ -95,13 +55,15 @@ async function main(): Promise<void> {
   })) as ApiAnswer<LoginData>
   if (login.code !== 'SUCCESS') throw new Error('the demo member cannot log in')
   const user_token = '25#bench-0123456789ab'
+  // The demo company's first scheme: the busiest, whatever identifier the database gave it.
+  const topicId = topicAt(db, 1, 1)
+  if (topicId === null) throw new Error('the demo company has no scheme')
 
-  const scheme = (db.prepare('SELECT count(*) AS n FROM opinion WHERE topic_id = ?').get(TOPIC_ID) as { n: number }).n
-  const latest = (
-    db.prepare('SELECT max(pub_time) AS t FROM opinion WHERE topic_id = ?').get(TOPIC_ID) as { t: number }
-  ).t
+  const scheme = (db.prepare('SELECT count(*) AS n FROM opinion WHERE topic_id = ?').get(topicId) as { n: number }).n
+  const latest = (db.prepare('SELECT max(pub_time) AS t FROM opinion WHERE topic_id = ?').get(topicId) as { t: number })
+    .t
   const group = (
-    db.prepare('SELECT id FROM keyword_group WHERE topic_id = ? ORDER BY position LIMIT 1').get(TOPIC_ID) as {
+    db.prepare('SELECT id FROM keyword_group WHERE topic_id = ? ORDER BY position LIMIT 1').get(topicId) as {
       id: number
     }
   ).id
@@ -157,7 +119,7 @@ async function main(): Promise<void> {
   ]
 
   console.log(
-    `\nscheme ${TOPIC_ID}: ${scheme} of ${opinionCount()} opinions; ${CALLS} calls per filter, pages 1 to 5 in turn\n`,
+    `\nscheme ${topicId}: ${scheme} of ${opinionCount()} opinions; ${CALLS} calls per filter, pages 1 to 5 in turn\n`,
   )
   console.log(
     `${'filter'.padEnd(30)} ${'total'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p95 ms'.padStart(8)}  target <= ${TARGET_MS} ms`,
@@ -168,7 +130,7 @@ async function main(): Promise<void> {
     let totalCount = 0
     for (let i = -5; i < CALLS; i++) {
       const request = JSON.stringify({
-        TopicId: String(TOPIC_ID),
+        TopicId: String(topicId),
         ...body(Math.max(i, 0)),
         ToPage: 1 + (Math.abs(i) % 5),
         PageSize: 10,

@@ -18,6 +18,7 @@ import {
   type Service,
   logIn,
 } from './harness'
+import { POLICY_SCHEME } from '../server/seed-schemes'
 
 let service: Service
 
@@ -147,7 +148,7 @@ describe('home screen in the browser', () => {
       expect(await options.count()).toBe(0)
       expect(
         await page.evaluate(() => [localStorage.getItem('keyWordTopicId'), localStorage.getItem('keyWordTopicName')]),
-      ).toEqual(['102', '行业政策动态'])
+      ).toEqual([String(POLICY_SCHEME), '行业政策动态'])
       expectNoErrors(phone)
     } finally {
       await phone.close()

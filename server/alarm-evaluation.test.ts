@@ -5,6 +5,7 @@ import type { PushMessage } from './push'
 import { startService, type Service } from './test-support'
 import { localTime } from './time-text'
 import { insertWarningRule, type RuleFields } from './warning-rules'
+import { BRAND_SCHEME, POLICY_SCHEME, RIVALS_SCHEME, SONGSHI_FIRST_SCHEME, groupId } from './seed-schemes'
 
 let service: Service
 beforeAll(async () => {
@@ -16,8 +17,8 @@ afterAll(() => service.close())
 
 const MINUTE = 60_000
 /** The second keyword group of the demo company's first scheme. */
-const GROUP = 10102
-const TOPIC = 101
+const GROUP = groupId(BRAND_SCHEME, 1)
+const TOPIC = BRAND_SCHEME
 
 const fields = (overrides: Partial<RuleFields> = {}): RuleFields => ({
   keywordGroupId: GROUP,
@@ -140,9 +141,20 @@ describe('rule evaluation', () => {
 
   it("pushes another company's rule to that company only", () => {
     const now = localTime(2031, 3, 9, 10)
-    const id = insertWarningRule(service.db, 2, 201, fields({ keywordGroupId: 20101, keywordRule: 'x' }), now)
+    const id = insertWarningRule(
+      service.db,
+      2,
+      SONGSHI_FIRST_SCHEME,
+      fields({ keywordGroupId: groupId(SONGSHI_FIRST_SCHEME, 0), keywordRule: 'x' }),
+      now,
+    )
     const write = opinionWriter(service.db)
-    for (let i = 0; i < 5; i++) write({ ...opinion(now - MINUTE), topic_id: 201, keyword_group_id: 20101 })
+    for (let i = 0; i < 5; i++)
+      write({
+        ...opinion(now - MINUTE),
+        topic_id: SONGSHI_FIRST_SCHEME,
+        keyword_group_id: groupId(SONGSHI_FIRST_SCHEME, 0),
+      })
     const pushed: number[] = []
     expect(evaluateRules(service.db, now, (companyId) => pushed.push(companyId))).toEqual([{ ruleId: id, count: 5 }])
     expect(pushed).toEqual([2])
@@ -172,7 +184,7 @@ describe('live demo opinions', () => {
       .prepare('SELECT topic_id, created_at, pub_time FROM opinion WHERE created_at >= ?')
       .all(start) as { topic_id: number; created_at: number; pub_time: number }[]
     expect(rows).toHaveLength(counts.reduce((a, b) => a + b, 0))
-    expect(new Set(rows.map((r) => r.topic_id))).toEqual(new Set([101, 102, 103]))
+    expect(new Set(rows.map((r) => r.topic_id))).toEqual(new Set([BRAND_SCHEME, POLICY_SCHEME, RIVALS_SCHEME]))
     expect(rows.every((r) => r.pub_time <= r.created_at && (r.created_at - start) % MINUTE === 0)).toBe(true)
     // A burst is far more than the few of an ordinary minute.
     expect(Math.max(...counts)).toBeGreaterThan(15)

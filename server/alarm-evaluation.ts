@@ -109,8 +109,10 @@ export function recordMessage(db: Db, rule: WarningRuleRow, time: number, count:
   })
 }
 
-/** The demo company's schemes that receive live opinions. */
-const LIVE_TOPICS = [101, 102, 103] as const
+/** The demo company, whose schemes receive live opinions. */
+const LIVE_COMPANY = 1
+/** How many of its schemes, first in its list. */
+const LIVE_SCHEMES = 3
 /** Share of the minutes in which one keyword group of the busiest scheme gets a burst of negative news. */
 const BURST_CHANCE = 0.1
 const BURST_SIZE = 25
@@ -129,13 +131,19 @@ export function addLiveOpinions(db: Db, now: number, perTopic = 3): number {
     write({ ...opinion, pub_time: now - Math.floor(random() * 60 * MINUTE), created_at: now })
     written++
   }
+  const topics = prepared<[number, number], { id: number }>(
+    db,
+    'SELECT id FROM topic WHERE company_id = ? ORDER BY position, id LIMIT ?',
+  )
+    .all(LIVE_COMPANY, LIVE_SCHEMES)
+    .map((row) => row.id)
   db.transaction(() => {
-    for (const topicId of LIVE_TOPICS) {
+    for (const topicId of topics) {
       const groups = groupSources(db, topicId)
       const count = Math.floor(random() * (perTopic + 1))
       for (const opinion of generateOpinions(groups, count, now, Math.floor(random() * 1e9))) add(opinion)
     }
-    const groups = groupSources(db, LIVE_TOPICS[0])
+    const groups = topics[0] === undefined ? [] : groupSources(db, topics[0])
     const group = groups[Math.floor(random() * groups.length)]
     if (group && random() < BURST_CHANCE) {
       for (const opinion of generateOpinions([group], BURST_SIZE * 3, now, Math.floor(random() * 1e9))) {

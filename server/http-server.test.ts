@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_BASE } from '../src/api/types'
 import { getSign, type Params } from '../src/core/sign'
 import { MAX_REQUEST_HEAD, MAX_REQUEST_LINE, serveApp } from './http-server'
+import { BRAND_SCHEME } from './seed-schemes'
 import { startService, type Service } from './test-support'
 
 let service: Service
@@ -18,7 +19,9 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.once('listening', resolve))
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
   user_token = await service.login()
-  opinionId = (service.db.prepare('SELECT id FROM opinion WHERE topic_id = 101 LIMIT 1').get() as { id: number }).id
+  opinionId = (
+    service.db.prepare('SELECT id FROM opinion WHERE topic_id = ? LIMIT 1').get(BRAND_SCHEME) as { id: number }
+  ).id
 })
 afterAll(async () => {
   await new Promise((resolve) => server.close(resolve))

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getSign, getSortedParam } from '../src/core/sign'
 import { ACCESS_ERROR, SIGN_ERROR, TOKEN_ERROR } from './middleware'
+import { BRAND_SCHEME } from './seed-schemes'
 import { IDLE_SECONDS, startService, type Service } from './test-support'
 
 let service: Service
@@ -94,7 +95,7 @@ describe('login check', () => {
       // Guesses learn nothing while refused, and other addresses go on as before.
       expect(await check('25#3', '198.51.100.7')).toEqual({ code: 'ERROR', msg: '请求过于频繁，请稍后再试' })
       expect(await check(user_token, '198.51.100.8')).toMatchObject({ code: 'SUCCESS' })
-      const body = JSON.stringify({ TopicId: 101 })
+      const body = JSON.stringify({ TopicId: BRAND_SCHEME })
       const search = { methodName: 'SearchOpinions', body, user_token: '25#4' }
       expect(await guarded.call('/route/getAliyunPort2', search, '198.51.100.7')).not.toHaveProperty('requestId')
       guarded.advance(60)

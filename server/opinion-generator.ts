@@ -1,6 +1,6 @@
 import type { Db } from './db'
 import type { EmotionCode } from '../src/api/types'
-import { tallyOpinions } from './opinion-tally'
+import { tallyOpinions, tallyReports } from './opinion-tally'
 import { opinionWriter, type NewOpinion } from './opinions'
 import { parseKeywords } from './schemes'
 
@@ -471,10 +471,13 @@ export function groupSources(db: Db, topicId: number): GroupSource[] {
     .filter((group) => group.words.length > 0)
 }
 
-/** Share of the demo opinions per scheme: the demo company's first scheme is the busiest. */
-function schemeWeight(topicId: number): number {
-  const weights: Record<number, number> = { 101: 60, 102: 12, 103: 8 }
-  return weights[topicId] ?? 20 / 12
+/** Shares of the demo opinions of the demo company's schemes by their place in its list: the first is the busiest. */
+const DEMO_COMPANY_WEIGHTS: readonly number[] = [60, 12, 8]
+const DEMO_COMPANY = 1
+
+/** Share of the demo opinions of a scheme; the other company's schemes share what is left. */
+function schemeWeight(topic: { companyId: number; position: number }): number {
+  return (topic.companyId === DEMO_COMPANY ? DEMO_COMPANY_WEIGHTS[topic.position - 1] : undefined) ?? 20 / 12
 }
 
 /** Above this many opinions a fill drops the opinion indexes and builds them again afterwards. */
@@ -482,35 +485,40 @@ const BULK_THRESHOLD = 20_000
 
 /**
  * Writes `total` generated opinions spread over the schemes that have keyword groups (most to the
- * demo company's first scheme), in the caller's transaction. A large fill writes the rows first
- * and then builds the indexes and the tally, which is many times faster than keeping them up to
- * date row by row. Returns the number written per scheme.
+ * demo company's first scheme), in the caller's transaction. The rows are written first and the
+ * tallies counted afterwards (a large fill also builds the indexes then), which is many times
+ * faster than keeping them up to date row by row. Returns the number written per scheme.
  */
 export function fillOpinions(db: Db, total: number, now: number): Map<number, number> {
   const topics = db
-    .prepare<[], { id: number }>('SELECT id FROM topic ORDER BY id')
+    .prepare<[], { id: number; company_id: number; position: number }>(
+      'SELECT id, company_id, position FROM topic ORDER BY company_id, position, id',
+    )
     .all()
-    .map((row) => ({ id: row.id, groups: groupSources(db, row.id) }))
+    .map((row) => ({
+      id: row.id,
+      weight: schemeWeight({ companyId: row.company_id, position: row.position }),
+      groups: groupSources(db, row.id),
+    }))
   const planned = topics.filter((topic) => topic.groups.length > 0)
-  const weightSum = planned.reduce((sum, topic) => sum + schemeWeight(topic.id), 0)
+  const weightSum = planned.reduce((sum, topic) => sum + topic.weight, 0)
   const counts = new Map<number, number>()
   let left = total
   planned.forEach((topic, index) => {
-    const count =
-      index === planned.length - 1 ? left : Math.min(left, Math.round((total * schemeWeight(topic.id)) / weightSum))
+    const count = index === planned.length - 1 ? left : Math.min(left, Math.round((total * topic.weight) / weightSum))
     counts.set(topic.id, count)
     left -= count
   })
 
+  // The tallies are counted once after the fill rather than by their triggers row by row; a large
+  // fill also builds the opinion indexes afresh.
   const bulk = total > BULK_THRESHOLD
-  const rebuilt = bulk
-    ? db
-        .prepare<[], { name: string; sql: string }>(
-          `SELECT name, sql FROM sqlite_master WHERE tbl_name = 'opinion' AND sql IS NOT NULL
-         AND (type = 'index' OR (type = 'trigger' AND name = 'opinion_tally_insert'))`,
-        )
-        .all()
-    : []
+  const rebuilt = db
+    .prepare<[], { name: string; sql: string }>(
+      `SELECT name, sql FROM sqlite_master WHERE tbl_name = 'opinion' AND sql IS NOT NULL
+       AND (${bulk ? "type = 'index' OR " : ''}(type = 'trigger' AND name IN ('opinion_tally_insert', 'report_tally_insert')))`,
+    )
+    .all()
   for (const { name, sql } of rebuilt) db.exec(`DROP ${sql.startsWith('CREATE TRIGGER') ? 'TRIGGER' : 'INDEX'} ${name}`)
   const firstId =
     (db.prepare<[], { last: number }>('SELECT coalesce(max(id), 0) AS last FROM opinion').get()?.last ?? 0) + 1
@@ -520,9 +528,8 @@ export function fillOpinions(db: Db, total: number, now: number): Map<number, nu
     for (const opinion of generateOpinions(topic.groups, counts.get(topic.id) ?? 0, now, topic.id)) write(opinion)
   }
 
-  if (bulk) {
-    tallyOpinions(db, firstId)
-    for (const { sql } of rebuilt) db.exec(sql)
-  }
+  tallyOpinions(db, firstId)
+  tallyReports(db, firstId)
+  for (const { sql } of rebuilt) db.exec(sql)
   return counts
 }

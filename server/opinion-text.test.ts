@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { indexedText, textQuery } from './opinion-text'
 import { startService, type Service } from './test-support'
+import { BRAND_SCHEME } from './seed-schemes'
 
 let service: Service
 let user_token: string
@@ -23,7 +24,7 @@ describe('indexedText', () => {
 
 describe('textQuery', () => {
   it.each([['投'], ['eVTOL'], ['数据 安全'], ['100%']])('leaves %s to comparing texts', (text) => {
-    expect(textQuery(101, text)).toBeNull()
+    expect(textQuery(BRAND_SCHEME, text)).toBeNull()
   })
 })
 
@@ -49,13 +50,13 @@ describe('the content search on the demo opinions', () => {
       const expected = (
         service.db
           .prepare(
-            "SELECT count(*) AS n FROM opinion WHERE topic_id = 101 AND is_filtered = 'N' AND (instr(title, ?) > 0 OR instr(content, ?) > 0)",
+            "SELECT count(*) AS n FROM opinion WHERE topic_id = ? AND is_filtered = 'N' AND (instr(title, ?) > 0 OR instr(content, ?) > 0)",
           )
-          .get(word, word) as { n: number }
+          .get(BRAND_SCHEME, word, word) as { n: number }
       ).n
       const answer = await service.gateway(
         'SearchOpinions',
-        { TopicId: '101', Content: word, ToPage: 1, PageSize: 10 },
+        { TopicId: String(BRAND_SCHEME), Content: word, ToPage: 1, PageSize: 10 },
         user_token,
       )
       expect(answer.opinionResult.totalCount, word).toBe(expected)

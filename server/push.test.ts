@@ -5,6 +5,7 @@ import { ADMIN_KEY_FILE, ADMIN_KEY_HEADER, writeAdminKey } from './push'
 import { getSign } from '../src/core/sign'
 import { TEST_ADMIN_KEY, TEST_PASSWORD, startService, type Service } from './test-support'
 import { localDateTime } from './time-text'
+import { BRAND_SCHEME, groupId } from './seed-schemes'
 
 let service: Service
 beforeAll(async () => {
@@ -184,7 +185,7 @@ describe('the push stream', () => {
     expect(await warning.json()).toMatchObject({ code: 'SUCCESS', data: { companyId: 1, streams: 1 } })
     const payload = JSON.parse(pushData(await demo.next()).payload)
     expect(payload).toMatchObject({
-      alarm: { topicId: 101, statsCyle: 30, keywordRule: '晴川数据' },
+      alarm: { topicId: BRAND_SCHEME, statsCyle: 30, keywordRule: '晴川数据' },
       time: localDateTime(service.now()),
     })
     // The warning opens the keyword group of its scheme whose label is the rule's keyword.
@@ -243,20 +244,21 @@ describe('the tick admin endpoint', () => {
   it('evaluates the rules now and pushes a rule that fires to its company', async () => {
     const demo = await openStream(await service.login('13800138000'))
     expect(await demo.next()).toBe(': connected')
-    // Rule 2 (no receive window, neutral and negative opinions of group 10103) gets a rise from none.
+    // Rule 2 (no receive window, neutral and negative opinions of the brand scheme's third group) gets a rise from none.
     const now = service.now()
     const insert = service.db.prepare(
       `INSERT INTO opinion (topic_id, keyword_group_id, matched_word, title, content, sentence, url, site_name,
          site_type_id, pub_time, created_at, emotion_type, emotion_value, analysed_emotion_type,
          analysed_emotion_value, updated_at, list_emotion)
-       VALUES (101, 10103, '词', '标题', '正文', '句子', 'https://example.com', '示例网', 1, ?, ?, 'NEGATIVE', -50,
-         'NEGATIVE', -50, ?, 'NEGATIVE')`,
+       VALUES (@topic, @group, '词', '标题', '正文', '句子', 'https://example.com', '示例网', 1, @at, @at, 'NEGATIVE', -50,
+         'NEGATIVE', -50, @now, 'NEGATIVE')`,
     )
-    service.db.prepare('DELETE FROM opinion WHERE keyword_group_id = 10103 AND created_at > ?').run(now - 7_200_000)
-    for (let i = 0; i < 12; i++) insert.run(now - 60_000, now - 60_000, now)
+    const group = groupId(BRAND_SCHEME, 2)
+    service.db.prepare('DELETE FROM opinion WHERE keyword_group_id = ? AND created_at > ?').run(group, now - 7_200_000)
+    for (let i = 0; i < 12; i++) insert.run({ topic: BRAND_SCHEME, group, at: now - 60_000, now })
     const response = await tick()
     expect(await response.json()).toMatchObject({ code: 'SUCCESS', data: { fired: [{ ruleId: 2, count: 12 }] } })
-    expect(JSON.parse(pushData(await demo.next()).payload)).toMatchObject({ alarm: { id: 2, topicId: 101 } })
+    expect(JSON.parse(pushData(await demo.next()).payload)).toMatchObject({ alarm: { id: 2, topicId: BRAND_SCHEME } })
     await demo.close()
   })
 })

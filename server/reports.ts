@@ -1,11 +1,15 @@
 import { EMOTION_CODES, type EmotionCode } from '../src/api/types'
-import { dateFormat } from '../src/core/format'
 import { prepared, type Db } from './db'
 
 /**
  * The report figures of a scheme over a publication period: the valid opinions published from
  * `begin` to `end` (both included), exactly those that SearchOpinions lists for that range, so
  * that every breakdown adds up to its total. Days are the service's local dates.
+ *
+ * The figures are read off `report_tally` (schema.sql), which counts the valid opinions per
+ * scheme, publication hour and report dimension; only the partial hours at the ends of a period
+ * are counted row by row. A report over months of a large scheme so adds up some ten thousand
+ * tally rows instead of reading hundreds of thousands of opinions.
  */
 
 export interface Period {
@@ -23,61 +27,102 @@ export interface Count<K> {
 /** The name the figures give opinions without a province. */
 export const UNKNOWN_AREA = '未知'
 
-/** A period's opinions counted at this step of time, fine enough for every time zone's midnight. */
-const BUCKET = 15 * 60_000
+const HOUR = 3_600_000
 /** A trend over more days than this starts at the first day that has an opinion. */
 const MAX_TREND_DAYS = 400
 /** Most words a hot-word answer lists. */
 const MAX_HOT_WORDS = 50
 
+/** The dimensions of `report_tally`. */
+type Dim = 'type' | 'area' | 'site' | 'group' | 'keyword' | 'word'
+
 /**
- * Words that recur in what the schemes' sources write, counted as hot words beside the matched
- * keywords: an opinion counts once for each of them its title or content holds.
+ * Each dimension's key on the rows of the opinions `o`, as the tally's triggers write it. The
+ * corpus words of the rows are found here rather than in SQL, which would read each row's texts
+ * again for every word.
  */
-export const CORPUS_WORDS = [
-  '投诉',
-  '质疑',
-  '回应',
-  '调查',
-  '监管',
-  '违规',
-  '隐患',
-  '骗局',
-  '差评',
-  '消费者',
-  '网友',
-  '用户',
-  '服务',
-  '点赞',
-  '创新',
-  '发布会',
-  '座谈会',
-  '专家',
-  '行业',
-  '数字化',
-  '研究报告',
-  '满意度',
-] as const
+const ROW_KEYS: Record<Exclude<Dim, 'word'>, string> = {
+  type: "o.site_type_id || ':' || o.list_emotion",
+  area: 'o.province',
+  site: 'o.site_name',
+  group: 'CAST(o.keyword_group_id AS TEXT)',
+  keyword: 'o.matched_word',
+}
 
-const RANGE = `topic_id = @topicId AND is_filtered = 'N' AND pub_time >= @begin AND pub_time <= @end`
+/** The period's whole hours (the tally's), and the partial ones at its ends (the rows'). */
+function split(period: Period): { first: number; last: number; edges: Array<[number, number]> } {
+  const first = Math.ceil(period.begin / HOUR)
+  const last = Math.floor((period.end + 1) / HOUR) - 1
+  if (first > last) return { first, last, edges: [[period.begin, period.end]] }
+  const edges: Array<[number, number]> = []
+  if (period.begin < first * HOUR) edges.push([period.begin, first * HOUR - 1])
+  if (period.end >= (last + 1) * HOUR) edges.push([(last + 1) * HOUR, period.end])
+  return { first, last, edges }
+}
 
-const SQL = {
-  areas: `SELECT province AS key, count(*) AS n FROM opinion WHERE ${RANGE} GROUP BY province`,
-  sites: `SELECT site_name AS key, count(*) AS n FROM opinion WHERE ${RANGE} GROUP BY site_name`,
-  siteTypes: `SELECT site_type_id AS key, count(*) AS n FROM opinion WHERE ${RANGE} GROUP BY site_type_id`,
-  emotions: `SELECT list_emotion AS key, count(*) AS n FROM opinion WHERE ${RANGE} GROUP BY list_emotion`,
-  groups: `SELECT keyword_group_id AS key, count(*) AS n FROM opinion WHERE ${RANGE} GROUP BY keyword_group_id`,
-  words: `SELECT matched_word AS key, count(*) AS n FROM opinion WHERE ${RANGE} GROUP BY matched_word`,
-  buckets: `SELECT site_type_id AS type, pub_time / ${BUCKET} AS bucket, count(*) AS n
-    FROM opinion WHERE ${RANGE} GROUP BY site_type_id, bucket`,
-  corpusWords: `SELECT ${CORPUS_WORDS.map((_, i) => `coalesce(sum(instr(title, @w${i}) > 0 OR instr(content, @w${i}) > 0), 0) AS w${i}`).join(', ')}
-    FROM opinion WHERE ${RANGE}`,
-} as const
+const TALLY_BY_KEY = `SELECT key, sum(n) AS n FROM report_tally
+  WHERE topic_id = @topicId AND dim = @dim AND hour >= @first AND hour <= @last GROUP BY key`
+/**
+ * The whole tally hours of each local day (JSON list of [from, to) hour ranges, by position) by
+ * source type: some hundred rows for months instead of one per hour.
+ */
+const TYPES_BY_DAY = `WITH d (i, lo, hi) AS MATERIALIZED (
+    SELECT key, json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(@days))
+  SELECT d.i AS day, CAST(substr(t.key, 1, instr(t.key, ':') - 1) AS INTEGER) AS type, sum(t.n) AS n
+  FROM d CROSS JOIN report_tally t ON t.topic_id = @topicId AND t.dim = 'type' AND t.hour >= d.lo AND t.hour < d.hi
+  GROUP BY 1, 2`
+/** The rows of stretches of days (JSON list of [day, from, to]) by day and source type. */
+const TYPE_ROWS_BY_DAY = `WITH r (i, lo, hi) AS MATERIALIZED (
+    SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]') FROM json_each(@pieces))
+  SELECT r.i AS day, o.site_type_id AS type, count(*) AS n
+  FROM r CROSS JOIN opinion o ON o.topic_id = @topicId AND o.is_filtered = 'N' AND o.pub_time >= r.lo AND o.pub_time <= r.hi
+  GROUP BY 1, 2`
+const FIRST_OPINION = `SELECT min(o.pub_time) AS at FROM opinion o
+  WHERE o.topic_id = @topicId AND o.is_filtered = 'N' AND o.pub_time >= @begin AND o.pub_time <= @end`
 
-function counts<K>(db: Db, sql: string, period: Period): Count<K>[] {
-  return prepared<[Period], { key: K; n: number }>(db, sql)
-    .all(period)
-    .map((row) => ({ key: row.key, n: row.n }))
+const ROW_RANGE = `o.topic_id = @topicId AND o.is_filtered = 'N' AND o.pub_time >= @from AND o.pub_time <= @to`
+const rowsByKey = (dim: Exclude<Dim, 'word'>) =>
+  `SELECT ${ROW_KEYS[dim]} AS key, count(*) AS n FROM opinion o WHERE ${ROW_RANGE} GROUP BY 1`
+const ROW_TEXTS = `SELECT o.title, o.content FROM opinion o WHERE ${ROW_RANGE}`
+const CORPUS_WORDS = 'SELECT word FROM corpus_word'
+
+/** The corpus words the rows' texts hold, each with the number of rows that hold it. */
+function rowWords(db: Db, topicId: number, from: number, to: number): Count<string>[] {
+  const words = prepared<[], { word: string }>(db, CORPUS_WORDS)
+    .all()
+    .map((row) => row.word)
+  const counts = new Map<string, number>()
+  for (const { title, content } of prepared<[object], { title: string; content: string }>(db, ROW_TEXTS).all({
+    topicId,
+    from,
+    to,
+  })) {
+    for (const word of words) {
+      if (title.includes(word) || content.includes(word)) counts.set(word, (counts.get(word) ?? 0) + 1)
+    }
+  }
+  return [...counts].map(([key, n]) => ({ key, n }))
+}
+
+/** The period's opinions by the key of a dimension (keys without opinions left out). */
+function keyCounts(db: Db, period: Period, dim: Dim): Map<string, number> {
+  const counts = new Map<string, number>()
+  if (period.begin > period.end) return counts
+  const add = (rows: Array<{ key: string; n: number }>) => {
+    for (const row of rows) counts.set(String(row.key), (counts.get(String(row.key)) ?? 0) + row.n)
+  }
+  const { first, last, edges } = split(period)
+  if (first <= last)
+    add(prepared(db, TALLY_BY_KEY).all({ topicId: period.topicId, dim, first, last }) as Count<string>[])
+  for (const [from, to] of edges) {
+    add(
+      dim === 'word'
+        ? rowWords(db, period.topicId, from, to)
+        : (prepared(db, rowsByKey(dim)).all({ topicId: period.topicId, from, to }) as Count<string>[]),
+    )
+  }
+  for (const [key, n] of counts) if (n <= 0) counts.delete(key)
+  return counts
 }
 
 /** Largest first; equal counts in the order of `tie`. */
@@ -86,62 +131,72 @@ function largestFirst<K>(list: Count<K>[], tie: (a: K, b: K) => number): Count<K
 }
 
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
+const entries = (counts: Map<string, number>): Count<string>[] => [...counts].map(([key, n]) => ({ key, n }))
 
 /** Opinions by province, largest first; those without a province under UNKNOWN_AREA. */
 export function areaCounts(db: Db, period: Period): Count<string>[] {
   const merged = new Map<string, number>()
-  for (const { key, n } of counts<string>(db, SQL.areas, period)) {
+  for (const [key, n] of keyCounts(db, period, 'area')) {
     const name = key.trim() === '' ? UNKNOWN_AREA : key
     merged.set(name, (merged.get(name) ?? 0) + n)
   }
-  return largestFirst(
-    [...merged].map(([key, n]) => ({ key, n })),
-    byText,
-  )
+  return largestFirst(entries(merged), byText)
 }
 
 /** Opinions by site name, largest first. */
 export function siteCounts(db: Db, period: Period): Count<string>[] {
-  return largestFirst(counts<string>(db, SQL.sites, period), byText)
+  return largestFirst(entries(keyCounts(db, period, 'site')), byText)
+}
+
+/** The source type id and the emotion of a key of the dimension 'type'. */
+function typeAndEmotion(key: string): [number, string] {
+  const at = key.indexOf(':')
+  return [Number(key.slice(0, at)), key.slice(at + 1)]
+}
+
+/** The period's opinions by source type and emotion, for siteTypeCounts and emotionCounts. */
+export function typeEmotionCounts(db: Db, period: Period): Map<string, number> {
+  return keyCounts(db, period, 'type')
 }
 
 /** Opinions by source type id, largest first (equal counts by id). */
-export function siteTypeCounts(db: Db, period: Period): Count<number>[] {
-  return largestFirst(counts<number>(db, SQL.siteTypes, period), (a, b) => a - b)
+export function siteTypeCounts(db: Db, period: Period, counts = typeEmotionCounts(db, period)): Count<number>[] {
+  const types = new Map<number, number>()
+  for (const [key, n] of counts) {
+    const [type] = typeAndEmotion(key)
+    types.set(type, (types.get(type) ?? 0) + n)
+  }
+  return largestFirst(
+    [...types].map(([key, n]) => ({ key, n })),
+    (a, b) => a - b,
+  )
 }
 
 /** Opinions by keyword group id. */
 export function groupCounts(db: Db, period: Period): Map<number, number> {
-  return new Map(counts<number>(db, SQL.groups, period).map(({ key, n }) => [key, n]))
+  return new Map([...keyCounts(db, period, 'group')].map(([key, n]) => [Number(key), n]))
 }
 
 /** Opinions of each emotion as the lists show it, in the order of the codes (zeros included). */
-export function emotionCounts(db: Db, period: Period): Count<EmotionCode>[] {
-  const found = new Map(counts<string>(db, SQL.emotions, period).map(({ key, n }) => [key, n]))
+export function emotionCounts(db: Db, period: Period, counts = typeEmotionCounts(db, period)): Count<EmotionCode>[] {
+  const found = new Map<string, number>()
+  for (const [key, n] of counts) {
+    const [, emotion] = typeAndEmotion(key)
+    found.set(emotion, (found.get(emotion) ?? 0) + n)
+  }
   return EMOTION_CODES.map((code) => ({ key: code, n: found.get(code) ?? 0 }))
 }
 
 /**
- * Hot words, largest first: each matched keyword with its opinions, and each word of
- * CORPUS_WORDS with the opinions that hold it (a word that is both takes the larger count).
- * Words without opinions are left out.
+ * Hot words, largest first: each matched keyword with its opinions, and each word of the corpus
+ * list (table `corpus_word`) with the opinions whose title or content holds it (a word that is
+ * both takes the larger count). Words without opinions are left out.
  */
 export function hotWordCounts(db: Db, period: Period): Count<string>[] {
   const words = new Map<string, number>()
-  for (const { key, n } of counts<string>(db, SQL.words, period)) {
-    if (key.trim() !== '') words.set(key, n)
-  }
-  const named: Record<string, string | number> = { ...period }
-  CORPUS_WORDS.forEach((word, i) => (named[`w${i}`] = word))
-  const row = prepared<[Record<string, string | number>], Record<string, number>>(db, SQL.corpusWords).get(named) ?? {}
-  CORPUS_WORDS.forEach((word, i) => {
-    const n = row[`w${i}`] ?? 0
-    if (n > (words.get(word) ?? 0)) words.set(word, n)
-  })
-  return largestFirst(
-    [...words].map(([key, n]) => ({ key, n })),
-    byText,
-  ).slice(0, MAX_HOT_WORDS)
+  for (const [key, n] of keyCounts(db, period, 'keyword')) if (key.trim() !== '') words.set(key, n)
+  for (const [key, n] of keyCounts(db, period, 'word')) if (n > (words.get(key) ?? 0)) words.set(key, n)
+  return largestFirst(entries(words), byText).slice(0, MAX_HOT_WORDS)
 }
 
 export interface DailyCounts {
@@ -166,34 +221,61 @@ function nextMidnight(midnight: number): number {
 /**
  * Opinions per local day of the period and source type. Every day of the period is listed, with
  * zeros where nothing was published; a very long period starts at its first day with an opinion.
+ * Each day adds up its whole hours in the tally and counts the rest of it row by row: the partial
+ * hours at the ends of the period, and in a time zone whose offset is not whole hours the parts
+ * of the hours that its midnights cut.
  */
 export function dailyCounts(db: Db, period: Period): DailyCounts {
-  const rows = prepared<[Period], { type: number; bucket: number; n: number }>(db, SQL.buckets).all(period)
-  if (period.begin > period.end) return { days: [], byType: new Map() }
+  const none: DailyCounts = { days: [], byType: new Map() }
+  if (period.begin > period.end) return none
+  const { topicId } = period
   let first = midnightOf(period.begin)
   const last = midnightOf(period.end)
   if ((last - first) / 86_400_000 > MAX_TREND_DAYS) {
-    if (rows.length === 0) return { days: [], byType: new Map() }
-    first = midnightOf(Math.min(...rows.map((row) => row.bucket)) * BUCKET)
+    const at = prepared<[object], { at: number | null }>(db, FIRST_OPINION).get({ ...period })?.at ?? null
+    if (at === null) return none
+    first = midnightOf(at)
   }
   const days: number[] = []
-  const index = new Map<string, number>()
-  for (let day = first; day <= last; day = nextMidnight(day)) {
-    index.set(dayKey(day), days.length)
-    days.push(day)
-  }
+  for (let day = first; day <= last; day = nextMidnight(day)) days.push(day)
+
   const byType = new Map<number, number[]>()
-  for (const row of rows) {
-    const at = index.get(dayKey(Math.max(row.bucket * BUCKET, period.begin)))
-    if (at === undefined) continue
-    let list = byType.get(row.type)
+  const add = (type: number, at: number, n: number) => {
+    let list = byType.get(type)
     if (!list) {
       list = days.map(() => 0)
-      byType.set(row.type, list)
+      byType.set(type, list)
     }
-    list[at] = (list[at] ?? 0) + row.n
+    list[at] = (list[at] ?? 0) + n
+  }
+  // Each day's stretch within the period [from, to], its whole hours [lo, hi) and the rest.
+  const ranges: Array<[number, number]> = []
+  const rest: Array<[number, number, number]> = []
+  days.forEach((day, i) => {
+    const from = Math.max(day, period.begin)
+    const to = Math.min((days[i + 1] ?? nextMidnight(day)) - 1, period.end)
+    const lo = Math.ceil(from / HOUR)
+    const hi = Math.floor((to + 1) / HOUR)
+    ranges.push(lo < hi ? [lo, hi] : [0, 0])
+    if (lo >= hi) rest.push([i, from, to])
+    else {
+      if (from < lo * HOUR) rest.push([i, from, lo * HOUR - 1])
+      if (to >= hi * HOUR) rest.push([i, hi * HOUR, to])
+    }
+  })
+  for (const row of prepared<[object], { day: number; type: number; n: number }>(db, TYPES_BY_DAY).all({
+    topicId,
+    days: JSON.stringify(ranges),
+  })) {
+    if (row.n > 0) add(row.type, row.day, row.n)
+  }
+  if (rest.length > 0) {
+    for (const row of prepared<[object], { day: number; type: number; n: number }>(db, TYPE_ROWS_BY_DAY).all({
+      topicId,
+      pieces: JSON.stringify(rest),
+    })) {
+      add(row.type, row.day, row.n)
+    }
   }
   return { days, byType }
 }
-
-const dayKey = (time: number) => dateFormat(time, 'yyyyMMdd')

@@ -314,3 +314,81 @@ CREATE TABLE IF NOT EXISTS weibo_analysis (
 
 CREATE INDEX IF NOT EXISTS weibo_analysis_by_member ON weibo_analysis (member_id, seq);
 CREATE INDEX IF NOT EXISTS weibo_analysis_running ON weibo_analysis (due_at) WHERE state = 'running';
+-- Words that recur in what the sources write, counted as hot words of the reports beside the
+-- matched keywords (dimension 'word' of report_tally). The tally holds what each opinion had when
+-- it was written, so a change of this list needs an upgrade step that counts the tally afresh.
+CREATE TABLE IF NOT EXISTS corpus_word (
+  word TEXT PRIMARY KEY
+) WITHOUT ROWID;
+
+INSERT INTO corpus_word (word) VALUES
+  ('投诉'), ('质疑'), ('回应'), ('调查'), ('监管'), ('违规'), ('隐患'), ('骗局'), ('差评'), ('消费者'), ('网友'),
+  ('用户'), ('服务'), ('点赞'), ('创新'), ('发布会'), ('座谈会'), ('专家'), ('行业'), ('数字化'), ('研究报告'),
+  ('满意度')
+ON CONFLICT DO NOTHING;
+
+-- Number of valid opinions per scheme, publication hour (hours since the epoch) and one
+-- dimension of the reports, kept by the triggers below: `dim` 'type' (key: source type id, ":"
+-- and the emotion as the lists show it), 'area' (province, empty for none), 'site' (site name),
+-- 'group' (keyword group id), 'keyword' (matched word) and 'word' (each corpus word the title or
+-- the content holds). The report figures of a period add up its whole hours here and count only
+-- the partial hours at its ends row by row (reports.ts). Rows that fell to 0 stay.
+CREATE TABLE IF NOT EXISTS report_tally (
+  topic_id INTEGER NOT NULL,
+  dim      TEXT    NOT NULL,
+  hour     INTEGER NOT NULL,
+  key      TEXT    NOT NULL,
+  n        INTEGER NOT NULL,
+  PRIMARY KEY (topic_id, dim, hour, key)
+) WITHOUT ROWID;
+
+CREATE TRIGGER IF NOT EXISTS report_tally_insert AFTER INSERT ON opinion WHEN NEW.is_filtered = 'N' BEGIN
+  INSERT INTO report_tally (topic_id, dim, hour, key, n) SELECT NEW.topic_id, 'type', NEW.pub_time / 3600000, NEW.site_type_id || ':' || NEW.list_emotion, 1 WHERE true
+    ON CONFLICT DO UPDATE SET n = n + 1;
+  INSERT INTO report_tally (topic_id, dim, hour, key, n) SELECT NEW.topic_id, 'area', NEW.pub_time / 3600000, NEW.province, 1 WHERE true
+    ON CONFLICT DO UPDATE SET n = n + 1;
+  INSERT INTO report_tally (topic_id, dim, hour, key, n) SELECT NEW.topic_id, 'site', NEW.pub_time / 3600000, NEW.site_name, 1 WHERE true
+    ON CONFLICT DO UPDATE SET n = n + 1;
+  INSERT INTO report_tally (topic_id, dim, hour, key, n) SELECT NEW.topic_id, 'group', NEW.pub_time / 3600000, CAST(NEW.keyword_group_id AS TEXT), 1 WHERE true
+    ON CONFLICT DO UPDATE SET n = n + 1;
+  INSERT INTO report_tally (topic_id, dim, hour, key, n) SELECT NEW.topic_id, 'keyword', NEW.pub_time / 3600000, NEW.matched_word, 1 WHERE true
+    ON CONFLICT DO UPDATE SET n = n + 1;
+  INSERT INTO report_tally (topic_id, dim, hour, key, n) SELECT NEW.topic_id, 'word', NEW.pub_time / 3600000, word, 1 FROM corpus_word
+    WHERE (instr(NEW.title, word) > 0 OR instr(NEW.content, word) > 0)
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+
+CREATE TRIGGER IF NOT EXISTS report_tally_delete AFTER DELETE ON opinion WHEN OLD.is_filtered = 'N' BEGIN
+  UPDATE report_tally SET n = n - 1 WHERE topic_id = OLD.topic_id AND hour = OLD.pub_time / 3600000 AND dim = 'type' AND key = OLD.site_type_id || ':' || OLD.list_emotion;
+  UPDATE report_tally SET n = n - 1 WHERE topic_id = OLD.topic_id AND hour = OLD.pub_time / 3600000 AND dim = 'area' AND key = OLD.province;
+  UPDATE report_tally SET n = n - 1 WHERE topic_id = OLD.topic_id AND hour = OLD.pub_time / 3600000 AND dim = 'site' AND key = OLD.site_name;
+  UPDATE report_tally SET n = n - 1 WHERE topic_id = OLD.topic_id AND hour = OLD.pub_time / 3600000 AND dim = 'group' AND key = CAST(OLD.keyword_group_id AS TEXT);
+  UPDATE report_tally SET n = n - 1 WHERE topic_id = OLD.topic_id AND hour = OLD.pub_time / 3600000 AND dim = 'keyword' AND key = OLD.matched_word;
+  UPDATE report_tally SET n = n - 1 WHERE topic_id = OLD.topic_id AND hour = OLD.pub_time / 3600000 AND dim = 'word'
+    AND key IN (SELECT word FROM corpus_word WHERE instr(OLD.title, word) > 0 OR instr(OLD.content, word) > 0);
+END;
+
+CREATE TRIGGER IF NOT EXISTS report_tally_update
+AFTER UPDATE OF topic_id, pub_time, keyword_group_id, site_type_id, site_name, list_emotion, is_filtered, province,
+  matched_word, title, content ON opinion BEGIN
+  UPDATE report_tally SET n = n - 1 WHERE OLD.is_filtered = 'N' AND topic_id = OLD.topic_id AND hour = OLD.pub_time / 3600000 AND dim = 'type' AND key = OLD.site_type_id || ':' || OLD.list_emotion;
+  UPDATE report_tally SET n = n - 1 WHERE OLD.is_filtered = 'N' AND topic_id = OLD.topic_id AND hour = OLD.pub_time / 3600000 AND dim = 'area' AND key = OLD.province;
+  UPDATE report_tally SET n = n - 1 WHERE OLD.is_filtered = 'N' AND topic_id = OLD.topic_id AND hour = OLD.pub_time / 3600000 AND dim = 'site' AND key = OLD.site_name;
+  UPDATE report_tally SET n = n - 1 WHERE OLD.is_filtered = 'N' AND topic_id = OLD.topic_id AND hour = OLD.pub_time / 3600000 AND dim = 'group' AND key = CAST(OLD.keyword_group_id AS TEXT);
+  UPDATE report_tally SET n = n - 1 WHERE OLD.is_filtered = 'N' AND topic_id = OLD.topic_id AND hour = OLD.pub_time / 3600000 AND dim = 'keyword' AND key = OLD.matched_word;
+  UPDATE report_tally SET n = n - 1 WHERE OLD.is_filtered = 'N' AND topic_id = OLD.topic_id AND hour = OLD.pub_time / 3600000 AND dim = 'word'
+    AND key IN (SELECT word FROM corpus_word WHERE instr(OLD.title, word) > 0 OR instr(OLD.content, word) > 0);
+  INSERT INTO report_tally (topic_id, dim, hour, key, n) SELECT NEW.topic_id, 'type', NEW.pub_time / 3600000, NEW.site_type_id || ':' || NEW.list_emotion, 1 WHERE NEW.is_filtered = 'N'
+    ON CONFLICT DO UPDATE SET n = n + 1;
+  INSERT INTO report_tally (topic_id, dim, hour, key, n) SELECT NEW.topic_id, 'area', NEW.pub_time / 3600000, NEW.province, 1 WHERE NEW.is_filtered = 'N'
+    ON CONFLICT DO UPDATE SET n = n + 1;
+  INSERT INTO report_tally (topic_id, dim, hour, key, n) SELECT NEW.topic_id, 'site', NEW.pub_time / 3600000, NEW.site_name, 1 WHERE NEW.is_filtered = 'N'
+    ON CONFLICT DO UPDATE SET n = n + 1;
+  INSERT INTO report_tally (topic_id, dim, hour, key, n) SELECT NEW.topic_id, 'group', NEW.pub_time / 3600000, CAST(NEW.keyword_group_id AS TEXT), 1 WHERE NEW.is_filtered = 'N'
+    ON CONFLICT DO UPDATE SET n = n + 1;
+  INSERT INTO report_tally (topic_id, dim, hour, key, n) SELECT NEW.topic_id, 'keyword', NEW.pub_time / 3600000, NEW.matched_word, 1 WHERE NEW.is_filtered = 'N'
+    ON CONFLICT DO UPDATE SET n = n + 1;
+  INSERT INTO report_tally (topic_id, dim, hour, key, n) SELECT NEW.topic_id, 'word', NEW.pub_time / 3600000, word, 1 FROM corpus_word
+    WHERE (instr(NEW.title, word) > 0 OR instr(NEW.content, word) > 0) AND NEW.is_filtered = 'N'
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;

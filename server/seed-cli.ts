@@ -27,7 +27,11 @@ const db = openDb(settings.dataDir)
 db.pragma('cache_size = -262144')
 const started = Date.now()
 const before = (db.prepare("SELECT count(*) AS n FROM seed_step WHERE name = 'opinions'").get() as { n: number }).n
-const result = await seed(db, { demoPassword: settings.demoPassword, opinions })
+const result = await seed(db, {
+  demoPassword: settings.demoPassword,
+  opinions,
+  schemeSeed: settings.schemeSeed ?? undefined,
+})
 const count = (db.prepare('SELECT count(*) AS n FROM opinion').get() as { n: number }).n
 if (before > 0) {
   console.log(

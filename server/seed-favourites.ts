@@ -4,6 +4,7 @@ import { addFavourite } from './favourites'
 import { opinionRecords } from './gateway/opinions'
 import { searchOpinions, type OpinionFilter } from './opinions'
 import { schemes } from './schemes'
+import { topicAt } from './seed-schemes'
 
 /**
  * The demo member's favourites, so that the favourites list is not empty: the newest opinions of
@@ -13,10 +14,10 @@ import { schemes } from './schemes'
 
 const DEMO_MEMBER_ID = 25
 const DEMO_COMPANY_ID = 1
-/** Favourites taken from each scheme, newest opinions first. */
-const PICKS: readonly (readonly [topicId: number, count: number])[] = [
-  [101, 9],
-  [102, 3],
+/** Favourites taken from the schemes at these places of the company's list, newest opinions first. */
+const PICKS: readonly (readonly [position: number, count: number])[] = [
+  [1, 9],
+  [2, 3],
 ]
 const HOUR = 3_600_000
 
@@ -46,10 +47,11 @@ export function seedFavourites(db: Db, now: number): void {
   if (!member.get(DEMO_MEMBER_ID, DEMO_COMPANY_ID)) return
   const store = schemes(db)
   let added = 0
-  for (const [topicId, count] of PICKS) {
-    const topic = store.topicOfCompany(topicId, DEMO_COMPANY_ID)
+  for (const [position, count] of PICKS) {
+    const topicId = topicAt(db, DEMO_COMPANY_ID, position)
+    const topic = topicId === null ? null : store.topicOfCompany(topicId, DEMO_COMPANY_ID)
     if (!topic) continue
-    const { rows } = searchOpinions(db, noFilter(topicId), { field: 'pub_time', direction: 'DESC' }, count, 0)
+    const { rows } = searchOpinions(db, noFilter(topic.id), { field: 'pub_time', direction: 'DESC' }, count, 0)
     for (const record of opinionRecords(db, topic, rows)) {
       added++
       addFavourite(db, DEMO_MEMBER_ID, record.id, detailOf(record), now - added * HOUR)

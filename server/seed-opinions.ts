@@ -6,12 +6,11 @@ import { opinionWriter, type NewOpinion } from './opinions'
  * texts never hold. They are published at the time of seeding, so they lead their scheme's list.
  */
 
-type FeaturedOpinion = Omit<NewOpinion, 'pub_time' | 'created_at' | 'topic_id'>
+type FeaturedOpinion = Omit<NewOpinion, 'pub_time' | 'created_at' | 'topic_id' | 'keyword_group_id'>
 
 const FEATURED: readonly FeaturedOpinion[] = [
   // "&", "<" and ">" in title and content, which answers carry escaped.
   {
-    keyword_group_id: 10101,
     matched_word: '晴川数据',
     title: 'P&G与晴川数据合作 <独家>',
     content:
@@ -31,12 +30,20 @@ const FEATURED: readonly FeaturedOpinion[] = [
   },
 ]
 
-/** Writes the featured opinions whose keyword group exists, published at `now`. */
+/**
+ * Writes the featured opinions, published at `now`, into the first keyword group of the demo
+ * company's first scheme, when it has one.
+ */
 export function seedFeaturedOpinions(db: Db, now: number): void {
-  const topicOf = db.prepare<[number], { topic_id: number }>('SELECT topic_id FROM keyword_group WHERE id = ?')
+  const group = db
+    .prepare<[], { id: number; topic_id: number }>(
+      `SELECT g.id, g.topic_id FROM keyword_group g JOIN topic t ON t.id = g.topic_id
+       WHERE t.company_id = 1 ORDER BY t.position, t.id, g.position, g.id LIMIT 1`,
+    )
+    .get()
+  if (!group) return
   const write = opinionWriter(db)
   for (const opinion of FEATURED) {
-    const group = topicOf.get(opinion.keyword_group_id)
-    if (group) write({ ...opinion, topic_id: group.topic_id, pub_time: now, created_at: now })
+    write({ ...opinion, topic_id: group.topic_id, keyword_group_id: group.id, pub_time: now, created_at: now })
   }
 }

@@ -1,12 +1,15 @@
 import type { Db } from './db'
+import { prng } from './opinion-generator'
 import { groupLabel, parseKeywords } from './schemes'
 import { recordWarning } from './warning-messages'
 import { ruleRecord, warningRule, type WarningRuleRow } from './warning-rules'
 
 /**
  * Demo monitoring data: the source types, the companies' schemes with their keyword groups, and
- * the demo company's warning rules. Identifiers are fixed, so tests and links can name them: a
- * scheme of company c is c * 100 + n, keyword group g of scheme s is s * 100 + g.
+ * the demo company's warning rules. A scheme's identifier is a random nine-digit number drawn from
+ * a seed (the same seed gives the same identifiers), so that a shared report link names its
+ * scheme but cannot be walked to the next one; keyword group g of scheme s is s * 100 + g. Tests
+ * name the schemes of the default seed through the constants below, never by number.
  */
 
 export const SITE_TYPES = [
@@ -29,18 +32,23 @@ export interface DemoKeywordGroup {
   siteTypes: SiteTypeName[]
 }
 
-export interface DemoScheme {
-  id: number
+interface DemoSchemeTemplate {
   companyId: number
+  /** Place in the company's list of schemes, from 1. */
+  position: number
   name: string
   groups: DemoKeywordGroup[]
+}
+
+export interface DemoScheme extends DemoSchemeTemplate {
+  id: number
 }
 
 const ALL_MEDIA: SiteTypeName[] = ['新闻', '论坛', '博客', '微博', '微信', '视频', 'App', '报刊', '问答']
 const NEWS_AND_SOCIAL: SiteTypeName[] = ['新闻', '微博', '微信', 'App']
 
-function scheme(companyId: number, n: number, name: string, groups: DemoKeywordGroup[]): DemoScheme {
-  return { id: companyId * 100 + n, companyId, name, groups }
+function scheme(companyId: number, position: number, name: string, groups: DemoKeywordGroup[]): DemoSchemeTemplate {
+  return { companyId, position, name, groups }
 }
 
 function group(siteTypes: SiteTypeName[], ...keywords: string[][]): DemoKeywordGroup {
@@ -48,7 +56,7 @@ function group(siteTypes: SiteTypeName[], ...keywords: string[][]): DemoKeywordG
 }
 
 /** Three schemes of 晴川数据科技 (company 1): its own brand, policy news and competitors. */
-const QINGCHUAN_SCHEMES: DemoScheme[] = [
+const QINGCHUAN_SCHEMES: DemoSchemeTemplate[] = [
   scheme(1, 1, '晴川数据品牌监测', [
     group(NEWS_AND_SOCIAL, ['晴川数据', '晴川科技'], ['晴川舆情云']),
     group(['新闻', '论坛', '微博', '微信'], ['舆情监测平台', '舆情系统'], ['舆情预警']),
@@ -71,7 +79,7 @@ const QINGCHUAN_SCHEMES: DemoScheme[] = [
 ]
 
 /** Twelve schemes of 松石信息咨询 (company 2), more than the home screen lists. */
-const SONGSHI_SCHEMES: DemoScheme[] = [
+const SONGSHI_SCHEMES: DemoSchemeTemplate[] = [
   ['松石咨询品牌声誉', ['松石咨询', '松石信息'], ['松石研究院'], ['咨询报告']],
   ['新能源汽车行业', ['新能源汽车', '电动车'], ['动力电池'], ['充电桩']],
   ['房地产市场', ['房地产', '楼市'], ['保交楼'], ['房贷利率']],
@@ -93,7 +101,55 @@ const SONGSHI_SCHEMES: DemoScheme[] = [
   ),
 )
 
-export const DEMO_SCHEMES: readonly DemoScheme[] = [...QINGCHUAN_SCHEMES, ...SONGSHI_SCHEMES]
+const TEMPLATES: readonly DemoSchemeTemplate[] = [...QINGCHUAN_SCHEMES, ...SONGSHI_SCHEMES]
+
+/** Seed of the scheme identifiers of a new database, unless the settings give another (SCHEME_SEED). */
+export const DEFAULT_SCHEME_SEED = 20_261_224
+
+/** `count` different random nine-digit numbers, the same ones for the same seed. */
+export function schemeIds(seed: number, count: number): number[] {
+  const random = prng(seed)
+  const ids = new Set<number>()
+  while (ids.size < count) ids.add(100_000_000 + Math.floor(random() * 900_000_000))
+  return [...ids]
+}
+
+/** The demo schemes with the identifiers of a seed. */
+export function demoSchemes(seed: number): DemoScheme[] {
+  const ids = schemeIds(seed, TEMPLATES.length)
+  return TEMPLATES.map((template, i) => ({ ...template, id: ids[i] as number }))
+}
+
+/** The demo schemes of the default seed, which tests and tools name. */
+export const DEMO_SCHEMES: readonly DemoScheme[] = demoSchemes(DEFAULT_SCHEME_SEED)
+
+/** The identifier of the company's scheme at a place of its list, with the default seed. */
+export function demoSchemeId(companyId: number, position: number): number {
+  const found = DEMO_SCHEMES.find((demo) => demo.companyId === companyId && demo.position === position)
+  if (!found) throw new Error(`no demo scheme ${position} of company ${companyId}`)
+  return found.id
+}
+
+/** The demo company's schemes with the default seed: its brand, policy news and competitors. */
+export const BRAND_SCHEME = demoSchemeId(1, 1)
+export const POLICY_SCHEME = demoSchemeId(1, 2)
+export const RIVALS_SCHEME = demoSchemeId(1, 3)
+/** The first scheme of the second company. */
+export const SONGSHI_FIRST_SCHEME = demoSchemeId(2, 1)
+
+/**
+ * The scheme at a place of a company's list in a database: found by its place, so that a database
+ * seeded by an earlier version (whose schemes had other identifiers) is served alike.
+ */
+export function topicAt(db: Db, companyId: number, position: number): number | null {
+  return (
+    db
+      .prepare<[number, number], { id: number }>(
+        'SELECT id FROM topic WHERE company_id = ? AND position = ? ORDER BY id LIMIT 1',
+      )
+      .get(companyId, position)?.id ?? null
+  )
+}
 
 export function groupId(schemeId: number, index: number): number {
   return schemeId * 100 + index + 1
@@ -108,8 +164,11 @@ export function seedSiteTypes(db: Db): void {
   SITE_TYPES.forEach((type, index) => insert.run(type.id, type.name, index))
 }
 
-/** The schemes of the demo companies that exist in the database; created some weeks before `now`. */
-export function seedSchemes(db: Db, now: number): void {
+/**
+ * The schemes of the demo companies that exist in the database, with the identifiers of `seed`;
+ * created some weeks before `now`.
+ */
+export function seedSchemes(db: Db, now: number, seed = DEFAULT_SCHEME_SEED): void {
   const companies = new Set(
     db
       .prepare<[], { id: number }>('SELECT id FROM company')
@@ -127,10 +186,10 @@ export function seedSchemes(db: Db, now: number): void {
   const insertGroupSite = db.prepare<[number, number]>(
     'INSERT INTO keyword_group_site_type (keyword_group_id, site_type_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
   )
-  DEMO_SCHEMES.forEach((demo, schemeIndex) => {
+  demoSchemes(seed).forEach((demo, schemeIndex) => {
     if (!companies.has(demo.companyId)) return
     const createdAt = now - (60 - schemeIndex) * DAY
-    insertTopic.run(demo.id, demo.companyId, demo.name, demo.id % 100, createdAt)
+    insertTopic.run(demo.id, demo.companyId, demo.name, demo.position, createdAt)
     demo.groups.forEach((keywordGroup, index) => {
       const id = groupId(demo.id, index)
       // Edited now and then after the scheme was set up, at varied times of day.
@@ -141,11 +200,14 @@ export function seedSchemes(db: Db, now: number): void {
   })
 }
 
-/** The demo company's warning rules, each watching the label of one keyword group. */
+/**
+ * The demo company's warning rules, each watching the label of one keyword group of the scheme at
+ * place `scheme` of the company's list.
+ */
 export const DEMO_WARNING_RULES = [
   {
     id: 1,
-    topicId: 101,
+    scheme: 1,
     groupIndex: 0,
     name: '品牌负面舆情预警',
     statsCycle: 30,
@@ -157,7 +219,7 @@ export const DEMO_WARNING_RULES = [
   },
   {
     id: 2,
-    topicId: 101,
+    scheme: 1,
     groupIndex: 2,
     name: '数据安全事件预警',
     statsCycle: 60,
@@ -169,7 +231,7 @@ export const DEMO_WARNING_RULES = [
   },
   {
     id: 3,
-    topicId: 102,
+    scheme: 2,
     groupIndex: 0,
     name: '数据要素政策提醒',
     statsCycle: 120,
@@ -181,7 +243,7 @@ export const DEMO_WARNING_RULES = [
   },
   {
     id: 4,
-    topicId: 103,
+    scheme: 3,
     groupIndex: 0,
     name: '竞品动态周报提醒',
     statsCycle: 240,
@@ -201,6 +263,7 @@ const RULE_TELEPHONE = '13800138000'
 
 export function seedWarningRules(db: Db, now: number): void {
   const topicCompany = db.prepare<[number], { company_id: number }>('SELECT company_id FROM topic WHERE id = ?')
+  const demoCompany = 1
   const groupKeywords = db.prepare<[number, number], { keywords: string }>(
     'SELECT keywords FROM keyword_group WHERE id = ? AND topic_id = ?',
   )
@@ -214,14 +277,16 @@ export function seedWarningRules(db: Db, now: number): void {
       @triggerAmount, @emotions, @email, @telephone, 100, @receiveStart, @receiveEnd, @enabled, @createdAt, @createdAt)
     ON CONFLICT (id) DO NOTHING`)
   for (const rule of DEMO_WARNING_RULES) {
-    const companyId = topicCompany.get(rule.topicId)?.company_id
-    const id = groupId(rule.topicId, rule.groupIndex)
-    const keywords = groupKeywords.get(id, rule.topicId)?.keywords
+    const topicId = topicAt(db, demoCompany, rule.scheme)
+    if (topicId === null) continue
+    const companyId = topicCompany.get(topicId)?.company_id
+    const id = groupId(topicId, rule.groupIndex)
+    const keywords = groupKeywords.get(id, topicId)?.keywords
     if (companyId === undefined || keywords === undefined) continue
     insert.run({
       id: rule.id,
       companyId,
-      topicId: rule.topicId,
+      topicId,
       groupId: id,
       name: rule.name,
       keywordRule: groupLabel(parseKeywords(keywords)),

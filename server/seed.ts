@@ -5,7 +5,7 @@ import { hashPassword } from './password'
 import { seedFavourites } from './seed-favourites'
 import { seedNews } from './seed-news'
 import { seedFeaturedOpinions } from './seed-opinions'
-import { seedSchemes, seedSiteTypes, seedWarningMessages, seedWarningRules } from './seed-schemes'
+import { DEFAULT_SCHEME_SEED, seedSchemes, seedSiteTypes, seedWarningMessages, seedWarningRules } from './seed-schemes'
 import { seedWeiboAnalyses } from './seed-weibo'
 
 /**
@@ -44,6 +44,8 @@ export interface SeedOptions {
   now?: number
   /** Number of generated opinions a database gets, spread over the schemes; default DEMO_OPINIONS. */
   opinions?: number
+  /** Seed of the random identifiers of the demo schemes; default DEFAULT_SCHEME_SEED. */
+  schemeSeed?: number
 }
 
 export interface SeedResult {
@@ -75,12 +77,13 @@ export const DEMO_OPINIONS = 4000
 interface StepContext {
   now: number
   opinions: number
+  schemeSeed: number
 }
 
 /** Parts of the demo data besides the accounts, in the order they are written. */
 const CONTENT_STEPS: ReadonlyArray<readonly [string, (db: Db, ctx: StepContext) => void]> = [
   ['site-types', (db) => seedSiteTypes(db)],
-  ['schemes', (db, { now }) => seedSchemes(db, now)],
+  ['schemes', (db, { now, schemeSeed }) => seedSchemes(db, now, schemeSeed)],
   ['warning-rules', (db, { now }) => seedWarningRules(db, now)],
   ['warning-messages', (db, { now }) => seedWarningMessages(db, now)],
   ['news', (db) => seedNews(db)],
@@ -142,7 +145,11 @@ export async function seed(db: Db, options: SeedOptions): Promise<SeedResult> {
     const applied = new Set(created ? [] : appliedSteps.all().map((row) => row.name))
     for (const [name, step] of CONTENT_STEPS) {
       if (applied.has(name)) continue
-      step(db, { now, opinions: options.opinions ?? DEMO_OPINIONS })
+      step(db, {
+        now,
+        opinions: options.opinions ?? DEMO_OPINIONS,
+        schemeSeed: options.schemeSeed ?? DEFAULT_SCHEME_SEED,
+      })
       recordStep.run(name, now)
     }
   })()

@@ -14,6 +14,7 @@ describe('loadSettings', () => {
       clientDir: resolve('dist'),
       liveDemo: true,
       scheduler: true,
+      schemeSeed: null,
       weiboAnalysisSeconds: 60,
       weiboHost: 'weibo.com',
       limits: {
@@ -39,6 +40,7 @@ describe('loadSettings', () => {
     [{ LIVE_DEMO: '0' }, { liveDemo: false }],
     [{ LIVE_DEMO: 'ON' }, { liveDemo: true }],
     [{ SCHEDULER: 'off' }, { scheduler: false, liveDemo: true }],
+    [{ SCHEME_SEED: '4711' }, { schemeSeed: 4711 }],
     [{ WEIBO_ANALYSIS_SECONDS: '0' }, { weiboAnalysisSeconds: 0 }],
     [{ WEIBO_ANALYSIS_SECONDS: '300' }, { weiboAnalysisSeconds: 300 }],
     [{ WEIBO_HOST: 'weibo.example' }, { weiboHost: 'weibo.example' }],
@@ -67,6 +69,7 @@ describe('loadSettings', () => {
     [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
     [{ SESSION_IDLE_SECONDS: '1.5' }, /SESSION_IDLE_SECONDS/],
     [{ LIVE_DEMO: 'sometimes' }, /LIVE_DEMO/],
+    [{ SCHEME_SEED: 'random' }, /SCHEME_SEED/],
     [{ WEIBO_ANALYSIS_SECONDS: '-1' }, /WEIBO_ANALYSIS_SECONDS/],
     [{ WEIBO_ANALYSIS_SECONDS: 'soon' }, /WEIBO_ANALYSIS_SECONDS/],
     [{ WEIBO_HOST: 'https://weibo.com' }, /WEIBO_HOST/],

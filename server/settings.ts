@@ -17,6 +17,8 @@ export interface Settings {
   liveDemo: boolean
   /** Whether the service evaluates the warning rules every minute (SCHEDULER=off leaves it to `npm run tick`). */
   scheduler: boolean
+  /** Seed of the random identifiers a new database gives the demo schemes; null for the default. */
+  schemeSeed: number | null
   /** Seconds from the submission of a Weibo analysis until its result is ready; 0 for at once. */
   weiboAnalysisSeconds: number
   /** Host of the Weibo web site whose post addresses a Weibo analysis accepts (as the client's build names it). */
@@ -82,6 +84,7 @@ export function loadSettings(env: Environment): Settings {
     clientDir: resolve(text(env, 'CLIENT_DIR') ?? './dist'),
     liveDemo: flag(env, 'LIVE_DEMO') ?? true,
     scheduler: flag(env, 'SCHEDULER') ?? true,
+    schemeSeed: positiveInteger(env, 'SCHEME_SEED'),
     weiboAnalysisSeconds: wholeNumber(env, 'WEIBO_ANALYSIS_SECONDS') ?? DEFAULT_WEIBO_ANALYSIS_SECONDS,
     weiboHost: host(env, 'WEIBO_HOST') ?? DEFAULT_WEIBO_HOST,
     limits: loadLimits(env),

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DB_FILE, openDb, type Db } from './db'
 import { indexedText, topicToken } from './opinion-text'
 import { searchOpinions, type OpinionFilter } from './opinions'
+import { emotionCounts, hotWordCounts, siteCounts } from './reports'
 import { SCHEMA_VERSION } from './upgrade'
 
 const FIRST_SCHEMA = readFileSync(new URL('./fixtures/first-schema.sql', import.meta.url), 'utf8')
@@ -114,6 +115,30 @@ describe('a database of the first release', () => {
       expect(search(db, { content: '晴川数据' }).totalCount).toBe(3)
     } finally {
       db.close()
+    }
+  })
+
+  it('counts the report figures of the opinions it holds, once, the recycle bin left out', () => {
+    firstReleaseDatabase(OPINIONS)
+    const period = { topicId: 101, begin: D0 - DAY, end: D0 + 10 * DAY }
+    for (let open = 0; open < 2; open++) {
+      const db = openDb(dir)
+      try {
+        expect(emotionCounts(db, period)).toEqual([
+          { key: 'POSITIVE', n: 1 },
+          { key: 'NEUTRAL', n: 1 },
+          { key: 'NEGATIVE', n: 1 },
+        ])
+        expect(siteCounts(db, period)).toEqual([{ key: '微博', n: 3 }])
+        expect(hotWordCounts(db, period)).toEqual(
+          expect.arrayContaining([
+            { key: '晴川数据', n: 3 },
+            { key: '投诉', n: 1 },
+          ]),
+        )
+      } finally {
+        db.close()
+      }
     }
   })
 

@@ -1,5 +1,5 @@
 import type { Db } from './db'
-import { tallyOpinions } from './opinion-tally'
+import { tallyOpinions, tallyReports } from './opinion-tally'
 
 /**
  * Brings a database written by an earlier version of the service up to the schema of this one.
@@ -20,12 +20,22 @@ const OPINION_INDEXES = [
   'opinion_by_similar',
 ]
 const TALLY_TRIGGERS = ['opinion_tally_insert', 'opinion_tally_delete', 'opinion_tally_update']
+const REPORT_TRIGGERS = ['report_tally_insert', 'report_tally_delete', 'report_tally_update']
 
-/** Drops the search indexes and the tally with its triggers; the schema makes them again and the tally is counted afresh. */
+/**
+ * Drops both tallies with their triggers; the schema makes them again and every upgrade counts
+ * them afresh (applySchema).
+ */
+function dropTallies(db: Db): void {
+  for (const name of [...TALLY_TRIGGERS, ...REPORT_TRIGGERS]) db.exec(`DROP TRIGGER IF EXISTS ${name}`)
+  db.exec('DROP TABLE IF EXISTS opinion_tally')
+  db.exec('DROP TABLE IF EXISTS report_tally')
+}
+
+/** Drops the search indexes and the tallies with their triggers; the schema makes them again. */
 function dropSearchStructures(db: Db): void {
   for (const name of OPINION_INDEXES) db.exec(`DROP INDEX IF EXISTS ${name}`)
-  for (const name of TALLY_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${name}`)
-  db.exec('DROP TABLE IF EXISTS opinion_tally')
+  dropTallies(db)
 }
 
 /** The upgrades in order; the n-th takes a database from user_version n - 1 to n. */
@@ -41,6 +51,8 @@ const UPGRADES: ReadonlyArray<(db: Db) => void> = [
     db.exec("ALTER TABLE opinion ADD COLUMN list_emotion TEXT NOT NULL DEFAULT ''")
     db.exec("UPDATE opinion SET list_emotion = CASE WHEN emotion_value = 0 THEN 'NEUTRAL' ELSE emotion_type END")
   },
+  // 3. The report figures read the report tally, counted from the opinions already written.
+  (db) => dropTallies(db),
 ]
 
 export const SCHEMA_VERSION = UPGRADES.length
@@ -59,6 +71,7 @@ export function applySchema(db: Db, schema: string): void {
     db.exec(schema)
     if (upgrades.length > 0) {
       tallyOpinions(db)
+      tallyReports(db)
       // The planner's statistics of the dropped indexes went with them; an analysed database
       // (a large one, see seed-cli.ts) gets them again, or its searches pick poor indexes.
       if (hasTable(db, 'sqlite_stat1')) db.exec('ANALYZE opinion')

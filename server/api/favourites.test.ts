@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DETAIL_FIELDS, type FavouriteEntry, type PagedList, type Succeeded } from '../../src/api/types'
 import { startService, type Service } from '../test-support'
+import { BRAND_SCHEME, SONGSHI_FIRST_SCHEME } from '../seed-schemes'
 
 let service: Service
 let demo: string
@@ -27,14 +28,14 @@ function list(params: Record<string, string | number>, token = demo): Promise<An
 /** The opinion ids of a page, read from the stored details. */
 const opinions = (answer: Answer) => answer.data.list.map((f) => (JSON.parse(f.detail) as { id: number }).id)
 
-/** A valid opinion of scheme 101 that is no favourite yet. */
+/** A valid opinion of the brand scheme that is no favourite yet. */
 function freshOpinion(): number {
   return (
     service.db
       .prepare(
-        "SELECT id FROM opinion WHERE topic_id = 101 AND is_filtered = 'N' AND id NOT IN (SELECT opinion_id FROM collection) ORDER BY id LIMIT 1",
+        "SELECT id FROM opinion WHERE topic_id = ? AND is_filtered = 'N' AND id NOT IN (SELECT opinion_id FROM collection) ORDER BY id LIMIT 1",
       )
-      .get() as { id: number }
+      .get(BRAND_SCHEME) as { id: number }
   ).id
 }
 
@@ -52,7 +53,7 @@ describe('/getCollectionListByMemberId', () => {
       expect(Object.keys(detail)).toEqual([...DETAIL_FIELDS])
       expect(typeof detail.pubTime).toBe('number')
     }
-    // The featured opinion leads scheme 101, so it is the newest favourite.
+    // The featured opinion leads the brand scheme, so it is the newest favourite.
     expect((JSON.parse(all[0]!.detail) as { title: string }).title).toContain('P&amp;G')
     expect(await list({ pageSize: 5, toPage: 3 })).toMatchObject({ data: { total: 12, pages: 3 } })
     expect((await list({ pageSize: 5, toPage: 3 })).data.list).toHaveLength(2)
@@ -79,8 +80,8 @@ describe('/getCollectionListByMemberId', () => {
       data: { total: 0, pages: 0, list: [] },
     })
     const theirs = service.db
-      .prepare("SELECT id FROM opinion WHERE topic_id = 201 AND is_filtered = 'N' ORDER BY id LIMIT 1")
-      .get() as { id: number }
+      .prepare("SELECT id FROM opinion WHERE topic_id = ? AND is_filtered = 'N' ORDER BY id LIMIT 1")
+      .get(SONGSHI_FIRST_SCHEME) as { id: number }
     const added = await service.call('/addCollection', {
       opinionsId: theirs.id,
       memberId: 31,

@@ -8,6 +8,7 @@ import {
   groupCounts,
   siteCounts,
   siteTypeCounts,
+  typeEmotionCounts,
   type Count,
   type Period,
 } from '../reports'
@@ -72,11 +73,12 @@ export function reportEndpoints({ db }: ReportDeps) {
     if (!topic) refuse('监测方案不存在')
     const period: Period = { topicId: topic.id, begin, end }
 
-    const types = siteTypeCounts(db, period)
+    const typesAndEmotions = typeEmotionCounts(db, period)
+    const types = siteTypeCounts(db, period, typesAndEmotions)
     const total = sum(types)
     const typeNames = new Map(siteTypes(db).map((type) => [type.id, type.name]))
     const groups = groupCounts(db, period)
-    const emotions = [...emotionCounts(db, period)].sort((a, b) => b.n - a.n)
+    const emotions = [...emotionCounts(db, period, typesAndEmotions)].sort((a, b) => b.n - a.n)
     const { days, byType } = dailyCounts(db, period)
     const quantums = days.map((day) => dateFormat(day, 'yyyyMMdd'))
 

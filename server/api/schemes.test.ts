@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SchemesData, Succeeded } from '../../src/api/types'
 import { startService, type Service } from '../test-support'
+import { BRAND_SCHEME, POLICY_SCHEME, RIVALS_SCHEME, SONGSHI_FIRST_SCHEME } from '../seed-schemes'
 
 let service: Service
 const tokens: Record<string, string> = {}
@@ -27,9 +28,9 @@ describe('/getOrvaneCompanyKeywordgroupByMemberId', () => {
     const answer = await schemes('13800138000')
     expect(answer).toMatchObject({ code: 'SUCCESS', data: { total: 3, pages: 1 } })
     expect(answer.data.keywordgroup.map((s) => [s.keywordgroupId, s.keywordgroupName])).toEqual([
-      [101, '晴川数据品牌监测'],
-      [102, '行业政策动态'],
-      [103, '竞品舆情跟踪'],
+      [BRAND_SCHEME, '晴川数据品牌监测'],
+      [POLICY_SCHEME, '行业政策动态'],
+      [RIVALS_SCHEME, '竞品舆情跟踪'],
     ])
     expect(labels(answer)).toEqual(['晴川数据', '舆情监测平台', '数据安全', '客户服务', '产品发布会'])
     const [first] = answer.data.keywords
@@ -41,8 +42,8 @@ describe('/getOrvaneCompanyKeywordgroupByMemberId', () => {
   })
 
   it('puts a named scheme first and gives its keyword groups', async () => {
-    const answer = await schemes('13800138000', { topicId: 103 })
-    expect(ids(answer)).toEqual([103, 101, 102])
+    const answer = await schemes('13800138000', { topicId: RIVALS_SCHEME })
+    expect(ids(answer)).toEqual([RIVALS_SCHEME, BRAND_SCHEME, POLICY_SCHEME])
     expect(labels(answer)).toEqual(['鹿鸣数据', '星汉舆情', '北辰大数据'])
   })
 
@@ -57,7 +58,7 @@ describe('/getOrvaneCompanyKeywordgroupByMemberId', () => {
   })
 
   it('pages the keyword groups with the same values', async () => {
-    const answer = await schemes('13800138000', { topicId: 101, toPage: 2, pageSize: 2 })
+    const answer = await schemes('13800138000', { topicId: BRAND_SCHEME, toPage: 2, pageSize: 2 })
     expect(labels(answer)).toEqual(['数据安全', '客户服务'])
   })
 
@@ -67,7 +68,7 @@ describe('/getOrvaneCompanyKeywordgroupByMemberId', () => {
   })
 
   it.each([
-    ['a scheme of another company', { topicId: 201 }, '监测方案不存在或无权访问'],
+    ['a scheme of another company', { topicId: SONGSHI_FIRST_SCHEME }, '监测方案不存在或无权访问'],
     ['an unknown scheme', { topicId: 99999 }, '监测方案不存在或无权访问'],
     ['a topicId that is not a number', { topicId: 'abc' }, '监测方案topicId不合法'],
     ['a negative topicId', { topicId: -1 }, '监测方案topicId不合法'],

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type Service } from '../test-support'
+import { BRAND_SCHEME, POLICY_SCHEME, SONGSHI_FIRST_SCHEME } from '../seed-schemes'
 
 let service: Service
 let user_token: string
@@ -11,9 +12,9 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-/** A complete CreateAlarm body for scheme 101, in the editor's order. */
+/** A complete CreateAlarm body for the demo company's first scheme, in the editor's order. */
 const rule = (overrides: Record<string, unknown> = {}) => ({
-  TopicId: 101,
+  TopicId: BRAND_SCHEME,
   Name: '测试"规则"',
   KeywordRule: '晴川数据',
   StatsCyle: 30,
@@ -30,7 +31,7 @@ const rule = (overrides: Record<string, unknown> = {}) => ({
 
 describe('warning rules of a scheme', () => {
   it('lists the rules of an own scheme with the record members', async () => {
-    const answer = await service.gateway('QueryAlarms', { TopicId: 101 }, user_token)
+    const answer = await service.gateway('QueryAlarms', { TopicId: BRAND_SCHEME }, user_token)
     expect(answer.requestId).toEqual(expect.any(String))
     expect(answer.alarmResult.totalCount).toBe(answer.alarmResult.details.length)
     expect(answer.alarmResult.details[0]).toMatchObject({
@@ -40,7 +41,7 @@ describe('warning rules of a scheme', () => {
       startTime: 480,
       endTime: 1380,
       status: 'VALID',
-      topicId: 101,
+      topicId: BRAND_SCHEME,
       createTime: expect.any(Number),
     })
   })
@@ -49,7 +50,7 @@ describe('warning rules of a scheme', () => {
     const created = await service.gateway('CreateAlarm', rule(), user_token)
     expect(created.requestId).toEqual(expect.any(String))
     const id = created.alarmId
-    const got = await service.gateway('GetAlarm', { TopicId: 101, Id: id }, user_token)
+    const got = await service.gateway('GetAlarm', { TopicId: BRAND_SCHEME, Id: id }, user_token)
     expect(got.alarm).toMatchObject({
       name: '测试"规则"',
       keywordRule: '晴川数据',
@@ -63,20 +64,23 @@ describe('warning rules of a scheme', () => {
     const { TopicId, ...fields } = rule({ StartTime: 0, EndTime: 0 })
     const updated = await service.gateway('UpdateAlarm', { TopicId, Id: id, ...fields }, user_token)
     expect(updated.requestId).toEqual(expect.any(String))
-    const edited = await service.gateway('GetAlarm', { TopicId: 101, Id: id }, user_token)
+    const edited = await service.gateway('GetAlarm', { TopicId: BRAND_SCHEME, Id: id }, user_token)
     expect([edited.alarm.startTime, edited.alarm.endTime]).toEqual([0, 0])
   })
 
   it('switches a rule off and on, and deletes it', async () => {
     const { alarmId: id } = await service.gateway('CreateAlarm', rule({ Name: '开关' }), user_token)
     const statusOf = async () =>
-      (await service.gateway('QueryAlarms', { TopicId: 101 }, user_token)).alarmResult.details.find((r) => r.id === id)
-        ?.status
-    await service.gateway('UpdateAlarmStatus', { Status: 'INVALID', TopicId: 101, Id: id }, user_token)
+      (await service.gateway('QueryAlarms', { TopicId: BRAND_SCHEME }, user_token)).alarmResult.details.find(
+        (r) => r.id === id,
+      )?.status
+    await service.gateway('UpdateAlarmStatus', { Status: 'INVALID', TopicId: BRAND_SCHEME, Id: id }, user_token)
     expect(await statusOf()).toBe('INVALID')
-    await service.gateway('UpdateAlarmStatus', { Status: 'VALID', TopicId: 101, Id: id }, user_token)
+    await service.gateway('UpdateAlarmStatus', { Status: 'VALID', TopicId: BRAND_SCHEME, Id: id }, user_token)
     expect(await statusOf()).toBe('VALID')
-    expect((await service.gateway('DeleteAlarm', { TopicId: 101, Id: id }, user_token)).requestId).toBeDefined()
+    expect(
+      (await service.gateway('DeleteAlarm', { TopicId: BRAND_SCHEME, Id: id }, user_token)).requestId,
+    ).toBeDefined()
     expect(await statusOf()).toBeUndefined()
   })
 
@@ -93,10 +97,10 @@ describe('warning rules of a scheme', () => {
 
 describe("another company's rules", () => {
   it.each([
-    ['QueryAlarms', { TopicId: 101 }],
-    ['GetAlarm', { TopicId: 101, Id: 1 }],
-    ['UpdateAlarmStatus', { Status: 'INVALID', TopicId: 101, Id: 1 }],
-    ['DeleteAlarm', { TopicId: 101, Id: 1 }],
+    ['QueryAlarms', { TopicId: BRAND_SCHEME }],
+    ['GetAlarm', { TopicId: BRAND_SCHEME, Id: 1 }],
+    ['UpdateAlarmStatus', { Status: 'INVALID', TopicId: BRAND_SCHEME, Id: 1 }],
+    ['DeleteAlarm', { TopicId: BRAND_SCHEME, Id: 1 }],
     ['UpdateAlarm', { ...rule(), Id: 1 }],
     ['CreateAlarm', rule()],
   ] as const)('%s on a scheme of another company is refused', async (method, body) => {
@@ -104,14 +108,14 @@ describe("another company's rules", () => {
   })
 
   it('refuses a rule of another scheme named under an own one, and leaves the rule unchanged', async () => {
-    // Rule 3 belongs to scheme 102; asking for it under 101 reaches nothing.
-    expect(await service.gateway('DeleteAlarm', { TopicId: 101, Id: 3 }, user_token)).toEqual({
+    // Rule 3 belongs to the policy scheme; asking for it under the brand scheme reaches nothing.
+    expect(await service.gateway('DeleteAlarm', { TopicId: BRAND_SCHEME, Id: 3 }, user_token)).toEqual({
       code: 'ERROR',
       msg: '预警规则不存在或无权访问',
     })
-    const own = await service.gateway('QueryAlarms', { TopicId: 201 }, other_token)
+    const own = await service.gateway('QueryAlarms', { TopicId: SONGSHI_FIRST_SCHEME }, other_token)
     expect(own.alarmResult.totalCount).toBe(0)
-    const got = await service.gateway('GetAlarm', { TopicId: 102, Id: 3 }, user_token)
+    const got = await service.gateway('GetAlarm', { TopicId: POLICY_SCHEME, Id: 3 }, user_token)
     expect(got.alarm.id).toBe(3)
   })
 })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type Service } from '../test-support'
+import { BRAND_SCHEME, POLICY_SCHEME, SONGSHI_FIRST_SCHEME, groupId } from '../seed-schemes'
 
 let service: Service
 let user_token: string
@@ -11,8 +12,8 @@ afterAll(() => service.close())
 
 describe('QueryKeywords', () => {
   it.each([
-    ['a JSON number', '{"TopicId":102}'],
-    ['a text of digits', '{"TopicId":"102"}'],
+    ['a JSON number', `{"TopicId":${POLICY_SCHEME}}`],
+    ['a text of digits', `{"TopicId":"${POLICY_SCHEME}"}`],
   ])('answers the keyword groups of an own scheme named by %s', async (_, body) => {
     const answer = await service.gateway('QueryKeywords', body, user_token)
     expect(answer.requestId).toEqual(expect.any(String))
@@ -23,17 +24,17 @@ describe('QueryKeywords', () => {
       '个人信息保护法',
       '信创产业',
     ])
-    expect(details[0]).toMatchObject({ id: 10201, name: '行业政策动态' })
+    expect(details[0]).toMatchObject({ id: groupId(POLICY_SCHEME, 0), name: '行业政策动态' })
     expect(details[0]?.keywords).toEqual([{ words: ['数据要素', '数据资产入表'] }, { words: ['公共数据授权运营'] }])
   })
 
   it.each([
-    ['a scheme of another company', { TopicId: 201 }, '监测方案不存在或无权访问'],
+    ['a scheme of another company', { TopicId: SONGSHI_FIRST_SCHEME }, '监测方案不存在或无权访问'],
     ['an unknown scheme', { TopicId: 99999 }, '监测方案不存在或无权访问'],
     ['no TopicId', {}, '缺少监测方案TopicId'],
     ['a TopicId that is text', { TopicId: 'abc' }, '监测方案TopicId不合法'],
-    ['a TopicId that is a fraction', { TopicId: 101.5 }, '监测方案TopicId不合法'],
-    ['a TopicId that is a list', { TopicId: [101] }, '监测方案TopicId不合法'],
+    ['a TopicId that is a fraction', { TopicId: BRAND_SCHEME + 0.5 }, '监测方案TopicId不合法'],
+    ['a TopicId that is a list', { TopicId: [BRAND_SCHEME] }, '监测方案TopicId不合法'],
     ['a TopicId that is true', { TopicId: true }, '监测方案TopicId不合法'],
   ])('refuses %s without requestId', async (_, body, msg) => {
     expect(await service.gateway('QueryKeywords', body, user_token)).toEqual({ code: 'ERROR', msg })

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { MarkResult, NewRouteAnswer, Refused, SearchOpinionsResult } from '../../src/api/types'
 import { opinionWriter, type NewOpinion } from '../opinions'
 import { startService, type Service } from '../test-support'
+import { BRAND_SCHEME, SONGSHI_FIRST_SCHEME } from '../seed-schemes'
 
 /**
  * A scheme of the demo company with a small fixture of opinions whose every attribute is known,
@@ -341,8 +342,12 @@ describe('the opinion record', () => {
 })
 
 describe('the texts of a record', () => {
-  it('carry "&", "<" and ">" escaped and the matched word marked: the demo opinion that leads scheme 101', async () => {
-    const answer = await service.gateway('SearchOpinions', { TopicId: '101', ToPage: 1, PageSize: 1 }, demo)
+  it('carry "&", "<" and ">" escaped and the matched word marked: the demo opinion that leads the brand scheme', async () => {
+    const answer = await service.gateway(
+      'SearchOpinions',
+      { TopicId: String(BRAND_SCHEME), ToPage: 1, PageSize: 1 },
+      demo,
+    )
     expect(answer.opinionResult.details?.[0]).toMatchObject({
       title: 'P&amp;G与<em>晴川数据</em>合作 &lt;独家&gt;',
       content:
@@ -355,7 +360,7 @@ describe('the texts of a record', () => {
 
 describe('SearchOpinions refusals', () => {
   it.each<[string, Record<string, unknown>, RegExp]>([
-    ['a scheme of another company', { TopicId: '201' }, /无权访问/],
+    ['a scheme of another company', { TopicId: String(SONGSHI_FIRST_SCHEME) }, /无权访问/],
     ['no scheme', { TopicId: '' }, /TopicId/],
     ['page 0', { ToPage: 0 }, /ToPage/],
     ['a page size of 500', { PageSize: 500 }, /PageSize/],
@@ -493,7 +498,7 @@ describe('marking opinions', () => {
     [
       'an opinion of another company under its own scheme',
       'SetOpinionStatus',
-      () => ({ Status: 'INVALID', TopicId: '201', Id: String(foreignId()) }),
+      () => ({ Status: 'INVALID', TopicId: String(SONGSHI_FIRST_SCHEME), Id: String(foreignId()) }),
       /无权访问/,
     ],
     [
@@ -505,7 +510,7 @@ describe('marking opinions', () => {
     [
       'an own opinion under another scheme',
       'SetOpinionEmotion',
-      () => ({ EmotionType: 'NEUTRAL', TopicId: '101', Id: String(idOf('a')) }),
+      () => ({ EmotionType: 'NEUTRAL', TopicId: String(BRAND_SCHEME), Id: String(idOf('a')) }),
       /无权访问/,
     ],
     [
@@ -553,12 +558,16 @@ describe('marking opinions', () => {
 
   it('leaves another company’s opinion as it was after a refusal', async () => {
     const id = foreignId()
-    await mark('SetOpinionStatus', { Status: 'INVALID', TopicId: '201', Id: String(id) })
+    await mark('SetOpinionStatus', { Status: 'INVALID', TopicId: String(SONGSHI_FIRST_SCHEME), Id: String(id) })
     expect(service.db.prepare('SELECT is_filtered AS f FROM opinion WHERE id = ?').get(id)).toEqual({ f: 'N' })
     // Its own company may mark it.
-    expect(await mark('SetOpinionStatus', { Status: 'INVALID', TopicId: '201', Id: String(id) }, other)).toHaveProperty(
-      'requestId',
-    )
+    expect(
+      await mark(
+        'SetOpinionStatus',
+        { Status: 'INVALID', TopicId: String(SONGSHI_FIRST_SCHEME), Id: String(id) },
+        other,
+      ),
+    ).toHaveProperty('requestId')
   })
 })
 
@@ -566,8 +575,8 @@ describe('marking opinions', () => {
 function foreignId(): number {
   return (
     service.db
-      .prepare("SELECT id FROM opinion WHERE topic_id = 201 AND is_filtered = 'N' ORDER BY id LIMIT 1")
-      .get() as { id: number }
+      .prepare("SELECT id FROM opinion WHERE topic_id = ? AND is_filtered = 'N' ORDER BY id LIMIT 1")
+      .get(SONGSHI_FIRST_SCHEME) as { id: number }
   ).id
 }
 

@@ -26,8 +26,5 @@ export function reportTopic(value: unknown, ctx: GatewayContext): TopicRow | nul
   if (isAbsent(value)) refuse('缺少监测方案TopicId')
   const topicId = wholeNumber(value)
   if (topicId === null) refuse('监测方案TopicId不合法')
-  const found = ctx.session
-    ? schemes(ctx.db).topicOfCompany(topicId, ctx.session.companyId)
-    : schemes(ctx.db).topic(topicId)
-  return found
+  return ctx.session ? schemes(ctx.db).topicOfCompany(topicId, ctx.session.companyId) : schemes(ctx.db).topic(topicId)
 }

@@ -281,6 +281,14 @@ describe('report figures of a period', () => {
     )
   })
 
+  it('start a trend of years at the first day with an opinion', async () => {
+    const { data } = await report<{ dataDate: string }>('GetTrendReport', { begin: 0, end: D0 + DAY + 2 * HOUR })
+    expect(data?.map((entry) => entry.dataDate)).toEqual(
+      [-3, -2, -1, 0, 1].map((d) => dateFormat(D0 + d * DAY, 'yyyy-MM-dd')),
+    )
+    expect(total(data)).toBe(6)
+  })
+
   it('give every local day of the period in date order, zeros included', async () => {
     const w = { begin: D0 - 2 * DAY + HOUR, end: D0 + 2 * DAY + 12 * HOUR }
     const { data } = await report<{ dataDate: string }>('GetTrendReport', w)
@@ -290,6 +298,135 @@ describe('report figures of a period', () => {
       { dataDate: dateFormat(D0, 'yyyy-MM-dd'), count: 3 },
       { dataDate: dateFormat(D0 + DAY, 'yyyy-MM-dd'), count: 1 },
       { dataDate: dateFormat(D0 + 2 * DAY, 'yyyy-MM-dd'), count: 0 },
+    ])
+  })
+})
+
+describe('report figures kept up to date', () => {
+  const METHODS = ['GetAreaReport', 'GetSiteReport', 'GetEmotionReport', 'GetTrendReport', 'GetHotWordReport']
+  const figures = (w: { begin: number; end: number }) =>
+    Promise.all(METHODS.map(async (method) => (await report<Record<string, unknown>>(method, w)).data))
+
+  it('count an opinion alike in a whole hour and in the partial hours at the ends of a period', async () => {
+    // Both hold only the opinion published at 09:00 of D0: the one from the tally, the other from the rows.
+    const whole = await figures({ begin: D0 + 8 * HOUR, end: D0 + 10 * HOUR - 1 })
+    const partial = await figures({ begin: D0 + 9 * HOUR - 60_000, end: D0 + 9 * HOUR + 60_000 })
+    expect(partial).toEqual(whole)
+    expect(whole[4]).toEqual(
+      expect.arrayContaining([
+        { hotWord: '甲乙', count: 1 },
+        { hotWord: '投诉', count: 1 },
+        { hotWord: '网友', count: 1 },
+      ]),
+    )
+    // A period whose ends cut hours that hold opinions.
+    const cut = { begin: D0 - 30 * 60_000, end: D0 + 10 * HOUR + 30 * 60_000 }
+    expect(total((await report('GetSiteReport', cut)).data)).toBe(4)
+  })
+
+  it('follow the recycle bin and corrected emotions', async () => {
+    const w = PERIODS[0] as Window
+    const id = (
+      service.db.prepare('SELECT id FROM opinion WHERE topic_id = ? AND title = ?').get(TOPIC, '甲乙获点赞') as {
+        id: number
+      }
+    ).id
+    const mark = (method: 'SetOpinionStatus' | 'SetOpinionEmotion', body: Record<string, unknown>) =>
+      service.gateway(method, { TopicId: TOPIC, Id: id, ...body }, demo)
+    const before = await figures(w)
+
+    await mark('SetOpinionStatus', { Status: 'INVALID' })
+    const binned = await figures(w)
+    expect(binned.map(total).slice(0, 4)).toEqual([6, 6, 6, 6])
+    expect(binned[4]).not.toContainEqual({ hotWord: '点赞', count: 1 })
+    expect((await overview(w)).data?.orvaneCount).toBe(6)
+
+    await mark('SetOpinionStatus', { Status: 'VALID' })
+    expect(await figures(w)).toEqual(before)
+
+    await mark('SetOpinionEmotion', { EmotionType: 'NEGATIVE' })
+    expect((await report('GetEmotionReport', w)).data).toEqual([
+      { emotionType: 'POSITIVE', count: 1 },
+      { emotionType: 'NEUTRAL', count: 3 },
+      { emotionType: 'NEGATIVE', count: 3 },
+    ])
+    await mark('SetOpinionEmotion', { EmotionType: 'POSITIVE', EmotionValue: 40 })
+    expect(await figures(w)).toEqual(before)
+  })
+})
+
+describe('days in a time zone whose offset is not whole hours', () => {
+  const ZONE_TOPIC = TOPIC + 1
+  const zone = process.env.TZ
+
+  beforeAll(() => {
+    process.env.TZ = 'Asia/Kolkata'
+    const { db } = service
+    db.prepare("INSERT INTO topic (id, company_id, name, position, created_at) VALUES (?, 1, '时区方案', 10, 0)").run(
+      ZONE_TOPIC,
+    )
+    db.prepare(
+      "INSERT INTO keyword_group (id, topic_id, name, keywords, position, updated_at) VALUES (?, ?, '时区方案', '[[\"甲乙\"]]', 0, 0)",
+    ).run(ZONE_TOPIC * 100 + 1, ZONE_TOPIC)
+  })
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ
+    else process.env.TZ = zone
+  })
+
+  it('count the opinions just before and just after a local midnight on their own days', async () => {
+    // Midnight in India is half past a UTC hour, inside one hour of the tally.
+    const midnight = new Date(2026, 5, 20).getTime()
+    expect(midnight % HOUR).toBe(HOUR / 2)
+    const write = opinionWriter(service.db)
+    for (const [pub, site] of [
+      [midnight - 60_000, WEIBO],
+      [midnight + 60_000, SINA],
+      [midnight + 120_000, WEIBO],
+    ] as const) {
+      write({
+        topic_id: ZONE_TOPIC,
+        keyword_group_id: ZONE_TOPIC * 100 + 1,
+        matched_word: '甲乙',
+        title: '甲乙',
+        content: '甲乙。',
+        sentence: '<em>甲乙</em>',
+        url: 'https://example.com/zone',
+        site_name: site[0],
+        site_type_id: site[1],
+        author: '',
+        province: '北京',
+        pub_time: pub,
+        created_at: pub,
+        similar_count: 0,
+        emotion_type: 'NEUTRAL',
+        emotion_value: 0,
+        is_filtered: 'N',
+        filter_id: 0,
+        filter_name: '',
+      })
+    }
+    const w = { begin: midnight - 2 * DAY, end: midnight + DAY + 12 * HOUR }
+    const days = [-2, -1, 0, 1].map((d) => dateFormat(midnight + d * DAY, 'yyyy-MM-dd'))
+    const trend = await report<{ dataDate: string }>('GetTrendReport', w, ZONE_TOPIC)
+    expect(trend.data).toEqual([
+      { dataDate: days[0], count: 0 },
+      { dataDate: days[1], count: 1 },
+      { dataDate: days[2], count: 2 },
+      { dataDate: days[3], count: 0 },
+    ])
+    const { data } = await overview({ begin: midnight - DAY, end: midnight + DAY - 1000 }, String(ZONE_TOPIC))
+    expect(data?.trendList).toEqual([
+      {
+        siteTypeName: '微博',
+        counts: [1, 1],
+        timeQuantums: [-1, 0].map((d) => dateFormat(midnight + d * DAY, 'yyyyMMdd')),
+      },
+      {
+        siteTypeName: '新闻',
+        counts: [0, 1],
+        timeQuantums: [-1, 0].map((d) => dateFormat(midnight + d * DAY, 'yyyyMMdd')),
+      },
     ])
   })
 })
