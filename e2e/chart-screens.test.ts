@@ -40,9 +40,21 @@ function colouredPixels(screen: Locator): Promise<number> {
     })
 }
 
-async function expectDrawn(screen: Locator): Promise<void> {
+/** Finished drawings of the screen's chart, as its box counts them (null before the first). */
+function drawings(screen: Locator): Promise<number | null> {
+  return screen
+    .locator('.chart-view')
+    .first()
+    .getAttribute('data-drawn')
+    .then((count) => (count === null ? null : Number(count)))
+}
+
+/** Waits until the chart shows and its box has counted more than `before` drawings. */
+async function expectDrawn(screen: Locator, before = 0): Promise<void> {
   await screen.locator('.chart-view canvas').first().waitFor()
   await expect.poll(() => colouredPixels(screen), { timeout: 15_000 }).toBeGreaterThan(500)
+  // The benchmark of the chart screens waits for this count.
+  await expect.poll(() => drawings(screen), { timeout: 15_000 }).toBeGreaterThan(before)
 }
 
 /** The rows of the screen's table or list, each as its cells' texts. */
@@ -158,6 +170,7 @@ describe('the analysis chart screens', () => {
       await page.waitForTimeout(1200)
       await screenshot(page, `chart-${entry.id}`)
 
+      const drawnBefore = (await drawings(screen)) ?? 0
       const reloading = gatewayCalls(page, entry.methods.length)
       await screen.getByRole('tab', { name: '最近30天' }).click()
       expect(await reloading).toEqual(entry.methods)
@@ -165,7 +178,7 @@ describe('the analysis chart screens', () => {
       expect(await screen.locator('.period.active').innerText()).toBe('最近30天')
       expect(await screen.locator('.chart-mask').count()).toBe(0)
       await screen.locator(entry.rows).first().waitFor()
-      await expectDrawn(screen)
+      await expectDrawn(screen, drawnBefore)
 
       await screen.locator('.van-nav-bar__left').click()
       await screen.waitFor({ state: 'detached' })

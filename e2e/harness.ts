@@ -203,26 +203,45 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path
 }
 
+type WindowHost = {
+  _vnode?: {
+    component?: {
+      props?: { windows?: { open(id: string, options: object): void; close(id: string): void } }
+    }
+  }
+}
+
 /**
- * Opens a window by its id as a screen would (back gesture on, with `extras` when given), reaching
+ * Opens a window by its id as a screen would (back gesture on), with `extras` if given, reaching
  * the window stack through the host mounted on #app. For screens whose opener is not the subject
- * of the test.
+ * of the test. Resolves with the page's clock (`performance.now()`) at the moment of opening.
  */
 export async function openWindowById(
   page: Page,
   id: string,
   extras?: Readonly<Record<string, string | number>>,
-): Promise<void> {
-  await page.evaluate(
-    ([windowId, windowExtras]) => {
-      type Host = { _vnode?: { component?: { props?: { windows?: { open(id: string, options: object): void } } } } }
-      const host = document.querySelector('#app') as (Element & Host) | null
+): Promise<number> {
+  return page.evaluate(
+    ({ windowId, windowExtras }) => {
+      const host = document.querySelector('#app') as (Element & WindowHost) | null
       const windows = host?._vnode?.component?.props?.windows
       if (!windows) throw new Error('the window host is not mounted on #app')
+      const openedAt = performance.now()
       windows.open(windowId, windowExtras ? { backGesture: true, extras: windowExtras } : { backGesture: true })
+      return openedAt
     },
-    [id, extras] as const,
+    { windowId: id, windowExtras: extras },
   )
+}
+
+/** Closes a window by its id, as a screen closing itself does; nothing happens when it is not open. */
+export async function closeWindowById(page: Page, id: string): Promise<void> {
+  await page.evaluate((windowId) => {
+    const host = document.querySelector('#app') as (Element & WindowHost) | null
+    const windows = host?._vnode?.component?.props?.windows
+    if (!windows) throw new Error('the window host is not mounted on #app')
+    windows.close(windowId)
+  }, id)
 }
 
 /** Types the account and password into the login screen and taps "登 录". */
