@@ -71,6 +71,28 @@ function recordViolations(page: Page): Promise<void> {
   })
 }
 
+/**
+ * The page holds no inline script and no inline event handler, and its body still has the touch
+ * listener that gives pressed rows and buttons their :active look on iOS.
+ */
+async function expectNoInlineScript(page: Page): Promise<void> {
+  const inline = await page.evaluate(() => ({
+    scripts: document.querySelectorAll('script:not([src])').length,
+    handlers: [...document.querySelectorAll('*')].flatMap((el) =>
+      [...el.attributes].filter((a) => a.name.startsWith('on')).map((a) => `${el.localName} ${a.name}`),
+    ),
+  }))
+  expect(inline).toEqual({ scripts: 0, handlers: [] })
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'document.body' })
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! })
+    expect(listeners.map((listener) => listener.type)).toContain('touchstart')
+  } finally {
+    await cdp.detach()
+  }
+}
+
 const violations = (page: Page) => page.evaluate(() => [...(window as unknown as { violations: string[] }).violations])
 
 describe('the client under its security headers', () => {
@@ -88,6 +110,8 @@ describe('the client under its security headers', () => {
     try {
       await page.goto('/')
       await recordViolations(page)
+      await page.getByPlaceholder('请输入账号').waitFor()
+      await expectNoInlineScript(page)
       await logIn(page)
       await page.getByPlaceholder('请输入账号').waitFor({ state: 'detached' })
       const home = screenOf(page, 'indexsub')
@@ -186,6 +210,7 @@ describe('the published report pages under the security headers', () => {
     try {
       await expectPublishedSchemeReport(phone.page, scheme.name)
       await expect.poll(() => drawn(phone.page.locator('[data-window="report-orvane"]'))).toBe(true)
+      await expectNoInlineScript(phone.page)
       expectNoErrors(phone)
     } finally {
       await phone.close()
