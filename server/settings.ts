@@ -165,12 +165,11 @@ function origins(env: Environment, name: string): string[] {
     })
 }
 
+/** The origin of a scheme and host with an optional port and nothing else; null for anything more. */
 function originOf(address: string): string | null {
+  if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/i.test(address)) return null
   try {
-    const url = new URL(address)
-    const web = url.protocol === 'http:' || url.protocol === 'https:'
-    const bare = url.pathname === '/' && !/[/?#@]$/.test(address) && url.search === '' && url.username === ''
-    return web && bare && !address.includes('#') && /^[a-z]+:\/\/[^/]+$/i.test(address) ? url.origin : null
+    return new URL(address).origin
   } catch {
     return null
   }
