@@ -8,6 +8,9 @@ import components from 'unplugin-vue-components/vite'
 /**
  * Vant's icon stylesheet carries its icon font inline as base64, which would put ~29 KB into the
  * first screen's CSS. Move the font into a file of its own, fetched only when an icon is drawn.
+ * The stylesheet's second source, a WOFF copy on a font host of the web, goes: every browser the
+ * client runs on reads WOFF2, and the page's content security policy takes fonts from the service
+ * alone (a browser reports a refused source of a font face even when it never needs it).
  */
 function vantIconFontAsFile(): Plugin {
   const cssFile = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
@@ -18,11 +21,12 @@ function vantIconFontAsFile(): Plugin {
     load(id) {
       if (!cssFile.test(id)) return null
       const css = readFileSync(id, 'utf8')
-      return css.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/, (_all, data: string) => {
+      const source = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)[^;}]*/
+      return css.replace(source, (_all, data: string) => {
         mkdirSync(fontDir, { recursive: true })
         const font = join(fontDir, 'vant-icon.woff2')
         writeFileSync(font, Buffer.from(data, 'base64'))
-        return `url(${relative(dirname(id), font).split('\\').join('/')})`
+        return `url(${relative(dirname(id), font).split('\\').join('/')}) format("woff2")`
       })
     },
   }

@@ -27,8 +27,8 @@ export const PHONE: BrowserContextOptions = {
 }
 
 export interface ServiceOptions {
-  /** Extra environment for the service; overrides the defaults below. */
-  env?: Record<string, string>
+  /** Extra environment for the service, or its maker from the service's port; overrides the defaults below. */
+  env?: Record<string, string> | ((port: number) => Record<string, string>)
   /** Folder of the built client; default dist/. */
   clientDir?: string
   /** How long to wait for the first HTTP answer; default 60 s. */
@@ -89,7 +89,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     LIVE_DEMO: 'off',
     // A submitted Weibo analysis is finished as soon as its result is asked for.
     WEIBO_ANALYSIS_SECONDS: '0',
-    ...options.env,
+    ...(typeof options.env === 'function' ? options.env(port) : options.env),
   }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,

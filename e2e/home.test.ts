@@ -34,7 +34,8 @@ const LINKED_NEWS_ID = 900
 const LINKED_NEWS_TITLE = '云杉网专题：年末经济观察'
 
 beforeAll(async () => {
-  service = await startService()
+  // The service's pages on 127.0.0.1 stand for another site; the client on localhost may frame them.
+  service = await startService({ env: (port) => ({ TRUSTED_ORIGINS: `http://localhost:${port}` }) })
   const db = new Database(join(service.dataDir, 'orvane.db'))
   try {
     // 127.0.0.1 is another origin than the page's localhost: a foreign page for the client.

@@ -19,6 +19,7 @@ import { logText } from './log-text'
 import { clientAddress } from './client-address'
 import { TokenGuard } from './token-guard'
 import { limitRequestLine } from './http-server'
+import { securityHeaders } from './security-headers'
 import type { Settings } from './settings'
 import { mountClient, publishedPages, shareSite, uploads } from './static'
 import { finishDueAnalyses } from './weibo-analyses'
@@ -154,6 +155,8 @@ export function createApp({
   })
 
   const app = new Hono()
+  // First, so that every answer carries them, refusals and errors included.
+  app.use('*', securityHeaders(settings.trustedOrigins))
   app.use('*', limitRequestLine)
   // Method, path and status only: queries carry passwords and tokens. Every value escaped.
   app.use('*', async (c, next) => {

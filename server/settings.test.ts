@@ -17,6 +17,7 @@ describe('loadSettings', () => {
       schemeSeed: null,
       weiboAnalysisSeconds: 60,
       weiboHost: 'weibo.com',
+      trustedOrigins: [],
       limits: {
         loginAccountLimit: 5,
         loginAddressLimit: 50,
@@ -44,6 +45,10 @@ describe('loadSettings', () => {
     [{ WEIBO_ANALYSIS_SECONDS: '0' }, { weiboAnalysisSeconds: 0 }],
     [{ WEIBO_ANALYSIS_SECONDS: '300' }, { weiboAnalysisSeconds: 300 }],
     [{ WEIBO_HOST: 'weibo.example' }, { weiboHost: 'weibo.example' }],
+    [
+      { TRUSTED_ORIGINS: 'https://API.example.com/, http://10.0.0.5:8080 https://share.example.com:443' },
+      { trustedOrigins: ['https://api.example.com', 'http://10.0.0.5:8080', 'https://share.example.com'] },
+    ],
     [
       { LOGIN_ACCOUNT_LIMIT: '3', LOGIN_ADDRESS_LIMIT: '20', LOGIN_LOCK_MINUTES: '60' },
       { limits: expect.objectContaining({ loginAccountLimit: 3, loginAddressLimit: 20, loginLockMinutes: 60 }) },
@@ -74,6 +79,11 @@ describe('loadSettings', () => {
     [{ WEIBO_ANALYSIS_SECONDS: 'soon' }, /WEIBO_ANALYSIS_SECONDS/],
     [{ WEIBO_HOST: 'https://weibo.com' }, /WEIBO_HOST/],
     [{ WEIBO_HOST: 'weibo.com/u' }, /WEIBO_HOST/],
+    [{ TRUSTED_ORIGINS: 'api.example.com' }, /TRUSTED_ORIGINS/],
+    [{ TRUSTED_ORIGINS: 'https://api.example.com/orvaneApi' }, /TRUSTED_ORIGINS/],
+    [{ TRUSTED_ORIGINS: "https://a.example.com; script-src 'unsafe-inline'" }, /TRUSTED_ORIGINS/],
+    [{ TRUSTED_ORIGINS: 'ftp://files.example.com' }, /TRUSTED_ORIGINS/],
+    [{ TRUSTED_ORIGINS: 'https://a.example.com?x=1' }, /TRUSTED_ORIGINS/],
     [{ LOGIN_ACCOUNT_LIMIT: '0' }, /LOGIN_ACCOUNT_LIMIT/],
     [{ LOGIN_LOCK_MINUTES: 'ten' }, /LOGIN_LOCK_MINUTES/],
     [{ HASH_CONCURRENCY: '0' }, /HASH_CONCURRENCY/],

@@ -23,6 +23,12 @@ export interface Settings {
   weiboAnalysisSeconds: number
   /** Host of the Weibo web site whose post addresses a Weibo analysis accepts (as the client's build names it). */
   weiboHost: string
+  /**
+   * Other origins of the same installation (an API host that is not this service, the client's
+   * host when this service is only its API and share host): the client's pages may send requests
+   * to them, and their pages may frame this service's pages.
+   */
+  trustedOrigins: string[]
   /** Limits that keep one caller from wearing the service down. */
   limits: ServiceLimits
 }
@@ -87,6 +93,7 @@ export function loadSettings(env: Environment): Settings {
     schemeSeed: positiveInteger(env, 'SCHEME_SEED'),
     weiboAnalysisSeconds: wholeNumber(env, 'WEIBO_ANALYSIS_SECONDS') ?? DEFAULT_WEIBO_ANALYSIS_SECONDS,
     weiboHost: host(env, 'WEIBO_HOST') ?? DEFAULT_WEIBO_HOST,
+    trustedOrigins: origins(env, 'TRUSTED_ORIGINS'),
     limits: loadLimits(env),
   }
 }
@@ -140,6 +147,32 @@ function host(env: Environment, name: string): string | null {
     throw new Error(`${name} must be a host name such as weibo.com, got "${value}"`)
   }
   return value
+}
+
+/** Origins separated by commas or spaces, each an http or https scheme and host (and port) alone. */
+function origins(env: Environment, name: string): string[] {
+  const value = text(env, name)
+  if (value === null) return []
+  return value
+    .split(/[\s,]+/)
+    .filter((item) => item !== '')
+    .map((item) => {
+      const origin = originOf(item.replace(/\/+$/, ''))
+      if (origin === null) {
+        throw new Error(`${name} must list origins such as https://api.example.com, got "${item}"`)
+      }
+      return origin
+    })
+}
+
+/** The origin of a scheme and host with an optional port and nothing else; null for anything more. */
+function originOf(address: string): string | null {
+  if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/i.test(address)) return null
+  try {
+    return new URL(address).origin
+  } catch {
+    return null
+  }
 }
 
 function port(env: Environment, name: string): number | null {

@@ -18,6 +18,8 @@ export interface StartOptions extends Omit<BrowserPlatformOptions, 'pushOrigin'>
 
 export function startPage({ push, sharedPage, ...platformOptions }: StartOptions): Application {
   const config = configFromEnv(import.meta.env, location.origin)
+  // A touch listener on the page lets iOS show the :active look of pressed rows and buttons.
+  document.body.addEventListener('touchstart', () => {}, { passive: true })
   // An edition of its own look sets its colours over the theme.
   for (const [name, value] of Object.entries(editionColours(config.orvaneAppName))) {
     document.documentElement.style.setProperty(name, value)

@@ -56,11 +56,32 @@ function instance(): Purifier {
   return made
 }
 
+/** A start tag with its attributes; quoted values may hold ">". */
+const START_TAG = /<[A-Za-z][^\s/>]*(?:"[^"]*"|'[^']*'|[^"'>])*>/g
+/** One attribute of a start tag (after its name), with what separates it from the one before. */
+const ATTRIBUTE = /([\s/]*)([^\s"'>/=]+)(\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'>]*))?/g
+
+/**
+ * The markup without its event handler attributes (`onerror=`, `onclick=` ...), taken out of the
+ * text before the browser parses it. The page's content security policy refuses inline handlers
+ * and reports each one the moment an element that carries it is made, even in the sanitiser's
+ * inert copy; the sanitiser still drops whatever this misses in odd markup.
+ */
+export function withoutEventHandlers(html: string): string {
+  return html.replace(START_TAG, (tag) => {
+    const nameEnd = tag.search(/[\s/>]/)
+    const attributes = tag
+      .slice(nameEnd)
+      .replace(ATTRIBUTE, (all: string, separator: string, name: string) => (/^on/i.test(name) ? separator : all))
+    return tag.slice(0, nameEnd) + attributes
+  })
+}
+
 /** The announcement's `content` made safe to show, with addresses resolved on `serviceOrigin`. */
 export function sanitizeContent(html: string, serviceOrigin: string): string {
   if (html === '') return ''
   base = `${serviceOrigin.replace(/\/+$/, '')}/`
-  return instance().sanitize(html, {
+  return instance().sanitize(withoutEventHandlers(html), {
     FORBID_TAGS,
     FORBID_ATTR,
     SANITIZE_NAMED_PROPS: true,

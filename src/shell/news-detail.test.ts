@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { HttpFailure } from '../platform/ports'
 import { API, flush, SERVE_SITE, setup } from './fixture'
 import { createNewsDetail, NEWS_FAILED_TOAST } from './news-detail'
-import { sanitizeContent } from './news-content'
+import { sanitizeContent, withoutEventHandlers } from './news-content'
 
 async function detail(answer: unknown, newsId: string | number = 6) {
   const f = setup({ store: { memberId: '25', user_token: '25#cid' } })
@@ -93,5 +93,35 @@ describe('sanitising an announcement', () => {
     const { screen } = await detail({ code: 'SUCCESS', data: { title: 't', content: HOSTILE } })
     expect(screen.state.content).not.toMatch(/<script|onerror|javascript:/i)
     expect(screen.state.content).toContain(`<img src="${API}/uploads/news/missing.png"`)
+  })
+})
+
+describe('taking event handlers out of markup before it is parsed', () => {
+  it.each([
+    // (what separated a handler from the attribute before it stays)
+    ['<img src="a.png" onerror="alert(1)" alt="x">', '<img src="a.png"  alt="x">'],
+    ['<IMG SRC=a.png ONERROR=alert(1)>', '<IMG SRC=a.png >'],
+    // an unquoted value runs to a space or ">", slashes included, as the browser reads it
+    ['<img/onerror=alert(1)/src=a.png>', '<img/>'],
+    ['<img/onerror="alert(1)"/src=a.png>', '<img//src=a.png>'],
+    ['<a title="x"onclick="steal()">原文</a>', '<a title="x">原文</a>'],
+    ['<img alt="a > b" onload=\'go()\'>', '<img alt="a > b" >'],
+    // a value or the text that merely mentions a handler stays as it is
+    [
+      '<a title="onclick=steal()" href="/a">on=1 and onclick=2</a>',
+      '<a title="onclick=steal()" href="/a">on=1 and onclick=2</a>',
+    ],
+    ['<p>1 < 2, online=3</p>', '<p>1 < 2, online=3</p>'],
+  ])('%s', (html, expected) => {
+    expect(withoutEventHandlers(html)).toBe(expected)
+  })
+
+  it('leaves no handler in what the browser parses of hostile markup', () => {
+    const hostile =
+      '<div><svg><animate onbegin="x()"></animate></svg><details open ontoggle=x()><body onload=x()></div>'
+    const doc = parse(withoutEventHandlers(hostile))
+    const names = [...doc.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => a.name))
+    expect(names.filter((name) => name.startsWith('on'))).toEqual([])
+    expect(names).toContain('open')
   })
 })

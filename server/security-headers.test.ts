@@ -1,0 +1,103 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { API_BASE } from '../src/api/types'
+import { getSign } from '../src/core/sign'
+import { MAX_REQUEST_LINE } from './http-server'
+import { STREAM_PATH } from './push'
+import { contentSecurityPolicy } from './security-headers'
+import { PUBLISHED_HTML } from './static'
+import { startService, type Service } from './test-support'
+
+/** The policy as a map from directive to its sources. */
+function directives(policy: string): Map<string, string[]> {
+  return new Map(
+    policy.split(';').map((part) => {
+      const [name = '', ...sources] = part.trim().split(/\s+/)
+      return [name, sources]
+    }),
+  )
+}
+
+describe('the content security policy', () => {
+  const policy = directives(contentSecurityPolicy())
+
+  it('lets pages run their own script files only, and nothing frame them but the service', () => {
+    expect(policy.get('script-src')).toEqual(["'self'"])
+    expect(policy.get('default-src')).toEqual(["'self'"])
+    expect(policy.get('object-src')).toEqual(["'none'"])
+    expect(policy.get('frame-ancestors')).toEqual(["'self'"])
+    expect(policy.get('connect-src')).toEqual(["'self'"])
+    expect(policy.get('font-src')).toEqual(["'self'"])
+    // no source anywhere allows inline scripts or eval
+    expect(contentSecurityPolicy()).not.toMatch(/unsafe-eval|strict-dynamic|nonce-|\*/)
+    expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"])
+  })
+
+  it('frames web pages and shows pictures of any http or https host, data: and blob: pictures', () => {
+    expect(policy.get('frame-src')).toEqual(["'self'", 'http:', 'https:'])
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'http:', 'https:'])
+  })
+
+  it('names the trusted origins where requests go and who may frame the pages', () => {
+    const trusted = directives(contentSecurityPolicy(['https://api.example.com', 'http://10.0.0.5:8080']))
+    for (const name of ['connect-src', 'frame-ancestors']) {
+      expect(trusted.get(name)).toEqual(["'self'", 'https://api.example.com', 'http://10.0.0.5:8080'])
+    }
+    expect(trusted.get('script-src')).toEqual(["'self'"])
+  })
+})
+
+describe('every answer of the service', () => {
+  let service: Service
+  beforeAll(async () => {
+    service = await startService({ TRUSTED_ORIGINS: 'https://api.example.com' })
+    const dist = service.settings.clientDir
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>client</title>')
+    writeFileSync(join(dist, PUBLISHED_HTML), '<!doctype html><title>published</title>')
+    writeFileSync(join(dist, 'assets', 'index-1a2b.js'), 'console.log(1)')
+  })
+  afterAll(() => service.close())
+
+  function expectHeaders(response: Response): void {
+    expect(response.headers.get('content-security-policy')).toBe(contentSecurityPolicy(['https://api.example.com']))
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(response.headers.get('referrer-policy')).toBe('same-origin')
+  }
+
+  const longQuery = 'x'.repeat(MAX_REQUEST_LINE + 1)
+  it.each([
+    ['the client page', '/', 200],
+    ['a page address the client handles', '/home', 200],
+    ['a client file', '/assets/index-1a2b.js', 200],
+    ['a missing client file', '/assets/none.js', 404],
+    ['an API answer', `${API_BASE}/checkToken?user_token=x&sign=0`, 200],
+    ['an API path that does not exist', `${API_BASE}/none`, 404],
+    ['an over-long request', `${API_BASE}/checkToken?q=${longQuery}`, 431],
+    ['a direct call', `${API_BASE}/report/overView?id=1`, 200],
+    ['the push stream refusing a request', `${STREAM_PATH}?clientId=x`, 403],
+    ['a company image', '/uploads/company/1.png', 200],
+    ['a missing image', '/uploads/company/none.png', 404],
+    ['the news site', '/m/news/index.html', 200],
+    ['a news article', '/m/news/article-1.html', 200],
+    ['a share thumbnail', '/m/static/images/logo-simple.png', 200],
+    ['a published page', '/m/pages/report-orvane?id=1&name=x', 200],
+    ['a page of the share site that does not exist', '/m/pages/none', 404],
+  ])('%s carries the headers', async (_what, path, status) => {
+    const response = await service.app.request(path, { headers: { accept: 'text/html' } })
+    expect(response.status).toBe(status)
+    expectHeaders(response)
+  })
+
+  it('an open push stream carries the headers', async () => {
+    const user_token = await service.login()
+    const params = { clientId: user_token.slice(user_token.indexOf('#') + 1), user_token }
+    const response = await service.app.request(
+      `${STREAM_PATH}?${new URLSearchParams({ ...params, sign: getSign(params) }).toString()}`,
+    )
+    expect(response.headers.get('content-type')).toBe('text/event-stream')
+    expectHeaders(response)
+    await response.body?.cancel()
+  })
+})

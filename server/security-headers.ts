@@ -1,0 +1,48 @@
+import type { MiddlewareHandler } from 'hono'
+
+/**
+ * The headers every answer of the service carries: the client's pages, its files, the API's JSON,
+ * the share site and the published report pages. One policy for all of them: a page of the client
+ * runs its own scripts only (no inline script, no eval), and no other site may frame any of it.
+ *
+ * - scripts, fonts (the icon font file), manifests: the service itself;
+ * - styles: the service and inline styles, which Vue, Vant and the charts set on elements;
+ * - pictures: the service, data: and blob: (built-in pictures, the chart snapshots) and any
+ *   http/https host, since announcements and Weibo summaries show pictures of the news sites they
+ *   quote, whose hosts nobody can list;
+ * - requests and the push stream: the service and the `trusted` origins (a separate API host);
+ * - frames: the service and any http/https page (the outer page shows articles of any site);
+ * - being framed: only by the service's own pages and the `trusted` origins (so the client still
+ *   frames the news site and its articles).
+ */
+export function contentSecurityPolicy(trusted: readonly string[] = []): string {
+  const own = ["'self'", ...trusted].join(' ')
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${own} data: blob: http: https:`,
+    "font-src 'self'",
+    `connect-src ${own}`,
+    "frame-src 'self' http: https:",
+    `frame-ancestors ${own}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ')
+}
+
+/** Pages send their full address to their own origin only, and nothing to other sites. */
+export const REFERRER_POLICY = 'same-origin'
+
+/** The security headers of `contentSecurityPolicy(trusted)`, set on every answer that passes. */
+export function securityHeaders(trusted: readonly string[] = []): MiddlewareHandler {
+  const policy = contentSecurityPolicy(trusted)
+  return async (c, next) => {
+    await next()
+    const headers = c.res.headers
+    headers.set('Content-Security-Policy', policy)
+    headers.set('X-Content-Type-Options', 'nosniff')
+    headers.set('Referrer-Policy', REFERRER_POLICY)
+  }
+}
