@@ -6,7 +6,7 @@
 // may stay half drawn behind its loading cover.
 import fc from 'fast-check'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { API_BASE, NEW_ROUTE, OLD_ROUTE } from './api/types'
+import { API_BASE, isRecord, NEW_ROUTE, OLD_ROUTE, received } from './api/types'
 import { hostileAnswer, type RequestName } from './api/types/hostile'
 import type { App } from './core/app'
 import type { WindowId } from './core/windows'
@@ -14,6 +14,7 @@ import { screens } from './registry'
 import { createMy } from './account/my'
 import { createRequire } from './account/require'
 import { createRevisePassword } from './account/revise-password'
+import { opinion } from './lists/fixture'
 import { createKeywordsGroup } from './opinions/keywords-group'
 import { createCollectList } from './opinions/orvane-collect-list'
 import { createSentimentlist } from './opinions/sentimentlist'
@@ -541,5 +542,144 @@ describe('every screen against hostile answers', () => {
     }
     // A request the table does not list got no hostile answer: the table must name it.
     expect([...unknown]).toEqual([])
+  })
+})
+
+/** Runs `steps` on a screen whose requests are answered by `answer`, timers to the end after each. */
+async function drive(answer: (name: string) => unknown, open: (app: App) => Started): Promise<Started> {
+  const f = setup({ store: STORE })
+  f.p.http.handler = (call) => answer(requestName(call))
+  f.p.windows.open(LAUNCH_ID)
+  return { ...open(f.app), steps: [] }
+}
+
+describe('a screen keeps what it showed when the next answer is hostile', () => {
+  const rowIds = (rows: { pages: readonly { rows: readonly { id: string }[] }[] }) =>
+    rows.pages.flatMap((page) => page.rows.map((row) => row.id))
+
+  it('the opinion list keeps its rows and totals unless the answer holds an opinion result', async () => {
+    const good = {
+      requestId: 'r',
+      opinionResult: { totalCount: 2, pages: 1, details: [opinion(1), opinion(2)] },
+    }
+    await fc.assert(
+      fc.asyncProperty(hostileAnswer('SearchOpinions'), async (hostileAnswerGiven) => {
+        vi.useFakeTimers({ now: NOW, toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+        escaped.length = 0
+        let answer: unknown = good
+        let list: ReturnType<typeof createSentimentlist> | undefined
+        await drive(
+          (name) => (name === 'SearchOpinions' ? answer : {}),
+          (app) => {
+            app.platform.windows.open('sentimentlist', TAB_SCREEN_OPTIONS)
+            list = createSentimentlist(app.context('sentimentlist'))
+            return { state: list.state, steps: [] }
+          },
+        )
+        if (!list) throw new Error('no list')
+        list.start()
+        await vi.runAllTimersAsync()
+        const shown = { rows: rowIds(list.rows), totals: list.state.totals }
+        expect(shown.rows).toEqual(['op1', 'op2'])
+
+        answer = hostileAnswerGiven
+        list.onPullDown()
+        await vi.runAllTimersAsync()
+        await turn()
+        if (escaped.length > 0) throw escaped[0]
+        const result = received<{ opinionResult: object }>(hostileAnswerGiven)?.opinionResult
+        if (!isRecord(result)) {
+          expect({ rows: rowIds(list.rows), totals: list.state.totals }).toEqual(shown)
+        } else {
+          // A result replaces the rows whole: every row is drawn from a record of the answer.
+          for (const page of list.rows.pages) for (const row of page.rows) expect(typeof row.id).toBe('string')
+          expect(list.state.totals).toMatch(/^全部信息：/)
+        }
+        expect(list.state.cover).toBe(false)
+      }),
+      { numRuns: RUNS * 3 },
+    )
+  })
+
+  it('the warning list keeps its rows after an answer that is not a success', async () => {
+    const good = {
+      code: 'SUCCESS',
+      msg: '',
+      rules_setting: true,
+      data: {
+        total: 2,
+        pages: 1,
+        list: [1, 2].map((n) => ({ time: '2026-12-20 10:00:00', alarm: `方案${n}`, topicid: 12, count: n })),
+      },
+    }
+    await fc.assert(
+      fc.asyncProperty(hostileAnswer('/getOrvaneAlarmMessageList'), async (hostileAnswerGiven) => {
+        vi.useFakeTimers({ now: NOW, toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+        escaped.length = 0
+        let answer: unknown = good
+        let list: ReturnType<typeof createWarning> | undefined
+        await drive(
+          (name) => (name === '/getOrvaneAlarmMessageList' ? answer : {}),
+          (app) => {
+            app.platform.windows.open('warning', TAB_SCREEN_OPTIONS)
+            list = createWarning(app.context('warning') as never)
+            return { state: list.state, steps: [] }
+          },
+        )
+        if (!list) throw new Error('no list')
+        list.start()
+        await vi.runAllTimersAsync()
+        const titles = () => list?.rows.pages.flatMap((page) => page.rows.map((row) => `${row.title} ${row.count}`))
+        const shown = titles()
+        expect(shown).toHaveLength(2)
+
+        answer = hostileAnswerGiven
+        list.onPullDown()
+        await vi.runAllTimersAsync()
+        await turn()
+        if (escaped.length > 0) throw escaped[0]
+        if (received<{ code: string }>(hostileAnswerGiven)?.code !== 'SUCCESS') expect(titles()).toEqual(shown)
+        for (const row of list.rows.pages.flatMap((page) => page.rows)) {
+          expect([typeof row.title, typeof row.count, typeof row.day]).toEqual(['string', 'string', 'string'])
+        }
+        expect(list.state.cover).toBe(false)
+      }),
+      { numRuns: RUNS * 3 },
+    )
+  })
+
+  it('a chart screen shows either its chart or its notice after a period change', async () => {
+    const good = { requestId: 'r', data: [{ siteName: '新浪新闻', count: 3 }] }
+    await fc.assert(
+      fc.asyncProperty(hostileAnswer('GetSiteReport'), async (hostileAnswerGiven) => {
+        vi.useFakeTimers({ now: NOW, toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+        escaped.length = 0
+        let answer: unknown = good
+        let chart: ReturnType<typeof createSourceAnalysis> | undefined
+        await drive(
+          (name) => (name === 'GetSiteReport' ? answer : {}),
+          (app) => {
+            app.platform.windows.open('source-analysis', { extras: SCHEME_CHART })
+            chart = createSourceAnalysis(app.context('source-analysis') as never)
+            return { state: chart.state, steps: [] }
+          },
+        )
+        if (!chart) throw new Error('no chart')
+        chart.frame.start()
+        await vi.runAllTimersAsync()
+        expect(chart.option.value).not.toBeNull()
+
+        answer = hostileAnswerGiven
+        chart.frame.onTapPeriod('0')
+        await vi.runAllTimersAsync()
+        await turn()
+        if (escaped.length > 0) throw escaped[0]
+        // Never an empty chart without its notice, nor a notice over a chart.
+        expect(chart.frame.state.notice).toBe(chart.option.value === null)
+        expect(chart.state.list).toBe(chart.option.value !== null)
+        expect(chart.frame.state.mask).toBe(false)
+      }),
+      { numRuns: RUNS * 3 },
+    )
   })
 })
