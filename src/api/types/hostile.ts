@@ -1,0 +1,438 @@
+import fc from 'fast-check'
+import type { ApiData, ApiPath, GatewayMethod, GatewayResult, OldGatewayPath, WarningMessagesAnswer } from './index'
+import type {
+  AlarmRecord,
+  AreaEntry,
+  CompanyData,
+  EmotionEntry,
+  FavouriteEntry,
+  HotWordEntry,
+  KeywordGroup,
+  LoginData,
+  News,
+  NewsEntry,
+  OpinionRecord,
+  Overview,
+  SchemeEntry,
+  SchemesData,
+  SiteEntry,
+  TrendEntry,
+  WarningMessage,
+  WeiboAnalysisData,
+  WeiboAnalysisResult,
+  WeiboTask,
+} from './index'
+
+/**
+ * Hostile answers for every endpoint and gateway method of the contract: the real shape of each
+ * answer, with members left out, null or of another type, lists empty or thousands of entries
+ * long, texts that hold markup, numbers that are huge or negative and texts that read as no
+ * number. The shapes are written against the contract's types, so a member renamed there fails
+ * the type check here as well.
+ */
+
+/** How an answer is built, member by member. */
+export type Shape =
+  | { readonly kind: 'text' | 'number' | 'id' | 'flag' }
+  | { readonly kind: 'choice'; readonly choices: readonly [string, ...string[]] }
+  | { readonly kind: 'list'; readonly of: Shape }
+  | { readonly kind: 'object'; readonly members: Readonly<Record<string, Shape>> }
+  /** An object whose member names are themselves data. */
+  | { readonly kind: 'map'; readonly of: Shape }
+
+const TEXT: Shape = { kind: 'text' }
+const NUMBER: Shape = { kind: 'number' }
+const ID: Shape = { kind: 'id' }
+const FLAG: Shape = { kind: 'flag' }
+const choice = (...choices: [string, ...string[]]): Shape => ({ kind: 'choice', choices })
+const list = (of: Shape): Shape => ({ kind: 'list', of })
+const map = (of: Shape): Shape => ({ kind: 'map', of })
+/** An object with every member of `T` of the contract, none more. */
+const object = <T>(members: { readonly [K in keyof T]-?: Shape }): Shape => ({ kind: 'object', members })
+
+const EMOTION = choice('POSITIVE', 'NEUTRAL', 'NEGATIVE')
+
+const OPINION = object<OpinionRecord>({
+  id: ID,
+  keywordId: ID,
+  keywordName: TEXT,
+  topicId: ID,
+  topicName: TEXT,
+  title: TEXT,
+  content: TEXT,
+  clusterId: ID,
+  clusterFlag: FLAG,
+  similarCount: NUMBER,
+  url: TEXT,
+  createdAt: NUMBER,
+  pubTime: NUMBER,
+  author: TEXT,
+  siteTypeId: ID,
+  siteTypeName: TEXT,
+  siteName: TEXT,
+  isFiltered: TEXT,
+  filterId: ID,
+  filterName: TEXT,
+  emotionType: EMOTION,
+  emotionValue: NUMBER,
+  sentence: TEXT,
+  province: TEXT,
+  collection: FLAG,
+  collectionId: ID,
+})
+
+const KEYWORD_GROUP = object<KeywordGroup>({
+  id: ID,
+  topicId: ID,
+  name: TEXT,
+  keywords: list(object<{ words: string[] }>({ words: list(TEXT) })),
+  siteTypes: list(object<{ id: number; name: string }>({ id: ID, name: TEXT })),
+  updatedAt: TEXT,
+})
+
+const ALARM = object<AlarmRecord>({
+  id: ID,
+  name: TEXT,
+  keywordRule: TEXT,
+  statsCyle: NUMBER,
+  email: TEXT,
+  linkRatioAmount: NUMBER,
+  triggerAmount: NUMBER,
+  telephone: TEXT,
+  dailyAlarmLimit: NUMBER,
+  emotionType: list(EMOTION),
+  startTime: NUMBER,
+  endTime: NUMBER,
+  status: choice('VALID', 'INVALID'),
+  createTime: NUMBER,
+  topicId: ID,
+})
+
+const NEWS_ENTRY = { id: ID, title: TEXT, titleColor: TEXT, publishTime: TEXT }
+
+/** A paged list of the account API. */
+const paged = (of: Shape): Shape =>
+  object<{ total: number; pages: number; list: unknown[] }>({
+    total: NUMBER,
+    pages: NUMBER,
+    list: list(of),
+  })
+
+const reportData = <E>(entry: { readonly [K in keyof E]-?: Shape }): Shape =>
+  object<{ data: E[] }>({
+    data: list(object<E>(entry)),
+  })
+
+const WEIBO_DATA = object<WeiboAnalysisData>({
+  top100User: list(
+    object<WeiboAnalysisData['top100User'][number]>({
+      userId: ID,
+      screenName: TEXT,
+      verifiedType: TEXT,
+      followersCount: NUMBER,
+      postTime: ID,
+      repostCount: NUMBER,
+    }),
+  ),
+  timeList: list(object<WeiboAnalysisData['timeList'][number]>({ x: TEXT, y: NUMBER, n: TEXT })),
+  levelList: list(NUMBER),
+  emotion: NUMBER,
+  userTypeMap: map(NUMBER),
+  areaMap: list(object<WeiboAnalysisData['areaMap'][number]>({ key: TEXT, value: NUMBER })),
+  waterArmyMap: map(NUMBER),
+  sexMap: map(NUMBER),
+})
+
+/** The payload of each account API endpoint (none: the endpoint answers no payload). */
+export const API_PAYLOADS: { readonly [P in ApiPath]: ApiData<P> extends undefined ? null : Shape } = {
+  '/login': object<LoginData>({ id: ID, name: TEXT, companyId: ID }),
+  '/getOrvaneCompanyByMemberId': object<CompanyData>({ id: ID, companyName: TEXT, appBackgroundImage: TEXT }),
+  '/checkToken': null,
+  '/loginOut': null,
+  '/changePwd': null,
+  '/commitDemand': null,
+  '/getOrvaneCompanyKeywordgroupByMemberId': object<SchemesData>({
+    keywordgroup: list(
+      object<SchemeEntry>({ keywordgroupId: ID, keywordgroupName: TEXT, companyId: ID, keywordCount: NUMBER }),
+    ),
+    total: NUMBER,
+    pages: NUMBER,
+    topicId: ID,
+    keywords: list(KEYWORD_GROUP),
+  }),
+  '/getOrvaneNewList': list(object<NewsEntry>(NEWS_ENTRY)),
+  '/getOrvaneNew': object<News>({ ...NEWS_ENTRY, content: TEXT }),
+  '/addCollection': NUMBER,
+  '/delCollection': null,
+  '/getCollectionListByMemberId': paged(object<FavouriteEntry>({ id: ID, detail: TEXT })),
+  '/getOrvaneAlarmMessageList': paged(object<WarningMessage>({ time: TEXT, alarm: TEXT, topicid: ID, count: NUMBER })),
+  '/report/overView': object<Overview>({
+    orvaneCount: NUMBER,
+    keywordName: list(object<Overview['keywordName'][number]>({ keywordName: TEXT, count: NUMBER })),
+    emotionType: list(object<Overview['emotionType'][number]>({ emotionType: EMOTION, count: NUMBER, rate: ID })),
+    siteType: list(object<Overview['siteType'][number]>({ siteTypeName: TEXT, count: NUMBER, rate: ID })),
+    siteName: list(object<Overview['siteName'][number]>({ siteName: TEXT, count: NUMBER })),
+    trendList: list(
+      object<Overview['trendList'][number]>({ siteTypeName: TEXT, counts: list(NUMBER), timeQuantums: list(TEXT) }),
+    ),
+  }),
+  '/getOrvaneWeiboAnalysisByMemberId': list(object<WeiboTask>({ id: ID, name: TEXT, url: TEXT, screenName: TEXT })),
+  '/addOrvaneWeiboAnalysisByMemberId': object<WeiboTask>({ id: ID, name: TEXT, url: TEXT, screenName: TEXT }),
+}
+
+/** The result members of each gateway method, beside its `requestId`. */
+export const GATEWAY_RESULTS: { readonly [M in GatewayMethod]: Shape } = {
+  SearchOpinions: object<GatewayResult<'SearchOpinions'>>({
+    opinionResult: object<GatewayResult<'SearchOpinions'>['opinionResult']>({
+      totalCount: NUMBER,
+      pages: NUMBER,
+      details: list(OPINION),
+    }),
+  }),
+  QueryKeywords: object<GatewayResult<'QueryKeywords'>>({
+    keywordResult: object<GatewayResult<'QueryKeywords'>['keywordResult']>({
+      totalCount: NUMBER,
+      details: list(KEYWORD_GROUP),
+    }),
+  }),
+  GetSystemSiteTypes: object<GatewayResult<'GetSystemSiteTypes'>>({
+    sysSiteTypes: list(object<{ id: number; name: string }>({ id: ID, name: TEXT })),
+  }),
+  SetOpinionStatus: object<Record<never, never>>({}),
+  SetOpinionEmotion: object<Record<never, never>>({}),
+  QueryAlarms: object<GatewayResult<'QueryAlarms'>>({
+    alarmResult: object<GatewayResult<'QueryAlarms'>['alarmResult']>({ totalCount: NUMBER, details: list(ALARM) }),
+  }),
+  UpdateAlarmStatus: object<GatewayResult<'UpdateAlarmStatus'>>({ alarmId: ID }),
+  DeleteAlarm: object<GatewayResult<'DeleteAlarm'>>({ alarmId: ID }),
+  GetAlarm: object<GatewayResult<'GetAlarm'>>({ alarm: ALARM }),
+  CreateAlarm: object<GatewayResult<'CreateAlarm'>>({ alarmId: ID }),
+  UpdateAlarm: object<GatewayResult<'UpdateAlarm'>>({ alarmId: ID }),
+  GetAreaReport: reportData<AreaEntry>({ areaName: TEXT, count: NUMBER }),
+  GetSiteReport: reportData<SiteEntry>({ siteName: TEXT, count: NUMBER }),
+  GetEmotionReport: reportData<EmotionEntry>({ emotionType: EMOTION, count: NUMBER }),
+  GetTrendReport: reportData<TrendEntry>({ dataDate: TEXT, count: NUMBER }),
+  GetHotWordReport: reportData<HotWordEntry>({ hotWord: TEXT, count: NUMBER }),
+}
+
+/** The `result` of each method of the old route. */
+export const OLD_ROUTE_RESULTS: { readonly [P in OldGatewayPath]: Shape } = {
+  getWeiboAnalysisResult: object<WeiboAnalysisResult>({
+    simpleReport: TEXT,
+    graphData: TEXT,
+    data: WEIBO_DATA,
+  }),
+}
+
+// ---------------------------------------------------------------------------------------------
+// Hostile values
+
+/** Texts a page must show as text and never run. `window.__hostileRan` is set by any that runs. */
+export const MARKUP_TEXTS = [
+  '<img src=x onerror="window.__hostileRan=1">',
+  '<script>window.__hostileRan=1</script>',
+  '"><svg onload="window.__hostileRan=1">',
+  'javascript:window.__hostileRan=1',
+  '<a href="javascript:window.__hostileRan=1">点我</a>',
+  '{{constructor.constructor("window.__hostileRan=1")()}}',
+] as const
+
+/** Texts that look like numbers, or like none. */
+const NUMBER_TEXTS = ['NaN', 'Infinity', '-Infinity', '1e999', '-1', '', ' ', '0x10', '12abc', 'undefined', 'null']
+
+const ODD_TEXTS = ['__proto__', 'constructor', 'toString', '\u0000', '\u202e反向', '😀'.repeat(50), '\n\t\r']
+
+/** Numbers a JSON answer may carry: huge, negative, fractional, beyond the safe integers. */
+const ODD_NUMBERS = [0, -0, -1, -99999, 1e308, -1e308, 2 ** 53 + 1, 0.1 + 0.2, 1.5, 9_999_999_999_999]
+
+const shortText: fc.Arbitrary<string> = fc.oneof(
+  { weight: 3, arbitrary: fc.string({ maxLength: 12 }) },
+  { weight: 2, arbitrary: fc.constantFrom(...MARKUP_TEXTS) },
+  { weight: 2, arbitrary: fc.constantFrom(...NUMBER_TEXTS) },
+  { weight: 1, arbitrary: fc.constantFrom(...ODD_TEXTS) },
+)
+
+/** Texts of every kind, very long ones too (not inside the long lists: those hold short texts). */
+const text: fc.Arbitrary<string> = fc.oneof(
+  { weight: 8, arbitrary: shortText },
+  { weight: 1, arbitrary: fc.constantFrom('晴'.repeat(20_000), '<b>晴</b>'.repeat(5_000)) },
+)
+
+/** How deep a value sits, and whether inside one of the long lists. */
+interface Place {
+  readonly depth: number
+  readonly bulk: boolean
+}
+
+const deeper = (place: Place, bulk = place.bulk): Place => ({ depth: place.depth + 1, bulk })
+
+const number: fc.Arbitrary<number> = fc.oneof(
+  { weight: 2, arbitrary: fc.integer({ min: -5, max: 200 }) },
+  { weight: 2, arbitrary: fc.constantFrom(...ODD_NUMBERS) },
+  { weight: 1, arbitrary: fc.double({ noNaN: true, noDefaultInfinity: true }) },
+)
+
+/** A value of some type, none in particular. */
+const anyValue: fc.Arbitrary<unknown> = fc.oneof(
+  fc.constant(null),
+  fc.boolean(),
+  number,
+  text,
+  fc.constant({}),
+  fc.constant([]),
+  fc.constant([null]),
+  fc.constant({ length: 3 }),
+)
+
+/** A value of another type than the shape's. */
+function wrongType(shape: Shape): fc.Arbitrary<unknown> {
+  switch (shape.kind) {
+    case 'text':
+    case 'choice':
+      return fc.oneof(number, fc.boolean(), fc.constant({}), fc.constant(['x']))
+    case 'number':
+      return fc.oneof(fc.constantFrom(...NUMBER_TEXTS), fc.boolean(), fc.constant({}), fc.constant([1]))
+    case 'id':
+      return fc.oneof(fc.boolean(), fc.constant({}), fc.constant([1]))
+    case 'flag':
+      return fc.oneof(fc.constantFrom('true', 'false', 1, 0, 'yes'), fc.constant({}))
+    case 'list':
+      return fc.oneof(text, number, fc.constant({}), fc.constant({ 0: 'a', length: 1 }))
+    case 'object':
+    case 'map':
+      return fc.oneof(text, number, fc.constant([]), fc.constant([{}]))
+  }
+}
+
+/** The shape's own kind of value, with hostile insides. */
+function faithful(shape: Shape, place: Place): fc.Arbitrary<unknown> {
+  const texts = place.bulk ? shortText : text
+  switch (shape.kind) {
+    case 'text':
+      return texts
+    case 'number':
+      return number
+    case 'id':
+      return fc.oneof(number, texts)
+    case 'flag':
+      return fc.boolean()
+    case 'choice':
+      return fc.oneof({ weight: 3, arbitrary: fc.constantFrom(...shape.choices) }, { weight: 1, arbitrary: texts })
+    case 'list': {
+      const entry = hostile(shape.of, deeper(place))
+      const bulkEntry = hostile(shape.of, deeper(place, true))
+      return fc.oneof(
+        { weight: 4, arbitrary: fc.array(entry, { maxLength: 4 }) },
+        { weight: 1, arbitrary: fc.constant([]) },
+        // Thousands of entries, one generated entry repeated: long enough to find a screen that
+        // draws or counts without a bound, cheap enough to make in every run.
+        {
+          weight: 1,
+          arbitrary: fc
+            .tuple(bulkEntry, fc.constantFrom(2_000, 5_000))
+            .map(([one, length]) => Array.from({ length }, () => one)),
+        },
+      )
+    }
+    case 'object': {
+      const members: Record<string, fc.Arbitrary<unknown>> = {}
+      for (const [name, member] of Object.entries(shape.members)) members[name] = hostile(member, deeper(place))
+      return fc.oneof(
+        { weight: 4, arbitrary: fc.record(members, { requiredKeys: [] }) },
+        { weight: 1, arbitrary: fc.record(members) },
+      )
+    }
+    case 'map':
+      return fc.dictionary(
+        fc.oneof(texts, fc.constantFrom('0', '1', '男', '女', 'm', 'f')),
+        hostile(shape.of, deeper(place)),
+        {
+          maxKeys: 5,
+        },
+      )
+  }
+}
+
+/**
+ * A hostile value of `shape`: mostly its own kind with hostile insides, sometimes null, left as
+ * some other value or of another type. Below a few levels answers stay nearer the shape, so that
+ * a screen gets deep enough to draw.
+ */
+export function hostile(shape: Shape, place: Place = { depth: 0, bulk: false }): fc.Arbitrary<unknown> {
+  const odd = place.depth === 0 ? 1 : 2
+  return fc.oneof(
+    { weight: 12, arbitrary: faithful(shape, place) },
+    { weight: odd, arbitrary: fc.constant(null) },
+    { weight: odd, arbitrary: wrongType(shape) },
+    { weight: 1, arbitrary: anyValue },
+  )
+}
+
+/** A hostile answer envelope of the account API around a hostile payload. */
+export function hostileApiAnswer(path: ApiPath): fc.Arbitrary<unknown> {
+  const payload: Shape | null = API_PAYLOADS[path]
+  const data = payload === null ? anyValue : hostile(payload)
+  const envelope = fc.record(
+    {
+      code: fc.oneof(
+        { weight: 6, arbitrary: fc.constant('SUCCESS') },
+        { weight: 1, arbitrary: fc.constant('ERROR') },
+        {
+          weight: 1,
+          arbitrary: anyValue,
+        },
+      ),
+      msg: fc.oneof(text, anyValue),
+      data,
+      // The warning list's answer carries whether rules may be set beside its payload.
+      ...(path === '/getOrvaneAlarmMessageList' ? { rules_setting: fc.oneof(fc.boolean(), anyValue) } : {}),
+    } satisfies Partial<Record<keyof WarningMessagesAnswer, fc.Arbitrary<unknown>>>,
+    { requiredKeys: ['code'] },
+  )
+  return fc.oneof({ weight: 10, arbitrary: envelope }, { weight: 1, arbitrary: anyValue })
+}
+
+/** A hostile answer of the gateway's new route: a `requestId` and hostile result members. */
+export function hostileGatewayAnswer(method: GatewayMethod): fc.Arbitrary<unknown> {
+  const result = faithful(GATEWAY_RESULTS[method], { depth: 0, bulk: false }).map((members) => ({
+    requestId: 'r',
+    ...(members as object),
+  }))
+  return fc.oneof(
+    { weight: 10, arbitrary: result },
+    { weight: 1, arbitrary: fc.record({ code: fc.constant('ERROR'), msg: text }) },
+    { weight: 1, arbitrary: anyValue },
+  )
+}
+
+/** A hostile answer of the gateway's old route. */
+export function hostileOldRouteAnswer(path: OldGatewayPath): fc.Arbitrary<unknown> {
+  const envelope = fc.record(
+    {
+      success: fc.oneof({ weight: 6, arbitrary: fc.constant(true) }, { weight: 1, arbitrary: anyValue }),
+      result: hostile(OLD_ROUTE_RESULTS[path]),
+      msgInfo: text,
+      msg: text,
+    },
+    { requiredKeys: ['success'] },
+  )
+  return fc.oneof({ weight: 10, arbitrary: envelope }, { weight: 1, arbitrary: anyValue })
+}
+
+/** Every request a screen can send, by the name the corpus gives it. */
+export type RequestName = ApiPath | GatewayMethod | OldGatewayPath
+
+export function isApiPath(name: RequestName): name is ApiPath {
+  return Object.prototype.hasOwnProperty.call(API_PAYLOADS, name)
+}
+
+export function isGatewayMethod(name: RequestName): name is GatewayMethod {
+  return Object.prototype.hasOwnProperty.call(GATEWAY_RESULTS, name)
+}
+
+/** A hostile answer of any request. */
+export function hostileAnswer(name: RequestName): fc.Arbitrary<unknown> {
+  if (isApiPath(name)) return hostileApiAnswer(name)
+  if (isGatewayMethod(name)) return hostileGatewayAnswer(name)
+  return hostileOldRouteAnswer(name)
+}
