@@ -1,4 +1,5 @@
-import { Hono } from 'hono'
+import { Hono, type MiddlewareHandler } from 'hono'
+import { compress } from 'hono/compress'
 import { API_BASE, NEW_ROUTE, OLD_ROUTE } from '../src/api/types'
 import { accountEndpoints } from './api/account'
 import type { Endpoints, Route } from './api/endpoint'
@@ -45,6 +46,20 @@ export interface AppDeps {
    * (a due analysis is also finished when its result is asked for).
    */
   schedule?: boolean
+}
+
+/**
+ * Gives each JSON answer its Content-Length, by which the compression before it tells a small
+ * answer (sent plain) from a large one.
+ */
+const jsonLength: MiddlewareHandler = async (c, next) => {
+  await next()
+  const type = c.res.headers.get('Content-Type') ?? ''
+  if (c.res.headers.has('Content-Length') || !type.startsWith('application/json') || !c.res.body) return
+  const body = await c.res.arrayBuffer()
+  const headers = new Headers(c.res.headers)
+  headers.set('Content-Length', String(body.byteLength))
+  c.res = new Response(body, { status: c.res.status, headers })
 }
 
 /** How often the scheduler runs. */
@@ -136,6 +151,10 @@ export function createApp({
   const api = new Hono<ApiEnv>()
   api.use(
     '*',
+    // JSON answers above 1 KB go out compressed to a client that accepts it; smaller ones cost
+    // more to compress than they save. The push stream is mounted outside, never compressed.
+    compress({ threshold: 1024 }),
+    jsonLength,
     knownRoutes(new Set(routes.keys())),
     parseParams,
     checkSignature,

@@ -16,7 +16,15 @@ const REVALIDATE = 'no-cache'
 
 type StaticOptions = Parameters<typeof serveStatic>[0]
 
-/** Files from a folder, each answer with the cache header its file calls for. */
+/** The suffixes of the compressed copies the build writes beside its text files. */
+const COMPRESSED_SUFFIXES = ['.br', '.gz']
+
+/**
+ * Files from a folder, each answer with the cache header its file calls for. With `precompressed`,
+ * a file that has a `.br` or `.gz` copy beside it is answered with the copy the request accepts
+ * (Brotli first), or plain when it accepts neither; either way the answer names Accept-Encoding in
+ * Vary, so that a cache never hands one browser's encoding to another.
+ */
 function files(options: StaticOptions, immutablePrefix: string | null = null): MiddlewareHandler {
   const found = new WeakMap<Context, string>()
   const serve = serveStatic({ ...options, onFound: (file, c) => void found.set(c, file) })
@@ -26,6 +34,11 @@ function files(options: StaticOptions, immutablePrefix: string | null = null): M
     if (response instanceof Response && file !== undefined) {
       const immutable = immutablePrefix !== null && file.startsWith(immutablePrefix)
       response.headers.set('Cache-Control', immutable ? IMMUTABLE : REVALIDATE)
+      const varies =
+        options?.precompressed === true &&
+        !response.headers.has('Content-Encoding') &&
+        COMPRESSED_SUFFIXES.some((suffix) => existsSync(file + suffix))
+      if (varies) response.headers.append('Vary', 'Accept-Encoding')
     }
     return response
   }
@@ -60,7 +73,7 @@ const SHARE_BASE = '/m'
 export function publishedPages(clientDir: string): MiddlewareHandler {
   const addresses = new Set(Object.values(PUBLISHED_PAGES).map((path) => SHARE_BASE + path))
   const html = join(clientDir, PUBLISHED_HTML)
-  const page = files({ path: html })
+  const page = files({ path: html, precompressed: true })
   return async (c, next) => {
     if (!addresses.has(c.req.path)) return next()
     if (!existsSync(html)) return c.html(NOT_BUILT)
@@ -77,10 +90,10 @@ export function mountClient(app: Hono, clientDir: string): void {
   const index = join(clientDir, 'index.html')
   // Rooted at "/" and joined by hand: the folder may not exist until the first build.
   const client = files(
-    { root: '/', rewriteRequestPath: (path) => join(clientDir, path) },
+    { root: '/', rewriteRequestPath: (path) => join(clientDir, path), precompressed: true },
     join(clientDir, 'assets') + sep,
   )
-  const page = files({ path: index })
+  const page = files({ path: index, precompressed: true })
   app.get('*', client)
   app.get('*', async (c, next) => {
     const wantsPage =
