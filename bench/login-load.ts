@@ -30,6 +30,8 @@ interface Load {
   /** Milliseconds from navigation start until the login button is visible and enabled. */
   interactiveMs: number
   assets: Asset[]
+  /** Bytes received for every request of the load, headers and (compressed) bodies. */
+  wireBytes: number
 }
 
 /** In the page: the time once a visible, enabled button with the label exists, else false. */
@@ -51,7 +53,12 @@ async function coldLoad(browser: Browser, url: string, collectAssets: boolean): 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 
     const pending: Promise<Asset | undefined>[] = []
+    let wireBytes = 0
     if (collectAssets) {
+      await cdp.send('Network.enable')
+      cdp.on('Network.loadingFinished', (event) => {
+        wireBytes += event.encodedDataLength
+      })
       page.on('response', (response: Response) => {
         const type = response.request().resourceType()
         if (type !== 'script' && type !== 'stylesheet') return
@@ -72,7 +79,7 @@ async function coldLoad(browser: Browser, url: string, collectAssets: boolean): 
       await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined)
     }
     const assets = (await Promise.all(pending)).filter((asset): asset is Asset => asset !== undefined)
-    return { interactiveMs, assets }
+    return { interactiveMs, assets, wireBytes }
   } catch (error) {
     const pages = context.pages()
     const page = pages[0]
@@ -131,6 +138,7 @@ async function main(): Promise<void> {
     const cssGzip = sum('stylesheet')
     const totalGzip = jsGzip + cssGzip
     const pass = totalGzip <= TARGET_BYTES
+    const wireBytes = median(login.map((load) => load.wireBytes))
 
     console.log('')
     console.log(`viewport 375x667, CPU slowed down ${CPU_SLOWDOWN}x, ${RUNS} cold loads each (median)`)
@@ -143,6 +151,7 @@ async function main(): Promise<void> {
     console.log(
       `CSS gzipped:              ${kilobytes(cssGzip)} (${assets.filter((a) => a.type === 'stylesheet').length} files)`,
     )
+    console.log(`first load on the wire:   ${kilobytes(wireBytes)} (every request, headers included)`)
     console.log(`target: login screen JS+CSS <= 90 KB gzipped: ${pass ? 'PASS' : 'FAIL'} (${kilobytes(totalGzip)})`)
 
     const path = writeResult('login-load', {
@@ -159,6 +168,7 @@ async function main(): Promise<void> {
       jsGzipBytes: jsGzip,
       cssGzipBytes: cssGzip,
       totalGzipBytes: totalGzip,
+      wireBytes,
       assets,
       target: { description: 'login screen JS+CSS <= 90 KB gzipped', limitBytes: TARGET_BYTES, pass },
     })
