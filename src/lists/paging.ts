@@ -19,6 +19,12 @@ export interface PagingState {
   finished: boolean
 }
 
+/** What a screen can ask of the drawn list (PagedList.vue). */
+export interface PagedListView {
+  /** Scrolls to the top at once. */
+  scrollToTop(): void
+}
+
 /** One page load, handed to the list's `load`. */
 export interface PageLoad {
   readonly page: number
