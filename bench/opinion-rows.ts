@@ -1,7 +1,9 @@
 // Drawing opinion rows on a slowed-down phone: the time from a SearchOpinions answer to its rows
 // drawn, for the first page and for each further page of a list appended up to page 100, and the
-// heap after 100 pages. The pages are generated here (page.route), so the figures do not depend
-// on the service's data; everything else is the real service.
+// elements in the page and the heap after 100 pages. The list draws only the rows near the screen,
+// so at the end the benchmark scrolls back to the top and checks that it meets all 1,000 rows in
+// order. The pages are generated here (page.route), so the figures do not depend on the service's
+// data; everything else is the real service.
 import { chromium, type Browser, type Page, type Route } from 'playwright-core'
 import { launchOptions } from '../scripts/chromium.mjs'
 import { DEMO_ACCOUNT, DEMO_PASSWORD, PHONE, startService, type Service } from '../e2e/harness'
@@ -12,8 +14,12 @@ import { kilobytes, median, writeResult } from './lib/results'
 const RUNS = Number(process.env.BENCH_RUNS) || 3
 const PAGES = 100
 const CPU_SLOWDOWN = 4
-/** Late pages may cost at most this much more than early ones. */
-const TARGET_RATIO = 1.5
+/** Appending page 100 may cost at most this much more than appending page 2. */
+const TARGET_RATIO = 1.2
+/** Elements in the whole page after 100 pages, at most. */
+const TARGET_ELEMENTS = 3000
+/** Heap that each further page may add, at most. */
+const TARGET_HEAP_PER_PAGE = 50 * 1024
 const LIST = '[data-window="sentimentlist"]'
 
 // ---------------------------------------------------------------------------------------------
@@ -188,6 +194,40 @@ async function waitCost(
   throw new Error(`page ${pageNo} was not drawn`)
 }
 
+/**
+ * Scrolls the list from its end to its top, a screen at a time, and notes the rows drawn at each
+ * stop in the order of the page. Returns the first fault found: a stop whose rows are not one run
+ * of consecutive rows, or rows never met.
+ */
+async function scrollBack(page: Page): Promise<string | undefined> {
+  return page.evaluate(
+    async ([list, total]) => {
+      const scroller = document.querySelector<HTMLElement>(`${list} .paged-list`)
+      if (!scroller) return 'no list'
+      const met = new Set<number>()
+      scroller.scrollTop = scroller.scrollHeight
+      for (;;) {
+        // Two frames: the list draws the rows near its new position in the first.
+        for (let f = 0; f < 2; f++) await new Promise((resolve) => requestAnimationFrame(resolve))
+        // Row "o<page>-<i>" is row (page - 1) * 10 + i of the list.
+        const rows = Array.from(scroller.querySelectorAll<HTMLElement>('.opinion-row[data-id]'), (row) => {
+          const [, p, i] = /^o(\d+)-(\d+)$/.exec(row.dataset.id ?? '') ?? []
+          return (Number(p) - 1) * 10 + Number(i)
+        })
+        for (let i = 1; i < rows.length; i++)
+          if (rows[i] !== (rows[i - 1] as number) + 1)
+            return `at ${scroller.scrollTop}px the rows ${rows[i - 1]} and ${rows[i]} stand next to each other`
+        for (const row of rows) met.add(row)
+        if (scroller.scrollTop === 0) break
+        scroller.scrollTop = Math.max(0, scroller.scrollTop - scroller.clientHeight)
+      }
+      const missing = Array.from({ length: total }, (_, i) => i).filter((i) => !met.has(i))
+      return missing.length > 0 ? `${missing.length} rows never met, the first ${missing[0]}` : undefined
+    },
+    [LIST, PAGES * 10] as const,
+  )
+}
+
 interface Run {
   /** Milliseconds from answer to rows drawn, index 0 = page 1. */
   costs: number[]
@@ -196,6 +236,7 @@ interface Run {
   heapAfterFirstBytes: number
   heapAfterLastBytes: number
   domNodesAfterLast: number
+  elementsAfterLast: number
 }
 
 async function heapBytes(page: Page): Promise<{ heap: number; nodes: number }> {
@@ -255,16 +296,18 @@ async function run(browser: Browser, service: Service): Promise<Run> {
       await scrollToEnd()
       await measure(p, scrollToEnd)
     }
-    const count = await page.locator(`${LIST} .opinion-row`).count()
-    if (count !== PAGES * 10) throw new Error(`expected ${PAGES * 10} rows, found ${count}`)
+    const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
     const last = await heapBytes(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const fault = await scrollBack(page)
+    if (fault) throw new Error(`scrolling back to the top: ${fault}`)
     return {
       costs,
       scriptCosts,
       heapAfterFirstBytes: first.heap,
       heapAfterLastBytes: last.heap,
       domNodesAfterLast: last.nodes,
+      elementsAfterLast: elements,
     }
   } finally {
     await context.close()
@@ -281,7 +324,7 @@ async function main(): Promise<void> {
       const r = await run(browser, service)
       runs.push(r)
       console.log(
-        `run ${i + 1}/${RUNS}: page 1 ${r.costs[0]?.toFixed(1)} ms, page 2 ${r.costs[1]?.toFixed(1)} ms, page ${PAGES} ${r.costs[PAGES - 1]?.toFixed(1)} ms, heap ${kilobytes(r.heapAfterLastBytes)}`,
+        `run ${i + 1}/${RUNS}: page 1 ${r.costs[0]?.toFixed(1)} ms, page 2 ${r.costs[1]?.toFixed(1)} ms, page ${PAGES} ${r.costs[PAGES - 1]?.toFixed(1)} ms, heap ${kilobytes(r.heapAfterLastBytes)}, ${r.elementsAfterLast} elements; scrolled back to the top through all rows in order`,
       )
     }
     const at = (page: number) => median(runs.map((r) => r.costs[page - 1] ?? Number.NaN))
@@ -289,19 +332,41 @@ async function main(): Promise<void> {
       median(runs.flatMap((r) => of(r).slice(from - 1, to)))
     const script = (from: number, to: number) => span(from, to, (r) => r.scriptCosts)
     const page1 = at(1)
+    const page2 = at(2)
     const page100 = at(PAGES)
     const early = span(2, 11)
     const late = span(PAGES - 9, PAGES)
     const heapFirst = median(runs.map((r) => r.heapAfterFirstBytes))
     const heapLast = median(runs.map((r) => r.heapAfterLastBytes))
+    const heapPerPage = (heapLast - heapFirst) / (PAGES - 1)
+    const elements = median(runs.map((r) => r.elementsAfterLast))
     // Page 1 also carries the first drawing of the tab the member just opened; appended pages
     // compare like with like.
-    const ratio = late / early
-    const pass = ratio <= TARGET_RATIO
+    const ratio = page100 / page2
+    const windowRatio = late / early
+    const verdict = (pass: boolean): string => (pass ? 'PASS' : 'FAIL')
+    const targets = {
+      elements: {
+        description: `at most ${TARGET_ELEMENTS} elements after ${PAGES} pages`,
+        elements,
+        pass: elements <= TARGET_ELEMENTS,
+      },
+      heap: {
+        description: `at most ${kilobytes(TARGET_HEAP_PER_PAGE)} of heap a page`,
+        bytesPerPage: heapPerPage,
+        pass: heapPerPage <= TARGET_HEAP_PER_PAGE,
+      },
+      append: {
+        description: `page ${PAGES} costs at most ${TARGET_RATIO}x page 2`,
+        ratio,
+        pass: ratio <= TARGET_RATIO,
+      },
+    }
 
     console.log('')
     console.log(`viewport 375x667, CPU slowed down ${CPU_SLOWDOWN}x, ${RUNS} runs of ${PAGES} pages (medians)`)
     console.log(`page 1 (replace), answer to rows drawn:     ${page1.toFixed(1)} ms`)
+    console.log(`page 2 (append), answer to rows drawn:      ${page2.toFixed(1)} ms`)
     console.log(`pages 2-11 (append), answer to rows drawn:  ${early.toFixed(1)} ms`)
     console.log(`pages ${PAGES - 9}-${PAGES} (append):                  ${late.toFixed(1)} ms`)
     console.log(`page ${PAGES}:                                   ${page100.toFixed(1)} ms`)
@@ -310,12 +375,18 @@ async function main(): Promise<void> {
     )
     console.log(`heap after page 1:                          ${kilobytes(heapFirst)}`)
     console.log(
-      `heap after ${PAGES} pages:                       ${kilobytes(heapLast)} (${kilobytes((heapLast - heapFirst) / (PAGES - 1))} per page)`,
+      `heap after ${PAGES} pages:                       ${kilobytes(heapLast)} (${kilobytes(heapPerPage)} per page)`,
     )
+    console.log(`elements in the page after ${PAGES} pages:       ${elements}`)
     console.log(`DOM nodes after ${PAGES} pages:                  ${median(runs.map((r) => r.domNodesAfterLast))}`)
     console.log(`page ${PAGES - 9}-${PAGES} against page 1:             ${(late / page1).toFixed(2)}x`)
+    console.log(`pages ${PAGES - 9}-${PAGES} against pages 2-11:        ${windowRatio.toFixed(2)}x`)
+    console.log(`target: elements <= ${TARGET_ELEMENTS}: ${verdict(targets.elements.pass)} (${elements})`)
     console.log(
-      `target: pages ${PAGES - 9}-${PAGES} cost <= ${TARGET_RATIO}x pages 2-11: ${pass ? 'PASS' : 'FAIL'} (${ratio.toFixed(2)}x)`,
+      `target: heap <= ${kilobytes(TARGET_HEAP_PER_PAGE)} a page: ${verdict(targets.heap.pass)} (${kilobytes(heapPerPage)})`,
+    )
+    console.log(
+      `target: page ${PAGES} costs <= ${TARGET_RATIO}x page 2: ${verdict(targets.append.pass)} (${ratio.toFixed(2)}x)`,
     )
 
     const path = writeResult('opinion-rows', {
@@ -326,14 +397,18 @@ async function main(): Promise<void> {
       runs: runs.length,
       pages: PAGES,
       page1Ms: page1,
+      page2Ms: page2,
       pages2to11Ms: early,
       lastTenPagesMs: late,
       page100Ms: page100,
       heapAfterPage1Bytes: heapFirst,
       heapAfterPage100Bytes: heapLast,
+      heapPerPageBytes: heapPerPage,
+      elementsAfterPage100: elements,
       costsMs: runs.map((r) => r.costs),
       scriptCostsMs: runs.map((r) => r.scriptCosts),
-      target: { description: `pages ${PAGES - 9}-${PAGES} cost at most ${TARGET_RATIO}x pages 2-11`, ratio, pass },
+      windowRatio,
+      targets,
     })
     console.log(`results: ${path}`)
   } finally {
