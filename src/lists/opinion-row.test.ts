@@ -126,6 +126,9 @@ describe('a row made from a record', () => {
     expect(favouriteText(makeRow({ id: 10 }, '10').marks)).toBe('加入收藏')
     // only the marks are reactive: what a row shows never changes
     expect([isReactive(row.marks), isReactive(row.view), isReactive(row.record)]).toEqual([true, false, false])
+    // a row of a long list far from the screen keeps its record and marks, no view and no function
+    const own = Object.values(Object.getOwnPropertyDescriptors(row))
+    expect(own.some((d) => d.get || typeof d.value === 'function' || d.value === row.view)).toBe(false)
   })
 })
 

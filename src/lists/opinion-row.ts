@@ -232,6 +232,10 @@ export interface OpinionRow extends ListRow {
   readonly id: string
   /** The record as it arrived; the favourite detail is copied from it. */
   readonly record: OpinionRecord
+  /**
+   * What the row shows, made from the record each time it is read (a drawn row reads it once): a
+   * row of a long list far from the screen keeps only its record and its marks.
+   */
   readonly view: OpinionView
   readonly marks: RowMarks
   /**
@@ -252,9 +256,10 @@ export interface RowOptions {
   unreadable?: boolean
 }
 
-export function makeRow(record: OpinionRecord, key: string, options: RowOptions = {}): OpinionRow {
+/** What a row of `record` shows. */
+export function viewOf(record: OpinionRecord): OpinionView {
   const title = segmentsOf(textOf(record.title))
-  const view: OpinionView = {
+  return {
     publisher: publisherLine(record),
     title,
     titleText: plainText(title),
@@ -264,6 +269,9 @@ export function makeRow(record: OpinionRecord, key: string, options: RowOptions 
     similarCount: decodeReferences(textOf(record.similarCount)),
     keyword: keywordOf(textOf(record.sentence)),
   }
+}
+
+export function makeRow(record: OpinionRecord, key: string, options: RowOptions = {}): OpinionRow {
   const favourite = options.favourite ?? record.collection === true
   const marks = reactive<RowMarks>({
     nextStatus: 'INVALID',
@@ -274,14 +282,22 @@ export function makeRow(record: OpinionRecord, key: string, options: RowOptions 
     addedHere: false,
   })
   // The record is the answer's own parsed object: kept as it is, never made reactive.
-  return markRaw({
-    key,
-    id: textOf(record.id),
-    record: markRaw(record),
-    view: markRaw(view),
-    marks,
-    unreadable: options.unreadable === true,
-  })
+  return markRaw(new Row(key, textOf(record.id), markRaw(record), marks, options.unreadable === true))
+}
+
+/** A row holds no function of its own: its view comes from the one getter of all rows. */
+class Row implements OpinionRow {
+  constructor(
+    readonly key: string,
+    readonly id: string,
+    readonly record: OpinionRecord,
+    readonly marks: RowMarks,
+    readonly unreadable: boolean,
+  ) {}
+
+  get view(): OpinionView {
+    return viewOf(this.record)
+  }
 }
 
 /** The text of the emotion button. */
