@@ -21,6 +21,13 @@ const scroller = (page: Page) => list(page).locator('.paged-list')
 const row = (page: Page, id: number) => list(page).locator(`.opinion-row[data-id="${id}"]`)
 const button = (of: Locator, name: string) => of.getByRole('button', { name, exact: true })
 
+/**
+ * Playwright runs the harness's set-up script (which writes the store) in every frame, the
+ * sandboxed article's included, where the browser refuses it the store.
+ */
+const SANDBOXED_STORE =
+  /SecurityError: Failed to read the 'localStorage' property from 'Window': The document is sandboxed/
+
 /** Row `i` (from 0) of page `p` (from 1) is opinion p * 100 + i. */
 const idOf = (p: number, i: number) => p * 100 + i
 
@@ -154,6 +161,115 @@ describe('a long opinion list', () => {
       // The end again: a pull-up still loads the next page after the last one loaded.
       await pullUp(page, idOf(PAGES + 1, 9))
       expect(searched.filter((p) => p > PAGES)).toEqual([PAGES + 1])
+
+      // An article opened from the middle of the list hides it; back from it, the list is where it was.
+      await page.route('https://news.example.cn/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>article</title><p>原文</p>' }),
+      )
+      const settle = () =>
+        page.evaluate(async () => {
+          for (let f = 0; f < 3; f++) await new Promise((resolve) => requestAnimationFrame(resolve))
+        })
+      await scroller(page).evaluate((el) => (el.scrollTop = Math.round(el.scrollHeight / 2)))
+      await settle()
+      const middle = await scroller(page).evaluate((el) => {
+        const box = el.getBoundingClientRect()
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        return [el.scrollTop, Number(hit?.closest<HTMLElement>('.opinion-row')?.dataset.id)] as const
+      })
+      const shownThere = await drawnIds(page)
+      await row(page, middle[1]).locator('.publisher').click()
+      const outer = page.locator('[data-window="outerpage"]')
+      await outer.waitFor()
+      await settle()
+      await outer.getByRole('button', { name: '返回' }).click()
+      await outer.waitFor({ state: 'detached' })
+      await settle()
+      expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(middle[0])
+      expect(await drawnIds(page)).toEqual(shownThere)
+      expectNoErrors(phone, [SANDBOXED_STORE])
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('a warning list scrolled to its top by every load meets its far pages in order on the way down', async () => {
+    const phone = await openPhone(service.origin, { skipGuide: true })
+    const { page } = phone
+    const warningPages = 12
+    try {
+      // Warning n counts n new opinions: the rows' counts say where they stand.
+      await page.route('**/getOrvaneAlarmMessageList?*', (route) => {
+        const p = Number(new URL(route.request().url()).searchParams.get('toPage')) || 1
+        const list = Array.from({ length: 10 }, (_, i) => ({
+          time: '2024-05-07 08:30:00',
+          alarm: JSON.stringify({ statsCyle: 60, keywordRule: '城市内涝' }),
+          topicid: 1,
+          count: (p - 1) * 10 + i,
+        }))
+        return route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 'SUCCESS', rules_setting: true, data: { list, pages: warningPages } }),
+        })
+      })
+      const answered: number[] = []
+      await page.goto('/')
+      await logIn(page)
+      const tab = page.locator('.van-tabbar-item', { hasText: '预警' })
+      await tab.waitFor()
+      await page.getByPlaceholder('请输入账号').waitFor({ state: 'detached' })
+      await tab.click()
+      const warnings = page.locator('[data-window="warning"]')
+      const scroller = warnings.locator('.paged-list')
+      const counts = () =>
+        warnings
+          .locator('.warning-row .count')
+          .allTextContents()
+          .then((texts) => texts.map((t) => Number(/\d+/.exec(t)?.[0])))
+      await warnings.locator('.loading-cover').waitFor({ state: 'detached' })
+      // The pages of the list as their answers arrive.
+      page.on('response', (r) => {
+        const p = new URL(r.url()).searchParams.get('toPage')
+        if (r.url().includes('getOrvaneAlarmMessageList') && p) answered.push(Number(p))
+      })
+      for (let p = 2; p <= warningPages; p++) {
+        for (let attempt = 0; ; attempt++) {
+          // Near the end, then to the end: the last scroll is the one that loads.
+          await scroller.evaluate(async (el) => {
+            el.scrollTop = el.scrollHeight - el.clientHeight - 150
+            for (let f = 0; f < 2; f++) await new Promise((resolve) => requestAnimationFrame(resolve))
+            el.scrollTop = el.scrollHeight
+          })
+          const came = await expect
+            .poll(() => answered, { timeout: 1000 })
+            .toContain(p)
+            .then(() => true)
+            .catch(() => false)
+          if (came) break
+          if (attempt === 10) throw new Error(`warning page ${p} did not come`)
+        }
+      }
+      expect(answered.filter((p) => p > 1)).toEqual(Array.from({ length: warningPages - 1 }, (_, i) => i + 2))
+      // Each load scrolled the list to its top: the pages it brought lie far below, never drawn.
+      await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0)
+      await expect.poll(async () => (await counts()).includes(warningPages * 10 - 1)).toBe(false)
+
+      const met = new Set<number>()
+      for (;;) {
+        const end = await scroller.evaluate(async (el) => {
+          for (let f = 0; f < 2; f++) await new Promise((resolve) => requestAnimationFrame(resolve))
+          return el.scrollTop + el.clientHeight >= el.scrollHeight - 1
+        })
+        const shown = await counts()
+        expect(
+          shown.every((n, i) => i === 0 || n === (shown[i - 1] as number) + 1),
+          shown.join(' '),
+        ).toBe(true)
+        for (const n of shown) met.add(n)
+        if (end) break
+        await scroller.evaluate((el) => (el.scrollTop += el.clientHeight))
+      }
+      expect(met.size).toBe(warningPages * 10)
       expectNoErrors(phone)
     } finally {
       await phone.close()
