@@ -58,10 +58,14 @@ export function firstScreenScript(tabCount: number): string {
   var first = !has('${lauchFlag}') ? 'guide' : has('${user_token}') ? 'shell' : 'login'
   root.setAttribute('data-first', first)
   root.setAttribute('data-first-tab', String(tab % 1 === 0 && tab >= 1 && tab <= ${tabCount} ? tab : 1))
-  // Only the chosen variant stays in the page (the others hold fields and buttons of their own).
-  var variants = document.querySelectorAll('#first-screen > [data-variant]')
+  // Only the chosen variant enters the page: the others are never drawn nor their pictures read.
+  var screen = document.getElementById('first-screen')
+  var variants = document.querySelectorAll('template[data-first-variant]')
   for (var i = 0; i < variants.length; i++) {
-    if (variants[i].getAttribute('data-variant') !== first) variants[i].remove()
+    if (screen && variants[i].getAttribute('data-first-variant') === first) {
+      screen.appendChild(variants[i].content.cloneNode(true))
+    }
+    variants[i].remove()
   }
   var inMarkup = function (node) {
     var screen = document.getElementById('first-screen')
@@ -331,7 +335,7 @@ export function firstScreen(orvaneAppName: string, defaultLogo: string, root: st
   let logo = ''
   if (logoFile) {
     const { width, height } = svgSize(join(root, ASSET_DIR, logoFile))
-    logo = `<div class="fs-logo"><img src="${asset(logoFile)}" alt="" style="height: ${logoHeightFor(width, height)}px" data-logo /></div>`
+    logo = `<div class="fs-logo"><img src="${asset(logoFile)}" alt="" style="height: ${logoHeightFor(width, height)}px" decoding="async" data-logo /></div>`
   }
   const tabButtons = tabs
     .map(
@@ -340,20 +344,21 @@ export function firstScreen(orvaneAppName: string, defaultLogo: string, root: st
     )
     .join('')
   const script = firstScreenScript(tabs.length)
-  const body = `<div id="first-screen">
-  <div data-variant="guide"><img class="fs-cover" src="${asset(GUIDE_FIRST_PICTURE)}" alt="" draggable="false" /></div>
-  <div data-variant="login" class="fs-login">
-    <img class="fs-cover fs-cover-top" src="${asset(BACKGROUND_FILES[look.background])}" alt="" />
-    ${logo}
+  const variant = (name: string, markup: string): string =>
+    `<template data-first-variant="${name}"><div data-variant="${name}"${name === 'login' ? ' class="fs-login"' : ''}>${markup}</div></template>`
+  const body = `<div id="first-screen"></div>
+${variant('guide', `<img class="fs-cover" src="${asset(GUIDE_FIRST_PICTURE)}" alt="" draggable="false" decoding="async" />`)}
+${variant(
+  'login',
+  `<img class="fs-cover fs-cover-top" src="${asset(BACKGROUND_FILES[look.background])}" alt="" decoding="async" />${logo}
     <form class="fs-form fs-form-${look.placement}" novalidate>
       <div class="fs-field"><input type="text" name="account" placeholder="请输入账号" maxlength="${FIELD_MAX_LENGTH}" autocomplete="username" /></div>
       <div class="fs-field"><input type="password" name="password" placeholder="请输入密码" maxlength="${FIELD_MAX_LENGTH}" autocomplete="current-password" /></div>
       <button type="submit" class="fs-submit">登 录</button>
       <button type="button" class="fs-require" data-tap="require">提交需求</button>
-    </form>
-  </div>
-  <div data-variant="shell"><nav class="fs-tabbar">${tabButtons}</nav></div>
-</div>
+    </form>`,
+)}
+${variant('shell', `<nav class="fs-tabbar">${tabButtons}</nav>`)}
 <script>${script}</script>`
   const head = `<style>
 ${style(root, tabs.length)}
