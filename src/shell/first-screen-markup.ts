@@ -67,6 +67,8 @@ export function firstScreenScript(tabCount: number): string {
     }
     variants[i].remove()
   }
+  // Nothing of it stays in the page but what it did.
+  if (document.currentScript) document.currentScript.remove()
   var inMarkup = function (node) {
     var screen = document.getElementById('first-screen')
     return screen !== null && node instanceof Node && screen.contains(node)
