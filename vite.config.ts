@@ -1,10 +1,12 @@
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, extname, join, relative, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import components from 'unplugin-vue-components/vite'
+import { createConfig } from './src/core/config'
+import { firstScreen } from './src/shell/first-screen-markup'
 
 /**
  * Vant's icon stylesheet carries its icon font inline as base64, which would put ~29 KB into the
@@ -84,10 +86,36 @@ function compressedCopies(): Plugin {
   }
 }
 
+/**
+ * Writes the first screen of the build's edition into the client's page (not the published
+ * pages): its style and its picking script into the head, its markup first in the body. The
+ * page's style sheets and module script move behind the markup, so that the browser paints the
+ * first screen without waiting for them.
+ */
+function firstScreenMarkup(): Plugin {
+  let parts: ReturnType<typeof firstScreen> | undefined
+  const isClientPage = (path: string): boolean => /(^|[\\/])index\.html$/.test(path)
+  return {
+    name: 'first-screen-markup',
+    configResolved(config) {
+      const env = loadEnv(config.mode, config.envDir || config.root, 'VITE_')
+      const edition = createConfig({ orvaneAppName: env.VITE_ORVANE_APP_NAME || '晴川', apiOrigin: '' })
+      parts = firstScreen(edition.orvaneAppName, edition.defaultLogo, config.root)
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        if (!parts || !isClientPage(ctx.filename)) return html
+        return html.replace('</head>', `${parts.head}\n</head>`).replace(/<body>/, `<body>\n${parts.body}`)
+      },
+    },
+  }
+}
+
 // Multi-page build: the application page, and the published report pages of the share site,
 // which the service serves under /m/pages/.
 export default defineConfig({
-  plugins: [vantIconFontAsFile(), vue(), vantComponents(), compressedCopies()],
+  plugins: [vantIconFontAsFile(), vue(), vantComponents(), firstScreenMarkup(), compressedCopies()],
   build: {
     target: 'es2020',
     rollupOptions: {

@@ -1,5 +1,7 @@
 // Cold loads of the login screen on a slowed-down phone, against a blank page from the same
-// server, and the compressed size of the JavaScript and CSS the login screen needs.
+// server, and the compressed size of the JavaScript and CSS the login screen needs. The login
+// screen counts as shown once its button is visible, drawn by the page's own first screen or by
+// the client; the time until the client has taken that first screen over is reported beside it.
 import { existsSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -11,6 +13,8 @@ import { BENCH_RESULTS_DIR, kilobytes, median, writeResult } from './lib/results
 const RUNS = 5
 const CPU_SLOWDOWN = 4
 const LOGIN_LABEL = '登 录'
+/** The login screen's fields show within this factor of the blank page's time. */
+const SHOWN_TARGET_RATIO = 1.3
 const TARGET_BYTES = 90 * 1024
 const BLANK_NAME = 'bench-blank.html'
 // The blank page carries the same button, so both loads end on the same condition.
@@ -27,8 +31,10 @@ interface Asset {
 }
 
 interface Load {
-  /** Milliseconds from navigation start until the login button is visible and enabled. */
+  /** Milliseconds from navigation start until the login button is visible and enabled (the page's markup counts). */
   interactiveMs: number
+  /** Milliseconds until the client's own login button shows and the page's first screen is gone. */
+  takenOverMs: number
   assets: Asset[]
   /** Bytes received for every request of the load, headers and (compressed) bodies. */
   wireBytes: number
@@ -38,6 +44,16 @@ interface Load {
 function interactiveAt(label: string): number | false {
   for (const button of Array.from(document.querySelectorAll('button'))) {
     if (button.disabled || button.textContent?.trim() !== label) continue
+    if (button.checkVisibility({ visibilityProperty: true })) return performance.now()
+  }
+  return false
+}
+
+/** In the page: the time once the client's own button shows and no first screen is left, else false. */
+function takenOverAt(label: string): number | false {
+  if (document.getElementById('first-screen')) return false
+  for (const button of Array.from(document.querySelectorAll('button'))) {
+    if (button.disabled || button.textContent?.trim() !== label || button.closest('#first-screen')) continue
     if (button.checkVisibility({ visibilityProperty: true })) return performance.now()
   }
   return false
@@ -74,12 +90,14 @@ async function coldLoad(browser: Browser, url: string, collectAssets: boolean): 
     await page.goto(url, { waitUntil: 'commit' })
     const handle = await page.waitForFunction(interactiveAt, LOGIN_LABEL, { polling: 'raf', timeout: 60_000 })
     const interactiveMs = Number(await handle.jsonValue())
+    const takeover = await page.waitForFunction(takenOverAt, LOGIN_LABEL, { polling: 'raf', timeout: 60_000 })
+    const takenOverMs = Number(await takeover.jsonValue())
     if (collectAssets) {
       // Let chunks that the first screen asks for right after showing arrive as well.
       await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined)
     }
     const assets = (await Promise.all(pending)).filter((asset): asset is Asset => asset !== undefined)
-    return { interactiveMs, assets, wireBytes }
+    return { interactiveMs, takenOverMs, assets, wireBytes }
   } catch (error) {
     const pages = context.pages()
     const page = pages[0]
@@ -120,7 +138,7 @@ async function main(): Promise<void> {
       blank.push((await coldLoad(browser, blankUrl, false)).interactiveMs)
       const last = login[login.length - 1]
       console.log(
-        `run ${run + 1}/${RUNS}: login ${last?.interactiveMs.toFixed(0)} ms, blank ${blank[blank.length - 1]?.toFixed(0)} ms`,
+        `run ${run + 1}/${RUNS}: login ${last?.interactiveMs.toFixed(0)} ms (client ${last?.takenOverMs.toFixed(0)} ms), blank ${blank[blank.length - 1]?.toFixed(0)} ms`,
       )
     }
 
@@ -128,6 +146,9 @@ async function main(): Promise<void> {
     const loginMedian = median(loginMs)
     const blankMedian = median(blank)
     const ratio = loginMedian / blankMedian
+    const shownPass = ratio <= SHOWN_TARGET_RATIO
+    const takenOverMs = login.map((load) => load.takenOverMs)
+    const takenOverMedian = median(takenOverMs)
     // The largest set seen, in case a run missed a late chunk.
     const assets = login
       .map((load) => load.assets)
@@ -142,9 +163,11 @@ async function main(): Promise<void> {
 
     console.log('')
     console.log(`viewport 375x667, CPU slowed down ${CPU_SLOWDOWN}x, ${RUNS} cold loads each (median)`)
-    console.log(`login screen interactive: ${loginMedian.toFixed(0)} ms`)
+    console.log(`login screen shown:       ${loginMedian.toFixed(0)} ms (the page's own first screen counts)`)
     console.log(`blank page interactive:   ${blankMedian.toFixed(0)} ms`)
     console.log(`ratio login / blank:      ${ratio.toFixed(2)}`)
+    console.log(`target: login shown <= ${SHOWN_TARGET_RATIO}x the blank page: ${shownPass ? 'PASS' : 'FAIL'}`)
+    console.log(`client took over:         ${takenOverMedian.toFixed(0)} ms (its own button, no first screen left)`)
     console.log(
       `JavaScript gzipped:       ${kilobytes(jsGzip)} (${assets.filter((a) => a.type === 'script').length} files)`,
     )
@@ -165,6 +188,9 @@ async function main(): Promise<void> {
       loginMedianMs: loginMedian,
       blankMedianMs: blankMedian,
       ratio,
+      takenOverMs,
+      takenOverMedianMs: takenOverMedian,
+      shownTarget: { description: `login shown <= ${SHOWN_TARGET_RATIO}x the blank page`, ratio, pass: shownPass },
       jsGzipBytes: jsGzip,
       cssGzipBytes: cssGzip,
       totalGzipBytes: totalGzip,

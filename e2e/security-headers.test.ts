@@ -1,6 +1,7 @@
 // The client, its outer page, the chart screens and the published report pages in Chromium under
 // the service's security headers: everything the client loads is allowed, an inline script is not,
 // and no other site may frame the client.
+import { createHash } from 'node:crypto'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb } from '../server/db'
@@ -72,7 +73,8 @@ function recordViolations(page: Page): Promise<void> {
 }
 
 /**
- * The page holds no inline script and no inline event handler, and its body still has the touch
+ * The page holds no inline script (the first screen's removes itself once it has run) and no
+ * inline event handler, and its body still has the touch
  * listener that gives pressed rows and buttons their :active look on iOS.
  */
 async function expectNoInlineScript(page: Page): Promise<void> {
@@ -98,7 +100,17 @@ const violations = (page: Page) => page.evaluate(() => [...(window as unknown as
 describe('the client under its security headers', () => {
   it('sends the headers with the page', async () => {
     const response = await fetch(`${service.origin}/`)
-    expect(response.headers.get('content-security-policy')).toMatch(/(^|; )script-src 'self'(;|$)/)
+    // Besides its own files, the page runs the one inline script that draws its first screen,
+    // named by its hash.
+    const inline = [...(await response.text()).matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '')
+    expect(inline).toHaveLength(1)
+    const hash = `'sha256-${createHash('sha256')
+      .update(inline[0] ?? '', 'utf8')
+      .digest('base64')}'`
+    const policy = response.headers.get('content-security-policy') ?? ''
+    expect(policy.split('; ').filter((directive) => directive.startsWith('script-src'))).toEqual([
+      `script-src 'self' ${hash}`,
+    ])
     expect(response.headers.get('content-security-policy')).toMatch(/(^|; )frame-ancestors 'self'(;|$)/)
     expect(response.headers.get('x-content-type-options')).toBe('nosniff')
     expect(response.headers.get('referrer-policy')).toBe('same-origin')

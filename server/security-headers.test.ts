@@ -5,7 +5,8 @@ import { API_BASE } from '../src/api/types'
 import { getSign } from '../src/core/sign'
 import { MAX_REQUEST_LINE } from './http-server'
 import { STREAM_PATH } from './push'
-import { contentSecurityPolicy } from './security-headers'
+import { createHash } from 'node:crypto'
+import { contentSecurityPolicy, inlineScriptHashes } from './security-headers'
 import { PUBLISHED_HTML } from './static'
 import { startService, type Service } from './test-support'
 
@@ -99,5 +100,73 @@ describe('every answer of the service', () => {
     expect(response.headers.get('content-type')).toBe('text/event-stream')
     expectHeaders(response)
     await response.body?.cancel()
+  })
+})
+
+const sha256 = (text: string): string => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+
+describe('inline scripts of a page', () => {
+  it.each([
+    { name: 'a classic inline script', html: '<script>a()</script>', hashes: [sha256('a()')] },
+    { name: 'with its spacing', html: '<script>\n  a()\n</script>', hashes: [sha256('\n  a()\n')] },
+    { name: 'a script file', html: '<script type="module" crossorigin src="/assets/index-1.js"></script>', hashes: [] },
+    { name: 'data, not a script', html: '<script type="application/json">{"a":1}</script>', hashes: [] },
+    { name: 'JavaScript by its type', html: '<script type="text/javascript">b()</script>', hashes: [sha256('b()')] },
+    {
+      name: 'two, one twice',
+      html: '<script>a()</script><p></p><script>a()</script><SCRIPT>c()</SCRIPT>',
+      hashes: [sha256('a()'), sha256('c()')],
+    },
+    { name: 'none', html: '<!doctype html><title>x</title>', hashes: [] },
+  ])('$name', ({ html, hashes }) => {
+    expect(inlineScriptHashes(html)).toEqual(hashes)
+  })
+
+  it('are named in script-src of the policy, after the service itself', () => {
+    const policy = directives(contentSecurityPolicy([], [sha256('a()')]))
+    expect(policy.get('script-src')).toEqual(["'self'", sha256('a()')])
+  })
+})
+
+describe("the client's page with its first screen", () => {
+  const SCRIPT = "document.documentElement.setAttribute('data-first', 'login')"
+  let service: Service
+  beforeAll(async () => {
+    service = await startService()
+    const dist = service.settings.clientDir
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><title>client</title><div id="first-screen"></div><script>${SCRIPT}</script>`,
+    )
+    writeFileSync(join(dist, PUBLISHED_HTML), `<!doctype html><title>published</title><script>${SCRIPT}</script>`)
+    writeFileSync(join(dist, 'assets', 'index-1a2b.js'), 'console.log(1)')
+  })
+  afterAll(() => service.close())
+
+  const scriptSources = async (path: string, accept = 'text/html'): Promise<string[] | undefined> => {
+    const response = await service.app.request(path, { headers: { accept } })
+    return directives(response.headers.get('content-security-policy') ?? '').get('script-src')
+  }
+
+  it.each(['/', '/index.html', '/home'])('%s lets exactly its inline script run', async (path) => {
+    expect(await scriptSources(path)).toEqual(["'self'", sha256(SCRIPT)])
+  })
+
+  it.each([
+    ['a client file', '/assets/index-1a2b.js'],
+    ['an API answer', `${API_BASE}/checkToken?user_token=x&sign=0`],
+    ['a published page', '/m/pages/report-orvane?id=1&name=x'],
+  ])('%s runs no inline script', async (_what, path) => {
+    expect(await scriptSources(path)).toEqual(["'self'"])
+  })
+
+  it('follows a new build of the page while the service runs', async () => {
+    const changed = `${SCRIPT};void 0`
+    writeFileSync(
+      join(service.settings.clientDir, 'index.html'),
+      `<!doctype html><p>a longer page</p><script>${changed}</script>`,
+    )
+    expect(await scriptSources('/')).toEqual(["'self'", sha256(changed)])
   })
 })

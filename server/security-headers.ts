@@ -1,4 +1,5 @@
-import type { MiddlewareHandler } from 'hono'
+import type { Context, MiddlewareHandler } from 'hono'
+import { createHash } from 'node:crypto'
 
 /**
  * The headers every answer of the service carries: the client's pages, its files, the API's JSON,
@@ -14,12 +15,15 @@ import type { MiddlewareHandler } from 'hono'
  * - frames: the service and any http/https page (the outer page shows articles of any site);
  * - being framed: only by the service's own pages and the `trusted` origins (so the client still
  *   frames the news site and its articles).
+ *
+ * `scriptHashes`: the 'sha256-…' sources of the inline scripts of the one page the answer carries
+ * (the client's page draws its first screen with one), so that exactly those run and no other.
  */
-export function contentSecurityPolicy(trusted: readonly string[] = []): string {
+export function contentSecurityPolicy(trusted: readonly string[] = [], scriptHashes: readonly string[] = []): string {
   const own = ["'self'", ...trusted].join(' ')
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src ${own} data: blob: http: https:`,
     "font-src 'self'",
@@ -35,13 +39,37 @@ export function contentSecurityPolicy(trusted: readonly string[] = []): string {
 /** Pages send their full address to their own origin only, and nothing to other sites. */
 export const REFERRER_POLICY = 'same-origin'
 
+/** The inline scripts a page answer may run, by the request it answers. */
+const pageScripts = new WeakMap<Context, readonly string[]>()
+
+/** Lets the inline scripts of the page this answer carries run, by their hash sources. */
+export function allowInlineScripts(c: Context, hashes: readonly string[]): void {
+  pageScripts.set(c, hashes)
+}
+
+/**
+ * The 'sha256-…' sources of the classic inline scripts of a page (a `<script>` without `src` whose
+ * type, if any, is JavaScript), each over its text exactly as the page carries it.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const [, attrs = '', text = ''] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\ssrc\s*=/i.test(attrs)) continue
+    const type = /\stype\s*=\s*["']?([^"'\s>]+)/i.exec(attrs)?.[1]?.toLowerCase()
+    if (type !== undefined && type !== 'text/javascript' && type !== 'module') continue
+    hashes.push(`'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`)
+  }
+  return [...new Set(hashes)]
+}
+
 /** The security headers of `contentSecurityPolicy(trusted)`, set on every answer that passes. */
 export function securityHeaders(trusted: readonly string[] = []): MiddlewareHandler {
   const policy = contentSecurityPolicy(trusted)
   return async (c, next) => {
     await next()
     const headers = c.res.headers
-    headers.set('Content-Security-Policy', policy)
+    const scripts = pageScripts.get(c)
+    headers.set('Content-Security-Policy', scripts?.length ? contentSecurityPolicy(trusted, scripts) : policy)
     headers.set('X-Content-Type-Options', 'nosniff')
     headers.set('Referrer-Policy', REFERRER_POLICY)
   }

@@ -1,9 +1,10 @@
 import { serveStatic } from '@hono/node-server/serve-static'
 import type { Context, Hono, MiddlewareHandler } from 'hono'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PUBLISHED_PAGES } from '../src/core/shared-page'
+import { allowInlineScripts, inlineScriptHashes } from './security-headers'
 
 /** Files of the service itself: uploaded images and the share site. */
 export const UPLOADS_ROOT = fileURLToPath(new URL('./public', import.meta.url))
@@ -82,6 +83,29 @@ export function publishedPages(clientDir: string): MiddlewareHandler {
 }
 
 /**
+ * The hash sources of the inline scripts of the built page `file`, read again whenever the file
+ * changes (a new build while the service runs); none when it cannot be read.
+ */
+function pageScriptHashes(file: string): () => readonly string[] {
+  let seen = ''
+  let hashes: readonly string[] = []
+  return () => {
+    try {
+      const stat = statSync(file)
+      const version = `${stat.mtimeMs}:${stat.size}`
+      if (version !== seen) {
+        hashes = inlineScriptHashes(readFileSync(file, 'utf8'))
+        seen = version
+      }
+    } catch {
+      hashes = []
+      seen = ''
+    }
+    return hashes
+  }
+}
+
+/**
  * The built client: its files, "/" as index.html, and index.html for page addresses the client
  * handles itself (a GET for HTML without a file extension). When nothing has been built, "/"
  * says how to build it.
@@ -94,11 +118,18 @@ export function mountClient(app: Hono, clientDir: string): void {
     join(clientDir, 'assets') + sep,
   )
   const page = files({ path: index, precompressed: true })
+  const scripts = pageScriptHashes(index)
+  const wantsPage = (c: Context): boolean =>
+    c.req.path === '/' || (!/\.[^/]*$/.test(c.req.path) && (c.req.header('accept') ?? '').includes('text/html'))
+  // The page's first screen is drawn by an inline script: its answers (by its own name too) let
+  // exactly that script run.
+  app.get('*', async (c, next) => {
+    if (c.req.path === '/index.html' || wantsPage(c)) allowInlineScripts(c, scripts())
+    return next()
+  })
   app.get('*', client)
   app.get('*', async (c, next) => {
-    const wantsPage =
-      c.req.path === '/' || (!/\.[^/]*$/.test(c.req.path) && (c.req.header('accept') ?? '').includes('text/html'))
-    if (!wantsPage) return next()
+    if (!wantsPage(c)) return next()
     if (!existsSync(index)) return c.html(NOT_BUILT)
     return page(c, next)
   })

@@ -320,7 +320,47 @@ export interface WebPagePort {
 
 export type OperatingSystem = 'ios' | 'android' | 'other'
 
+/** What the first screen shows: the guide, the login form or the main shell's frame. */
+export type FirstVariant = 'guide' | 'login' | 'shell'
+
+/** A tap the first screen kept, for the client to make once its own screen is in charge. */
+export type FirstTap =
+  { readonly kind: 'login' } | { readonly kind: 'require' } | { readonly kind: 'tab'; readonly position: number }
+
+/** The login fields of the first screen as far as the member typed in them (a field left alone is absent). */
+export interface TypedLogin {
+  readonly account?: string
+  readonly password?: string
+}
+
+/** The first screen's focused login field with its selection. */
+export interface FieldFocus {
+  readonly field: 'account' | 'password'
+  readonly start: number | null
+  readonly end: number | null
+  readonly direction: 'forward' | 'backward' | 'none' | null
+}
+
+/**
+ * The screen the platform draws at start, before the client runs (a browser page's own markup):
+ * the screen the launch decision will show. That screen takes it over once it is mounted, in
+ * one step: it reads what the member did there, ends it, and makes the tap it kept.
+ */
+export interface FirstScreenPort {
+  /** What it shows; undefined when there is none, or no longer. */
+  variant(): FirstVariant | undefined
+  typedLogin(): TypedLogin
+  /** The natural size of its login logo once that picture has loaded. */
+  logoSize(): { width: number; height: number } | undefined
+  focusedField(): FieldFocus | undefined
+  /** Removes it; returns the tap it kept, if any. Nothing when it is gone already. */
+  end(): FirstTap | undefined
+}
+
 export interface RuntimePort {
+  /** The platform's splash: the first screen, until the screen shown takes it over. */
+  readonly firstScreen: FirstScreenPort
+  /** Closes the splash: ends the first screen if no screen has taken it over. */
   closeSplash(): void
   setStatusBar(background: string, style: 'dark' | 'light'): void
   lockOrientation(orientation: 'portrait-primary'): void

@@ -294,3 +294,36 @@ describe('back key at the shell', () => {
     expect(p.ui.toasts()).toEqual(['再按一次退出程序'])
   })
 })
+
+describe("launch screen: taking over the first screen's frame", () => {
+  it.each([
+    {
+      name: 'a tab tapped there',
+      tap: { kind: 'tab', position: 4 } as const,
+      active: 4,
+      front: 'bloganalyze',
+      checks: 1,
+    },
+    { name: 'no tap', tap: undefined, active: 3, front: 'warning', checks: 0 },
+    { name: 'a tap of the login form', tap: { kind: 'login' } as const, active: 3, front: 'warning', checks: 0 },
+  ])('with $name: the shell of menuTap, then the tap', async ({ tap, active, front, checks }) => {
+    const { p, shell } = launch({ store: { ...LOGGED_IN, menuTap: '3' } })
+    Object.assign(p.runtime.firstScreen, { shown: 'shell', tap })
+    shell.start()
+    expect(p.runtime.firstScreen.ended).toBe(1)
+    expect(shell.state.active).toBe(active)
+    await flush()
+    expect([frontTab(p), p.http.callsTo('/checkToken').length]).toEqual([front, checks])
+  })
+
+  it.each([
+    { name: 'the guide', store: {} },
+    { name: 'the login screen', store: { lauchFlag: 'true' } },
+  ])('leaves the first screen to $name', ({ store }) => {
+    const { p, shell } = launch({ store })
+    Object.assign(p.runtime.firstScreen, { shown: store.lauchFlag ? 'login' : 'guide' })
+    shell.start()
+    expect(p.runtime.firstScreen.ended).toBe(0)
+    expect(p.windows.all().find((w) => w.id !== LAUNCH_ID)?.animation).toBe('none')
+  })
+})

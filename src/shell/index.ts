@@ -29,6 +29,9 @@ export interface Tab {
  */
 export const TAB_SCREEN_OPTIONS = { parent: LAUNCH_ID, hidden: true, inset: { bottom: 51 } } satisfies OpenOptions
 
+/** The guide and the login screen opened by the launch decision appear without an animation. */
+export const SHOWN_AT_LAUNCH = { animation: 'none' } as const satisfies OpenOptions
+
 /** A stored value counts when it is there and not the empty text. */
 const hasText = (value: string | null): boolean => value !== null && value !== ''
 
@@ -126,12 +129,18 @@ export function createLaunch(ctx: WindowContext<typeof LAUNCH_ID>): Launch {
     ctx.on('refresh', () => build())
     platform.runtime.setStatusBar(STATUS_BAR.background, STATUS_BAR.style)
     platform.runtime.lockOrientation('portrait-primary')
+    // The screen shown at launch stands at once: the page's first screen drew it already.
     if (!hasText(store.get(StoreKey.lauchFlag))) {
-      ctx.open('start')
+      ctx.open('start', SHOWN_AT_LAUNCH)
       return
     }
-    if (hasText(store.get(StoreKey.user_token))) build()
-    else ctx.open('login')
+    if (hasText(store.get(StoreKey.user_token))) {
+      build()
+      // The first screen drew the shell's frame: this tab bar takes its place, and a tab tapped
+      // there meanwhile is tapped now.
+      const tap = platform.runtime.firstScreen.end()
+      if (tap?.kind === 'tab') onTapTab(tap.position)
+    } else ctx.open('login', SHOWN_AT_LAUNCH)
     if (platform.runtime.os() === 'ios') {
       resetBadge()
       const stop = platform.runtime.onResume(resetBadge)

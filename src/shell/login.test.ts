@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { HttpCall } from '../platform/memory'
+import type { HttpCall, MemoryFirstScreen } from '../platform/memory'
 import { HttpFailure, LAUNCH_ID } from '../platform/ports'
 import { flush, openIds, received, SERVE_SITE, setup, type FixtureOptions } from './fixture'
 import { createLogin } from './login'
@@ -189,5 +189,88 @@ describe('login screen: tapping "登 录"', () => {
     await tap(screen, 'zhang01', 'secret1')
     expect(p.ui.records.map((r) => r.kind)).toEqual(['waiting', 'closeWaiting'])
     expect(p.store.get('user_token')).toBeNull()
+  })
+})
+
+describe('login screen: taking over the first screen', () => {
+  function fromFirstScreen(
+    first: Partial<Pick<MemoryFirstScreen, 'shown' | 'typed' | 'focus' | 'logo' | 'tap'>>,
+    options: FixtureOptions = {},
+  ) {
+    const f = setup({ store: { lauchFlag: 'true', user_account: 'stored01' }, password: 'storedpw', ...options })
+    f.p.http.handler = () => ACCEPTED
+    Object.assign(f.p.runtime.firstScreen, { shown: 'login', ...first })
+    f.p.windows.open('login', { backGesture: false })
+    const steps: string[] = []
+    const focus = vi.fn(() => void steps.push(`focus, first screen ${f.p.runtime.firstScreen.shown ?? 'gone'}`))
+    const screen = createLogin(f.app.context('login'), { focus })
+    return { ...f, screen, focus, steps }
+  }
+
+  it.each([
+    { name: 'nothing typed', typed: {}, fields: ['stored01', 'storedpw'] },
+    { name: 'an account typed', typed: { account: 'typed01' }, fields: ['typed01', 'storedpw'] },
+    { name: 'a password typed', typed: { password: 'typedpw' }, fields: ['stored01', 'typedpw'] },
+    { name: 'the account emptied', typed: { account: '' }, fields: ['', 'storedpw'] },
+    { name: 'both typed', typed: { account: 'typed01', password: 'typedpw' }, fields: ['typed01', 'typedpw'] },
+  ])('$name: the stored values fill only the fields left alone', async ({ typed, fields }) => {
+    const { p, screen } = fromFirstScreen({ typed })
+    // the fields stand from the first drawing on
+    expect(screen.state.account).toBe(typed.account ?? '')
+    await screen.start()
+    await flush()
+    expect([screen.state.account, screen.state.password]).toEqual(fields)
+    expect(p.runtime.firstScreen.ended).toBe(1)
+  })
+
+  it('moves the focus before the first screen goes, and its logo size stands from the start', async () => {
+    const focus = { field: 'password', start: 1, end: 3, direction: 'forward' } as const
+    const { p, screen, steps, ...rest } = fromFirstScreen({ focus, logo: { width: 360, height: 96 } })
+    expect(screen.state.logoHeight).toBe(40)
+    await screen.start()
+    expect(rest.focus).toHaveBeenCalledWith(focus)
+    expect(steps).toEqual(['focus, first screen login'])
+    expect(p.runtime.firstScreen.shown).toBeUndefined()
+  })
+
+  it('makes the tap on "登 录" kept there, with the typed texts', async () => {
+    const { p, screen } = fromFirstScreen({ typed: { account: '12345', password: 'abcdef' }, tap: { kind: 'login' } })
+    await screen.start()
+    await flush()
+    expect(p.ui.toasts()).toEqual(['账号或密码由6-16位数字或字母组成'])
+    expect(p.store.get('account')).toBe('12345')
+  })
+
+  it('logs in with a tap kept there', async () => {
+    const { p, screen } = fromFirstScreen({
+      typed: { account: 'zhang01', password: 'secret1' },
+      tap: { kind: 'login' },
+    })
+    await screen.start()
+    await flush()
+    expect(p.http.callsTo('/login')[0]?.params).toMatchObject({ name: 'zhang01', password: 'secret1' })
+  })
+
+  it('opens the requirement screen for a tap on "提交需求" kept there', async () => {
+    const { p, screen } = fromFirstScreen({ tap: { kind: 'require' } })
+    await screen.start()
+    expect(p.windows.current()?.id).toBe('require')
+  })
+
+  it.each([
+    { name: "the shell's frame", shown: 'shell' as const },
+    { name: 'no first screen', shown: undefined },
+  ])('with $name it pre-fills as ever and makes no kept tap', async ({ shown }) => {
+    const { p, screen, focus } = fromFirstScreen({
+      shown,
+      typed: { account: 'typed01' },
+      tap: { kind: 'login' },
+      focus: { field: 'account', start: 0, end: 0, direction: 'none' },
+    })
+    await screen.start()
+    await flush()
+    expect([screen.state.account, screen.state.password]).toEqual(['stored01', 'storedpw'])
+    expect([focus.mock.calls.length, p.http.calls.length, p.ui.toasts()]).toEqual([0, 0, []])
+    expect(p.runtime.firstScreen.shown).toBeUndefined()
   })
 })

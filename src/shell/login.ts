@@ -3,7 +3,7 @@ import { readLogin, type LoggedInMember } from '../api/account'
 import type { WindowContext } from '../core/app'
 import { callApi } from '../core/calls'
 import { StoreKey } from '../core/store'
-import { LAUNCH_ID } from '../platform/ports'
+import { LAUNCH_ID, type FieldFocus } from '../platform/ports'
 import { loadCompanyAfterLogin } from './company'
 
 export const LOGIN_TITLE = '登录'
@@ -16,6 +16,11 @@ const CREDENTIAL = /^[0-9a-zA-Z]{6,16}$/
 
 /** Logo height when the logo is more than twice as wide as high; other logos get twice this. */
 export const LOGO_LOW_HEIGHT = 40
+
+/** The height a logo of the given size is shown at. */
+export function logoHeightFor(width: number, height: number): number {
+  return width > 2 * height ? LOGO_LOW_HEIGHT : 2 * LOGO_LOW_HEIGHT
+}
 
 export type LoginBackground = 'bg_login' | 'bg_login_bozhou' | 'bg_login_bozhou_songshi'
 
@@ -46,7 +51,10 @@ export interface LoginState {
 
 export interface Login {
   readonly state: LoginState
-  /** Runs once when the screen is ready: pre-fills the fields and closes the splash. */
+  /**
+   * Runs once when the screen is ready (mounted): pre-fills the fields, takes over the platform's
+   * first screen when it drew this form, and closes the splash.
+   */
   start(): Promise<void>
   onLogoLoaded(width: number, height: number): void
   /** The button "登 录". */
@@ -58,30 +66,54 @@ export interface Login {
 export interface LoginHooks {
   /** Takes the focus from both fields, closing the keyboard. */
   blur?: () => void
+  /** Gives the focus and the selection the member had in the first screen's field to the same field here. */
+  focus?: (focus: FieldFocus) => void
 }
 
-/** The login screen (`login`). */
+/**
+ * The login screen (`login`). When the platform's first screen drew the login form, what the member
+ * typed there stands in the fields from the start, and the stored values do not replace it; a tap
+ * on "登 录" or "提交需求" made there is made here once this screen has taken it over.
+ */
 export function createLogin(ctx: WindowContext, hooks: LoginHooks = {}): Login {
   const { platform, store, config } = ctx
   const { ui } = platform
+  const first = platform.runtime.firstScreen
+  const fromFirstScreen = first.variant() === 'login'
+  const typed = fromFirstScreen ? first.typedLogin() : {}
   const state = reactive<LoginState>({
-    account: '',
-    password: '',
+    account: typed.account ?? '',
+    password: typed.password ?? '',
     look: loginLook(config.orvaneAppName, config.defaultLogo),
     logoHeight: null,
   })
+  // The first screen's logo has its size already, so this one stands at its height from the start.
+  const firstLogo = fromFirstScreen ? first.logoSize() : undefined
+  if (firstLogo) state.logoHeight = logoHeightFor(firstLogo.width, firstLogo.height)
 
   const start = async (): Promise<void> => {
     ctx.ready()
     ctx.setTimeout(() => platform.runtime.closeSplash(), 1000)
     const account = store.get(StoreKey.user_account)
-    if (account !== null && account !== '') state.account = account
+    if (typed.account === undefined && account !== null && account !== '') state.account = account
+    takeOver()
+    if (typed.password !== undefined) return
     const password = await store.getPassword().catch(() => null)
     if (password !== null && password !== '') state.password = password
   }
 
+  /** Ends the first screen; the focus moves here first, and its kept tap is made after. */
+  const takeOver = (): void => {
+    const focus = fromFirstScreen ? first.focusedField() : undefined
+    if (focus) hooks.focus?.(focus)
+    const tap = first.end()
+    if (!fromFirstScreen) return
+    if (tap?.kind === 'login') void onTapLogin()
+    else if (tap?.kind === 'require') onTapRequire()
+  }
+
   const onLogoLoaded = (width: number, height: number): void => {
-    state.logoHeight = width > 2 * height ? LOGO_LOW_HEIGHT : 2 * LOGO_LOW_HEIGHT
+    state.logoHeight = logoHeightFor(width, height)
   }
 
   /** Everything a successful login changes, in its order. */

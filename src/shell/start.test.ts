@@ -18,6 +18,15 @@ function guide() {
 }
 
 describe('guide', () => {
+  it('takes the place of the first screen at once, and a tap kept there leads nowhere', () => {
+    const f = setup()
+    Object.assign(f.p.runtime.firstScreen, { shown: 'guide', tap: { kind: 'require' } })
+    f.p.windows.open('start', { backGesture: false, hidden: true })
+    createGuide(f.app.context('start')).start()
+    expect([f.p.runtime.firstScreen.ended, f.p.runtime.splashClosed]).toEqual([1, 0])
+    expect(f.p.windows.all().map((w) => w.id)).toEqual(['index', 'start'])
+  })
+
   it('shows itself and closes the splash 1000 ms after it is ready', () => {
     const { p } = guide()
     expect(p.runtime.usage).toEqual(['start'])

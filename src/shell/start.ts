@@ -9,7 +9,7 @@ export const GUIDE_PICTURES = 3
 export const LOGIN_FROM_GUIDE: WindowOpenOptions<'login'> = { animation: 'slide-in-bottom' }
 
 export interface Guide {
-  /** Runs once when the guide is ready. */
+  /** Runs once when the guide is ready (mounted); it takes the place of the platform's first screen. */
   start(): void
   /** A tap on the picture at 0-based `index`. */
   onTapPicture(index: number): void
@@ -21,6 +21,8 @@ export function createGuide(ctx: WindowContext): Guide {
 
   const start = (): void => {
     ctx.ready()
+    // The first screen showed the first picture; a tap there leads nowhere (only the third does).
+    platform.runtime.firstScreen.end()
     ctx.setTimeout(() => {
       platform.windows.show(ctx.id)
       platform.runtime.closeSplash()

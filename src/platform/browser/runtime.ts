@@ -1,4 +1,5 @@
-import type { OperatingSystem, RuntimePort } from '../ports'
+import type { FirstScreenPort, OperatingSystem, RuntimePort } from '../ports'
+import { BrowserFirstScreen } from './first-screen'
 
 /** One usage statistics event as the browser keeps it. */
 export interface UsageRecord {
@@ -13,9 +14,6 @@ declare global {
     __orvaneUsage?: UsageRecord[]
   }
 }
-
-/** How long the splash takes to fade out, in milliseconds. */
-export const SPLASH_FADE_MS = 200
 
 /** The operating system a user agent text names. */
 export function osFromUserAgent(userAgent: string, maxTouchPoints = 0): OperatingSystem {
@@ -35,17 +33,20 @@ type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) =>
 
 /** Splash, status bar, orientation, usage events, badge and foreground events of a browser page. */
 export class BrowserRuntime implements RuntimePort {
-  constructor(private readonly win: Window = window) {}
+  readonly firstScreen: FirstScreenPort
 
-  /** Fades out and removes the `#splash` overlay of the page; nothing when it is gone already. */
+  constructor(private readonly win: Window = window) {
+    this.firstScreen = new BrowserFirstScreen(win.document)
+  }
+
+  /**
+   * A browser's splash is the page's first screen: the screen the launch decision shows, drawn
+   * by the page's markup before the client runs, which that screen takes over when it is mounted.
+   * Closing the splash removes the markup if no screen took it over (the shown screen is already
+   * drawn beneath it); nothing when it is gone already.
+   */
   closeSplash(): void {
-    const splash = this.win.document.getElementById('splash')
-    if (!splash || splash.dataset.closing === 'true') return
-    splash.dataset.closing = 'true'
-    splash.style.transition = `opacity ${SPLASH_FADE_MS}ms ease-out`
-    splash.style.opacity = '0'
-    splash.style.pointerEvents = 'none'
-    this.win.setTimeout(() => splash.remove(), SPLASH_FADE_MS + 50)
+    this.firstScreen.end()
   }
 
   /** The browser's own bar takes the colour of `<meta name="theme-color">`; its text style follows the browser. */

@@ -19,6 +19,11 @@ import {
   type PushMessage,
   type PushPort,
   type RuntimePort,
+  type FieldFocus,
+  type FirstScreenPort,
+  type FirstTap,
+  type FirstVariant,
+  type TypedLogin,
   type ShareOutcome,
   type ShareService,
   type SharePort,
@@ -303,7 +308,40 @@ export class MemoryShare implements SharePort {
   }
 }
 
+/** A first screen that tests set up: what it shows, what the member typed and tapped there. */
+export class MemoryFirstScreen implements FirstScreenPort {
+  shown: FirstVariant | undefined
+  typed: TypedLogin = {}
+  focus: FieldFocus | undefined
+  logo: { width: number; height: number } | undefined
+  tap: FirstTap | undefined
+  /** How often a screen ended it while it was shown. */
+  ended = 0
+
+  variant(): FirstVariant | undefined {
+    return this.shown
+  }
+  typedLogin(): TypedLogin {
+    return this.shown === undefined ? {} : this.typed
+  }
+  logoSize(): { width: number; height: number } | undefined {
+    return this.shown === undefined ? undefined : this.logo
+  }
+  focusedField(): FieldFocus | undefined {
+    return this.shown === undefined ? undefined : this.focus
+  }
+  end(): FirstTap | undefined {
+    if (this.shown === undefined) return undefined
+    this.shown = undefined
+    this.ended++
+    const tap = this.tap
+    this.tap = undefined
+    return tap
+  }
+}
+
 export class MemoryRuntime implements RuntimePort {
+  readonly firstScreen = new MemoryFirstScreen()
   splashClosed = 0
   statusBar: { background: string; style: string } | undefined
   orientation: string | undefined
@@ -315,6 +353,7 @@ export class MemoryRuntime implements RuntimePort {
 
   closeSplash(): void {
     this.splashClosed++
+    this.firstScreen.end()
   }
   setStatusBar(background: string, style: 'dark' | 'light'): void {
     this.statusBar = { background, style }

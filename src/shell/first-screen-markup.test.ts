@@ -1,0 +1,140 @@
+// @vitest-environment jsdom
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createConfig, EDITIONS } from '../core/config'
+import { LAUNCH_ID } from '../platform/ports'
+import { frontTab, openIds, setup } from './fixture'
+import { firstScreen, firstScreenScript } from './first-screen-markup'
+import { createLaunch, tabsOf } from './index'
+import { loginLook } from './login'
+
+const ROOT = join(import.meta.dirname, '../..')
+
+const partsOf = (edition: string) =>
+  firstScreen(edition, createConfig({ apiOrigin: '', orvaneAppName: edition }).defaultLogo, ROOT)
+
+/** Puts the edition's first screen into the page and runs its script as the parser would. */
+function draw(edition: string, store: Readonly<Record<string, string | undefined>>): Document {
+  localStorage.clear()
+  for (const [key, value] of Object.entries(store)) if (value !== undefined) localStorage.setItem(key, value)
+  const parts = partsOf(edition)
+  document.documentElement.removeAttribute('data-first')
+  document.body.innerHTML = parts.body.replace(/<script>[\s\S]*<\/script>/, '')
+  new Function(parts.script)()
+  return document
+}
+
+const root = () => document.documentElement
+
+afterEach(() => {
+  document.body.innerHTML = ''
+  localStorage.clear()
+})
+
+describe('the first screen picks what the launch decision shows', () => {
+  it.each([
+    { name: 'first run', store: {} },
+    { name: 'flag emptied', store: { lauchFlag: '', user_token: '25#c' } },
+    { name: 'no token', store: { lauchFlag: 'true' } },
+    { name: 'token emptied at logout', store: { lauchFlag: 'true', user_token: '', menuTap: '3' } },
+    { name: 'stored login', store: { lauchFlag: 'true', user_token: '25#c' } },
+    { name: 'stored login on tab 3', store: { lauchFlag: 'true', user_token: '25#c', menuTap: '3' } },
+    { name: 'tab 0', store: { lauchFlag: 'true', user_token: '25#c', menuTap: '0' } },
+    { name: 'tab past the bar', store: { lauchFlag: 'true', user_token: '25#c', menuTap: '6' } },
+    { name: 'tab 2.5', store: { lauchFlag: 'true', user_token: '25#c', menuTap: '2.5' } },
+    { name: 'tab of no number', store: { lauchFlag: 'true', user_token: '25#c', menuTap: 'x' } },
+    { name: 'tab emptied', store: { lauchFlag: 'true', user_token: '25#c', menuTap: '' } },
+    {
+      name: 'four-tab edition, tab 5',
+      edition: '柏舟',
+      store: { lauchFlag: 'true', user_token: '25#c', menuTap: '5' },
+    },
+    {
+      name: 'four-tab edition, tab 4',
+      edition: '晴川1',
+      store: { lauchFlag: 'true', user_token: '25#c', menuTap: '4' },
+    },
+  ])('$name: the same screen and tab as the client', ({ store, edition = '晴川' }) => {
+    draw(edition, store)
+    const { p, app } = setup({ store, edition })
+    const launch = createLaunch(app.context(LAUNCH_ID))
+    launch.start()
+    const shown = launch.state.built ? 'shell' : openIds(p).includes('start') ? 'guide' : 'login'
+    expect(root().getAttribute('data-first')).toBe(shown)
+    if (shown === 'shell') {
+      expect(root().getAttribute('data-first-tab')).toBe(String(launch.state.active))
+      expect(frontTab(p)).toBe(tabsOf(edition)[launch.state.active - 1]?.screen)
+    }
+    // only the chosen variant is in the page, and no template is left
+    expect(
+      [...document.querySelectorAll('#first-screen > [data-variant]')].map((v) => v.getAttribute('data-variant')),
+    ).toEqual([shown])
+    expect(document.querySelectorAll('template').length).toBe(0)
+    expect(document.querySelectorAll('input[placeholder="请输入账号"]').length).toBe(shown === 'login' ? 1 : 0)
+  })
+
+  it('shows the guide when the store cannot be read, as the client reads such a store as empty', () => {
+    const storage = Object.getOwnPropertyDescriptor(window, 'localStorage')
+    Object.defineProperty(window, 'localStorage', {
+      configurable: true,
+      get: () => {
+        throw new Error('denied')
+      },
+    })
+    try {
+      document.body.innerHTML = partsOf('晴川').body.replace(/<script>[\s\S]*<\/script>/, '')
+      new Function(firstScreenScript(5))()
+      expect(root().getAttribute('data-first')).toBe('guide')
+    } finally {
+      if (storage) Object.defineProperty(window, 'localStorage', storage)
+    }
+  })
+})
+
+describe('what the member does with the first screen', () => {
+  it('keeps the last tap, marks the tapped tab active and the fields typed in', () => {
+    draw('晴川', { lauchFlag: 'true', user_token: '25#c', menuTap: '2' })
+    const tabs = document.querySelectorAll<HTMLButtonElement>('.fs-tab')
+    tabs[3]?.click()
+    expect([root().getAttribute('data-first-tab'), root().getAttribute('data-first-tap')]).toEqual(['4', 'tab:4'])
+    tabs[0]?.click()
+    expect([root().getAttribute('data-first-tab'), root().getAttribute('data-first-tap')]).toEqual(['1', 'tab:1'])
+
+    draw('晴川', { lauchFlag: 'true' })
+    root().removeAttribute('data-first-tap')
+    const account = document.querySelector<HTMLInputElement>('input[name="account"]')
+    account?.dispatchEvent(new Event('input', { bubbles: true }))
+    expect(account?.hasAttribute('data-edited')).toBe(true)
+    expect(document.querySelector('input[name="password"]')?.hasAttribute('data-edited')).toBe(false)
+    document.querySelector<HTMLButtonElement>('[data-tap="require"]')?.click()
+    expect(root().getAttribute('data-first-tap')).toBe('require')
+    // "登 录" and Enter submit the form: the page stays, the tap is kept for the client
+    const submit = new Event('submit', { bubbles: true, cancelable: true })
+    document.querySelector('form')?.dispatchEvent(submit)
+    expect([submit.defaultPrevented, root().getAttribute('data-first-tap')]).toEqual([true, 'login'])
+  })
+})
+
+describe('the first screen of each edition', () => {
+  it.each(EDITIONS)('%s: its tab bar and its login form', (edition) => {
+    draw(edition, { lauchFlag: 'true', user_token: '25#c' })
+    expect([...document.querySelectorAll('.fs-tab')].map((tab) => tab.textContent)).toEqual(
+      tabsOf(edition).map((tab) => tab.label),
+    )
+    draw(edition, { lauchFlag: 'true' })
+    const look = loginLook(edition, createConfig({ apiOrigin: '', orvaneAppName: edition }).defaultLogo)
+    expect(document.querySelector('form')?.classList.contains(`fs-form-${look.placement}`)).toBe(true)
+    expect(document.querySelector('img[data-logo]') !== null).toBe(look.logo !== '')
+    expect(document.querySelector('.fs-cover')?.getAttribute('src')).toBe(`/src/assets/${look.background}.svg`)
+    const fields = [...document.querySelectorAll('input')].map((input) => [
+      input.placeholder,
+      input.maxLength,
+      input.type,
+    ])
+    expect(fields).toEqual([
+      ['请输入账号', 16, 'text'],
+      ['请输入密码', 16, 'password'],
+    ])
+    expect([...document.querySelectorAll('button')].map((button) => button.textContent)).toEqual(['登 录', '提交需求'])
+  })
+})
