@@ -88,6 +88,13 @@ function compressedCopies(): Plugin {
 // which the service serves under /m/pages/.
 export default defineConfig({
   plugins: [vantIconFontAsFile(), vue(), vantComponents(), compressedCopies()],
+  // Every component of the client and of Vant is written with setup functions: the build leaves
+  // out Vue's options API, and its development tools and hydration reports in production.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     target: 'es2020',
     rollupOptions: {
