@@ -1,5 +1,11 @@
 // Cold loads of the login screen on a slowed-down phone, against a blank page from the same
 // server, and the compressed size of the JavaScript and CSS the login screen needs.
+//
+// The first load is every JavaScript and CSS file requested until the client's login screen is in
+// charge: its button "登 录" visible and enabled, outside the page's pre-drawn markup
+// (#first-screen), checked on every frame from the start of the page. What the screen asks for to
+// draw is requested before the frame that shows it; files requested later (loaded ahead while the
+// page is idle) are listed apart, "after the first screen".
 import { existsSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -11,7 +17,9 @@ import { BENCH_RESULTS_DIR, kilobytes, median, writeResult } from './lib/results
 const RUNS = 5
 const CPU_SLOWDOWN = 4
 const LOGIN_LABEL = '登 录'
-const TARGET_BYTES = 90 * 1024
+const TARGET_BYTES = 60 * 1024
+/** The page's own markup of the first screen, which the client replaces. */
+const FIRST_SCREEN_SELECTOR = '#first-screen'
 const BLANK_NAME = 'bench-blank.html'
 // The blank page carries the same button, so both loads end on the same condition.
 const BLANK_PAGE = `<!doctype html>
@@ -24,12 +32,17 @@ interface Asset {
   type: 'script' | 'stylesheet'
   bytes: number
   gzipBytes: number
+  /** Milliseconds from navigation start until the file was requested. */
+  requestedMs: number
 }
 
 interface Load {
   /** Milliseconds from navigation start until the login button is visible and enabled. */
   interactiveMs: number
+  /** The JavaScript and CSS requested until the client's login screen was in charge. */
   assets: Asset[]
+  /** The JavaScript and CSS requested after that, while the first screen showed. */
+  laterAssets: Asset[]
   /** Bytes received for every request of the load, headers and (compressed) bodies. */
   wireBytes: number
 }
@@ -43,6 +56,34 @@ function interactiveAt(label: string): number | false {
   return false
 }
 
+/**
+ * In the page, from its start: records in `window.__clientInCharge` the time of the first frame
+ * that shows a visible, enabled button with the label outside the pre-drawn first screen. A text
+ * of its own, so that the code runs in the page exactly as written.
+ */
+const WATCH_CLIENT_IN_CHARGE = `(() => {
+  const label = ${JSON.stringify(LOGIN_LABEL)}
+  const firstScreen = ${JSON.stringify(FIRST_SCREEN_SELECTOR)}
+  const frame = () => {
+    for (const button of document.querySelectorAll('button')) {
+      if (button.disabled || button.textContent.trim() !== label || button.closest(firstScreen)) continue
+      if (button.checkVisibility({ visibilityProperty: true })) {
+        window.__clientInCharge = performance.now()
+        return
+      }
+    }
+    requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+})()`
+
+/** In the page: when each file was requested, by address (the first request of an address counts). */
+function requestTimes(): Record<string, number> {
+  const times: Record<string, number> = {}
+  for (const entry of performance.getEntriesByType('resource')) times[entry.name] ??= entry.startTime
+  return times
+}
+
 async function coldLoad(browser: Browser, url: string, collectAssets: boolean): Promise<Load> {
   const context = await browser.newContext(PHONE)
   try {
@@ -52,7 +93,9 @@ async function coldLoad(browser: Browser, url: string, collectAssets: boolean): 
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 
-    const pending: Promise<Asset | undefined>[] = []
+    if (collectAssets) await context.addInitScript({ content: WATCH_CLIENT_IN_CHARGE })
+
+    const pending: Promise<Omit<Asset, 'requestedMs'> | undefined>[] = []
     let wireBytes = 0
     if (collectAssets) {
       await cdp.send('Network.enable')
@@ -78,8 +121,21 @@ async function coldLoad(browser: Browser, url: string, collectAssets: boolean): 
       // Let chunks that the first screen asks for right after showing arrive as well.
       await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined)
     }
-    const assets = (await Promise.all(pending)).filter((asset): asset is Asset => asset !== undefined)
-    return { interactiveMs, assets, wireBytes }
+    const received = (await Promise.all(pending)).filter((asset) => asset !== undefined)
+    if (!collectAssets) return { interactiveMs, assets: [], laterAssets: [], wireBytes }
+    const inCharge = await page
+      .waitForFunction(() => (window as Window & { __clientInCharge?: number }).__clientInCharge, undefined, {
+        timeout: 60_000,
+      })
+      .then(async (handle) => Number(await handle.jsonValue()))
+    const times = await page.evaluate(requestTimes)
+    const assets: Asset[] = []
+    const laterAssets: Asset[] = []
+    for (const asset of received) {
+      const requestedMs = times[asset.url] ?? Number.POSITIVE_INFINITY
+      ;(requestedMs <= inCharge ? assets : laterAssets).push({ ...asset, requestedMs })
+    }
+    return { interactiveMs, assets, laterAssets, wireBytes }
   } catch (error) {
     const pages = context.pages()
     const page = pages[0]
@@ -89,6 +145,15 @@ async function coldLoad(browser: Browser, url: string, collectAssets: boolean): 
     throw error
   } finally {
     await context.close()
+  }
+}
+
+/** Prints one line a file: its gzipped size, its kind and its name. */
+function printFiles(title: string, files: readonly Asset[]): void {
+  console.log(title)
+  for (const asset of [...files].sort((a, b) => a.requestedMs - b.requestedMs)) {
+    const name = new URL(asset.url).pathname
+    console.log(`  ${kilobytes(asset.gzipBytes).padStart(9)}  ${asset.type === 'script' ? 'JS ' : 'CSS'}  ${name}`)
   }
 }
 
@@ -128,12 +193,11 @@ async function main(): Promise<void> {
     const loginMedian = median(loginMs)
     const blankMedian = median(blank)
     const ratio = loginMedian / blankMedian
-    // The largest set seen, in case a run missed a late chunk.
-    const assets = login
-      .map((load) => load.assets)
-      .reduce((largest, next) => (next.length > largest.length ? next : largest), [] as Asset[])
-    const sum = (type: Asset['type']) =>
-      assets.filter((asset) => asset.type === type).reduce((total, asset) => total + asset.gzipBytes, 0)
+    // The largest first load seen, in case a run was slow to hand the screen to the client.
+    const gzipOf = (files: readonly Asset[]): number => files.reduce((total, asset) => total + asset.gzipBytes, 0)
+    const largest = login.reduce((big, next) => (gzipOf(next.assets) > gzipOf(big.assets) ? next : big))
+    const { assets, laterAssets } = largest
+    const sum = (type: Asset['type']) => gzipOf(assets.filter((asset) => asset.type === type))
     const jsGzip = sum('script')
     const cssGzip = sum('stylesheet')
     const totalGzip = jsGzip + cssGzip
@@ -152,7 +216,13 @@ async function main(): Promise<void> {
       `CSS gzipped:              ${kilobytes(cssGzip)} (${assets.filter((a) => a.type === 'stylesheet').length} files)`,
     )
     console.log(`first load on the wire:   ${kilobytes(wireBytes)} (every request, headers included)`)
-    console.log(`target: login screen JS+CSS <= 90 KB gzipped: ${pass ? 'PASS' : 'FAIL'} (${kilobytes(totalGzip)})`)
+    console.log('')
+    printFiles("first load (until the client's login screen is in charge):", assets)
+    console.log(`  total ${kilobytes(totalGzip)} gzipped`)
+    printFiles('after the first screen:', laterAssets)
+    console.log(`  total ${kilobytes(gzipOf(laterAssets))} gzipped`)
+    console.log('')
+    console.log(`target: first load JS+CSS <= 60 KB gzipped: ${pass ? 'PASS' : 'FAIL'} (${kilobytes(totalGzip)})`)
 
     const path = writeResult('login-load', {
       date: new Date().toISOString(),
@@ -170,7 +240,8 @@ async function main(): Promise<void> {
       totalGzipBytes: totalGzip,
       wireBytes,
       assets,
-      target: { description: 'login screen JS+CSS <= 90 KB gzipped', limitBytes: TARGET_BYTES, pass },
+      laterAssets,
+      target: { description: 'first load JS+CSS <= 60 KB gzipped', limitBytes: TARGET_BYTES, pass },
     })
     console.log(`results: ${path}`)
   } finally {
