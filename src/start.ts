@@ -4,6 +4,7 @@ import { createApp as createVueApp } from 'vue'
 import App from './App.vue'
 import { createApp, type App as Application } from './core/app'
 import { configFromEnv, editionColours } from './core/config'
+import { afterFirstScreen } from './core/first-screen'
 import type { SharedPage } from './core/shared-page'
 import { createBrowserPlatform, type BrowserPlatformOptions } from './platform/browser'
 import './styles/theme.css'
@@ -29,6 +30,8 @@ export function startPage({ push, sharedPage, ...platformOptions }: StartOptions
     ...platformOptions,
     ...(push ? { pushOrigin: config.picServerSite } : {}),
   })
+  // The toast is the first thing a tap may show; it must not wait for the connection.
+  afterFirstScreen(() => platform.ui.preload())
   const app = createApp(platform, config)
   createVueApp(App, { app, windows: platform.windows, sharedPage }).mount('#app')
   return app
