@@ -5,7 +5,7 @@ import { createBrowserCredentials, EncryptedCredentialStore } from './credential
 import { BrowserHttp } from './http'
 import { BrowserNetwork } from './network'
 import { BrowserPush } from './push'
-import { followLogin } from './push-stream'
+import { followLogin } from './follow-login'
 import { BrowserRuntime } from './runtime'
 import { BrowserShare } from './share'
 import { BrowserKeyValueStore, PageKeyValueStore } from './store'
