@@ -10,7 +10,7 @@ import { createBrowserPlatform, type BrowserPlatformOptions } from './platform/b
 import './styles/theme.css'
 import './styles/base.css'
 
-export interface StartOptions extends Omit<BrowserPlatformOptions, 'pushOrigin'> {
+export interface StartOptions extends Omit<BrowserPlatformOptions, 'pushOrigin' | 'later'> {
   /** Whether the page follows the service's push stream while a login is stored. */
   readonly push: boolean
   /** A published page: the window the page starts with runs its screen in shared-page mode. */
@@ -28,6 +28,8 @@ export function startPage({ push, sharedPage, ...platformOptions }: StartOptions
   // Push notices come from the API host's service.
   const platform = createBrowserPlatform(window, {
     ...platformOptions,
+    // The login screen's password comes from the protected store once the screen is drawn.
+    later: afterFirstScreen,
     ...(push ? { pushOrigin: config.picServerSite } : {}),
   })
   // The toast is the first thing a tap may show; it must not wait for the connection.

@@ -24,14 +24,16 @@ function lazily<T>(make: () => Promise<T>): () => Promise<T> {
 }
 
 /**
- * The protected credentials, whose encryption is loaded with the first use. Operations still run
- * in the order they were asked for.
+ * The protected credentials, whose encryption is loaded with the first use, once `later` lets it.
+ * Operations still run in the order they were asked for.
  */
-function lazyCredentials(pageOnly: boolean): CredentialStore {
+function lazyCredentials(pageOnly: boolean, later: (load: () => void) => void): CredentialStore {
   const store = lazily(() =>
-    import('./credentials').then((m) =>
-      pageOnly ? new m.EncryptedCredentialStore(undefined, Promise.resolve(undefined)) : m.createBrowserCredentials(),
-    ),
+    new Promise<void>((resolve) => later(resolve))
+      .then(() => import('./credentials'))
+      .then((m) =>
+        pageOnly ? new m.EncryptedCredentialStore(undefined, Promise.resolve(undefined)) : m.createBrowserCredentials(),
+      ),
   )
   return {
     get: (key) => store().then((s) => s.get(key)),
@@ -72,6 +74,11 @@ export interface BrowserPlatformOptions {
    * client's store untouched.
    */
   pageOnlyStorage?: boolean
+  /**
+   * Runs `load` when the parts that no first screen draws may load (the protected credentials'
+   * encryption); without it they load when first used.
+   */
+  later?: (load: () => void) => void
 }
 
 export function createBrowserPlatform(win: Window = window, options: BrowserPlatformOptions = {}): BrowserPlatform {
@@ -86,7 +93,7 @@ export function createBrowserPlatform(win: Window = window, options: BrowserPlat
     ui.closeWaiting()
   })
   const kv: KeyValueStore = options.pageOnlyStorage ? new PageKeyValueStore() : new BrowserKeyValueStore()
-  const credentials = lazyCredentials(options.pageOnlyStorage === true)
+  const credentials = lazyCredentials(options.pageOnlyStorage === true, options.later ?? ((load) => load()))
   const push = new BrowserPush(kv)
   const EventSourceApi = (win as Window & { EventSource?: typeof EventSource }).EventSource
   const store =
