@@ -7,6 +7,7 @@ import { configFromEnv, editionColours } from './core/config'
 import { afterFirstScreen } from './core/first-screen'
 import type { SharedPage } from './core/shared-page'
 import { createBrowserPlatform, type BrowserPlatformOptions } from './platform/browser'
+import { loadLaterScreens } from './registry'
 import './styles/theme.css'
 import './styles/base.css'
 
@@ -32,8 +33,12 @@ export function startPage({ push, sharedPage, ...platformOptions }: StartOptions
     later: afterFirstScreen,
     ...(push ? { pushOrigin: config.picServerSite } : {}),
   })
-  // The toast is the first thing a tap may show; it must not wait for the connection.
-  afterFirstScreen(() => platform.ui.preload())
+  // The toast is the first thing a tap may show; it must not wait for the connection. The table of
+  // the other screens comes next, so that opening one of them takes one request.
+  afterFirstScreen(() => {
+    platform.ui.preload()
+    loadLaterScreens().catch(() => undefined)
+  })
   const app = createApp(platform, config)
   createVueApp(App, { app, windows: platform.windows, sharedPage }).mount('#app')
   return app
