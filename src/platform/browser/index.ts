@@ -76,7 +76,7 @@ export interface BrowserPlatformOptions {
   pageOnlyStorage?: boolean
   /**
    * Runs `load` when the parts that no first screen draws may load (the protected credentials'
-   * encryption); without it they load when first used.
+   * encryption, the framed pages' code); without it they load when first used.
    */
   later?: (load: () => void) => void
 }
@@ -100,6 +100,8 @@ export function createBrowserPlatform(win: Window = window, options: BrowserPlat
     options.pushOrigin !== undefined && EventSourceApi
       ? followLogin(kv, push, options.pushOrigin, (url) => new EventSourceApi(url))
       : kv
+  const webPage = new BrowserWebPages(windows, webPageEnv(win))
+  options.later?.(() => webPage.preload())
   return {
     windows,
     events: new EventBus(windows),
@@ -111,6 +113,6 @@ export function createBrowserPlatform(win: Window = window, options: BrowserPlat
     push,
     share: lazyShare(win.navigator),
     runtime: new BrowserRuntime(win),
-    webPage: new BrowserWebPages(windows, webPageEnv(win)),
+    webPage,
   }
 }
