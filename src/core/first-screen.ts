@@ -13,7 +13,7 @@ export function whenIdle(fn: Task): void {
   else setTimeout(fn, 1500)
 }
 
-/** Runs `fn` once the first screen has been drawn and the page is idle; at once when it already was. */
+/** Runs `fn` once the first screen has been drawn and the page is idle (the next idle moment when it already was). */
 export function afterFirstScreen(fn: Task): void {
   if (shown) whenIdle(fn)
   else waiting.push(fn)
