@@ -43,7 +43,9 @@ interface Load {
   assets: Asset[]
   /** The JavaScript and CSS requested after that, while the first screen showed. */
   laterAssets: Asset[]
-  /** Bytes received for every request of the load, headers and (compressed) bodies. */
+  /** Bytes received for the requests of the first load, headers and (compressed) bodies. */
+  firstWireBytes: number
+  /** Bytes received for every request of the load, the files after the first screen too. */
   wireBytes: number
 }
 
@@ -96,11 +98,15 @@ async function coldLoad(browser: Browser, url: string, collectAssets: boolean): 
     if (collectAssets) await context.addInitScript({ content: WATCH_CLIENT_IN_CHARGE })
 
     const pending: Promise<Omit<Asset, 'requestedMs'> | undefined>[] = []
-    let wireBytes = 0
+    /** Bytes received by request address (the page's own address included). */
+    const wire = new Map<string, number>()
+    const addressOf = new Map<string, string>()
     if (collectAssets) {
       await cdp.send('Network.enable')
+      cdp.on('Network.requestWillBeSent', (event) => addressOf.set(event.requestId, event.request.url))
       cdp.on('Network.loadingFinished', (event) => {
-        wireBytes += event.encodedDataLength
+        const address = addressOf.get(event.requestId) ?? event.requestId
+        wire.set(address, (wire.get(address) ?? 0) + event.encodedDataLength)
       })
       page.on('response', (response: Response) => {
         const type = response.request().resourceType()
@@ -122,7 +128,8 @@ async function coldLoad(browser: Browser, url: string, collectAssets: boolean): 
       await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined)
     }
     const received = (await Promise.all(pending)).filter((asset) => asset !== undefined)
-    if (!collectAssets) return { interactiveMs, assets: [], laterAssets: [], wireBytes }
+    const wireBytes = [...wire.values()].reduce((total, bytes) => total + bytes, 0)
+    if (!collectAssets) return { interactiveMs, assets: [], laterAssets: [], firstWireBytes: 0, wireBytes }
     const inCharge = await page
       .waitForFunction(() => (window as Window & { __clientInCharge?: number }).__clientInCharge, undefined, {
         timeout: 60_000,
@@ -135,7 +142,12 @@ async function coldLoad(browser: Browser, url: string, collectAssets: boolean): 
       const requestedMs = times[asset.url] ?? Number.POSITIVE_INFINITY
       ;(requestedMs <= inCharge ? assets : laterAssets).push({ ...asset, requestedMs })
     }
-    return { interactiveMs, assets, laterAssets, wireBytes }
+    // The page itself belongs to the first load; every other request by when it was made.
+    let firstWireBytes = 0
+    for (const [address, bytes] of wire) {
+      if (address === url || (times[address] ?? Number.POSITIVE_INFINITY) <= inCharge) firstWireBytes += bytes
+    }
+    return { interactiveMs, assets, laterAssets, firstWireBytes, wireBytes }
   } catch (error) {
     const pages = context.pages()
     const page = pages[0]
@@ -203,6 +215,7 @@ async function main(): Promise<void> {
     const totalGzip = jsGzip + cssGzip
     const pass = totalGzip <= TARGET_BYTES
     const wireBytes = median(login.map((load) => load.wireBytes))
+    const firstWireBytes = median(login.map((load) => load.firstWireBytes))
 
     console.log('')
     console.log(`viewport 375x667, CPU slowed down ${CPU_SLOWDOWN}x, ${RUNS} cold loads each (median)`)
@@ -215,7 +228,9 @@ async function main(): Promise<void> {
     console.log(
       `CSS gzipped:              ${kilobytes(cssGzip)} (${assets.filter((a) => a.type === 'stylesheet').length} files)`,
     )
-    console.log(`first load on the wire:   ${kilobytes(wireBytes)} (every request, headers included)`)
+    console.log(
+      `first load on the wire:   ${kilobytes(firstWireBytes)} (its requests, headers included; ${kilobytes(wireBytes)} with those after it)`,
+    )
     console.log('')
     printFiles("first load (until the client's login screen is in charge):", assets)
     console.log(`  total ${kilobytes(totalGzip)} gzipped`)
@@ -238,6 +253,7 @@ async function main(): Promise<void> {
       jsGzipBytes: jsGzip,
       cssGzipBytes: cssGzip,
       totalGzipBytes: totalGzip,
+      firstWireBytes,
       wireBytes,
       assets,
       laterAssets,
