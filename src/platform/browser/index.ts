@@ -42,9 +42,10 @@ function lazyCredentials(pageOnly: boolean, later: (load: () => void) => void): 
   }
 }
 
-/** Sharing, loaded with the first share. */
-function lazyShare(nav: Navigator): SharePort {
+/** Sharing, loaded with the first share, or once `later` lets it (so that a link is copied offline too). */
+function lazyShare(nav: Navigator, later: ((load: () => void) => void) | undefined): SharePort {
   const share = lazily(() => import('./share').then((m) => new m.BrowserShare(nav)))
+  later?.(() => void share().catch(() => undefined))
   return { services: () => share().then((s) => s.services()) }
 }
 
@@ -76,7 +77,7 @@ export interface BrowserPlatformOptions {
   pageOnlyStorage?: boolean
   /**
    * Runs `load` when the parts that no first screen draws may load (the protected credentials'
-   * encryption, the framed pages' code); without it they load when first used.
+   * encryption, sharing, the framed pages' code); without it they load when first used.
    */
   later?: (load: () => void) => void
 }
@@ -111,7 +112,7 @@ export function createBrowserPlatform(win: Window = window, options: BrowserPlat
     network: new BrowserNetwork(win.navigator),
     http: new BrowserHttp(),
     push,
-    share: lazyShare(win.navigator),
+    share: lazyShare(win.navigator, options.later),
     runtime: new BrowserRuntime(win),
     webPage,
   }
