@@ -35,6 +35,33 @@ function vantIconFontAsFile(): Plugin {
   }
 }
 
+/** Pictures up to this size are written into the code that uses them (Vite's own limit). */
+const INLINE_LIMIT_BYTES = 4096
+
+/**
+ * The client's own SVG pictures, written into the code as readable text rather than base64 (which
+ * Vite falls back to for a picture holding text): text compresses to about half the bytes.
+ * Whitespace runs collapse as SVG draws them anyway; what a data address cannot hold raw is
+ * percent-encoded.
+ */
+function svgAsText(): Plugin {
+  const svgFile = /[\\/]src[\\/]assets[\\/][^\\/]+\.svg$/
+  return {
+    name: 'svg-as-text',
+    enforce: 'pre',
+    load(id) {
+      if (!svgFile.test(id)) return null
+      const svg = readFileSync(id, 'utf8')
+      if (Buffer.byteLength(svg) > INLINE_LIMIT_BYTES) return null
+      const text = svg
+        .trim()
+        .replace(/\s+/g, ' ')
+        .replace(/[^ -~]|[%#<>"{}|\\^`]/gu, (c) => encodeURIComponent(c))
+      return `export default ${JSON.stringify(`data:image/svg+xml,${text}`)}`
+    },
+  }
+}
+
 /**
  * Vant components written in a template as `<VanButton>` are imported with their style sheets
  * by the build; `src/components.d.ts` tells the type check about them and is rewritten by each
@@ -115,7 +142,14 @@ function firstScreenMarkup(): Plugin {
 // Multi-page build: the application page, and the published report pages of the share site,
 // which the service serves under /m/pages/.
 export default defineConfig({
-  plugins: [vantIconFontAsFile(), vue(), vantComponents(), firstScreenMarkup(), compressedCopies()],
+  plugins: [vantIconFontAsFile(), svgAsText(), vue(), vantComponents(), firstScreenMarkup(), compressedCopies()],
+  // Every component of the client and of Vant is written with setup functions: the build leaves
+  // out Vue's options API, and its development tools and hydration reports in production.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     target: 'es2020',
     rollupOptions: {

@@ -2,6 +2,12 @@
 // server, and the compressed size of the JavaScript and CSS the login screen needs. The login
 // screen counts as shown once its button is visible, drawn by the page's own first screen or by
 // the client; the time until the client has taken that first screen over is reported beside it.
+//
+// The first load is every JavaScript and CSS file requested until the client's login screen is in
+// charge: its button "登 录" visible and enabled, outside the page's pre-drawn markup
+// (#first-screen), checked on every frame from the start of the page. What the screen asks for to
+// draw is requested before the frame that shows it; files requested later (loaded ahead while the
+// page is idle) are listed apart, "after the first screen".
 import { existsSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -15,7 +21,9 @@ const CPU_SLOWDOWN = 4
 const LOGIN_LABEL = '登 录'
 /** The login screen's fields show within this factor of the blank page's time. */
 const SHOWN_TARGET_RATIO = 1.3
-const TARGET_BYTES = 90 * 1024
+const TARGET_BYTES = 60 * 1024
+/** The page's own markup of the first screen, which the client replaces. */
+const FIRST_SCREEN_SELECTOR = '#first-screen'
 const BLANK_NAME = 'bench-blank.html'
 // The blank page carries the same button, so both loads end on the same condition.
 const BLANK_PAGE = `<!doctype html>
@@ -28,6 +36,8 @@ interface Asset {
   type: 'script' | 'stylesheet'
   bytes: number
   gzipBytes: number
+  /** Milliseconds from navigation start until the file was requested. */
+  requestedMs: number
 }
 
 interface Load {
@@ -35,8 +45,13 @@ interface Load {
   interactiveMs: number
   /** Milliseconds until the client's own login button shows and the page's first screen is gone. */
   takenOverMs: number
+  /** The JavaScript and CSS requested until the client's login screen was in charge. */
   assets: Asset[]
-  /** Bytes received for every request of the load, headers and (compressed) bodies. */
+  /** The JavaScript and CSS requested after that, while the first screen showed. */
+  laterAssets: Asset[]
+  /** Bytes received for the requests of the first load, headers and (compressed) bodies. */
+  firstWireBytes: number
+  /** Bytes received for every request of the load, the files after the first screen too. */
   wireBytes: number
 }
 
@@ -59,6 +74,34 @@ function takenOverAt(label: string): number | false {
   return false
 }
 
+/**
+ * In the page, from its start: records in `window.__clientInCharge` the time of the first frame
+ * that shows a visible, enabled button with the label outside the pre-drawn first screen. A text
+ * of its own, so that the code runs in the page exactly as written.
+ */
+const WATCH_CLIENT_IN_CHARGE = `(() => {
+  const label = ${JSON.stringify(LOGIN_LABEL)}
+  const firstScreen = ${JSON.stringify(FIRST_SCREEN_SELECTOR)}
+  const frame = () => {
+    for (const button of document.querySelectorAll('button')) {
+      if (button.disabled || button.textContent.trim() !== label || button.closest(firstScreen)) continue
+      if (button.checkVisibility({ visibilityProperty: true })) {
+        window.__clientInCharge = performance.now()
+        return
+      }
+    }
+    requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+})()`
+
+/** In the page: when each file was requested, by address (the first request of an address counts). */
+function requestTimes(): Record<string, number> {
+  const times: Record<string, number> = {}
+  for (const entry of performance.getEntriesByType('resource')) times[entry.name] ??= entry.startTime
+  return times
+}
+
 async function coldLoad(browser: Browser, url: string, collectAssets: boolean): Promise<Load> {
   const context = await browser.newContext(PHONE)
   try {
@@ -68,12 +111,18 @@ async function coldLoad(browser: Browser, url: string, collectAssets: boolean): 
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 
-    const pending: Promise<Asset | undefined>[] = []
-    let wireBytes = 0
+    if (collectAssets) await context.addInitScript({ content: WATCH_CLIENT_IN_CHARGE })
+
+    const pending: Promise<Omit<Asset, 'requestedMs'> | undefined>[] = []
+    /** Bytes received by request address (the page's own address included). */
+    const wire = new Map<string, number>()
+    const addressOf = new Map<string, string>()
     if (collectAssets) {
       await cdp.send('Network.enable')
+      cdp.on('Network.requestWillBeSent', (event) => addressOf.set(event.requestId, event.request.url))
       cdp.on('Network.loadingFinished', (event) => {
-        wireBytes += event.encodedDataLength
+        const address = addressOf.get(event.requestId) ?? event.requestId
+        wire.set(address, (wire.get(address) ?? 0) + event.encodedDataLength)
       })
       page.on('response', (response: Response) => {
         const type = response.request().resourceType()
@@ -96,8 +145,27 @@ async function coldLoad(browser: Browser, url: string, collectAssets: boolean): 
       // Let chunks that the first screen asks for right after showing arrive as well.
       await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined)
     }
-    const assets = (await Promise.all(pending)).filter((asset): asset is Asset => asset !== undefined)
-    return { interactiveMs, takenOverMs, assets, wireBytes }
+    const received = (await Promise.all(pending)).filter((asset) => asset !== undefined)
+    const wireBytes = [...wire.values()].reduce((total, bytes) => total + bytes, 0)
+    if (!collectAssets) return { interactiveMs, takenOverMs, assets: [], laterAssets: [], firstWireBytes: 0, wireBytes }
+    const inCharge = await page
+      .waitForFunction(() => (window as Window & { __clientInCharge?: number }).__clientInCharge, undefined, {
+        timeout: 60_000,
+      })
+      .then(async (handle) => Number(await handle.jsonValue()))
+    const times = await page.evaluate(requestTimes)
+    const assets: Asset[] = []
+    const laterAssets: Asset[] = []
+    for (const asset of received) {
+      const requestedMs = times[asset.url] ?? Number.POSITIVE_INFINITY
+      ;(requestedMs <= inCharge ? assets : laterAssets).push({ ...asset, requestedMs })
+    }
+    // The page itself belongs to the first load; every other request by when it was made.
+    let firstWireBytes = 0
+    for (const [address, bytes] of wire) {
+      if (address === url || (times[address] ?? Number.POSITIVE_INFINITY) <= inCharge) firstWireBytes += bytes
+    }
+    return { interactiveMs, takenOverMs, assets, laterAssets, firstWireBytes, wireBytes }
   } catch (error) {
     const pages = context.pages()
     const page = pages[0]
@@ -107,6 +175,15 @@ async function coldLoad(browser: Browser, url: string, collectAssets: boolean): 
     throw error
   } finally {
     await context.close()
+  }
+}
+
+/** Prints one line a file: its gzipped size, its kind and its name. */
+function printFiles(title: string, files: readonly Asset[]): void {
+  console.log(title)
+  for (const asset of [...files].sort((a, b) => a.requestedMs - b.requestedMs)) {
+    const name = new URL(asset.url).pathname
+    console.log(`  ${kilobytes(asset.gzipBytes).padStart(9)}  ${asset.type === 'script' ? 'JS ' : 'CSS'}  ${name}`)
   }
 }
 
@@ -149,17 +226,17 @@ async function main(): Promise<void> {
     const shownPass = ratio <= SHOWN_TARGET_RATIO
     const takenOverMs = login.map((load) => load.takenOverMs)
     const takenOverMedian = median(takenOverMs)
-    // The largest set seen, in case a run missed a late chunk.
-    const assets = login
-      .map((load) => load.assets)
-      .reduce((largest, next) => (next.length > largest.length ? next : largest), [] as Asset[])
-    const sum = (type: Asset['type']) =>
-      assets.filter((asset) => asset.type === type).reduce((total, asset) => total + asset.gzipBytes, 0)
+    // The largest first load seen, in case a run was slow to hand the screen to the client.
+    const gzipOf = (files: readonly Asset[]): number => files.reduce((total, asset) => total + asset.gzipBytes, 0)
+    const largest = login.reduce((big, next) => (gzipOf(next.assets) > gzipOf(big.assets) ? next : big))
+    const { assets, laterAssets } = largest
+    const sum = (type: Asset['type']) => gzipOf(assets.filter((asset) => asset.type === type))
     const jsGzip = sum('script')
     const cssGzip = sum('stylesheet')
     const totalGzip = jsGzip + cssGzip
     const pass = totalGzip <= TARGET_BYTES
     const wireBytes = median(login.map((load) => load.wireBytes))
+    const firstWireBytes = median(login.map((load) => load.firstWireBytes))
 
     console.log('')
     console.log(`viewport 375x667, CPU slowed down ${CPU_SLOWDOWN}x, ${RUNS} cold loads each (median)`)
@@ -174,8 +251,16 @@ async function main(): Promise<void> {
     console.log(
       `CSS gzipped:              ${kilobytes(cssGzip)} (${assets.filter((a) => a.type === 'stylesheet').length} files)`,
     )
-    console.log(`first load on the wire:   ${kilobytes(wireBytes)} (every request, headers included)`)
-    console.log(`target: login screen JS+CSS <= 90 KB gzipped: ${pass ? 'PASS' : 'FAIL'} (${kilobytes(totalGzip)})`)
+    console.log(
+      `first load on the wire:   ${kilobytes(firstWireBytes)} (its requests, headers included; ${kilobytes(wireBytes)} with those after it)`,
+    )
+    console.log('')
+    printFiles("first load (until the client's login screen is in charge):", assets)
+    console.log(`  total ${kilobytes(totalGzip)} gzipped`)
+    printFiles('after the first screen:', laterAssets)
+    console.log(`  total ${kilobytes(gzipOf(laterAssets))} gzipped`)
+    console.log('')
+    console.log(`target: first load JS+CSS <= 60 KB gzipped: ${pass ? 'PASS' : 'FAIL'} (${kilobytes(totalGzip)})`)
 
     const path = writeResult('login-load', {
       date: new Date().toISOString(),
@@ -194,9 +279,11 @@ async function main(): Promise<void> {
       jsGzipBytes: jsGzip,
       cssGzipBytes: cssGzip,
       totalGzipBytes: totalGzip,
+      firstWireBytes,
       wireBytes,
       assets,
-      target: { description: 'login screen JS+CSS <= 90 KB gzipped', limitBytes: TARGET_BYTES, pass },
+      laterAssets,
+      target: { description: 'first load JS+CSS <= 60 KB gzipped', limitBytes: TARGET_BYTES, pass },
     })
     console.log(`results: ${path}`)
   } finally {

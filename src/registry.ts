@@ -1,59 +1,85 @@
 import type { Component } from 'vue'
 import type { WindowId } from './core/windows'
 
+type LaterTable = typeof import('./later-screens')
+
 /** A screen's view, loaded when its window first opens. It receives the window's context as `ctx`. */
 export type ScreenLoader = () => Promise<{ default: Component }>
+
+/** The windows whose screens the first load carries: those a start may show first. */
+type FirstScreen = 'index' | 'start' | 'login' | 'nonetwork'
+
+/** The windows whose screens come with the table of later screens. */
+export type LaterScreen = Exclude<WindowId, FirstScreen>
+
+let laterTable: Promise<LaterTable> | undefined
+
+/** Loads the table of later screens; loaded again after a failure. */
+export function loadLaterScreens(): Promise<LaterTable> {
+  laterTable ??= import('./later-screens').catch((error: unknown) => {
+    laterTable = undefined
+    throw error
+  })
+  return laterTable
+}
+
+/** The screen of a later window: the table first, then the screen's own chunk. */
+const later =
+  (id: LaterScreen): ScreenLoader =>
+  () =>
+    loadLaterScreens().then(({ laterScreens }) => laterScreens[id]())
 
 /**
  * The screen that runs in each window of the window table (`core/windows.ts`); null for a window
  * whose screen is still to come, which shows "页面暂不可用". Each screen is its own chunk, so the
- * first load carries only what the first screen needs.
+ * first load carries only what the first screen needs; the screens no start shows first are
+ * listed in `later-screens.ts`, which the first load does not carry either.
  */
 export const screens: { readonly [Id in WindowId]: ScreenLoader | null } = {
   index: () => import('./shell/Index.vue'),
   start: () => import('./shell/Start.vue'),
   login: () => import('./shell/Login.vue'),
   nonetwork: () => import('./shell/Nonetwork.vue'),
-  require: () => import('./account/Require.vue'),
+  require: later('require'),
 
-  indexsub: () => import('./shell/Indexsub.vue'),
-  'indexsub-everyday-orvane': () => import('./shell/IndexsubEverydayOrvane.vue'),
-  sentimentlist: () => import('./opinions/Sentimentlist.vue'),
-  warning: () => import('./warnings/Warning.vue'),
-  bloganalyze: () => import('./weibo/Bloganalyze.vue'),
-  my: () => import('./account/My.vue'),
+  indexsub: later('indexsub'),
+  'indexsub-everyday-orvane': later('indexsub-everyday-orvane'),
+  sentimentlist: later('sentimentlist'),
+  warning: later('warning'),
+  bloganalyze: later('bloganalyze'),
+  my: later('my'),
 
-  'news-detail': () => import('./shell/NewsDetail.vue'),
-  outerpage: () => import('./shell/Outerpage.vue'),
-  'orvane-region-analysis': () => import('./reports/OrvaneRegionAnalysis.vue'),
-  'source-analysis': () => import('./reports/SourceAnalysis.vue'),
-  'public-opinion': () => import('./reports/PublicOpinion.vue'),
-  'sentiment-trend': () => import('./reports/SentimentTrend.vue'),
-  'keywords-cloud': () => import('./reports/KeywordsCloud.vue'),
-  'report-orvane': () => import('./reports/ReportOrvane.vue'),
+  'news-detail': later('news-detail'),
+  outerpage: later('outerpage'),
+  'orvane-region-analysis': later('orvane-region-analysis'),
+  'source-analysis': later('source-analysis'),
+  'public-opinion': later('public-opinion'),
+  'sentiment-trend': later('sentiment-trend'),
+  'keywords-cloud': later('keywords-cloud'),
+  'report-orvane': later('report-orvane'),
 
-  'warning-detail': () => import('./warnings/WarningDetail.vue'),
-  'warning-rule-list': () => import('./warnings/WarningRuleList.vue'),
-  'warning-rule-detail': () => import('./warnings/WarningRuleDetail.vue'),
+  'warning-detail': later('warning-detail'),
+  'warning-rule-list': later('warning-rule-list'),
+  'warning-rule-detail': later('warning-rule-detail'),
 
-  keywordsGroup: () => import('./opinions/KeywordsGroup.vue'),
-  'Revise-password': () => import('./account/RevisePassword.vue'),
-  about: () => import('./account/About.vue'),
-  'orvane-collect-list': () => import('./opinions/OrvaneCollectList.vue'),
+  keywordsGroup: later('keywordsGroup'),
+  'Revise-password': later('Revise-password'),
+  about: later('about'),
+  'orvane-collect-list': later('orvane-collect-list'),
 
-  'add-weibo-analysis': () => import('./weibo/AddWeiboAnalysis.vue'),
-  'report-weibo': () => import('./weibo/ReportWeibo.vue'),
-  'top-ten': () => import('./weibo/TopTen.vue'),
-  'share-trend': () => import('./weibo/ShareTrend.vue'),
-  'share-ways': () => import('./weibo/ShareWays.vue'),
-  'level-analysis': () => import('./weibo/LevelAnalysis.vue'),
-  'weibo-opinion': () => import('./weibo/WeiboOpinion.vue'),
-  'user-type': () => import('./weibo/UserType.vue'),
-  'region-analysis': () => import('./weibo/RegionAnalysis.vue'),
-  'employment-ratio': () => import('./weibo/EmploymentRatio.vue'),
-  'sex-ratio': () => import('./weibo/SexRatio.vue'),
+  'add-weibo-analysis': later('add-weibo-analysis'),
+  'report-weibo': later('report-weibo'),
+  'top-ten': later('top-ten'),
+  'share-trend': later('share-trend'),
+  'share-ways': later('share-ways'),
+  'level-analysis': later('level-analysis'),
+  'weibo-opinion': later('weibo-opinion'),
+  'user-type': later('user-type'),
+  'region-analysis': later('region-analysis'),
+  'employment-ratio': later('employment-ratio'),
+  'sex-ratio': later('sex-ratio'),
 
   // The web pages of the outer page and of the news site tab: a frame in a child window.
-  'outerpage-web': () => import('./platform/browser/WebFrame.vue'),
-  qorbel: () => import('./platform/browser/WebFrame.vue'),
+  'outerpage-web': later('outerpage-web'),
+  qorbel: later('qorbel'),
 }

@@ -4,12 +4,14 @@ import { createApp as createVueApp } from 'vue'
 import App from './App.vue'
 import { createApp, type App as Application } from './core/app'
 import { configFromEnv, editionColours } from './core/config'
+import { afterFirstScreen } from './core/first-screen'
 import type { SharedPage } from './core/shared-page'
 import { createBrowserPlatform, type BrowserPlatformOptions } from './platform/browser'
+import { loadLaterScreens } from './registry'
 import './styles/theme.css'
 import './styles/base.css'
 
-export interface StartOptions extends Omit<BrowserPlatformOptions, 'pushOrigin'> {
+export interface StartOptions extends Omit<BrowserPlatformOptions, 'pushOrigin' | 'later'> {
   /** Whether the page follows the service's push stream while a login is stored. */
   readonly push: boolean
   /** A published page: the window the page starts with runs its screen in shared-page mode. */
@@ -27,7 +29,15 @@ export function startPage({ push, sharedPage, ...platformOptions }: StartOptions
   // Push notices come from the API host's service.
   const platform = createBrowserPlatform(window, {
     ...platformOptions,
+    // The login screen's password comes from the protected store once the screen is drawn.
+    later: afterFirstScreen,
     ...(push ? { pushOrigin: config.picServerSite } : {}),
+  })
+  // The toast is the first thing a tap may show; it must not wait for the connection. The table of
+  // the other screens comes next, so that opening one of them takes one request.
+  afterFirstScreen(() => {
+    platform.ui.preload()
+    loadLaterScreens().catch(() => undefined)
   })
   const app = createApp(platform, config)
   createVueApp(App, { app, windows: platform.windows, sharedPage }).mount('#app')

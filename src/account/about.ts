@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { WindowContext } from '../core/app'
-import { aboutParagraphs } from '../core/config'
+import { aboutParagraphs } from './about-texts'
 
 export const ABOUT_TITLE = '关于我们'
 

@@ -1,4 +1,4 @@
-import SparkMD5 from 'spark-md5'
+import { md5 } from './md5'
 
 /** A parameter map as the request layer signs and sends it. */
 export type Params = Record<string, string | number | boolean>
@@ -16,8 +16,7 @@ export function getSortedParam(params: Readonly<Params>): string {
 
 /** Lower-case hexadecimal MD5 of the UTF-8 bytes of a text. */
 export function md5Hex(text: string): string {
-  // SparkMD5.hash encodes the text as UTF-8 before digesting it.
-  return SparkMD5.hash(text)
+  return md5(text)
 }
 
 /** The signature of a parameter map: MD5 of its signing text. */

@@ -1,19 +1,53 @@
 import { EventBus } from '../events'
 import { WindowStack } from '../window-stack'
-import type { CredentialStore, Extras, KeyValueStore, Platform } from '../ports'
-import { createBrowserCredentials, EncryptedCredentialStore } from './credentials'
+import type { CredentialStore, Extras, KeyValueStore, Platform, SharePort } from '../ports'
 import { BrowserHttp } from './http'
 import { BrowserNetwork } from './network'
 import { BrowserPush } from './push'
-import { followLogin } from './push-stream'
+import { followLogin } from './follow-login'
 import { BrowserRuntime } from './runtime'
-import { BrowserShare } from './share'
 import { BrowserKeyValueStore, PageKeyValueStore } from './store'
 import { BrowserUi } from './ui'
 import { BrowserWebPages, webPageEnv } from './webpage'
 import { BrowserWindows, pageEnv } from './windows'
 
 export { BrowserWindows, type WindowLook } from './windows'
+
+/** `make`'s result, made once when first asked for; asked again after a failure. */
+function lazily<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined
+  return () =>
+    (made ??= make().catch((error: unknown) => {
+      made = undefined
+      throw error
+    }))
+}
+
+/**
+ * The protected credentials, whose encryption is loaded with the first use, once `later` lets it.
+ * Operations still run in the order they were asked for.
+ */
+function lazyCredentials(pageOnly: boolean, later: (load: () => void) => void): CredentialStore {
+  const store = lazily(() =>
+    new Promise<void>((resolve) => later(resolve))
+      .then(() => import('./credentials'))
+      .then((m) =>
+        pageOnly ? new m.EncryptedCredentialStore(undefined, Promise.resolve(undefined)) : m.createBrowserCredentials(),
+      ),
+  )
+  return {
+    get: (key) => store().then((s) => s.get(key)),
+    set: (key, value) => store().then((s) => s.set(key, value)),
+    remove: (key) => store().then((s) => s.remove(key)),
+  }
+}
+
+/** Sharing, loaded with the first share, or once `later` lets it (so that a link is copied offline too). */
+function lazyShare(nav: Navigator, later: ((load: () => void) => void) | undefined): SharePort {
+  const share = lazily(() => import('./share').then((m) => new m.BrowserShare(nav)))
+  later?.(() => void share().catch(() => undefined))
+  return { services: () => share().then((s) => s.services()) }
+}
 
 /** The platform of a real browser; its windows also give the host what it draws. */
 export interface BrowserPlatform extends Platform {
@@ -41,6 +75,11 @@ export interface BrowserPlatformOptions {
    * client's store untouched.
    */
   pageOnlyStorage?: boolean
+  /**
+   * Runs `load` when the parts that no first screen draws may load (the protected credentials'
+   * encryption, sharing, the framed pages' code); without it they load when first used.
+   */
+  later?: (load: () => void) => void
 }
 
 export function createBrowserPlatform(win: Window = window, options: BrowserPlatformOptions = {}): BrowserPlatform {
@@ -55,15 +94,15 @@ export function createBrowserPlatform(win: Window = window, options: BrowserPlat
     ui.closeWaiting()
   })
   const kv: KeyValueStore = options.pageOnlyStorage ? new PageKeyValueStore() : new BrowserKeyValueStore()
-  const credentials: CredentialStore = options.pageOnlyStorage
-    ? new EncryptedCredentialStore(undefined, Promise.resolve(undefined))
-    : createBrowserCredentials()
+  const credentials = lazyCredentials(options.pageOnlyStorage === true, options.later ?? ((load) => load()))
   const push = new BrowserPush(kv)
   const EventSourceApi = (win as Window & { EventSource?: typeof EventSource }).EventSource
   const store =
     options.pushOrigin !== undefined && EventSourceApi
       ? followLogin(kv, push, options.pushOrigin, (url) => new EventSourceApi(url))
       : kv
+  const webPage = new BrowserWebPages(windows, webPageEnv(win))
+  options.later?.(() => webPage.preload())
   return {
     windows,
     events: new EventBus(windows),
@@ -73,8 +112,8 @@ export function createBrowserPlatform(win: Window = window, options: BrowserPlat
     network: new BrowserNetwork(win.navigator),
     http: new BrowserHttp(),
     push,
-    share: new BrowserShare(win.navigator),
+    share: lazyShare(win.navigator, options.later),
     runtime: new BrowserRuntime(win),
-    webPage: new BrowserWebPages(windows, webPageEnv(win)),
+    webPage,
   }
 }

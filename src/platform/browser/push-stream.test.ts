@@ -2,15 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MemoryKeyValueStore } from '../memory'
 import type { PushMessage } from '../ports'
 import { getSign } from '../../core/sign'
+import { followLogin, LOAD_RETRY_MS } from './follow-login'
 import { BrowserPush } from './push'
-import {
-  EventStreamSource,
-  followLogin,
-  parsePushMessage,
-  pushStreamUrl,
-  RETRY_MS,
-  type EventSourceLike,
-} from './push-stream'
+import * as streamClient from './push-stream'
+import { EventStreamSource, parsePushMessage, pushStreamUrl, RETRY_MS, type EventSourceLike } from './push-stream'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -96,13 +91,13 @@ describe('push notices of the service stream', () => {
 })
 
 describe('the push stream follows the login', () => {
-  function setup(token?: string) {
+  function setup(token?: string, load = () => Promise.resolve(streamClient)) {
     const kv = new MemoryKeyValueStore()
     kv.set('orvane.push.clientId', 'cid-1')
     if (token !== undefined) kv.set('user_token', token)
     const push = new BrowserPush(kv, undefined, () => undefined)
     const { made, create } = factory()
-    const store = followLogin(kv, push, 'http://api.example.cn', create)
+    const store = followLogin(kv, push, 'http://api.example.cn', create, load)
     return { kv, push, store, made }
   }
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -142,5 +137,26 @@ describe('the push stream follows the login', () => {
     store.set('user_token', '25#cid-1')
     await settle()
     expect(made.map((s) => s.closed)).toEqual([true, false])
+  })
+
+  it('loads the stream client again after a while when it failed to load, for the login stored then', async () => {
+    vi.useFakeTimers()
+    const load = vi
+      .fn<() => Promise<typeof streamClient>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(streamClient)
+    const { store, made } = setup('25#cid-1', load)
+    await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS - 1)
+    expect(made).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(made.map((s) => s.url)).toEqual([pushStreamUrl('http://api.example.cn', '25#cid-1', 'cid-1')])
+
+    // a logout while the client is missing leaves no stream to open
+    load.mockRejectedValueOnce(new Error('offline'))
+    store.set('user_token', '26#cid-1')
+    await vi.advanceTimersByTimeAsync(0)
+    store.remove('user_token')
+    await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS)
+    expect(made.map((s) => s.closed)).toEqual([true])
   })
 })

@@ -1,10 +1,8 @@
+// The client of the service's push stream, loaded once a login is stored (see follow-login.ts).
 import { parsedObject } from '../../api/types'
 import { getSign } from '../../core/sign'
-import type { KeyValueStore, PushMessage } from '../ports'
-import type { BrowserPush, PushMessageSource } from './push'
-
-/** The store key that holds the login; the stream follows it. */
-const LOGIN_KEY = 'user_token'
+import type { PushMessage } from '../ports'
+import type { PushMessageSource } from './push'
 
 /** Path of the service's push stream of a login. */
 export const PUSH_STREAM_PATH = '/push/stream'
@@ -91,43 +89,5 @@ export class EventStreamSource implements PushMessageSource {
       if (retry !== undefined) this.timers.clear(retry)
       source?.close()
     }
-  }
-}
-
-/**
- * Keeps the push stream in step with the login: a stream of the login's session is open while
- * `user_token` holds a login, and it is opened anew each time a login is stored (the service
- * opens streams of open sessions only). Returns the store to use in place of `kv`: it writes through and
- * watches the login key.
- */
-export function followLogin(
-  kv: KeyValueStore,
-  push: BrowserPush,
-  origin: string,
-  create: EventSourceFactory,
-): KeyValueStore {
-  let detach: (() => void) | undefined
-  const reconnect = (): void => {
-    detach?.()
-    detach = undefined
-    const token = kv.get(LOGIN_KEY)
-    if (token === null || token === '') return
-    void push.clientId().then((clientId) => {
-      // A later login or logout has already decided.
-      if (kv.get(LOGIN_KEY) !== token || detach) return
-      detach = push.attachMessageSource(new EventStreamSource(pushStreamUrl(origin, token, clientId), create))
-    })
-  }
-  reconnect()
-  return {
-    get: (key) => kv.get(key),
-    set(key, value) {
-      kv.set(key, value)
-      if (key === LOGIN_KEY) reconnect()
-    },
-    remove(key) {
-      kv.remove(key)
-      if (key === LOGIN_KEY) reconnect()
-    },
   }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { BrowserUi } from './ui'
 
@@ -168,5 +168,64 @@ describe('browser user interface', () => {
     ui.closeWaiting()
     expect(document.querySelector('.app-waiting')).toBeNull()
     expect(ui.isWaiting()).toBe(false)
+  })
+})
+
+describe('toast of the browser user interface', () => {
+  /** A toast chunk that arrives, or fails, when the test says so. */
+  interface ToastApi {
+    show(text: string, ms: number): void
+    close(): void
+  }
+  function toastChunk() {
+    const shown: string[] = []
+    const loads: { resolve: (value: ToastApi) => void; reject: (error: Error) => void }[] = []
+    const load = () => new Promise<ToastApi>((resolve, reject) => loads.push({ resolve, reject }))
+    const ui = new BrowserUi(document, undefined, load)
+    return { ui, shown, loads }
+  }
+  const plainToasts = () => [...document.querySelectorAll('.app-toast')].map((el) => el.textContent)
+
+  it('shows the last toast asked for while its chunk loads once it arrives, and none after closeToast', async () => {
+    const { ui, shown, loads } = toastChunk()
+    ui.toast('账号或密码不能为空')
+    ui.toast('登录成功', 'long')
+    expect(loads).toHaveLength(1)
+    loads[0]?.resolve({ show: (t, ms) => void shown.push(`${t} ${ms}`), close: () => void shown.push('closed') })
+    await flushPromises()
+    expect(shown).toEqual(['登录成功 3500'])
+    ui.toast('已收藏')
+    expect(shown).toEqual(['登录成功 3500', '已收藏 2000'])
+
+    const closed = toastChunk()
+    closed.ui.toast('登录失效，请重新登录')
+    closed.ui.closeToast()
+    closed.loads[0]?.resolve({ show: (t) => void closed.shown.push(t), close: () => undefined })
+    await flushPromises()
+    expect(closed.shown).toEqual([])
+  })
+
+  it('shows a plain toast for its time where the chunk cannot load, and loads it again for the next toast', async () => {
+    vi.useFakeTimers()
+    try {
+      const { ui, shown, loads } = toastChunk()
+      ui.toast('网络走神了，请稍后再试!')
+      loads[0]?.reject(new Error('offline'))
+      await vi.waitFor(() => expect(plainToasts()).toEqual(['网络走神了，请稍后再试!']))
+      vi.advanceTimersByTime(2000)
+      expect(plainToasts()).toEqual([])
+
+      ui.toast('网络超时，请稍后再试')
+      loads[1]?.reject(new Error('offline'))
+      await vi.waitFor(() => expect(plainToasts()).toEqual(['网络超时，请稍后再试']))
+      ui.toast('系统异常，请稍后再试')
+      expect(loads).toHaveLength(3)
+      loads[2]?.resolve({ show: (t) => void shown.push(t), close: () => undefined })
+      await vi.waitFor(() => expect(shown).toEqual(['系统异常，请稍后再试']))
+      // Vant's toast takes the place of the plain one
+      expect(plainToasts()).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

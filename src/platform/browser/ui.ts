@@ -9,16 +9,10 @@ import type {
   UiPort,
   WaitingOptions,
 } from '../ports'
-import { closeToast, showToast } from 'vant'
-// The text toast's own styles: the toast's full style entry would also bring the icon font
-// (about 28 KB compressed), which a text toast never draws.
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
 import type { ModalGuard } from './windows'
 
 type VantUi = typeof import('./vant-ui')
+type VantToast = typeof import('./toast')
 
 export const TOAST_MS: Readonly<Record<ToastDuration, number>> = { short: 2000, long: 3500 }
 
@@ -37,6 +31,7 @@ const WAITING_CSS = `
 .app-waiting.passive .app-waiting-box{background:transparent;min-width:0;padding:0}
 .app-waiting.passive .app-waiting-spinner{border-color:rgba(3,23,60,.15);border-top-color:#1d6fd8}
 @keyframes app-waiting-turn{to{transform:rotate(360deg)}}
+.app-toast{position:fixed;left:50%;bottom:20%;z-index:2001;box-sizing:content-box;width:fit-content;max-width:70%;padding:8px 12px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:20px;text-align:center;white-space:pre-wrap;word-break:break-all;transform:translateX(-50%);pointer-events:none}
 `
 
 interface Modal {
@@ -45,8 +40,10 @@ interface Modal {
 
 /**
  * The native-looking user interface of the browser, with Vant. Toasts show near the bottom, so a
- * toast stays readable while a waiting indicator shows; they are part of the first load, since
- * the request layer needs them even when the connection is gone. The waiting indicator is an
+ * toast stays readable while a waiting indicator shows. Vant's toast comes from a chunk that is
+ * loaded once the first screen is drawn (`preload`) or by the first toast; a toast asked for
+ * before it has arrived shows when it does, and where it cannot be loaded (the connection is
+ * gone before it ever arrived) a plain toast of the page shows the text. The waiting indicator is an
  * overlay of its own that blocks taps on the screen below; it is synchronous, so `isWaiting`
  * answers at once. Dialogs, the action sheet and the picker come from a chunk that is loaded on
  * first use. An open dialog, sheet or picker holds a history entry (see BrowserWindows): the back
@@ -54,6 +51,13 @@ interface Modal {
  */
 export class BrowserUi implements UiPort, ModalGuard {
   private vant: Promise<VantUi> | undefined
+  private toaster: Promise<VantToast> | undefined
+  /** Vant's toast, once loaded. */
+  private toastApi: VantToast | undefined
+  /** The toast asked for while Vant's toast is loading; a later toast replaces it. */
+  private pendingToast: { text: string; ms: number } | undefined
+  /** The plain toast drawn where Vant's could not be loaded. */
+  private plainToast: { root: HTMLElement; timer: ReturnType<typeof setTimeout> } | undefined
   private waiting: { root: HTMLElement; text: HTMLElement; passive: boolean } | undefined
   private readonly modals: Modal[] = []
   /** The one Vant dialog that can show at a time. */
@@ -63,14 +67,42 @@ export class BrowserUi implements UiPort, ModalGuard {
   constructor(
     private readonly doc: Document = document,
     private readonly load: () => Promise<VantUi> = () => import('./vant-ui'),
+    private readonly loadToast: () => Promise<VantToast> = () => import('./toast'),
   ) {}
 
+  /** Loads Vant's toast ahead of the first toast. */
+  preload(): void {
+    this.toastChunk().catch(() => undefined)
+  }
+
   toast(text: string, duration: ToastDuration = 'short'): void {
-    showToast({ message: text, duration: TOAST_MS[duration], position: 'bottom', forbidClick: false })
+    const ms = TOAST_MS[duration]
+    if (this.toastApi) {
+      this.removePlainToast()
+      this.toastApi.show(text, ms)
+      return
+    }
+    this.pendingToast = { text, ms }
+    this.toastChunk().then(
+      (api) => {
+        const pending = this.pendingToast
+        this.pendingToast = undefined
+        if (!pending) return
+        this.removePlainToast()
+        api.show(pending.text, pending.ms)
+      },
+      () => {
+        const pending = this.pendingToast
+        this.pendingToast = undefined
+        if (pending) this.showPlainToast(pending.text, pending.ms)
+      },
+    )
   }
 
   closeToast(): void {
-    closeToast()
+    this.pendingToast = undefined
+    this.removePlainToast()
+    this.toastApi?.close()
   }
 
   showWaiting(text = '', options: WaitingOptions = {}): void {
@@ -186,6 +218,38 @@ export class BrowserUi implements UiPort, ModalGuard {
   }
 
   // ---------------------------------------------------------------------------------------------
+
+  private toastChunk(): Promise<VantToast> {
+    this.toaster ??= this.loadToast().then(
+      (api) => {
+        this.toastApi = api
+        return api
+      },
+      (error: unknown) => {
+        this.toaster = undefined
+        throw error
+      },
+    )
+    return this.toaster
+  }
+
+  private showPlainToast(text: string, ms: number): void {
+    this.removePlainToast()
+    this.injectStyle()
+    const root = this.doc.createElement('div')
+    root.className = 'app-toast'
+    root.setAttribute('role', 'alert')
+    root.textContent = text
+    this.doc.body.append(root)
+    this.plainToast = { root, timer: setTimeout(() => this.removePlainToast(), ms) }
+  }
+
+  private removePlainToast(): void {
+    if (!this.plainToast) return
+    clearTimeout(this.plainToast.timer)
+    this.plainToast.root.remove()
+    this.plainToast = undefined
+  }
 
   private loadVant(): Promise<VantUi> {
     this.vant ??= this.load().catch((error: unknown) => {
