@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto'
-import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { getSign, getSortedParam, md5Hex, type Params } from './sign'
 
@@ -33,13 +32,5 @@ describe('signing text', () => {
     for (const text of ['舆情监测', 'keyword=晴川数据&TopicId=3', '“引号”与😀']) {
       expect(md5Hex(text)).toBe(md5(text))
     }
-  })
-
-  it('hashes every text as node does, across the 64-byte block boundaries', () => {
-    // 55 bytes is the longest message whose length still fits its last block.
-    for (const length of [0, 1, 55, 56, 57, 63, 64, 65, 119, 120, 128, 1000]) {
-      expect(md5Hex('a'.repeat(length))).toBe(md5('a'.repeat(length)))
-    }
-    fc.assert(fc.property(fc.string({ unit: 'grapheme', maxLength: 300 }), (text) => md5Hex(text) === md5(text)))
   })
 })

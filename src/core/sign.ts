@@ -1,4 +1,4 @@
-import { md5 } from './md5'
+import SparkMD5 from 'spark-md5'
 
 /** A parameter map as the request layer signs and sends it. */
 export type Params = Record<string, string | number | boolean>
@@ -16,7 +16,8 @@ export function getSortedParam(params: Readonly<Params>): string {
 
 /** Lower-case hexadecimal MD5 of the UTF-8 bytes of a text. */
 export function md5Hex(text: string): string {
-  return md5(text)
+  // SparkMD5.hash encodes the text as UTF-8 before digesting it.
+  return SparkMD5.hash(text)
 }
 
 /** The signature of a parameter map: MD5 of its signing text. */
