@@ -2,4 +2,10 @@
 // decision.
 import { startPage } from './start'
 
-startPage({ push: true })
+// The page's own first screen is painted before the client starts: on a slow phone, building the
+// client's first screen in the same task would hold back that first frame.
+if (document.documentElement.dataset.first) {
+  requestAnimationFrame(() => setTimeout(() => startPage({ push: true })))
+} else {
+  startPage({ push: true })
+}
