@@ -9,6 +9,9 @@ export default mergeConfig(
     test: {
       include: ['*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts'],
       environment: 'node',
+      // The client fetches its signing code after the first screen; from then on a request leaves at
+      // once, which is what the tests of the screens and the request layer expect.
+      setupFiles: ['./vitest.setup.ts'],
       restoreMocks: true,
       // Service tests hash passwords with scrypt and seed databases: on a busy machine some take
       // several seconds, far from the hang that a time limit is there to catch.

@@ -6,6 +6,7 @@ import { createApp, type App as Application } from './core/app'
 import { configFromEnv, editionColours } from './core/config'
 import { afterFirstScreen } from './core/first-screen'
 import type { SharedPage } from './core/shared-page'
+import { loadSigning } from './core/signing'
 import { createBrowserPlatform, type BrowserPlatformOptions } from './platform/browser'
 import { loadLaterScreens } from './registry'
 import './styles/theme.css'
@@ -38,6 +39,8 @@ export function startPage({ push, sharedPage, ...platformOptions }: StartOptions
   afterFirstScreen(() => {
     platform.ui.preload()
     loadLaterScreens().catch(() => undefined)
+    // Every request is signed: the signing code is there before the first one after this.
+    loadSigning().catch(() => undefined)
   })
   const app = createApp(platform, config)
   createVueApp(App, { app, windows: platform.windows, sharedPage }).mount('#app')

@@ -231,3 +231,44 @@ describe('request layer: connection and closed windows', () => {
     expect(second.success.mock.invocationCallOrder[0]!).toBeLessThan(first.success.mock.invocationCallOrder[0]!)
   })
 })
+
+describe('request layer: before the signing code has loaded', () => {
+  // A fresh module graph, as on a page whose first request comes before the signing code.
+  async function freshLayer(load: 'ok' | 'fails') {
+    vi.resetModules()
+    if (load === 'fails') {
+      vi.doMock('./sign', () => {
+        throw new Error('Failed to fetch dynamically imported module')
+      })
+    }
+    const memory = await import('../platform/memory')
+    const { createApp: create } = await import('./app')
+    const { createConfig: config } = await import('./config')
+    const platform = memory.createMemoryPlatform()
+    const app = create(platform, config({ apiOrigin: 'http://h' }))
+    platform.store.set('user_token', '25#c1')
+    platform.windows.open('sentimentlist')
+    return { platform, app }
+  }
+
+  it('sends the request, signed, once the code is there', async () => {
+    const { platform, app } = await freshLayer('ok')
+    const { success } = send(app, 'sentimentlist', { memberId: 25 })
+    expect(platform.http.calls).toHaveLength(0)
+    await vi.waitFor(() => expect(platform.http.calls).toHaveLength(1))
+    expect(platform.http.calls[0]!.params.sign).toBe(getSign({ memberId: 25, user_token: '25#c1' }))
+    await vi.waitFor(() => expect(success).toHaveBeenCalled())
+  })
+
+  it('fails like a transport failure when the code cannot load, and tries again next time', async () => {
+    const { platform, app } = await freshLayer('fails')
+    const { success, error } = send(app, 'sentimentlist', { memberId: 25 })
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('error'))
+    expect(success).not.toHaveBeenCalled()
+    expect(platform.http.calls).toHaveLength(0)
+    expect(platform.ui.toasts()).toContain('系统异常，请稍后再试')
+    vi.doUnmock('./sign')
+    send(app, 'sentimentlist', { memberId: 25 })
+    await vi.waitFor(() => expect(platform.http.calls).toHaveLength(1))
+  })
+})

@@ -1,10 +1,11 @@
 import { isRecord, received, type Intercepted as InterceptedAnswer } from '../api/types'
 import { HttpFailure, type HttpFailureKind, type Platform } from '../platform/ports'
-import { getSign, getSortedParam, type Params } from './sign'
+import { getSortedParam, type Params } from './sign-text'
+import { withSigning } from './signing'
 import { forgetLoginAfterExpiry, StoreKey, type LocalStore } from './store'
 import { openWindow, windowHas, type WindowOpenOptions } from './windows'
 
-export { getSign, getSortedParam, type Params } from './sign'
+export { getSortedParam, type Params } from './sign-text'
 
 export type Success = (answer: Record<string, unknown>) => void
 export type Failure = (kind: HttpFailureKind) => void
@@ -94,39 +95,53 @@ export function sendRequest(
     openWindow(platform.windows, 'login')
   }
 
-  params.sign = getSign(params)
+  withSigning(
+    (sign) => {
+      params.sign = sign(params)
 
-  const logged: Params = {}
-  for (const [name, value] of Object.entries(params)) if (!UNLOGGED.has(name)) logged[name] = value
-  platform.runtime.log(`${url}?${getSortedParam(logged)}`)
+      const logged: Params = {}
+      for (const [name, value] of Object.entries(params)) if (!UNLOGGED.has(name)) logged[name] = value
+      platform.runtime.log(`${url}?${getSortedParam(logged)}`)
 
-  platform.http.get(url, params).then(
-    (answer) => {
-      const result = received<InterceptedAnswer>(answer)?.result
-      if (result === 'USER_TOKEN_ERROR') {
-        void forgetLoginAfterExpiry(store)
-        openWindow(platform.windows, 'login')
-        platform.ui.toast('登录失效，请重新登录')
-        if (alive()) intercepted?.()
-        return
-      }
-      if (!alive()) return
-      if (result === 'PARAM_SIGN_ERROR') {
-        platform.ui.toast('接口调用验证签名失败')
-        intercepted?.()
-        return
-      }
-      success(isRecord(answer) ? answer : {})
+      platform.http.get(url, params).then(
+        (answer) => {
+          const result = received<InterceptedAnswer>(answer)?.result
+          if (result === 'USER_TOKEN_ERROR') {
+            void forgetLoginAfterExpiry(store)
+            openWindow(platform.windows, 'login')
+            platform.ui.toast('登录失效，请重新登录')
+            if (alive()) intercepted?.()
+            return
+          }
+          if (!alive()) return
+          if (result === 'PARAM_SIGN_ERROR') {
+            platform.ui.toast('接口调用验证签名失败')
+            intercepted?.()
+            return
+          }
+          success(isRecord(answer) ? answer : {})
+        },
+        (failure: unknown) => {
+          if (!alive()) return
+          const kind: HttpFailureKind = failure instanceof HttpFailure ? failure.kind : 'abort'
+          try {
+            error?.(kind)
+          } finally {
+            platform.ui.closeWaiting()
+            const text = FAILURE_TOASTS[kind]
+            if (text) platform.ui.toast(text)
+          }
+        },
+      )
     },
-    (failure: unknown) => {
+    // The signing code could not be fetched: the request fails as a transport failure would.
+    () => {
       if (!alive()) return
-      const kind: HttpFailureKind = failure instanceof HttpFailure ? failure.kind : 'abort'
       try {
-        error?.(kind)
+        error?.('error')
       } finally {
         platform.ui.closeWaiting()
-        const text = FAILURE_TOASTS[kind]
-        if (text) platform.ui.toast(text)
+        platform.ui.toast(FAILURE_TOASTS.error ?? '')
       }
     },
   )
@@ -150,13 +165,20 @@ export function sendDirectRequest(
   const params: Params = { ...callerParams }
   const token = store.get(StoreKey.user_token)
   if (token !== null && token !== '') params.user_token = token
-  params.sign = getSign(params)
-  platform.http.get(url, params).then(
-    (answer) => {
-      if (sender.alive()) success(isRecord(answer) ? answer : {})
+  withSigning(
+    (sign) => {
+      params.sign = sign(params)
+      platform.http.get(url, params).then(
+        (answer) => {
+          if (sender.alive()) success(isRecord(answer) ? answer : {})
+        },
+        (failure: unknown) => {
+          if (sender.alive()) error?.(failure instanceof HttpFailure ? failure.kind : 'abort')
+        },
+      )
     },
-    (failure: unknown) => {
-      if (sender.alive()) error?.(failure instanceof HttpFailure ? failure.kind : 'abort')
+    () => {
+      if (sender.alive()) error?.('error')
     },
   )
 }

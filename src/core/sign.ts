@@ -1,18 +1,7 @@
 import SparkMD5 from 'spark-md5'
+import { getSortedParam, type Params } from './sign-text'
 
-/** A parameter map as the request layer signs and sends it. */
-export type Params = Record<string, string | number | boolean>
-
-/**
- * The signing text of a parameter map: names in ascending order of their code units, each
- * written as name=value with the value raw (no encoding), joined with "&".
- */
-export function getSortedParam(params: Readonly<Params>): string {
-  return Object.keys(params)
-    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
-    .map((name) => `${name}=${String(params[name])}`)
-    .join('&')
-}
+export { getSortedParam, type Params } from './sign-text'
 
 /** Lower-case hexadecimal MD5 of the UTF-8 bytes of a text. */
 export function md5Hex(text: string): string {

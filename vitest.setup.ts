@@ -1,0 +1,3 @@
+import { loadSigning } from './src/core/signing'
+
+await loadSigning()
