@@ -146,6 +146,11 @@ describe('the login form of the first screen', () => {
     try {
       const { page } = phone
       const release = await openHeld(phone)
+      // the markup's pictures show, a frame after its form
+      await page.waitForFunction(() => {
+        const images = [...document.querySelectorAll<HTMLImageElement>('#first-screen img')]
+        return images.length > 0 && images.every((img) => img.complete && img.naturalWidth > 0)
+      })
       const before = await page.screenshot()
       release()
       await takenOver(page)

@@ -59,13 +59,31 @@ export function firstScreenScript(tabCount: number): string {
   root.setAttribute('data-first', first)
   root.setAttribute('data-first-tab', String(tab % 1 === 0 && tab >= 1 && tab <= ${tabCount} ? tab : 1))
   // Only the chosen variant enters the page: the others are never drawn nor their pictures read.
+  // Its pictures get their addresses after the frame that shows the form: a picture written
+  // into the page is read at once where it enters it, which would hold back that first frame.
   var screen = document.getElementById('first-screen')
   var variants = document.querySelectorAll('template[data-first-variant]')
+  var pictures = []
   for (var i = 0; i < variants.length; i++) {
     if (screen && variants[i].getAttribute('data-first-variant') === first) {
-      screen.appendChild(variants[i].content.cloneNode(true))
+      var content = variants[i].content.cloneNode(true)
+      var images = content.querySelectorAll('img[src]')
+      for (var j = 0; j < images.length; j++) {
+        pictures.push([images[j], images[j].getAttribute('src')])
+        images[j].removeAttribute('src')
+      }
+      screen.appendChild(content)
     }
     variants[i].remove()
+  }
+  if (pictures.length > 0) {
+    requestAnimationFrame(function () {
+      setTimeout(function () {
+        for (var k = 0; k < pictures.length; k++) {
+          if (!pictures[k][0].hasAttribute('src')) pictures[k][0].setAttribute('src', pictures[k][1])
+        }
+      })
+    })
   }
   // Nothing of it stays in the page but what it did.
   if (document.currentScript) document.currentScript.remove()
