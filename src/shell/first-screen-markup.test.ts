@@ -102,6 +102,40 @@ describe('the first screen picks what the launch decision shows', () => {
   })
 })
 
+describe('the first screen while the page is read', () => {
+  it('draws the chosen variant once its template is read, before the rest of the page', async () => {
+    localStorage.setItem('lauchFlag', 'true')
+    const templates = Object.fromEntries(
+      [...partsOf('晴川').body.matchAll(/<template data-first-variant="(\w+)">[\s\S]*?<\/template>/g)].map((m) => [
+        m[1],
+        m[0],
+      ]),
+    )
+    const readyState = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading')
+    const settle = () => new Promise<void>((resolve) => queueMicrotask(resolve))
+    const variants = () =>
+      [...document.querySelectorAll('#first-screen > [data-variant]')].map((v) => v.getAttribute('data-variant'))
+    try {
+      document.body.innerHTML = `<div id="first-screen"></div>${templates.login}`
+      new Function(firstScreenScript(5))()
+      // the parser may still be inside the template: nothing of it is drawn
+      await settle()
+      expect(variants()).toEqual([])
+      document.body.append('\n')
+      await settle()
+      expect(variants()).toEqual(['login'])
+      expect(document.querySelectorAll('template').length).toBe(0)
+      document.body.insertAdjacentHTML('beforeend', `${templates.shell}\n${templates.guide}\n<div id="app"></div>`)
+      await settle()
+      document.dispatchEvent(new Event('DOMContentLoaded'))
+      expect(variants()).toEqual(['login'])
+      expect(document.querySelectorAll('template').length).toBe(0)
+    } finally {
+      readyState.mockRestore()
+    }
+  })
+})
+
 describe('the pictures of the first screen', () => {
   /** The address of each picture of the markup, in page order. */
   const addresses = () => [...document.querySelectorAll('#first-screen img')].map((img) => img.getAttribute('src'))
