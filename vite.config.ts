@@ -139,10 +139,46 @@ function firstScreenMarkup(): Plugin {
   }
 }
 
+/**
+ * The build writes the page's module script, its preloads and its style sheet into the head. A
+ * style sheet there holds back every inline script after it until it has loaded, the first
+ * screen's too, and with it the first frame of the markup. Behind the markup they are fetched as
+ * early (the browser looks ahead for them) and the module script still runs after the style
+ * sheets, while the markup is drawn without waiting for them.
+ */
+function clientTagsBehindFirstScreen(): Plugin {
+  const clientTag = /[ \t]*<(?:script type="module"[^>]*><\/script>|link rel="(?:stylesheet|modulepreload)"[^>]*>)\n?/g
+  const app = '<div id="app"></div>'
+  return {
+    name: 'client-tags-behind-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!/(^|[\\/])index\.html$/.test(ctx.filename)) return html
+        const [head = '', ...rest] = html.split('</head>')
+        const body = rest.join('</head>')
+        const tags = head.match(clientTag) ?? []
+        if (tags.length === 0 || !body.includes(app)) return html
+        const moved = tags.map((tag) => `\n    ${tag.trim()}`).join('')
+        return `${head.replace(clientTag, '')}</head>${body.replace(app, `${app}${moved}`)}`
+      },
+    },
+  }
+}
+
 // Multi-page build: the application page, and the published report pages of the share site,
 // which the service serves under /m/pages/.
 export default defineConfig({
-  plugins: [vantIconFontAsFile(), svgAsText(), vue(), vantComponents(), firstScreenMarkup(), compressedCopies()],
+  plugins: [
+    vantIconFontAsFile(),
+    svgAsText(),
+    vue(),
+    vantComponents(),
+    firstScreenMarkup(),
+    clientTagsBehindFirstScreen(),
+    compressedCopies(),
+  ],
   // Every component of the client and of Vant is written with setup functions: the build leaves
   // out Vue's options API, and its development tools and hydration reports in production.
   define: {

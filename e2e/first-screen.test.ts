@@ -128,6 +128,29 @@ describe('the login form of the first screen', () => {
     }
   })
 
+  it("is drawn while the client's style sheet has not arrived", async () => {
+    const phone = await openPhone(service.origin, { skipGuide: true })
+    try {
+      const { page } = phone
+      let releaseStyle!: () => void
+      const styleHeld = new Promise<void>((resolve) => (releaseStyle = resolve))
+      await page.route(/\/assets\/[^/]*\.css$/, async (route) => {
+        await styleHeld
+        await route.continue()
+      })
+      const release = await openHeld(phone)
+      await page.getByPlaceholder('请输入账号').waitFor({ timeout: 5_000 })
+      await page.getByPlaceholder('请输入账号').fill('abc')
+      releaseStyle()
+      release()
+      await takenOver(page)
+      expect(await page.getByPlaceholder('请输入账号').inputValue()).toBe('abc')
+      expectNoErrors(phone)
+    } finally {
+      await phone.close()
+    }
+  })
+
   it('gives way to the notice of a login screen that cannot load', async () => {
     const phone = await openPhone(service.origin, { skipGuide: true })
     try {
@@ -146,6 +169,11 @@ describe('the login form of the first screen', () => {
     try {
       const { page } = phone
       const release = await openHeld(phone)
+      // the markup's pictures show, a frame after its form
+      await page.waitForFunction(() => {
+        const images = [...document.querySelectorAll<HTMLImageElement>('#first-screen img')]
+        return images.length > 0 && images.every((img) => img.complete && img.naturalWidth > 0)
+      })
       const before = await page.screenshot()
       release()
       await takenOver(page)

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createConfig, EDITIONS } from '../core/config'
 import { LAUNCH_ID } from '../platform/ports'
 import { frontTab, openIds, setup } from './fixture'
@@ -26,7 +26,18 @@ function draw(edition: string, store: Readonly<Record<string, string | undefined
 
 const root = () => document.documentElement
 
+/** Frames asked for by the script, run by hand. */
+const frames: FrameRequestCallback[] = []
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout'] })
+  vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => frames.push(frame))
+})
+
 afterEach(() => {
+  frames.splice(0)
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
   document.body.innerHTML = ''
   localStorage.clear()
 })
@@ -91,6 +102,71 @@ describe('the first screen picks what the launch decision shows', () => {
   })
 })
 
+describe('the first screen while the page is read', () => {
+  it('draws the chosen variant once its template is read, before the rest of the page', async () => {
+    localStorage.setItem('lauchFlag', 'true')
+    const templates = Object.fromEntries(
+      [...partsOf('晴川').body.matchAll(/<template data-first-variant="(\w+)">[\s\S]*?<\/template>/g)].map((m) => [
+        m[1],
+        m[0],
+      ]),
+    )
+    const readyState = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading')
+    const settle = () => new Promise<void>((resolve) => queueMicrotask(resolve))
+    const variants = () =>
+      [...document.querySelectorAll('#first-screen > [data-variant]')].map((v) => v.getAttribute('data-variant'))
+    try {
+      document.body.innerHTML = `<div id="first-screen"></div>${templates.login}`
+      new Function(firstScreenScript(5))()
+      // the parser may still be inside the template: nothing of it is drawn
+      await settle()
+      expect(variants()).toEqual([])
+      document.body.append('\n')
+      await settle()
+      expect(variants()).toEqual(['login'])
+      expect(document.querySelectorAll('template').length).toBe(0)
+      document.body.insertAdjacentHTML('beforeend', `${templates.shell}\n${templates.guide}\n<div id="app"></div>`)
+      await settle()
+      document.dispatchEvent(new Event('DOMContentLoaded'))
+      expect(variants()).toEqual(['login'])
+      expect(document.querySelectorAll('template').length).toBe(0)
+    } finally {
+      readyState.mockRestore()
+    }
+  })
+})
+
+describe('the pictures of the first screen', () => {
+  /** The address of each picture of the markup, in page order. */
+  const addresses = () => [...document.querySelectorAll('#first-screen img')].map((img) => img.getAttribute('src'))
+
+  it.each([
+    {
+      variant: 'login',
+      store: { lauchFlag: 'true' },
+      shown: ['/src/assets/bg_login.svg', '/src/assets/logo-white.svg'],
+    },
+    { variant: 'guide', store: {}, shown: ['/src/assets/startup1.svg'] },
+  ])('$variant: are read only after the frame that shows the screen', ({ store, shown }) => {
+    draw('晴川', store)
+    // the first frame draws the form or the guide's frame alone: no picture is read in it
+    expect(addresses()).toEqual(shown.map(() => null))
+    vi.runAllTimers()
+    expect(addresses()).toEqual(shown.map(() => null))
+    frames.splice(0).forEach((frame) => frame(0))
+    vi.runAllTimers()
+    expect(addresses()).toEqual(shown)
+  })
+
+  it('leaves a picture alone that the client has given an address already', () => {
+    draw('晴川', { lauchFlag: 'true' })
+    document.querySelector('.fs-cover')?.setAttribute('src', '/other.svg')
+    frames.splice(0).forEach((frame) => frame(0))
+    vi.runAllTimers()
+    expect(addresses()).toEqual(['/other.svg', '/src/assets/logo-white.svg'])
+  })
+})
+
 describe('what the member does with the first screen', () => {
   it('keeps the last tap, marks the tapped tab active and the fields typed in', () => {
     draw('晴川', { lauchFlag: 'true', user_token: '25#c', menuTap: '2' })
@@ -125,6 +201,9 @@ describe('the first screen of each edition', () => {
     const look = loginLook(edition, createConfig({ apiOrigin: '', orvaneAppName: edition }).defaultLogo)
     expect(document.querySelector('form')?.classList.contains(`fs-form-${look.placement}`)).toBe(true)
     expect(document.querySelector('img[data-logo]') !== null).toBe(look.logo !== '')
+    expect(document.querySelector('.fs-cover')?.getAttribute('src')).toBe(null)
+    frames.splice(0).forEach((frame) => frame(0))
+    vi.runAllTimers()
     expect(document.querySelector('.fs-cover')?.getAttribute('src')).toBe(`/src/assets/${look.background}.svg`)
     const fields = [...document.querySelectorAll('input')].map((input) => [
       input.placeholder,

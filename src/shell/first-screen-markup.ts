@@ -35,8 +35,9 @@ export const FIRST_SCREEN_KEYS = { lauchFlag: 'lauchFlag', user_token: 'user_tok
  * - `data-first-tab`: the tab of `menuTap` (1 when it names no tab), then the last tapped tab;
  * - `data-first-tap`: the last tap to replay: "login", "require" or "tab:<position>";
  * - `data-edited` on a field the member typed in.
- * A classic script inline in the page, right after the markup: it runs as the parser meets it,
- * before the first paint and without a request.
+ * A classic script inline in the page, right after the (empty) `#first-screen` and before the
+ * variants' templates: it runs as the parser meets it, before the first paint and without a
+ * request.
  */
 export function firstScreenScript(tabCount: number): string {
   const { lauchFlag, user_token, menuTap } = FIRST_SCREEN_KEYS
@@ -59,13 +60,50 @@ export function firstScreenScript(tabCount: number): string {
   root.setAttribute('data-first', first)
   root.setAttribute('data-first-tab', String(tab % 1 === 0 && tab >= 1 && tab <= ${tabCount} ? tab : 1))
   // Only the chosen variant enters the page: the others are never drawn nor their pictures read.
+  // The variants follow this script, so that the chosen one is drawn as soon as the parser has
+  // read it (a template is read once something follows it), not once it has read them all.
+  // Its pictures get their addresses after the frame that shows it: a picture written into the
+  // page is read at once where it enters it, which would hold back that first frame.
   var screen = document.getElementById('first-screen')
-  var variants = document.querySelectorAll('template[data-first-variant]')
-  for (var i = 0; i < variants.length; i++) {
-    if (screen && variants[i].getAttribute('data-first-variant') === first) {
-      screen.appendChild(variants[i].content.cloneNode(true))
+  var drawn = false
+  var draw = function (variant) {
+    drawn = true
+    var content = variant.content.cloneNode(true)
+    var images = content.querySelectorAll('img[src]')
+    var pictures = []
+    for (var j = 0; j < images.length; j++) {
+      pictures.push([images[j], images[j].getAttribute('src')])
+      images[j].removeAttribute('src')
     }
-    variants[i].remove()
+    screen.appendChild(content)
+    if (pictures.length === 0) return
+    requestAnimationFrame(function () {
+      setTimeout(function () {
+        for (var k = 0; k < pictures.length; k++) {
+          if (!pictures[k][0].hasAttribute('src')) pictures[k][0].setAttribute('src', pictures[k][1])
+        }
+      })
+    })
+  }
+  var take = function (parsed) {
+    var variants = document.querySelectorAll('template[data-first-variant]')
+    for (var i = 0; i < variants.length; i++) {
+      if (!parsed && variants[i].nextSibling === null) continue
+      if (!drawn && screen && variants[i].getAttribute('data-first-variant') === first) draw(variants[i])
+      variants[i].remove()
+    }
+  }
+  if (document.readyState === 'loading') {
+    var parsing = new MutationObserver(function () {
+      take(false)
+    })
+    parsing.observe(document.body, { childList: true })
+    document.addEventListener('DOMContentLoaded', function () {
+      parsing.disconnect()
+      take(true)
+    })
+  } else {
+    take(true)
   }
   // Nothing of it stays in the page but what it did.
   if (document.currentScript) document.currentScript.remove()
@@ -318,7 +356,7 @@ ${activeIn('.fs-icon .mark')} {
 export interface FirstScreenParts {
   /** Its style, for the page's head. */
   readonly head: string
-  /** The `#first-screen` element and the script after it, first in the body. */
+  /** The `#first-screen` element, the script and the variants after it, first in the body. */
   readonly body: string
   /** The inline script, exactly as the page carries it. */
   readonly script: string
@@ -349,7 +387,7 @@ export function firstScreen(orvaneAppName: string, defaultLogo: string, root: st
   const variant = (name: string, markup: string): string =>
     `<template data-first-variant="${name}"><div data-variant="${name}"${name === 'login' ? ' class="fs-login"' : ''}>${markup}</div></template>`
   const body = `<div id="first-screen"></div>
-${variant('guide', `<img class="fs-cover" src="${asset(GUIDE_FIRST_PICTURE)}" alt="" draggable="false" decoding="async" />`)}
+<script>${script}</script>
 ${variant(
   'login',
   `<img class="fs-cover fs-cover-top" src="${asset(BACKGROUND_FILES[look.background])}" alt="" decoding="async" />${logo}
@@ -361,7 +399,7 @@ ${variant(
     </form>`,
 )}
 ${variant('shell', `<nav class="fs-tabbar">${tabButtons}</nav>`)}
-<script>${script}</script>`
+${variant('guide', `<img class="fs-cover" src="${asset(GUIDE_FIRST_PICTURE)}" alt="" draggable="false" decoding="async" />`)}`
   const head = `<style>
 ${style(root, tabs.length)}
 </style>`
