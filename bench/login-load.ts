@@ -16,7 +16,9 @@ import { launchOptions } from '../scripts/chromium.mjs'
 import { DIST_DIR, PHONE, startService } from '../e2e/harness'
 import { BENCH_RESULTS_DIR, kilobytes, median, writeResult } from './lib/results'
 
-const RUNS = 5
+const RUNS = 7
+/** Loads of the login screen that collect its files (not timed). */
+const FILE_RUNS = 3
 const CPU_SLOWDOWN = 4
 const LOGIN_LABEL = '登 录'
 /** The login screen's fields show within this factor of the blank page's time. */
@@ -208,10 +210,12 @@ async function main(): Promise<void> {
     await coldLoad(browser, loginUrl, false)
     await coldLoad(browser, blankUrl, false)
 
+    // The timed loads of both pages run alike, without the watching of requests and files that
+    // would slow the page down; the files are collected in loads of their own afterwards.
     const login: Load[] = []
     const blank: number[] = []
     for (let run = 0; run < RUNS; run++) {
-      login.push(await coldLoad(browser, loginUrl, true))
+      login.push(await coldLoad(browser, loginUrl, false))
       blank.push((await coldLoad(browser, blankUrl, false)).interactiveMs)
       const last = login[login.length - 1]
       console.log(
@@ -226,17 +230,19 @@ async function main(): Promise<void> {
     const shownPass = ratio <= SHOWN_TARGET_RATIO
     const takenOverMs = login.map((load) => load.takenOverMs)
     const takenOverMedian = median(takenOverMs)
+    const collected: Load[] = []
+    for (let run = 0; run < FILE_RUNS; run++) collected.push(await coldLoad(browser, loginUrl, true))
     // The largest first load seen, in case a run was slow to hand the screen to the client.
     const gzipOf = (files: readonly Asset[]): number => files.reduce((total, asset) => total + asset.gzipBytes, 0)
-    const largest = login.reduce((big, next) => (gzipOf(next.assets) > gzipOf(big.assets) ? next : big))
+    const largest = collected.reduce((big, next) => (gzipOf(next.assets) > gzipOf(big.assets) ? next : big))
     const { assets, laterAssets } = largest
     const sum = (type: Asset['type']) => gzipOf(assets.filter((asset) => asset.type === type))
     const jsGzip = sum('script')
     const cssGzip = sum('stylesheet')
     const totalGzip = jsGzip + cssGzip
     const pass = totalGzip <= TARGET_BYTES
-    const wireBytes = median(login.map((load) => load.wireBytes))
-    const firstWireBytes = median(login.map((load) => load.firstWireBytes))
+    const wireBytes = median(collected.map((load) => load.wireBytes))
+    const firstWireBytes = median(collected.map((load) => load.firstWireBytes))
 
     console.log('')
     console.log(`viewport 375x667, CPU slowed down ${CPU_SLOWDOWN}x, ${RUNS} cold loads each (median)`)
