@@ -45,6 +45,8 @@ interface Asset {
 interface Load {
   /** Milliseconds from navigation start until the login button is visible and enabled (the page's markup counts). */
   interactiveMs: number
+  /** Milliseconds until the browser's first contentful paint. */
+  paintMs: number
   /** Milliseconds until the client's own login button shows and the page's first screen is gone. */
   takenOverMs: number
   /** The JavaScript and CSS requested until the client's login screen was in charge. */
@@ -141,6 +143,10 @@ async function coldLoad(browser: Browser, url: string, collectAssets: boolean): 
     await page.goto(url, { waitUntil: 'commit' })
     const handle = await page.waitForFunction(interactiveAt, LOGIN_LABEL, { polling: 'raf', timeout: 60_000 })
     const interactiveMs = Number(await handle.jsonValue())
+    // The browser's own time of the first frame with content (text or a picture), for comparison.
+    const paintMs = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    )
     const takeover = await page.waitForFunction(takenOverAt, LOGIN_LABEL, { polling: 'raf', timeout: 60_000 })
     const takenOverMs = Number(await takeover.jsonValue())
     if (collectAssets) {
@@ -149,7 +155,8 @@ async function coldLoad(browser: Browser, url: string, collectAssets: boolean): 
     }
     const received = (await Promise.all(pending)).filter((asset) => asset !== undefined)
     const wireBytes = [...wire.values()].reduce((total, bytes) => total + bytes, 0)
-    if (!collectAssets) return { interactiveMs, takenOverMs, assets: [], laterAssets: [], firstWireBytes: 0, wireBytes }
+    if (!collectAssets)
+      return { interactiveMs, paintMs, takenOverMs, assets: [], laterAssets: [], firstWireBytes: 0, wireBytes }
     const inCharge = await page
       .waitForFunction(() => (window as Window & { __clientInCharge?: number }).__clientInCharge, undefined, {
         timeout: 60_000,
@@ -167,7 +174,7 @@ async function coldLoad(browser: Browser, url: string, collectAssets: boolean): 
     for (const [address, bytes] of wire) {
       if (address === url || (times[address] ?? Number.POSITIVE_INFINITY) <= inCharge) firstWireBytes += bytes
     }
-    return { interactiveMs, takenOverMs, assets, laterAssets, firstWireBytes, wireBytes }
+    return { interactiveMs, paintMs, takenOverMs, assets, laterAssets, firstWireBytes, wireBytes }
   } catch (error) {
     const pages = context.pages()
     const page = pages[0]
@@ -214,9 +221,12 @@ async function main(): Promise<void> {
     // would slow the page down; the files are collected in loads of their own afterwards.
     const login: Load[] = []
     const blank: number[] = []
+    const blankPaint: number[] = []
     for (let run = 0; run < RUNS; run++) {
       login.push(await coldLoad(browser, loginUrl, false))
-      blank.push((await coldLoad(browser, blankUrl, false)).interactiveMs)
+      const blankLoad = await coldLoad(browser, blankUrl, false)
+      blank.push(blankLoad.interactiveMs)
+      blankPaint.push(blankLoad.paintMs)
       const last = login[login.length - 1]
       console.log(
         `run ${run + 1}/${RUNS}: login ${last?.interactiveMs.toFixed(0)} ms (client ${last?.takenOverMs.toFixed(0)} ms), blank ${blank[blank.length - 1]?.toFixed(0)} ms`,
@@ -228,6 +238,8 @@ async function main(): Promise<void> {
     const blankMedian = median(blank)
     const ratio = loginMedian / blankMedian
     const shownPass = ratio <= SHOWN_TARGET_RATIO
+    const loginPaintMedian = median(login.map((load) => load.paintMs))
+    const blankPaintMedian = median(blankPaint)
     const takenOverMs = login.map((load) => load.takenOverMs)
     const takenOverMedian = median(takenOverMs)
     const collected: Load[] = []
@@ -250,6 +262,9 @@ async function main(): Promise<void> {
     console.log(`blank page interactive:   ${blankMedian.toFixed(0)} ms`)
     console.log(`ratio login / blank:      ${ratio.toFixed(2)}`)
     console.log(`target: login shown <= ${SHOWN_TARGET_RATIO}x the blank page: ${shownPass ? 'PASS' : 'FAIL'}`)
+    console.log(
+      `first contentful paint:   login ${loginPaintMedian.toFixed(0)} ms, blank ${blankPaintMedian.toFixed(0)} ms (${(loginPaintMedian / blankPaintMedian).toFixed(2)}x)`,
+    )
     console.log(`client took over:         ${takenOverMedian.toFixed(0)} ms (its own button, no first screen left)`)
     console.log(
       `JavaScript gzipped:       ${kilobytes(jsGzip)} (${assets.filter((a) => a.type === 'script').length} files)`,
@@ -279,6 +294,8 @@ async function main(): Promise<void> {
       loginMedianMs: loginMedian,
       blankMedianMs: blankMedian,
       ratio,
+      loginPaintMedianMs: loginPaintMedian,
+      blankPaintMedianMs: blankPaintMedian,
       takenOverMs,
       takenOverMedianMs: takenOverMedian,
       shownTarget: { description: `login shown <= ${SHOWN_TARGET_RATIO}x the blank page`, ratio, pass: shownPass },
