@@ -186,6 +186,11 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
+  // The first screen's pictures are named in data-src (given as src only after its first frame),
+  // resolved like any picture of the page.
+  html: {
+    additionalAssetSources: { img: { srcAttributes: ['data-src'] } },
+  },
   build: {
     target: 'es2020',
     rollupOptions: {

@@ -39,6 +39,7 @@ afterEach(() => {
   vi.useRealTimers()
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
+  for (const name of ['data-first', 'data-first-tab', 'data-first-tap']) root().removeAttribute(name)
   localStorage.clear()
 })
 
@@ -76,11 +77,10 @@ describe('the first screen picks what the launch decision shows', () => {
       expect(root().getAttribute('data-first-tab')).toBe(String(launch.state.active))
       expect(frontTab(p)).toBe(tabsOf(edition)[launch.state.active - 1]?.screen)
     }
-    // only the chosen variant is in the page, and no template is left
+    // only the chosen variant is in the page
     expect(
       [...document.querySelectorAll('#first-screen > [data-variant]')].map((v) => v.getAttribute('data-variant')),
     ).toEqual([shown])
-    expect(document.querySelectorAll('template').length).toBe(0)
     expect(document.querySelectorAll('input[placeholder="请输入账号"]').length).toBe(shown === 'login' ? 1 : 0)
   })
 
@@ -103,36 +103,22 @@ describe('the first screen picks what the launch decision shows', () => {
 })
 
 describe('the first screen while the page is read', () => {
-  it('draws the chosen variant once its template is read, before the rest of the page', async () => {
+  it('comes whole before its script, with no picture read before the script has picked', () => {
     localStorage.setItem('lauchFlag', 'true')
-    const templates = Object.fromEntries(
-      [...partsOf('晴川').body.matchAll(/<template data-first-variant="(\w+)">[\s\S]*?<\/template>/g)].map((m) => [
-        m[1],
-        m[0],
-      ]),
-    )
-    const readyState = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading')
-    const settle = () => new Promise<void>((resolve) => queueMicrotask(resolve))
+    const { body, script } = partsOf('晴川')
+    const [markup = '', after = ''] = body.split('<script>')
+    // what the parser has read when the script runs: every variant, hidden, no picture address
+    document.body.innerHTML = markup
     const variants = () =>
       [...document.querySelectorAll('#first-screen > [data-variant]')].map((v) => v.getAttribute('data-variant'))
-    try {
-      document.body.innerHTML = `<div id="first-screen"></div>${templates.login}`
-      new Function(firstScreenScript(5))()
-      // the parser may still be inside the template: nothing of it is drawn
-      await settle()
-      expect(variants()).toEqual([])
-      document.body.append('\n')
-      await settle()
-      expect(variants()).toEqual(['login'])
-      expect(document.querySelectorAll('template').length).toBe(0)
-      document.body.insertAdjacentHTML('beforeend', `${templates.shell}\n${templates.guide}\n<div id="app"></div>`)
-      await settle()
-      document.dispatchEvent(new Event('DOMContentLoaded'))
-      expect(variants()).toEqual(['login'])
-      expect(document.querySelectorAll('template').length).toBe(0)
-    } finally {
-      readyState.mockRestore()
-    }
+    expect(variants()).toEqual(['login', 'shell', 'guide'])
+    expect(root().hasAttribute('data-first')).toBe(false)
+    expect(document.querySelectorAll('#first-screen img[src]').length).toBe(0)
+    expect(document.querySelectorAll('#first-screen img[data-src]').length).toBe(3)
+    expect(after).toBe(`${script}</script>`)
+    new Function(script)()
+    expect(variants()).toEqual(['login'])
+    expect(document.querySelectorAll('#first-screen img[src]').length).toBe(0)
   })
 })
 

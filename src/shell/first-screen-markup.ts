@@ -35,9 +35,10 @@ export const FIRST_SCREEN_KEYS = { lauchFlag: 'lauchFlag', user_token: 'user_tok
  * - `data-first-tab`: the tab of `menuTap` (1 when it names no tab), then the last tapped tab;
  * - `data-first-tap`: the last tap to replay: "login", "require" or "tab:<position>";
  * - `data-edited` on a field the member typed in.
- * A classic script inline in the page, right after the (empty) `#first-screen` and before the
- * variants' templates: it runs as the parser meets it, before the first paint and without a
- * request.
+ * A classic script inline in the page, right after the markup of the variants (all hidden until
+ * `data-first` names one): it runs as the parser meets it, before the first paint and without a
+ * request, and the chosen variant is drawn in the first frame with the rest of what the parser
+ * has read, as no script stands between them.
  */
 export function firstScreenScript(tabCount: number): string {
   const { lauchFlag, user_token, menuTap } = FIRST_SCREEN_KEYS
@@ -59,51 +60,23 @@ export function firstScreenScript(tabCount: number): string {
   var first = !has('${lauchFlag}') ? 'guide' : has('${user_token}') ? 'shell' : 'login'
   root.setAttribute('data-first', first)
   root.setAttribute('data-first-tab', String(tab % 1 === 0 && tab >= 1 && tab <= ${tabCount} ? tab : 1))
-  // Only the chosen variant enters the page: the others are never drawn nor their pictures read.
-  // The variants follow this script, so that the chosen one is drawn as soon as the parser has
-  // read it (a template is read once something follows it), not once it has read them all.
-  // Its pictures get their addresses after the frame that shows it: a picture written into the
-  // page is read at once where it enters it, which would hold back that first frame.
+  // Only the chosen variant stays in the page: the others are never drawn nor their pictures read.
   var screen = document.getElementById('first-screen')
-  var drawn = false
-  var draw = function (variant) {
-    drawn = true
-    var content = variant.content.cloneNode(true)
-    var images = content.querySelectorAll('img[src]')
-    var pictures = []
-    for (var j = 0; j < images.length; j++) {
-      pictures.push([images[j], images[j].getAttribute('src')])
-      images[j].removeAttribute('src')
-    }
-    screen.appendChild(content)
-    if (pictures.length === 0) return
+  var variants = screen ? screen.children : []
+  for (var i = variants.length - 1; i >= 0; i--) {
+    if (variants[i].getAttribute('data-variant') !== first) variants[i].remove()
+  }
+  // Its pictures get their addresses after the frame that shows it: a picture given an address is
+  // read at once, which would hold back that first frame. The markup names them in data-src.
+  var images = screen ? screen.querySelectorAll('img[data-src]') : []
+  if (images.length > 0) {
     requestAnimationFrame(function () {
       setTimeout(function () {
-        for (var k = 0; k < pictures.length; k++) {
-          if (!pictures[k][0].hasAttribute('src')) pictures[k][0].setAttribute('src', pictures[k][1])
+        for (var k = 0; k < images.length; k++) {
+          if (!images[k].hasAttribute('src')) images[k].setAttribute('src', images[k].getAttribute('data-src'))
         }
       })
     })
-  }
-  var take = function (parsed) {
-    var variants = document.querySelectorAll('template[data-first-variant]')
-    for (var i = 0; i < variants.length; i++) {
-      if (!parsed && variants[i].nextSibling === null) continue
-      if (!drawn && screen && variants[i].getAttribute('data-first-variant') === first) draw(variants[i])
-      variants[i].remove()
-    }
-  }
-  if (document.readyState === 'loading') {
-    var parsing = new MutationObserver(function () {
-      take(false)
-    })
-    parsing.observe(document.body, { childList: true })
-    document.addEventListener('DOMContentLoaded', function () {
-      parsing.disconnect()
-      take(true)
-    })
-  } else {
-    take(true)
   }
   // Nothing of it stays in the page but what it did.
   if (document.currentScript) document.currentScript.remove()
@@ -356,16 +329,16 @@ ${activeIn('.fs-icon .mark')} {
 export interface FirstScreenParts {
   /** Its style, for the page's head. */
   readonly head: string
-  /** The `#first-screen` element, the script and the variants after it, first in the body. */
+  /** The `#first-screen` element with the variants, and the script after it, first in the body. */
   readonly body: string
   /** The inline script, exactly as the page carries it. */
   readonly script: string
 }
 
 /**
- * The first screen of an edition. Pictures are named by their source paths, which the build
- * resolves as it does the client's own imports of them (the same addresses, so a picture the
- * markup showed is at once in place when the client draws it).
+ * The first screen of an edition. Pictures are named by their source paths in `data-src`, which
+ * the build resolves as it does the client's own imports of them (the same addresses, so a
+ * picture the markup showed is at once in place when the client draws it).
  */
 export function firstScreen(orvaneAppName: string, defaultLogo: string, root: string): FirstScreenParts {
   const tabs = tabsOf(orvaneAppName)
@@ -375,7 +348,7 @@ export function firstScreen(orvaneAppName: string, defaultLogo: string, root: st
   let logo = ''
   if (logoFile) {
     const { width, height } = svgSize(join(root, ASSET_DIR, logoFile))
-    logo = `<div class="fs-logo"><img src="${asset(logoFile)}" alt="" style="height: ${logoHeightFor(width, height)}px" decoding="async" data-logo /></div>`
+    logo = `<div class="fs-logo"><img data-src="${asset(logoFile)}" alt="" style="height: ${logoHeightFor(width, height)}px" decoding="async" data-logo /></div>`
   }
   const tabButtons = tabs
     .map(
@@ -385,21 +358,20 @@ export function firstScreen(orvaneAppName: string, defaultLogo: string, root: st
     .join('')
   const script = firstScreenScript(tabs.length)
   const variant = (name: string, markup: string): string =>
-    `<template data-first-variant="${name}"><div data-variant="${name}"${name === 'login' ? ' class="fs-login"' : ''}>${markup}</div></template>`
-  const body = `<div id="first-screen"></div>
-<script>${script}</script>
-${variant(
-  'login',
-  `<img class="fs-cover fs-cover-top" src="${asset(BACKGROUND_FILES[look.background])}" alt="" decoding="async" />${logo}
+    `<div data-variant="${name}"${name === 'login' ? ' class="fs-login"' : ''}>${markup}</div>`
+  const body = `<div id="first-screen">${variant(
+    'login',
+    `<img class="fs-cover fs-cover-top" data-src="${asset(BACKGROUND_FILES[look.background])}" alt="" decoding="async" />${logo}
     <form class="fs-form fs-form-${look.placement}" novalidate>
       <div class="fs-field"><input type="text" name="account" placeholder="请输入账号" maxlength="${FIELD_MAX_LENGTH}" autocomplete="username" /></div>
       <div class="fs-field"><input type="password" name="password" placeholder="请输入密码" maxlength="${FIELD_MAX_LENGTH}" autocomplete="current-password" /></div>
       <button type="submit" class="fs-submit">登 录</button>
       <button type="button" class="fs-require" data-tap="require">提交需求</button>
     </form>`,
-)}
+  )}
 ${variant('shell', `<nav class="fs-tabbar">${tabButtons}</nav>`)}
-${variant('guide', `<img class="fs-cover" src="${asset(GUIDE_FIRST_PICTURE)}" alt="" draggable="false" decoding="async" />`)}`
+${variant('guide', `<img class="fs-cover" data-src="${asset(GUIDE_FIRST_PICTURE)}" alt="" draggable="false" decoding="async" />`)}</div>
+<script>${script}</script>`
   const head = `<style>
 ${style(root, tabs.length)}
 </style>`
