@@ -2,6 +2,8 @@
 // server, and the compressed size of the JavaScript and CSS the login screen needs. The login
 // screen counts as shown once its button is visible, drawn by the page's own first screen or by
 // the client; the time until the client has taken that first screen over is reported beside it.
+// Both pages are timed alike, by the same few lines run in the page on every frame from its start,
+// over alternating cold loads; the browser's first contentful paint of both is printed beside.
 //
 // The first load is every JavaScript and CSS file requested until the client's login screen is in
 // charge: its button "登 录" visible and enabled, outside the page's pre-drawn markup
@@ -11,12 +13,12 @@
 import { existsSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser, type Response } from 'playwright-core'
+import { chromium, type Browser, type Page, type Response } from 'playwright-core'
 import { launchOptions } from '../scripts/chromium.mjs'
 import { DIST_DIR, PHONE, startService } from '../e2e/harness'
 import { BENCH_RESULTS_DIR, kilobytes, median, writeResult } from './lib/results'
 
-const RUNS = 7
+const RUNS = 15
 /** Loads of the login screen that collect its files (not timed). */
 const FILE_RUNS = 3
 const CPU_SLOWDOWN = 4
@@ -59,45 +61,64 @@ interface Load {
   wireBytes: number
 }
 
-/** In the page: the time once a visible, enabled button with the label exists, else false. */
-function interactiveAt(label: string): number | false {
-  for (const button of Array.from(document.querySelectorAll('button'))) {
-    if (button.disabled || button.textContent?.trim() !== label) continue
-    if (button.checkVisibility({ visibilityProperty: true })) return performance.now()
-  }
-  return false
-}
-
-/** In the page: the time once the client's own button shows and no first screen is left, else false. */
-function takenOverAt(label: string): number | false {
-  if (document.getElementById('first-screen')) return false
-  for (const button of Array.from(document.querySelectorAll('button'))) {
-    if (button.disabled || button.textContent?.trim() !== label || button.closest('#first-screen')) continue
-    if (button.checkVisibility({ visibilityProperty: true })) return performance.now()
-  }
-  return false
-}
+/** What the page's frame watcher reports, by console message, with the time since navigation. */
+const REPORT = { shown: 'bench:shown', inCharge: 'bench:in-charge', takenOver: 'bench:taken-over' } as const
 
 /**
- * In the page, from its start: records in `window.__clientInCharge` the time of the first frame
- * that shows a visible, enabled button with the label outside the pre-drawn first screen. A text
- * of its own, so that the code runs in the page exactly as written.
+ * In the page, from its start, on every animation frame: the first frame that shows a visible,
+ * enabled button with the label (the page's own markup counts), the first whose button is the
+ * client's (outside #first-screen), and the first with the client's button and no #first-screen
+ * left. Each is reported once by a console message. The same few lines watch both pages; the
+ * test tool's own waiting is not used during a load, as it puts its script into the page at the
+ * start of the load and competes with the page for the slowed-down main thread.
  */
-const WATCH_CLIENT_IN_CHARGE = `(() => {
+const WATCH_FRAMES = `(() => {
   const label = ${JSON.stringify(LOGIN_LABEL)}
   const firstScreen = ${JSON.stringify(FIRST_SCREEN_SELECTOR)}
+  const pending = { shown: true, inCharge: true, takenOver: true }
+  const report = (name, message) => {
+    if (!pending[name]) return
+    pending[name] = false
+    console.log(message + ' ' + performance.now())
+  }
   const frame = () => {
     for (const button of document.querySelectorAll('button')) {
-      if (button.disabled || button.textContent.trim() !== label || button.closest(firstScreen)) continue
-      if (button.checkVisibility({ visibilityProperty: true })) {
-        window.__clientInCharge = performance.now()
-        return
-      }
+      if (button.disabled || button.textContent.trim() !== label) continue
+      if (!button.checkVisibility({ visibilityProperty: true })) continue
+      report('shown', ${JSON.stringify(REPORT.shown)})
+      if (button.closest(firstScreen)) continue
+      report('inCharge', ${JSON.stringify(REPORT.inCharge)})
+      if (!document.querySelector(firstScreen)) report('takenOver', ${JSON.stringify(REPORT.takenOver)})
     }
-    requestAnimationFrame(frame)
+    if (pending.shown || pending.inCharge || pending.takenOver) requestAnimationFrame(frame)
   }
   requestAnimationFrame(frame)
 })()`
+
+/** The times the page's watcher reports, each resolved when its message arrives. */
+function watchReports(page: Page): Record<keyof typeof REPORT, Promise<number>> {
+  const waiting = new Map<string, (ms: number) => void>()
+  const times = Object.fromEntries(
+    Object.entries(REPORT).map(([name, message]) => [
+      name,
+      new Promise<number>((resolveTime) => waiting.set(message, resolveTime)),
+    ]),
+  ) as Record<keyof typeof REPORT, Promise<number>>
+  page.on('console', (message) => {
+    const [text = '', ms = ''] = message.text().split(' ')
+    waiting.get(text)?.(Number(ms))
+  })
+  return times
+}
+
+/** Waits for a time the watcher reports, at most a minute. */
+function within(time: Promise<number>, what: string): Promise<number> {
+  let timer: NodeJS.Timeout | undefined
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no ${what} within 60 s`)), 60_000)
+  })
+  return Promise.race([time, timeout]).finally(() => clearTimeout(timer))
+}
 
 /** In the page: when each file was requested, by address (the first request of an address counts). */
 function requestTimes(): Record<string, number> {
@@ -115,7 +136,8 @@ async function coldLoad(browser: Browser, url: string, collectAssets: boolean): 
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 
-    if (collectAssets) await context.addInitScript({ content: WATCH_CLIENT_IN_CHARGE })
+    await context.addInitScript({ content: WATCH_FRAMES })
+    const reports = watchReports(page)
 
     const pending: Promise<Omit<Asset, 'requestedMs'> | undefined>[] = []
     /** Bytes received by request address (the page's own address included). */
@@ -141,14 +163,12 @@ async function coldLoad(browser: Browser, url: string, collectAssets: boolean): 
     }
 
     await page.goto(url, { waitUntil: 'commit' })
-    const handle = await page.waitForFunction(interactiveAt, LOGIN_LABEL, { polling: 'raf', timeout: 60_000 })
-    const interactiveMs = Number(await handle.jsonValue())
+    const interactiveMs = await within(reports.shown, 'login button')
+    const takenOverMs = await within(reports.takenOver, "client's login screen")
     // The browser's own time of the first frame with content (text or a picture), for comparison.
     const paintMs = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     )
-    const takeover = await page.waitForFunction(takenOverAt, LOGIN_LABEL, { polling: 'raf', timeout: 60_000 })
-    const takenOverMs = Number(await takeover.jsonValue())
     if (collectAssets) {
       // Let chunks that the first screen asks for right after showing arrive as well.
       await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined)
@@ -157,11 +177,7 @@ async function coldLoad(browser: Browser, url: string, collectAssets: boolean): 
     const wireBytes = [...wire.values()].reduce((total, bytes) => total + bytes, 0)
     if (!collectAssets)
       return { interactiveMs, paintMs, takenOverMs, assets: [], laterAssets: [], firstWireBytes: 0, wireBytes }
-    const inCharge = await page
-      .waitForFunction(() => (window as Window & { __clientInCharge?: number }).__clientInCharge, undefined, {
-        timeout: 60_000,
-      })
-      .then(async (handle) => Number(await handle.jsonValue()))
+    const inCharge = await within(reports.inCharge, "client's login screen")
     const times = await page.evaluate(requestTimes)
     const assets: Asset[] = []
     const laterAssets: Asset[] = []
