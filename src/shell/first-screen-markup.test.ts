@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createConfig, EDITIONS } from '../core/config'
 import { LAUNCH_ID } from '../platform/ports'
 import { frontTab, openIds, setup } from './fixture'
-import { firstScreen, firstScreenScript } from './first-screen-markup'
+import { firstScreen } from './first-screen-markup'
 import { createLaunch, tabsOf } from './index'
 import { loginLook } from './login'
 
@@ -93,8 +93,9 @@ describe('the first screen picks what the launch decision shows', () => {
       },
     })
     try {
-      document.body.innerHTML = partsOf('晴川').body.replace(/<script>[\s\S]*<\/script>/, '')
-      new Function(firstScreenScript(5))()
+      const { body, script } = partsOf('晴川')
+      document.body.innerHTML = body.replace(/<script>[\s\S]*<\/script>/, '')
+      new Function(script)()
       expect(root().getAttribute('data-first')).toBe('guide')
     } finally {
       if (storage) Object.defineProperty(window, 'localStorage', storage)
@@ -103,22 +104,33 @@ describe('the first screen picks what the launch decision shows', () => {
 })
 
 describe('the first screen while the page is read', () => {
-  it('comes whole before its script, with no picture read before the script has picked', () => {
+  it('holds only its pictures, unread, before its script, which draws the chosen variant alone', () => {
     localStorage.setItem('lauchFlag', 'true')
     const { body, script } = partsOf('晴川')
     const [markup = '', after = ''] = body.split('<script>')
-    // what the parser has read when the script runs: every variant, hidden, no picture address
+    expect(after).toBe(`${script}</script>`)
+    // what the parser has read when the script runs: the pictures' elements, without an address
     document.body.innerHTML = markup
-    const variants = () =>
-      [...document.querySelectorAll('#first-screen > [data-variant]')].map((v) => v.getAttribute('data-variant'))
-    expect(variants()).toEqual(['login', 'shell', 'guide'])
-    expect(root().hasAttribute('data-first')).toBe(false)
+    expect(document.querySelectorAll('#first-screen [data-variant]').length).toBe(0)
     expect(document.querySelectorAll('#first-screen img[src]').length).toBe(0)
     expect(document.querySelectorAll('#first-screen img[data-src]').length).toBe(3)
-    expect(after).toBe(`${script}</script>`)
     new Function(script)()
-    expect(variants()).toEqual(['login'])
-    expect(document.querySelectorAll('#first-screen img[src]').length).toBe(0)
+    const screen = document.getElementById('first-screen')
+    expect([...(screen?.children ?? [])].map((child) => child.getAttribute('data-variant'))).toEqual(['login'])
+    // the login form's two pictures in their places, still unread; the guide's is gone
+    expect(
+      [...document.querySelectorAll('#first-screen img')].map((img) => [img.parentElement?.className, img.className]),
+    ).toEqual([
+      ['fs-login', 'fs-cover fs-cover-top'],
+      ['fs-logo', ''],
+    ])
+    expect(document.querySelectorAll('#first-screen img[src], [data-picture]').length).toBe(0)
+  })
+
+  it('keeps every text of the markup inside its script', () => {
+    const { script } = partsOf('晴川')
+    expect(script).not.toMatch(/<\/?script/i)
+    expect(script).toContain('\\u003cform class=\\"fs-form')
   })
 })
 

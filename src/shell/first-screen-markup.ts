@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { tabsOf } from './index'
 import { FIELD_MAX_LENGTH, loginLook, logoHeightFor, type LoginBackground } from './login'
 import { TAB_ICON_PARTS } from './tab-icons'
+import type { FirstVariant } from '../platform/ports'
 
 /** Where the build finds the pictures the first screen shows; the client imports the same files. */
 const ASSET_DIR = 'src/assets'
@@ -35,13 +36,17 @@ export const FIRST_SCREEN_KEYS = { lauchFlag: 'lauchFlag', user_token: 'user_tok
  * - `data-first-tab`: the tab of `menuTap` (1 when it names no tab), then the last tapped tab;
  * - `data-first-tap`: the last tap to replay: "login", "require" or "tab:<position>";
  * - `data-edited` on a field the member typed in.
- * A classic script inline in the page, right after the markup of the variants (all hidden until
- * `data-first` names one): it runs as the parser meets it, before the first paint and without a
- * request, and the chosen variant is drawn in the first frame with the rest of what the parser
- * has read, as no script stands between them.
+ * A classic script inline in the page, right after the (empty) `#first-screen` and the pictures
+ * of the variants: it runs as the parser meets it, before the first paint and without a request.
+ * The variants' markup is text of the script: only the chosen one is read into the page, in the
+ * same task that picks it, so the parser cannot stop for a frame in between, and the page holds
+ * nothing else to read before the first frame. `variants` is each variant's markup, its pictures
+ * named by `<i data-picture="…">` places.
  */
-export function firstScreenScript(tabCount: number): string {
+export function firstScreenScript(tabCount: number, variants: Readonly<Record<FirstVariant, string>>): string {
   const { lauchFlag, user_token, menuTap } = FIRST_SCREEN_KEYS
+  // Inside a script, "<" is written as an escape, so no text of the markup can end the script.
+  const markup = JSON.stringify(variants).replace(/</g, '\\u003c')
   return `(function () {
   var root = document.documentElement
   var read = function (key) {
@@ -60,15 +65,33 @@ export function firstScreenScript(tabCount: number): string {
   var first = !has('${lauchFlag}') ? 'guide' : has('${user_token}') ? 'shell' : 'login'
   root.setAttribute('data-first', first)
   root.setAttribute('data-first-tab', String(tab % 1 === 0 && tab >= 1 && tab <= ${tabCount} ? tab : 1))
-  // Only the chosen variant stays in the page: the others are never drawn nor their pictures read.
+  // Only the chosen variant enters the page: the others are never drawn nor their pictures read.
+  // Its pictures come from the page (where the build has written their addresses) to their places.
+  var variants = ${markup}
   var screen = document.getElementById('first-screen')
-  var variants = screen ? screen.children : []
-  for (var i = variants.length - 1; i >= 0; i--) {
-    if (variants[i].getAttribute('data-variant') !== first) variants[i].remove()
+  var images = []
+  if (screen) {
+    var pictures = {}
+    var stored = screen.querySelectorAll('img[data-picture]')
+    for (var i = 0; i < stored.length; i++) {
+      pictures[stored[i].getAttribute('data-picture')] = stored[i]
+      screen.removeChild(stored[i])
+    }
+    screen.insertAdjacentHTML('afterbegin', variants[first])
+    var places = screen.querySelectorAll('i[data-picture]')
+    for (var j = 0; j < places.length; j++) {
+      var picture = pictures[places[j].getAttribute('data-picture')]
+      if (picture) {
+        picture.removeAttribute('data-picture')
+        images.push(picture)
+        places[j].parentNode.replaceChild(picture, places[j])
+      } else {
+        places[j].parentNode.removeChild(places[j])
+      }
+    }
   }
   // Its pictures get their addresses after the frame that shows it: a picture given an address is
-  // read at once, which would hold back that first frame. The markup names them in data-src.
-  var images = screen ? screen.querySelectorAll('img[data-src]') : []
+  // read at once, which would hold back that first frame. The page names them in data-src.
   if (images.length > 0) {
     requestAnimationFrame(function () {
       setTimeout(function () {
@@ -329,15 +352,15 @@ ${activeIn('.fs-icon .mark')} {
 export interface FirstScreenParts {
   /** Its style, for the page's head. */
   readonly head: string
-  /** The `#first-screen` element with the variants, and the script after it, first in the body. */
+  /** The `#first-screen` element with the variants' pictures, and the script after it, first in the body. */
   readonly body: string
   /** The inline script, exactly as the page carries it. */
   readonly script: string
 }
 
 /**
- * The first screen of an edition. Pictures are named by their source paths in `data-src`, which
- * the build resolves as it does the client's own imports of them (the same addresses, so a
+ * The first screen of an edition. Pictures are named by their source paths in `data-src` of
+ * `<img>` elements in the page (outside the script), which the build resolves as it does the client's own imports of them (the same addresses, so a
  * picture the markup showed is at once in place when the client draws it).
  */
 export function firstScreen(orvaneAppName: string, defaultLogo: string, root: string): FirstScreenParts {
@@ -345,10 +368,17 @@ export function firstScreen(orvaneAppName: string, defaultLogo: string, root: st
   const look = loginLook(orvaneAppName, defaultLogo)
   const asset = (file: string): string => `/${ASSET_DIR}/${file}`
   const logoFile = Object.prototype.hasOwnProperty.call(LOGO_FILES, look.logo) ? LOGO_FILES[look.logo] : undefined
+  // The pictures stand in the page, where the build resolves their addresses, each with a place
+  // of the same name in its variant's markup.
+  const pictures: string[] = []
+  const picture = (name: string, attributes: string): string => {
+    pictures.push(`<img data-picture="${name}" ${attributes} />`)
+    return `<i data-picture="${name}"></i>`
+  }
   let logo = ''
   if (logoFile) {
     const { width, height } = svgSize(join(root, ASSET_DIR, logoFile))
-    logo = `<div class="fs-logo"><img data-src="${asset(logoFile)}" alt="" style="height: ${logoHeightFor(width, height)}px" decoding="async" data-logo /></div>`
+    logo = `<div class="fs-logo">${picture('logo', `data-src="${asset(logoFile)}" alt="" style="height: ${logoHeightFor(width, height)}px" decoding="async" data-logo`)}</div>`
   }
   const tabButtons = tabs
     .map(
@@ -356,21 +386,28 @@ export function firstScreen(orvaneAppName: string, defaultLogo: string, root: st
         `<button type="button" class="fs-tab" data-tap="tab:${i + 1}">${tabIconSvg(tab.icon)}<span>${escapeHtml(tab.label)}</span></button>`,
     )
     .join('')
-  const script = firstScreenScript(tabs.length)
-  const variant = (name: string, markup: string): string =>
+  const variant = (name: FirstVariant, markup: string): string =>
     `<div data-variant="${name}"${name === 'login' ? ' class="fs-login"' : ''}>${markup}</div>`
-  const body = `<div id="first-screen">${variant(
+  const login = variant(
     'login',
-    `<img class="fs-cover fs-cover-top" data-src="${asset(BACKGROUND_FILES[look.background])}" alt="" decoding="async" />${logo}
+    `${picture('background', `class="fs-cover fs-cover-top" data-src="${asset(BACKGROUND_FILES[look.background])}" alt="" decoding="async"`)}${logo}
     <form class="fs-form fs-form-${look.placement}" novalidate>
       <div class="fs-field"><input type="text" name="account" placeholder="请输入账号" maxlength="${FIELD_MAX_LENGTH}" autocomplete="username" /></div>
       <div class="fs-field"><input type="password" name="password" placeholder="请输入密码" maxlength="${FIELD_MAX_LENGTH}" autocomplete="current-password" /></div>
       <button type="submit" class="fs-submit">登 录</button>
       <button type="button" class="fs-require" data-tap="require">提交需求</button>
     </form>`,
-  )}
-${variant('shell', `<nav class="fs-tabbar">${tabButtons}</nav>`)}
-${variant('guide', `<img class="fs-cover" data-src="${asset(GUIDE_FIRST_PICTURE)}" alt="" draggable="false" decoding="async" />`)}</div>
+  )
+  const shell = variant('shell', `<nav class="fs-tabbar">${tabButtons}</nav>`)
+  const guide = variant(
+    'guide',
+    picture(
+      'guide',
+      `class="fs-cover" data-src="${asset(GUIDE_FIRST_PICTURE)}" alt="" draggable="false" decoding="async"`,
+    ),
+  )
+  const script = firstScreenScript(tabs.length, { login, shell, guide })
+  const body = `<div id="first-screen">${pictures.join('')}</div>
 <script>${script}</script>`
   const head = `<style>
 ${style(root, tabs.length)}
