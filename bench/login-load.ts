@@ -166,8 +166,19 @@ async function coldLoad(browser: Browser, url: string, collectAssets: boolean): 
     const interactiveMs = await within(reports.shown, 'login button')
     const takenOverMs = await within(reports.takenOver, "client's login screen")
     // The browser's own time of the first frame with content (text or a picture), for comparison.
+    // The watcher reports in the frame's own task, before it is painted: wait for the entry.
     const paintMs = await page.evaluate(
-      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      () =>
+        new Promise<number>((resolvePaint) => {
+          const timer = setTimeout(() => resolvePaint(Number.NaN), 10_000)
+          new PerformanceObserver((list, observer) => {
+            const paint = list.getEntriesByName('first-contentful-paint')[0]
+            if (!paint) return
+            observer.disconnect()
+            clearTimeout(timer)
+            resolvePaint(paint.startTime)
+          }).observe({ type: 'paint', buffered: true })
+        }),
     )
     if (collectAssets) {
       // Let chunks that the first screen asks for right after showing arrive as well.
