@@ -79,6 +79,7 @@ describe('the login form of the first screen', () => {
       // the account of an earlier login, which the client pre-fills unless the member typed one
       await phone.context.addInitScript(() => window.localStorage.setItem('user_account', '13900139000'))
       const release = await openHeld(phone)
+      expect(await page.getByPlaceholder('请输入账号').inputValue()).toBe('13900139000')
       await page.getByPlaceholder('请输入账号').fill('12345')
       await page.getByPlaceholder('请输入密码').fill('abc def')
       await page.getByPlaceholder('请输入密码').evaluate((input: HTMLInputElement) => input.setSelectionRange(2, 4))
@@ -168,6 +169,8 @@ describe('the login form of the first screen', () => {
     const phone = await openPhone(service.origin, { skipGuide: true })
     try {
       const { page } = phone
+      // the account of an earlier login shows in both forms
+      await phone.context.addInitScript(() => window.localStorage.setItem('user_account', '13900139000'))
       const release = await openHeld(phone)
       // the markup's pictures show, a frame after its form
       await page.waitForFunction(() => {

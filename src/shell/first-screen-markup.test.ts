@@ -84,6 +84,16 @@ describe('the first screen picks what the launch decision shows', () => {
     expect(document.querySelectorAll('input[placeholder="请输入账号"]').length).toBe(shown === 'login' ? 1 : 0)
   })
 
+  it.each([
+    { name: 'an earlier login', stored: '13900139000', shown: '13900139000' },
+    { name: 'none', stored: undefined, shown: '' },
+    { name: 'emptied', stored: '', shown: '' },
+  ])("fills in the account of $name, as the client's form does", ({ stored, shown }) => {
+    draw('晴川', { lauchFlag: 'true', user_account: stored })
+    expect(document.querySelector<HTMLInputElement>('input[name="account"]')?.value).toBe(shown)
+    expect(document.querySelector<HTMLInputElement>('input[name="password"]')?.value).toBe('')
+  })
+
   it('shows the guide when the store cannot be read, as the client reads such a store as empty', () => {
     const storage = Object.getOwnPropertyDescriptor(window, 'localStorage')
     Object.defineProperty(window, 'localStorage', {

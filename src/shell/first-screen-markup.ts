@@ -25,7 +25,12 @@ const BACKGROUND_FILES: Readonly<Record<LoginBackground, string>> = {
 const GUIDE_FIRST_PICTURE = 'startup1.svg'
 
 /** Local store keys the choice reads, spelled as the client's store writes them. */
-export const FIRST_SCREEN_KEYS = { lauchFlag: 'lauchFlag', user_token: 'user_token', menuTap: 'menuTap' } as const
+export const FIRST_SCREEN_KEYS = {
+  lauchFlag: 'lauchFlag',
+  user_token: 'user_token',
+  menuTap: 'menuTap',
+  user_account: 'user_account',
+} as const
 
 /**
  * The script that picks the variant before the first paint, and keeps what the member does with
@@ -36,6 +41,7 @@ export const FIRST_SCREEN_KEYS = { lauchFlag: 'lauchFlag', user_token: 'user_tok
  * - `data-first-tab`: the tab of `menuTap` (1 when it names no tab), then the last tapped tab;
  * - `data-first-tap`: the last tap to replay: "login", "require" or "tab:<position>";
  * - `data-edited` on a field the member typed in.
+ * The login form's account field holds the stored `user_account`, as the client's does.
  * A classic script inline in the page, right after the (empty) `#first-screen` and the pictures
  * of the variants: it runs as the parser meets it, before the first paint and without a request.
  * The variants' markup is text of the script: only the chosen one is read into the page, in the
@@ -44,7 +50,7 @@ export const FIRST_SCREEN_KEYS = { lauchFlag: 'lauchFlag', user_token: 'user_tok
  * named by `<i data-picture="…">` places.
  */
 export function firstScreenScript(tabCount: number, variants: Readonly<Record<FirstVariant, string>>): string {
-  const { lauchFlag, user_token, menuTap } = FIRST_SCREEN_KEYS
+  const { lauchFlag, user_token, menuTap, user_account } = FIRST_SCREEN_KEYS
   // Inside a script, "<" is written as an escape, so no text of the markup can end the script.
   const markup = JSON.stringify(variants).replace(/</g, '\\u003c')
   return `(function () {
@@ -90,6 +96,10 @@ export function firstScreenScript(tabCount: number, variants: Readonly<Record<Fi
       }
     }
   }
+  // The account of an earlier login, which the client's login form shows as well.
+  var account = read('${user_account}')
+  var field = screen ? screen.querySelector("[data-variant='login'] input[name='account']") : null
+  if (field && account) field.value = account
   // Its pictures get their addresses after the frame that shows it: a picture given an address is
   // read at once, which would hold back that first frame. The page names them in data-src.
   if (images.length > 0) {
