@@ -102,11 +102,10 @@ type Look = Awaited<ReturnType<typeof look>>
  * target itself). The pointer leaves before it is released, so nothing is tapped.
  */
 async function pressed(page: Page, target: Locator, press: Locator = target): Promise<{ before: Look; during: Look }> {
-  await press.scrollIntoViewIfNeeded()
-  const box = await press.boundingBox()
-  if (!box) throw new Error('the control is not shown')
   const before = await look(target)
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  // Over the control's centre once it stands still and nothing covers it (a screen still
+  // drawing may move it), then down.
+  await press.hover()
   await page.mouse.down()
   const during = await look(target)
   await page.mouse.move(1, 1)
@@ -116,8 +115,13 @@ async function pressed(page: Page, target: Locator, press: Locator = target): Pr
 
 /** Holding the pointer down on the control changes its look. */
 async function expectPressedLook(page: Page, target: Locator, press?: Locator): Promise<void> {
-  const { before, during } = await pressed(page, target, press)
-  expect(during).not.toEqual(before)
+  // A screen that draws a list again in the middle of a press drops its pressed state: press again.
+  await expect
+    .poll(async () => {
+      const { before, during } = await pressed(page, target, press)
+      return JSON.stringify(during) === JSON.stringify(before) ? 'the same look while pressed' : 'a pressed look'
+    })
+    .toBe('a pressed look')
 }
 
 describe('filter tab labels at 375 px', () => {
