@@ -78,10 +78,10 @@ export function firstScreenScript(tabCount: number, variants: Readonly<Record<Fi
   var images = []
   if (screen) {
     var pictures = {}
-    var stored = screen.querySelectorAll('img[data-picture]')
-    for (var i = 0; i < stored.length; i++) {
-      pictures[stored[i].getAttribute('data-picture')] = stored[i]
-      screen.removeChild(stored[i])
+    var written = screen.querySelectorAll('img[data-picture]')
+    for (var i = 0; i < written.length; i++) {
+      pictures[written[i].getAttribute('data-picture')] = written[i]
+      screen.removeChild(written[i])
     }
     screen.insertAdjacentHTML('afterbegin', variants[first])
     var places = screen.querySelectorAll('i[data-picture]')
@@ -362,7 +362,7 @@ ${activeIn('.fs-icon .mark')} {
 export interface FirstScreenParts {
   /** Its style, for the page's head. */
   readonly head: string
-  /** The `#first-screen` element with the variants' pictures, and the script after it, first in the body. */
+  /** The `#first-screen` element holding the variants' pictures, then the script: first in the body. */
   readonly body: string
   /** The inline script, exactly as the page carries it. */
   readonly script: string
@@ -370,8 +370,9 @@ export interface FirstScreenParts {
 
 /**
  * The first screen of an edition. Pictures are named by their source paths in `data-src` of
- * `<img>` elements in the page (outside the script), which the build resolves as it does the client's own imports of them (the same addresses, so a
- * picture the markup showed is at once in place when the client draws it).
+ * `<img>` elements in the page (outside the script), which the build resolves as it does the
+ * client's own imports of them (the same addresses, so a picture the markup showed is at once in
+ * place when the client draws it).
  */
 export function firstScreen(orvaneAppName: string, defaultLogo: string, root: string): FirstScreenParts {
   const tabs = tabsOf(orvaneAppName)
