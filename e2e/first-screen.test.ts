@@ -49,6 +49,11 @@ async function openHeld(phone: Phone): Promise<() => void> {
   return release
 }
 
+/** The account of an earlier login, kept in the local store. */
+const STORED_ACCOUNT = '13900139000'
+const storeAccount = (phone: Phone) =>
+  phone.context.addInitScript((account) => window.localStorage.setItem('user_account', account), STORED_ACCOUNT)
+
 /** Resolves once the client's own screen has taken the markup's place. */
 const takenOver = (page: Page) => markup(page).waitFor({ state: 'detached' })
 
@@ -77,9 +82,9 @@ describe('the login form of the first screen', () => {
     try {
       const { page } = phone
       // the account of an earlier login, which the client pre-fills unless the member typed one
-      await phone.context.addInitScript(() => window.localStorage.setItem('user_account', '13900139000'))
+      await storeAccount(phone)
       const release = await openHeld(phone)
-      expect(await page.getByPlaceholder('请输入账号').inputValue()).toBe('13900139000')
+      expect(await page.getByPlaceholder('请输入账号').inputValue()).toBe(STORED_ACCOUNT)
       await page.getByPlaceholder('请输入账号').fill('12345')
       await page.getByPlaceholder('请输入密码').fill('abc def')
       await page.getByPlaceholder('请输入密码').evaluate((input: HTMLInputElement) => input.setSelectionRange(2, 4))
@@ -170,7 +175,7 @@ describe('the login form of the first screen', () => {
     try {
       const { page } = phone
       // the account of an earlier login shows in both forms
-      await phone.context.addInitScript(() => window.localStorage.setItem('user_account', '13900139000'))
+      await storeAccount(phone)
       const release = await openHeld(phone)
       // the markup's pictures show, a frame after its form
       await page.waitForFunction(() => {

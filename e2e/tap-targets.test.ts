@@ -179,7 +179,8 @@ describe('tap areas and pressed looks', () => {
     try {
       await page.goto('/')
       const require = page.getByRole('button', { name: '提交需求' })
-      await page.locator('#splash').waitFor({ state: 'detached' })
+      // the client's own screen, once it has taken over the page's pre-drawn one
+      await page.locator('#first-screen').waitFor({ state: 'detached' })
       await expectHitAreas(require)
       await expectPressedLook(page, require)
 
