@@ -86,6 +86,7 @@ export function createApp({
     sessions,
     now,
     limits: settings.limits,
+    scryptCostLog2: settings.scryptCostLog2,
     endStreams: (token) => pushHub.closeSession(token),
   })
   const schemes = schemeEndpoints({ db })

@@ -7,7 +7,11 @@ import { loadSettings } from './settings'
 
 const settings = loadSettings(process.env)
 const db = openDb(settings.dataDir)
-const demo = await seed(db, { demoPassword: settings.demoPassword, schemeSeed: settings.schemeSeed ?? undefined })
+const demo = await seed(db, {
+  demoPassword: settings.demoPassword,
+  schemeSeed: settings.schemeSeed ?? undefined,
+  scryptCostLog2: settings.scryptCostLog2,
+})
 const pushHub = new PushHub(settings.limits.pushStreamLimit)
 // For `npm run push` on this machine; a new key on every start.
 const adminKey = writeAdminKey(settings.dataDir)

@@ -6,13 +6,16 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
  * hashes already stored.
  */
 
-const COST_LOG2 = 15
+/** The cost new hashes get unless the service is set otherwise (SCRYPT_COST_LOG2): N = 2^15. */
+export const PRODUCTION_COST_LOG2 = 15
+/** The lowest cost the service can be set to for new hashes. */
+export const MIN_COST_LOG2 = 10
 const BLOCK_SIZE = 8
 const PARALLELISM = 1
 const SALT_BYTES = 16
 const HASH_BYTES = 32
 /** Upper bounds for hashes read back, so a damaged row cannot make a login use unbounded memory. */
-const MAX_COST_LOG2 = 20
+export const MAX_COST_LOG2 = 20
 const MAX_BLOCK_SIZE = 32
 const MAX_PARALLELISM = 16
 
@@ -42,12 +45,18 @@ function b64(bytes: Buffer): string {
   return bytes.toString('base64').replace(/=+$/, '')
 }
 
-/** Hashes a password with a fresh random salt. */
-export async function hashPassword(password: string): Promise<string> {
+/**
+ * Hashes a password with a fresh random salt at the cost given (log2 of scrypt's N). A hash
+ * keeps its own cost, so hashes of any cost verify whatever the service makes new ones with.
+ */
+export async function hashPassword(password: string, costLog2 = PRODUCTION_COST_LOG2): Promise<string> {
+  if (!Number.isInteger(costLog2) || costLog2 < MIN_COST_LOG2 || costLog2 > MAX_COST_LOG2) {
+    throw new RangeError(`scrypt cost must be a whole number from ${MIN_COST_LOG2} to ${MAX_COST_LOG2}`)
+  }
   const salt = randomBytes(SALT_BYTES)
-  const params = { costLog2: COST_LOG2, blockSize: BLOCK_SIZE, parallelism: PARALLELISM }
+  const params = { costLog2, blockSize: BLOCK_SIZE, parallelism: PARALLELISM }
   const key = await derive(password, salt, HASH_BYTES, params)
-  return `$scrypt$ln=${COST_LOG2},r=${BLOCK_SIZE},p=${PARALLELISM}$${b64(salt)}$${b64(key)}`
+  return `$scrypt$ln=${costLog2},r=${BLOCK_SIZE},p=${PARALLELISM}$${b64(salt)}$${b64(key)}`
 }
 
 /** Whether a password matches a stored hash. A hash that is not in the expected form never matches. */
@@ -72,13 +81,18 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(actual, expected)
 }
 
-let decoy: Promise<string> | null = null
+const decoys = new Map<number, Promise<string>>()
 
 /**
- * A hash of no one's password. Checking a password against it when the account does not exist
- * makes an unknown account cost as much time as a wrong password.
+ * A hash of no one's password at the cost given, the one new hashes get. Checking a password
+ * against it when the account does not exist makes an unknown account cost as much time as a
+ * wrong password.
  */
-export function decoyHash(): Promise<string> {
-  decoy ??= hashPassword(randomBytes(12).toString('base64'))
+export function decoyHash(costLog2 = PRODUCTION_COST_LOG2): Promise<string> {
+  let decoy = decoys.get(costLog2)
+  if (decoy === undefined) {
+    decoy = hashPassword(randomBytes(12).toString('base64'), costLog2)
+    decoys.set(costLog2, decoy)
+  }
   return decoy
 }

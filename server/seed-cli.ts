@@ -31,6 +31,7 @@ const result = await seed(db, {
   demoPassword: settings.demoPassword,
   opinions,
   schemeSeed: settings.schemeSeed ?? undefined,
+  scryptCostLog2: settings.scryptCostLog2,
 })
 const count = (db.prepare('SELECT count(*) AS n FROM opinion').get() as { n: number }).n
 if (before > 0) {

@@ -6,6 +6,7 @@ import { openDb, type Db } from './db'
 import { hashPassword, verifyPassword } from './password'
 import { DEMO_MEMBERS, seed } from './seed'
 import { addLiveOpinions } from './alarm-evaluation'
+import { TEST_SCRYPT_COST_LOG2 } from './test-support'
 import { DEFAULT_SCHEME_SEED, RIVALS_SCHEME, demoSchemes } from './seed-schemes'
 
 let dir: string
@@ -35,7 +36,7 @@ const TABLES = [
 
 describe('seed', () => {
   it('completes a database of an earlier version: the missing member gets a password and salt of its own, the content is added', async () => {
-    const hash = await hashPassword('Older2024pw')
+    const hash = await hashPassword('Older2024pw', TEST_SCRYPT_COST_LOG2)
     db.exec(`INSERT INTO company (id, name) VALUES (1, '晴川数据科技有限公司'), (2, '松石信息咨询有限公司')`)
     const insert = db.prepare(
       'INSERT INTO member (id, company_id, account, name, password_hash) VALUES (?, ?, ?, ?, ?)',
@@ -43,7 +44,7 @@ describe('seed', () => {
     insert.run(25, 1, '13800138000', '林晓晴', hash)
     insert.run(31, 2, '13900139000', '周松石', hash)
 
-    const result = await seed(db, { demoPassword: null })
+    const result = await seed(db, { scryptCostLog2: TEST_SCRYPT_COST_LOG2, demoPassword: null })
     expect(result).toMatchObject({ created: false, generatedFor: ['13700137000'] })
     const added = db
       .prepare(`SELECT company_id AS companyId, password_hash AS h FROM member WHERE account = '13700137000'`)
@@ -60,7 +61,10 @@ describe('seed', () => {
     const kept = db.prepare(`SELECT password_hash AS h FROM member WHERE id IN (25, 31)`).all() as { h: string }[]
     expect(kept.map((row) => row.h)).toEqual([hash, hash])
     // A later start adds nothing and generates nothing.
-    expect(await seed(db, { demoPassword: null })).toMatchObject({ generatedPassword: null, generatedFor: [] })
+    expect(await seed(db, { scryptCostLog2: TEST_SCRYPT_COST_LOG2, demoPassword: null })).toMatchObject({
+      generatedPassword: null,
+      generatedFor: [],
+    })
     expect(db.prepare('SELECT company_id AS c, count(*) AS n FROM topic GROUP BY company_id').all()).toEqual([
       { c: 1, n: 3 },
       { c: 2, n: 12 },
@@ -70,7 +74,7 @@ describe('seed', () => {
   })
 
   it('writes the same data again and again, and does not bring back what was deleted', async () => {
-    await seed(db, { demoPassword: 'Demo2024pw', now: Date.UTC(2026, 11, 1) })
+    await seed(db, { scryptCostLog2: TEST_SCRYPT_COST_LOG2, demoPassword: 'Demo2024pw', now: Date.UTC(2026, 11, 1) })
     const before = TABLES.map(count)
     expect(before.every((n) => n > 0)).toBe(true)
     expect(count('member')).toBe(DEMO_MEMBERS.length)
@@ -79,7 +83,7 @@ describe('seed', () => {
     db.prepare('DELETE FROM topic WHERE id = ?').run(RIVALS_SCHEME)
     db.prepare('DELETE FROM collection').run()
     db.prepare('DELETE FROM weibo_analysis').run()
-    await seed(db, { demoPassword: 'Demo2024pw', now: Date.UTC(2026, 11, 2) })
+    await seed(db, { scryptCostLog2: TEST_SCRYPT_COST_LOG2, demoPassword: 'Demo2024pw', now: Date.UTC(2026, 11, 2) })
     expect(db.prepare('SELECT count(*) AS n FROM warning_rule WHERE id = 1').get()).toEqual({ n: 0 })
     expect(db.prepare('SELECT count(*) AS n FROM topic WHERE id = ?').get(RIVALS_SCHEME)).toEqual({ n: 0 })
     expect(count('collection')).toBe(0)
@@ -88,7 +92,7 @@ describe('seed', () => {
   })
 
   it('gives every warning rule the label of a keyword group of its own scheme', async () => {
-    await seed(db, { demoPassword: 'Demo2024pw' })
+    await seed(db, { scryptCostLog2: TEST_SCRYPT_COST_LOG2, demoPassword: 'Demo2024pw' })
     const rules = db.prepare('SELECT topic_id, keyword_rule FROM warning_rule').all() as Array<{
       topic_id: number
       keyword_rule: string
@@ -110,10 +114,10 @@ describe('seed', () => {
       9,
       '13600136000',
       '其他',
-      await hashPassword('Other2024pw'),
+      await hashPassword('Other2024pw', TEST_SCRYPT_COST_LOG2),
     )
     // no password given and no demo member to share one with: the demo members are not written
-    await seed(db, { demoPassword: null })
+    await seed(db, { scryptCostLog2: TEST_SCRYPT_COST_LOG2, demoPassword: null })
     expect([count('member'), count('collection')]).toEqual([1, 0])
   })
 })
@@ -123,7 +127,7 @@ describe('scheme identifiers', () => {
     (db.prepare('SELECT id FROM topic ORDER BY id').all() as Array<{ id: number }>).map((r) => r.id)
 
   it('are different nine-digit numbers, the same for the same seed, other ones for another', async () => {
-    await seed(db, { demoPassword: 'Demo2024pw', schemeSeed: 4711 })
+    await seed(db, { scryptCostLog2: TEST_SCRYPT_COST_LOG2, demoPassword: 'Demo2024pw', schemeSeed: 4711 })
     const ids = topicIds()
     expect(ids).toHaveLength(15)
     expect(new Set(ids).size).toBe(15)
@@ -140,9 +144,9 @@ describe('scheme identifiers', () => {
   })
 
   it('stay as they are in an existing database, seeded again with another seed', async () => {
-    await seed(db, { demoPassword: 'Demo2024pw', schemeSeed: 4711 })
+    await seed(db, { scryptCostLog2: TEST_SCRYPT_COST_LOG2, demoPassword: 'Demo2024pw', schemeSeed: 4711 })
     const before = topicIds()
-    await seed(db, { demoPassword: 'Demo2024pw', schemeSeed: 815 })
+    await seed(db, { scryptCostLog2: TEST_SCRYPT_COST_LOG2, demoPassword: 'Demo2024pw', schemeSeed: 815 })
     expect(topicIds()).toEqual(before)
   })
 
@@ -157,8 +161,8 @@ describe('scheme identifiers', () => {
       INSERT INTO seed_step (name, applied_at) VALUES ('schemes', 0);`)
     db.prepare(
       "INSERT INTO member (id, company_id, account, name, password_hash) VALUES (25, 1, '13800138000', '林晓晴', ?)",
-    ).run(await hashPassword('Older2024pw'))
-    await seed(db, { demoPassword: 'Demo2024pw', now: Date.UTC(2026, 11, 1) })
+    ).run(await hashPassword('Older2024pw', TEST_SCRYPT_COST_LOG2))
+    await seed(db, { scryptCostLog2: TEST_SCRYPT_COST_LOG2, demoPassword: 'Demo2024pw', now: Date.UTC(2026, 11, 1) })
     expect(db.prepare('SELECT DISTINCT topic_id AS t FROM warning_rule ORDER BY t').all()).toEqual([
       { t: 101 },
       { t: 102 },

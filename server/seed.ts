@@ -46,6 +46,8 @@ export interface SeedOptions {
   opinions?: number
   /** Seed of the random identifiers of the demo schemes; default DEFAULT_SCHEME_SEED. */
   schemeSeed?: number
+  /** Cost of the demo members' password hashes (log2 of scrypt's N); default the production cost. */
+  scryptCostLog2?: number
 }
 
 export interface SeedResult {
@@ -120,7 +122,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<SeedResult> {
   const hashes =
     password === null
       ? new Map<string, string>()
-      : await hashEach(options.demoPassword === null ? generatedFor : accounts, password)
+      : await hashEach(options.demoPassword === null ? generatedFor : accounts, password, options.scryptCostLog2)
 
   const insertCompany = db.prepare<[number, string, string]>(
     'INSERT INTO company (id, name, app_background_image) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING',
@@ -157,9 +159,13 @@ export async function seed(db: Db, options: SeedOptions): Promise<SeedResult> {
 }
 
 /** One hash per account, each with its own salt. */
-async function hashEach(accounts: readonly string[], password: string): Promise<Map<string, string>> {
+async function hashEach(
+  accounts: readonly string[],
+  password: string,
+  costLog2?: number,
+): Promise<Map<string, string>> {
   const hashes = await Promise.all(
-    accounts.map((account) => hashPassword(password).then((hash) => [account, hash] as const)),
+    accounts.map((account) => hashPassword(password, costLog2).then((hash) => [account, hash] as const)),
   )
   return new Map(hashes)
 }

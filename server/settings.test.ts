@@ -18,6 +18,7 @@ describe('loadSettings', () => {
       weiboAnalysisSeconds: 60,
       weiboHost: 'weibo.com',
       trustedOrigins: [],
+      scryptCostLog2: 15,
       limits: {
         loginAccountLimit: 5,
         loginAddressLimit: 50,
@@ -45,6 +46,8 @@ describe('loadSettings', () => {
     [{ WEIBO_ANALYSIS_SECONDS: '0' }, { weiboAnalysisSeconds: 0 }],
     [{ WEIBO_ANALYSIS_SECONDS: '300' }, { weiboAnalysisSeconds: 300 }],
     [{ WEIBO_HOST: 'weibo.example' }, { weiboHost: 'weibo.example' }],
+    [{ SCRYPT_COST_LOG2: '10' }, { scryptCostLog2: 10 }],
+    [{ SCRYPT_COST_LOG2: '17' }, { scryptCostLog2: 17 }],
     [
       { TRUSTED_ORIGINS: 'https://API.example.com/, http://10.0.0.5:8080 https://share.example.com:443' },
       { trustedOrigins: ['https://api.example.com', 'http://10.0.0.5:8080', 'https://share.example.com'] },
@@ -79,6 +82,9 @@ describe('loadSettings', () => {
     [{ WEIBO_ANALYSIS_SECONDS: 'soon' }, /WEIBO_ANALYSIS_SECONDS/],
     [{ WEIBO_HOST: 'https://weibo.com' }, /WEIBO_HOST/],
     [{ WEIBO_HOST: 'weibo.com/u' }, /WEIBO_HOST/],
+    [{ SCRYPT_COST_LOG2: '9' }, /SCRYPT_COST_LOG2/],
+    [{ SCRYPT_COST_LOG2: '21' }, /SCRYPT_COST_LOG2/],
+    [{ SCRYPT_COST_LOG2: '2^15' }, /SCRYPT_COST_LOG2/],
     [{ TRUSTED_ORIGINS: 'api.example.com' }, /TRUSTED_ORIGINS/],
     [{ TRUSTED_ORIGINS: 'https://api.example.com/orvaneApi' }, /TRUSTED_ORIGINS/],
     [{ TRUSTED_ORIGINS: "https://a.example.com; script-src 'unsafe-inline'" }, /TRUSTED_ORIGINS/],

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import { DEFAULT_WEIBO_HOST } from '../src/api/types'
+import { MAX_COST_LOG2, MIN_COST_LOG2, PRODUCTION_COST_LOG2 } from './password'
 
 /** Everything the service reads from its environment, read once at start. */
 export interface Settings {
@@ -29,6 +30,11 @@ export interface Settings {
    * to them, and their pages may frame this service's pages.
    */
   trustedOrigins: string[]
+  /**
+   * Cost of the password hashes the service makes (log2 of scrypt's N). Hashes stored at another
+   * cost keep verifying: each hash carries its own.
+   */
+  scryptCostLog2: number
   /** Limits that keep one caller from wearing the service down. */
   limits: ServiceLimits
 }
@@ -94,6 +100,7 @@ export function loadSettings(env: Environment): Settings {
     weiboAnalysisSeconds: wholeNumber(env, 'WEIBO_ANALYSIS_SECONDS') ?? DEFAULT_WEIBO_ANALYSIS_SECONDS,
     weiboHost: host(env, 'WEIBO_HOST') ?? DEFAULT_WEIBO_HOST,
     trustedOrigins: origins(env, 'TRUSTED_ORIGINS'),
+    scryptCostLog2: scryptCost(env, 'SCRYPT_COST_LOG2') ?? PRODUCTION_COST_LOG2,
     limits: loadLimits(env),
   }
 }
@@ -173,6 +180,14 @@ function originOf(address: string): string | null {
   } catch {
     return null
   }
+}
+
+function scryptCost(env: Environment, name: string): number | null {
+  const value = wholeNumber(env, name)
+  if (value !== null && (value < MIN_COST_LOG2 || value > MAX_COST_LOG2)) {
+    throw new Error(`${name} must be a whole number from ${MIN_COST_LOG2} to ${MAX_COST_LOG2}, got "${value}"`)
+  }
+  return value
 }
 
 function port(env: Environment, name: string): number | null {

@@ -13,6 +13,7 @@ import {
 import { getSign, type Params } from '../src/core/sign'
 import { createApp, type Logger } from './app'
 import { openDb, type Db } from './db'
+import { MIN_COST_LOG2 } from './password'
 import { PushHub } from './push'
 import { seed } from './seed'
 import { loadSettings, type Environment } from './settings'
@@ -20,6 +21,11 @@ import { loadSettings, type Environment } from './settings'
 /** Password of the demo members in tests. */
 export const TEST_PASSWORD = 'Demo2024pw'
 export const IDLE_SECONDS = 60
+/**
+ * Cost of the password hashes that tests make (log2 of scrypt's N): the lowest the service takes,
+ * a thirty-second of the production cost's work. Tests of the cost itself set it otherwise.
+ */
+export const TEST_SCRYPT_COST_LOG2 = MIN_COST_LOG2
 /** Key of the push admin endpoint in tests. */
 export const TEST_ADMIN_KEY = 'test-admin-key-0123456789abcdef'
 
@@ -35,12 +41,13 @@ export async function startService(env: Environment = {}) {
     DATA_DIR: dir,
     CLIENT_DIR: join(dir, 'dist'),
     SESSION_IDLE_SECONDS: String(IDLE_SECONDS),
+    SCRYPT_COST_LOG2: String(TEST_SCRYPT_COST_LOG2),
     ...env,
   })
   const db: Db = openDb(settings.dataDir)
   let time = Date.UTC(2024, 5, 1, 8)
   // The demo data is seeded at the service's own time, so that what members add later is newer.
-  await seed(db, { demoPassword: TEST_PASSWORD, now: time })
+  await seed(db, { demoPassword: TEST_PASSWORD, now: time, scryptCostLog2: settings.scryptCostLog2 })
   const lines: string[] = []
   const logger: Logger = { info: (line) => lines.push(line), error: (line) => lines.push(line) }
   const pushHub = new PushHub(settings.limits.pushStreamLimit)

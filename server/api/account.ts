@@ -11,7 +11,7 @@ import { companyOfMember, memberByAccount, memberById, setPasswordHash } from '.
 import type { Db } from '../db'
 import { addDemand } from '../demands'
 import { refuse, sessionOf, succeeded } from '../answers'
-import { decoyHash, hashPassword, verifyPassword } from '../password'
+import { decoyHash, hashPassword, PRODUCTION_COST_LOG2, verifyPassword } from '../password'
 import { isValidClientId, type SessionStore } from '../sessions'
 import { DEFAULT_LIMITS, type ServiceLimits } from '../settings'
 import { HashGate } from '../hash-gate'
@@ -30,6 +30,8 @@ export interface AccountDeps {
   now: () => number
   /** Limits of failed logins and of password hashing; the defaults when absent. */
   limits?: ServiceLimits
+  /** Cost of the password hashes made here (log2 of scrypt's N); the production cost when absent. */
+  scryptCostLog2?: number
   /** Ends the push streams of a session that has logged out. */
   endStreams?: (token: string) => void
 }
@@ -48,7 +50,14 @@ function demandText(value: string | undefined, max: number, missing: string | nu
   return text
 }
 
-export function accountEndpoints({ db, sessions, now, limits = DEFAULT_LIMITS, endStreams }: AccountDeps) {
+export function accountEndpoints({
+  db,
+  sessions,
+  now,
+  limits = DEFAULT_LIMITS,
+  scryptCostLog2 = PRODUCTION_COST_LOG2,
+  endStreams,
+}: AccountDeps) {
   const gate = new HashGate(limits.hashConcurrency, limits.hashQueue)
   const loginLimits = new LoginLimits({
     accountLimit: limits.loginAccountLimit,
@@ -68,7 +77,7 @@ export function accountEndpoints({ db, sessions, now, limits = DEFAULT_LIMITS, e
     if (loginLimits.locked(name, address)) refuse(loginLimits.message)
     const member = memberByAccount(db, name)
     // An unknown account costs the same hashing as a wrong password.
-    const stored = member?.password_hash ?? (await decoyHash())
+    const stored = member?.password_hash ?? (await decoyHash(scryptCostLog2))
     const valid = await hashed(() => verifyPassword(password, stored))
     if (!member || !valid) {
       loginLimits.failed(name, address)
@@ -109,7 +118,7 @@ export function accountEndpoints({ db, sessions, now, limits = DEFAULT_LIMITS, e
     const member = memberById(db, session.memberId)
     if (!member || id !== String(member.id) || name !== member.account) refuse('无权修改该账号的密码')
     if (!(await hashed(() => verifyPassword(password, member.password_hash)))) refuse('原密码错误')
-    setPasswordHash(db, member.id, await hashed(() => hashPassword(newPassword)))
+    setPasswordHash(db, member.id, await hashed(() => hashPassword(newPassword, scryptCostLog2)))
     // Whoever knew the old password is logged out everywhere else.
     sessions.closeOthers(member.id, session.token)
     return succeeded('密码修改成功')
