@@ -1,4 +1,5 @@
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, extname, join, relative, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
@@ -28,7 +29,14 @@ function vantIconFontAsFile(): Plugin {
       return css.replace(source, (_all, data: string) => {
         mkdirSync(fontDir, { recursive: true })
         const font = join(fontDir, 'vant-icon.woff2')
-        writeFileSync(font, Buffer.from(data, 'base64'))
+        const bytes = Buffer.from(data, 'base64')
+        // Builds running at once share the file: it is written whole under a name of its own,
+        // then renamed, so none of them ever reads a half-written font.
+        if (!existsSync(font) || !readFileSync(font).equals(bytes)) {
+          const part = `${font}.${process.pid}.${randomBytes(4).toString('hex')}`
+          writeFileSync(part, bytes)
+          renameSync(part, font)
+        }
         return `url(${relative(dirname(id), font).split('\\').join('/')}) format("woff2")`
       })
     },
