@@ -72,11 +72,24 @@ function installExitHook(): void {
   })
 }
 
-const sleep = (ms: number) => new Promise((resolveSleep) => setTimeout(resolveSleep, ms))
+/** Tries of a start whose port another process took between its choice and the service's listen. */
+const PORT_TRIES = 5
 
-/** Starts the service on a free port with fresh data; resolves once GET / answers. */
+/**
+ * Starts the service on a free port with fresh data; resolves once the service has said that it
+ * listens, which proves that the port is its own and not another test's service's.
+ */
 export async function startService(options: ServiceOptions = {}): Promise<Service> {
-  const port = await freePort()
+  for (let attempt = 1; ; attempt++) {
+    const started = await startOnce(await freePort(), options)
+    if (started.kind === 'running') return started.service
+    if (!started.portTaken || attempt === PORT_TRIES) throw new Error(started.message)
+  }
+}
+
+type Start = { kind: 'running'; service: Service } | { kind: 'failed'; portTaken: boolean; message: string }
+
+async function startOnce(port: number, options: ServiceOptions): Promise<Start> {
   const dataDir = mkdtempSync(join(tmpdir(), 'service-data-'))
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -99,9 +112,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   running.add(child)
   installExitHook()
 
+  const origin = `http://localhost:${port}`
+  // The line the service prints once it listens.
+  const listening = `at ${origin}\n`
   let output = ''
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  let announced: (() => void) | undefined
+  const onOutput = (chunk: Buffer) => {
+    output += chunk.toString()
+    if (announced && output.includes(listening)) announced()
+  }
+  child.stdout?.on('data', onOutput)
+  child.stderr?.on('data', onOutput)
   const exited = new Promise<void>((resolveExit) => {
     child.on('exit', () => {
       running.delete(child)
@@ -119,25 +140,26 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     rmSync(dataDir, { recursive: true, force: true })
   }
 
-  const origin = `http://localhost:${port}`
-  const deadline = Date.now() + (options.startTimeoutMs ?? 60_000)
-  for (;;) {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      await stop()
-      throw new Error(`The service ended before answering (exit ${child.exitCode ?? child.signalCode}):\n${output}`)
-    }
-    try {
-      await fetch(`${origin}/`, { signal: AbortSignal.timeout(2000) })
-      break
-    } catch {
-      if (Date.now() > deadline) {
-        await stop()
-        throw new Error(`The service did not answer on ${origin} in time:\n${output}`)
-      }
-      await sleep(100)
-    }
-  }
-  return { origin, port, dataDir, output: () => output, stop }
+  const timeoutMs = options.startTimeoutMs ?? 60_000
+  let timer: NodeJS.Timeout | undefined
+  const outcome = await Promise.race([
+    new Promise<'listening'>((resolveListening) => {
+      announced = () => resolveListening('listening')
+      if (output.includes(listening)) announced()
+    }),
+    exited.then(() => 'exited' as const),
+    new Promise<'late'>((resolveLate) => (timer = setTimeout(() => resolveLate('late'), timeoutMs))),
+  ])
+  clearTimeout(timer)
+  announced = undefined
+  if (outcome === 'listening')
+    return { kind: 'running', service: { origin, port, dataDir, output: () => output, stop } }
+  await stop()
+  const message =
+    outcome === 'exited'
+      ? `The service ended before answering (exit ${child.exitCode ?? child.signalCode}):\n${output}`
+      : `The service did not answer on ${origin} in time:\n${output}`
+  return { kind: 'failed', portTaken: outcome === 'exited' && output.includes('EADDRINUSE'), message }
 }
 
 export interface PhoneOptions {
