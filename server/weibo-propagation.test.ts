@@ -1,6 +1,6 @@
 import Graph from 'graphology'
 import { parse } from 'graphology-gexf'
-import { Window } from 'happy-dom'
+import { JSDOM } from 'jsdom'
 import { describe, expect, it } from 'vitest'
 import { isWeiboPostAddress } from '../src/api/types'
 import { analysePropagation, GEXF_VIZ_NAMESPACE, TOP_ACCOUNTS, TREND_HOURS } from './weibo-propagation'
@@ -81,7 +81,10 @@ describe('the propagation graph', () => {
 
   it('is a GEXF 1.2 document of the repost tree: the post and one node per repost', () => {
     expect(analysis.graphData).toMatch(/<gexf[^>]* version="1\.2"/)
-    const root = new new Window().DOMParser().parseFromString(analysis.graphData, 'application/xml').documentElement
+    const root = new new JSDOM().window.DOMParser().parseFromString(
+      analysis.graphData,
+      'application/xml',
+    ).documentElement
     expect(root.getAttribute('xmlns:viz')).toBe(GEXF_VIZ_NAMESPACE)
     expect(graph.order).toBe(total + 1)
     expect(graph.size).toBe(total)

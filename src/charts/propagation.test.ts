@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { GEXF } from '../weibo/result-fixture'
 import { readGexf, type GexfGraph } from './gexf'

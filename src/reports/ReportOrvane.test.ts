@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemorySharedPage } from '../core/shared-page'
@@ -94,6 +94,8 @@ describe('the shared report page', () => {
     expect(html).not.toContain('近24小时')
     expect(html).not.toContain('没有查询到符合条件的记录')
     expect(html).toContain('<img src="http://share.example/m/pages/report-cloud.png"')
-    expect(html.match(/<table width="100%" border="1"/g)).toHaveLength(8)
+    const exported = new DOMParser().parseFromString(html, 'text/html')
+    expect(exported.querySelectorAll('table')).toHaveLength(8)
+    expect(exported.querySelectorAll('table[width="100%"][border="1"]')).toHaveLength(8)
   })
 })

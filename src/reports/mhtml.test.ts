@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { exportBody } from './export-body'
 import { DOCUMENT_TYPE, fittedSize, MAX_IMAGE_WIDTH, webArchive } from './mhtml'

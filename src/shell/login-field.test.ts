@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { Field } from 'vant'
 import { describe, expect, it } from 'vitest'

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { getSign } from '../core/sign'
 import { HttpFailure } from '../platform/ports'

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest'
 import { createBrowserSharedPage, DOWNLOAD_URL_MS, type SharedPageEnv } from './shared-page'
 
@@ -29,6 +29,17 @@ function tab(href: string, sessionStorage: () => Storage = () => window.sessionS
     },
   }
   return { env, location, blobs, revoked, timers }
+}
+
+/** A Blob's text, read the way every DOM reads it. */
+function blobText(blob: Blob | undefined): Promise<string> {
+  return new Promise((resolve, reject) => {
+    if (!blob) return reject(new Error('no Blob'))
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result))
+    reader.onerror = () => reject(reader.error ?? new Error('unreadable Blob'))
+    reader.readAsText(blob)
+  })
 }
 
 describe('the shared page of a browser tab', () => {
@@ -81,7 +92,7 @@ describe('the shared page of a browser tab', () => {
       ])
       const blob = t.blobs.get('blob:https://share.test/1')
       expect(blob?.type).toBe('application/msword;charset=utf-8')
-      expect(await blob?.text()).toBe(content)
+      expect(await blobText(blob)).toBe(content)
       // The link goes at once; its address only once the browser has had time to start the download.
       expect(document.querySelectorAll('a[download]')).toHaveLength(0)
       expect(t.revoked).toEqual([])
