@@ -42,20 +42,27 @@ export function findChromium() {
   return isExecutable(FALLBACK) ? FALLBACK : undefined
 }
 
-function run(command, args) {
+function run(command, args, timeoutSeconds) {
   console.log(`> ${command} ${args.join(' ')}`)
   const result = spawnSync(command, args, {
     stdio: 'inherit',
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    ...(timeoutSeconds ? { timeout: timeoutSeconds * 1000, killSignal: 'SIGKILL' } : {}),
   })
+  if (result.error?.code === 'ETIMEDOUT') {
+    throw new Error(`TIMED OUT: ${command} ${args.join(' ')} ran past its limit of ${timeoutSeconds} s and was stopped`)
+  }
   if (result.error) throw result.error
   if (result.status !== 0) {
     throw new Error(`${command} ${args.join(' ')} exited with ${result.status ?? result.signal}`)
   }
 }
 
-/** Returns the Chromium executable, installing the Debian packages first when root and missing. */
-export function ensureChromium() {
+/**
+ * Returns the Chromium executable, installing the Debian packages first when root and missing;
+ * each apt-get command may run `timeoutSeconds` (no limit when absent).
+ */
+export function ensureChromium({ timeoutSeconds } = {}) {
   const found = findChromium()
   if (found) return found
   if (process.env.CHROMIUM_PATH) {
@@ -69,14 +76,13 @@ export function ensureChromium() {
     )
   }
   console.log(`Chromium was not found; installing ${PACKAGES.join(' ')} with apt-get.`)
-  run('apt-get', ['update'])
-  run('apt-get', ['install', '-y', ...PACKAGES])
+  run('apt-get', ['update'], timeoutSeconds)
+  run('apt-get', ['install', '-y', ...PACKAGES], timeoutSeconds)
   const installed = findChromium()
   if (!installed) throw new Error('apt-get finished but no Chromium executable was found.')
   return installed
 }
 
-/** Options for playwright-core's chromium.launch(). */
 /** ensureChromium for a command line: prints why and exits with 1 when Chromium can't be had. */
 export function requireChromium() {
   try {
@@ -87,6 +93,7 @@ export function requireChromium() {
   }
 }
 
+/** Options for playwright-core's chromium.launch(). */
 export function launchOptions() {
   const executablePath = findChromium()
   if (!executablePath) {

@@ -33,19 +33,28 @@ export function dependencyAction(dir = root) {
   return undefined
 }
 
-/** Brings node_modules up to date; exits the process when npm fails. */
-export function ensureDeps(dir = root) {
+/**
+ * Brings node_modules up to date; throws when npm fails or runs longer than `timeoutSeconds` (no
+ * limit when absent).
+ */
+export function installDeps(dir = root, { timeoutSeconds } = {}) {
   const action = dependencyAction(dir)
   if (!action) return
-  console.log(`${action.reason}: running npm ${action.args.join(' ')}`)
+  const command = `npm ${action.args.join(' ')}`
+  console.log(`${action.reason}: running ${command}`)
   const result = spawnSync('npm', action.args, {
     cwd: dir,
     stdio: 'inherit',
     shell: process.platform === 'win32',
+    ...(timeoutSeconds ? { timeout: timeoutSeconds * 1000, killSignal: 'SIGKILL' } : {}),
   })
+  if (result.error?.code === 'ETIMEDOUT') {
+    throw new Error(`TIMED OUT: ${command} ran past its limit of ${timeoutSeconds} s and was stopped`)
+  }
   if (result.error || result.status !== 0) {
-    console.error(`npm ${action.args.join(' ')} failed${result.error ? `: ${result.error.message}` : ''}`)
-    process.exit(result.status || 1)
+    throw new Error(
+      `${command} failed${result.error ? `: ${result.error.message}` : ` with exit code ${result.status}`}`,
+    )
   }
   // npm leaves node_modules/.package-lock.json untouched when nothing changed; mark the
   // install as current so the next run does not repeat it.
@@ -53,6 +62,16 @@ export function ensureDeps(dir = root) {
   if (existsSync(installedLock)) {
     const now = new Date()
     utimesSync(installedLock, now, now)
+  }
+}
+
+/** installDeps for a command line: prints why and exits with 1 when npm fails. */
+export function ensureDeps(dir = root, options = {}) {
+  try {
+    installDeps(dir, options)
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error)
+    process.exit(1)
   }
 }
 
