@@ -1,34 +1,45 @@
-// `npm test`: type check, lint, unit and service tests, client build, browser tests. Stops at
-// the first failing step with its exit code.
-import { ensureDeps } from './ensure-deps.mjs'
-import { requireChromium } from './chromium.mjs'
-import { header, runTool } from './run.mjs'
+// `npm test`: dependencies and Chromium; then type check, lint, format check and the unit and
+// service tests at the same time; then the client build and the browser tests. Stops at the
+// first failing step with its exit code, and ends with a table of the steps and their times.
+import { installDeps } from './ensure-deps.mjs'
+import { ensureChromium } from './chromium.mjs'
+import { runPlan } from './steps.mjs'
 
-const steps = [
-  { title: 'Type check (vue-tsc)', tool: 'vue-tsc', args: ['--noEmit', '-p', 'tsconfig.json'] },
-  { title: 'Lint (eslint)', tool: 'eslint', args: ['.'] },
-  { title: 'Format (prettier --check)', tool: 'prettier', args: ['--check', '.'] },
-  { title: 'Unit, controller and service tests (vitest)', tool: 'vitest', args: ['run', '--passWithNoTests'] },
-  { title: 'Client build (vite build -> dist/)', tool: 'vite', args: ['build'] },
-  { title: 'Browser tests (vitest, Chromium)', tool: 'vitest', args: ['run', '-c', 'vitest.e2e.config.ts'] },
-]
+// Each step's time limit is about ten times what it takes on a developer's machine.
+const MINUTE = 60
 
-const started = Date.now()
-const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(1)} s`
-
-header('Dependencies and Chromium')
-ensureDeps()
-console.log(`Chromium: ${requireChromium()}`)
-
-for (const [index, step] of steps.entries()) {
-  header(`${index + 1}/${steps.length} ${step.title}`)
-  const stepStarted = Date.now()
-  const code = await runTool(step.tool, step.args)
-  if (code !== 0) {
-    console.error(`\nFAILED: ${step.title} (exit code ${code}, after ${seconds(stepStarted)})`)
-    process.exit(code)
-  }
-  console.log(`\n${step.title}: passed in ${seconds(stepStarted)}`)
-}
-
-header(`All ${steps.length} steps passed in ${seconds(started)}`)
+const code = await runPlan({
+  setup: {
+    title: 'Dependencies and Chromium',
+    run: () => {
+      installDeps(undefined, { timeoutSeconds: 15 * MINUTE })
+      console.log(`Chromium: ${ensureChromium({ timeoutSeconds: 15 * MINUTE })}`)
+    },
+  },
+  together: [
+    {
+      title: 'Type check (vue-tsc)',
+      command: 'vue-tsc',
+      args: ['--noEmit', '-p', 'tsconfig.json'],
+      limitSeconds: 3 * MINUTE,
+    },
+    { title: 'Lint (eslint)', command: 'eslint', args: ['.'], limitSeconds: 3 * MINUTE },
+    { title: 'Format (prettier --check)', command: 'prettier', args: ['--check', '.'], limitSeconds: 2 * MINUTE },
+    {
+      title: 'Unit, controller and service tests (vitest)',
+      command: 'vitest',
+      args: ['run', '--passWithNoTests'],
+      limitSeconds: 5 * MINUTE,
+    },
+  ],
+  after: [
+    { title: 'Client build (vite build -> dist/)', command: 'vite', args: ['build'], limitSeconds: 3 * MINUTE },
+    {
+      title: 'Browser tests (vitest, Chromium)',
+      command: 'vitest',
+      args: ['run', '-c', 'vitest.e2e.config.ts'],
+      limitSeconds: 10 * MINUTE,
+    },
+  ],
+})
+process.exit(code)
