@@ -162,6 +162,40 @@ async function startOnce(port: number, options: ServiceOptions): Promise<Start> 
   return { kind: 'failed', portTaken: outcome === 'exited' && output.includes('EADDRINUSE'), message }
 }
 
+/**
+ * Builds the client of another edition into a fresh temporary folder and resolves with the
+ * folder; the caller removes it. Test files build at the same time: each build writes only its own
+ * folder, so Vite's check for another build of the project is passed by.
+ */
+export async function buildEdition(edition: string): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'client-edition-'))
+  let errors = ''
+  const code = await new Promise<number | null>((resolveExit, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        join(ROOT, 'node_modules/vite/bin/vite.js'),
+        'build',
+        '--outDir',
+        outDir,
+        '--emptyOutDir',
+        '--bypass-lock',
+        '--logLevel',
+        'error',
+      ],
+      { cwd: ROOT, env: { ...process.env, VITE_ORVANE_APP_NAME: edition }, stdio: ['ignore', 'ignore', 'pipe'] },
+    )
+    child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()))
+    child.on('error', reject)
+    child.on('exit', resolveExit)
+  })
+  if (code !== 0) {
+    rmSync(outDir, { recursive: true, force: true })
+    throw new Error(`vite build of the edition ${edition} ended with ${code}:\n${errors}`)
+  }
+  return outDir
+}
+
 export interface PhoneOptions {
   /** Store `lauchFlag` = "true" before the first script runs, so the login screen shows instead of the guide. */
   skipGuide?: boolean

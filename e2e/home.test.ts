@@ -1,13 +1,13 @@
 // The home screen, the news announcement, push notices, the outer page and the embedded news site
 // in Chromium, against the real service.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  buildEdition,
   expectNoErrors,
   FAILED_REQUEST,
   openPhone,
@@ -296,27 +296,7 @@ describe('embedded news site in the browser (edition 晴川1)', () => {
   let clientDir = ''
 
   beforeAll(async () => {
-    clientDir = mkdtempSync(join(tmpdir(), 'client-everyday-'))
-    await new Promise<void>((resolve, reject) => {
-      const child = spawn(
-        process.execPath,
-        [
-          join(ROOT, 'node_modules/vite/bin/vite.js'),
-          'build',
-          '--outDir',
-          clientDir,
-          '--emptyOutDir',
-          '--logLevel',
-          'error',
-        ],
-        {
-          cwd: ROOT,
-          env: { ...process.env, VITE_ORVANE_APP_NAME: '晴川1' },
-          stdio: ['ignore', 'ignore', 'inherit'],
-        },
-      )
-      child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build ended with ${code}`))))
-    })
+    clientDir = await buildEdition('晴川1')
     everyday = await startService({ clientDir })
   })
 

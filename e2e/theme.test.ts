@@ -1,12 +1,18 @@
 // The theme's colours and an edition's own colours as Chromium draws them, in the shipped build
 // and in a build of the edition "松石".
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rmSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectNoErrors, openPhone, ROOT, screenshot, startService, type Phone, type Service, logIn } from './harness'
+import {
+  buildEdition,
+  expectNoErrors,
+  openPhone,
+  screenshot,
+  startService,
+  type Phone,
+  type Service,
+  logIn,
+} from './harness'
 
 const NAVY = 'rgb(3, 23, 60)'
 
@@ -73,27 +79,7 @@ describe('edition colours in the browser (edition 松石)', () => {
   let clientDir = ''
 
   beforeAll(async () => {
-    clientDir = mkdtempSync(join(tmpdir(), 'client-songshi-'))
-    await new Promise<void>((resolve, reject) => {
-      const child = spawn(
-        process.execPath,
-        [
-          join(ROOT, 'node_modules/vite/bin/vite.js'),
-          'build',
-          '--outDir',
-          clientDir,
-          '--emptyOutDir',
-          '--logLevel',
-          'error',
-        ],
-        {
-          cwd: ROOT,
-          env: { ...process.env, VITE_ORVANE_APP_NAME: '松石' },
-          stdio: ['ignore', 'ignore', 'inherit'],
-        },
-      )
-      child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build ended with ${code}`))))
-    })
+    clientDir = await buildEdition('松石')
     songshi = await startService({ clientDir })
   })
 
