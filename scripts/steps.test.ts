@@ -8,7 +8,12 @@ let dir = ''
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'steps-'))
 })
-afterEach(() => rmSync(dir, { recursive: true, force: true }))
+/** Processes a test's step started; any left running when the test fails are ended. */
+const strays: number[] = []
+afterEach(() => {
+  for (const pid of strays.splice(0)) if (alive(pid)) process.kill(pid, 'SIGKILL')
+  rmSync(dir, { recursive: true, force: true })
+})
 
 /** A step that runs a few lines of Node. */
 const node = (title: string, script: string, limitSeconds = 30): Step => ({
@@ -18,7 +23,16 @@ const node = (title: string, script: string, limitSeconds = 30): Step => ({
   limitSeconds,
 })
 
-const alive = (pid: number) => {
+/** Whether a process runs; one that has ended but is not yet reaped (a zombie) does not. */
+function alive(pid: number): boolean {
+  if (existsSync('/proc/self/stat')) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+      return !/^[ZX]/.test(stat.slice(stat.lastIndexOf(')') + 2))
+    } catch {
+      return false
+    }
+  }
   try {
     process.kill(pid, 0)
     return true
@@ -69,11 +83,12 @@ describe('a step', () => {
          const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
          require('fs').writeFileSync(${JSON.stringify(pidFile)}, String(child.pid));
          setInterval(() => {}, 1000)`,
-        2,
+        1,
       ),
     )
-    expect(result).toMatchObject({ title: 'hanging', status: 'timed out', limitSeconds: 2 })
+    expect(result).toMatchObject({ title: 'hanging', status: 'timed out', limitSeconds: 1 })
     const grandchild = Number(readFileSync(pidFile, 'utf8'))
+    strays.push(grandchild)
     await until(() => !alive(grandchild))
   })
 
@@ -90,7 +105,9 @@ describe('a step', () => {
       ),
     )
     expect(result.status).toBe('passed')
-    await until(() => !alive(Number(readFileSync(pidFile, 'utf8'))))
+    const left = Number(readFileSync(pidFile, 'utf8'))
+    strays.push(left)
+    await until(() => !alive(left))
   })
 
   it('whose command does not exist fails with the reason', async () => {
