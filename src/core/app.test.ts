@@ -67,4 +67,29 @@ describe('window context', () => {
     expect(p.windows.find('news-detail')?.extras.newsId).toBe(5)
     expect(app.context('news-detail').alive()).toBe(true)
   })
+
+  it('closes the waiting indicator a window showed when that window closes, however it closes', () => {
+    const p = createMemoryPlatform()
+    const app = createApp(p, createConfig({ apiOrigin: 'http://h' }))
+    p.windows.open('warning-rule-list')
+    p.windows.open('warning-rule-detail')
+    app.context('warning-rule-detail').platform.ui.showWaiting('修改中...')
+    // the back key, a close by another screen, a login that closes every other window: all alike
+    p.windows.close('warning-rule-detail')
+    expect(p.ui.isWaiting()).toBe(false)
+
+    // a window's indicator that another window's has replaced stays with the other one
+    p.windows.open('warning-rule-detail')
+    app.context('warning-rule-detail').platform.ui.showWaiting()
+    app.context('warning-rule-list').platform.ui.showWaiting('修改中...')
+    p.windows.close('warning-rule-detail')
+    expect(p.ui.isWaiting()).toBe(true)
+    app.context('warning-rule-list').platform.ui.closeWaiting()
+    p.windows.open('warning-rule-detail')
+    app.context('warning-rule-detail').platform.ui.showWaiting()
+    app.context('warning-rule-detail').platform.ui.closeWaiting()
+    app.context('warning-rule-list').platform.ui.showWaiting()
+    p.windows.close('warning-rule-detail')
+    expect(p.ui.isWaiting()).toBe(true)
+  })
 })

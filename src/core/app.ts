@@ -1,4 +1,4 @@
-import type { EventPayload, Extras, OpenAnimation, Platform } from '../platform/ports'
+import type { EventPayload, Extras, OpenAnimation, Platform, UiPort } from '../platform/ports'
 import type { Config } from './config'
 import { sendDirectRequest, sendRequest, sendUnsignedRequest, type Ajax } from './request'
 import { LocalStore } from './store'
@@ -20,6 +20,10 @@ export interface WindowContext<Id extends WindowId = WindowId> {
   readonly app: App
   readonly config: Config
   readonly store: LocalStore
+  /**
+   * The platform as this window uses it: a waiting indicator it shows closes when the window
+   * closes, however it closes, so that none is left over the screens below.
+   */
   readonly platform: Platform
   readonly ajax: Ajax
   /** A request around the request layer (see sendDirectRequest); answers and failures end with the window. */
@@ -69,6 +73,8 @@ export interface App {
 export function createApp(platform: Platform, config: Config): App {
   const store = new LocalStore(platform.store, platform.credentials)
   const contexts = new Map<string, WindowContext & { dispose(): void }>()
+  // The page has one waiting indicator; it belongs to the window that showed it last.
+  const waiting: WaitingOwner = { owner: null }
 
   platform.windows.onClosed((id) => {
     const ctx = contexts.get(id)
@@ -83,7 +89,7 @@ export function createApp(platform: Platform, config: Config): App {
     context(windowId) {
       const existing = contexts.get(windowId)
       if (existing) return existing
-      const ctx = makeContext(app, windowId)
+      const ctx = makeContext(app, windowId, waiting)
       contexts.set(windowId, ctx)
       return ctx
     },
@@ -91,8 +97,36 @@ export function createApp(platform: Platform, config: Config): App {
   return app
 }
 
-function makeContext(app: App, id: string): WindowContext & { dispose(): void } {
-  const { platform, store, config } = app
+interface WaitingOwner {
+  owner: object | null
+}
+
+/** The UI port as one window uses it: it notes which window the waiting indicator is for. */
+function windowUi(ui: UiPort, waiting: WaitingOwner, owner: object): UiPort {
+  return {
+    toast: (text, duration) => ui.toast(text, duration),
+    closeToast: () => ui.closeToast(),
+    showWaiting(text, options) {
+      ui.showWaiting(text, options)
+      waiting.owner = owner
+    },
+    closeWaiting() {
+      ui.closeWaiting()
+      waiting.owner = null
+    },
+    isWaiting: () => ui.isWaiting(),
+    alert: (message, title) => ui.alert(message, title),
+    confirm: (message, options) => ui.confirm(message, options),
+    actionSheet: (buttons, cancel) => ui.actionSheet(buttons, cancel),
+    pickDateTime: (options) => ui.pickDateTime(options),
+    choiceDialog: (options, handlers) => ui.choiceDialog(options, handlers),
+  }
+}
+
+function makeContext(app: App, id: string, waiting: WaitingOwner): WindowContext & { dispose(): void } {
+  const { store, config } = app
+  const owner = {}
+  const platform: Platform = { ...app.platform, ui: windowUi(app.platform.ui, waiting, owner) }
   const disposers: (() => void)[] = []
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let readyReported = false
@@ -116,8 +150,8 @@ function makeContext(app: App, id: string): WindowContext & { dispose(): void } 
     config,
     store,
     platform,
-    ajax: (url, params, success, error, intercepted) =>
-      sendRequest({ platform, store }, sender, url, params, success, error, intercepted),
+    ajax: (url, params, success, error, intercepted, afterClose) =>
+      sendRequest({ platform, store }, sender, url, params, success, error, intercepted, afterClose),
     direct: (url, params, success, error) =>
       sendDirectRequest({ platform, store }, sender, url, params, success, error),
     unsigned: (url, params, success, error) => sendUnsignedRequest({ platform }, sender, url, params, success, error),
@@ -162,6 +196,7 @@ function makeContext(app: App, id: string): WindowContext & { dispose(): void } 
     },
     dispose() {
       disposed = true
+      if (waiting.owner === owner) platform.ui.closeWaiting()
       for (const t of timers) clearTimeout(t)
       timers.clear()
       for (const d of disposers.splice(0)) d()
