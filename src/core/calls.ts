@@ -1,7 +1,7 @@
 import { isRecord, type ApiParams, type ApiPath, type GatewayMethod, type NewRouteParams } from '../api/types'
 import { HttpFailure } from '../platform/ports'
 import type { WindowContext } from './app'
-import type { Failure, Intercepted, Params, Success } from './request'
+import type { AfterClose, Failure, Intercepted, Params, Success } from './request'
 
 /**
  * The call helpers of the account API and the gateway: each sends one request through the
@@ -35,7 +35,8 @@ export function callApi<P extends ApiPath>(
 
 /**
  * A new-route gateway call of `methodName` with the JSON text `body`, sent as it is written;
- * `intercepted` runs when the request layer keeps the answer to itself.
+ * `intercepted` runs when the request layer keeps the answer to itself, `afterClose` with an
+ * answer that arrives once the window has closed.
  */
 export function callGateway(
   ctx: WindowContext,
@@ -44,9 +45,10 @@ export function callGateway(
   success: Success,
   error?: Failure,
   intercepted?: Intercepted,
+  afterClose?: AfterClose,
 ): void {
   const params: NewRouteParams = { methodName, body }
-  ctx.ajax(ctx.config.newServeSiteAliyun, { ...params }, success, error, intercepted)
+  ctx.ajax(ctx.config.newServeSiteAliyun, { ...params }, success, error, intercepted, afterClose)
 }
 
 /**

@@ -195,6 +195,25 @@ describe('request layer: connection and closed windows', () => {
     expect(platform.ui.toasts()).toEqual([])
   })
 
+  it('hands the answer of a closed window to its afterClose handler alone, never a rejected signature', async () => {
+    const { platform, app } = setup()
+    platform.http.hold()
+    const handlers = [vi.fn(), vi.fn()]
+    const success = vi.fn()
+    for (const afterClose of handlers)
+      app.context('sentimentlist').ajax(URL, {}, success, undefined, undefined, afterClose)
+    platform.windows.close('sentimentlist')
+    platform.http.handler = () => ({ requestId: 'r' })
+    await platform.http.release()
+    platform.http.handler = () => ({ result: 'PARAM_SIGN_ERROR' })
+    await platform.http.release()
+    await flush()
+    expect(handlers[0]).toHaveBeenCalledWith({ requestId: 'r' })
+    expect(handlers[1]).not.toHaveBeenCalled()
+    expect(success).not.toHaveBeenCalled()
+    expect(platform.ui.toasts()).toEqual([])
+  })
+
   it('drops the answers of a closed screen even when a new window has opened under its id', async () => {
     const { platform, app } = setup()
     platform.http.hold()

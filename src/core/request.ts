@@ -16,6 +16,12 @@ export type Failure = (kind: HttpFailureKind) => void
  */
 export type Intercepted = () => void
 
+/**
+ * Handles the answer of a request whose window closed before it arrived, with what other screens
+ * need of it (an event to send); the screen itself is gone, so nothing of it is touched.
+ */
+export type AfterClose = Success
+
 /** `ajax` as a screen calls it: bound to the window that sends. */
 export type Ajax = (
   url: string,
@@ -23,6 +29,7 @@ export type Ajax = (
   success: Success,
   error?: Failure,
   intercepted?: Intercepted,
+  afterClose?: AfterClose,
 ) => void
 
 /** Parameters whose values never reach the debug log. */
@@ -69,8 +76,9 @@ export interface RequestSender {
 
 /**
  * Sends one request for `sender`. The handlers of a screen that has closed by the time the
- * answer arrives are not run; an expired login is still acted on. An answer the layer handles
- * itself runs `intercepted` instead of the other two handlers.
+ * answer arrives are not run (`afterClose` runs instead, with the answer); an expired login is
+ * still acted on. An answer the layer handles itself runs `intercepted` instead of the other two
+ * handlers.
  */
 export function sendRequest(
   deps: RequestLayerDeps,
@@ -80,6 +88,7 @@ export function sendRequest(
   success: Success,
   error?: Failure,
   intercepted?: Intercepted,
+  afterClose?: AfterClose,
 ): void {
   const { platform, store } = deps
   const alive = (): boolean => sender.alive()
@@ -113,7 +122,10 @@ export function sendRequest(
             if (alive()) intercepted?.()
             return
           }
-          if (!alive()) return
+          if (!alive()) {
+            if (result !== 'PARAM_SIGN_ERROR') afterClose?.(isRecord(answer) ? answer : {})
+            return
+          }
           if (result === 'PARAM_SIGN_ERROR') {
             platform.ui.toast('接口调用验证签名失败')
             intercepted?.()
