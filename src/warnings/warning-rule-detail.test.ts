@@ -172,6 +172,21 @@ describe('warning rule editor: saving', () => {
     expect(p.windows.find('warning-rule-detail')).toBeUndefined()
   })
 
+  it('still refreshes the rule list when the save is answered after the member went back', async () => {
+    const { screen, p, refreshes } = await editor(ADD)
+    complete(screen)
+    p.http.hold()
+    screen.onTapSave()
+    await flush()
+    expect(p.ui.isWaiting()).toBe(true)
+    p.windows.close('warning-rule-detail')
+    expect(p.ui.isWaiting()).toBe(false)
+    await p.http.release()
+    await flush()
+    expect(refreshes.count).toBe(1)
+    expect(p.ui.toasts()).toEqual([])
+  })
+
   it('stops at the first failed check, then sends only the chips chosen at the second attempt', async () => {
     const { screen, calls, p, blurred } = await editor(ADD)
     screen.onTapSave()

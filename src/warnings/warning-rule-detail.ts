@@ -248,6 +248,11 @@ export function createWarningRuleDetail(
           saving = false
           ui.closeWaiting()
         },
+        undefined,
+        // Saved after the member went back: the rule list still shows the rule.
+        (answer) => {
+          if (hasRequestId(answer)) ctx.send('warning-rule-list', 'refreshList')
+        },
       )
     },
   }
