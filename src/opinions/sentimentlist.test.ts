@@ -458,3 +458,63 @@ describe('rows', () => {
     })
   })
 })
+
+describe('the scheme the home screen stores', () => {
+  /** Right after a login: the home screen has stored neither the scheme nor its name. */
+  const NOT_KNOWN = { keyWordTopicId: undefined, keyWordTopicName: undefined }
+  const FIRST = { keyWordTopicId: '12', keyWordTopicName: '城市内涝' }
+  const store = (s: ReturnType<typeof screen>, values: Record<string, string | undefined>) => {
+    for (const [key, value] of Object.entries(values)) {
+      if (value === undefined) s.p.store.remove(key)
+      else s.p.store.set(key, value)
+    }
+  }
+
+  it.each(['晴川', '柏舟'])(
+    '%s: right after a login the list waits under its cover until the home screen has stored the first scheme',
+    async (edition) => {
+      const s = screen({ edition, store: NOT_KNOWN })
+      s.list.start()
+      await flush()
+      expect([s.searches(), s.list.state.cover]).toEqual([[], true])
+      store(s, FIRST)
+      s.ctx.send('sentimentlist', 'schemeStored')
+      await flush()
+      expect(s.searches()).toEqual([{ TopicId: '12', ToPage: 1, PageSize: 10, memberId: '25' }])
+      expect(s.ids()).toHaveLength(10)
+      // the keyword menu is asked for as soon as there is a scheme
+      expect(bodies(s.p, 'QueryKeywords')).toEqual(['{"TopicId":12}'])
+      // the home screen telling again what is already shown loads nothing more
+      s.ctx.send('sentimentlist', 'schemeStored')
+      await flush()
+      expect(s.searches()).toHaveLength(1)
+    },
+  )
+
+  it('a refresh before the scheme is known waits as well, and the stored scheme then loads page 1 once', async () => {
+    const s = screen({ store: NOT_KNOWN })
+    s.list.start()
+    s.ctx.send('sentimentlist', 'refreshList')
+    await flush()
+    expect([s.searches(), s.list.state.cover]).toEqual([[], true])
+    store(s, FIRST)
+    s.ctx.send('sentimentlist', 'schemeStored')
+    await flush()
+    expect(s.searches().map((b) => [b.TopicId, b.ToPage])).toEqual([['12', 1]])
+  })
+
+  it.each(['禾木', '松石', '晴川1'])(
+    '%s: the stored scheme alone loads nothing; the first refresh does',
+    async (edition) => {
+      const s = screen({ edition, store: NOT_KNOWN })
+      s.list.start()
+      store(s, FIRST)
+      s.ctx.send('sentimentlist', 'schemeStored')
+      await flush()
+      expect([s.searches(), s.list.state.cover]).toEqual([[], true])
+      s.ctx.send('sentimentlist', 'refreshList')
+      await flush()
+      expect(s.searches().map((b) => b.TopicId)).toEqual(['12'])
+    },
+  )
+})

@@ -10,7 +10,7 @@ import {
 import type { WindowContext } from '../core/app'
 import { callGateway } from '../core/calls'
 import { listsLoadAtOnce } from '../core/config'
-import { StoreKey } from '../core/store'
+import { StoreKey, storedScheme } from '../core/store'
 import { createLoadingCover } from '../lists/loading-cover'
 import { createOpinionRows, NBSP, type OpinionRow, type RowHandlers } from '../lists/opinion-row'
 import { createPaging, type PageLoad, type Paging } from '../lists/paging'
@@ -117,10 +117,19 @@ export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: S
 
   const paging = createPaging({ load })
 
+  // Right after a login the screen starts before the home screen has stored this login's scheme
+  // list: a search then would go without its scheme. The first page waits under the loading cover
+  // until the home screen says that it has stored the schemes.
+  let waitingForScheme = false
+  const firstPage = (): void => {
+    waitingForScheme = storedScheme(store) !== 'chosen'
+    if (!waitingForScheme) paging.firstPage()
+  }
+
   /** The refresh routine, run by the refresh event and by every confirmation in the filter bar. */
   const refresh = (): void => {
     cover.show()
-    paging.firstPage()
+    firstPage()
     view.scrollToTop?.()
   }
 
@@ -154,12 +163,16 @@ export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: S
       refresh()
       loadKeywordGroups()
     })
+    ctx.on('schemeStored', () => {
+      loadKeywordGroups()
+      if (waitingForScheme) refresh()
+    })
     loadKeywordGroups()
     callGateway(ctx, 'GetSystemSiteTypes', '{}', (answer) => {
       const types = siteTypesOf(answer)
       if (types) filter.setSiteTypes(types)
     })
-    if (loadsAtOnce) paging.firstPage()
+    if (loadsAtOnce) firstPage()
   }
 
   return {
@@ -171,7 +184,9 @@ export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: S
     handlers: rowHandlers(ctx, marking),
     values,
     start,
-    onPullDown: () => paging.pullDown(),
+    onPullDown() {
+      if (storedScheme(store) === 'chosen') paging.pullDown()
+    },
     onPullUp: () => paging.pullUp(),
     onTapBack() {
       // As a tab of the shell the screen lives as long as the shell; only a window of its own closes.
