@@ -1,8 +1,8 @@
 // The lists of the chosen monitoring scheme right after a login, before and after the home screen
-// has stored the company's schemes.
-import type { Page } from 'playwright-core'
+// has stored the company's schemes, and for a company that has none.
+import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectNoErrors, logIn, openPhone, startService, type Phone, type Service } from './harness'
+import { expectNoErrors, logIn, openPhone, screenshot, startService, type Phone, type Service } from './harness'
 
 let service: Service
 
@@ -13,6 +13,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await service?.stop()
 })
+
+/** The seeded account of the company without any monitoring scheme. */
+const NO_SCHEME_ACCOUNT = '13700137000'
+const NO_SCHEMES = '尚未创建监测方案，请联系客服'
 
 const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label })
 const screen = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
@@ -32,6 +36,20 @@ async function loggedIn(account?: string): Promise<{ phone: Phone; searches: Rec
   await tab(page, '舆情').waitFor()
   await page.getByPlaceholder('请输入账号').waitFor({ state: 'detached' })
   return { phone, searches }
+}
+
+/** Whether a tap in the middle of `target`, as laid out now, lands on `cover` (or inside it). */
+async function coveredBy(target: Locator, cover: Locator): Promise<boolean> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('the covered element is not laid out')
+  const handle = await cover.elementHandle()
+  return target.page().evaluate(
+    ([x, y, element]) => {
+      const hit = document.elementFromPoint(x, y)
+      return hit !== null && element !== null && element.contains(hit)
+    },
+    [box.x + box.width / 2, box.y + box.height / 2, handle] as const,
+  )
 }
 
 describe('lists of the chosen scheme in the browser', () => {
@@ -56,6 +74,50 @@ describe('lists of the chosen scheme in the browser', () => {
         [stored, 1],
       ])
       expect(await list.locator('.opinion-row').count()).toBe(10)
+      expectNoErrors(phone)
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('a company without schemes sees the tip on the opinion list, the warning list and the rule list, and cannot add a rule', async () => {
+    const { phone, searches } = await loggedIn(NO_SCHEME_ACCOUNT)
+    const { page } = phone
+    try {
+      await tab(page, '舆情').click()
+      const opinions = screen(page, 'sentimentlist')
+      const opinionTip = opinions.getByText(NO_SCHEMES, { exact: true })
+      await opinionTip.waitFor()
+      await opinions.locator('.loading-cover').waitFor({ state: 'detached' })
+      // the tip stands in place of the filter bar, the totals line and the empty list
+      for (const part of ['.filter-bar', '.totals', '.list-area']) {
+        await expect.poll(() => coveredBy(opinions.locator(part), opinionTip), { message: part }).toBe(true)
+      }
+      await screenshot(page, 'no-scheme-opinion-list')
+
+      await tab(page, '预警').click()
+      const warnings = screen(page, 'warning')
+      const warningTip = warnings.getByText(NO_SCHEMES, { exact: true })
+      await warningTip.waitFor()
+      await warnings.locator('.loading-cover').waitFor({ state: 'detached' })
+      await expect.poll(() => coveredBy(warnings.locator('.body'), warningTip)).toBe(true)
+      await screenshot(page, 'no-scheme-warning-list')
+
+      // the header's "设置" stays: the rule list says the same and offers no "添加"
+      await warnings.getByRole('button', { name: '设置' }).click()
+      const rules = screen(page, 'warning-rule-list')
+      const ruleTip = rules.getByText(NO_SCHEMES, { exact: true })
+      await ruleTip.waitFor()
+      await rules.locator('.loading-cover').waitFor({ state: 'detached' })
+      expect(await rules.getByText('添加', { exact: true }).count()).toBe(0)
+      // once the screen has slid in
+      await expect.poll(() => coveredBy(rules.locator('.body'), ruleTip)).toBe(true)
+      await screenshot(page, 'no-scheme-rule-list')
+      await rules.locator('.van-nav-bar__left').click()
+      await rules.waitFor({ state: 'detached' })
+      expect(await page.locator('[data-window="warning-rule-detail"]').count()).toBe(0)
+
+      expect(searches).toEqual([])
       expectNoErrors(phone)
     } finally {
       await phone.close()

@@ -41,6 +41,8 @@ export interface SentimentlistState {
   totals: string
   /** The header's back control. */
   readonly showBack: boolean
+  /** The company has no monitoring scheme: its tip stands in place of the filter bar and the list. */
+  noSchemes: boolean
 }
 
 /** What the controller asks of its view. */
@@ -71,7 +73,12 @@ export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: S
   const { store, config } = ctx
   const loadsAtOnce = listsLoadAtOnce(config.orvaneAppName)
   const cover = createLoadingCover(ctx, { delayMs: COVER_DELAY_MS })
-  const state: SentimentlistState = reactive({ cover: cover.shown, totals: INITIAL_TOTALS, showBack: loadsAtOnce })
+  const state: SentimentlistState = reactive({
+    cover: cover.shown,
+    totals: INITIAL_TOTALS,
+    showBack: loadsAtOnce,
+    noSchemes: false,
+  })
   const values = reactive<FilterValues>(emptyFilterValues())
   const rows = createOpinionRows()
 
@@ -122,8 +129,11 @@ export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: S
   // until the home screen says that it has stored the schemes.
   let waitingForScheme = false
   const firstPage = (): void => {
-    waitingForScheme = storedScheme(store) !== 'chosen'
-    if (!waitingForScheme) paging.firstPage()
+    const scheme = storedScheme(store)
+    waitingForScheme = scheme === 'unknown'
+    state.noSchemes = scheme === 'none'
+    if (scheme === 'chosen') paging.firstPage()
+    else if (scheme === 'none') cover.hide()
   }
 
   /** The refresh routine, run by the refresh event and by every confirmation in the filter bar. */
@@ -165,7 +175,8 @@ export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: S
     })
     ctx.on('schemeStored', () => {
       loadKeywordGroups()
-      if (waitingForScheme) refresh()
+      // A company that has a scheme by now shows it in place of the tip.
+      if (waitingForScheme || (state.noSchemes && storedScheme(store) === 'chosen')) refresh()
     })
     loadKeywordGroups()
     callGateway(ctx, 'GetSystemSiteTypes', '{}', (answer) => {
