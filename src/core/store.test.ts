@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../platform/memory'
-import { forgetLoginAfterExpiry, forgetLoginAfterLogout, LocalStore, StoreKey } from './store'
+import { forgetLoginAfterExpiry, forgetLoginAfterLogout, LocalStore, StoreKey, storedScheme } from './store'
 
 function loggedIn(): { store: LocalStore; kv: MemoryKeyValueStore; creds: MemoryCredentialStore } {
   const kv = new MemoryKeyValueStore()
@@ -51,5 +51,21 @@ describe('local store', () => {
     expect([kv.get('user_token'), kv.get('memberId')]).toEqual([null, null])
     expect(creds.map.has('user_password')).toBe(false)
     expect([kv.get('user_account'), kv.get('account'), kv.get('keyWordTopicId')]).toEqual(['13800138000', 'demo', '7'])
+  })
+})
+
+describe('the stored monitoring scheme', () => {
+  it.each([
+    { id: '7', name: '方案', scheme: 'chosen' },
+    { id: '7', name: null, scheme: 'chosen' },
+    { id: null, name: '', scheme: 'none' },
+    { id: '', name: '', scheme: 'none' },
+    { id: null, name: null, scheme: 'unknown' },
+    { id: '', name: '方案', scheme: 'unknown' },
+  ])('identifier $id and name $name: $scheme', ({ id, name, scheme }) => {
+    const kv = new MemoryKeyValueStore()
+    if (id !== null) kv.set(StoreKey.keyWordTopicId, id)
+    if (name !== null) kv.set(StoreKey.keyWordTopicName, name)
+    expect(storedScheme(new LocalStore(kv, new MemoryCredentialStore()))).toBe(scheme)
   })
 })

@@ -91,3 +91,16 @@ export async function forgetLoginAfterExpiry(store: LocalStore): Promise<void> {
   store.remove(StoreKey.user_token)
   await store.removePassword()
 }
+
+/**
+ * The monitoring scheme as the home screen left it in the store: one is chosen (`keyWordTopicId`),
+ * the company has none (`keyWordTopicName` holds the empty text, no identifier), or the home
+ * screen has not stored this login's scheme list yet (neither is stored).
+ */
+export type StoredScheme = 'chosen' | 'none' | 'unknown'
+
+export function storedScheme(store: LocalStore): StoredScheme {
+  const id = store.get(StoreKey.keyWordTopicId)
+  if (id !== null && id !== '') return 'chosen'
+  return store.get(StoreKey.keyWordTopicName) === '' ? 'none' : 'unknown'
+}

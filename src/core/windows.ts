@@ -49,6 +49,11 @@ const SCHEME_CHART = { title: 'text', ...SCHEME } as const
 const WEIBO_CHART = { title: 'text', weiboAnalysisId: 'id' } as const
 /** The list screens that reload from page 1 on `refreshList`. */
 const RELOADS = { refreshList: {} } as const
+/**
+ * ... and the lists of the chosen scheme, which also hear when the home screen has stored this
+ * login's schemes (`schemeStored`): until then they do not know whether the company has one.
+ */
+const SCHEME_LIST = { ...RELOADS, schemeStored: {} } as const
 
 /**
  * Every window of the client, by window id. The screen that runs in each is in `registry.ts`,
@@ -69,14 +74,14 @@ export const WINDOWS = defineWindows({
     reloadOnTabTap: true,
     reloadOnSchemeChange: true,
     extras: { keyWordTopicId: 'id?', keyWordTopicName: 'text?' },
-    events: RELOADS,
+    events: SCHEME_LIST,
   },
   warning: {
     tab: true,
     reloadOnTabTap: true,
     reloadOnSchemeChange: true,
     extras: { keyWordTopicId: 'id?', keyWordTopicName: 'text?' },
-    events: RELOADS,
+    events: SCHEME_LIST,
   },
   bloganalyze: { tab: true, events: { refreshWeibo: {} } },
   my: { tab: true },

@@ -458,3 +458,89 @@ describe('rows', () => {
     })
   })
 })
+
+describe('the scheme the home screen stores', () => {
+  /** Right after a login: the home screen has stored neither the scheme nor its name. */
+  const NOT_KNOWN = { keyWordTopicId: undefined, keyWordTopicName: undefined }
+  /** The company has no scheme. */
+  const NONE = { keyWordTopicId: undefined, keyWordTopicName: '' }
+  const FIRST = { keyWordTopicId: '12', keyWordTopicName: '城市内涝' }
+  const store = (s: ReturnType<typeof screen>, values: Record<string, string | undefined>) => {
+    for (const [key, value] of Object.entries(values)) {
+      if (value === undefined) s.p.store.remove(key)
+      else s.p.store.set(key, value)
+    }
+  }
+  const shown = (s: ReturnType<typeof screen>) => ({ cover: s.list.state.cover, tip: s.list.state.noSchemes })
+
+  it.each(
+    ['晴川', '柏舟'].flatMap((edition) => [
+      { edition, stored: 'the first scheme', then: FIRST, searches: 1, tip: false },
+      { edition, stored: 'no scheme', then: NONE, searches: 0, tip: true },
+    ]),
+  )(
+    '$edition: right after a login the list waits under its cover until the home screen has stored $stored',
+    async ({ edition, then, searches, tip }) => {
+      const s = screen({ edition, store: NOT_KNOWN })
+      s.list.start()
+      await flush()
+      expect([s.searches(), shown(s)]).toEqual([[], { cover: true, tip: false }])
+      store(s, then)
+      s.ctx.send('sentimentlist', 'schemeStored')
+      await flush()
+      expect(s.searches()).toEqual(searches ? [{ TopicId: '12', ToPage: 1, PageSize: 10, memberId: '25' }] : [])
+      expect(s.list.state.noSchemes).toBe(tip)
+      if (tip) expect(s.list.state.cover).toBe(false)
+      else expect(s.ids()).toHaveLength(10)
+      // the keyword menu is asked for as soon as there is a scheme
+      expect(bodies(s.p, 'QueryKeywords')).toEqual(searches ? ['{"TopicId":12}'] : [])
+      // the home screen telling again what is already shown loads nothing more
+      s.ctx.send('sentimentlist', 'schemeStored')
+      await flush()
+      expect(s.searches()).toHaveLength(searches)
+    },
+  )
+
+  it('a refresh before the scheme is known waits as well, and the stored scheme then loads page 1 once', async () => {
+    const s = screen({ store: NOT_KNOWN })
+    s.list.start()
+    s.ctx.send('sentimentlist', 'refreshList')
+    await flush()
+    expect([s.searches(), shown(s)]).toEqual([[], { cover: true, tip: false }])
+    store(s, FIRST)
+    s.ctx.send('sentimentlist', 'schemeStored')
+    await flush()
+    expect(s.searches().map((b) => [b.TopicId, b.ToPage])).toEqual([['12', 1]])
+  })
+
+  it('a company without a scheme gets the tip at start and on every refresh, and asks for nothing', async () => {
+    const s = screen({ store: NONE })
+    s.list.start()
+    await flush()
+    expect(shown(s)).toEqual({ cover: false, tip: true })
+    s.ctx.send('sentimentlist', 'refreshList')
+    s.list.onPullDown()
+    await flush()
+    expect([s.searches(), bodies(s.p, 'QueryKeywords'), shown(s)]).toEqual([[], [], { cover: false, tip: true }])
+    // once the company has a scheme, the next stored list shows its opinions in place of the tip
+    store(s, FIRST)
+    s.ctx.send('sentimentlist', 'schemeStored')
+    await flush()
+    expect([s.searches().map((b) => b.TopicId), s.list.state.noSchemes, s.ids().length]).toEqual([['12'], false, 10])
+  })
+
+  it.each(['禾木', '松石', '晴川1'])(
+    '%s: the stored scheme alone loads nothing; the first refresh does',
+    async (edition) => {
+      const s = screen({ edition, store: NOT_KNOWN })
+      s.list.start()
+      store(s, FIRST)
+      s.ctx.send('sentimentlist', 'schemeStored')
+      await flush()
+      expect([s.searches(), shown(s)]).toEqual([[], { cover: true, tip: false }])
+      s.ctx.send('sentimentlist', 'refreshList')
+      await flush()
+      expect(s.searches().map((b) => b.TopicId)).toEqual(['12'])
+    },
+  )
+})

@@ -10,7 +10,7 @@ import {
 import type { WindowContext } from '../core/app'
 import { callGateway } from '../core/calls'
 import { listsLoadAtOnce } from '../core/config'
-import { StoreKey } from '../core/store'
+import { StoreKey, storedScheme } from '../core/store'
 import { createLoadingCover } from '../lists/loading-cover'
 import { createOpinionRows, NBSP, type OpinionRow, type RowHandlers } from '../lists/opinion-row'
 import { createPaging, type PageLoad, type Paging } from '../lists/paging'
@@ -41,6 +41,8 @@ export interface SentimentlistState {
   totals: string
   /** The header's back control. */
   readonly showBack: boolean
+  /** The company has no monitoring scheme: its tip stands in place of the filter bar and the list. */
+  noSchemes: boolean
 }
 
 /** What the controller asks of its view. */
@@ -71,7 +73,12 @@ export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: S
   const { store, config } = ctx
   const loadsAtOnce = listsLoadAtOnce(config.orvaneAppName)
   const cover = createLoadingCover(ctx, { delayMs: COVER_DELAY_MS })
-  const state: SentimentlistState = reactive({ cover: cover.shown, totals: INITIAL_TOTALS, showBack: loadsAtOnce })
+  const state: SentimentlistState = reactive({
+    cover: cover.shown,
+    totals: INITIAL_TOTALS,
+    showBack: loadsAtOnce,
+    noSchemes: false,
+  })
   const values = reactive<FilterValues>(emptyFilterValues())
   const rows = createOpinionRows()
 
@@ -117,10 +124,22 @@ export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: S
 
   const paging = createPaging({ load })
 
+  // Right after a login the screen starts before the home screen has stored this login's scheme
+  // list: a search then would go without its scheme. The first page waits under the loading cover
+  // until the home screen says that it has stored the schemes.
+  let waitingForScheme = false
+  const firstPage = (): void => {
+    const scheme = storedScheme(store)
+    waitingForScheme = scheme === 'unknown'
+    state.noSchemes = scheme === 'none'
+    if (scheme === 'chosen') paging.firstPage()
+    else if (scheme === 'none') cover.hide()
+  }
+
   /** The refresh routine, run by the refresh event and by every confirmation in the filter bar. */
   const refresh = (): void => {
     cover.show()
-    paging.firstPage()
+    firstPage()
     view.scrollToTop?.()
   }
 
@@ -154,12 +173,17 @@ export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: S
       refresh()
       loadKeywordGroups()
     })
+    ctx.on('schemeStored', () => {
+      loadKeywordGroups()
+      // A company that has a scheme by now shows it in place of the tip.
+      if (waitingForScheme || (state.noSchemes && storedScheme(store) === 'chosen')) refresh()
+    })
     loadKeywordGroups()
     callGateway(ctx, 'GetSystemSiteTypes', '{}', (answer) => {
       const types = siteTypesOf(answer)
       if (types) filter.setSiteTypes(types)
     })
-    if (loadsAtOnce) paging.firstPage()
+    if (loadsAtOnce) firstPage()
   }
 
   return {
@@ -171,7 +195,9 @@ export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: S
     handlers: rowHandlers(ctx, marking),
     values,
     start,
-    onPullDown: () => paging.pullDown(),
+    onPullDown() {
+      if (storedScheme(store) === 'chosen') paging.pullDown()
+    },
     onPullUp: () => paging.pullUp(),
     onTapBack() {
       // As a tab of the shell the screen lives as long as the shell; only a window of its own closes.

@@ -209,6 +209,44 @@ describe('home screen: monitoring schemes', () => {
     expect([p.store.get('keyWordTopicId'), p.store.get('keyWordTopicName')]).toEqual(['103', '竞品舆情跟踪'])
     expect(lists.map((l) => l.count)).toEqual(reloaded)
   })
+  it.each([
+    {
+      name: 'the first scheme',
+      list: THREE,
+      open: ['sentimentlist', 'warning'],
+      told: [1, 1],
+      store: ['101', '晴川数据品牌监测'],
+    },
+    { name: 'that there is none', list: [], open: ['sentimentlist', 'warning'], told: [1, 1], store: [null, ''] },
+    { name: 'the first scheme', list: THREE, open: ['warning'], told: [0, 1], store: ['101', '晴川数据品牌监测'] },
+  ])(
+    'after a login, tells the open lists among $open once it has stored $name',
+    async ({ list, open, told, store }) => {
+      const f = setup({ store: LOGIN })
+      f.p.http.handler = answerOf({ schemes: schemesAnswer(list) })
+      for (const id of open) f.p.windows.open(id, TAB_SCREEN_OPTIONS)
+      f.p.windows.open('indexsub', TAB_SCREEN_OPTIONS)
+      const seen: unknown[] = []
+      for (const id of ['sentimentlist', 'warning'])
+        f.p.events.listen(id, 'schemeStored', () =>
+          seen.push([id, f.p.store.get('keyWordTopicId'), f.p.store.get('keyWordTopicName')]),
+        )
+      createIndexsub(f.app.context('indexsub')).start()
+      await flush()
+      expect(seen).toEqual(['sentimentlist', 'warning'].flatMap((id, i) => (told[i] ? [[id, ...store]] : [])))
+    },
+  )
+
+  it('a refused list tells the lists nothing', async () => {
+    const f = setup({ store: LOGIN })
+    f.p.http.handler = answerOf({ schemes: { code: 'ERROR', msg: '无权访问该数据' } })
+    f.p.windows.open('sentimentlist', TAB_SCREEN_OPTIONS)
+    f.p.windows.open('indexsub', TAB_SCREEN_OPTIONS)
+    const told = received(f.p, 'sentimentlist', 'schemeStored')
+    createIndexsub(f.app.context('indexsub')).start()
+    await flush()
+    expect(told.count).toBe(0)
+  })
 })
 
 describe('home screen: entries', () => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { readNewsList, type Announcement } from '../api/news'
 import { keywordGroupsOf, queryKeywordsBody } from '../api/opinions'
-import { readSchemes, type Scheme } from '../api/schemes'
+import { readSchemes, type Scheme, type SchemesReply } from '../api/schemes'
 import { textOf } from '../api/types'
 import type { WindowContext } from '../core/app'
 import { callApi, callGateway } from '../core/calls'
@@ -274,12 +274,7 @@ export function createIndexsub(ctx: WindowContext<'indexsub'>, options: Indexsub
 
   // Monitoring schemes -------------------------------------------------------------------------
 
-  const onSchemes = (answer: unknown): void => {
-    const reply = readSchemes(answer)
-    if (!reply.success) {
-      ui.toast(reply.msg || '获取监测方案失败')
-      return
-    }
+  const storeSchemes = (reply: SchemesReply): void => {
     store.set(StoreKey.keywordgroup, JSON.stringify(reply.entries))
     const schemes = reply.schemes
     if (schemes.length === 0) {
@@ -298,6 +293,21 @@ export function createIndexsub(ctx: WindowContext<'indexsub'>, options: Indexsub
     }
     state.schemeName = store.get(StoreKey.keyWordTopicName) ?? ''
     state.schemes = schemes.slice(0, SCHEME_PAGE_SIZE)
+  }
+
+  /** The lists of the chosen scheme that are open learn that the store now says which it is, or that there is none. */
+  const tellSchemeStored = (): void => {
+    for (const id of windowsWith('reloadOnSchemeChange')) if (platform.windows.find(id)) ctx.send(id, 'schemeStored')
+  }
+
+  const onSchemes = (answer: unknown): void => {
+    const reply = readSchemes(answer)
+    if (!reply.success) {
+      ui.toast(reply.msg || '获取监测方案失败')
+      return
+    }
+    storeSchemes(reply)
+    tellSchemeStored()
   }
 
   const loadSchemes = (): void => {

@@ -63,11 +63,14 @@ describe('warning rule list: schemes and rules', () => {
   })
 
   it('shows the tip and asks for nothing more when the company has no scheme', async () => {
-    const { screen, calls } = await ruleList({ [SCHEMES]: schemesAnswer([]) })
+    const { screen, calls, p } = await ruleList({ [SCHEMES]: schemesAnswer([]) })
     expect(screen.state.noSchemes).toBe(true)
     expect(screen.state.cover).toBe(false)
     expect(calls('QueryAlarms')).toHaveLength(0)
     expect(NO_SCHEMES).toBe('尚未创建监测方案，请联系客服')
+    // a rule without a scheme could never be saved: adding opens nothing
+    screen.onTapAdd()
+    expect(p.windows.find('warning-rule-detail')).toBeUndefined()
   })
 
   it('lists the first twenty of 25 schemes', async () => {

@@ -8,12 +8,12 @@ import { dateFormat } from '../core/format'
 import { StoreKey } from '../core/store'
 import { createChoiceBar, type ChoiceBar } from '../lists/choice-bar'
 import { createLoadingCover } from '../lists/loading-cover'
+export { NO_SCHEMES } from '../lists/no-scheme'
 
 /** The warning rules of one monitoring scheme: switch them on or off, delete, edit or add one. */
 
 export const TITLE = '预警列表'
 export const ADD = '添加'
-export const NO_SCHEMES = '尚未创建监测方案，请联系客服'
 export const NO_RULES = '尚未设置预警规则，请先添加'
 /** Schemes listed in the bar: the first page of twenty. */
 export const SCHEME_PAGE_SIZE = 20
@@ -141,6 +141,7 @@ export function createWarningRuleList(ctx: WindowContext<'warning-rule-list'>): 
     },
     onTapBack: () => ctx.close(),
     onTapAdd() {
+      if (state.noSchemes) return
       ctx.open('warning-rule-detail', { extras: { type: 'addRule', topicId: current } })
     },
     onChooseScheme(index) {

@@ -74,10 +74,17 @@ function page(params: Record<string, unknown>, pages: number, over: Record<strin
   }
 }
 
-function screen(options: { edition?: string; list?: MethodAnswer; keywords?: MethodAnswer } = {}) {
+function screen(
+  options: {
+    edition?: string
+    list?: MethodAnswer
+    keywords?: MethodAnswer
+    store?: Record<string, string | undefined>
+  } = {},
+) {
   const f = openWindow('warning', {
     edition: options.edition,
-    store: { keywordgroup: JSON.stringify([{ keywordgroupId: 12, keywordgroupName: '城市内涝' }]) },
+    store: { keywordgroup: JSON.stringify([{ keywordgroupId: 12, keywordgroupName: '城市内涝' }]), ...options.store },
   })
   f.p.http.handler = server({
     '/getOrvaneAlarmMessageList': options.list ?? ((_, call) => page(call.params, 3)),
@@ -245,4 +252,79 @@ describe('warning list', () => {
     s.list.onTapSettings()
     expect(s.p.windows.all().at(-1)?.id).toBe('warning-rule-list')
   })
+})
+
+describe('warning list of a company without schemes', () => {
+  /** Right after a login: the home screen has stored neither the scheme nor its name. */
+  const NOT_KNOWN = { keyWordTopicId: undefined, keyWordTopicName: undefined }
+  const NONE = { keyWordTopicId: undefined, keyWordTopicName: '' }
+  const FIRST = { keyWordTopicId: '12', keyWordTopicName: '城市内涝' }
+  const store = (s: ReturnType<typeof screen>, values: Record<string, string | undefined>) => {
+    for (const [key, value] of Object.entries(values)) {
+      if (value === undefined) s.p.store.remove(key)
+      else s.p.store.set(key, value)
+    }
+  }
+  const shown = (s: ReturnType<typeof screen>) => ({
+    asked: s.pagesAsked(),
+    cover: s.list.state.cover,
+    tip: s.list.state.noSchemes,
+    rows: s.counts().length,
+  })
+
+  it('shows the tip in place of the list at start, on a refresh and a pull-down, and asks for nothing', async () => {
+    const s = screen({ store: NONE })
+    s.list.start()
+    await flush()
+    expect(shown(s)).toEqual({ asked: [], cover: false, tip: true, rows: 0 })
+    s.p.events.send('warning', 'refreshList', undefined)
+    s.list.onPullDown()
+    await flush()
+    expect(shown(s)).toEqual({ asked: [], cover: false, tip: true, rows: 0 })
+  })
+
+  it.each([
+    { edition: '晴川', before: { asked: [1], cover: false, tip: false, rows: 10 } },
+    { edition: '柏舟', before: { asked: [1], cover: false, tip: false, rows: 10 } },
+  ])(
+    '$edition: the tip takes the place of the first page once the home screen has stored that there is none',
+    async ({ edition, before }) => {
+      const s = screen({ edition, store: NOT_KNOWN })
+      s.list.start()
+      await flush()
+      expect(shown(s)).toEqual(before)
+      store(s, NONE)
+      s.p.events.send('warning', 'schemeStored', undefined)
+      await flush()
+      expect(shown(s)).toEqual({ asked: [1], cover: false, tip: true, rows: 0 })
+    },
+  )
+
+  it('a first scheme stored later takes the tip away and loads page 1; telling it again loads nothing', async () => {
+    const s = screen({ store: NONE })
+    s.list.start()
+    await flush()
+    store(s, FIRST)
+    s.p.events.send('warning', 'schemeStored', undefined)
+    await flush()
+    expect(shown(s)).toEqual({ asked: [1], cover: false, tip: false, rows: 10 })
+    s.p.events.send('warning', 'schemeStored', undefined)
+    await flush()
+    expect(s.pagesAsked()).toEqual([1])
+  })
+
+  it.each(['晴川1', '禾木', '松石'])(
+    '%s: keeps its cover until the first refresh, which shows the tip',
+    async (edition) => {
+      const s = screen({ edition, store: NOT_KNOWN })
+      s.list.start()
+      store(s, NONE)
+      s.p.events.send('warning', 'schemeStored', undefined)
+      await flush()
+      expect(shown(s)).toEqual({ asked: [], cover: true, tip: false, rows: 0 })
+      s.p.events.send('warning', 'refreshList', undefined)
+      await flush()
+      expect(shown(s)).toEqual({ asked: [], cover: false, tip: true, rows: 0 })
+    },
+  )
 })

@@ -7,7 +7,7 @@ import type { WindowContext } from '../core/app'
 import { callApi, callGateway } from '../core/calls'
 import { listsLoadAtOnce } from '../core/config'
 import { dateFormat } from '../core/format'
-import { StoreKey } from '../core/store'
+import { StoreKey, storedScheme } from '../core/store'
 import { createLoadingCover } from '../lists/loading-cover'
 import { createPaging, type PageLoad, type Paging } from '../lists/paging'
 import { createRowSet, type ListRow, type RowSet } from '../lists/row-set'
@@ -113,6 +113,8 @@ export function makeWarningRow(
 export interface WarningState {
   cover: boolean
   readonly showBack: boolean
+  /** The company has no monitoring scheme: its tip stands in place of the list. */
+  noSchemes: boolean
 }
 
 export interface WarningView {
@@ -136,7 +138,7 @@ export function createWarning(ctx: WindowContext<'warning'>, view: WarningView =
   const { store, config } = ctx
   const loadsAtOnce = listsLoadAtOnce(config.orvaneAppName)
   const cover = createLoadingCover(ctx)
-  const state: WarningState = reactive({ cover: cover.shown, showBack: loadsAtOnce })
+  const state: WarningState = reactive({ cover: cover.shown, showBack: loadsAtOnce, noSchemes: false })
   // Read again for every page: as a tab the screen starts with the shell, before the home screen
   // has stored the scheme list of a fresh login.
   let names = schemeNames(store.get(StoreKey.keywordgroup))
@@ -184,6 +186,20 @@ export function createWarning(ctx: WindowContext<'warning'>, view: WarningView =
 
   const paging = createPaging({ load })
 
+  /** A first page has been asked for: the screen's start, or a refresh event. */
+  let asked = false
+  /** Page 1, unless the company has no scheme: then the tip shows and nothing is asked. */
+  const firstPage = (): void => {
+    asked = true
+    state.noSchemes = storedScheme(store) === 'none'
+    if (state.noSchemes) {
+      rows.clear()
+      cover.hide()
+    } else {
+      paging.firstPage()
+    }
+  }
+
   const onTapRow = (row: WarningRow): void => {
     const window = row.window
     const body = row.topicId === undefined ? undefined : queryKeywordsBody(String(row.topicId))
@@ -205,11 +221,20 @@ export function createWarning(ctx: WindowContext<'warning'>, view: WarningView =
       ctx.ready()
       ctx.on('refreshList', () => {
         cover.show()
-        paging.firstPage()
+        firstPage()
       })
-      if (loadsAtOnce) paging.firstPage()
+      // As a tab the screen starts before the home screen has stored this login's schemes; the
+      // store only then tells whether the company has any.
+      ctx.on('schemeStored', () => {
+        if (!asked || (storedScheme(store) === 'none') === state.noSchemes) return
+        cover.show()
+        firstPage()
+      })
+      if (loadsAtOnce) firstPage()
     },
-    onPullDown: () => paging.pullDown(),
+    onPullDown() {
+      if (!state.noSchemes) paging.pullDown()
+    },
     onPullUp: () => paging.pullUp(),
     onTapRow,
     onTapSettings: () => ctx.open('warning-rule-list'),
