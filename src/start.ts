@@ -8,6 +8,7 @@ import { afterFirstScreen } from './core/first-screen'
 import type { SharedPage } from './core/shared-page'
 import { loadSigning } from './core/signing'
 import { createBrowserPlatform, type BrowserPlatformOptions } from './platform/browser'
+import { swallowDraggedClicks } from './platform/browser/mouse-touch'
 import { loadLaterScreens } from './registry'
 import './styles/theme.css'
 import './styles/base.css'
@@ -23,6 +24,8 @@ export function startPage({ push, sharedPage, ...platformOptions }: StartOptions
   const config = configFromEnv(import.meta.env, location.origin)
   // A touch listener on the page lets iOS show the :active look of pressed rows and buttons.
   document.body.addEventListener('touchstart', () => {}, { passive: true })
+  // Without a touch screen the mouse gives the touches, and a drag is no tap.
+  swallowDraggedClicks(window)
   // An edition of its own look sets its colours over the theme.
   for (const [name, value] of Object.entries(editionColours(config.orvaneAppName))) {
     document.documentElement.style.setProperty(name, value)
