@@ -1,6 +1,6 @@
 // The client in a desktop browser window without a touch screen, against the real service: the
 // mouse gives every gesture a finger would (the guide's slider, pull-down refresh, pull-up paging
-// and the back swipe), and a drag is never taken for a tap.
+// and the back swipe), a drag is never taken for a tap, and the guide follows the arrow keys.
 import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectNoErrors, logIn, openPhone, openWindowById, startService, type Phone, type Service } from './harness'
@@ -76,7 +76,7 @@ function searchedPages(page: Page): number[] {
   return pages
 }
 
-describe('the guide with a mouse', () => {
+describe('the guide with a mouse and a keyboard', () => {
   it('a drag moves between the pictures, a drag back from the third is no tap, and a click there leads to the login', async () => {
     const phone = await onGuide()
     const { page } = phone
@@ -97,6 +97,32 @@ describe('the guide with a mouse', () => {
       await page.mouse.click(187, 330)
       await loginShown(page).waitFor()
       await screen(page, 'start').waitFor({ state: 'detached' })
+      expectNoErrors(phone)
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('the arrow keys move between the pictures without focusing anything first', async () => {
+    const phone = await onGuide()
+    const { page } = phone
+    try {
+      expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true)
+      for (const [key, expected] of [
+        ['ArrowRight', 1],
+        ['ArrowRight', 2],
+        ['ArrowRight', 2],
+        ['ArrowLeft', 1],
+        ['ArrowLeft', 0],
+        ['ArrowLeft', 0],
+        ['ArrowRight', 1],
+        ['ArrowRight', 2],
+      ] as const) {
+        await page.keyboard.press(key)
+        await rests(page, expected)
+      }
+      await page.mouse.click(187, 330)
+      await loginShown(page).waitFor()
       expectNoErrors(phone)
     } finally {
       await phone.close()
