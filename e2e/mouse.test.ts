@@ -27,6 +27,12 @@ async function desktop(skipGuide: boolean): Promise<Phone> {
   return phone
 }
 
+/**
+ * Waits until the mouse gives touches, which the page sets up once its first screen is drawn: the
+ * touch emulator is in place once the page has `document.createTouch`, which Chromium no longer has.
+ */
+const mouseGivesTouches = (page: Page) => page.waitForFunction(() => 'createTouch' in document)
+
 /** Presses the left button at `from`, moves to `to` in steps, and lets go there. */
 async function drag(page: Page, from: [number, number], to: [number, number], steps = 12): Promise<void> {
   await page.mouse.move(from[0], from[1])
@@ -40,6 +46,7 @@ async function onGuide(): Promise<Phone> {
   const phone = await desktop(false)
   await phone.page.goto('/')
   await screen(phone.page, 'start').waitFor({ state: 'visible' })
+  await mouseGivesTouches(phone.page)
   return phone
 }
 
@@ -61,6 +68,7 @@ async function loggedIn(): Promise<Phone> {
   await tab(phone.page, '我的').waitFor()
   await loginShown(phone.page).waitFor({ state: 'detached' })
   await phone.page.waitForFunction(() => localStorage.getItem('keyWordTopicId'))
+  await mouseGivesTouches(phone.page)
   return phone
 }
 

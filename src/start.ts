@@ -8,7 +8,6 @@ import { afterFirstScreen } from './core/first-screen'
 import type { SharedPage } from './core/shared-page'
 import { loadSigning } from './core/signing'
 import { createBrowserPlatform, type BrowserPlatformOptions } from './platform/browser'
-import { swallowDraggedClicks } from './platform/browser/mouse-touch'
 import { loadLaterScreens } from './registry'
 import './styles/theme.css'
 import './styles/base.css'
@@ -24,8 +23,6 @@ export function startPage({ push, sharedPage, ...platformOptions }: StartOptions
   const config = configFromEnv(import.meta.env, location.origin)
   // A touch listener on the page lets iOS show the :active look of pressed rows and buttons.
   document.body.addEventListener('touchstart', () => {}, { passive: true })
-  // Without a touch screen the mouse gives the touches, and a drag is no tap.
-  swallowDraggedClicks(window)
   // An edition of its own look sets its colours over the theme.
   for (const [name, value] of Object.entries(editionColours(config.orvaneAppName))) {
     document.documentElement.style.setProperty(name, value)
@@ -44,8 +41,18 @@ export function startPage({ push, sharedPage, ...platformOptions }: StartOptions
     loadLaterScreens().catch(() => undefined)
     // Every request is signed: the signing code is there before the first one after this.
     loadSigning().catch(() => undefined)
+    // Without a touch screen the mouse gives the touches of the gestures.
+    if (!('ontouchstart' in window)) loadMouseTouch()
   })
   const app = createApp(platform, config)
   createVueApp(App, { app, windows: platform.windows, sharedPage }).mount('#app')
   return app
+}
+
+/** The mouse in place of a finger; loaded again once the connection is back when it fails. */
+function loadMouseTouch(): void {
+  import('./platform/browser/mouse-touch').then(
+    ({ swallowDraggedClicks }) => swallowDraggedClicks(window),
+    () => window.addEventListener('online', loadMouseTouch, { once: true }),
+  )
 }
