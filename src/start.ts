@@ -41,8 +41,18 @@ export function startPage({ push, sharedPage, ...platformOptions }: StartOptions
     loadLaterScreens().catch(() => undefined)
     // Every request is signed: the signing code is there before the first one after this.
     loadSigning().catch(() => undefined)
+    // Without a touch screen the mouse gives the touches of the gestures.
+    if (!('ontouchstart' in window)) loadMouseTouch()
   })
   const app = createApp(platform, config)
   createVueApp(App, { app, windows: platform.windows, sharedPage }).mount('#app')
   return app
+}
+
+/** The mouse in place of a finger; loaded again once the connection is back when it fails. */
+function loadMouseTouch(): void {
+  import('./platform/browser/mouse-touch').then(
+    ({ swallowDraggedClicks }) => swallowDraggedClicks(window),
+    () => window.addEventListener('online', loadMouseTouch, { once: true }),
+  )
 }

@@ -90,10 +90,12 @@ export class WindowStack implements WindowsPort {
 
   /**
    * Offers the back key to the handlers of the front window, then of each window it belongs to;
-   * true as soon as one used it.
+   * true as soon as one used it. With `exceptLaunch` the launch window's own handlers are left
+   * out (the windows inside it still get the key).
    */
-  offerBack(): boolean {
+  offerBack(options: { readonly exceptLaunch?: boolean } = {}): boolean {
     for (let w = this.current(); w; w = w.parent === undefined ? undefined : this.find(w.parent)) {
+      if (options.exceptLaunch === true && w.id === this.launchId) continue
       for (const handler of [...(this.backHandlers.get(w.id) ?? [])]) if (handler()) return true
     }
     return false

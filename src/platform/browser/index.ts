@@ -1,6 +1,7 @@
 import { EventBus } from '../events'
 import { WindowStack } from '../window-stack'
 import type { CredentialStore, Extras, KeyValueStore, Platform, SharePort } from '../ports'
+import { attachEscapeKey } from './escape-key'
 import { BrowserHttp } from './http'
 import { BrowserNetwork } from './network'
 import { BrowserPush } from './push'
@@ -87,6 +88,7 @@ export function createBrowserPlatform(win: Window = window, options: BrowserPlat
   const windows = new BrowserWindows(pageEnv(win), first ? new WindowStack(first.id, first.extras) : undefined)
   const ui = new BrowserUi(win.document)
   windows.setModalGuard(ui)
+  attachEscapeKey(win, () => windows.escape())
   // An application that has quit shows nothing of its own: its toast and waiting indicator go too.
   windows.subscribe(() => {
     if (!windows.quitted) return

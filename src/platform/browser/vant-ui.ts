@@ -72,6 +72,14 @@ function dialogFooter(confirm: string, cancel: string | undefined, tap: (action:
   return h('div', { class: 'van-hairline--top van-dialog__footer' }, buttons)
 }
 
+/**
+ * Vant reports a key to a dialog after it has handled it: an Escape that closed the dialog is
+ * marked as taken, so that the page's Escape (one step back) does not close what lies below.
+ */
+function markEscapeTaken(event: KeyboardEvent): void {
+  if (event.key === 'Escape') event.preventDefault()
+}
+
 /** Shows the dialog; `done` gets "confirm" or "cancel" from its buttons (Enter and Escape too). */
 export function dialog(spec: DialogSpec, done: (action: DialogAction) => void): Hide {
   let answered = false
@@ -93,9 +101,10 @@ export function dialog(spec: DialogSpec, done: (action: DialogAction) => void): 
         closeOnPopstate: false,
         closeOnClickOverlay: false,
         teleport: 'body',
-        // The keyboard's Enter and Escape, which Vant handles itself.
+        // The keyboard's Enter and Escape, which Vant handles itself while the dialog has the focus.
         onConfirm: () => answer('confirm'),
         onCancel: () => answer('cancel'),
+        onKeydown: spec.cancel === undefined ? undefined : markEscapeTaken,
         'onUpdate:show': (value: boolean) => (show.value = value),
         onClosed: closed,
       },
@@ -297,6 +306,8 @@ export function choiceDialog(spec: ChoiceSpec, handlers: ChoiceHandlers): Hide {
         zIndex: CHOICE_Z_INDEX,
         teleport: 'body',
         className: 'app-choice-dialog',
+        // Vant's Escape cancels it while it has the focus.
+        onKeydown: markEscapeTaken,
         // Confirming keeps the dialog: the caller closes it once the choice has been applied.
         beforeClose: (action?: string) => action !== 'confirm',
         onConfirm: () => handlers.confirm(selected.value),

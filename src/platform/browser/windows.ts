@@ -219,6 +219,24 @@ export class BrowserWindows implements WindowsPort {
     return w.id
   }
 
+  /**
+   * The Escape key of a desktop browser: the back key short of leaving. It dismisses the front-most
+   * dialog, sheet or picker, else goes to the handlers of the front window and the windows it
+   * belongs to (a menu closes), else closes the front window where a back swipe could. It never
+   * quits: the launch window's own handlers (at the shell's root the back key leads to quitting)
+   * do not get it, and the guide, the login and the no-network screen stay.
+   */
+  escape(): void {
+    if (this.stack.quitted) return
+    if (this.guard?.modalOpen()) {
+      this.guard.dismissModal()
+      return
+    }
+    if (this.stack.offerBack({ exceptLaunch: true })) return
+    const top = this.stack.backTarget()
+    if (top?.backGesture === true && !top.quitOnBack) this.close(top.id)
+  }
+
   /** A completed back swipe: the window is already off screen, so it goes without animation. */
   closeBySwipe(id: string): void {
     this.close(id, 'none')
