@@ -252,7 +252,8 @@ describe('home screen in the browser', () => {
       expect(await frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-popups')
       await outer.locator('.web-progress').waitFor({ state: 'detached' })
       const placed = await page.locator('[data-window="outerpage-web"]').evaluate((el) => getComputedStyle(el).top)
-      expect(placed).toBe('64px')
+      // under the header and the line that offers the page in the browser
+      expect(placed).toBe('96px')
       expect(await outer.locator('.web-title').textContent()).toBe('')
       expect(await page.locator('.app-waiting').count()).toBe(0)
       await settledShot(page, 'outer-page-foreign')

@@ -99,11 +99,24 @@ describe('the Weibo hub in the browser', () => {
       await options(page).first().waitFor({ state: 'hidden' })
       expect(await selector(page).getAttribute('aria-expanded')).toBe('false')
 
-      // a switch to another tab takes the open list away; it is not found open on return
-      await selector(page).tap()
-      await options(page).first().waitFor()
+      // a tap on the tab bar while the list is open only closes the list, by touch and by mouse
+      let tokenChecks = 0
+      page.on('request', (request) => {
+        if (request.url().includes('/checkToken')) tokenChecks++
+      })
+      for (const tapTab of [() => tab(page, '我的').tap(), () => tab(page, '我的').click()]) {
+        await selector(page).tap()
+        await options(page).first().waitFor()
+        await tapTab()
+        await options(page).first().waitFor({ state: 'hidden' })
+        expect(await selector(page).getAttribute('aria-expanded')).toBe('false')
+        expect(await hub(page).isVisible()).toBe(true)
+        expect(await page.locator('.van-tabbar-item--active').textContent()).toContain('微博')
+      }
+      // the next tap switches; the list is not found open on return
       await tab(page, '我的').tap()
       await hub(page).waitFor({ state: 'hidden' })
+      expect(tokenChecks).toBe(1)
       await tab(page, '微博').tap()
       await hub(page).waitFor({ state: 'visible' })
       expect(await options(page).count()).toBe(0)

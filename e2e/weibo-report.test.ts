@@ -196,11 +196,12 @@ describe('the Weibo analysis report in the browser', () => {
     }
   })
 
-  it('tells that a running analysis is not finished and shows nothing under the header', async () => {
+  it('tells that a running analysis is not finished, in a toast and in the page until it closes', async () => {
     const running = seededAnalyses().find((a) => a.state === 'running')
     expect(running).toBeDefined()
     const phone = await loggedIn()
     const { page } = phone
+    const notReady = '分析需要一定的时间，请稍后再来查看'
     try {
       await openWindowById(page, 'report-weibo', {
         title: '微博报告',
@@ -208,21 +209,41 @@ describe('the Weibo analysis report in the browser', () => {
         weiboContent: running!.name,
       })
       const screen = screenOf(page, 'report-weibo')
-      await toast(page, '分析需要一定的时间，请稍后再来查看').waitFor()
+      await toast(page, notReady).waitFor()
       await screen.locator('.loading-cover').waitFor({ state: 'detached' })
       expect(await screen.locator('.report-headline').count()).toBe(0)
       expect(await screen.locator('.weibo-section').count()).toBe(0)
+      await toast(page, notReady).waitFor({ state: 'hidden' })
+      expect(await screen.locator('.report-body').innerText()).toBe(notReady)
       await screen.locator('.van-nav-bar__left').click()
       await screen.waitFor({ state: 'detached' })
 
-      // The attitude screen hides its legend as well.
-      await openWindowById(page, 'weibo-opinion', { title: '微博态度', weiboAnalysisId: running!.id })
-      const attitude = screenOf(page, 'weibo-opinion')
-      await attitude.locator('.loading-cover').waitFor({ state: 'detached' })
-      await toast(page, '分析需要一定的时间，请稍后再来查看').waitFor()
-      expect(await attitude.locator('.attitude-legend').count()).toBe(0)
-      await settled(page, 'weibo-opinion')
-      await screenshot(page, 'weibo-chart-not-ready')
+      for (const [id, title] of [
+        ['top-ten', '关键传播账号Top10'],
+        ['share-trend', '72小时内转发数量'],
+        ['share-ways', '传播路径图'],
+        ['level-analysis', '层级分析'],
+        ['weibo-opinion', '微博态度'],
+        ['user-type', '用户类型'],
+        ['region-analysis', '地域分析'],
+        ['employment-ratio', '水军比例'],
+        ['sex-ratio', '男女比例'],
+      ] as const) {
+        await openWindowById(page, id, { title, weiboAnalysisId: running!.id })
+        const chart = screenOf(page, id)
+        await chart.locator('.loading-cover').waitFor({ state: 'detached' })
+        await toast(page, notReady).waitFor()
+        await toast(page, notReady).waitFor({ state: 'hidden' })
+        // the page says it instead of an empty chart; the attitude screen hides its legend as well
+        expect(await chart.locator('.weibo-chart-body').innerText()).toBe(notReady)
+        expect(await chart.locator('.chart-box, .attitude-legend, table').count()).toBe(0)
+        if (id === 'weibo-opinion') {
+          await settled(page, id)
+          await screenshot(page, 'weibo-chart-not-ready')
+        }
+        await chart.locator('.van-nav-bar__left').click()
+        await chart.waitFor({ state: 'detached' })
+      }
       expectNoErrors(phone)
     } finally {
       await phone.close()

@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Extras } from '../platform/ports'
 import { flush, setup } from './fixture'
-import { createOuterpage, INVALID_ADDRESS_TOAST, OUTER_PAGE_CHILD, SLOW_PAGE_MS } from './outerpage'
+import { createOuterpage, INVALID_ADDRESS_TOAST, OUTER_PAGE_CHILD, OUTSIDE_LINE_HEIGHT } from './outerpage'
+
+/** Where the page stands while it loads and once it has: under the header and the line below it. */
+const LOADING_TOP = 66 + OUTSIDE_LINE_HEIGHT
+const LOADED_TOP = 64 + OUTSIDE_LINE_HEIGHT
 
 afterEach(() => {
   vi.useRealTimers()
@@ -28,21 +32,29 @@ describe('outer page: addresses', () => {
   ])('refuses %j with a toast and loads nothing', (outurl) => {
     const { p, screen } = outer({ title: '文章', outurl })
     expect(p.ui.toasts()).toEqual([INVALID_ADDRESS_TOAST])
-    expect([p.webPage.pages.size, p.ui.isWaiting(), screen.state.progress, screen.state.refused]).toEqual([
-      0,
-      false,
-      null,
-      true,
-    ])
+    expect([
+      p.webPage.pages.size,
+      p.ui.isWaiting(),
+      screen.state.progress,
+      screen.state.refused,
+      screen.state.outside,
+    ]).toEqual([0, false, null, true, false])
     screen.onTapShare()
     expect(p.ui.records.filter((r) => r.kind === 'actionSheet')).toEqual([])
   })
 
-  it.each([ARTICLE, 'http://news.example.cn/a.html'])('opens %s in a child window 66 px below the top', (outurl) => {
-    const { p, page } = outer({ title: '文章', outurl })
-    expect([page().url(), page().top, p.windows.find(OUTER_PAGE_CHILD)?.parent]).toEqual([outurl, 66, 'outerpage'])
-    expect(p.ui.toasts()).toEqual([])
-  })
+  it.each([ARTICLE, 'http://news.example.cn/a.html'])(
+    'opens %s in a child window under the header and its line',
+    (outurl) => {
+      const { p, page } = outer({ title: '文章', outurl })
+      expect([page().url(), page().top, p.windows.find(OUTER_PAGE_CHILD)?.parent]).toEqual([
+        outurl,
+        LOADING_TOP,
+        'outerpage',
+      ])
+      expect(p.ui.toasts()).toEqual([])
+    },
+  )
 
   it('puts the page into the window the extra "page" names', () => {
     const { p } = outer({ title: '文章', outurl: ARTICLE, page: 'outerpage-web-2' })
@@ -64,7 +76,7 @@ describe('outer page: title', () => {
 })
 
 describe('outer page: loading', () => {
-  it('shows the bar at 30 % and a passive waiting indicator, and places the page at 64 px 500 ms after 100 %', () => {
+  it('shows the bar at 30 % and a passive waiting indicator, and moves the page up 2 px 500 ms after 100 %', () => {
     vi.useFakeTimers()
     const { p, screen, page } = outer({ title: '文章', outurl: ARTICLE })
     expect(screen.state.progress).toBe(30)
@@ -72,30 +84,25 @@ describe('outer page: loading', () => {
     page().progress(70)
     expect(screen.state.progress).toBe(70)
     page().finish()
-    expect([screen.state.progress, p.ui.isWaiting(), page().top]).toEqual([100, false, 66])
+    expect([screen.state.progress, p.ui.isWaiting(), page().top]).toEqual([100, false, LOADING_TOP])
     vi.advanceTimersByTime(499)
-    expect(page().top).toBe(66)
+    expect(page().top).toBe(LOADING_TOP)
     vi.advanceTimersByTime(1)
-    expect([page().top, screen.state.progress, page().tops]).toEqual([64, null, [66, 64]])
+    expect([page().top, screen.state.progress, page().tops]).toEqual([LOADED_TOP, null, [LOADING_TOP, LOADED_TOP]])
   })
 
-  it(`offers the page in the browser when it has not loaded after ${SLOW_PAGE_MS} ms`, () => {
+  it.each([
+    { loading: 'still loading', finish: false },
+    { loading: 'loaded (or refused by its site, which a frame cannot tell)', finish: true },
+  ])('offers the page in the browser from the start, $loading', ({ finish }) => {
     vi.useFakeTimers()
-    const { p, screen } = outer({ title: '文章', outurl: ARTICLE })
-    vi.advanceTimersByTime(SLOW_PAGE_MS - 1)
-    expect(screen.state.slow).toBe(false)
-    vi.advanceTimersByTime(1)
-    expect(screen.state.slow).toBe(true)
+    const { p, screen, page } = outer({ title: '文章', outurl: ARTICLE })
+    expect(screen.state.outside).toBe(true)
+    if (finish) page().finish()
+    vi.advanceTimersByTime(60_000)
+    expect(screen.state.outside).toBe(true)
     screen.onTapOpenOutside()
     expect(p.webPage.outside).toEqual([ARTICLE])
-  })
-
-  it('offers nothing for a page that loaded in time', () => {
-    vi.useFakeTimers()
-    const { screen, page } = outer({ title: '文章', outurl: ARTICLE })
-    page().finish()
-    vi.advanceTimersByTime(SLOW_PAGE_MS)
-    expect(screen.state.slow).toBe(false)
   })
 })
 

@@ -12,17 +12,21 @@ export const OUTER_PAGE_CHILD = 'outerpage-web' satisfies WindowId
 
 export const INVALID_ADDRESS_TOAST = '无效的网页地址'
 
-/** After this long without the end of loading, the page is offered in the browser itself. */
-export const SLOW_PAGE_MS = 5000
-
 export const OPEN_OUTSIDE_TEXT = '在浏览器中打开'
+
+/**
+ * Height of the line under the header that offers the page in the browser itself; the page
+ * stands below it. Many sites refuse to be framed, and a browser does not tell a frame that was
+ * refused from one that loaded, so the way out is there from the start, for every page.
+ */
+export const OUTSIDE_LINE_HEIGHT = 32
 
 export interface OuterpageState {
   /** The header title. */
   title: string
   progress: number | null
-  /** Whether the link that opens the page in the browser shows. */
-  slow: boolean
+  /** Whether the line with the link that opens the page in the browser shows. */
+  outside: boolean
   /** The address is not one the client opens: nothing loads. */
   refused: boolean
 }
@@ -44,7 +48,7 @@ export interface Outerpage {
 export function createOuterpage(ctx: WindowContext): Outerpage {
   const { platform, config } = ctx
   const { ui } = platform
-  const state = reactive<OuterpageState>({ title: '', progress: null, slow: false, refused: false })
+  const state = reactive<OuterpageState>({ title: '', progress: null, outside: false, refused: false })
   const extraTitle = textOf(ctx.extras.title)
   const outurl = textOf(ctx.extras.outurl)
   let page: WebPage | undefined
@@ -58,7 +62,7 @@ export function createOuterpage(ctx: WindowContext): Outerpage {
     ui.closeWaiting()
   }
 
-  const bar = followProgress(ctx, state, () => page)
+  const bar = followProgress(ctx, state, () => page, undefined, OUTSIDE_LINE_HEIGHT)
 
   const start = (): void => {
     ctx.ready()
@@ -69,6 +73,7 @@ export function createOuterpage(ctx: WindowContext): Outerpage {
       ui.toast(INVALID_ADDRESS_TOAST)
       return
     }
+    state.outside = true
     bar.started()
     ui.showWaiting('', { passive: true })
     waiting = true
@@ -77,7 +82,7 @@ export function createOuterpage(ctx: WindowContext): Outerpage {
     const childId = textOf(ctx.extras.page) || OUTER_PAGE_CHILD
     page = platform.webPage.open(
       childId,
-      { parent: ctx.id, url, top: PAGE_TOP_LOADING },
+      { parent: ctx.id, url, top: PAGE_TOP_LOADING + OUTSIDE_LINE_HEIGHT },
       {
         onProgress: (percent) => bar.progress(percent),
         onTitle: (title) => {
@@ -86,14 +91,10 @@ export function createOuterpage(ctx: WindowContext): Outerpage {
         onLoaded: () => {
           if (loaded) return
           loaded = true
-          state.slow = false
           closeWaiting()
         },
       },
     )
-    ctx.setTimeout(() => {
-      if (!loaded) state.slow = true
-    }, SLOW_PAGE_MS)
   }
 
   const onTapShare = (): void => {

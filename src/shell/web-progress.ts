@@ -25,13 +25,15 @@ export interface ProgressFollower {
 
 /**
  * The loading progress bar under a web page screen's header. `page` gives the page once it
- * exists; `full` runs the moment the bar reaches 100 %.
+ * exists; `full` runs the moment the bar reaches 100 %; `below` is the height of what the screen
+ * puts between its header and the page.
  */
 export function followProgress(
   ctx: WindowContext,
   state: ProgressState,
   page: () => WebPage | undefined,
   full?: () => void,
+  below = 0,
 ): ProgressFollower {
   /** Raised by every start and every full bar, so only the latest full bar moves the page. */
   let generation = 0
@@ -51,7 +53,7 @@ export function followProgress(
       full?.()
       ctx.setTimeout(() => {
         if (current !== generation) return
-        page()?.moveTo(PAGE_TOP_LOADED)
+        page()?.moveTo(PAGE_TOP_LOADED + below)
         state.progress = null
       }, PLACE_DELAY_MS)
     },

@@ -48,7 +48,7 @@ export function reportShare(
 
 export interface ReportWeiboState {
   cover: boolean
-  /** The answer was not ready: everything under the header is gone. */
+  /** The answer was not ready: the content under the header is gone, a line says why. */
   removed: boolean
   readonly headline: string
   /** The summary, sanitised markup. */

@@ -44,7 +44,7 @@ describe('the Weibo chart screens', () => {
     const c = chart(id, resultAnswer({ success: false }))
     c.screen.start()
     await flush()
-    expect([c.state.ready, c.state.cover, c.p.ui.toasts()]).toEqual([true, false, []])
+    expect([c.state.ready, c.state.cover, c.state.notice, c.p.ui.toasts()]).toEqual([true, false, '', []])
     expect(Object.keys(c.state.sections)).toEqual([WEIBO_CHART_SCREENS[id].section])
   })
 
@@ -52,11 +52,12 @@ describe('the Weibo chart screens', () => {
     ['data null', resultAnswer({ data: null })],
     ['data without members', resultAnswer({ data: {} })],
     ['no result', { success: true }],
-  ])('%s: the toast, and an empty page', async (_case, answer) => {
+  ])('%s: the toast, and a page that keeps saying so', async (_case, answer) => {
     const c = chart('weibo-opinion', answer)
     c.screen.start()
     await flush()
     expect([c.state.ready, c.state.cover, c.state.sections]).toEqual([false, false, {}])
+    expect(c.state.notice).toBe('分析需要一定的时间，请稍后再来查看')
     expect(c.p.ui.toasts()).toEqual(['分析需要一定的时间，请稍后再来查看'])
   })
 
@@ -64,7 +65,12 @@ describe('the Weibo chart screens', () => {
     const c = chart('top-ten', new HttpFailure('error', 500))
     c.screen.start()
     await flush()
-    expect([c.state.ready, c.state.cover, c.p.ui.toasts()]).toEqual([false, false, ['系统异常，请稍后再试']])
+    expect([c.state.ready, c.state.cover, c.state.notice, c.p.ui.toasts()]).toEqual([
+      false,
+      false,
+      '',
+      ['系统异常，请稍后再试'],
+    ])
   })
 })
 

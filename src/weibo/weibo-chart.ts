@@ -32,6 +32,8 @@ export interface WeiboChartState {
   readonly title: string
   /** A ready answer arrived: the section is drawn (tables and legends show only then). */
   ready: boolean
+  /** What the body says in place of the section: NOT_READY_TOAST once the answer was not ready, else empty. */
+  notice: string
   sections: WeiboSections
 }
 
@@ -48,6 +50,7 @@ export function createWeiboChart<Id extends WeiboChartId>(ctx: WindowContext<Id>
     cover: true,
     title: textOf(ctx.extras.title),
     ready: false,
+    notice: '',
     sections: markRaw<WeiboSections>({}),
   })
 
@@ -63,6 +66,8 @@ export function createWeiboChart<Id extends WeiboChartId>(ctx: WindowContext<Id>
           const reply = weiboResultOf(answer)
           if (!chartReady(reply)) {
             ctx.platform.ui.toast(NOT_READY_TOAST)
+            // The toast goes; the page keeps saying why it is empty as long as it is open.
+            state.notice = NOT_READY_TOAST
             return
           }
           state.sections = markRaw(buildSections(reply, [section], variant))
