@@ -14,7 +14,7 @@ import {
 } from '../api/types'
 import { alarmOf, createAlarmBody, getAlarmBody, keywordChoicesOf, updateAlarmBody } from '../api/warnings'
 import type { WindowContext } from '../core/app'
-import { callGateway } from '../core/calls'
+import { callGateway, memberAction } from '../core/calls'
 import { StoreKey } from '../core/store'
 import { createLoadingCover } from '../lists/loading-cover'
 
@@ -263,7 +263,7 @@ export function createWarningRuleDetail(
       saving = true
       ui.showWaiting()
       callGateway(
-        ctx,
+        memberAction(ctx),
         editing ? 'UpdateAlarm' : 'CreateAlarm',
         body,
         (answer) => {
