@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Extras } from '../platform/ports'
+import { NO_ANSWER_TOAST } from '../core/request'
+import { HttpFailure, type Extras } from '../platform/ports'
 import { alarm, bodyOf, flush, warningSetup, type Script } from './fixture'
 import { createWarningRuleDetail, SAVED } from './warning-rule-detail'
 
@@ -317,10 +318,11 @@ describe('warning rule editor: values the service refuses', () => {
   })
 
   it.each([
-    ['its message', { code: 'ERROR', msg: '预警名称不能超过50个字' }, ['预警名称不能超过50个字']],
-    ['no message', { code: 'ERROR' }, []],
-    ['an empty message', { code: 'ERROR', msg: ' ' }, []],
-  ])('shows a refused save with %s as a toast and keeps the editor open', async (_, refusal, toasts) => {
+    ['no answer at all', () => new HttpFailure('abort'), [NO_ANSWER_TOAST]],
+    ['a refusal with its message', { code: 'ERROR', msg: '预警名称不能超过50个字' }, ['预警名称不能超过50个字']],
+    ['a refusal without a message', { code: 'ERROR' }, []],
+    ['a refusal with an empty message', { code: 'ERROR', msg: ' ' }, []],
+  ])('after %s a save says what there is to say and keeps the editor open', async (_, refusal, toasts) => {
     const { screen, p } = await editor(EDIT, {
       GetAlarm: { requestId: 'g', alarm: alarm(7, { keywordRule: 'a' }) },
       UpdateAlarm: refusal,
