@@ -14,9 +14,11 @@ const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { ha
 const list = (page: Page) => page.locator('[data-window="sentimentlist"]')
 const rows = (page: Page) => list(page).locator('.opinion-row')
 
+const noAnswer = (route: Route) => route.abort('connectionrefused')
+
 /** The ways a request can end without an answer the client can read. */
 const FAILURES: readonly [string, (route: Route) => Promise<void>][] = [
-  ['no answer at all', (route) => route.abort('connectionrefused')],
+  ['no answer at all', noAnswer],
   ['an answer that is not JSON', (route) => route.fulfill({ status: 200, body: '<html>网关</html>' })],
 ]
 
@@ -84,6 +86,24 @@ describe("a member's action without an answer", () => {
       await dialog.getByRole('button', { name: '确定' }).click()
     })
     await row.getByRole('button', { name: '设为无效', exact: true }).waitFor()
+    expectNoErrors(phone, [FAILED_REQUEST])
+  })
+
+  it('"设为无效" → "确定" in a warning\'s detail, sent around the request layer, says so too', async () => {
+    const { page } = phone
+    await tab(page, '预警').click()
+    const warnings = page.locator('[data-window="warning"]')
+    await warnings.locator('.warning-row').first().click()
+    const detail = page.locator('[data-window="warning-detail"]')
+    const opinion = detail.locator('.opinion-row').first()
+    await opinion.waitFor()
+    await detail.locator('.loading-cover').waitFor({ state: 'detached' })
+    await failing(page, 'SetOpinionStatus', noAnswer, async () => {
+      await opinion.getByRole('button', { name: '设为无效', exact: true }).click()
+      const dialog = page.locator('.van-dialog', { hasText: '确定要删将该条舆情放入回收站？' })
+      await dialog.getByRole('button', { name: '确定' }).click()
+    })
+    await opinion.getByRole('button', { name: '设为无效', exact: true }).waitFor()
     expectNoErrors(phone, [FAILED_REQUEST])
   })
 })
