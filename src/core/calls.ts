@@ -69,7 +69,8 @@ export function callGateway(
 
 /**
  * A direct new-route gateway call: signed and with the stored token, but around the request
- * layer's connection check, interception and failure toasts.
+ * layer's connection check, interception and failure toasts; only a member's action that gets no
+ * answer says so (see `memberAction`).
  */
 export function callGatewayDirect(
   ctx: Caller,
