@@ -85,11 +85,18 @@ describe('warning rules of a scheme', () => {
   })
 
   it.each([
-    ['no name', rule({ Name: '' }), '缺少预警名称Name'],
-    ['a cycle of 0', rule({ StatsCyle: 0 }), '统计周期StatsCyle须为1到10080之间的整数'],
-    ['no emotion', rule({ EmotionType: [] }), '情感类型EmotionType须为POSITIVE、NEUTRAL、NEGATIVE中的一个或多个'],
-    ['an hour past 24', rule({ EndTime: 25 }), '接收时间EndTime须为0到24之间的整数'],
-    ['an hour that is text', rule({ StartTime: '八' }), '接收时间StartTime须为0到24之间的整数'],
+    ['no name', rule({ Name: '' }), '缺少预警名称'],
+    ['a name that is no text', rule({ Name: 5 }), '预警名称不合法'],
+    ['a cycle of 0', rule({ StatsCyle: 0 }), '统计周期须为1到10080之间的整数'],
+    ['a cycle past a week', rule({ StatsCyle: 10081 }), '统计周期须为1到10080之间的整数'],
+    ['a cycle of twenty digits', rule({ StatsCyle: 1e20 }), '统计周期须为1到10080之间的整数'],
+    ['no ratio', rule({ LinkRatioAmount: undefined }), '缺少触发比例'],
+    ['a ratio past a million', rule({ LinkRatioAmount: 1_000_001 }), '触发比例须为0到1000000之间的整数'],
+    ['an amount that is a fraction', rule({ TriggerAmount: 1.5 }), '触发绝对量须为0到1000000之间的整数'],
+    ['a negative daily limit', rule({ DailyAlarmLimit: -1 }), '日推送次数限制须为0到1000000之间的整数'],
+    ['no emotion', rule({ EmotionType: [] }), '情感类型须为积极态度、中立态度、消极态度中的一种或几种'],
+    ['an hour past 24', rule({ EndTime: 25 }), '接收时间须为0到24之间的整数'],
+    ['an hour that is text', rule({ StartTime: '八' }), '接收时间须为0到24之间的整数'],
   ])('refuses a new rule with %s', async (_, body, msg) => {
     expect(await service.gateway('CreateAlarm', body, user_token)).toEqual({ code: 'ERROR', msg })
   })

@@ -1,6 +1,10 @@
 import {
+  ALARM_RANGES,
   isEmotionCode,
+  rangeMessage,
+  withinRange,
   type AlarmFields,
+  type AlarmRange,
   type EmotionCode,
   type Members,
   type UpdateAlarmBody,
@@ -32,14 +36,12 @@ import type { GatewayContext, NewRouteMethod } from './types'
 const MAX_NAME = 50
 const MAX_KEYWORD_RULE = 200
 const MAX_CONTACT = 100
-/** Longest counting period: a week, in minutes. */
-const MAX_CYCLE = 7 * 24 * 60
 
 /** The rule `Id` names, when it belongs to the scheme; otherwise the call is refused. */
 function ownRule(value: unknown, topic: TopicRow, ctx: GatewayContext): WarningRuleRow {
-  if (isAbsent(value)) refuse('缺少预警规则Id')
+  if (isAbsent(value)) refuse('缺少预警规则')
   const id = wholeNumber(value)
-  if (id === null) refuse('预警规则Id不合法')
+  if (id === null) refuse('预警规则不合法')
   const rule = warningRule(ctx.db, id)
   if (!rule || rule.topic_id !== topic.id || rule.company_id !== sessionOf(ctx).companyId) {
     refuse('预警规则不存在或无权访问')
@@ -47,41 +49,44 @@ function ownRule(value: unknown, topic: TopicRow, ctx: GatewayContext): WarningR
   return rule
 }
 
-function text(value: unknown, name: string, label: string, max: number, required: boolean): string {
-  if (typeof value !== 'string') refuse(`${label}${name}不合法`)
+// The editor shows a refusal's message to the member as it stands, so each message names the
+// field by the label the member sees there, never by the body member.
+
+function text(value: unknown, label: string, max: number, required: boolean): string {
+  if (typeof value !== 'string') refuse(`${label}不合法`)
   const trimmed = value.trim()
-  if (required && trimmed === '') refuse(`缺少${label}${name}`)
-  if (trimmed.length > max) refuse(`${label}${name}不能超过${max}个字`)
+  if (required && trimmed === '') refuse(`缺少${label}`)
+  if (trimmed.length > max) refuse(`${label}不能超过${max}个字`)
   return trimmed
 }
 
-function whole(value: unknown, name: string, label: string, min: number, max: number): number {
-  if (isAbsent(value)) refuse(`缺少${label}${name}`)
+function whole(value: unknown, range: AlarmRange): number {
+  if (isAbsent(value)) refuse(`缺少${range.label}`)
   const number = wholeNumber(value)
-  if (number === null || number < min || number > max) refuse(`${label}${name}须为${min}到${max}之间的整数`)
+  if (number === null || !withinRange(number, range)) refuse(rangeMessage(range))
   return number
 }
 
 function emotions(value: unknown): EmotionCode[] {
   if (!Array.isArray(value) || value.length === 0 || !value.every(isEmotionCode)) {
-    refuse('情感类型EmotionType须为POSITIVE、NEUTRAL、NEGATIVE中的一个或多个')
+    refuse('情感类型须为积极态度、中立态度、消极态度中的一种或几种')
   }
   return [...new Set(value)]
 }
 
 /** The rule's fields from a CreateAlarm or UpdateAlarm body, checked; hours become minutes. */
 function ruleFields(body: Members<AlarmFields>, topic: TopicRow, ctx: GatewayContext): RuleFields {
-  const name = text(body.Name, 'Name', '预警名称', MAX_NAME, true)
-  const keywordRule = text(body.KeywordRule, 'KeywordRule', '预警关键词', MAX_KEYWORD_RULE, true)
-  const statsCycle = whole(body.StatsCyle, 'StatsCyle', '统计周期', 1, MAX_CYCLE)
-  const email = text(body.Email, 'Email', '通知邮件', MAX_CONTACT, false)
-  const linkRatioAmount = whole(body.LinkRatioAmount, 'LinkRatioAmount', '触发比例', 0, 1_000_000)
-  const triggerAmount = whole(body.TriggerAmount, 'TriggerAmount', '触发绝对量', 0, 1_000_000)
-  const telephone = text(body.Telephone, 'Telephone', '通知手机', MAX_CONTACT, false)
-  const dailyAlarmLimit = whole(body.DailyAlarmLimit, 'DailyAlarmLimit', '日推送次数限制', 0, 1_000_000)
+  const name = text(body.Name, '预警名称', MAX_NAME, true)
+  const keywordRule = text(body.KeywordRule, '预警关键词', MAX_KEYWORD_RULE, true)
+  const statsCycle = whole(body.StatsCyle, ALARM_RANGES.StatsCyle)
+  const email = text(body.Email, '通知邮件', MAX_CONTACT, false)
+  const linkRatioAmount = whole(body.LinkRatioAmount, ALARM_RANGES.LinkRatioAmount)
+  const triggerAmount = whole(body.TriggerAmount, ALARM_RANGES.TriggerAmount)
+  const telephone = text(body.Telephone, '通知手机', MAX_CONTACT, false)
+  const dailyAlarmLimit = whole(body.DailyAlarmLimit, ALARM_RANGES.DailyAlarmLimit)
   const emotionTypes = emotions(body.EmotionType)
-  const startHour = whole(body.StartTime, 'StartTime', '接收时间', 0, 24)
-  const endHour = whole(body.EndTime, 'EndTime', '接收时间', 0, 24)
+  const startHour = whole(body.StartTime, ALARM_RANGES.StartTime)
+  const endHour = whole(body.EndTime, ALARM_RANGES.EndTime)
   // The group the rule watches: the one whose label is the rule's first keyword.
   const first = keywordRule.split(',')[0]?.trim()
   const group = schemes(ctx.db)

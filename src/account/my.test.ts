@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { NO_ANSWER_TOAST } from '../core/request'
 import { HttpFailure } from '../platform/ports'
 import { flush, SERVE_SITE, setup } from '../shell/fixture'
 import { createMy, LOGOUT_DONE, LOGOUT_FAILED, MY_ENTRIES } from './my'
@@ -100,6 +101,7 @@ describe('logging out', () => {
     ['a failure code', { code: 'ERROR', msg: '会话不存在' }, [LOGOUT_FAILED]],
     ['an answer without a code', {}, [LOGOUT_FAILED]],
     ['a transport failure', new HttpFailure('error', 502), ['系统异常，请稍后再试']],
+    ['no answer at all', new HttpFailure('abort'), [NO_ANSWER_TOAST]],
   ])('after %s opens the login screen and leaves the store as it was', async (_, answer, toasts) => {
     const { p, my } = await myPage(answer)
     const before = stored(p)

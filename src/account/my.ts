@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { loggedOut } from '../api/account'
 import type { WindowContext } from '../core/app'
-import { callApi } from '../core/calls'
+import { callApi, memberAction } from '../core/calls'
 import { clearLoginAtLogout, forgetChoicesAtLogout, StoreKey } from '../core/store'
 import { COMPANY_FAILED, requestCompany } from '../shell/company'
 
@@ -71,7 +71,7 @@ export function createMy(ctx: WindowContext): My {
     state.loggingOut = true
     const params = { user_token: store.get(StoreKey.user_token) ?? '', memberId: store.get(StoreKey.memberId) ?? '' }
     callApi(
-      ctx,
+      memberAction(ctx),
       '/loginOut',
       params,
       (answer) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { DemandForm } from '../api/account'
+import { NO_ANSWER_TOAST } from '../core/request'
 import { HttpFailure } from '../platform/ports'
 import { flush, SERVE_SITE, setup } from '../shell/fixture'
 import { createRequire, demandProblem, SUBMITTED } from './require'
@@ -84,6 +85,7 @@ describe('submitting a requirement', () => {
   it.each([
     ['a failure code', { code: 'ERROR', msg: '请输入正确手机号' }, ['请输入正确手机号']],
     ['a transport failure', new HttpFailure('error', 500), ['系统异常，请稍后再试']],
+    ['an answer that is not JSON', new HttpFailure('parsererror'), [NO_ANSWER_TOAST]],
   ])('after %s stays open and busy, taking no further taps', async (_, answer, toasts) => {
     const { p, require } = screen(answer)
     Object.assign(require.state.form, VALID)

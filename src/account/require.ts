@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { demandParams, demandReply, type DemandForm } from '../api/account'
 import { characterCount, DEMAND_ADDRESS_MAX, DEMAND_NAME_MAX, MOBILE_NUMBER } from '../api/types'
 import type { WindowContext } from '../core/app'
-import { callApi } from '../core/calls'
+import { callApi, memberAction } from '../core/calls'
 
 export const REQUIRE_TITLE = '提交需求'
 export const SUBMITTED = '需求提交成功!'
@@ -79,7 +79,7 @@ export function createRequire(ctx: WindowContext, hooks: RequireHooks = {}): Req
     state.submitting = true
     // Anything but a recorded requirement leaves the button busy: the visitor leaves with the
     // back control.
-    callApi(ctx, '/commitDemand', demandParams(state.form, ctx.config.orvaneAppName), (answer) => {
+    callApi(memberAction(ctx), '/commitDemand', demandParams(state.form, ctx.config.orvaneAppName), (answer) => {
       const reply = demandReply(answer)
       if (!reply.recorded) {
         if (reply.msg !== '') ui.toast(reply.msg)

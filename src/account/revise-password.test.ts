@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { NO_ANSWER_TOAST } from '../core/request'
 import { HttpFailure } from '../platform/ports'
 import { flush, SERVE_SITE, setup } from '../shell/fixture'
 import {
@@ -79,13 +80,16 @@ describe('sending a password change', () => {
     expect(p.credentials.map.get('user_password')).toBe('demo123456')
   })
 
-  it('keeps the screen and the fields after a transport failure', async () => {
-    const { p, revise } = screen(new HttpFailure('error', 500))
+  it.each([
+    ['a transport failure', new HttpFailure('error', 500), '系统异常，请稍后再试'],
+    ['no answer at all', new HttpFailure('abort'), NO_ANSWER_TOAST],
+  ])('keeps the screen and the fields after %s, with its one toast', async (_, failure, toast) => {
+    const { p, revise } = screen(failure)
     const values = { password: 'demo123456', newPassword: 'abc123', confirmPassword: 'abc123' }
     typed(revise, values)
     revise.onTapConfirm()
     await flush()
-    expect(p.ui.toasts()).toEqual(['系统异常，请稍后再试'])
+    expect(p.ui.toasts()).toEqual([toast])
     expect(p.ui.isWaiting()).toBe(false)
     expect(p.windows.find('Revise-password')).toBeDefined()
     expect({ ...revise.state }).toEqual(values)

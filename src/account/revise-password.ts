@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { passwordChangeMessage } from '../api/account'
 import { VALID_PASSWORD } from '../api/types'
 import type { WindowContext } from '../core/app'
-import { callApi } from '../core/calls'
+import { callApi, memberAction } from '../core/calls'
 import { StoreKey } from '../core/store'
 
 export const REVISE_PASSWORD_TITLE = '修改密码'
@@ -61,7 +61,7 @@ export function createRevisePassword(ctx: WindowContext): RevisePassword {
     }
     // A transport failure keeps the screen and the fields; the request layer closes the
     // indicator and shows its toast.
-    callApi(ctx, '/changePwd', params, (answer) => {
+    callApi(memberAction(ctx), '/changePwd', params, (answer) => {
       ui.closeWaiting()
       const msg = passwordChangeMessage(answer)
       if (msg !== '') ui.toast(msg)

@@ -150,10 +150,10 @@ function makeContext(app: App, id: string, waiting: WaitingOwner): WindowContext
     config,
     store,
     platform,
-    ajax: (url, params, success, error, intercepted, afterClose) =>
-      sendRequest({ platform, store }, sender, url, params, success, error, intercepted, afterClose),
-    direct: (url, params, success, error) =>
-      sendDirectRequest({ platform, store }, sender, url, params, success, error),
+    ajax: (url, params, success, error, intercepted, afterClose, options) =>
+      sendRequest({ platform, store }, sender, url, params, success, error, intercepted, afterClose, options),
+    direct: (url, params, success, error, _intercepted, _afterClose, options) =>
+      sendDirectRequest({ platform, store }, sender, url, params, success, error, options),
     unsigned: (url, params, success, error) => sendUnsignedRequest({ platform }, sender, url, params, success, error),
     alive,
     ready() {

@@ -1,13 +1,29 @@
 import { isRecord, type ApiParams, type ApiPath, type GatewayMethod, type NewRouteParams } from '../api/types'
 import { HttpFailure } from '../platform/ports'
 import type { WindowContext } from './app'
-import type { AfterClose, Failure, Intercepted, Params, Success } from './request'
+import type { AfterClose, Ajax, Failure, Intercepted, Params, Success } from './request'
 
 /**
  * The call helpers of the account API and the gateway: each sends one request through the
  * window's request layer, to the address its contract names. The readers of the answers sit
  * with their API family (src/api).
  */
+
+/** What the call helpers need of a window: its settings and its two ways of sending. */
+export type Caller = Pick<WindowContext, 'config' | 'ajax' | 'direct'>
+
+/**
+ * The window's calls as an action the member started (a tap, a save, a login): when one gets no
+ * answer, or an answer that is not JSON, the member is told so instead of being left in silence.
+ * Loads that a screen starts by itself use the window as it is, and stay silent then.
+ */
+export function memberAction(ctx: Caller): Caller {
+  const asAction =
+    (send: Ajax): Ajax =>
+    (url, params, success, error, intercepted, afterClose, options) =>
+      send(url, params, success, error, intercepted, afterClose, { ...options, memberAction: true })
+  return { config: ctx.config, ajax: asAction(ctx.ajax), direct: asAction(ctx.direct) }
+}
 
 /** The parameters that have a value: members left out are not sent. */
 function definedParams(params: object): Params {
@@ -23,7 +39,7 @@ function definedParams(params: object): Params {
  * `intercepted` runs when the request layer keeps the answer to itself.
  */
 export function callApi<P extends ApiPath>(
-  ctx: WindowContext,
+  ctx: Caller,
   path: P,
   params: ApiParams<P>,
   success: Success,
@@ -39,7 +55,7 @@ export function callApi<P extends ApiPath>(
  * answer that arrives once the window has closed.
  */
 export function callGateway(
-  ctx: WindowContext,
+  ctx: Caller,
   methodName: GatewayMethod,
   body: string,
   success: Success,
@@ -53,10 +69,11 @@ export function callGateway(
 
 /**
  * A direct new-route gateway call: signed and with the stored token, but around the request
- * layer's connection check, interception and failure toasts.
+ * layer's connection check, interception and failure toasts; only a member's action that gets no
+ * answer says so (see `memberAction`).
  */
 export function callGatewayDirect(
-  ctx: WindowContext,
+  ctx: Caller,
   methodName: GatewayMethod,
   body: string,
   success: Success,

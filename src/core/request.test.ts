@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
 import { HttpFailure, LAUNCH_ID } from '../platform/ports'
 import { createApp, type App } from './app'
+import { memberAction } from './calls'
 import { createConfig } from './config'
+import { NO_ANSWER_TOAST } from './request'
 import { getSign } from './sign'
 
 const URL = 'http://h/orvaneApi/orvane/checkToken'
@@ -289,5 +291,79 @@ describe('request layer: before the signing code has loaded', () => {
     vi.doUnmock('./sign')
     send(app, 'sentimentlist', { memberId: 25 })
     await vi.waitFor(() => expect(platform.http.calls).toHaveLength(1))
+  })
+})
+
+describe("request layer: a member's action that gets no answer", () => {
+  const unanswered = [
+    ['no answer at all', new HttpFailure('abort')],
+    ['an answer that is not JSON', new HttpFailure('parsererror')],
+  ] as const
+
+  /** Sends one request the way `memberAction` marks it, or as a screen's own load. */
+  function sendAs(app: App, action: boolean, way: 'ajax' | 'direct') {
+    const ctx = app.context('sentimentlist')
+    const caller = action ? memberAction(ctx) : ctx
+    const error = vi.fn()
+    caller[way](URL, {}, vi.fn(), error)
+    return error
+  }
+
+  it.each(unanswered)(
+    'tells the member once of %s, after error, through the layer and around it',
+    async (_, failure) => {
+      for (const way of ['ajax', 'direct'] as const) {
+        const { platform, app } = setup()
+        platform.http.handler = () => failure
+        const error = sendAs(app, true, way)
+        await flush()
+        expect(error).toHaveBeenCalledWith(failure.kind)
+        expect(platform.ui.toasts()).toEqual([NO_ANSWER_TOAST])
+      }
+    },
+  )
+
+  it.each([
+    ['a load the screen started itself meets no answer', false, new HttpFailure('abort'), 'wifi', []],
+    [
+      'a load the screen started itself meets an answer that is not JSON',
+      false,
+      new HttpFailure('parsererror'),
+      'wifi',
+      [],
+    ],
+    ['an action meets an HTTP error status', true, new HttpFailure('error', 500), 'wifi', ['系统异常，请稍后再试']],
+    ['an action meets the time limit', true, new HttpFailure('timeout'), 'wifi', ['网络超时，请稍后再试']],
+    ['an action is sent without a connection', true, new HttpFailure('abort'), 'none', ['网络走神了，请稍后再试!']],
+  ] as const)('adds no second toast when %s', async (_, action, failure, network, toasts) => {
+    const { platform, app } = setup()
+    platform.network.current = network
+    if (network === 'wifi') platform.http.handler = () => failure
+    sendAs(app, action, 'ajax')
+    await flush()
+    expect(platform.ui.toasts()).toEqual(toasts)
+  })
+
+  it('says nothing for a call around the layer that the screen started itself, or that got an HTTP error status', async () => {
+    const { platform, app } = setup()
+    platform.http.handler = () => new HttpFailure('abort')
+    sendAs(app, false, 'direct')
+    platform.http.handler = () => new HttpFailure('error', 500)
+    sendAs(app, true, 'direct')
+    await flush()
+    expect(platform.ui.toasts()).toEqual([])
+  })
+
+  it('says nothing once the window that sent has closed', async () => {
+    const { platform, app } = setup()
+    platform.http.hold()
+    platform.http.handler = () => new HttpFailure('abort')
+    sendAs(app, true, 'ajax')
+    sendAs(app, true, 'direct')
+    platform.windows.close('sentimentlist')
+    await platform.http.release()
+    await platform.http.release()
+    await flush()
+    expect(platform.ui.toasts()).toEqual([])
   })
 })

@@ -22,6 +22,16 @@ export type Intercepted = () => void
  */
 export type AfterClose = Success
 
+/** How one request is sent, beyond its handlers. */
+export interface RequestOptions {
+  /**
+   * The member started this request (a tap, a save): when it gets no answer or an answer that
+   * is not JSON, the member is told so (`NO_ANSWER_TOAST`) instead of being left in silence. A
+   * load that a screen starts by itself stays silent then.
+   */
+  readonly memberAction?: boolean
+}
+
 /** `ajax` as a screen calls it: bound to the window that sends. */
 export type Ajax = (
   url: string,
@@ -30,6 +40,7 @@ export type Ajax = (
   error?: Failure,
   intercepted?: Intercepted,
   afterClose?: AfterClose,
+  options?: RequestOptions,
 ) => void
 
 /** Parameters whose values never reach the debug log. */
@@ -41,6 +52,22 @@ const FAILURE_TOASTS: Partial<Record<HttpFailureKind, string>> = {
 }
 
 export const NO_NETWORK_TOAST = '网络走神了，请稍后再试!'
+
+/** What a member's own action says when it got no answer, or an answer that is not JSON. */
+export const NO_ANSWER_TOAST = '网络异常，请稍后再试'
+
+/** Failures in which no answer that the client can read arrived. */
+const UNANSWERED = new Set<HttpFailureKind>(['abort', 'parsererror'])
+
+/**
+ * The toast of a failure of `kind`, if any. `told`: the connection check has already told the
+ * member that there is no connection, which says all that a missing answer would.
+ */
+function failureToast(kind: HttpFailureKind, options: RequestOptions | undefined, told: boolean): string | undefined {
+  const text = FAILURE_TOASTS[kind]
+  if (text !== undefined) return text
+  return options?.memberAction === true && !told && UNANSWERED.has(kind) ? NO_ANSWER_TOAST : undefined
+}
 
 /** The no-network screen fades in, without a loading indicator. */
 export const NONETWORK_OPTIONS = {
@@ -89,11 +116,12 @@ export function sendRequest(
   error?: Failure,
   intercepted?: Intercepted,
   afterClose?: AfterClose,
+  options?: RequestOptions,
 ): void {
   const { platform, store } = deps
   const alive = (): boolean => sender.alive()
 
-  checkConnection(platform)
+  const told = !checkConnection(platform)
 
   const params: Params = { ...callerParams }
   const token = store.get(StoreKey.user_token)
@@ -140,8 +168,8 @@ export function sendRequest(
             error?.(kind)
           } finally {
             platform.ui.closeWaiting()
-            const text = FAILURE_TOASTS[kind]
-            if (text) platform.ui.toast(text)
+            const text = failureToast(kind, options, told)
+            if (text !== undefined) platform.ui.toast(text)
           }
         },
       )
@@ -161,9 +189,10 @@ export function sendRequest(
 
 /**
  * Sends one request straight through the HTTP client, around the request layer: no connection
- * check, no login screen, no interception of the service-wide refusals and no failure toasts;
- * the answer, whatever it is, goes to `success`, a transport failure to `error`. It still
- * carries the stored `user_token` and `sign`, so the service knows whose change it is.
+ * check, no login screen, no interception of the service-wide refusals and no failure toasts
+ * (but the one of a member's action that got no answer, see `RequestOptions`); the answer,
+ * whatever it is, goes to `success`, a transport failure to `error`. It still carries the
+ * stored `user_token` and `sign`, so the service knows whose change it is.
  */
 export function sendDirectRequest(
   deps: RequestLayerDeps,
@@ -172,6 +201,7 @@ export function sendDirectRequest(
   callerParams: Readonly<Params>,
   success: Success,
   error?: Failure,
+  options?: RequestOptions,
 ): void {
   const { platform, store } = deps
   const params: Params = { ...callerParams }
@@ -185,7 +215,13 @@ export function sendDirectRequest(
           if (sender.alive()) success(isRecord(answer) ? answer : {})
         },
         (failure: unknown) => {
-          if (sender.alive()) error?.(failure instanceof HttpFailure ? failure.kind : 'abort')
+          if (!sender.alive()) return
+          const kind: HttpFailureKind = failure instanceof HttpFailure ? failure.kind : 'abort'
+          try {
+            error?.(kind)
+          } finally {
+            if (options?.memberAction === true && UNANSWERED.has(kind)) platform.ui.toast(NO_ANSWER_TOAST)
+          }
         },
       )
     },

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { NO_ANSWER_TOAST } from '../core/request'
 import { HttpFailure } from '../platform/ports'
 import {
   createOpinionRows,
@@ -70,6 +71,20 @@ describe('validity', () => {
       { kind: 'waiting', text: '修改中...' },
       { kind: 'closeWaiting' },
     ])
+  })
+
+  it.each([
+    ['SetOpinionStatus', 'onTapValidity', false],
+    ['/addCollection', 'onTapFavourite', false],
+    ['/delCollection', 'onTapFavourite', true],
+  ] as const)('%s without an answer says so once, and the row stays as it was', async (name, tap, favourite) => {
+    const t = marking({ [name]: () => new HttpFailure('abort') })
+    t.row().marks.favourite = favourite
+    t.p.ui.confirmAnswers.push(0)
+    await t.m[tap](t.row())
+    await flush()
+    expect([t.p.ui.waiting, t.p.ui.toasts()]).toEqual([false, [NO_ANSWER_TOAST]])
+    expect([validityText(t.row().marks), t.row().marks.favourite]).toEqual(['设为无效', favourite])
   })
 
   it('an answer without requestId closes the waiting indicator at once and changes nothing', async () => {
@@ -163,6 +178,12 @@ describe('emotion correction', () => {
       name: 'after a transport failure',
       answer: () => new HttpFailure('error', 500),
       toasts: ['系统异常，请稍后再试'],
+    },
+    { name: 'without any answer', answer: () => new HttpFailure('abort'), toasts: [NO_ANSWER_TOAST] },
+    {
+      name: 'after an answer that is not JSON',
+      answer: () => new HttpFailure('parsererror'),
+      toasts: [NO_ANSWER_TOAST],
     },
   ])('$name the dialog stays open and the row unchanged', async ({ answer, toasts }) => {
     vi.useFakeTimers()

@@ -2,7 +2,7 @@ import { addedFavourite, favouriteDetail, removedFavourite } from '../api/favour
 import { emotionBody, statusBody } from '../api/opinions'
 import { hasRequestId, idOf, textOf } from '../api/types'
 import type { WindowContext } from '../core/app'
-import { callApi, callGateway } from '../core/calls'
+import { callApi, callGateway, memberAction } from '../core/calls'
 import { StoreKey } from '../core/store'
 import type { ChoiceDialog } from '../platform/ports'
 import {
@@ -63,7 +63,8 @@ export function createMarking(ctx: WindowContext, options: MarkingOptions): Mark
   const { ui } = ctx.platform
   const sendStatus =
     options.sendStatus ??
-    ((body: string, success: (answer: unknown) => void) => callGateway(ctx, 'SetOpinionStatus', body, success))
+    ((body: string, success: (answer: unknown) => void) =>
+      callGateway(memberAction(ctx), 'SetOpinionStatus', body, success))
 
   /** Asks the question; true when the member answered "确定" and the screen is still there. */
   const confirmed = async (message: string): Promise<boolean> =>
@@ -89,7 +90,7 @@ export function createMarking(ctx: WindowContext, options: MarkingOptions): Mark
     if (!choice || !row) return
     const shown = dialog
     ui.showWaiting('修改中...')
-    callGateway(ctx, 'SetOpinionEmotion', emotionBody(choice.code, row.record), (answer) => {
+    callGateway(memberAction(ctx), 'SetOpinionEmotion', emotionBody(choice.code, row.record), (answer) => {
       if (!hasRequestId(answer)) {
         ui.closeWaiting()
         return
@@ -161,7 +162,7 @@ export function createMarking(ctx: WindowContext, options: MarkingOptions): Mark
           memberId: ctx.store.get(StoreKey.memberId) ?? '',
           detail: favouriteDetail(row.record),
         }
-        callApi(ctx, '/addCollection', params, (answer) => {
+        callApi(memberAction(ctx), '/addCollection', params, (answer) => {
           ui.closeWaiting()
           const added = addedFavourite(answer)
           if (!added) return
@@ -174,7 +175,7 @@ export function createMarking(ctx: WindowContext, options: MarkingOptions): Mark
       }
       if (!(await confirmed('确定要取消收藏该条舆情？'))) return
       ui.showWaiting('正在取消收藏...')
-      callApi(ctx, '/delCollection', { id: marks.collectionId ?? '' }, (answer) => {
+      callApi(memberAction(ctx), '/delCollection', { id: marks.collectionId ?? '' }, (answer) => {
         ui.closeWaiting()
         if (!removedFavourite(answer)) {
           ui.toast('取消收藏失败，请稍后再试！')

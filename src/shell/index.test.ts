@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { NO_ANSWER_TOAST } from '../core/request'
 import { HttpFailure, LAUNCH_ID } from '../platform/ports'
 import { flush, frontTab, openIds, received, SERVE_SITE, setup, type FixtureOptions } from './fixture'
 import { createLaunch, tabsOf } from './index'
@@ -217,12 +218,15 @@ describe('switching tabs', () => {
     expect(p.ui.toasts()).toEqual(['登录失效，请重新登录'])
   })
 
-  it('a transport failure moves the mark but keeps the previous screen in front', async () => {
-    const { p, shell } = built(() => new HttpFailure('error'))
+  it.each([
+    ['a transport failure', new HttpFailure('error'), '系统异常，请稍后再试'],
+    ['no answer at all', new HttpFailure('abort'), NO_ANSWER_TOAST],
+  ])('%s moves the mark but keeps the previous screen in front, with its one toast', async (_, failure, toast) => {
+    const { p, shell } = built(() => failure)
     shell.onTapTab(3)
     await flush()
     expect([shell.state.active, frontTab(p)]).toEqual([3, 'indexsub'])
-    expect(p.ui.toasts()).toEqual(['系统异常，请稍后再试'])
+    expect(p.ui.toasts()).toEqual([toast])
   })
 
   it('after quick taps the screen whose answer came last is in front', async () => {

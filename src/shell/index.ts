@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { WindowContext } from '../core/app'
-import { callApi } from '../core/calls'
+import { callApi, memberAction } from '../core/calls'
 import { tabBarLayout } from '../core/config'
 import { StoreKey } from '../core/store'
 import { windowHas, type WindowsWith } from '../core/windows'
@@ -153,7 +153,7 @@ export function createLaunch(ctx: WindowContext<typeof LAUNCH_ID>): Launch {
     if (!tab) return
     state.active = position
     const token = store.get(StoreKey.user_token) ?? ''
-    callApi(ctx, '/checkToken', { user_token: token }, () => {
+    callApi(memberAction(ctx), '/checkToken', { user_token: token }, () => {
       if (windowHas('reloadOnTabTap', tab.screen)) ctx.send(tab.screen, 'refreshList')
       showTab(tab.screen)
     })

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpCall, MemoryFirstScreen } from '../platform/memory'
 import { HttpFailure, LAUNCH_ID } from '../platform/ports'
 import { flush, openIds, received, SERVE_SITE, setup, type FixtureOptions } from './fixture'
+import { NO_ANSWER_TOAST } from '../core/request'
 import { createLogin } from './login'
 
 afterEach(() => {
@@ -187,7 +188,8 @@ describe('login screen: tapping "登 录"', () => {
   it('a transport failure leaves the waiting indicator and toast to the request layer', async () => {
     const { p, screen } = login({}, () => new HttpFailure('abort'))
     await tap(screen, 'zhang01', 'secret1')
-    expect(p.ui.records.map((r) => r.kind)).toEqual(['waiting', 'closeWaiting'])
+    expect(p.ui.records.map((r) => r.kind)).toEqual(['waiting', 'closeWaiting', 'toast'])
+    expect(p.ui.toasts()).toEqual([NO_ANSWER_TOAST])
     expect(p.store.get('user_token')).toBeNull()
   })
 })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { readLogin, type LoggedInMember } from '../api/account'
 import type { WindowContext } from '../core/app'
-import { callApi } from '../core/calls'
+import { callApi, memberAction } from '../core/calls'
 import { StoreKey } from '../core/store'
 import { LAUNCH_ID, type FieldFocus } from '../platform/ports'
 import { loadCompanyAfterLogin } from './company'
@@ -163,7 +163,7 @@ export function createLogin(ctx: WindowContext, hooks: LoginHooks = {}): Login {
       return
     }
     if (!ctx.alive()) return
-    callApi(ctx, '/login', { name: account, password, clientId }, (answer) => {
+    callApi(memberAction(ctx), '/login', { name: account, password, clientId }, (answer) => {
       const reply = readLogin(answer)
       if (!reply.success || !reply.member) {
         ui.closeWaiting()

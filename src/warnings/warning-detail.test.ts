@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { NO_ANSWER_TOAST } from '../core/request'
 import { HttpFailure } from '../platform/ports'
 import { bodies, flush, opinion, server, type MethodAnswer } from '../opinions/fixture'
 import { LOGGED_IN } from '../opinions/fixture'
@@ -183,7 +184,7 @@ describe('validity from the warning detail', () => {
     expect(s.p.windows.all().some((w) => w.id === 'login')).toBe(false)
   })
 
-  it('without a connection: no no-network screen, no message, the button as it was', async () => {
+  it('without a connection: no no-network screen, the one toast of a change without answer, the button as it was', async () => {
     const s = screen({ routes: { SetOpinionStatus: () => ({ requestId: 'm' }) } })
     s.detail.start()
     await flush()
@@ -193,6 +194,6 @@ describe('validity from the warning detail', () => {
     await s.detail.marking.onTapValidity(row)
     await flush()
     expect(s.p.windows.all().some((w) => w.id === 'nonetwork')).toBe(false)
-    expect([row.marks.nextStatus, s.p.ui.toasts(), s.p.ui.waiting]).toEqual(['INVALID', [], false])
+    expect([row.marks.nextStatus, s.p.ui.toasts(), s.p.ui.waiting]).toEqual(['INVALID', [NO_ANSWER_TOAST], false])
   })
 })

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { opinionResultOf, PAGE_SIZE, searchBody, WARNING_SEARCH_ORDER } from '../api/opinions'
 import { numberOf, type EmotionCode } from '../api/types'
 import type { WindowContext } from '../core/app'
-import { callGateway, callGatewayDirect } from '../core/calls'
+import { callGateway, callGatewayDirect, memberAction } from '../core/calls'
 import { dateFormat } from '../core/format'
 import { createLoadingCover } from '../lists/loading-cover'
 import { createOpinionRows, type OpinionRow, type RowHandlers } from '../lists/opinion-row'
@@ -129,8 +129,10 @@ export function createWarningDetail(ctx: WindowContext<'warning-detail'>, view: 
   const marking = createMarking(ctx, {
     rows,
     statusWaitingText: '',
-    // Around the request layer: no toast, no login screen; a failure leaves the button as it was.
-    sendStatus: (body, success, failed) => callGatewayDirect(ctx, 'SetOpinionStatus', body, success, () => failed()),
+    // Around the request layer: no login screen, and no toast but the one of a change that got
+    // no answer; a failure leaves the button as it was.
+    sendStatus: (body, success, failed) =>
+      callGatewayDirect(memberAction(ctx), 'SetOpinionStatus', body, success, () => failed()),
   })
 
   return {

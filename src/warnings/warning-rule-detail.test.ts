@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Extras } from '../platform/ports'
+import { NO_ANSWER_TOAST } from '../core/request'
+import { HttpFailure, type Extras } from '../platform/ports'
 import { alarm, bodyOf, flush, warningSetup, type Script } from './fixture'
 import { createWarningRuleDetail, SAVED } from './warning-rule-detail'
 
@@ -239,10 +240,40 @@ describe('warning rule editor: saving', () => {
   it.each(['first.last@mail.example.cn', 'a_b.c1@x.y'])('takes the e-mail %s and 0 as a value', async (email) => {
     const { screen, calls } = await editor(ADD)
     complete(screen)
-    Object.assign(screen.state, { email, statsCyle: '0', startHour: '0', endHour: '0' })
+    Object.assign(screen.state, { email, statsCyle: '1', startHour: '0', endHour: '0', dailyAlarmLimit: '0' })
     screen.onTapSave()
     await flush()
-    expect(bodyOf(calls('CreateAlarm')[0])).toMatchObject({ Email: email, StatsCyle: 0, StartTime: 0, EndTime: 0 })
+    expect(bodyOf(calls('CreateAlarm')[0])).toMatchObject({
+      Email: email,
+      StatsCyle: 1,
+      DailyAlarmLimit: 0,
+      StartTime: 0,
+      EndTime: 0,
+    })
+  })
+
+  it('takes every number at the bounds the service holds it to', async () => {
+    const { screen, calls } = await editor(ADD)
+    complete(screen)
+    const bounds = {
+      statsCyle: '10080',
+      linkRatioAmount: '1000000',
+      triggerAmount: '1000000',
+      dailyAlarmLimit: '1000000',
+      startHour: '24',
+      endHour: '24',
+    }
+    Object.assign(screen.state, bounds)
+    screen.onTapSave()
+    await flush()
+    expect(bodyOf(calls('CreateAlarm')[0])).toMatchObject({
+      StatsCyle: 10080,
+      LinkRatioAmount: 1_000_000,
+      TriggerAmount: 1_000_000,
+      DailyAlarmLimit: 1_000_000,
+      StartTime: 24,
+      EndTime: 24,
+    })
   })
 
   it('keeps the editor open with its entries when the answer holds no requestId', async () => {
@@ -255,5 +286,51 @@ describe('warning rule editor: saving', () => {
     expect(refreshes.count).toBe(0)
     expect(p.ui.waiting).toBe(false)
     expect(p.ui.toasts()).not.toContain(SAVED)
+  })
+})
+
+describe('warning rule editor: values the service refuses', () => {
+  it.each([
+    ['a cycle of 0', { statsCyle: '0' }, '统计周期须为1到10080之间的整数'],
+    ['a cycle past a week', { statsCyle: '10081' }, '统计周期须为1到10080之间的整数'],
+    ['a cycle of twenty digits', { statsCyle: '99999999999999999999' }, '统计周期须为1到10080之间的整数'],
+    ['a ratio past a million', { linkRatioAmount: '1000001' }, '触发比例须为0到1000000之间的整数'],
+    ['an amount past a million', { triggerAmount: '1000001' }, '触发绝对量须为0到1000000之间的整数'],
+    ['a daily limit past a million', { dailyAlarmLimit: '1000001' }, '日推送次数限制须为0到1000000之间的整数'],
+    ['a start hour of 25', { startHour: '25' }, '接收时间须为0到24之间的整数'],
+    ['an end hour of 25', { endHour: '25' }, '接收时间须为0到24之间的整数'],
+    // The emptiness checks come first, then the bounds in field order.
+    ['a cycle of 0 and no name', { statsCyle: '0', name: '' }, '请输入预警名称'],
+    ['a cycle of 0 and an empty end hour', { statsCyle: '0', endHour: '' }, '请输入接收结束时间'],
+    [
+      'a start hour of 25 and a ratio past a million',
+      { startHour: '25', linkRatioAmount: '2000000' },
+      '触发比例须为0到1000000之间的整数',
+    ],
+  ])('refuses %s with its toast and sends nothing', async (_, change, toast) => {
+    const { screen, calls, p } = await editor(ADD)
+    complete(screen)
+    Object.assign(screen.state, change)
+    screen.onTapSave()
+    await flush()
+    expect(p.ui.toasts()).toEqual([toast])
+    expect(calls('CreateAlarm')).toHaveLength(0)
+  })
+
+  it.each([
+    ['no answer at all', () => new HttpFailure('abort'), [NO_ANSWER_TOAST]],
+    ['a refusal with its message', { code: 'ERROR', msg: '预警名称不能超过50个字' }, ['预警名称不能超过50个字']],
+    ['a refusal without a message', { code: 'ERROR' }, []],
+    ['a refusal with an empty message', { code: 'ERROR', msg: ' ' }, []],
+  ])('after %s a save says what there is to say and keeps the editor open', async (_, refusal, toasts) => {
+    const { screen, p } = await editor(EDIT, {
+      GetAlarm: { requestId: 'g', alarm: alarm(7, { keywordRule: 'a' }) },
+      UpdateAlarm: refusal,
+    })
+    screen.onTapSave()
+    await flush()
+    expect(p.ui.toasts()).toEqual(toasts)
+    expect(p.windows.find('warning-rule-detail')).toBeDefined()
+    expect(p.ui.waiting).toBe(false)
   })
 })

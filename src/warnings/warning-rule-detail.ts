@@ -1,9 +1,20 @@
 import { reactive } from 'vue'
 import { queryKeywordsBody } from '../api/opinions'
-import { hasRequestId, type AlarmFields, type EmotionCode } from '../api/types'
+import {
+  ALARM_RANGES,
+  hasRequestId,
+  rangeMessage,
+  received,
+  textOf,
+  withinRange,
+  type AlarmFields,
+  type AlarmRange,
+  type EmotionCode,
+  type Refused,
+} from '../api/types'
 import { alarmOf, createAlarmBody, getAlarmBody, keywordChoicesOf, updateAlarmBody } from '../api/warnings'
 import type { WindowContext } from '../core/app'
-import { callGateway } from '../core/calls'
+import { callGateway, memberAction } from '../core/calls'
 import { StoreKey } from '../core/store'
 import { createLoadingCover } from '../lists/loading-cover'
 
@@ -100,8 +111,27 @@ function firstFailure(state: WarningRuleDetailState): string | undefined {
     [!state.emotions.some((e) => e.chosen), '选择预警情感类型'],
     [entered(state.startHour) === undefined, '请输入接收开始时间'],
     [entered(state.endHour) === undefined, '请输入接收结束时间'],
+    // The bounds the service holds each number to, so that a save it would refuse says why
+    // before anything is sent.
+    ...rangeChecks([
+      [state.statsCyle, ALARM_RANGES.StatsCyle],
+      [state.linkRatioAmount, ALARM_RANGES.LinkRatioAmount],
+      [state.triggerAmount, ALARM_RANGES.TriggerAmount],
+      [state.dailyAlarmLimit, ALARM_RANGES.DailyAlarmLimit],
+      [state.startHour, ALARM_RANGES.StartTime],
+      [state.endHour, ALARM_RANGES.EndTime],
+    ]),
   ]
   return checks.find(([failed]) => failed)?.[1]
+}
+
+function rangeChecks(fields: readonly [string, AlarmRange][]): [boolean, string][] {
+  return fields.map(([text, range]) => [!withinRange(entered(text) ?? Number.NaN, range), rangeMessage(range)])
+}
+
+/** The message of a refused save, as the service wrote it for the member; empty when it gave none. */
+function refusalOf(answer: unknown): string {
+  return textOf(received<Refused>(answer)?.msg).trim()
 }
 
 function fieldsOf(state: WarningRuleDetailState): AlarmFields {
@@ -233,13 +263,17 @@ export function createWarningRuleDetail(
       saving = true
       ui.showWaiting()
       callGateway(
-        ctx,
+        memberAction(ctx),
         editing ? 'UpdateAlarm' : 'CreateAlarm',
         body,
         (answer) => {
           saving = false
           ui.closeWaiting()
-          if (!hasRequestId(answer)) return
+          if (!hasRequestId(answer)) {
+            const refusal = refusalOf(answer)
+            if (refusal !== '') ui.toast(refusal)
+            return
+          }
           ctx.send('warning-rule-list', 'refreshList')
           ui.toast(SAVED)
           ctx.close()

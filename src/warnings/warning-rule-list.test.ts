@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { NO_ANSWER_TOAST } from '../core/request'
 import type { HttpCall } from '../platform/memory'
+import { HttpFailure } from '../platform/ports'
 import { alarm, bodyOf, flush, scheme, warningSetup, type Script } from './fixture'
 import { createWarningRuleList, DELETED_DELAY_MS, NO_RULES, NO_SCHEMES } from './warning-rule-list'
 
@@ -146,6 +148,21 @@ describe('warning rule list: switching and deleting', () => {
     await screen.onTapStatus(screen.state.rows[0]!, 'INVALID')
     await flush()
     expect(screen.state.rows[0]?.status).toBe('VALID')
+  })
+
+  it.each([
+    ['UpdateAlarmStatus', 'onTapStatus'],
+    ['DeleteAlarm', 'onTapDelete'],
+  ] as const)('%s without an answer says so once and keeps the rule', async (method, tap) => {
+    const { screen, p } = await ruleList({
+      QueryAlarms: rulesAnswer({ 101: [alarm(7)] }),
+      [method]: () => new HttpFailure('abort'),
+    })
+    p.ui.confirmAnswers.push(0)
+    await screen[tap](screen.state.rows[0]!, 'INVALID')
+    await flush()
+    expect([p.ui.toasts(), p.ui.waiting]).toEqual([[NO_ANSWER_TOAST], false])
+    expect(screen.state.rows.map((r) => [r.id, r.status])).toEqual([[7, 'VALID']])
   })
 
   it('deletes a rule, queries again, and says so 600 ms later; the last one leaves the alert', async () => {

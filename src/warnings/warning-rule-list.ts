@@ -3,7 +3,7 @@ import { readSchemes } from '../api/schemes'
 import { alarmStatusBody, deleteAlarmBody, queryAlarmsBody, readAlarms, type AlarmEntry } from '../api/warnings'
 import { hasRequestId, type AlarmStatus } from '../api/types'
 import type { WindowContext } from '../core/app'
-import { callApi, callGateway } from '../core/calls'
+import { callApi, callGateway, memberAction } from '../core/calls'
 import { dateFormat } from '../core/format'
 import { StoreKey } from '../core/store'
 import { createChoiceBar, type ChoiceBar } from '../lists/choice-bar'
@@ -153,7 +153,7 @@ export function createWarningRuleList(ctx: WindowContext<'warning-rule-list'>): 
       const text = STATUS_BUTTONS.find((b) => b.status === status)?.text ?? ''
       if ((await ui.confirm(`是否${text}本条预警规则`, CONFIRM)) !== 0 || !ctx.alive()) return
       ui.showWaiting('修改中...')
-      callGateway(ctx, 'UpdateAlarmStatus', alarmStatusBody(status, current, row.id), (answer) => {
+      callGateway(memberAction(ctx), 'UpdateAlarmStatus', alarmStatusBody(status, current, row.id), (answer) => {
         if (!hasRequestId(answer)) return
         ui.toast(status === 'INVALID' ? '预警规则关闭成功！' : '预警规则启用成功！')
         row.status = status
@@ -163,7 +163,7 @@ export function createWarningRuleList(ctx: WindowContext<'warning-rule-list'>): 
     async onTapDelete(row) {
       if ((await ui.confirm('是否删除本条预警规则', CONFIRM)) !== 0 || !ctx.alive()) return
       ui.showWaiting()
-      callGateway(ctx, 'DeleteAlarm', deleteAlarmBody(current, row.id), (answer) => {
+      callGateway(memberAction(ctx), 'DeleteAlarm', deleteAlarmBody(current, row.id), (answer) => {
         if (!hasRequestId(answer)) return
         queryRules()
         ctx.setTimeout(() => {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { NO_ANSWER_TOAST } from '../core/request'
 import { HttpFailure } from '../platform/ports'
 import {
   ADD_FAILED,
@@ -138,15 +139,21 @@ describe('Weibo submission: sending', () => {
     expect(f.p.windows.find('add-weibo-analysis')).toBeUndefined()
   })
 
-  it('a transport failure closes the indicator and keeps the screen and its entries', async () => {
-    const f = form()
-    f.p.http.handler = () => new HttpFailure('timeout')
-    await submit(f, '新品发布', GOOD, 0)
-    expect(f.p.ui.isWaiting()).toBe(false)
-    expect(f.p.ui.toasts()).toEqual(['网络超时，请稍后再试'])
-    expect(f.p.windows.find('add-weibo-analysis')).toBeDefined()
-    expect(f.screen.state).toMatchObject({ name: '新品发布', url: GOOD })
-  })
+  it.each([
+    ['the time limit', new HttpFailure('timeout'), '网络超时，请稍后再试'],
+    ['no answer at all', new HttpFailure('abort'), NO_ANSWER_TOAST],
+  ])(
+    'a transport failure by %s closes the indicator and keeps the screen and its entries',
+    async (_, failure, toast) => {
+      const f = form()
+      f.p.http.handler = () => failure
+      await submit(f, '新品发布', GOOD, 0)
+      expect(f.p.ui.isWaiting()).toBe(false)
+      expect(f.p.ui.toasts()).toEqual([toast])
+      expect(f.p.windows.find('add-weibo-analysis')).toBeDefined()
+      expect(f.screen.state).toMatchObject({ name: '新品发布', url: GOOD })
+    },
+  )
 
   it('a rejected signature closes the indicator and keeps the screen and its entries', async () => {
     const f = form()

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { isWeiboPostAddress, WEIBO_TASK_NAME_MAX } from '../api/types'
 import { addWeiboTaskParams, weiboTaskAdded } from '../api/weibo'
 import type { WindowContext } from '../core/app'
-import { callApi } from '../core/calls'
+import { callApi, memberAction } from '../core/calls'
 import { StoreKey } from '../core/store'
 
 /** The submission of a Weibo post for analysis (`add-weibo-analysis`), opened from the hub. */
@@ -99,7 +99,7 @@ export function createAddWeiboAnalysis(
     // entries stay for another try. An answer the layer keeps to itself (a rejected signature)
     // closes the indicator too, so the form is not left blocked.
     callApi(
-      ctx,
+      memberAction(ctx),
       '/addOrvaneWeiboAnalysisByMemberId',
       params,
       (answer) => {
