@@ -290,8 +290,8 @@ export class BrowserWindows implements WindowsPort {
     this.sync()
   }
 
-  /** The user's back key. */
-  private back(): void {
+  /** The user's back key; the entries follow the windows afterwards, as after any change. */
+  back(): void {
     if (this.stack.quitted) return
     if (this.guard?.modalOpen()) {
       this.guard.dismissModal()
