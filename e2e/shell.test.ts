@@ -183,6 +183,36 @@ describe('back key at the shell in the browser', () => {
   })
 })
 
+describe('back arrow of the opinion and warning tabs in the browser', () => {
+  const quitNotice = (page: Page) => page.locator('.quit', { hasText: '已退出' })
+
+  it.each([
+    { label: '舆情', id: 'sentimentlist' },
+    { label: '预警', id: 'warning' },
+  ])(
+    'on the $label tab the arrow says 再按一次退出程序 as the back key does; a second tap quits',
+    async ({ label, id }) => {
+      const phone = await loggedInPhone()
+      const { page } = phone
+      try {
+        await tab(page, label).click()
+        await screen(page, id).waitFor({ state: 'visible' })
+        const arrow = screen(page, id).locator('.van-nav-bar__left')
+        await arrow.click()
+        await toast(page, '再按一次退出程序').waitFor()
+        expect(await screen(page, id).isVisible()).toBe(true)
+        expect(new URL(page.url()).origin).toBe(service.origin)
+        await arrow.click()
+        await quitNotice(page).waitFor()
+        await expect.poll(() => page.locator('[data-window]').count()).toBe(0)
+        expectNoErrors(phone)
+      } finally {
+        await phone.close()
+      }
+    },
+  )
+})
+
 describe('scheme pop-up of the home screen in the browser', () => {
   const selector = (page: Page) => screen(page, 'indexsub').locator('.home-selector')
   const popup = (page: Page) => screen(page, 'indexsub').locator('.home-schemes')

@@ -43,7 +43,7 @@ enableAutoUnmount(afterEach)
 /** The host on a page; a published page starts with its screen's window and a shared page. */
 function host(published?: { stack: WindowStack; sharedPage: SharedPage }) {
   const env: PageEnv = {
-    history: { state: null, pushState: () => undefined, go: () => undefined },
+    history: { state: null, pushState: () => undefined, replaceState: () => undefined, go: () => undefined },
     onPopState: () => () => undefined,
     closePage: vi.fn(),
     reload: vi.fn(),

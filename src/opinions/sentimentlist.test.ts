@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { HttpFailure } from '../platform/ports'
+import { HttpFailure, LAUNCH_ID } from '../platform/ports'
 import { bodies, flush, opinion, openWindow, server, type MethodAnswer } from './fixture'
 import { createSentimentlist, INITIAL_TOTALS, totalsLine, type SentimentlistView } from './sentimentlist'
 
@@ -95,6 +95,23 @@ describe('start by edition', () => {
     expect(own.p.windows.find('sentimentlist')).toBeUndefined()
     const tab = screen({ edition: '晴川' })
     tab.list.onTapBack()
+    expect(tab.p.windows.find('sentimentlist')).toBeDefined()
+  })
+
+  it('on a tab the back control does what the back key does: an open filter menu closes first, then the shell takes it', () => {
+    const tab = screen({ edition: '晴川' })
+    const shellBacks: string[] = []
+    tab.p.windows.onBack(LAUNCH_ID, () => {
+      shellBacks.push('shell')
+      return true
+    })
+    tab.list.start()
+    tab.list.filter.bar.onTapTab(2)
+    tab.list.onTapBack()
+    expect([tab.list.filter.bar.state.open, shellBacks]).toEqual([-1, []])
+    tab.list.onTapBack()
+    tab.list.onTapBack()
+    expect(shellBacks).toEqual(['shell', 'shell'])
     expect(tab.p.windows.find('sentimentlist')).toBeDefined()
   })
 })

@@ -200,8 +200,10 @@ export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: S
     },
     onPullUp: () => paging.pullUp(),
     onTapBack() {
-      // As a tab of the shell the screen lives as long as the shell; only a window of its own closes.
+      // A window of its own closes. A tab lives as long as the shell: there the arrow does what
+      // the back key does (the shell's "press again to quit").
       if (ctx.platform.windows.find(ctx.id)?.parent === undefined) ctx.close()
+      else ctx.platform.windows.back()
     },
   }
 }

@@ -75,6 +75,11 @@ export interface WindowsPort {
    * handler also ends when its window closes.
    */
   onBack(id: string, handler: () => boolean): () => void
+  /**
+   * The system back key, pressed by a control of a screen that stands for it (the back arrow of
+   * a tab screen): it goes where a press of the key goes (see `onBack`).
+   */
+  back(): void
 }
 
 // ---------------------------------------------------------------------------------------------

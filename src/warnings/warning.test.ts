@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { HttpFailure } from '../platform/ports'
+import { HttpFailure, LAUNCH_ID } from '../platform/ports'
 import { bodies, flush, openWindow, server, type MethodAnswer } from '../opinions/fixture'
 import { countLine, createWarning, makeWarningRow, timeLabel, warningWindow } from './warning'
 
@@ -80,10 +80,12 @@ function screen(
     list?: MethodAnswer
     keywords?: MethodAnswer
     store?: Record<string, string | undefined>
+    tab?: boolean
   } = {},
 ) {
   const f = openWindow('warning', {
     edition: options.edition,
+    tab: options.tab,
     store: { keywordgroup: JSON.stringify([{ keywordgroupId: 12, keywordgroupName: '城市内涝' }]), ...options.store },
   })
   f.p.http.handler = server({
@@ -107,6 +109,28 @@ function screen(
   const counts = () => list.rows.pages.flatMap((p) => p.rows.map((r) => r.count))
   return { ...f, list, scrolled, pagesAsked, counts }
 }
+
+describe('back arrow', () => {
+  it('closes a window of its own', () => {
+    const own = screen({ edition: '柏舟', tab: false })
+    own.list.onTapBack()
+    expect(own.p.windows.find('warning')).toBeUndefined()
+  })
+
+  it('on a tab does what the back key does there: the shell takes it, and the tab stays', () => {
+    const tab = screen()
+    const shellBacks: string[] = []
+    tab.p.windows.onBack(LAUNCH_ID, () => {
+      shellBacks.push('shell')
+      return true
+    })
+    tab.list.start()
+    tab.list.onTapBack()
+    tab.list.onTapBack()
+    expect(shellBacks).toEqual(['shell', 'shell'])
+    expect(tab.p.windows.find('warning')).toBeDefined()
+  })
+})
 
 describe('warning list', () => {
   it.each([

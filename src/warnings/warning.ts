@@ -239,8 +239,10 @@ export function createWarning(ctx: WindowContext<'warning'>, view: WarningView =
     onTapRow,
     onTapSettings: () => ctx.open('warning-rule-list'),
     onTapBack() {
-      // As a tab of the shell the screen lives as long as the shell; only a window of its own closes.
+      // A window of its own closes. A tab lives as long as the shell: there the arrow does what
+      // the back key does (the shell's "press again to quit").
       if (ctx.platform.windows.find(ctx.id)?.parent === undefined) ctx.close()
+      else ctx.platform.windows.back()
     },
   }
 }

@@ -8,7 +8,7 @@ import { BrowserWindows, type ModalGuard, type PageEnv } from './windows'
 function page(): PageEnv & { closed: number } {
   const env = {
     closed: 0,
-    history: { state: null, pushState: () => undefined, go: () => undefined },
+    history: { state: null, pushState: () => undefined, replaceState: () => undefined, go: () => undefined },
     onPopState: () => () => undefined,
     closePage: () => {
       env.closed++

@@ -15,7 +15,7 @@ afterEach(() => {
 
 function pageEnv(): PageEnv {
   return {
-    history: { state: null, pushState: () => undefined, go: () => undefined },
+    history: { state: null, pushState: () => undefined, replaceState: () => undefined, go: () => undefined },
     onPopState: () => () => undefined,
     closePage: () => undefined,
     reload: () => undefined,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { LAUNCH_ID } from '../ports'
 import { WindowStack } from '../window-stack'
-import { BrowserWindows, HISTORY_DEPTH, type ModalGuard, type PageEnv } from './windows'
+import { BrowserWindows, HISTORY_DEPTH, HISTORY_LOAD, type ModalGuard, type PageEnv } from './windows'
 
 /**
  * A browser tab's session history: pushState is immediate, history.go is carried out later (as
@@ -11,6 +11,8 @@ import { BrowserWindows, HISTORY_DEPTH, type ModalGuard, type PageEnv } from './
 class FakePage implements PageEnv {
   entries: unknown[] = [null]
   index = 0
+  /** The lowest entry the page stood on. */
+  lowest = 0
   closeCalls = 0
   reloads = 0
   private readonly pending: number[] = []
@@ -30,6 +32,10 @@ class FakePage implements PageEnv {
         this.entries.splice(this.index + 1)
         this.entries.push(data)
         this.index++
+      },
+      replaceState: (data: unknown): void => {
+        if (this.pending.length > 0) throw new Error('replaceState while history.go is under way')
+        this.entries[this.index] = data
       },
       go: (delta: number): void => {
         this.pending.push(delta)
@@ -76,6 +82,7 @@ class FakePage implements PageEnv {
     const next = Math.max(0, Math.min(this.entries.length - 1, target))
     if (next === this.index) return
     this.index = next
+    this.lowest = Math.min(this.lowest, next)
     for (const l of [...this.listeners]) l(this.entries[next])
   }
 }
@@ -107,7 +114,7 @@ describe('browser windows and the back key', () => {
     w.open('web', { parent: 'outerpage' })
     w.open('report-orvane') // already open: to the front, no new entry
     expect(p.index).toBe(2)
-    expect(p.entries.slice(1)).toEqual([{ [HISTORY_DEPTH]: 1 }, { [HISTORY_DEPTH]: 2 }])
+    expect(p.entries.slice(1)).toMatchObject([{ [HISTORY_DEPTH]: 1 }, { [HISTORY_DEPTH]: 2 }])
   })
 
   it("closes the front window on the user's back, the child with its parent", () => {
@@ -255,17 +262,58 @@ describe('browser windows and the back key', () => {
     expectInStep(p, w)
     expect(p.userBack()).toBe(false)
   })
+})
 
-  it('goes back past the entries a reloaded page left behind', () => {
+describe('a reloaded page', () => {
+  /** The entry of the site the member came from, below the client's first entry. */
+  const BEFORE = 'the site before the client'
+  const old = (depth: number) => ({ [HISTORY_DEPTH]: depth, [HISTORY_LOAD]: 'an earlier load' })
+
+  /** A page whose browser stands on entry `index` of `entries` as the client starts. */
+  function reloaded(entries: unknown[], index: number): { p: FakePage; w: BrowserWindows } {
     const p = new FakePage()
-    p.entries = [null, { [HISTORY_DEPTH]: 1 }, { [HISTORY_DEPTH]: 2 }]
-    p.index = 2
-    const w = new BrowserWindows(p)
-    w.open('login') // opened by the launch decision before the browser went back
+    p.entries = [...entries]
+    p.index = index
+    p.lowest = index
+    return { p, w: new BrowserWindows(p) }
+  }
+
+  const cases = [
+    { case: 'over one entry of ours', entries: [BEFORE, null, old(1)], index: 2 },
+    { case: 'over several entries of ours', entries: [BEFORE, null, old(1), old(2)], index: 3 },
+    // A reload that lands while the first entry is being pushed starts on the entry below it with
+    // that entry's state: going back by its depth would leave the client.
+    { case: 'that landed while the first entry was pushed', entries: [BEFORE, old(1), old(1)], index: 1 },
+    { case: 'over entries without the name of a load', entries: [BEFORE, null, { [HISTORY_DEPTH]: 1 }], index: 2 },
+  ]
+
+  it.each(cases)('$case never goes back, and its windows take entries above where it stands', ({ entries, index }) => {
+    const { p, w } = reloaded(entries, index)
+    w.open('login', { backGesture: false, quitOnBack: true }) // opened by the launch decision
     p.flush()
-    expect(p.index).toBe(1)
+    expect([p.lowest, p.index]).toEqual([index, index + 1])
     expect(ids(w)).toEqual([LAUNCH_ID, 'login'])
+    // the back key at the login screen quits, and the page stays on the client's entries
+    expect(p.userBack()).toBe(true)
+    p.flush()
+    expect([w.quitted, p.index, p.lowest]).toEqual([true, index, index])
   })
+
+  it.each(cases)(
+    '$case: a step onto an entry it left holds no window, and the windows push theirs over it',
+    ({ entries, index }) => {
+      const { p, w } = reloaded(entries, index)
+      p.userBack()
+      expect(p.index).toBe(index - 1)
+      w.open('news-detail')
+      p.flush()
+      expect(p.index).toBe(index)
+      expect(p.userBack()).toBe(true)
+      p.flush()
+      expect([ids(w), p.index]).toEqual([[LAUNCH_ID], index - 1])
+      expect(w.quitted).toBe(false)
+    },
+  )
 })
 
 describe('the back swipe target', () => {

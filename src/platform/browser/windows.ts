@@ -4,6 +4,12 @@ import { WindowStack } from '../window-stack'
 /** Member of `history.state` holding how many of our entries lie below and at the current one. */
 export const HISTORY_DEPTH = 'orvaneDepth'
 
+/**
+ * Member of `history.state` naming the load of the page that wrote the entry: entries left from
+ * before a reload carry another one and are none of ours.
+ */
+export const HISTORY_LOAD = 'orvaneLoad'
+
 /** How long to wait for the popstate of our own `history.go` before trusting `history.state`. */
 const TRAVERSAL_TIMEOUT_MS = 1000
 
@@ -12,6 +18,7 @@ export interface PageEnv {
   readonly history: {
     readonly state: unknown
     pushState(data: unknown, unused: string): void
+    replaceState(data: unknown, unused: string): void
     go(delta: number): void
   }
   /** Listens for popstate with the state of the entry now current; returns the remover. */
@@ -78,8 +85,15 @@ export interface WindowLook {
  * with `quitOnBack` (the login and no-network screens) quits instead. At the launch window with
  * no entry of ours (before the shell is built) the browser's back leaves the page. History operations are serialised: while our own
  * `history.go` is under way nothing is pushed, and the count is brought in step when its popstate
- * arrives. A page reloaded while entries of ours were current first goes back to the entry below
- * them, so nothing of the old stack is reachable.
+ * arrives.
+ *
+ * Reloads. Every entry names the load of the page that wrote it, and a load takes the entry it
+ * starts on as the lowest of its own (its base, depth 0), whatever an earlier load wrote there. It
+ * never goes back over entries an earlier load left: what the browser reports of them right after
+ * a reload does not always match where it stands (a reload that lands while the first entry is
+ * being pushed starts on the entry below it with that entry's state), and going back by their count
+ * could then leave the client. The old entries hold no window: a step onto one of them (the back
+ * key at the base) makes it the base instead, and the windows' entries are pushed again over it.
  *
  * Quitting. A browser has no application to end, so quitting closes every window at once (the
  * stack is emptied in one step, never half closed), tries `window.close()`, and when the page is
@@ -92,6 +106,8 @@ export class BrowserWindows implements WindowsPort {
   private readonly looks = new Map<string, WindowLook>()
   private seq = 0
   private depth = 0
+  /** Names this load of the page in the entries it writes. */
+  private readonly load = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`
   private traversal: ReturnType<typeof setTimeout> | undefined
   /** Set while a user's back is handled: the entries are brought in step once, at its end. */
   private handlingBack = false
@@ -109,8 +125,7 @@ export class BrowserWindows implements WindowsPort {
     stack.subscribe(() => this.sync())
     stack.onClosed((id) => this.looks.delete(id))
     env.onPopState((state) => this.onPopState(state))
-    // Entries left from before a reload: the current one sits `depth` above the first entry.
-    this.depth = depthOf(env.history.state)
+    this.takeAsBase()
     this.sync()
   }
 
@@ -274,12 +289,30 @@ export class BrowserWindows implements WindowsPort {
     const want = this.wanted()
     while (this.depth < want) {
       this.depth++
-      this.env.history.pushState({ [HISTORY_DEPTH]: this.depth }, '')
+      this.env.history.pushState(this.entry(this.depth), '')
     }
     if (want < this.depth) {
-      this.traversal = setTimeout(() => this.settle(depthOf(this.env.history.state)), TRAVERSAL_TIMEOUT_MS)
+      this.traversal = setTimeout(() => this.settle(this.depthOf(this.env.history.state) ?? 0), TRAVERSAL_TIMEOUT_MS)
       this.env.history.go(want - this.depth)
     }
+  }
+
+  private entry(depth: number): Record<string, unknown> {
+    return { [HISTORY_DEPTH]: depth, [HISTORY_LOAD]: this.load }
+  }
+
+  /** Marks the current entry as the lowest of this load. */
+  private takeAsBase(): void {
+    this.env.history.replaceState(this.entry(0), '')
+    this.depth = 0
+  }
+
+  /** Depth of an entry of this load; undefined for any other entry. */
+  private depthOf(state: unknown): number | undefined {
+    if (typeof state !== 'object' || state === null) return undefined
+    const { [HISTORY_DEPTH]: depth, [HISTORY_LOAD]: load } = state as Record<string, unknown>
+    if (load !== this.load || typeof depth !== 'number' || !Number.isInteger(depth) || depth < 0) return undefined
+    return depth
   }
 
   /** Our own traversal has ended on an entry of depth `depth`. */
@@ -291,7 +324,12 @@ export class BrowserWindows implements WindowsPort {
   }
 
   private onPopState(state: unknown): void {
-    const depth = depthOf(state)
+    let depth = this.depthOf(state)
+    if (depth === undefined) {
+      // An entry of an earlier load, or of the page before the client: it becomes the base.
+      this.env.history.replaceState(this.entry(0), '')
+      depth = 0
+    }
     if (this.traversal !== undefined) {
       this.settle(depth)
       return
@@ -308,8 +346,8 @@ export class BrowserWindows implements WindowsPort {
     this.sync()
   }
 
-  /** The user's back key. */
-  private back(): void {
+  /** The user's back key; the entries follow the windows afterwards, as after any change. */
+  back(): void {
     if (this.stack.quitted) return
     if (this.guard?.modalOpen()) {
       this.guard.dismissModal()
@@ -321,10 +359,4 @@ export class BrowserWindows implements WindowsPort {
     if (top.quitOnBack) this.quit()
     else this.close(top.id)
   }
-}
-
-function depthOf(state: unknown): number {
-  if (typeof state !== 'object' || state === null) return 0
-  const depth = (state as Record<string, unknown>)[HISTORY_DEPTH]
-  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0
 }
