@@ -179,7 +179,7 @@ describe('service-wide failures in the browser', () => {
     }
   })
 
-  it('an answer that is not JSON shows no toast and changes nothing', async () => {
+  it('an answer that is not JSON on a tab tap says so once and changes nothing', async () => {
     const phone = await loggedInPhone()
     const { page } = phone
     try {
@@ -187,8 +187,9 @@ describe('service-wide failures in the browser', () => {
         route.fulfill({ status: 200, body: '<html>proxy</html>', contentType: 'text/html' }),
       )
       await tab(page, '我的').click()
-      await page.waitForTimeout(800)
-      expect(await page.locator('.van-toast:visible').count()).toBe(0)
+      await toast(page, '网络异常，请稍后再试').waitFor()
+      expect(await page.locator('.van-toast:visible').count()).toBe(1)
+      expect(await page.locator('.plain-page', { hasText: '我的' }).isVisible()).toBe(false)
       expectNoErrors(phone)
     } finally {
       await phone.close()
