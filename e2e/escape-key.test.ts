@@ -2,7 +2,16 @@
 // front-most dialog, picker, menu or window, as the back key would, and never quits the client.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectNoErrors, logIn, openPhone, openWindowById, startService, type Phone, type Service } from './harness'
+import {
+  DESKTOP,
+  expectNoErrors,
+  logIn,
+  openPhone,
+  openWindowById,
+  startService,
+  type Phone,
+  type Service,
+} from './harness'
 
 let service: Service
 
@@ -13,9 +22,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await service?.stop()
 })
-
-/** A desktop browser window of the phone's size: a mouse and a keyboard, no touch events. */
-const DESKTOP = { isMobile: false, hasTouch: false } as const
 
 const screen = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 type WindowHost = { _vnode?: { component?: { props?: { windows?: { all(): { id: string }[] } } } } }

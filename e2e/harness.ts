@@ -26,6 +26,9 @@ export const PHONE: BrowserContextOptions = {
   locale: 'zh-CN',
 }
 
+/** A desktop browser window of the phone's size: a mouse and a keyboard, no touch events. */
+export const DESKTOP: BrowserContextOptions = { isMobile: false, hasTouch: false }
+
 export interface ServiceOptions {
   /** Extra environment for the service, or its maker from the service's port; overrides the defaults below. */
   env?: Record<string, string> | ((port: number) => Record<string, string>)

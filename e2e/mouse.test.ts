@@ -3,7 +3,16 @@
 // and the back swipe), a drag is never taken for a tap, and the guide follows the arrow keys.
 import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectNoErrors, logIn, openPhone, openWindowById, startService, type Phone, type Service } from './harness'
+import {
+  DESKTOP,
+  expectNoErrors,
+  logIn,
+  openPhone,
+  openWindowById,
+  startService,
+  type Phone,
+  type Service,
+} from './harness'
 
 let service: Service
 
@@ -14,9 +23,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await service?.stop()
 })
-
-/** A desktop browser window of the phone's size: a mouse, no touch events. */
-const DESKTOP = { isMobile: false, hasTouch: false } as const
 
 const screen = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label })
