@@ -122,23 +122,22 @@ describe('trend line', () => {
 })
 
 describe('word cloud', () => {
-  it('lays every word out in a pentagon of the given area, allowed beyond it', () => {
-    const option = wordCloudOption(
-      [
-        { hotWord: ' 晴川 ', count: 9 },
-        { hotWord: '数据', count: 4 },
-      ],
-      { width: 600, height: 400 },
-    ) as Loose
+  it('lays every word out in a pentagon that fills its box, none beyond it', () => {
+    const option = wordCloudOption([
+      { hotWord: ' 晴川 ', count: 9 },
+      { hotWord: '数据', count: 4 },
+    ]) as Loose
     expect(option.series[0]).toMatchObject({
       type: 'wordCloud',
       shape: 'pentagon',
-      width: 600,
-      height: 400,
+      width: '100%',
+      height: '100%',
       sizeRange: [12, 50],
       rotationRange: [-90, 90],
+      rotationStep: 90,
       gridSize: 2,
-      drawOutOfBound: true,
+      drawOutOfBound: false,
+      shrinkToFit: true,
       emphasis: { textStyle: { shadowBlur: 10, shadowColor: '#333' } },
       data: [
         { name: ' 晴川 ', value: 9 },
