@@ -2,7 +2,16 @@
 // around small buttons, and a pressed look on rows, cards and announcements.
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectNoErrors, openPhone, screenshot, startService, type Phone, type Service, logIn } from './harness'
+import {
+  expectNoErrors,
+  openPhone,
+  openWindowById,
+  screenshot,
+  startService,
+  type Phone,
+  type Service,
+  logIn,
+} from './harness'
 
 let service: Service
 
@@ -289,4 +298,129 @@ describe('tap areas and pressed looks', () => {
       await phone.close()
     }
   })
+})
+
+interface SmallControls {
+  name: string
+  /** From the shell, logged in: opens the screen and resolves with its controls. */
+  open(page: Page): Promise<Locator>
+  least: number
+  /** Whether a press shows on the control (not on a text field). */
+  pressedLook: boolean
+}
+
+/** Opens a window as its opener does and waits until it stands drawn and still. */
+async function shown(page: Page, id: string, extras?: Record<string, string>): Promise<Locator> {
+  await openWindowById(page, id, extras)
+  const screen = page.locator(`[data-window="${id}"]`)
+  await screen.waitFor()
+  await expect.poll(() => screen.evaluate((el) => el.getBoundingClientRect().left)).toBe(0)
+  await screen.locator('.loading-cover').waitFor({ state: 'detached' })
+  return screen
+}
+
+const SMALL_CONTROLS: SmallControls[] = [
+  {
+    name: 'the rule list\'s "删除" and "修改"',
+    open: async (page) => (await shown(page, 'warning-rule-list')).locator('.rule .link'),
+    least: 2,
+    pressedLook: true,
+  },
+  {
+    name: 'the rule list\'s "启用" and "关闭"',
+    open: async (page) => (await shown(page, 'warning-rule-list')).locator('.rule .status-button'),
+    least: 2,
+    pressedLook: true,
+  },
+  {
+    name: "the rule editor's chips",
+    async open(page) {
+      const rules = await shown(page, 'warning-rule-list')
+      await rules.getByRole('button', { name: '添加' }).click()
+      const editor = page.locator('[data-window="warning-rule-detail"]')
+      await expect.poll(() => editor.evaluate((el) => el.getBoundingClientRect().left)).toBe(0)
+      await editor.getByRole('group', { name: '关键词' }).getByRole('button').first().waitFor()
+      await editor.locator('.loading-cover').waitFor({ state: 'detached' })
+      return editor.locator('.chips .chip')
+    },
+    least: 4,
+    pressedLook: true,
+  },
+  {
+    name: "the rule editor's hour fields",
+    open: async (page) => (await shown(page, 'warning-rule-detail')).locator('.hour'),
+    least: 2,
+    pressedLook: false,
+  },
+  {
+    name: 'the "其他" menu\'s text fields',
+    async open(page) {
+      await tab(page, '舆情').click()
+      await rows(page).first().waitFor()
+      await list(page).locator('.loading-cover').waitFor({ state: 'detached' })
+      await filterTab(page, 3).click()
+      return list(page).locator('.panel .input')
+    },
+    least: 2,
+    pressedLook: false,
+  },
+  {
+    name: "the report's period buttons",
+    async open(page) {
+      const report = await shown(page, 'report-orvane')
+      await report.locator('.report-mask').waitFor({ state: 'detached' })
+      return report.locator('.period')
+    },
+    least: 5,
+    pressedLook: true,
+  },
+  {
+    name: "a chart screen's period buttons",
+    async open(page) {
+      const chart = await shown(page, 'sentiment-trend')
+      await chart.locator('.chart-mask').waitFor({ state: 'detached' })
+      return chart.locator('.period')
+    },
+    least: 3,
+    pressedLook: true,
+  },
+  {
+    name: "the warning detail's tabs",
+    async open(page) {
+      await tab(page, '预警').click()
+      const warnings = page.locator('[data-window="warning"]')
+      await warnings.locator('.warning-row').first().click()
+      const detail = page.locator('[data-window="warning-detail"]')
+      await detail.locator('.opinion-row').first().waitFor()
+      await expect.poll(() => detail.evaluate((el) => el.getBoundingClientRect().left)).toBe(0)
+      return detail.locator('.tab')
+    },
+    least: 4,
+    pressedLook: true,
+  },
+]
+
+describe('small controls of the warning and report screens', () => {
+  it.each(SMALL_CONTROLS.map((entry) => [entry.name, entry] as const))(
+    '%s answer taps on 44 x 44 px and show a pressed look',
+    async (_name, entry) => {
+      const phone = await openPhone(service.origin, { skipGuide: true })
+      const { page } = phone
+      try {
+        await page.goto('/')
+        await login(page)
+        await tab(page, '首页').waitFor()
+        const controls = await entry.open(page)
+        await controls.first().waitFor()
+        await expectHitAreas(controls, entry.least)
+        if (entry.pressedLook) {
+          await expectPressedLook(page, controls.first())
+          await expectPressedLook(page, controls.last())
+        }
+        expectNoErrors(phone)
+      } finally {
+        await phone.close()
+      }
+    },
+  )
 })

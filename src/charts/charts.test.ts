@@ -3,7 +3,7 @@ import { chinaMapOption } from './china-map'
 import { darkColour, wordCloudOption } from './cloud'
 import { PIE_COLOURS } from './palette'
 import { ringOption, shareLines } from './ring'
-import { trendLineOption } from './trend'
+import { extremePins, firstLabelRoom, trendLineOption } from './trend'
 
 type Loose = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
 const seriesOf = (option: object): Loose => (option as Loose).series[0]
@@ -122,23 +122,22 @@ describe('trend line', () => {
 })
 
 describe('word cloud', () => {
-  it('lays every word out in a pentagon of the given area, allowed beyond it', () => {
-    const option = wordCloudOption(
-      [
-        { hotWord: ' 晴川 ', count: 9 },
-        { hotWord: '数据', count: 4 },
-      ],
-      { width: 600, height: 400 },
-    ) as Loose
+  it('lays every word out in a pentagon that fills its box, none beyond it', () => {
+    const option = wordCloudOption([
+      { hotWord: ' 晴川 ', count: 9 },
+      { hotWord: '数据', count: 4 },
+    ]) as Loose
     expect(option.series[0]).toMatchObject({
       type: 'wordCloud',
       shape: 'pentagon',
-      width: 600,
-      height: 400,
+      width: '100%',
+      height: '100%',
       sizeRange: [12, 50],
       rotationRange: [-90, 90],
+      rotationStep: 90,
       gridSize: 2,
-      drawOutOfBound: true,
+      drawOutOfBound: false,
+      shrinkToFit: true,
       emphasis: { textStyle: { shadowBlur: 10, shadowColor: '#333' } },
       data: [
         { name: ' 晴川 ', value: 9 },
@@ -153,5 +152,60 @@ describe('word cloud', () => {
     [0.5, 'rgb(80,80,80)'],
   ])('draws dark colours: random %s gives %s', (value, colour) => {
     expect(darkColour(() => value)).toBe(colour)
+  })
+})
+
+describe('pins of the highest and lowest points', () => {
+  const line = (name: string, values: number[]) => ({ name, values })
+  it.each([
+    [
+      'pins of lines apart are all drawn',
+      [line('a', [0, 10, 5]), line('b', [4, 4, 0])],
+      [
+        [
+          ['最大值', [1, 10]],
+          ['最小值', [0, 0]],
+        ],
+        [
+          ['最大值', [0, 4]],
+          ['最小值', [2, 0]],
+        ],
+      ],
+    ],
+    [
+      'a pin on the spot of one drawn before is left out',
+      [line('a', [0, 10, 5]), line('b', [0, 10, 5])],
+      [
+        [
+          ['最大值', [1, 10]],
+          ['最小值', [0, 0]],
+        ],
+        [],
+      ],
+    ],
+    [
+      'a lowest point on a highest one drawn before is left out',
+      [line('a', [1, 1, 1]), line('b', [9, 1, 9])],
+      [
+        [['最大值', [0, 1]]],
+        [
+          ['最大值', [0, 9]],
+          ['最小值', [1, 1]],
+        ],
+      ],
+    ],
+  ])('%s', (_case, lines, pins) => {
+    expect(extremePins(lines, 1).map((own) => own.map((pin) => [pin.name, pin.coord]))).toEqual(pins)
+  })
+})
+
+describe('room for the first tilted category label', () => {
+  it.each([
+    [[], 12],
+    [['d1'], 12],
+    [['2026-12-25'], 52],
+    [['20261225'], 39],
+  ])('%j leaves %i px', (categories, room) => {
+    expect(firstLabelRoom(categories)).toBe(room)
   })
 })

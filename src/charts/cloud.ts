@@ -14,14 +14,11 @@ export function darkColour(random: () => number = Math.random): string {
 
 /**
  * A word cloud of every word, weighted by its count: sizes 12 to 50 px, rotations between −90
- * and 90 degrees, 2 px between words, laid out in a pentagon within `area` and allowed to reach
- * beyond it. Each word takes a dark colour drawn anew at every drawing.
+ * and 90 degrees in steps of 90, 2 px between words, laid out in a pentagon that fills the chart's box. No word
+ * reaches beyond the box: one too big for the room left is drawn smaller. Each word takes a dark
+ * colour drawn anew at every drawing.
  */
-export function wordCloudOption(
-  words: readonly HotWord[],
-  area: { width: number; height: number },
-  random: () => number = Math.random,
-): ChartOption {
+export function wordCloudOption(words: readonly HotWord[], random: () => number = Math.random): ChartOption {
   return {
     tooltip: { show: true, formatter: '{b}: {c}' },
     series: [
@@ -30,12 +27,15 @@ export function wordCloudOption(
         shape: 'pentagon',
         left: 'center',
         top: 'center',
-        width: area.width,
-        height: area.height,
+        width: '100%',
+        height: '100%',
         sizeRange: [12, 50],
         rotationRange: [-90, 90],
+        // Upright or on its side: a word turned by 45 degrees would take the room of its square.
+        rotationStep: 90,
         gridSize: 2,
-        drawOutOfBound: true,
+        drawOutOfBound: false,
+        shrinkToFit: true,
         textStyle: { color: () => darkColour(random) },
         emphasis: { textStyle: { shadowBlur: 10, shadowColor: '#333' } },
         data: words.map((word) => ({ name: word.hotWord, value: word.count })),

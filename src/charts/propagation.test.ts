@@ -45,6 +45,18 @@ describe('propagation graph', () => {
     expect(option).toMatchObject({ animationDuration: 1500, animationEasing: 'quinticInOut' })
   })
 
+  it('keeps the largest node whole inside its box and each name on the side of the middle', () => {
+    const series = seriesOf(graph)
+    // The largest node is drawn 40 px across: half of it and 8 px more on every side.
+    expect([series.left, series.right, series.top, series.bottom]).toEqual([28, 28, 28, 28])
+    // The places run from x -5 to 10: the middle is at 2.5.
+    expect(series.data.map((n: Loose) => [n.id, n.label.position])).toEqual([
+      ['a', 'left'],
+      ['b', 'right'],
+      ['c', 'left'],
+    ])
+  })
+
   it('drops a second node of the same id and edges to nodes the document does not name', () => {
     const first = graph.nodes[0]!
     const series = seriesOf({

@@ -4,7 +4,10 @@ import type { GexfGraph } from './gexf'
 /**
  * The propagation graph of a Weibo analysis, drawn where the document places its nodes: each
  * node at its size ÷ 1.5, named only when that drawn size is above 30, grouped by its
- * `modularity_class`; edges curved and coloured like their source node.
+ * `modularity_class`; edges curved and coloured like their source node. The graph fills its
+ * box but for a margin of the largest node's half size, so that no node is cut at an edge; a name
+ * stands to the right of its node in the left half of the graph and to the left in the right
+ * half, so that it stays inside the box too.
  */
 
 /** The document's sizes are drawn at this fraction. */
@@ -20,6 +23,9 @@ export function propagationGraphOption(graph: GexfGraph): ChartOption {
   const nodes = graph.nodes.filter((node) => !seen.has(node.id) && seen.add(node.id))
   const classes = [...new Set(nodes.map((node) => classOf(node.attributes.modularity_class)))]
   const colourOf = new Map(nodes.map((node) => [node.id, node.colour]))
+  const xs = nodes.map((node) => node.x)
+  const middle = xs.length === 0 ? 0 : (Math.min(...xs) + Math.max(...xs)) / 2
+  const margin = Math.ceil(Math.max(0, ...nodes.map((node) => node.size / SIZE_DIVISOR / 2))) + 8
   return {
     tooltip: {},
     animationDuration: 1500,
@@ -32,10 +38,10 @@ export function propagationGraphOption(graph: GexfGraph): ChartOption {
         name: '传播路径图',
         layout: 'none',
         roam: true,
-        left: 0,
-        right: 0,
-        top: 0,
-        bottom: 0,
+        left: margin,
+        right: margin,
+        top: margin,
+        bottom: margin,
         categories: classes.map((name) => ({ name })),
         label: { position: 'right', formatter: '{b}' },
         lineStyle: { color: 'source', curveness: 0.3 },
@@ -51,7 +57,7 @@ export function propagationGraphOption(graph: GexfGraph): ChartOption {
             symbolSize: drawn,
             category: classes.indexOf(classOf(node.attributes.modularity_class)),
             ...(node.colour ? { itemStyle: { color: node.colour } } : {}),
-            label: { show: drawn > LABEL_FROM_SIZE },
+            label: { show: drawn > LABEL_FROM_SIZE, position: node.x > middle ? 'left' : 'right' },
           }
         }),
         links: graph.links

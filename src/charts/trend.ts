@@ -24,39 +24,91 @@ export interface LineStyle {
   tooltip?: string
 }
 
+/** Width in px of a text in the chart's 12 px labels, by an estimate: a full width for CJK, 7 px for others. */
+export function labelWidth(text: string): number {
+  let width = 0
+  for (const char of text) width += /[\u2e80-\u9fff\uff00-\uffef]/.test(char) ? 12 : 7
+  return width
+}
+
+/** The tilt of the category labels. */
+const LABEL_TILT = 15
+
+/**
+ * Room left of the plot for the first category's label: a tilted label ends at its tick and
+ * reaches leftwards by its tilted width; the value axis's labels (which the chart makes room for
+ * by itself) take about 16 px of that.
+ */
+export function firstLabelRoom(categories: readonly string[]): number {
+  const first = categories[0]
+  if (first === undefined) return 12
+  return Math.max(12, Math.ceil(labelWidth(first) * Math.cos((LABEL_TILT * Math.PI) / 180)) - 16)
+}
+
+/**
+ * The pins of the lines' highest and lowest points, as chart data per line: a pin that would lie
+ * over one drawn before (the highest points first, then the lowest) is left out, so that each pin
+ * shown can be read. Two pins meet when they are less than `across` categories and `down` of the
+ * value range apart.
+ */
+export function extremePins(
+  lines: readonly Line[],
+  across: number,
+  down = 0.2,
+): { name: string; coord: [number, number]; value: number }[][] {
+  const values = lines.flatMap((line) => line.values)
+  const range = values.length === 0 ? 1 : Math.max(...values) - Math.min(0, ...values) || 1
+  const placed: [number, number][] = []
+  const pins: { name: string; coord: [number, number]; value: number }[][] = lines.map(() => [])
+  for (const [name, pick] of [
+    ['最大值', (a: number, b: number) => a > b],
+    ['最小值', (a: number, b: number) => a < b],
+  ] as const) {
+    lines.forEach((line, i) => {
+      if (line.values.length === 0) return
+      let at = 0
+      line.values.forEach((value, index) => {
+        if (pick(value, line.values[at]!)) at = index
+      })
+      const value = line.values[at]!
+      if (placed.some(([x, y]) => Math.abs(x - at) < across && Math.abs(y - value) < range * down)) return
+      placed.push([at, value])
+      pins[i]!.push({ name, coord: [at, value], value })
+    })
+  }
+  return pins
+}
+
 /**
  * A line chart over `categories`: one line each, labels tilted by 15 degrees, no margin at the
  * ends of the category axis, a plain value axis, the tooltip of the pointed time and a zoom
  * slider under the plot that shows the whole range at first.
  */
 export function lineChartOption(categories: readonly string[], lines: readonly Line[], style: LineStyle): ChartOption {
+  // A pin is about 40 px wide; a phone's plot about 280 px over all categories.
+  const pins = style.extremes ? extremePins(lines, Math.max(1, ((categories.length - 1) * 40) / 280)) : []
   return {
     tooltip: style.tooltip === undefined ? { trigger: 'axis' } : { trigger: 'axis', formatter: style.tooltip },
     ...(style.legend ? { legend: { top: 0, data: lines.map((line) => line.name) } } : {}),
     // A legend of many names wraps into rows (about four on a phone) above the plot and its pins.
     grid: {
-      left: 12,
+      left: firstLabelRoom(categories),
       right: 24,
       top: style.legend ? 40 + 24 * Math.ceil(lines.length / 4) : 24,
       bottom: 64,
       containLabel: true,
     },
-    xAxis: { type: 'category', boundaryGap: false, data: [...categories], axisLabel: { rotate: 15 } },
+    xAxis: { type: 'category', boundaryGap: false, data: [...categories], axisLabel: { rotate: LABEL_TILT } },
     yAxis: { type: 'value' },
     dataZoom: [{ type: 'slider', start: 0, end: 100 }],
-    series: lines.map((line) => ({
+    series: lines.map((line, i) => ({
       type: 'line',
       name: line.name,
       ...(style.symbols ? {} : { symbol: 'none' }),
       data: [...line.values],
       ...(style.extremes
         ? {
-            markPoint: {
-              data: [
-                { type: 'max', name: '最大值' },
-                { type: 'min', name: '最小值' },
-              ],
-            },
+            markPoint: { data: pins[i] },
           }
         : {}),
     })),

@@ -20,12 +20,12 @@ describe('the word cloud and its table', () => {
   it.each([
     ['three words give three rows', words(3), 3],
     ['twelve words give the first ten', words(12), 10],
-  ])('%s; the cloud holds every word in a 600 × 400 area', async (_case, data, rows) => {
+  ])('%s; the cloud holds every word in its box', async (_case, data, rows) => {
     const s = open({ GetHotWordReport: withData(data) })
     s.frame.start()
     await flush()
     const series = (s.option.value as Loose).series[0]
-    expect(series).toMatchObject({ type: 'wordCloud', width: 600, height: 400 })
+    expect(series).toMatchObject({ type: 'wordCloud', width: '100%', height: '100%' })
     expect(series.data).toHaveLength(data.length)
     expect(s.state.rows).toHaveLength(rows)
     expect(s.state.rows[0]).toEqual({ hotWord: '词1', count: 50 })

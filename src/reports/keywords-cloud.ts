@@ -7,7 +7,7 @@ import { hotWordRows, hotWords, type HotWordRow } from './figures'
 
 /** The hot-word cloud (`keywords-cloud`): a cloud of every word, and a table of the first ten. */
 
-/** The cloud's layout area on this screen. */
+/** The cloud's box on this screen at most: the whole width of a narrower screen. */
 export const CLOUD_AREA = { width: 600, height: 400 } as const
 
 export interface KeywordsCloudState {
@@ -31,7 +31,7 @@ export function createKeywordsCloud(ctx: WindowContext<'keywords-cloud'>): Keywo
       frame.request(load, 'GetHotWordReport', load.period, {
         answered(data) {
           if (data) {
-            option.value = wordCloudOption(hotWords(data), CLOUD_AREA)
+            option.value = wordCloudOption(hotWords(data))
             state.rows = hotWordRows(data)
             state.table = true
             frame.state.notice = false

@@ -129,9 +129,9 @@ describe('舆情走势', () => {
       ['新闻', [3, 9]],
       ['微博', [1, 2]],
     ])
-    expect(option.series[0].markPoint.data.map((p: Loose) => [p.type, p.name])).toEqual([
-      ['max', '最大值'],
-      ['min', '最小值'],
+    expect(option.series[0].markPoint.data.map((p: Loose) => [p.name, p.coord])).toEqual([
+      ['最大值', [1, 9]],
+      ['最小值', [0, 3]],
     ])
     expect(option.dataZoom).toEqual([{ type: 'slider', start: 0, end: 100 }])
   })

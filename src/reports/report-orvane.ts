@@ -116,7 +116,7 @@ export const ATTITUDE_RING: RingStyle = {
   colours: EMOTION_SERIES.map((series) => series.colour),
 }
 
-/** The word cloud's layout area in the report. */
+/** The word cloud's box in the report: this high, and this wide at most. */
 export const REPORT_CLOUD_AREA = { width: 540, height: 300 } as const
 
 /** The charts of the report, each snapshotted for the export. */
@@ -421,7 +421,7 @@ export function createReportOrvane(
     method('GetHotWordReport', (answer) => {
       const data = reportData(answer)
       state.cloud.rows = data ? hotWordRows(data) : []
-      state.cloud.option = data ? wordCloudOption(hotWords(data), REPORT_CLOUD_AREA) : null
+      state.cloud.option = data ? wordCloudOption(hotWords(data)) : null
       showSection(state.cloud, data !== null)
     })
 
