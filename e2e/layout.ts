@@ -1,5 +1,5 @@
-// Every main screen at the three phone widths (and the chart screens turned sideways): no visible
-// text overflows its chip, button, tab or label or wraps inside a chip, button or tab, no text
+// The layout check of every main screen at the three phone widths (and the chart screens turned
+// sideways), one test file a size so that the sizes run at once: no visible text overflows its chip, button, tab or label or wraps inside a chip, button or tab, no text
 // spills out of the screen, and every chart keeps its labels and marks inside its own area, apart
 // from one another where they are labels of points.
 import type { Locator, Page } from 'playwright-core'
@@ -24,28 +24,6 @@ let service: Service
 let analysis: { id: string; name: string }
 /** The first monitoring scheme of the demo company. */
 let scheme: { id: string; name: string }
-
-beforeAll(async () => {
-  service = await startService()
-  const db = openDb(service.dataDir)
-  try {
-    const done = db
-      .prepare<[], { id: number; name: string }>("SELECT id, name FROM weibo_analysis WHERE state = 'done' LIMIT 1")
-      .get()
-    const topic = db
-      .prepare<[], { id: number; name: string }>('SELECT id, name FROM topic ORDER BY company_id, position, id LIMIT 1')
-      .get()
-    if (!done || !topic) throw new Error('the demo data lacks a finished Weibo analysis or a monitoring scheme')
-    analysis = { id: String(done.id), name: done.name }
-    scheme = { id: String(topic.id), name: topic.name }
-  } finally {
-    db.close()
-  }
-})
-
-afterAll(async () => {
-  await service?.stop()
-})
 
 interface Size {
   name: string
@@ -427,49 +405,81 @@ async function phoneOf(size: Size): Promise<Phone> {
   return phone
 }
 
-const SIZES = [...PORTRAIT.map((size) => ({ size, screens: SCREENS })), { size: LANDSCAPE, screens: SIDEWAYS }]
+/** The sizes the layout is checked at, each in a test file of its own. */
+export type LayoutSize = '320' | '375' | '414' | 'sideways'
 
-describe.each(SIZES)('at $size.name', ({ size, screens }) => {
-  let phone: Phone
+/** Registers the layout check at one size: a service of its own and one logged-in phone. */
+export function checkLayoutAt(which: LayoutSize): void {
+  const size = which === 'sideways' ? LANDSCAPE : PORTRAIT.find((entry) => String(entry.width) === which)
+  if (!size) throw new Error(`no layout size ${which}`)
+  const screens = which === 'sideways' ? SIDEWAYS : SCREENS
 
   beforeAll(async () => {
-    phone = await phoneOf(size)
+    service = await startService()
+    const db = openDb(service.dataDir)
+    try {
+      const done = db
+        .prepare<[], { id: number; name: string }>("SELECT id, name FROM weibo_analysis WHERE state = 'done' LIMIT 1")
+        .get()
+      const topic = db
+        .prepare<[], { id: number; name: string }>(
+          'SELECT id, name FROM topic ORDER BY company_id, position, id LIMIT 1',
+        )
+        .get()
+      if (!done || !topic) throw new Error('the demo data lacks a finished Weibo analysis or a monitoring scheme')
+      analysis = { id: String(done.id), name: done.name }
+      scheme = { id: String(topic.id), name: topic.name }
+    } finally {
+      db.close()
+    }
   })
 
   afterAll(async () => {
-    await phone?.close()
+    await service?.stop()
   })
 
-  it.each(screens.map((entry) => [entry.name, entry] as const))('%s fits', async (name, entry) => {
-    const root = await entry.show(phone.page)
-    try {
-      await expectFitting(phone.page, root, `${size.width}-${name}`)
-    } finally {
-      await entry.leave(phone.page)
-    }
-    expectNoErrors(phone)
-  })
+  describe(`at ${size.name}`, () => {
+    let phone: Phone
 
-  it('the shared report page fits', async () => {
-    const context = await phone.browser.newContext({
-      ...PHONE,
-      viewport: { width: size.width, height: size.height },
-      baseURL: service.origin,
+    beforeAll(async () => {
+      phone = await phoneOf(size)
     })
-    try {
-      const page = await context.newPage()
-      await page.goto(publishedAddress('report-orvane', scheme.id, scheme.name))
-      const screen = screenOf(page, 'report-orvane')
-      await screen.locator('.chart-view').first().waitFor()
-      await screen.locator('.loading-cover').waitFor({ state: 'detached' })
-      await expectFitting(page, page.locator('body'), `${size.width}-shared-report`)
-      // Nothing fixed over the page covers a chart's legend or labels.
-      expect(await coveredCharts(page)).toEqual([])
-    } finally {
-      await context.close()
-    }
+
+    afterAll(async () => {
+      await phone?.close()
+    })
+
+    it.each(screens.map((entry) => [entry.name, entry] as const))('%s fits', async (name, entry) => {
+      const root = await entry.show(phone.page)
+      try {
+        await expectFitting(phone.page, root, `${size.width}-${name}`)
+      } finally {
+        await entry.leave(phone.page)
+      }
+      expectNoErrors(phone)
+    })
+
+    it('the shared report page fits', async () => {
+      const context = await phone.browser.newContext({
+        ...PHONE,
+        viewport: { width: size.width, height: size.height },
+        baseURL: service.origin,
+      })
+      try {
+        const page = await context.newPage()
+        await page.goto(publishedAddress('report-orvane', scheme.id, scheme.name))
+        const screen = screenOf(page, 'report-orvane')
+        await screen.locator('.chart-view').first().waitFor()
+        await screen.locator('.loading-cover').waitFor({ state: 'detached' })
+        await expectFitting(page, page.locator('body'), `${size.width}-shared-report`)
+        // Nothing fixed over the page covers a chart's legend or labels.
+        expect(await coveredCharts(page)).toEqual([])
+      } finally {
+        await context.close()
+      }
+    })
   })
-})
+}
 
 /**
  * Controls fixed over the page's scrolling report: whatever they stand over (a chart's legend, a

@@ -1,0 +1,4 @@
+// The layout check at a width of 320 px.
+import { checkLayoutAt } from './layout'
+
+checkLayoutAt('320')

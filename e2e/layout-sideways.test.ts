@@ -1,0 +1,4 @@
+// The layout check at 667 × 375, the chart screens turned sideways.
+import { checkLayoutAt } from './layout'
+
+checkLayoutAt('sideways')
