@@ -41,7 +41,13 @@ describe('propagation graph', () => {
 
   it('lays nothing out itself, lets the user pan and zoom, and enters in 1500 ms, quintic in and out', () => {
     const option = propagationGraphOption(graph) as Loose
-    expect(option.series[0]).toMatchObject({ type: 'graph', layout: 'none', roam: true, label: { position: 'right' } })
+    expect(option.series[0]).toMatchObject({
+      type: 'graph',
+      layout: 'none',
+      roam: true,
+      label: { position: 'right' },
+      labelLayout: { hideOverlap: true },
+    })
     expect(option).toMatchObject({ animationDuration: 1500, animationEasing: 'quinticInOut' })
   })
 

@@ -7,7 +7,7 @@ import type { GexfGraph } from './gexf'
  * `modularity_class`; edges curved and coloured like their source node. The graph fills its
  * box but for a margin of the largest node's half size, so that no node is cut at an edge; a name
  * stands to the right of its node in the left half of the graph and to the left in the right
- * half, so that it stays inside the box too.
+ * half, so that it stays inside the box too; a name that would lie over another is not drawn.
  */
 
 /** The document's sizes are drawn at this fraction. */
@@ -44,6 +44,9 @@ export function propagationGraphOption(graph: GexfGraph): ChartOption {
         bottom: margin,
         categories: classes.map((name) => ({ name })),
         label: { position: 'right', formatter: '{b}' },
+        // Where two names would lie over each other, the one drawn later is left out: the
+        // document's layout differs from one analysis to the next.
+        labelLayout: { hideOverlap: true },
         lineStyle: { color: 'source', curveness: 0.3 },
         emphasis: { focus: 'adjacency', lineStyle: { width: 4 } },
         data: nodes.map((node) => {
