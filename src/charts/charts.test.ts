@@ -197,6 +197,14 @@ describe('pins of the highest and lowest points', () => {
   ])('%s', (_case, lines, pins) => {
     expect(extremePins(lines, 1).map((own) => own.map((pin) => [pin.name, pin.coord]))).toEqual(pins)
   })
+
+  it('take lines longer than a call takes arguments', () => {
+    const long = Array.from({ length: 300_000 }, (_, i) => i % 1000)
+    expect(extremePins([line('a', long), line('b', long)], 1)[0]?.map((pin) => pin.coord)).toEqual([
+      [999, 999],
+      [0, 0],
+    ])
+  })
 })
 
 describe('room for the first tilted category label', () => {

@@ -56,8 +56,16 @@ export function extremePins(
   across: number,
   down = 0.2,
 ): { name: string; coord: [number, number]; value: number }[][] {
-  const values = lines.flatMap((line) => line.values)
-  const range = values.length === 0 ? 1 : Math.max(...values) - Math.min(0, ...values) || 1
+  // A loop, not Math.max(...values): a long answer holds more values than a call takes arguments.
+  let highest = -Infinity
+  let lowest = 0
+  for (const line of lines) {
+    for (const value of line.values) {
+      if (value > highest) highest = value
+      if (value < lowest) lowest = value
+    }
+  }
+  const range = highest === -Infinity ? 1 : highest - lowest || 1
   const placed: [number, number][] = []
   const pins: { name: string; coord: [number, number]; value: number }[][] = lines.map(() => [])
   for (const [name, pick] of [
