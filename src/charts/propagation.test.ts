@@ -63,6 +63,13 @@ describe('propagation graph', () => {
     ])
   })
 
+  it('takes a graph of more nodes than a call takes arguments', () => {
+    const first = graph.nodes[0]!
+    const nodes = Array.from({ length: 200_000 }, (_, i) => ({ ...first, id: `n${i}`, x: i % 100, size: 30 }))
+    const series = seriesOf({ nodes, links: [] })
+    expect([series.left, series.data.length, series.data[0].label.position]).toEqual([18, 200_000, 'right'])
+  })
+
   it('drops a second node of the same id and edges to nodes the document does not name', () => {
     const first = graph.nodes[0]!
     const series = seriesOf({

@@ -23,9 +23,17 @@ export function propagationGraphOption(graph: GexfGraph): ChartOption {
   const nodes = graph.nodes.filter((node) => !seen.has(node.id) && seen.add(node.id))
   const classes = [...new Set(nodes.map((node) => classOf(node.attributes.modularity_class)))]
   const colourOf = new Map(nodes.map((node) => [node.id, node.colour]))
-  const xs = nodes.map((node) => node.x)
-  const middle = xs.length === 0 ? 0 : (Math.min(...xs) + Math.max(...xs)) / 2
-  const margin = Math.ceil(Math.max(0, ...nodes.map((node) => node.size / SIZE_DIVISOR / 2))) + 8
+  // Loops, not Math.min(...xs): a large graph has more nodes than a call takes arguments.
+  let left = Infinity
+  let right = -Infinity
+  let largest = 0
+  for (const node of nodes) {
+    left = Math.min(left, node.x)
+    right = Math.max(right, node.x)
+    largest = Math.max(largest, node.size)
+  }
+  const middle = nodes.length === 0 ? 0 : (left + right) / 2
+  const margin = Math.ceil(largest / SIZE_DIVISOR / 2) + 8
   return {
     tooltip: {},
     animationDuration: 1500,
