@@ -3,11 +3,12 @@ import { browserTestWorkers } from './vitest.e2e.config'
 
 describe('browser test workers', () => {
   it.each([
-    [undefined, 15, 7],
-    [undefined, 32, 8],
+    [undefined, 15, 10],
+    [undefined, 32, 10],
+    [undefined, 8, 5],
     [undefined, 2, 1],
     [undefined, 1, 1],
-    ['', 15, 7],
+    ['', 15, 10],
     ['3', 15, 3],
     [' 2 ', 15, 2],
     ['1', 1, 1],

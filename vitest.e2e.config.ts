@@ -3,15 +3,15 @@ import { defineConfig } from 'vitest/config'
 import { MIN_COST_LOG2 } from './server/password'
 
 /** Browser test files running at once at most, however many cores there are. */
-export const MAX_BROWSER_WORKERS = 8
+export const MAX_BROWSER_WORKERS = 10
 
 /**
- * How many browser test files run at once: one for every two cores (each file drives a Chromium
+ * How many browser test files run at once: two for every three cores (each file drives a Chromium
  * of several processes and a service of its own), at most MAX_BROWSER_WORKERS; E2E_WORKERS, a
  * whole number of at least 1, lowers it (or raises it up to the number of cores).
  */
 export function browserTestWorkers(setting: string | undefined, cores: number): number {
-  const fallback = Math.max(1, Math.min(MAX_BROWSER_WORKERS, Math.floor(cores / 2)))
+  const fallback = Math.max(1, Math.min(MAX_BROWSER_WORKERS, Math.floor((cores * 2) / 3)))
   if (setting === undefined || setting.trim() === '') return fallback
   if (!/^\s*\d+\s*$/.test(setting) || Number(setting) < 1) {
     throw new Error(`E2E_WORKERS must be a whole number of at least 1, got "${setting}"`)
