@@ -1,7 +1,7 @@
 // A reload soon after the client opened, in Chromium: whenever it lands, the page stays on the
 // client and shows the launch decision again; the browser's history keeps the site before it.
 import type { Page, Route } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest'
 import { expectNoErrors, openPhone, startService, type Service } from './harness'
 
 let service: Service
@@ -56,9 +56,10 @@ async function holdReloadUntilPushed(page: Page): Promise<string[]> {
 
 /**
  * Where the reloaded page settles: "client" once it shows the login screen and has pushed the
- * entry of it itself, or the address it left to.
+ * entry of it itself, or the address it left to. `expect` is the test's own, as tests that run
+ * at once need.
  */
-async function settled(page: Page, pushers: readonly string[]): Promise<string> {
+async function settled(page: Page, pushers: readonly string[], expect: ExpectStatic): Promise<string> {
   const left = page
     .waitForURL((url) => url.origin !== service.origin, { timeout: 20_000 })
     .then(() => page.url())
@@ -77,7 +78,8 @@ async function settled(page: Page, pushers: readonly string[]): Promise<string> 
 describe('a reload soon after opening', () => {
   const delays = Array.from({ length: 16 }, (_, i) => i * 100)
 
-  it.each(delays)('%i ms after opening never leaves the client, in every try', async (delay) => {
+  // Each delay has a browser of its own, so several run at once.
+  it.concurrent.for(delays)('%i ms after opening never leaves the client, in every try', async (delay, { expect }) => {
     const phone = await openPhone(service.origin, { skipGuide: true })
     try {
       for (let attempt = 0; attempt < 3; attempt++) {
@@ -88,7 +90,7 @@ describe('a reload soon after opening', () => {
         // the reload is asked for at a chosen moment after the opening, on purpose
         await page.waitForTimeout(delay)
         await page.reload({ waitUntil: 'commit' })
-        expect(await settled(page, pushers), `try ${attempt + 1}`).toBe('client')
+        expect(await settled(page, pushers, expect), `try ${attempt + 1}`).toBe('client')
         expect(new URL(page.url()).origin).toBe(service.origin)
         await page.close()
       }
