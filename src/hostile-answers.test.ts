@@ -520,29 +520,35 @@ describe('every screen against hostile answers', () => {
     expect(Object.keys(screens).filter((id) => !covered.has(id))).toEqual([])
   })
 
-  it.each(SCREENS.map((s) => [s.id, s] as const))('%s', async (_, screen) => {
-    const arbitrary = fc.record(
-      Object.fromEntries(
-        screen.requests.map((name) => [name, fc.array(hostileAnswer(name), { minLength: 1, maxLength: 2 })]),
-      ),
-    )
-    const unknown = new Set<string>()
-    const run = await fc.check(
-      fc.asyncProperty(arbitrary, async (answers) => {
-        for (const name of (await runScreen(screen, answers)).unknown) unknown.add(name)
-      }),
-      { numRuns: RUNS, endOnFailure: true, ...REPLAY },
-    )
-    if (run.failed) {
-      const answers = JSON.stringify(run.counterexample?.[0], shortened, 1)
-      throw new Error(
-        `${screen.id} failed on the answers below (seed ${run.seed}, path "${run.counterexamplePath}"):\n${answers}`,
-        { cause: run.errorInstance },
+  it.each(SCREENS.map((s) => [s.id, s] as const))(
+    '%s',
+    async (_, screen) => {
+      const arbitrary = fc.record(
+        Object.fromEntries(
+          screen.requests.map((name) => [name, fc.array(hostileAnswer(name), { minLength: 1, maxLength: 2 })]),
+        ),
       )
-    }
-    // A request the table does not list got no hostile answer: the table must name it.
-    expect([...unknown]).toEqual([])
-  })
+      const unknown = new Set<string>()
+      const run = await fc.check(
+        fc.asyncProperty(arbitrary, async (answers) => {
+          for (const name of (await runScreen(screen, answers)).unknown) unknown.add(name)
+        }),
+        { numRuns: RUNS, endOnFailure: true, ...REPLAY },
+      )
+      if (run.failed) {
+        const answers = JSON.stringify(run.counterexample?.[0], shortened, 1)
+        throw new Error(
+          `${screen.id} failed on the answers below (seed ${run.seed}, path "${run.counterexamplePath}"):\n${answers}`,
+          { cause: run.errorInstance },
+        )
+      }
+      // A request the table does not list got no hostile answer: the table must name it.
+      expect([...unknown]).toEqual([])
+      // Some answers are large on purpose (2,000 trend lines of 2,000 counts take the report about 3 s
+      // alone, several times that while the other checks of the suite run beside it).
+    },
+    60_000,
+  )
 })
 
 /** Runs `steps` on a screen whose requests are answered by `answer`, timers to the end after each. */
