@@ -93,7 +93,7 @@ export function createApp({
   const news = newsEndpoints({ db })
   const favourites = favouriteEndpoints({ db, now })
   const warnings = warningEndpoints({ db })
-  const reports = reportEndpoints({ db })
+  const reports = reportEndpoints({ db, now })
   const weibo = weiboEndpoints({
     db,
     now,

@@ -28,8 +28,8 @@ export interface Count<K> {
 export const UNKNOWN_AREA = '未知'
 
 const HOUR = 3_600_000
-/** A trend over more days than this starts at the first day that has an opinion. */
-const MAX_TREND_DAYS = 400
+/** Days a per-day series holds at most: a longer period's series ends with its last 400 days. */
+export const MAX_TREND_DAYS = 400
 /** Most words a hot-word answer lists. */
 const MAX_HOT_WORDS = 50
 
@@ -219,8 +219,20 @@ function nextMidnight(midnight: number): number {
 }
 
 /**
+ * The period that a scheme's figures are counted over: the one asked for, ending at the end of the
+ * day after `now` at the latest (a chosen period may end in the future, but nothing is published
+ * there). A period whose start is later than its end stays so, and counts nothing.
+ */
+export function boundedPeriod(period: Period, now: number): Period {
+  if (period.begin > period.end) return period
+  const latest = nextMidnight(nextMidnight(midnightOf(now))) - 1
+  return { ...period, end: Math.min(period.end, latest) }
+}
+
+/**
  * Opinions per local day of the period and source type. Every day of the period is listed, with
- * zeros where nothing was published; a very long period starts at its first day with an opinion.
+ * zeros where nothing was published; a very long period starts at its first day with an opinion,
+ * and a series holds the period's last MAX_TREND_DAYS days at most.
  * Each day adds up its whole hours in the tally and counts the rest of it row by row: the partial
  * hours at the ends of the period, and in a time zone whose offset is not whole hours the parts
  * of the hours that its midnights cut.
@@ -236,8 +248,12 @@ export function dailyCounts(db: Db, period: Period): DailyCounts {
     if (at === null) return none
     first = midnightOf(at)
   }
+  // Its last MAX_TREND_DAYS days at most, however long the period: the walk over its days is
+  // bounded too.
+  first = Math.max(first, midnightOf(last - MAX_TREND_DAYS * 86_400_000))
   const days: number[] = []
   for (let day = first; day <= last; day = nextMidnight(day)) days.push(day)
+  if (days.length > MAX_TREND_DAYS) days.splice(0, days.length - MAX_TREND_DAYS)
 
   const byType = new Map<number, number[]>()
   const add = (type: number, at: number, n: number) => {

@@ -3,6 +3,7 @@ import { dateFormat } from '../../src/core/format'
 import { refuse, succeeded } from '../answers'
 import type { Db } from '../db'
 import {
+  boundedPeriod,
   dailyCounts,
   emotionCounts,
   groupCounts,
@@ -21,6 +22,8 @@ import type { Endpoint } from './endpoint'
 
 export interface ReportDeps {
   db: Db
+  /** Current time in epoch milliseconds. */
+  now: () => number
 }
 
 const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
@@ -56,7 +59,7 @@ export function rate(count: number, total: number): string {
 
 const sum = (list: readonly Count<unknown>[]) => list.reduce((total, entry) => total + entry.n, 0)
 
-export function reportEndpoints({ db }: ReportDeps) {
+export function reportEndpoints({ db, now }: ReportDeps) {
   /**
    * The figures of the overview for the opinions published from `startTime` to `endTime` (both
    * local times, the whole end second included). A scheme the service does not know is refused.
@@ -71,7 +74,7 @@ export function reportEndpoints({ db }: ReportDeps) {
     const topic =
       request.session === null ? schemes(db).topic(id) : schemes(db).topicOfCompany(id, request.session.companyId)
     if (!topic) refuse('监测方案不存在')
-    const period: Period = { topicId: topic.id, begin, end }
+    const period: Period = boundedPeriod({ topicId: topic.id, begin, end }, now())
 
     const typesAndEmotions = typeEmotionCounts(db, period)
     const types = siteTypeCounts(db, period, typesAndEmotions)

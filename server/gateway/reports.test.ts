@@ -140,6 +140,8 @@ const PERIODS: Window[] = [
 
 beforeAll(async () => {
   service = await startService()
+  // The service's day is some weeks after the fixture's: a period ends at the next day at the latest.
+  service.advance((D0 + 30 * DAY - service.now()) / 1000)
   demo = await service.login('13800138000')
   other = await service.login('13900139000')
   const { db } = service
@@ -518,6 +520,57 @@ describe('requests the figures cannot serve', () => {
   ])('an overview with %s is refused', async (_, params, msg) => {
     const answer = await (await service.raw('/report/overView', params)).json()
     expect(answer).toEqual({ code: 'ERROR', msg: expect.stringMatching(msg) })
+  })
+})
+
+describe('periods of any length', () => {
+  const HUGE = { begin: 0, end: 8.64e15 }
+  const METHODS = ['GetAreaReport', 'GetSiteReport', 'GetEmotionReport', 'GetTrendReport', 'GetHotWordReport']
+  const sizeOf = (answer: unknown) => Buffer.byteLength(JSON.stringify(answer))
+  const day = (time: number) => dateFormat(time, 'yyyy-MM-dd')
+
+  it.each(METHODS)('%s answers a period from 1970 to the year 275,000 with bounded figures', async (method) => {
+    const answer = await report<{ dataDate?: string }>(method, HUGE)
+    expect(answer.requestId).toEqual(expect.any(String))
+    expect(sizeOf(answer)).toBeLessThan(1_000_000)
+    const data = answer.data ?? []
+    expect(data.length).toBeLessThanOrEqual(400)
+    if (method === 'GetTrendReport') {
+      // the series ends with the day after the service's day, the last one a period may reach
+      expect(data.at(-1)?.dataDate).toBe(day(service.now() + DAY))
+    }
+  })
+
+  it('the overview answers a period that ends in the year 9999 with at most 400 days a series', async () => {
+    const answer = await (
+      await service.raw('/report/overView', {
+        topicId: String(TOPIC),
+        startTime: '1970-01-02 00:00:00',
+        endTime: '9999-12-31 23:59:59',
+      })
+    ).json()
+    expect(answer.code).toBe('SUCCESS')
+    expect(sizeOf(answer)).toBeLessThan(1_000_000)
+    for (const line of answer.data.trendList) {
+      expect(line.counts.length).toBeLessThanOrEqual(400)
+      expect(line.timeQuantums.at(-1)).toBe(dateFormat(service.now() + DAY, 'yyyyMMdd'))
+    }
+  })
+
+  it('keep a period that ends tomorrow, and answer a reversed one with empty lists', async () => {
+    const now = service.now()
+    const trend = await report<{ dataDate: string }>('GetTrendReport', { begin: now - DAY, end: now + DAY })
+    expect((trend.data ?? []).map((entry) => entry.dataDate)).toEqual([day(now - DAY), day(now), day(now + DAY)])
+    const reversed = await report('GetTrendReport', { begin: HUGE.end, end: HUGE.begin })
+    expect(reversed.data).toEqual([])
+    const overviewReversed = await overview({ begin: now, end: now - DAY })
+    expect(overviewReversed.data?.trendList.every((line) => line.counts.length === 0)).toBe(true)
+  })
+
+  it.each(['1e400', '-1e400', '8.64e15.5'])('refuses an end of %s with a message naming it', async (end) => {
+    const body = `{"TopicId":${TOPIC},"StartTime":0,"EndTime":${end}}`
+    const answer = await (await service.raw('/route/getAliyunPort2', { methodName: 'GetTrendReport', body })).json()
+    expect(answer).toEqual({ code: 'ERROR', msg: expect.stringMatching(/EndTime|body/) })
   })
 })
 

@@ -1,7 +1,15 @@
 import type { Members, ReportBody } from '../../src/api/types'
 import { dateFormat } from '../../src/core/format'
 import { refuse } from '../answers'
-import { areaCounts, dailyCounts, emotionCounts, hotWordCounts, siteCounts, type Period } from '../reports'
+import {
+  areaCounts,
+  boundedPeriod,
+  dailyCounts,
+  emotionCounts,
+  hotWordCounts,
+  siteCounts,
+  type Period,
+} from '../reports'
 import { isAbsent, wholeNumber } from '../values'
 import { reportTopic } from './own-topic'
 import type { GatewayContext, NewRouteMethod } from './types'
@@ -19,12 +27,15 @@ function time(value: unknown, name: 'StartTime' | 'EndTime'): number {
   return at
 }
 
-/** The scheme and period a report body names; null for a scheme the service does not know. */
+/**
+ * The scheme and period a report body names, the period ending by the next day at the latest; null
+ * for a scheme the service does not know.
+ */
 function readPeriod(body: Members<ReportBody>, ctx: GatewayContext): Period | null {
   const begin = time(body.StartTime, 'StartTime')
   const end = time(body.EndTime, 'EndTime')
   const topic = reportTopic(body.TopicId, ctx)
-  return topic ? { topicId: topic.id, begin, end } : null
+  return topic ? boundedPeriod({ topicId: topic.id, begin, end }, ctx.now()) : null
 }
 
 export const getAreaReport: NewRouteMethod<'GetAreaReport'> = (body, ctx) => {
