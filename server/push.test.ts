@@ -106,6 +106,27 @@ describe('the push stream', () => {
     await vi.waitFor(() => expect(service.pushHub.size).toBe(0))
   })
 
+  it("ends with the member's other sessions when the password is changed, and the changing one's stays", async () => {
+    const [kept, other] = [await service.login(), await service.login()]
+    const [keptStream, otherStream] = [await openStream(kept), await openStream(other)]
+    expect([await keptStream.next(), await otherStream.next()]).toEqual([': connected', ': connected'])
+    const change = (user_token: string, password: string, newPassword: string) =>
+      service.call('/changePwd', {
+        id: 25,
+        name: '13800138000',
+        password,
+        newPassword,
+        userToken: user_token,
+        user_token,
+      })
+    expect(await change(kept, TEST_PASSWORD, 'Later2027pw')).toMatchObject({ code: 'SUCCESS' })
+    await expect(otherStream.next()).rejects.toThrow('stream ended')
+    await vi.waitFor(() => expect(service.pushHub.size).toBe(1))
+    expect(await change(kept, 'Later2027pw', TEST_PASSWORD)).toMatchObject({ code: 'SUCCESS' })
+    await service.call('/loginOut', { user_token: kept, memberId: 25 })
+    await expect(keptStream.next()).rejects.toThrow('stream ended')
+  })
+
   it('is refused once the session has ended', async () => {
     const token = await service.login()
     await service.call('/loginOut', { user_token: token, memberId: 25 })

@@ -18,8 +18,8 @@ export interface SessionStore {
   use(token: string): Session | null
   /** Closes the session a token names, if any. */
   close(token: string): void
-  /** Closes every session of a member except the one `keep` names. */
-  closeOthers(memberId: number, keep: string): void
+  /** Closes every session of a member except the one `keep` names; the tokens of those it closed. */
+  closeOthers(memberId: number, keep: string): string[]
   /** The tokens of the open, recently used sessions of the company's members; not counted as activity. */
   tokensOfCompany(companyId: number): string[]
 }
@@ -63,7 +63,7 @@ const SQL = {
     WHERE s.token = ?`,
   touch: 'UPDATE session SET last_seen_at = ? WHERE token = ?',
   remove: 'DELETE FROM session WHERE token = ?',
-  removeOthers: 'DELETE FROM session WHERE member_id = ? AND token <> ?',
+  removeOthers: 'DELETE FROM session WHERE member_id = ? AND token <> ? RETURNING token',
   companyTokens: `SELECT s.token FROM session s JOIN member m ON m.id = s.member_id
     WHERE m.company_id = ? AND s.last_seen_at >= ? ORDER BY s.token`,
 } as const
@@ -73,7 +73,7 @@ export function createSessionStore(db: Db, options: SessionOptions): SessionStor
   const find = prepared<[string], SessionRow>(db, SQL.find)
   const touch = prepared<[number, string]>(db, SQL.touch)
   const remove = prepared<[string]>(db, SQL.remove)
-  const removeOthers = prepared<[number, string]>(db, SQL.removeOthers)
+  const removeOthers = prepared<[number, string], { token: string }>(db, SQL.removeOthers)
   const companyTokens = prepared<[number, number], { token: string }>(db, SQL.companyTokens)
   const idleMs = options.idleSeconds * 1000
 
@@ -100,7 +100,7 @@ export function createSessionStore(db: Db, options: SessionOptions): SessionStor
       remove.run(token)
     },
     closeOthers(memberId, keep) {
-      removeOthers.run(memberId, keep)
+      return removeOthers.all(memberId, keep).map((row) => row.token)
     },
     tokensOfCompany(companyId) {
       return companyTokens.all(companyId, options.now() - idleMs).map((row) => row.token)

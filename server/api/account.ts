@@ -119,8 +119,8 @@ export function accountEndpoints({
     if (!member || id !== String(member.id) || name !== member.account) refuse('无权修改该账号的密码')
     if (!(await hashed(() => verifyPassword(password, member.password_hash)))) refuse('原密码错误')
     setPasswordHash(db, member.id, await hashed(() => hashPassword(newPassword, scryptCostLog2)))
-    // Whoever knew the old password is logged out everywhere else.
-    sessions.closeOthers(member.id, session.token)
+    // Whoever knew the old password is logged out everywhere else, push streams and all.
+    for (const token of sessions.closeOthers(member.id, session.token)) endStreams?.(token)
     return succeeded('密码修改成功')
   }
 
