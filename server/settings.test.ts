@@ -27,6 +27,7 @@ describe('loadSettings', () => {
         hashQueue: 8,
         pushStreamLimit: 1000,
         unknownTokenLimit: 30,
+        demandLimit: 20,
       },
     })
   })
@@ -57,13 +58,14 @@ describe('loadSettings', () => {
       { limits: expect.objectContaining({ loginAccountLimit: 3, loginAddressLimit: 20, loginLockMinutes: 60 }) },
     ],
     [
-      { HASH_CONCURRENCY: '4', HASH_QUEUE: '0', PUSH_STREAM_LIMIT: '10', UNKNOWN_TOKEN_LIMIT: '5' },
+      { HASH_CONCURRENCY: '4', HASH_QUEUE: '0', PUSH_STREAM_LIMIT: '10', UNKNOWN_TOKEN_LIMIT: '5', DEMAND_LIMIT: '3' },
       {
         limits: expect.objectContaining({
           hashConcurrency: 4,
           hashQueue: 0,
           pushStreamLimit: 10,
           unknownTokenLimit: 5,
+          demandLimit: 3,
         }),
       },
     ],
@@ -96,6 +98,7 @@ describe('loadSettings', () => {
     [{ HASH_QUEUE: '-1' }, /HASH_QUEUE/],
     [{ PUSH_STREAM_LIMIT: '0' }, /PUSH_STREAM_LIMIT/],
     [{ UNKNOWN_TOKEN_LIMIT: '1e3' }, /UNKNOWN_TOKEN_LIMIT/],
+    [{ DEMAND_LIMIT: '0' }, /DEMAND_LIMIT/],
     [{ DEMO_PASSWORD: 'short' }, /DEMO_PASSWORD/],
     [{ DEMO_PASSWORD: 'with space1' }, /DEMO_PASSWORD/],
   ])('refuses %o with a message naming the setting', (env, message) => {

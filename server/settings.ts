@@ -55,6 +55,8 @@ export interface ServiceLimits {
   pushStreamLimit: number
   /** Unknown login tokens one client address may send in a minute before its token checks are refused. */
   unknownTokenLimit: number
+  /** Requirements one client address may store in an hour. */
+  demandLimit: number
 }
 
 export const DEFAULT_LIMITS: ServiceLimits = {
@@ -65,6 +67,7 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   hashQueue: 8,
   pushStreamLimit: 1000,
   unknownTokenLimit: 30,
+  demandLimit: 20,
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>
@@ -115,6 +118,7 @@ function loadLimits(env: Environment): ServiceLimits {
     hashQueue: wholeNumber(env, 'HASH_QUEUE') ?? DEFAULT_LIMITS.hashQueue,
     pushStreamLimit: limit('PUSH_STREAM_LIMIT', DEFAULT_LIMITS.pushStreamLimit),
     unknownTokenLimit: limit('UNKNOWN_TOKEN_LIMIT', DEFAULT_LIMITS.unknownTokenLimit),
+    demandLimit: limit('DEMAND_LIMIT', DEFAULT_LIMITS.demandLimit),
   }
 }
 

@@ -199,6 +199,29 @@ describe('/commitDemand', () => {
     expect(demands()).toHaveLength(before)
   })
 
+  it.each([
+    ['the default of 20', {}, 20],
+    ['DEMAND_LIMIT=3', { DEMAND_LIMIT: '3' }, 3],
+  ])(
+    'stores %s requirements an hour from one address, refuses more with a message, and takes others',
+    async (_, env, limit) => {
+      const limited = await startService(env)
+      try {
+        const count = () => (limited.db.prepare('SELECT count(*) AS n FROM demand').get() as { n: number }).n
+        const before = count()
+        const send = (address: string) => limited.call('/commitDemand', DEMAND, address)
+        for (let i = 0; i < limit; i++) expect(await send('203.0.113.7')).toMatchObject({ code: 'SUCCESS' })
+        expect(await send('203.0.113.7')).toEqual({ code: 'ERROR', msg: '提交过于频繁，请稍后再试' })
+        expect(await send('198.51.100.2')).toMatchObject({ code: 'SUCCESS' })
+        expect(count()).toBe(before + limit + 1)
+        limited.advance(3600)
+        expect(await send('203.0.113.7')).toMatchObject({ code: 'SUCCESS' })
+      } finally {
+        limited.close()
+      }
+    },
+  )
+
   it('takes names of exactly 20 characters, counting a character outside the basic plane once', async () => {
     const name = `${'名'.repeat(19)}𠮷`
     expect(await service.call('/commitDemand', { ...DEMAND, companyName: name, contact: name })).toMatchObject({

@@ -16,6 +16,7 @@ import { isValidClientId, type SessionStore } from '../sessions'
 import { DEFAULT_LIMITS, type ServiceLimits } from '../settings'
 import { HashGate } from '../hash-gate'
 import { LoginLimits } from '../login-limits'
+import { DemandLimit, TOO_MANY_DEMANDS } from '../demand-limit'
 import type { Endpoint } from './endpoint'
 
 /**
@@ -65,6 +66,7 @@ export function accountEndpoints({
     lockMinutes: limits.loginLockMinutes,
     now,
   })
+  const demandLimit = new DemandLimit(limits.demandLimit, now)
   /** Hashing through the gate; refused as busy when it is full. */
   const hashed = <T>(task: () => Promise<T>): Promise<T> => gate.run(task) ?? refuse(BUSY)
 
@@ -124,7 +126,8 @@ export function accountEndpoints({
     return succeeded('密码修改成功')
   }
 
-  const commitDemand: Endpoint<'/commitDemand'> = ({ params }) => {
+  const commitDemand: Endpoint<'/commitDemand'> = ({ params, address = null }) => {
+    if (demandLimit.reached(address)) refuse(TOO_MANY_DEMANDS)
     const demand = {
       companyName: demandText(params.companyName, DEMAND_NAME_MAX, '请输入公司名称', '公司名称字数不得多于20'),
       contact: demandText(params.contact, DEMAND_NAME_MAX, '请输入公司联系人', '公司联系人字数不得多于20'),
@@ -136,6 +139,7 @@ export function accountEndpoints({
     }
     if (!MOBILE_NUMBER.test(demand.tel)) refuse('请输入正确手机号')
     addDemand(db, demand, now())
+    demandLimit.stored(address)
     return succeeded('需求提交成功')
   }
 
