@@ -130,8 +130,8 @@ describe('word cloud', () => {
     expect(option.series[0]).toMatchObject({
       type: 'wordCloud',
       shape: 'pentagon',
-      width: '100%',
-      height: '100%',
+      width: '96%',
+      height: '96%',
       sizeRange: [12, 50],
       rotationRange: [-90, 90],
       rotationStep: 90,

@@ -14,7 +14,7 @@ export function darkColour(random: () => number = Math.random): string {
 
 /**
  * A word cloud of every word, weighted by its count: sizes 12 to 50 px, rotations between −90
- * and 90 degrees in steps of 90, 2 px between words, laid out in a pentagon that fills the chart's box. No word
+ * and 90 degrees in steps of 90, 2 px between words, laid out in a pentagon that fills the chart's box but for a narrow edge. No word
  * reaches beyond the box: one too big for the room left is drawn smaller. Each word takes a dark
  * colour drawn anew at every drawing.
  */
@@ -27,8 +27,10 @@ export function wordCloudOption(words: readonly HotWord[], random: () => number 
         shape: 'pentagon',
         left: 'center',
         top: 'center',
-        width: '100%',
-        height: '100%',
+        // A little room at the edges: the layout places a word by its own estimate of the text's
+        // size, which the drawn glyphs pass by a few pixels now and then.
+        width: '96%',
+        height: '96%',
         sizeRange: [12, 50],
         rotationRange: [-90, 90],
         // Upright or on its side: a word turned by 45 degrees would take the room of its square.

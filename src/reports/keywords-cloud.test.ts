@@ -25,7 +25,7 @@ describe('the word cloud and its table', () => {
     s.frame.start()
     await flush()
     const series = (s.option.value as Loose).series[0]
-    expect(series).toMatchObject({ type: 'wordCloud', width: '100%', height: '100%' })
+    expect(series).toMatchObject({ type: 'wordCloud', width: '96%', height: '96%' })
     expect(series.data).toHaveLength(data.length)
     expect(s.state.rows).toHaveLength(rows)
     expect(s.state.rows[0]).toEqual({ hotWord: '词1', count: 50 })
