@@ -11,6 +11,7 @@ import {
   startService,
   type Phone,
   type Service,
+  windowIds,
 } from './harness'
 
 let service: Service
@@ -24,16 +25,6 @@ afterAll(async () => {
 })
 
 const screen = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
-type WindowHost = { _vnode?: { component?: { props?: { windows?: { all(): { id: string }[] } } } } }
-
-/** The ids of the open windows, as the window stack has them (a closed one may still be sliding out). */
-const windowIds = (page: Page): Promise<string[]> =>
-  page.evaluate(() => {
-    const host = document.querySelector('#app') as (Element & WindowHost) | null
-    const windows = host?._vnode?.component?.props?.windows
-    if (!windows) throw new Error('the window host is not mounted on #app')
-    return windows.all().map((w) => w.id)
-  })
 const isOpen = async (page: Page, id: string): Promise<boolean> => (await windowIds(page)).includes(id)
 const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label })
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })

@@ -265,7 +265,9 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 type WindowHost = {
   _vnode?: {
     component?: {
-      props?: { windows?: { open(id: string, options: object): void; close(id: string): void } }
+      props?: {
+        windows?: { open(id: string, options: object): void; close(id: string): void; all(): { id: string }[] }
+      }
     }
   }
 }
@@ -291,6 +293,16 @@ export async function openWindowById(
     },
     { windowId: id, windowExtras: extras },
   )
+}
+
+/** The ids of the open windows, as the window stack has them (a closed one may still be sliding out). */
+export function windowIds(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const host = document.querySelector('#app') as (Element & WindowHost) | null
+    const windows = host?._vnode?.component?.props?.windows
+    if (!windows) throw new Error('the window host is not mounted on #app')
+    return windows.all().map((w) => w.id)
+  })
 }
 
 /** Closes a window by its id, as a screen closing itself does; nothing happens when it is not open. */
