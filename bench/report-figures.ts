@@ -2,7 +2,9 @@
 // /report/overView of the busiest scheme for the report's periods (24 hours, 7, 30 and 60 days),
 // called as the shared report page calls them (no sign, no login), in-process; p50 and p95 per
 // figure and period against 200 ms. Uses the database of the SearchOpinions benchmark
-// (BENCH_DATA_DIR), seeding it on the first run.
+// (BENCH_DATA_DIR), seeding it on the first run. Then the same figures for periods no report page
+// asks for (from 1970 to the year 275,000, reversed, ending in the year 9999, not a number), each
+// answered within 1 s and 1 MB.
 import { createApp } from '../server/app'
 import { openDb } from '../server/db'
 import { seed } from '../server/seed'
@@ -16,6 +18,8 @@ import { writeResult } from './lib/results'
 
 const CALLS = 20
 const TARGET_MS = 200
+const EXTREME_MS = 1000
+const EXTREME_BYTES = 1_000_000
 const DAY = 86_400_000
 const PERIODS = [
   { name: '24 hours', days: 1 },
@@ -82,9 +86,52 @@ async function main(): Promise<void> {
       )
     }
   }
+
+  // Periods that only a hand-made call sends: each answered (or refused) quickly and briefly.
+  const EXTREMES: { name: string; start: unknown; end: unknown }[] = [
+    { name: '1970 to 275,000', start: 0, end: 8.64e15 },
+    { name: 'reversed', start: 8.64e15, end: 0 },
+    { name: '500 days', start: latest - 500 * DAY, end: latest },
+    { name: 'to 9999', start: latest - 30 * DAY, end: Date.UTC(9999, 11, 31) },
+    { name: 'not a number', start: 'abc', end: '1e400' },
+  ]
+  console.log(
+    `\n${'extreme period'.padEnd(36)} ${'ms'.padStart(8)} ${'bytes'.padStart(9)}  target <= ${EXTREME_MS} ms, ${EXTREME_BYTES} bytes`,
+  )
+  const extremes = []
+  for (const { name, start, end } of EXTREMES) {
+    for (const figure of [...METHODS, '/report/overView']) {
+      const time = (value: unknown) =>
+        typeof value === 'number'
+          ? dateFormat(Math.min(value, Date.UTC(9999, 11, 31)), 'yyyy-MM-dd hh:mm:ss')
+          : String(value)
+      const params =
+        figure === '/report/overView'
+          ? {
+              topicId: String(topicId),
+              startTime: time(start),
+              endTime: name === 'to 9999' ? '9999-12-31 23:59:59' : time(end),
+            }
+          : {
+              methodName: figure,
+              body: `{"TopicId":${topicId},"StartTime":${JSON.stringify(start)},"EndTime":${typeof end === 'string' ? end : JSON.stringify(end)}}`,
+            }
+      const path = figure === '/report/overView' ? figure : '/route/getAliyunPort2'
+      const started = performance.now()
+      const response = await app.request(`${API_BASE}${path}?${new URLSearchParams(params).toString()}`)
+      const bytes = (await response.arrayBuffer()).byteLength
+      const elapsed = performance.now() - started
+      const pass = elapsed <= EXTREME_MS && bytes <= EXTREME_BYTES
+      extremes.push({ figure, period: name, ms: elapsed, bytes, pass })
+      const label = `${figure.replace('/report/', '')}, ${name}`
+      console.log(
+        `${label.padEnd(36)} ${elapsed.toFixed(1).padStart(8)} ${String(bytes).padStart(9)}  ${pass ? 'PASS' : 'FAIL'}`,
+      )
+    }
+  }
   db.close()
 
-  const failed = results.filter((result) => !result.pass)
+  const failed = [...results, ...extremes].filter((result) => !result.pass)
   const path = writeResult('report-figures', {
     date: new Date().toISOString(),
     opinions: OPINIONS,
@@ -95,6 +142,10 @@ async function main(): Promise<void> {
       pass: failed.length === 0,
     },
     results,
+    extremes: {
+      description: `periods no report page asks for: each answered within ${EXTREME_MS} ms and ${EXTREME_BYTES} bytes`,
+      results: extremes,
+    },
   })
   console.log(`\n${failed.length === 0 ? 'PASS' : 'FAIL'}; results: ${path}`)
   if (failed.length > 0) process.exitCode = 1
