@@ -1,6 +1,6 @@
 import type { Duplex } from 'node:stream'
 import { serve, type ServerType } from '@hono/node-server'
-import type { Hono, MiddlewareHandler } from 'hono'
+import type { Context, Hono, MiddlewareHandler } from 'hono'
 import { API_BASE } from '../src/api/types'
 import { refusalAnswer } from './answers'
 import { MAX_DETAIL } from './api/favourites'
@@ -29,6 +29,36 @@ export const limitRequestLine: MiddlewareHandler = async (c, next) => {
 /** What a request the server could not read is answered with, as JSON. */
 const TOO_LONG = '请求过长'
 const MALFORMED = '请求格式不正确'
+
+/** The GET requests that answer a HEAD (`answerHeadAsGet`). */
+const headRequests = new WeakSet<Request>()
+
+/** The method of the request a context answers: HEAD for the GET that answers a HEAD. */
+export function requestMethod(c: Context): string {
+  return headRequests.has(c.req.raw) ? 'HEAD' : c.req.method
+}
+
+/**
+ * Answers a HEAD with what the GET of the same address answers, without its body: its status and
+ * every header of it. Hono's own HEAD copies the GET's answer by the headers that answer was
+ * created with, so that under the Node server's light answer objects every header a middleware set
+ * afterwards is missing (the security headers among them); and it leaves the GET's body unread,
+ * which keeps the push stream of a login open with nobody reading it. Here the body is cancelled,
+ * which ends what it streams and closes what it reads.
+ */
+export function answerHeadAsGet(fetch: Hono['fetch']): Hono['fetch'] {
+  return async (request, env, executionCtx) => {
+    if (request.method !== 'HEAD') return fetch(request, env, executionCtx)
+    const get = new Request(request, { method: 'GET' })
+    headRequests.add(get)
+    const response = await fetch(get, env, executionCtx)
+    // The headers first: reading the body of a light answer object builds the answer anew from the
+    // headers it was created with.
+    const headers = new Headers(response.headers)
+    await response.body?.cancel()
+    return new Response(null, { status: response.status, headers })
+  }
+}
 
 export function serveApp(fetch: Hono['fetch'], port: number, listening?: () => void): ServerType {
   const server = serve({ fetch, port, serverOptions: { maxHeaderSize: MAX_REQUEST_HEAD } }, listening)

@@ -1,14 +1,18 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
+import type { ServerType } from '@hono/node-server'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_BASE } from '../src/api/types'
 import { getSign } from '../src/core/sign'
-import { MAX_REQUEST_LINE } from './http-server'
+import { MAX_REQUEST_LINE, serveApp } from './http-server'
 import { STREAM_PATH } from './push'
 import { createHash } from 'node:crypto'
 import { contentSecurityPolicy, inlineScriptHashes } from './security-headers'
 import { PUBLISHED_HTML } from './static'
 import { startService, type Service } from './test-support'
+
+const sha256 = (text: string): string => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
 
 /** The policy as a map from directive to its sources. */
 function directives(policy: string): Map<string, string[]> {
@@ -103,7 +107,69 @@ describe('every answer of the service', () => {
   })
 })
 
-const sha256 = (text: string): string => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+describe('every answer over HTTP', () => {
+  const SCRIPT = "document.documentElement.setAttribute('data-first', 'login')"
+  const TRUSTED = ['https://api.example.com']
+  let service: Service
+  let server: ServerType
+  let origin: string
+  beforeAll(async () => {
+    service = await startService({ TRUSTED_ORIGINS: TRUSTED.join(' ') })
+    const dist = service.settings.clientDir
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><title>client</title><script>${SCRIPT}</script>`)
+    writeFileSync(join(dist, 'assets', 'index-1a2b.js'), 'console.log(1)')
+    server = serveApp(service.app.fetch, 0)
+    await new Promise<void>((resolve) => server.once('listening', resolve))
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  })
+  afterAll(async () => {
+    await new Promise((resolve) => server.close(resolve))
+    service.close()
+  })
+
+  const page = contentSecurityPolicy(TRUSTED, [sha256(SCRIPT)])
+  const other = contentSecurityPolicy(TRUSTED)
+  describe.each(['GET', 'HEAD'])('%s', (method) => {
+    it.each([
+      ['a missing path', '/random', '*/*', 404, other],
+      ['a missing client file', '/assets/nope.js', '*/*', 404, other],
+      ['a client file', '/assets/index-1a2b.js', '*/*', 200, other],
+      ['the push stream without a login', STREAM_PATH, '*/*', 403, other],
+      ['the client page', '/', 'text/html', 200, page],
+      ['a page address the client handles', '/home', 'text/html', 200, page],
+      ['an API answer', `${API_BASE}/checkToken?user_token=x&sign=0`, '*/*', 200, other],
+    ])('of %s carries the headers', async (_what, path, accept, status, policy) => {
+      const response = await fetch(`${origin}${path}`, { method, headers: { accept } })
+      await response.arrayBuffer()
+      expect(response.status).toBe(status)
+      expect(response.headers.get('content-security-policy')).toBe(policy)
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff')
+      expect(response.headers.get('referrer-policy')).toBe('same-origin')
+    })
+  })
+
+  it('answers HEAD with the headers of the GET and no body', async () => {
+    const [got, head] = await Promise.all(
+      ['GET', 'HEAD'].map((method) => fetch(`${origin}/assets/index-1a2b.js`, { method })),
+    )
+    expect(await head?.text()).toBe('')
+    expect(await got?.text()).toBe('console.log(1)')
+    for (const name of ['content-type', 'cache-control', 'content-security-policy']) {
+      expect(head?.headers.get(name)).toBe(got?.headers.get(name))
+    }
+  })
+
+  it('holds no push stream open for a HEAD of the stream of a login', async () => {
+    const user_token = await service.login()
+    const params = { clientId: user_token.slice(user_token.indexOf('#') + 1), user_token }
+    const query = new URLSearchParams({ ...params, sign: getSign(params) }).toString()
+    const response = await fetch(`${origin}${STREAM_PATH}?${query}`, { method: 'HEAD' })
+    expect(response.status).toBe(200)
+    expect(response.headers.get('content-type')).toBe('text/event-stream')
+    expect(service.pushHub.size).toBe(0)
+  })
+})
 
 describe('inline scripts of a page', () => {
   it.each([
