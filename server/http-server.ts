@@ -1,9 +1,11 @@
+import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { serve, type ServerType } from '@hono/node-server'
 import type { Context, Hono, MiddlewareHandler } from 'hono'
 import { API_BASE } from '../src/api/types'
 import { refusalAnswer } from './answers'
 import { MAX_DETAIL } from './api/favourites'
+import { securityHeaderFields } from './security-headers'
 
 /**
  * The HTTP server of the service. Every call is a GET with its parameters in the query, so the
@@ -60,11 +62,50 @@ export function answerHeadAsGet(fetch: Hono['fetch']): Hono['fetch'] {
   }
 }
 
-export function serveApp(fetch: Hono['fetch'], port: number, listening?: () => void): ServerType {
-  const server = serve({ fetch, port, serverOptions: { maxHeaderSize: MAX_REQUEST_HEAD } }, listening)
-  server.on('clientError', answerClientError)
+export interface ServeOptions {
+  /** TCP port to listen on; 0 for any free one. */
+  port: number
+  /** The origins besides its own that the policy of every answer names (TRUSTED_ORIGINS). */
+  trustedOrigins?: readonly string[]
+  /** Further options of Node's server, such as its timeouts. */
+  serverOptions?: ServerOptions
+}
+
+/**
+ * Serves the app over HTTP. Every answer carries the security headers, those the server writes
+ * itself included: Node's answers to what it cannot read (`answerClientError`) and to an
+ * expectation it cannot meet, and the Node adapter's own answers (a request it cannot make an
+ * address of, an app that fails to answer), whose headers are set on each answer before the app
+ * sees its request. The app sets them again on its own answers, with a page's script hashes.
+ */
+export function serveApp(
+  fetch: Hono['fetch'],
+  { port, trustedOrigins = [], serverOptions = {} }: ServeOptions,
+  listening?: () => void,
+): ServerType {
+  const fields = securityHeaderFields(trustedOrigins)
+  const server = serve(
+    {
+      fetch,
+      port,
+      // Without a host, the adapter answers as Node would (400), but where the headers are set.
+      serverOptions: { ...serverOptions, maxHeaderSize: MAX_REQUEST_HEAD, requireHostHeader: false },
+    },
+    listening,
+  ) as Server
+  server.prependListener('request', (_request: IncomingMessage, response: ServerResponse) => {
+    for (const [name, value] of Object.entries(fields)) response.setHeader(name, value)
+  })
+  server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
+    const body = JSON.stringify({ code: 'ERROR', msg: MALFORMED })
+    response.writeHead(417, { ...fields, 'Content-Type': JSON_TYPE, Connection: 'close' })
+    response.end(body)
+  })
+  server.on('clientError', (error: ClientError, socket: Duplex) => answerClientError(error, socket, fields))
   return server
 }
+
+const JSON_TYPE = 'application/json; charset=UTF-8'
 
 interface ClientError extends Error {
   code?: string
@@ -72,9 +113,10 @@ interface ClientError extends Error {
 
 /**
  * Answers a request that Node refused before the service saw it (a head over the limit, bytes
- * that are no HTTP) with JSON, where Node would answer with an empty body.
+ * that are no HTTP, a head that did not arrive in time) with JSON and the security headers
+ * `fields`, where Node would answer with an empty body and no headers.
  */
-export function answerClientError(error: ClientError, socket: Duplex): void {
+export function answerClientError(error: ClientError, socket: Duplex, fields: Readonly<Record<string, string>>): void {
   if (error.code === 'ECONNRESET' || !socket.writable) {
     socket.destroy()
     return
@@ -86,8 +128,13 @@ export function answerClientError(error: ClientError, socket: Duplex): void {
         ? [408, 'Request Timeout', MALFORMED]
         : [400, 'Bad Request', MALFORMED]
   const body = JSON.stringify({ code: 'ERROR', msg })
+  const head = Object.entries({
+    'Content-Type': JSON_TYPE,
+    'Content-Length': String(Buffer.byteLength(body)),
+    ...fields,
+    Connection: 'close',
+  })
   socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=UTF-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    `HTTP/1.1 ${status} ${reason}\r\n${head.map(([name, value]) => `${name}: ${value}\r\n`).join('')}\r\n${body}`,
   )
 }
