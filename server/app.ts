@@ -19,7 +19,7 @@ import { createSessionStore } from './sessions'
 import { logText } from './log-text'
 import { clientAddress } from './client-address'
 import { TokenGuard } from './token-guard'
-import { limitRequestLine } from './http-server'
+import { answerHeadAsGet, limitRequestLine, requestMethod } from './http-server'
 import { securityHeaders } from './security-headers'
 import type { Settings } from './settings'
 import { mountClient, publishedPages, shareSite, uploads } from './static'
@@ -181,7 +181,7 @@ export function createApp({
   // Method, path and status only: queries carry passwords and tokens. Every value escaped.
   app.use('*', async (c, next) => {
     await next()
-    logger.info(`${logText(c.req.method)} ${logText(c.req.path)} ${c.res.status}`)
+    logger.info(`${logText(requestMethod(c))} ${logText(c.req.path)} ${c.res.status}`)
   })
   app.route(API_BASE, api)
   app.get(STREAM_PATH, push.stream)
@@ -192,8 +192,9 @@ export function createApp({
   mountClient(app, settings.clientDir)
   app.notFound((c) => c.json(NOT_FOUND, 404))
   app.onError((error, c) => {
-    logger.error(`${logText(c.req.method)} ${logText(c.req.path)} failed: ${logText(error.message)}`)
+    logger.error(`${logText(requestMethod(c))} ${logText(c.req.path)} failed: ${logText(error.message)}`)
     return c.json(SYSTEM_ERROR, 500)
   })
+  app.fetch = answerHeadAsGet(app.fetch)
   return app
 }

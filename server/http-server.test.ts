@@ -15,7 +15,7 @@ let opinionId: number
 
 beforeAll(async () => {
   service = await startService()
-  server = serveApp(service.app.fetch, 0)
+  server = serveApp(service.app.fetch, { port: 0 })
   await new Promise<void>((resolve) => server.once('listening', resolve))
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
   user_token = await service.login()

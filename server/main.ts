@@ -17,7 +17,7 @@ const pushHub = new PushHub(settings.limits.pushStreamLimit)
 const adminKey = writeAdminKey(settings.dataDir)
 const app = createApp({ db, settings, pushHub, adminKey, schedule: settings.scheduler })
 
-const server = serveApp(app.fetch, settings.port, () => {
+const server = serveApp(app.fetch, { port: settings.port, trustedOrigins: settings.trustedOrigins }, () => {
   console.log(`Orvane reference service at http://localhost:${settings.port}`)
   console.log(`Data: ${settings.dataDir}`)
   console.log(`Demo accounts: ${demo.accounts.join(', ')}`)

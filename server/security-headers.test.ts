@@ -1,14 +1,40 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { connect, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
+import type { ServerType } from '@hono/node-server'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_BASE } from '../src/api/types'
 import { getSign } from '../src/core/sign'
-import { MAX_REQUEST_LINE } from './http-server'
+import { MAX_REQUEST_HEAD, MAX_REQUEST_LINE, serveApp } from './http-server'
 import { STREAM_PATH } from './push'
 import { createHash } from 'node:crypto'
 import { contentSecurityPolicy, inlineScriptHashes } from './security-headers'
 import { PUBLISHED_HTML } from './static'
 import { startService, type Service } from './test-support'
+
+const sha256 = (text: string): string => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+
+/**
+ * The status and the headers (by lower-case name) of the answer to bytes sent as they are; with
+ * `hold`, the connection is kept open after them until the server closes it.
+ */
+function sendRaw(port: number, text: string, hold = false): Promise<{ status: number; headers: Map<string, string> }> {
+  return new Promise((resolve, reject) => {
+    let answer = ''
+    const socket = connect(port, '127.0.0.1', () => (hold ? socket.write(text) : socket.end(text)))
+    socket.setEncoding('utf8')
+    socket.on('data', (chunk: string) => (answer += chunk))
+    // The server may reset a connection whose request it refused before reading it all.
+    socket.on('error', (error) => (answer ? undefined : reject(error)))
+    socket.on('close', () => {
+      const [statusLine = '', ...lines] = (answer.split('\r\n\r\n')[0] ?? '').split('\r\n')
+      const headers = new Map(
+        lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
+      )
+      resolve({ status: Number(statusLine.split(' ')[1]), headers })
+    })
+  })
+}
 
 /** The policy as a map from directive to its sources. */
 function directives(policy: string): Map<string, string[]> {
@@ -103,7 +129,106 @@ describe('every answer of the service', () => {
   })
 })
 
-const sha256 = (text: string): string => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+describe('every answer over HTTP', () => {
+  const SCRIPT = "document.documentElement.setAttribute('data-first', 'login')"
+  const TRUSTED = ['https://api.example.com']
+  let service: Service
+  let server: ServerType
+  let origin: string
+  let port: number
+  beforeAll(async () => {
+    service = await startService({ TRUSTED_ORIGINS: TRUSTED.join(' ') })
+    const dist = service.settings.clientDir
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><title>client</title><script>${SCRIPT}</script>`)
+    writeFileSync(join(dist, 'assets', 'index-1a2b.js'), 'console.log(1)')
+    server = serveApp(service.app.fetch, { port: 0, trustedOrigins: TRUSTED })
+    await new Promise<void>((resolve) => server.once('listening', resolve))
+    port = (server.address() as AddressInfo).port
+    origin = `http://127.0.0.1:${port}`
+  })
+  afterAll(async () => {
+    await new Promise((resolve) => server.close(resolve))
+    service.close()
+  })
+
+  const page = contentSecurityPolicy(TRUSTED, [sha256(SCRIPT)])
+  const other = contentSecurityPolicy(TRUSTED)
+  describe.each(['GET', 'HEAD'])('%s', (method) => {
+    it.each([
+      ['a missing path', '/random', '*/*', 404, other],
+      ['a missing client file', '/assets/nope.js', '*/*', 404, other],
+      ['a client file', '/assets/index-1a2b.js', '*/*', 200, other],
+      ['the push stream without a login', STREAM_PATH, '*/*', 403, other],
+      ['the client page', '/', 'text/html', 200, page],
+      ['a page address the client handles', '/home', 'text/html', 200, page],
+      ['an API answer', `${API_BASE}/checkToken?user_token=x&sign=0`, '*/*', 200, other],
+    ])('of %s carries the headers', async (_what, path, accept, status, policy) => {
+      const response = await fetch(`${origin}${path}`, { method, headers: { accept } })
+      await response.arrayBuffer()
+      expect(response.status).toBe(status)
+      expect(response.headers.get('content-security-policy')).toBe(policy)
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff')
+      expect(response.headers.get('referrer-policy')).toBe('same-origin')
+    })
+  })
+
+  function expectHeaders(headers: Map<string, string>): void {
+    expect(headers.get('content-security-policy')).toBe(other)
+    expect(headers.get('x-content-type-options')).toBe('nosniff')
+    expect(headers.get('referrer-policy')).toBe('same-origin')
+  }
+
+  it.each([
+    ['bytes that are no HTTP', 'GARBAGE\r\n\r\n', 400],
+    ['a head over the limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Long: ${'a'.repeat(MAX_REQUEST_HEAD)}\r\n\r\n`, 431],
+    ['a request without a host', 'GET / HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+    ['a host that is none', 'GET / HTTP/1.1\r\nHost: a:b:c\r\nConnection: close\r\n\r\n', 400],
+    ['a path with a backslash', 'GET /a\\b HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+    ['an expectation it cannot meet', 'GET / HTTP/1.1\r\nHost: x\r\nExpect: later\r\nConnection: close\r\n\r\n', 417],
+  ])('the answer to %s carries the headers', async (_what, text, status) => {
+    const answer = await sendRaw(port, text)
+    expect(answer.status).toBe(status)
+    expectHeaders(answer.headers)
+  })
+
+  it('the answer to a request that never ends its head carries the headers', async () => {
+    const impatient = serveApp(service.app.fetch, {
+      port: 0,
+      trustedOrigins: TRUSTED,
+      serverOptions: { headersTimeout: 50, requestTimeout: 100, connectionsCheckingInterval: 10 },
+    })
+    await new Promise<void>((resolve) => impatient.once('listening', resolve))
+    try {
+      const answer = await sendRaw((impatient.address() as AddressInfo).port, 'GET / HTTP/1.1\r\nHost: x\r\n', true)
+      expect(answer.status).toBe(408)
+      expectHeaders(answer.headers)
+    } finally {
+      await new Promise((resolve) => impatient.close(resolve))
+    }
+  })
+
+  it('answers HEAD with the headers of the GET and no body', async () => {
+    const [got, head] = await Promise.all(
+      ['GET', 'HEAD'].map((method) => fetch(`${origin}/assets/index-1a2b.js`, { method })),
+    )
+    expect(await head?.text()).toBe('')
+    expect(await got?.text()).toBe('console.log(1)')
+    for (const name of ['content-type', 'cache-control', 'content-security-policy']) {
+      expect(head?.headers.get(name)).toBe(got?.headers.get(name))
+    }
+  })
+
+  it('holds no push stream open for a HEAD of the stream of a login', async () => {
+    const user_token = await service.login()
+    const params = { clientId: user_token.slice(user_token.indexOf('#') + 1), user_token }
+    const query = new URLSearchParams({ ...params, sign: getSign(params) }).toString()
+    const response = await fetch(`${origin}${STREAM_PATH}?${query}`, { method: 'HEAD' })
+    expect(response.status).toBe(200)
+    expect(response.headers.get('content-type')).toBe('text/event-stream')
+    expect(service.pushHub.size).toBe(0)
+  })
+})
 
 describe('inline scripts of a page', () => {
   it.each([

@@ -62,15 +62,26 @@ export function inlineScriptHashes(html: string): string[] {
   return [...new Set(hashes)]
 }
 
+/**
+ * The security headers of an answer that carries no page with inline scripts, by name: also those
+ * of the answers the HTTP server writes itself.
+ */
+export function securityHeaderFields(trusted: readonly string[] = []): Readonly<Record<string, string>> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(trusted),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': REFERRER_POLICY,
+  }
+}
+
 /** The security headers of `contentSecurityPolicy(trusted)`, set on every answer that passes. */
 export function securityHeaders(trusted: readonly string[] = []): MiddlewareHandler {
-  const policy = contentSecurityPolicy(trusted)
+  const fields = Object.entries(securityHeaderFields(trusted))
   return async (c, next) => {
     await next()
     const headers = c.res.headers
+    for (const [name, value] of fields) headers.set(name, value)
     const scripts = pageScripts.get(c)
-    headers.set('Content-Security-Policy', scripts?.length ? contentSecurityPolicy(trusted, scripts) : policy)
-    headers.set('X-Content-Type-Options', 'nosniff')
-    headers.set('Referrer-Policy', REFERRER_POLICY)
+    if (scripts?.length) headers.set('Content-Security-Policy', contentSecurityPolicy(trusted, scripts))
   }
 }
