@@ -105,7 +105,7 @@ async function main(): Promise<void> {
         typeof value === 'number'
           ? dateFormat(Math.min(value, Date.UTC(9999, 11, 31)), 'yyyy-MM-dd hh:mm:ss')
           : String(value)
-      const params =
+      const params: Record<string, string> =
         figure === '/report/overView'
           ? {
               topicId: String(topicId),
