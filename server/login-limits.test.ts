@@ -1,8 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { BUSY } from './api/account'
 import { HashGate } from './hash-gate'
 import { getSign } from '../src/core/sign'
 import { TEST_PASSWORD, peer, startService, type Service } from './test-support'
+
+/** Passwords checked against a stored hash: each one a guess the service has evaluated. */
+const checked = vi.hoisted(() => ({ count: 0 }))
+vi.mock('./password', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./password')>()
+  return {
+    ...actual,
+    verifyPassword: (password: string, stored: string) => {
+      checked.count++
+      return actual.verifyPassword(password, stored)
+    },
+  }
+})
 
 const LOCKED = { code: 'ERROR', msg: '登录失败次数过多，请15分钟后再试' }
 const WRONG = { code: 'ERROR', msg: '账号或密码错误' }
@@ -90,6 +103,59 @@ describe('failed logins from one client address', () => {
     service.advance(15 * 60)
     expect(await login('13800138000', TEST_PASSWORD, address)).toMatchObject({ code: 'SUCCESS' })
   })
+})
+
+describe('a correct login from a client address', () => {
+  it("counts as none of the address's failures, which it leaves counted", async () => {
+    const address = freshAddress()
+    for (let i = 0; i < 7; i++) expect(await login(`1360013610${i}`, 'Wrong2024pw', address)).toEqual(WRONG)
+    expect(await login('13900139000', TEST_PASSWORD, address)).toMatchObject({ code: 'SUCCESS' })
+    expect(await login('13600136200', 'Wrong2024pw', address)).toEqual(WRONG)
+    expect(await login('13900139000', TEST_PASSWORD, address)).toEqual(LOCKED)
+    service.advance(15 * 60)
+  })
+})
+
+describe('logins sent at once', () => {
+  const ofOneAccount = Array.from({ length: 9 }, () => '13800138000')
+  // Three wrong passwords of each demo account, below their account limit.
+  const overAllAccounts = Array.from({ length: 3 }, () => ['13800138000', '13900139000', '13700137000']).flat()
+
+  it.each([
+    ['LOGIN_ACCOUNT_LIMIT (5)', {}, ofOneAccount, 5],
+    ['LOGIN_ACCOUNT_LIMIT, every hash at once', { LOGIN_ACCOUNT_LIMIT: '3', HASH_CONCURRENCY: '10' }, ofOneAccount, 3],
+    ['LOGIN_ADDRESS_LIMIT', { LOGIN_ADDRESS_LIMIT: '4' }, overAllAccounts, 4],
+    [
+      'LOGIN_ADDRESS_LIMIT, every hash at once',
+      { LOGIN_ADDRESS_LIMIT: '6', HASH_CONCURRENCY: '10' },
+      overAllAccounts,
+      6,
+    ],
+  ])(
+    'evaluate no more wrong passwords than %s, and the right one sent after them is refused',
+    async (_, env, wrongNames, limit) => {
+      const burst = await startService(env)
+      try {
+        const address = '198.51.100.9'
+        const send = (name: string, password: string) =>
+          burst.call('/login', { name, password, clientId: CLIENT }, address)
+        const before = checked.count
+        const answers = await Promise.all([
+          ...wrongNames.map((name) => send(name, 'Wrong2024pw')),
+          send('13800138000', TEST_PASSWORD),
+        ])
+        expect(answers).toEqual([
+          ...Array.from({ length: limit }, () => WRONG),
+          ...Array.from({ length: answers.length - limit }, () => LOCKED),
+        ])
+        expect(checked.count - before).toBe(limit)
+        expect(await send('13800138000', TEST_PASSWORD)).toEqual(LOCKED)
+        expect(checked.count - before).toBe(limit)
+      } finally {
+        burst.close()
+      }
+    },
+  )
 })
 
 describe('password hashing', () => {
