@@ -158,6 +158,105 @@ describe('logins sent at once', () => {
   )
 })
 
+describe('password changes', () => {
+  const NEW_PASSWORD = 'Fresh2025pw'
+  const WRONG_OLD = { code: 'ERROR', msg: '原密码错误' }
+  const CHANGER = '198.51.100.20'
+  const ELSEWHERE = '198.51.100.21'
+
+  /** A service whose member 37 (13700137000) has a login, and its password change from a client address. */
+  async function withChanger(env: Record<string, string>) {
+    const changing = await startService(env)
+    const user_token = await changing.login('13700137000')
+    const hash = () => changing.db.prepare('SELECT password_hash FROM member WHERE id = 37').pluck().get()
+    const change = (password: string) =>
+      changing.call(
+        '/changePwd',
+        { id: 37, name: '13700137000', password, newPassword: NEW_PASSWORD, userToken: user_token, user_token },
+        CHANGER,
+      )
+    const login = (name: string, address: string, password = TEST_PASSWORD) =>
+      changing.call('/login', { name, password, clientId: CLIENT }, address)
+    return { changing, hash, change, login }
+  }
+
+  it.each([
+    ['the account', {}, 5, '13700137000', ELSEWHERE],
+    ['the client address', { LOGIN_ADDRESS_LIMIT: '3' }, 3, '13900139000', CHANGER],
+  ])(
+    'count a wrong old password as a failed login of %s, locking its logins and password changes at the limit',
+    async (_, env, limit, lockedName, lockedFrom) => {
+      const { changing, hash, change, login } = await withChanger(env)
+      try {
+        const stored = hash()
+        for (let i = 0; i < limit; i++) expect(await change('Wrong2024pw')).toEqual(WRONG_OLD)
+        expect(await login(lockedName, lockedFrom)).toEqual(LOCKED)
+        expect(await change(TEST_PASSWORD)).toEqual(LOCKED)
+        expect(hash()).toBe(stored)
+      } finally {
+        changing.close()
+      }
+    },
+  )
+
+  it.each([
+    ['the account is', {}, Array.from({ length: 5 }, () => '13700137000'), ELSEWHERE],
+    ['the client address is', { LOGIN_ADDRESS_LIMIT: '3' }, ['13600136300', '13600136301', '13600136302'], CHANGER],
+  ])(
+    'are refused with the login lock message, before any hashing, while %s locked',
+    async (_, env, failedNames, failedFrom) => {
+      const { changing, hash, change } = await withChanger(env)
+      try {
+        for (const name of failedNames) {
+          expect(
+            await changing.call('/login', { name, password: 'Wrong2024pw', clientId: CLIENT }, failedFrom),
+          ).toEqual(WRONG)
+        }
+        const stored = hash()
+        const before = checked.count
+        expect(await change(TEST_PASSWORD)).toEqual(LOCKED)
+        expect(checked.count).toBe(before)
+        expect(hash()).toBe(stored)
+      } finally {
+        changing.close()
+      }
+    },
+  )
+
+  it('sent at once evaluate no more wrong old passwords than LOGIN_ACCOUNT_LIMIT, the right one after them refused', async () => {
+    const { changing, hash, change } = await withChanger({})
+    try {
+      const stored = hash()
+      const before = checked.count
+      const answers = await Promise.all([
+        ...Array.from({ length: 9 }, () => change('Wrong2024pw')),
+        change(TEST_PASSWORD),
+      ])
+      expect(answers).toEqual([
+        ...Array.from({ length: 5 }, () => WRONG_OLD),
+        ...Array.from({ length: 5 }, () => LOCKED),
+      ])
+      expect(checked.count - before).toBe(5)
+      expect(hash()).toBe(stored)
+    } finally {
+      changing.close()
+    }
+  })
+
+  it('with the right old password clears the wrong ones before it, as a correct login does', async () => {
+    const { changing, change, login } = await withChanger({})
+    try {
+      const wrong = async () => expect(await change('Wrong2024pw')).toEqual(WRONG_OLD)
+      for (let i = 0; i < 4; i++) await wrong()
+      expect(await change(TEST_PASSWORD)).toEqual({ code: 'SUCCESS', msg: '密码修改成功' })
+      for (let i = 0; i < 4; i++) await wrong()
+      expect(await login('13700137000', ELSEWHERE, NEW_PASSWORD)).toMatchObject({ code: 'SUCCESS' })
+    } finally {
+      changing.close()
+    }
+  })
+})
+
 describe('password hashing', () => {
   it('runs at most its places at once, queues a few and refuses the rest at once', async () => {
     const gate = new HashGate(2, 3)

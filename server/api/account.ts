@@ -129,13 +129,15 @@ export function accountEndpoints({
 
   const changePassword: Endpoint<'/changePwd'> = async (request) => {
     const session = sessionOf(request)
+    const address = request.address ?? null
     const { id, name, password, newPassword } = request.params
     if (!password || !newPassword) refuse('密码不能为空')
     if (!VALID_PASSWORD.test(newPassword)) refuse('新密码由6-16位数字或字母组成')
     // Only the caller's own password can be changed, named by its id and its account.
     const member = memberById(db, session.memberId)
     if (!member || id !== String(member.id) || name !== member.account) refuse('无权修改该账号的密码')
-    if (!(await hashed(() => verifyPassword(password, member.password_hash)))) refuse('原密码错误')
+    // A wrong old password is a failed login of the account: a session is no way to guess the password faster.
+    if (!(await passwordMatches(member.account, address, password, member.password_hash))) refuse('原密码错误')
     setPasswordHash(db, member.id, await hashed(() => hashPassword(newPassword, scryptCostLog2)))
     // Whoever knew the old password is logged out everywhere else, push streams and all.
     for (const token of sessions.closeOthers(member.id, session.token)) endStreams?.(token)
