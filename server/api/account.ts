@@ -70,22 +70,38 @@ export function accountEndpoints({
   /** Hashing through the gate; refused as busy when it is full. */
   const hashed = <T>(task: () => Promise<T>): Promise<T> => gate.run(task) ?? refuse(BUSY)
 
+  /**
+   * Whether a password of the account, sent from the address, matches the stored hash. It is
+   * refused with the lock's message, before any hashing, while the account or the address is
+   * locked, and it counts as a failed login of both from the moment its hash starts until it
+   * proves right, so that passwords sent at once never evaluate more guesses than the limits.
+   */
+  const passwordMatches = (account: string, address: string | null, password: string, stored: string) => {
+    if (loginLimits.locked(account, address)) refuse(loginLimits.message)
+    return hashed(async () => {
+      // Asked again as the hash starts: the passwords sent with this one may have reached a limit meanwhile.
+      const attempt = loginLimits.start(account, address) ?? refuse(loginLimits.message)
+      let valid = false
+      try {
+        valid = await verifyPassword(password, stored)
+      } finally {
+        if (valid) attempt.passed()
+        else attempt.failed()
+      }
+      return valid
+    })
+  }
+
   const login: Endpoint<'/login'> = async ({ params, address = null }) => {
     const { name, password, clientId } = params
     if (!name || !password) refuse('账号或密码不能为空')
     if (!clientId) refuse('缺少客户端标识clientId')
     if (!isValidClientId(clientId)) refuse('客户端标识clientId不合法')
-    // Counted by the name as typed, so a locked account and an unknown one answer alike.
-    if (loginLimits.locked(name, address)) refuse(loginLimits.message)
     const member = memberByAccount(db, name)
     // An unknown account costs the same hashing as a wrong password.
     const stored = member?.password_hash ?? (await decoyHash(scryptCostLog2))
-    const valid = await hashed(() => verifyPassword(password, stored))
-    if (!member || !valid) {
-      loginLimits.failed(name, address)
-      refuse('账号或密码错误')
-    }
-    loginLimits.succeeded(name)
+    // Counted by the name as typed, so a locked account and an unknown one answer alike.
+    if (!(await passwordMatches(name, address, password, stored)) || !member) refuse('账号或密码错误')
     sessions.open(member.id, clientId)
     return succeeded('登录成功', { id: member.id, name: member.account, companyId: member.company_id })
   }
@@ -113,13 +129,15 @@ export function accountEndpoints({
 
   const changePassword: Endpoint<'/changePwd'> = async (request) => {
     const session = sessionOf(request)
+    const address = request.address ?? null
     const { id, name, password, newPassword } = request.params
     if (!password || !newPassword) refuse('密码不能为空')
     if (!VALID_PASSWORD.test(newPassword)) refuse('新密码由6-16位数字或字母组成')
     // Only the caller's own password can be changed, named by its id and its account.
     const member = memberById(db, session.memberId)
     if (!member || id !== String(member.id) || name !== member.account) refuse('无权修改该账号的密码')
-    if (!(await hashed(() => verifyPassword(password, member.password_hash)))) refuse('原密码错误')
+    // A wrong old password is a failed login of the account: a session is no way to guess the password faster.
+    if (!(await passwordMatches(member.account, address, password, member.password_hash))) refuse('原密码错误')
     setPasswordHash(db, member.id, await hashed(() => hashPassword(newPassword, scryptCostLog2)))
     // Whoever knew the old password is logged out everywhere else, push streams and all.
     for (const token of sessions.closeOthers(member.id, session.token)) endStreams?.(token)
