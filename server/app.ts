@@ -76,7 +76,7 @@ export function createApp({
   settings,
   now = Date.now,
   logger = consoleLogger,
-  pushHub = new PushHub(settings.limits.pushStreamLimit),
+  pushHub = new PushHub(settings.limits),
   adminKey = null,
   schedule = false,
 }: AppDeps): Hono {

@@ -12,7 +12,7 @@ const demo = await seed(db, {
   schemeSeed: settings.schemeSeed ?? undefined,
   scryptCostLog2: settings.scryptCostLog2,
 })
-const pushHub = new PushHub(settings.limits.pushStreamLimit)
+const pushHub = new PushHub(settings.limits)
 // For `npm run push` on this machine; a new key on every start.
 const adminKey = writeAdminKey(settings.dataDir)
 const app = createApp({ db, settings, pushHub, adminKey, schedule: settings.scheduler })

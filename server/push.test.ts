@@ -1,7 +1,7 @@
 import { statSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { ADMIN_KEY_FILE, ADMIN_KEY_HEADER, writeAdminKey } from './push'
+import { ADMIN_KEY_FILE, ADMIN_KEY_HEADER, STREAM_REFUSED_EVENT, writeAdminKey } from './push'
 import { getSign } from '../src/core/sign'
 import { TEST_ADMIN_KEY, TEST_PASSWORD, startService, type Service } from './test-support'
 import { localDateTime } from './time-text'
@@ -16,8 +16,8 @@ afterAll(() => service.close())
 const LOOPBACK = { incoming: { socket: { remoteAddress: '127.0.0.1' } } }
 
 /** A POST to the admin endpoint as `npm run push` sends it, from a peer address (null: unknown). */
-function adminSend(body: unknown, { key = TEST_ADMIN_KEY, env = LOOPBACK as object | null } = {}) {
-  return service.app.request(
+function adminSend(body: unknown, { key = TEST_ADMIN_KEY, env = LOOPBACK as object | null, on = service } = {}) {
+  return on.app.request(
     '/push/admin/send',
     {
       method: 'POST',
@@ -41,6 +41,11 @@ async function openStream(user_token: string, on: Service = service) {
   const response = await on.app.request(streamPath(user_token))
   expect(response.status).toBe(200)
   expect(response.headers.get('content-type')).toBe('text/event-stream')
+  return eventsOf(response)
+}
+
+/** The event blocks of a stream's answer, one by one. */
+function eventsOf(response: Response) {
   const reader = (response.body as ReadableStream<Uint8Array>).getReader()
   const decoder = new TextDecoder()
   let buffer = ''
@@ -59,6 +64,24 @@ async function openStream(user_token: string, on: Service = service) {
     },
     close: () => reader.cancel(),
   }
+}
+
+/** The retry time and the data of the event block with which a stream is refused. */
+function refusal(block: string): { retry: number; data: unknown } {
+  const lines = block.split('\n')
+  expect(lines[0]).toBe(`event: ${STREAM_REFUSED_EVENT}`)
+  const field = (name: string) => lines.find((line) => line.startsWith(`${name}: `))?.slice(name.length + 2) ?? ''
+  return { retry: Number(field('retry')), data: JSON.parse(field('data')) }
+}
+
+/** A second member of the demo company (account 13800138001), with the demo password. */
+function addColleague(on: Service): void {
+  on.db
+    .prepare(
+      `INSERT INTO member (id, company_id, account, name, mobile, password_hash)
+       SELECT 26, company_id, '13800138001', '林晓雨', '13800138001', password_hash FROM member WHERE id = 25`,
+    )
+    .run()
 }
 
 /** The data of a "push" event block. */
@@ -187,6 +210,88 @@ describe('the push stream', () => {
     } finally {
       small.close()
     }
+  })
+
+  describe.each([
+    {
+      share: 'a member',
+      limit: 'PUSH_STREAMS_PER_MEMBER',
+      // two sessions of one member
+      holders: ['13800138000', '13800138000'],
+      refused: '13800138000',
+      served: ['13800138001', '13900139000'],
+    },
+    {
+      share: 'a company',
+      limit: 'PUSH_STREAMS_PER_COMPANY',
+      // two members of the demo company
+      holders: ['13800138000', '13800138001'],
+      refused: '13800138001',
+      served: ['13900139000'],
+    },
+  ])('past the streams of $share', ({ limit, holders, refused, served }) => {
+    let small: Service
+    beforeAll(async () => {
+      small = await startService({ [limit]: '2' })
+      addColleague(small)
+    })
+    afterAll(() => small.close())
+
+    it('refuses a further stream for the rest of its login, leaves the open ones open and serves the others', async () => {
+      const open = []
+      for (const account of holders) {
+        const stream = await openStream(await small.login(account), small)
+        expect(await stream.next()).toBe(': connected')
+        open.push(stream)
+      }
+      const response = await small.app.request(streamPath(await small.login(refused)))
+      expect([response.status, response.headers.get('content-type')]).toEqual([200, 'text/event-stream'])
+      const answer = eventsOf(response)
+      expect(refusal(await answer.next())).toEqual({
+        retry: expect.any(Number),
+        data: { code: 'ERROR', msg: expect.stringMatching(/推送连接/) },
+      })
+      await expect(answer.next()).rejects.toThrow('stream ended')
+      expect(small.pushHub.size).toBe(holders.length)
+
+      // the streams held before still receive notices
+      const news = await adminSend({ kind: 'news', id: 1 }, { on: small })
+      expect(await news.json()).toMatchObject({ data: { streams: holders.length } })
+      for (const stream of open) expect(pushData(await stream.next()).title).toBe('新闻公告')
+
+      for (const account of served) {
+        const stream = await openStream(await small.login(account), small)
+        expect(await stream.next()).toBe(': connected')
+        open.push(stream)
+      }
+
+      // a stream given up leaves room for one more
+      await open[0]?.close()
+      await vi.waitFor(() => expect(small.pushHub.size).toBe(holders.length + served.length - 1))
+      const again = await openStream(await small.login(refused), small)
+      expect(await again.next()).toBe(': connected')
+      open.push(again)
+      for (const stream of open.slice(1)) await stream.close()
+      await vi.waitFor(() => expect(small.pushHub.size).toBe(0))
+    })
+
+    it('lets a session that holds its 3 streams replace its oldest, as its share stays the same', async () => {
+      const big = await startService({ [limit]: '3' })
+      try {
+        const token = await big.login(holders[0])
+        const streams = []
+        for (let i = 0; i < 4; i++) {
+          const stream = await openStream(token, big)
+          expect(await stream.next()).toBe(': connected')
+          streams.push(stream)
+        }
+        await expect(streams[0]?.next()).rejects.toThrow('stream ended')
+        expect(big.pushHub.size).toBe(3)
+        for (const stream of streams.slice(1)) await stream.close()
+      } finally {
+        big.close()
+      }
+    })
   })
 
   it('delivers announcements and warnings to the open sessions of the company concerned only', async () => {

@@ -12,7 +12,7 @@ import { newsById } from './news'
 import { schemes } from './schemes'
 import { DEMO_COMPANIES } from './seed'
 import { isValidClientId, type SessionStore } from './sessions'
-import { DEFAULT_LIMITS } from './settings'
+import { DEFAULT_LIMITS, type ServiceLimits } from './settings'
 import { TOO_MANY_TOKENS, type TokenGuard } from './token-guard'
 import { localDateTime } from './time-text'
 import { wholeNumber } from './values'
@@ -47,6 +47,19 @@ export const STREAM_PATH = '/push/stream'
 
 const STREAM_REFUSED = { code: 'ERROR', msg: '推送连接须由已登录的客户端打开' } as const
 const STREAMS_FULL = { code: 'ERROR', msg: '推送连接已满，请稍后再试' } as const
+const SHARE_FULL = {
+  member: { code: 'ERROR', msg: '本账号的推送连接已达上限，请关闭其他登录后重新登录' },
+  company: { code: 'ERROR', msg: '本单位的推送连接已达上限，请稍后重新登录' },
+} as const
+
+/**
+ * The event of a stream that the service refuses for the rest of its login: a member or company
+ * past its share. EventSource tells no status apart (a 503 and a 403 look the same to it), so this
+ * refusal is a stream of its own that the client reads and then stops; the client opens a stream
+ * again at its next login. Any other EventSource waits REFUSED_RETRY_MS before it tries again.
+ */
+export const STREAM_REFUSED_EVENT = 'refused'
+export const REFUSED_RETRY_MS = 24 * 60 * 60 * 1000
 const ADMIN_REFUSED = { code: 'ERROR', msg: '无权访问' } as const
 
 interface Listener {
@@ -57,6 +70,41 @@ interface Listener {
 /** Open streams one session holds; a further one closes the oldest (a reloaded page leaves its old one behind). */
 export const STREAMS_PER_SESSION = 3
 
+/** The session a stream belongs to, and whose shares of the streams it counts in. */
+export interface StreamOwner {
+  token: string
+  memberId: number
+  companyId: number
+}
+
+/** The limits of open streams: over the service, over all sessions of one member, over one company's members. */
+export type StreamLimits = Pick<ServiceLimits, 'pushStreamLimit' | 'pushStreamsPerMember' | 'pushStreamsPerCompany'>
+
+/**
+ * Why a stream is not opened: the service holds as many as it may (a while later there may be
+ * room), or the member or the member's company holds its whole share (which stays so while its
+ * other streams stay open).
+ */
+export type StreamRefusal = 'service' | 'member' | 'company'
+
+interface Entry {
+  listener: Listener
+  owner: StreamOwner
+}
+
+/** Counts by key, a key leaving the map at 0. */
+class Tally<K> {
+  readonly #counts = new Map<K, number>()
+  get(key: K): number {
+    return this.#counts.get(key) ?? 0
+  }
+  add(key: K, delta: number): void {
+    const count = this.get(key) + delta
+    if (count > 0) this.#counts.set(key, count)
+    else this.#counts.delete(key)
+  }
+}
+
 /**
  * The open push streams, by login session. Notices go to sessions, never to a client
  * identifier alone: two members who log in on installations with the same identifier hold two
@@ -64,45 +112,61 @@ export const STREAMS_PER_SESSION = 3
  */
 export class PushHub {
   /** Streams of each session, oldest first. */
-  readonly #streams = new Map<string, Listener[]>()
+  readonly #streams = new Map<string, Entry[]>()
+  readonly #byMember = new Tally<number>()
+  readonly #byCompany = new Tally<number>()
   #size = 0
+  readonly limits: StreamLimits
 
-  /** `limit`: streams held open at once over all sessions. */
-  constructor(readonly limit: number = DEFAULT_LIMITS.pushStreamLimit) {}
+  constructor({
+    pushStreamLimit = DEFAULT_LIMITS.pushStreamLimit,
+    pushStreamsPerMember = DEFAULT_LIMITS.pushStreamsPerMember,
+    pushStreamsPerCompany = DEFAULT_LIMITS.pushStreamsPerCompany,
+  }: Partial<StreamLimits> = {}) {
+    this.limits = { pushStreamLimit, pushStreamsPerMember, pushStreamsPerCompany }
+  }
 
   /**
    * Registers an open stream of a session, closing the session's oldest beyond
-   * STREAMS_PER_SESSION. Answers the function that removes it again, or null when the service
-   * holds as many streams as it may.
+   * STREAMS_PER_SESSION. Answers the function that removes it again, or why it is refused; a
+   * refused stream closes none.
    */
-  add(token: string, listener: Listener): (() => void) | null {
-    const listeners = this.#streams.get(token) ?? []
-    while (listeners.length >= STREAMS_PER_SESSION) {
-      const oldest = listeners.shift()
-      this.#size--
-      oldest?.end()
+  add(owner: StreamOwner, listener: Listener): (() => void) | StreamRefusal {
+    const entries = this.#streams.get(owner.token) ?? []
+    // A session at its own limit replaces its oldest stream: its shares stay as they are.
+    const replaced = Math.max(0, entries.length - STREAMS_PER_SESSION + 1)
+    const growth = 1 - replaced
+    if (this.#byMember.get(owner.memberId) + growth > this.limits.pushStreamsPerMember) return 'member'
+    if (this.#byCompany.get(owner.companyId) + growth > this.limits.pushStreamsPerCompany) return 'company'
+    if (this.#size + growth > this.limits.pushStreamLimit) return 'service'
+    for (const oldest of entries.splice(0, replaced)) {
+      this.#count(oldest.owner, -1)
+      oldest.listener.end()
     }
-    if (this.#size >= this.limit) {
-      if (listeners.length === 0) this.#streams.delete(token)
-      return null
-    }
-    listeners.push(listener)
-    this.#size++
-    this.#streams.set(token, listeners)
+    const entry: Entry = { listener, owner }
+    entries.push(entry)
+    this.#count(owner, 1)
+    this.#streams.set(owner.token, entries)
     return () => {
-      const at = listeners.indexOf(listener)
+      const at = entries.indexOf(entry)
       if (at < 0) return
-      listeners.splice(at, 1)
-      this.#size--
-      if (listeners.length === 0 && this.#streams.get(token) === listeners) this.#streams.delete(token)
+      entries.splice(at, 1)
+      this.#count(owner, -1)
+      if (entries.length === 0 && this.#streams.get(owner.token) === entries) this.#streams.delete(owner.token)
     }
+  }
+
+  #count(owner: StreamOwner, delta: number): void {
+    this.#size += delta
+    this.#byMember.add(owner.memberId, delta)
+    this.#byCompany.add(owner.companyId, delta)
   }
 
   /** Sends a message to every open stream of the sessions; the number of streams reached. */
   send(tokens: readonly string[], message: PushMessage): number {
     let reached = 0
     for (const token of new Set(tokens)) {
-      for (const listener of [...(this.#streams.get(token) ?? [])]) {
+      for (const { listener } of [...(this.#streams.get(token) ?? [])]) {
         listener.deliver(message)
         reached++
       }
@@ -112,7 +176,7 @@ export class PushHub {
 
   /** Ends every open stream of a session (it has logged out). */
   closeSession(token: string): void {
-    for (const listener of [...(this.#streams.get(token) ?? [])]) listener.end()
+    for (const { listener } of [...(this.#streams.get(token) ?? [])]) listener.end()
   }
 
   /** Number of open streams. */
@@ -122,7 +186,7 @@ export class PushHub {
 
   /** Ends every open stream, as the service stops. */
   closeAll(): void {
-    for (const listeners of [...this.#streams.values()]) for (const listener of [...listeners]) listener.end()
+    for (const entries of [...this.#streams.values()]) for (const { listener } of [...entries]) listener.end()
   }
 }
 
@@ -262,14 +326,19 @@ export function pushRoutes({ db, sessions, hub, adminKey, now, tick, tokenGuard 
       let writer: SSEStreamingApi | null = null
       let ended = false
       let finish = () => {}
-      const remove = hub.add(session.token, {
+      const owner = { token: session.token, memberId: session.memberId, companyId: session.companyId }
+      const remove = hub.add(owner, {
         deliver: (message) => void writer?.writeSSE({ event: 'push', data: JSON.stringify(message) }),
         end: () => {
           ended = true
           finish()
         },
       })
-      if (!remove) return c.json(STREAMS_FULL, 503)
+      if (remove === 'service') return c.json(STREAMS_FULL, 503)
+      if (typeof remove === 'string') {
+        const data = JSON.stringify(SHARE_FULL[remove])
+        return streamSSE(c, (sse) => sse.writeSSE({ event: STREAM_REFUSED_EVENT, data, retry: REFUSED_RETRY_MS }))
+      }
       return streamSSE(c, async (sse) => {
         writer = sse
         let heartbeat: ReturnType<typeof setInterval> | undefined

@@ -26,6 +26,8 @@ describe('loadSettings', () => {
         hashConcurrency: 2,
         hashQueue: 8,
         pushStreamLimit: 1000,
+        pushStreamsPerMember: 10,
+        pushStreamsPerCompany: 200,
         unknownTokenLimit: 30,
         demandLimit: 20,
       },
@@ -69,6 +71,10 @@ describe('loadSettings', () => {
         }),
       },
     ],
+    [
+      { PUSH_STREAMS_PER_MEMBER: '3', PUSH_STREAMS_PER_COMPANY: '40' },
+      { limits: expect.objectContaining({ pushStreamsPerMember: 3, pushStreamsPerCompany: 40 }) },
+    ],
   ])('reads %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
@@ -97,6 +103,8 @@ describe('loadSettings', () => {
     [{ HASH_CONCURRENCY: '0' }, /HASH_CONCURRENCY/],
     [{ HASH_QUEUE: '-1' }, /HASH_QUEUE/],
     [{ PUSH_STREAM_LIMIT: '0' }, /PUSH_STREAM_LIMIT/],
+    [{ PUSH_STREAMS_PER_MEMBER: '0' }, /PUSH_STREAMS_PER_MEMBER/],
+    [{ PUSH_STREAMS_PER_COMPANY: 'all' }, /PUSH_STREAMS_PER_COMPANY/],
     [{ UNKNOWN_TOKEN_LIMIT: '1e3' }, /UNKNOWN_TOKEN_LIMIT/],
     [{ DEMAND_LIMIT: '0' }, /DEMAND_LIMIT/],
     [{ DEMO_PASSWORD: 'short' }, /DEMO_PASSWORD/],

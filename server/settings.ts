@@ -53,6 +53,10 @@ export interface ServiceLimits {
   hashQueue: number
   /** Push streams the service holds open at once, over all sessions. */
   pushStreamLimit: number
+  /** Push streams open at once over all sessions of one member. */
+  pushStreamsPerMember: number
+  /** Push streams open at once over all sessions of one company's members. */
+  pushStreamsPerCompany: number
   /** Unknown login tokens one client address may send in a minute before its token checks are refused. */
   unknownTokenLimit: number
   /** Requirements one client address may store in an hour. */
@@ -66,6 +70,8 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   hashConcurrency: 2,
   hashQueue: 8,
   pushStreamLimit: 1000,
+  pushStreamsPerMember: 10,
+  pushStreamsPerCompany: 200,
   unknownTokenLimit: 30,
   demandLimit: 20,
 }
@@ -117,6 +123,8 @@ function loadLimits(env: Environment): ServiceLimits {
     hashConcurrency: limit('HASH_CONCURRENCY', DEFAULT_LIMITS.hashConcurrency),
     hashQueue: wholeNumber(env, 'HASH_QUEUE') ?? DEFAULT_LIMITS.hashQueue,
     pushStreamLimit: limit('PUSH_STREAM_LIMIT', DEFAULT_LIMITS.pushStreamLimit),
+    pushStreamsPerMember: limit('PUSH_STREAMS_PER_MEMBER', DEFAULT_LIMITS.pushStreamsPerMember),
+    pushStreamsPerCompany: limit('PUSH_STREAMS_PER_COMPANY', DEFAULT_LIMITS.pushStreamsPerCompany),
     unknownTokenLimit: limit('UNKNOWN_TOKEN_LIMIT', DEFAULT_LIMITS.unknownTokenLimit),
     demandLimit: limit('DEMAND_LIMIT', DEFAULT_LIMITS.demandLimit),
   }

@@ -50,7 +50,7 @@ export async function startService(env: Environment = {}) {
   await seed(db, { demoPassword: TEST_PASSWORD, now: time, scryptCostLog2: settings.scryptCostLog2 })
   const lines: string[] = []
   const logger: Logger = { info: (line) => lines.push(line), error: (line) => lines.push(line) }
-  const pushHub = new PushHub(settings.limits.pushStreamLimit)
+  const pushHub = new PushHub(settings.limits)
   const app = createApp({ db, settings, now: () => time, logger, pushHub, adminKey: TEST_ADMIN_KEY })
   let clients = 0
 

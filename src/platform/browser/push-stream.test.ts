@@ -5,7 +5,14 @@ import { getSign } from '../../core/sign'
 import { followLogin, LOAD_RETRY_MS } from './follow-login'
 import { BrowserPush } from './push'
 import * as streamClient from './push-stream'
-import { EventStreamSource, parsePushMessage, pushStreamUrl, RETRY_MS, type EventSourceLike } from './push-stream'
+import {
+  EventStreamSource,
+  parsePushMessage,
+  PUSH_REFUSED_EVENT,
+  pushStreamUrl,
+  RETRY_MS,
+  type EventSourceLike,
+} from './push-stream'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -80,6 +87,18 @@ describe('push notices of the service stream', () => {
     expect(made).toHaveLength(2)
   })
 
+  it('gives up for good when the service refuses the stream for this login', () => {
+    vi.useFakeTimers()
+    const { made, create } = factory()
+    new EventStreamSource('u', create).connect(() => undefined)
+    made[0]?.emit(PUSH_REFUSED_EVENT, JSON.stringify({ code: 'ERROR', msg: '本账号的推送连接已达上限' }))
+    expect(made[0]?.closed).toBe(true)
+    // the end of the refusing stream, however it is reported
+    made[0]?.emit('error')
+    vi.advanceTimersByTime(10 * RETRY_MS)
+    expect(made).toHaveLength(1)
+  })
+
   it('builds the stream address on the service origin from the login token and client id, signed', () => {
     const url = new URL(pushStreamUrl('http://api.example.cn/', '25#cid-a b', 'cid-a b'))
     expect(url.origin + url.pathname).toBe('http://api.example.cn/push/stream')
@@ -129,6 +148,15 @@ describe('the push stream follows the login', () => {
     store.remove('user_token')
     await settle()
     expect(made).toHaveLength(1)
+  })
+
+  it('opens a refused stream again at the next login', async () => {
+    const { store, made } = setup('25#cid-1')
+    await settle()
+    made[0]?.emit(PUSH_REFUSED_EVENT, '{}')
+    store.set('user_token', '25#cid-1')
+    await settle()
+    expect(made.map((s) => s.closed)).toEqual([true, false])
   })
 
   it('reconnects at a new login even with the same token', async () => {

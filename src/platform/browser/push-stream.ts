@@ -10,6 +10,12 @@ export const PUSH_STREAM_PATH = '/push/stream'
 /** Name of the stream's events that carry a notice. */
 export const PUSH_EVENT = 'push'
 
+/**
+ * Name of the one event of a stream that the service refuses for the rest of the login (the
+ * member or the company holds all the streams it may): the client stops until the next login.
+ */
+export const PUSH_REFUSED_EVENT = 'refused'
+
 /** How long to wait before opening a stream again that the service closed, in milliseconds. */
 export const RETRY_MS = 15_000
 
@@ -47,7 +53,8 @@ export function pushStreamUrl(origin: string, userToken: string, clientId: strin
  * The service's Server-Sent Events stream of one installation as a message source. Malformed
  * events are dropped without a word. EventSource itself reconnects after a broken connection;
  * when the service has closed the stream for good (an error answer), it is opened again after
- * RETRY_MS.
+ * RETRY_MS. A stream that the service refuses for this login is not opened again: EventSource
+ * tells no error answer from another, so the service says so in an event of its own.
  */
 export class EventStreamSource implements PushMessageSource {
   constructor(
@@ -61,6 +68,8 @@ export class EventStreamSource implements PushMessageSource {
 
   connect(deliver: (message: PushMessage) => void): () => void {
     let stopped = false
+    /** The service refused the login's stream: nothing to open until the next login. */
+    let refused = false
     let source: EventSourceLike | undefined
     let retry: unknown
     const open = (): void => {
@@ -77,8 +86,12 @@ export class EventStreamSource implements PushMessageSource {
         const message = parsePushMessage(event.data)
         if (message && !stopped) deliver(message)
       })
+      made.addEventListener(PUSH_REFUSED_EVENT, () => {
+        refused = true
+        made.close()
+      })
       made.addEventListener('error', () => {
-        if (stopped || made.readyState !== CLOSED || retry !== undefined) return
+        if (stopped || refused || made.readyState !== CLOSED || retry !== undefined) return
         made.close()
         retry = this.timers.set(open, RETRY_MS)
       })
