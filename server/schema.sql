@@ -315,6 +315,22 @@ CREATE TABLE IF NOT EXISTS weibo_analysis (
 
 CREATE INDEX IF NOT EXISTS weibo_analysis_by_member ON weibo_analysis (member_id, seq);
 CREATE INDEX IF NOT EXISTS weibo_analysis_running ON weibo_analysis (due_at) WHERE state = 'running';
+
+-- Identifiers of deleted Weibo analyses, which a shared link may still name. A new task that
+-- draws one of them is not written (addWeiboTask then draws again), so no link ever shows another
+-- task than the one it was shared for.
+CREATE TABLE IF NOT EXISTS weibo_analysis_retired (
+  id INTEGER PRIMARY KEY
+) WITHOUT ROWID;
+
+CREATE TRIGGER IF NOT EXISTS weibo_analysis_retire AFTER DELETE ON weibo_analysis BEGIN
+  INSERT INTO weibo_analysis_retired (id) VALUES (OLD.id) ON CONFLICT DO NOTHING;
+END;
+
+CREATE TRIGGER IF NOT EXISTS weibo_analysis_not_retired BEFORE INSERT ON weibo_analysis
+WHEN EXISTS (SELECT 1 FROM weibo_analysis_retired WHERE id = NEW.id) BEGIN
+  SELECT RAISE(IGNORE);
+END;
 -- Words that recur in what the sources write, counted as hot words of the reports beside the
 -- matched keywords (dimension 'word' of report_tally). The tally holds what each opinion had when
 -- it was written, so a change of this list needs an upgrade step that counts the tally afresh.

@@ -228,8 +228,11 @@ describe('a database of user_version 3', () => {
     try {
       expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
       expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-      expect(contents(db)).toEqual(rows)
-      expect(structure(db)).toEqual(before)
+      // Beside what the schema adds.
+      expect(contents(db)).toMatchObject(rows)
+      const after = structure(db)
+      expect(after.objects).toEqual(expect.arrayContaining(before.objects))
+      expect(after.foreignKeys).toEqual(before.foreignKeys)
       for (const [table, key] of ID_TABLES) {
         expect(tableSql(db, table)).toMatch(new RegExp(`\\b${key}\\s+INTEGER\\s+PRIMARY\\s+KEY\\s+AUTOINCREMENT\\b`))
       }
