@@ -6,19 +6,20 @@
 -- (monitoring schemes with their keyword groups, opinions, warning rules and warnings, reports,
 -- Weibo analyses) belongs to the company through a company_id column, or to the member through
 -- a member_id column (favourites). New tables follow the same pattern and are appended here.
--- Times are epoch milliseconds.
+-- Times are epoch milliseconds. An integer key that a member, a link or a person names is
+-- AUTOINCREMENT, so that the id of a deleted row is never handed out again.
 
 PRAGMA foreign_keys = ON;
 
 CREATE TABLE IF NOT EXISTS company (
-  id                   INTEGER PRIMARY KEY,
+  id                   INTEGER PRIMARY KEY AUTOINCREMENT,
   name                 TEXT    NOT NULL,
   -- Server-relative path of the company's logo, served under /uploads; empty when it has none.
   app_background_image TEXT    NOT NULL DEFAULT ''
 );
 
 CREATE TABLE IF NOT EXISTS member (
-  id            INTEGER PRIMARY KEY,
+  id            INTEGER PRIMARY KEY AUTOINCREMENT,
   company_id    INTEGER NOT NULL REFERENCES company (id),
   -- Login name; the client accepts 6 to 16 digits or letters.
   account       TEXT    NOT NULL UNIQUE,
@@ -46,7 +47,7 @@ CREATE INDEX IF NOT EXISTS session_by_client ON session (client_id);
 
 -- A monitoring scheme (keyword topic) of a company, listed in `position` order.
 CREATE TABLE IF NOT EXISTS topic (
-  id         INTEGER PRIMARY KEY,
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
   company_id INTEGER NOT NULL REFERENCES company (id) ON DELETE CASCADE,
   name       TEXT    NOT NULL,
   position   INTEGER NOT NULL DEFAULT 0,
@@ -57,7 +58,7 @@ CREATE INDEX IF NOT EXISTS topic_by_company ON topic (company_id, position, id);
 
 -- The source types the service tells apart (新闻, 微博, ...), listed in `position` order.
 CREATE TABLE IF NOT EXISTS site_type (
-  id       INTEGER PRIMARY KEY,
+  id       INTEGER PRIMARY KEY AUTOINCREMENT,
   name     TEXT    NOT NULL UNIQUE,
   position INTEGER NOT NULL DEFAULT 0
 );
@@ -66,7 +67,7 @@ CREATE TABLE IF NOT EXISTS site_type (
 -- keywords, each a list of words: [["晴川数据","晴川科技"],["晴川舆情云"]]. Everywhere the group is
 -- labelled by the first word of its first keyword.
 CREATE TABLE IF NOT EXISTS keyword_group (
-  id         INTEGER PRIMARY KEY,
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
   topic_id   INTEGER NOT NULL REFERENCES topic (id) ON DELETE CASCADE,
   name       TEXT    NOT NULL,
   keywords   TEXT    NOT NULL CHECK (json_valid(keywords)),
@@ -86,7 +87,7 @@ CREATE TABLE IF NOT EXISTS keyword_group_site_type (
 -- An announcement of the service, shown to every member. `content` is rich text (HTML) that the
 -- client sanitises before showing it.
 CREATE TABLE IF NOT EXISTS news (
-  id           INTEGER PRIMARY KEY,
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
   title        TEXT    NOT NULL,
   -- CSS colour of the title in the list, e.g. "#e4393c"; empty for the normal colour.
   title_color  TEXT    NOT NULL DEFAULT '',
@@ -99,7 +100,7 @@ CREATE INDEX IF NOT EXISTS news_by_time ON news (publish_time DESC, id DESC);
 -- A warning rule of a company: when opinions of one scheme's keyword rise past its thresholds
 -- within `stats_cycle` minutes, the service warns the notify targets.
 CREATE TABLE IF NOT EXISTS warning_rule (
-  id                INTEGER PRIMARY KEY,
+  id                INTEGER PRIMARY KEY AUTOINCREMENT,
   company_id        INTEGER NOT NULL REFERENCES company (id) ON DELETE CASCADE,
   topic_id          INTEGER NOT NULL REFERENCES topic (id) ON DELETE CASCADE,
   -- The keyword group whose label the rule watches; NULL when the group has gone.
@@ -134,7 +135,7 @@ CREATE INDEX IF NOT EXISTS warning_rule_by_topic ON warning_rule (company_id, to
 -- A warning belongs to a company; `member_id` names the one member it is for, NULL for every
 -- member of the company.
 CREATE TABLE IF NOT EXISTS warning_message (
-  id         INTEGER PRIMARY KEY,
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
   company_id INTEGER NOT NULL REFERENCES company (id) ON DELETE CASCADE,
   member_id  INTEGER REFERENCES member (id) ON DELETE CASCADE,
   rule_id    INTEGER REFERENCES warning_rule (id) ON DELETE SET NULL,
@@ -164,7 +165,7 @@ CREATE TABLE IF NOT EXISTS seed_step (
 -- corrected it. `is_filtered` is "N" while the opinion counts as valid, "Y" while it is in the
 -- recycle bin; the search and its totals leave out what is in the recycle bin.
 CREATE TABLE IF NOT EXISTS opinion (
-  id                     INTEGER PRIMARY KEY,
+  id                     INTEGER PRIMARY KEY AUTOINCREMENT,
   topic_id               INTEGER NOT NULL REFERENCES topic (id) ON DELETE CASCADE,
   keyword_group_id       INTEGER NOT NULL REFERENCES keyword_group (id) ON DELETE CASCADE,
   -- The word of the keyword group that matched, marked in title and content in answers.
@@ -266,7 +267,7 @@ END;
 -- A member's favourite: a copy of the opinion record (`detail`, a JSON object text) as the member
 -- saw it when adding it.
 CREATE TABLE IF NOT EXISTS collection (
-  id         INTEGER PRIMARY KEY,
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
   member_id  INTEGER NOT NULL REFERENCES member (id) ON DELETE CASCADE,
   opinion_id INTEGER NOT NULL,
   detail     TEXT    NOT NULL CHECK (json_valid(detail)),
@@ -280,7 +281,7 @@ CREATE INDEX IF NOT EXISTS collection_by_member ON collection (member_id, create
 -- stored as given: whoever shows them later escapes them. `advice` holds the suggested keywords
 -- separated by "</br>"; `app_source` is the edition the requirement came from.
 CREATE TABLE IF NOT EXISTS demand (
-  id           INTEGER PRIMARY KEY,
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
   company_name TEXT    NOT NULL,
   contact      TEXT    NOT NULL,
   tel          TEXT    NOT NULL,
@@ -297,7 +298,7 @@ CREATE TABLE IF NOT EXISTS demand (
 -- ms) has passed and its analysis is written (weibo-analyses.ts): then it is 'done' with the
 -- summary, the GEXF document of the repost graph and the figures as JSON text.
 CREATE TABLE IF NOT EXISTS weibo_analysis (
-  seq           INTEGER PRIMARY KEY,
+  seq           INTEGER PRIMARY KEY AUTOINCREMENT,
   id            INTEGER NOT NULL UNIQUE,
   member_id     INTEGER NOT NULL REFERENCES member (id) ON DELETE CASCADE,
   company_id    INTEGER NOT NULL REFERENCES company (id),
@@ -314,6 +315,22 @@ CREATE TABLE IF NOT EXISTS weibo_analysis (
 
 CREATE INDEX IF NOT EXISTS weibo_analysis_by_member ON weibo_analysis (member_id, seq);
 CREATE INDEX IF NOT EXISTS weibo_analysis_running ON weibo_analysis (due_at) WHERE state = 'running';
+
+-- Identifiers of deleted Weibo analyses, which a shared link may still name. A new task that
+-- draws one of them is not written (addWeiboTask then draws again), so no link ever shows another
+-- task than the one it was shared for.
+CREATE TABLE IF NOT EXISTS weibo_analysis_retired (
+  id INTEGER PRIMARY KEY
+) WITHOUT ROWID;
+
+CREATE TRIGGER IF NOT EXISTS weibo_analysis_retire AFTER DELETE ON weibo_analysis BEGIN
+  INSERT INTO weibo_analysis_retired (id) VALUES (OLD.id) ON CONFLICT DO NOTHING;
+END;
+
+CREATE TRIGGER IF NOT EXISTS weibo_analysis_not_retired BEFORE INSERT ON weibo_analysis
+WHEN EXISTS (SELECT 1 FROM weibo_analysis_retired WHERE id = NEW.id) BEGIN
+  SELECT RAISE(IGNORE);
+END;
 -- Words that recur in what the sources write, counted as hot words of the reports beside the
 -- matched keywords (dimension 'word' of report_tally). The tally holds what each opinion had when
 -- it was written, so a change of this list needs an upgrade step that counts the tally afresh.

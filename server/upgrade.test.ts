@@ -4,12 +4,17 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DB_FILE, openDb, type Db } from './db'
+import { ID_TABLES, insertRow } from './fixtures/id-rows'
 import { indexedText, topicToken } from './opinion-text'
 import { searchOpinions, type OpinionFilter } from './opinions'
 import { emotionCounts, hotWordCounts, siteCounts } from './reports'
+import { seed } from './seed'
+import { BRAND_SCHEME } from './seed-schemes'
+import { TEST_PASSWORD, TEST_SCRYPT_COST_LOG2 } from './test-support'
 import { SCHEMA_VERSION } from './upgrade'
 
 const FIRST_SCHEMA = readFileSync(new URL('./fixtures/first-schema.sql', import.meta.url), 'utf8')
+const THIRD_SCHEMA = readFileSync(new URL('./fixtures/third-schema.sql', import.meta.url), 'utf8')
 const DAY = 86_400_000
 const D0 = Date.UTC(2026, 5, 10)
 
@@ -153,6 +158,151 @@ describe('a database of the first release', () => {
       expect(analysed).toEqual(
         expect.arrayContaining(['opinion_by_time', 'opinion_by_emotion', 'opinion_by_group_creation']),
       )
+    } finally {
+      db.close()
+    }
+  })
+})
+
+/** A database of user_version 3 with the demo data. */
+async function thirdVersionDatabase(): Promise<Database.Database> {
+  const db = new Database(join(dir, DB_FILE))
+  db.pragma('foreign_keys = ON')
+  db.exec(THIRD_SCHEMA)
+  db.pragma('user_version = 3')
+  await seed(db, { demoPassword: TEST_PASSWORD, now: D0, scryptCostLog2: TEST_SCRYPT_COST_LOG2 })
+  return db
+}
+
+/** Every row of every table (the full-text index's own tables included), as text. */
+function contents(db: Db): Record<string, string[]> {
+  const tables = db
+    .prepare<[], { name: string }>(
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sqlite_sequence', 'sqlite_stat1')
+      AND sql NOT LIKE 'CREATE VIRTUAL TABLE%' ORDER BY name`,
+    )
+    .all()
+  return Object.fromEntries(
+    tables.map(({ name }) => [
+      name,
+      db
+        .prepare(`SELECT * FROM "${name}"`)
+        .raw()
+        .all()
+        .map((row) => JSON.stringify(row, (_, v: unknown) => (Buffer.isBuffer(v) ? v.toString('hex') : v)))
+        .sort(),
+    ]),
+  )
+}
+
+/** The indexes and triggers, as the database states them, and each table's foreign keys. */
+function structure(db: Db) {
+  const objects = db
+    .prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE type IN ('index', 'trigger') ORDER BY name")
+    .all()
+  const foreignKeys = Object.fromEntries(
+    ID_TABLES.map(([table]) => [table, db.prepare(`SELECT * FROM pragma_foreign_key_list('${table}')`).all()]),
+  )
+  return { objects, foreignKeys }
+}
+
+const tableSql = (db: Db, table: string) =>
+  db.prepare<[string], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)
+    ?.sql
+
+describe('a database of user_version 3', () => {
+  it('keeps every row with its id, every index, trigger and foreign key, once', async () => {
+    const old = await thirdVersionDatabase()
+    // Ids left free by deleted rows stay free.
+    for (const [table, key, insert] of ID_TABLES) {
+      const gap = insertRow(old, key, insert())
+      insertRow(old, key, insert())
+      old.prepare(`DELETE FROM ${table} WHERE ${key} = ?`).run(gap)
+    }
+    const rows = contents(old)
+    const before = structure(old)
+    const oldSql = Object.fromEntries(ID_TABLES.map(([table]) => [table, tableSql(old, table)]))
+    old.close()
+
+    const db = openDb(dir)
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
+      expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+      // Beside what the schema adds.
+      expect(contents(db)).toMatchObject(rows)
+      const after = structure(db)
+      expect(after.objects).toEqual(expect.arrayContaining(before.objects))
+      expect(after.foreignKeys).toEqual(before.foreignKeys)
+      for (const [table, key] of ID_TABLES) {
+        expect(tableSql(db, table)).toMatch(new RegExp(`\\b${key}\\s+INTEGER\\s+PRIMARY\\s+KEY\\s+AUTOINCREMENT\\b`))
+      }
+      expect(db.pragma('foreign_key_check')).toEqual([])
+      // The foreign keys hold the rebuilt tables together as before.
+      db.prepare('DELETE FROM member WHERE id = 25').run()
+      expect(db.prepare('SELECT count(*) AS n FROM collection WHERE member_id = 25').get()).toEqual({ n: 0 })
+      expect(search(db, { topicId: BRAND_SCHEME, content: '晴川数据' }).totalCount).toBeGreaterThan(0)
+    } finally {
+      db.close()
+    }
+
+    // Opened again, it is left as it is: no table is made anew (each keeps its first page).
+    const plain = new Database(join(dir, DB_FILE))
+    const schema = () => plain.prepare('SELECT type, name, rootpage, sql FROM sqlite_master ORDER BY name').all()
+    const sequence = () => plain.prepare('SELECT * FROM sqlite_sequence ORDER BY name').all()
+    const upgraded = { schema: schema(), sequence: sequence() }
+    for (const [table] of ID_TABLES) expect(tableSql(plain, table)).not.toBe(oldSql[table])
+    openDb(dir).close()
+    expect({ schema: schema(), sequence: sequence() }).toEqual(upgraded)
+    plain.close()
+  })
+
+  it.each(ID_TABLES)('gives a new row of %s an id never handed out before', async (table, key, insert) => {
+    const old = await thirdVersionDatabase()
+    old.close()
+    const db = openDb(dir)
+    try {
+      insertRow(db, key, insert())
+      const newest = insertRow(db, key, insert())
+      db.prepare(`DELETE FROM ${table} WHERE ${key} = ?`).run(newest)
+      expect(insertRow(db, key, insert())).toBeGreaterThan(newest)
+    } finally {
+      db.close()
+    }
+  })
+})
+
+describe.each([
+  {
+    table: 'opinion',
+    holder: 'a favourite',
+    keep: (db: Database.Database, id: number) =>
+      db
+        .prepare(
+          "INSERT INTO collection (member_id, opinion_id, detail, created_at) VALUES (25, ?, '{}', 0) ON CONFLICT DO NOTHING",
+        )
+        .run(id),
+  },
+  {
+    table: 'warning_rule',
+    holder: 'a warning',
+    keep: (db: Database.Database, id: number) =>
+      db
+        .prepare(
+          "INSERT INTO warning_message (company_id, topic_id, time, raised_at, alarm) VALUES (1, ?, '', 0, json_object('id', ?))",
+        )
+        .run(BRAND_SCHEME, id),
+  },
+])('the newest row of $table deleted before the upgrade', ({ table, holder, keep }) => {
+  it(`keeps its id, which ${holder} still names, from a new row`, async () => {
+    const old = await thirdVersionDatabase()
+    const { newest } = old.prepare(`SELECT max(id) AS newest FROM ${table}`).get() as { newest: number }
+    keep(old, newest)
+    old.prepare(`DELETE FROM ${table} WHERE id = ?`).run(newest)
+    old.close()
+    const db = openDb(dir)
+    try {
+      const insert = ID_TABLES.find(([name]) => name === table)![2]
+      expect(insertRow(db, 'id', insert())).toBeGreaterThan(newest)
     } finally {
       db.close()
     }

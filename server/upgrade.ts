@@ -38,6 +38,97 @@ function dropSearchStructures(db: Db): void {
   dropTallies(db)
 }
 
+/**
+ * The tables whose integer key a member, a shared link or a person names, with that key column
+ * (the order of submission for Weibo analyses, whose shared identifier is drawn at random). Each
+ * is declared AUTOINCREMENT, so that SQLite never hands the key of a deleted row out again.
+ */
+const ID_TABLES: ReadonlyArray<[table: string, key: string]> = [
+  ['company', 'id'],
+  ['member', 'id'],
+  ['topic', 'id'],
+  ['site_type', 'id'],
+  ['keyword_group', 'id'],
+  ['news', 'id'],
+  ['warning_rule', 'id'],
+  ['warning_message', 'id'],
+  ['opinion', 'id'],
+  ['collection', 'id'],
+  ['demand', 'id'],
+  ['weibo_analysis', 'seq'],
+]
+
+/**
+ * Ids of a table that other rows still name after its own row has gone: a favourite keeps the
+ * opinion it was made of, a warning the record of its rule, a cluster the id of its first
+ * opinion. The first new id lies above them too.
+ */
+const IDS_NAMED_ELSEWHERE: Readonly<Record<string, ReadonlyArray<[table: string, id: string]>>> = {
+  opinion: [
+    ['collection', 'opinion_id'],
+    ['opinion', 'cluster_id'],
+  ],
+  warning_rule: [
+    ['warning_message', 'rule_id'],
+    ['warning_message', "CAST(json_extract(alarm, '$.id') AS INTEGER)"],
+  ],
+}
+
+const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`
+
+/**
+ * Rebuilds a table with its key declared AUTOINCREMENT, the way SQLite's documentation changes a
+ * table's definition: a new table of the same definition but for the key, every row copied with
+ * its id, the old table dropped, the new one renamed, and the old table's indexes and triggers
+ * (and the planner's statistics of them) made again. The caller holds the transaction and has
+ * the foreign keys off (applySchema), so that dropping the old table deletes no row that names
+ * it. The sequence starts at the highest id the table or another row holds.
+ */
+function rebuildWithAutoincrement(db: Db, table: string, key: string): void {
+  const definition = db
+    .prepare<[string], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?")
+    .get(table)?.sql
+  // A table this version adds is made by the schema, already so.
+  if (definition === undefined || /\bAUTOINCREMENT\b/i.test(definition)) return
+  const rebuilt = `${table}_rebuilt`
+  const keyColumn = new RegExp(`(\\b${key}\\s+INTEGER\\s+PRIMARY\\s+KEY)\\b`, 'gi')
+  const tableName = new RegExp(`^CREATE TABLE\\s+(${table}|"${table}")(?=\\s|\\()`)
+  if ((definition.match(keyColumn) ?? []).length !== 1 || !tableName.test(definition)) {
+    throw new Error(`The definition of table ${table} has no single key column ${key} INTEGER PRIMARY KEY`)
+  }
+  const dependents = db
+    .prepare<[string], { sql: string }>(
+      "SELECT sql FROM sqlite_master WHERE tbl_name = ? AND type IN ('index', 'trigger') AND sql IS NOT NULL ORDER BY type, name",
+    )
+    .all(table)
+  const statistics = hasTable(db, 'sqlite_stat1')
+    ? db
+        .prepare<[string], { idx: string | null; stat: string }>('SELECT idx, stat FROM sqlite_stat1 WHERE tbl = ?')
+        .all(table)
+    : []
+  const highest = [[table, key] as const, ...(IDS_NAMED_ELSEWHERE[table] ?? [])]
+    .filter(([holder]) => hasTable(db, holder))
+    .map(([holder, id]) => db.prepare(`SELECT max(${id}) FROM ${holder}`).pluck().get())
+    .reduce<number>((max, id) => (typeof id === 'number' && id > max ? id : max), 0)
+  const columns = db
+    .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?) ORDER BY cid')
+    .all(table)
+    .map((column) => quoted(column.name))
+    .join(', ')
+
+  db.exec(definition.replace(keyColumn, '$1 AUTOINCREMENT').replace(tableName, `CREATE TABLE ${rebuilt}`))
+  db.exec(`INSERT INTO ${rebuilt} (${columns}) SELECT ${columns} FROM ${table} ORDER BY ${key}`)
+  db.exec(`DROP TABLE ${table}`)
+  db.exec(`ALTER TABLE ${rebuilt} RENAME TO ${table}`)
+  for (const { sql } of dependents) db.exec(sql)
+  if (statistics.length > 0) {
+    const restore = db.prepare('INSERT INTO sqlite_stat1 (tbl, idx, stat) VALUES (?, ?, ?)')
+    for (const { idx, stat } of statistics) restore.run(table, idx, stat)
+  }
+  db.prepare('DELETE FROM sqlite_sequence WHERE name = ?').run(table)
+  db.prepare('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)').run(table, highest)
+}
+
 /** The upgrades in order; the n-th takes a database from user_version n - 1 to n. */
 const UPGRADES: ReadonlyArray<(db: Db) => void> = [
   // 1. The search leaves out the recycle bin: indexes, tally and content words hold valid opinions only.
@@ -53,6 +144,10 @@ const UPGRADES: ReadonlyArray<(db: Db) => void> = [
   },
   // 3. The report figures read the report tally, counted from the opinions already written.
   (db) => dropTallies(db),
+  // 4. No id of a deleted row is handed out again.
+  (db) => {
+    for (const [table, key] of ID_TABLES) rebuildWithAutoincrement(db, table, key)
+  },
 ]
 
 export const SCHEMA_VERSION = UPGRADES.length
@@ -62,20 +157,53 @@ const hasTable = (db: Db, name: string) =>
     .prepare<[string], { n: number }>("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?")
     .get(name)?.n === 1
 
-/** Applies the schema, with the upgrades the database lacks before it; all or nothing. */
+/**
+ * Applies the schema, with the upgrades the database lacks before it; all or nothing. The foreign
+ * keys are off meanwhile (SQLite switches them only outside a transaction), so that an upgrade
+ * can rebuild a table that others name; before the end every one of them is checked.
+ */
 export function applySchema(db: Db, schema: string): void {
-  db.transaction(() => {
-    const version = db.pragma('user_version', { simple: true }) as number
-    const upgrades = hasTable(db, 'opinion') ? UPGRADES.slice(version) : []
-    for (const upgrade of upgrades) upgrade(db)
-    db.exec(schema)
-    if (upgrades.length > 0) {
-      tallyOpinions(db)
-      tallyReports(db)
-      // The planner's statistics of the dropped indexes went with them; an analysed database
-      // (a large one, see seed-cli.ts) gets them again, or its searches pick poor indexes.
-      if (hasTable(db, 'sqlite_stat1')) db.exec('ANALYZE opinion')
-    }
-    db.pragma(`user_version = ${SCHEMA_VERSION}`)
-  })()
+  const foreignKeys = db.pragma('foreign_keys', { simple: true }) as number
+  db.pragma('foreign_keys = OFF')
+  try {
+    db.transaction(() => {
+      const version = db.pragma('user_version', { simple: true }) as number
+      const upgrades = hasTable(db, 'opinion') ? UPGRADES.slice(version) : []
+      for (const upgrade of upgrades) upgrade(db)
+      // An upgrade that dropped the tallies has them counted afresh.
+      const recount = upgrades.length > 0 && !(hasTable(db, 'opinion_tally') && hasTable(db, 'report_tally'))
+      db.exec(schema)
+      if (recount) {
+        tallyOpinions(db)
+        tallyReports(db)
+      }
+      if (upgrades.length > 0) {
+        const broken = db.pragma('foreign_key_check') as { table: string; rowid: number; parent: string }[]
+        if (broken.length > 0) {
+          const [first] = broken
+          throw new Error(
+            `Upgrade stopped: ${broken.length} rows name rows that do not exist, the first of ${first?.table} (row ${first?.rowid}) in ${first?.parent}`,
+          )
+        }
+        // The planner's statistics of dropped indexes went with them; an analysed database (a
+        // large one, see seed-cli.ts) gets them again, or its searches pick poor indexes.
+        if (hasTable(db, 'sqlite_stat1')) {
+          if (unanalysedIndexes(db, 'opinion') > 0) db.exec('ANALYZE opinion')
+          else db.exec('ANALYZE sqlite_schema')
+        }
+      }
+      db.pragma(`user_version = ${SCHEMA_VERSION}`)
+    })()
+  } finally {
+    db.pragma(`foreign_keys = ${foreignKeys === 1 ? 'ON' : 'OFF'}`)
+  }
 }
+
+/** The number of a table's indexes that have no statistics in sqlite_stat1. */
+const unanalysedIndexes = (db: Db, table: string) =>
+  db
+    .prepare<[string], { n: number }>(
+      `SELECT count(*) AS n FROM sqlite_master m WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL
+      AND NOT EXISTS (SELECT 1 FROM sqlite_stat1 s WHERE s.idx = m.name)`,
+    )
+    .get(table)?.n ?? 0

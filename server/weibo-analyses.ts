@@ -72,7 +72,7 @@ export function addWeiboTask(db: Db, task: NewWeiboTask): WeiboTask {
       task.createdAt,
       task.dueAt,
     )
-    // Another task drew the same number: draw again.
+    // Another task holds the number, or a deleted one held it (schema.sql): draw again.
     if (row) return taskOf(row)
   }
 }
