@@ -17,7 +17,7 @@ import { addLiveOpinions, evaluateRules } from './alarm-evaluation'
 import { ADMIN_SEND_PATH, ADMIN_TICK_PATH, PushHub, pushRoutes, STREAM_PATH } from './push'
 import { createSessionStore } from './sessions'
 import { logText } from './log-text'
-import { clientAddress } from './client-address'
+import { clientAddress, clientAddresses } from './client-address'
 import { TokenGuard } from './token-guard'
 import { limitRequestLine } from './http-server'
 import { securityHeaders } from './security-headers'
@@ -177,6 +177,8 @@ export function createApp({
   const app = new Hono()
   // First, so that every answer carries them, refusals and errors included.
   app.use('*', securityHeaders(settings.trustedOrigins))
+  // Before anything that counts by the client's address.
+  app.use('*', clientAddresses(settings.trustedProxies))
   app.use('*', limitRequestLine)
   // Method, path and status only: queries carry passwords and tokens. Every value escaped.
   app.use('*', async (c, next) => {

@@ -18,6 +18,7 @@ describe('loadSettings', () => {
       weiboAnalysisSeconds: 60,
       weiboHost: 'weibo.com',
       trustedOrigins: [],
+      trustedProxies: [],
       scryptCostLog2: 15,
       limits: {
         loginAccountLimit: 5,
@@ -52,6 +53,17 @@ describe('loadSettings', () => {
     [
       { TRUSTED_ORIGINS: 'https://API.example.com/, http://10.0.0.5:8080 https://share.example.com:443' },
       { trustedOrigins: ['https://api.example.com', 'http://10.0.0.5:8080', 'https://share.example.com'] },
+    ],
+    [
+      { TRUSTED_PROXIES: '10.0.0.0/8, 192.0.2.1 2001:db8::/32,::ffff:198.51.100.0/120' },
+      {
+        trustedProxies: [
+          { family: 4, value: 0x0a000000n, prefix: 8 },
+          { family: 4, value: 0xc0000201n, prefix: 32 },
+          { family: 6, value: 0x20010db8n << 96n, prefix: 32 },
+          { family: 4, value: 0xc6336400n, prefix: 24 },
+        ],
+      },
     ],
     [
       { LOGIN_ACCOUNT_LIMIT: '3', LOGIN_ADDRESS_LIMIT: '20', LOGIN_LOCK_MINUTES: '60' },
@@ -92,6 +104,11 @@ describe('loadSettings', () => {
     [{ TRUSTED_ORIGINS: "https://a.example.com; script-src 'unsafe-inline'" }, /TRUSTED_ORIGINS/],
     [{ TRUSTED_ORIGINS: 'ftp://files.example.com' }, /TRUSTED_ORIGINS/],
     [{ TRUSTED_ORIGINS: 'https://a.example.com?x=1' }, /TRUSTED_ORIGINS/],
+    [{ TRUSTED_PROXIES: 'proxy.example.com' }, /TRUSTED_PROXIES/],
+    [{ TRUSTED_PROXIES: '10.0.0.1/8' }, /TRUSTED_PROXIES/],
+    [{ TRUSTED_PROXIES: '10.0.0.0/8, 10.0.0.300' }, /TRUSTED_PROXIES/],
+    [{ TRUSTED_PROXIES: '2001:db8::/129' }, /TRUSTED_PROXIES/],
+    [{ TRUSTED_PROXIES: '10.0.0.0/8;' }, /TRUSTED_PROXIES/],
     [{ LOGIN_ACCOUNT_LIMIT: '0' }, /LOGIN_ACCOUNT_LIMIT/],
     [{ LOGIN_LOCK_MINUTES: 'ten' }, /LOGIN_LOCK_MINUTES/],
     [{ HASH_CONCURRENCY: '0' }, /HASH_CONCURRENCY/],

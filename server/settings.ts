@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import { DEFAULT_WEIBO_HOST } from '../src/api/types'
+import { parseIpRange, type IpRange } from './ip-address'
 import { MAX_COST_LOG2, MIN_COST_LOG2, PRODUCTION_COST_LOG2 } from './password'
 
 /** Everything the service reads from its environment, read once at start. */
@@ -30,6 +31,12 @@ export interface Settings {
    * to them, and their pages may frame this service's pages.
    */
   trustedOrigins: string[]
+  /**
+   * The reverse proxies and load balancers in front of the service: a request from one of them
+   * counts as coming from the client it names in `X-Forwarded-For`. None by default, when every
+   * request counts as coming from its connection's peer.
+   */
+  trustedProxies: IpRange[]
   /**
    * Cost of the password hashes the service makes (log2 of scrypt's N). Hashes stored at another
    * cost keep verifying: each hash carries its own.
@@ -103,6 +110,7 @@ export function loadSettings(env: Environment): Settings {
     weiboAnalysisSeconds: wholeNumber(env, 'WEIBO_ANALYSIS_SECONDS') ?? DEFAULT_WEIBO_ANALYSIS_SECONDS,
     weiboHost: host(env, 'WEIBO_HOST') ?? DEFAULT_WEIBO_HOST,
     trustedOrigins: origins(env, 'TRUSTED_ORIGINS'),
+    trustedProxies: ipRanges(env, 'TRUSTED_PROXIES'),
     scryptCostLog2: scryptCost(env, 'SCRYPT_COST_LOG2') ?? PRODUCTION_COST_LOG2,
     limits: loadLimits(env),
   }
@@ -173,6 +181,25 @@ function origins(env: Environment, name: string): string[] {
         throw new Error(`${name} must list origins such as https://api.example.com, got "${item}"`)
       }
       return origin
+    })
+}
+
+/** IP addresses and CIDR ranges separated by commas or spaces. */
+function ipRanges(env: Environment, name: string): IpRange[] {
+  const value = text(env, name)
+  if (value === null) return []
+  return value
+    .split(/[\s,]+/)
+    .filter((item) => item !== '')
+    .map((item) => {
+      const range = parseIpRange(item)
+      if (range === null) {
+        throw new Error(
+          `${name} must list IP addresses or CIDR ranges such as 10.0.0.1, 10.0.0.0/8 or 2001:db8::/32 ` +
+            `(no bits set past the prefix), got "${item}"`,
+        )
+      }
+      return range
     })
 }
 
