@@ -3,6 +3,7 @@ import { API_BASE, parsedObject } from '../src/api/types'
 import { getSign } from '../src/core/sign'
 import { NOT_FOUND, refusalAnswer } from './answers'
 import { clientAddress } from './client-address'
+import type { DirectCallLimit } from './direct-call-limit'
 import { isDirectCall } from './direct-calls'
 import type { Session, SessionStore } from './sessions'
 import { TOO_MANY_TOKENS, type TokenGuard } from './token-guard'
@@ -64,6 +65,19 @@ export const parseParams: MiddlewareHandler<ApiEnv> = async (c, next) => {
   c.set('session', null)
   c.set('direct', isDirectCall(apiPath(c), params))
   await next()
+}
+
+/**
+ * A direct call from an address past its limits of direct calls is refused before anything is
+ * looked up (status 429, in the form of its route, as a refused token check).
+ */
+export function limitDirectCalls(limit: DirectCallLimit): MiddlewareHandler<ApiEnv> {
+  return async (c, next) => {
+    if (c.var.direct && !limit.admit(clientAddress(c))) {
+      return c.json(refusalAnswer(apiPath(c), TOO_MANY_TOKENS), 429)
+    }
+    await next()
+  }
 }
 
 /** `sign` must be the signature of all other parameters, computed exactly as the client does. */

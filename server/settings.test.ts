@@ -29,6 +29,8 @@ describe('loadSettings', () => {
         pushStreamLimit: 1000,
         unknownTokenLimit: 30,
         demandLimit: 20,
+        unknownIdLimit: 30,
+        unsignedCallLimit: 600,
       },
     })
   })
@@ -64,6 +66,10 @@ describe('loadSettings', () => {
           { family: 4, value: 0xc6336400n, prefix: 24 },
         ],
       },
+    ],
+    [
+      { UNKNOWN_ID_LIMIT: '5', UNSIGNED_CALL_LIMIT: '100' },
+      { limits: expect.objectContaining({ unknownIdLimit: 5, unsignedCallLimit: 100 }) },
     ],
     [
       { LOGIN_ACCOUNT_LIMIT: '3', LOGIN_ADDRESS_LIMIT: '20', LOGIN_LOCK_MINUTES: '60' },
@@ -116,6 +122,8 @@ describe('loadSettings', () => {
     [{ PUSH_STREAM_LIMIT: '0' }, /PUSH_STREAM_LIMIT/],
     [{ UNKNOWN_TOKEN_LIMIT: '1e3' }, /UNKNOWN_TOKEN_LIMIT/],
     [{ DEMAND_LIMIT: '0' }, /DEMAND_LIMIT/],
+    [{ UNKNOWN_ID_LIMIT: '0' }, /UNKNOWN_ID_LIMIT/],
+    [{ UNSIGNED_CALL_LIMIT: '600 a minute' }, /UNSIGNED_CALL_LIMIT/],
     [{ DEMO_PASSWORD: 'short' }, /DEMO_PASSWORD/],
     [{ DEMO_PASSWORD: 'with space1' }, /DEMO_PASSWORD/],
   ])('refuses %o with a message naming the setting', (env, message) => {

@@ -46,7 +46,7 @@ export interface Settings {
   limits: ServiceLimits
 }
 
-/** Limits of logins, password hashing, push streams and unknown tokens. */
+/** Limits of logins, password hashing, push streams, unknown tokens, requirements and calls without a login. */
 export interface ServiceLimits {
   /** Wrong passwords for one account within the lock time after which its logins are refused. */
   loginAccountLimit: number
@@ -64,6 +64,10 @@ export interface ServiceLimits {
   unknownTokenLimit: number
   /** Requirements one client address may store in an hour. */
   demandLimit: number
+  /** Calls without a login naming no scheme or analysis the service has, per client address and minute. */
+  unknownIdLimit: number
+  /** Calls without a login in all, per client address and minute. */
+  unsignedCallLimit: number
 }
 
 export const DEFAULT_LIMITS: ServiceLimits = {
@@ -75,6 +79,8 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   pushStreamLimit: 1000,
   unknownTokenLimit: 30,
   demandLimit: 20,
+  unknownIdLimit: 30,
+  unsignedCallLimit: 600,
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>
@@ -127,6 +133,8 @@ function loadLimits(env: Environment): ServiceLimits {
     pushStreamLimit: limit('PUSH_STREAM_LIMIT', DEFAULT_LIMITS.pushStreamLimit),
     unknownTokenLimit: limit('UNKNOWN_TOKEN_LIMIT', DEFAULT_LIMITS.unknownTokenLimit),
     demandLimit: limit('DEMAND_LIMIT', DEFAULT_LIMITS.demandLimit),
+    unknownIdLimit: limit('UNKNOWN_ID_LIMIT', DEFAULT_LIMITS.unknownIdLimit),
+    unsignedCallLimit: limit('UNSIGNED_CALL_LIMIT', DEFAULT_LIMITS.unsignedCallLimit),
   }
 }
 
