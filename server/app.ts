@@ -12,12 +12,22 @@ import { weiboEndpoints } from './api/weibo'
 import { NOT_FOUND, Refusal, refusalAnswer, SYSTEM_ERROR } from './answers'
 import type { Db } from './db'
 import { gatewayRoutes } from './gateway'
-import { apiPath, checkAccess, checkLogin, checkSignature, knownRoutes, parseParams, type ApiEnv } from './middleware'
+import { DirectCallLimit } from './direct-call-limit'
+import {
+  apiPath,
+  checkAccess,
+  checkLogin,
+  checkSignature,
+  knownRoutes,
+  limitDirectCalls,
+  parseParams,
+  type ApiEnv,
+} from './middleware'
 import { addLiveOpinions, evaluateRules } from './alarm-evaluation'
 import { ADMIN_SEND_PATH, ADMIN_TICK_PATH, PushHub, pushRoutes, STREAM_PATH } from './push'
 import { createSessionStore } from './sessions'
 import { logText } from './log-text'
-import { clientAddress } from './client-address'
+import { clientAddress, clientAddresses } from './client-address'
 import { TokenGuard } from './token-guard'
 import { answerHeadAsGet, limitRequestLine, requestMethod } from './http-server'
 import { securityHeaders } from './security-headers'
@@ -104,6 +114,7 @@ export function createApp({
   const tick = () =>
     evaluateRules(db, now(), (companyId, message) => pushHub.send(sessions.tokensOfCompany(companyId), message))
   const tokenGuard = new TokenGuard(settings.limits.unknownTokenLimit, now)
+  const directCalls = new DirectCallLimit(settings.limits.unknownIdLimit, settings.limits.unsignedCallLimit, now)
   const push = pushRoutes({ db, sessions, hub: pushHub, adminKey, now, tick, tokenGuard })
   if (schedule) {
     const timer = setInterval(() => {
@@ -158,6 +169,7 @@ export function createApp({
     jsonLength,
     knownRoutes(new Set(routes.keys())),
     parseParams,
+    limitDirectCalls(directCalls),
     checkSignature,
     checkLogin(sessions, tokenGuard),
     checkAccess,
@@ -166,17 +178,24 @@ export function createApp({
     const path = apiPath(c)
     const route = routes.get(path)
     if (!route) return c.json(NOT_FOUND, 404)
+    const address = clientAddress(c)
+    // A direct call counts as naming nothing the service has until its route says otherwise.
+    let found = false
     try {
-      return c.json(await route({ params: c.var.params, session: c.var.session, address: clientAddress(c) }))
+      return c.json(await route({ params: c.var.params, session: c.var.session, address, found: () => (found = true) }))
     } catch (error) {
       if (error instanceof Refusal) return c.json(refusalAnswer(path, error.message))
       throw error
+    } finally {
+      if (c.var.direct && !found) directCalls.unknown(address)
     }
   })
 
   const app = new Hono()
   // First, so that every answer carries them, refusals and errors included.
   app.use('*', securityHeaders(settings.trustedOrigins))
+  // Before anything that counts by the client's address.
+  app.use('*', clientAddresses(settings.trustedProxies))
   app.use('*', limitRequestLine)
   // Method, path and status only: queries carry passwords and tokens. Every value escaped.
   app.use('*', async (c, next) => {

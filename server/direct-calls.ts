@@ -10,7 +10,9 @@ import type { Params } from './middleware'
  * A call counts as direct only while it carries no `sign`: the same method sent signed (the
  * analysis chart screens, the opinion list) passes every check and is served with the caller's
  * session. Without a session a method serves what the report shows and nothing that depends on
- * a member (SearchOpinions: the first page only, without favourite flags).
+ * a member (SearchOpinions: the first page only, without favourite flags). How many of them one
+ * client address may send is bounded (`direct-call-limit.ts`); a route tells through
+ * `RouteRequest.found` that a call named a scheme or analysis the service has.
  *
  * An entry names an API path and, for the gateway routes, the method: the new route's
  * `methodName`, or the old route's path before its "?".

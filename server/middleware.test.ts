@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getSign, getSortedParam } from '../src/core/sign'
 import { ACCESS_ERROR, SIGN_ERROR, TOKEN_ERROR } from './middleware'
 import { BRAND_SCHEME } from './seed-schemes'
-import { IDLE_SECONDS, startService, type Service } from './test-support'
+import { IDLE_SECONDS, peer, startService, type Service } from './test-support'
 
 let service: Service
 beforeAll(async () => {
@@ -103,6 +103,66 @@ describe('login check', () => {
     } finally {
       guarded.close()
     }
+  })
+
+  describe.each<[string, (on: Service, token: string, address: string) => Promise<string>]>([
+    [
+      'API calls',
+      async (on, user_token, address) => {
+        const response = await on.raw('/checkToken', { user_token, sign: getSign({ user_token }) }, address)
+        return `${response.status} ${JSON.stringify(await response.json())}`
+      },
+    ],
+    [
+      'push streams',
+      async (on, user_token, address) => {
+        const params = { clientId: user_token.slice(user_token.indexOf('#') + 1), user_token }
+        const query = new URLSearchParams({ ...params, sign: getSign(params) }).toString()
+        const response = await on.app.request(`/push/stream?${query}`, undefined, peer(address))
+        if (response.status === 200) {
+          await response.body?.cancel()
+          return '200 stream'
+        }
+        return `${response.status} ${JSON.stringify(await response.json())}`
+      },
+    ],
+  ])('while an address is refused for unknown tokens, its %s', (_, check) => {
+    const TOO_MANY = `429 ${JSON.stringify({ code: 'ERROR', msg: '请求过于频繁，请稍后再试' })}`
+    const NAT = '198.51.100.7'
+
+    it('go on with the sessions used from it before, and are refused alike for any other token', async () => {
+      const guarded = await startService({ UNKNOWN_TOKEN_LIMIT: '3' })
+      try {
+        const [before, elsewhere, later, ended] = [
+          await guarded.login(),
+          await guarded.login(),
+          await guarded.login(),
+          await guarded.login(),
+        ]
+        const served = await check(guarded, before, NAT)
+        expect(served).not.toBe(TOO_MANY)
+        expect(await check(guarded, ended, NAT)).toBe(served)
+        expect(await check(guarded, elsewhere, '203.0.113.9')).toBe(served)
+        for (const guess of ['25#guess-000000000001', '25#guess-000000000002', '25#guess-000000000003']) {
+          expect(await check(guarded, guess, NAT)).not.toBe(TOO_MANY)
+        }
+        await guarded.call('/loginOut', { user_token: ended, memberId: 25 })
+
+        expect(await check(guarded, before, NAT)).toBe(served)
+        // Known or not, every other token gets the one refusal: a guess learns nothing.
+        expect(await check(guarded, '25#guess-000000000004', NAT)).toBe(TOO_MANY)
+        expect(await check(guarded, elsewhere, NAT)).toBe(TOO_MANY)
+        expect(await check(guarded, later, NAT)).toBe(TOO_MANY)
+        expect(await check(guarded, ended, NAT)).toBe(TOO_MANY)
+        expect(await check(guarded, before, NAT)).toBe(served)
+        expect(await check(guarded, later, '203.0.113.9')).toBe(served)
+        guarded.advance(60)
+        expect(await check(guarded, later, NAT)).toBe(served)
+        expect(await check(guarded, ended, NAT)).not.toBe(TOO_MANY)
+      } finally {
+        guarded.close()
+      }
+    })
   })
 
   it('takes the idle limit from the settings', async () => {

@@ -3,6 +3,7 @@ import { API_BASE, parsedObject } from '../src/api/types'
 import { getSign } from '../src/core/sign'
 import { NOT_FOUND, refusalAnswer } from './answers'
 import { clientAddress } from './client-address'
+import type { DirectCallLimit } from './direct-call-limit'
 import { isDirectCall } from './direct-calls'
 import type { Session, SessionStore } from './sessions'
 import { TOO_MANY_TOKENS, type TokenGuard } from './token-guard'
@@ -66,6 +67,19 @@ export const parseParams: MiddlewareHandler<ApiEnv> = async (c, next) => {
   await next()
 }
 
+/**
+ * A direct call from an address past its limits of direct calls is refused before anything is
+ * looked up (status 429, in the form of its route, as a refused token check).
+ */
+export function limitDirectCalls(limit: DirectCallLimit): MiddlewareHandler<ApiEnv> {
+  return async (c, next) => {
+    if (c.var.direct && !limit.admit(clientAddress(c))) {
+      return c.json(refusalAnswer(apiPath(c), TOO_MANY_TOKENS), 429)
+    }
+    await next()
+  }
+}
+
 /** `sign` must be the signature of all other parameters, computed exactly as the client does. */
 export const checkSignature: MiddlewareHandler<ApiEnv> = async (c, next) => {
   if (c.var.direct) return next()
@@ -76,18 +90,25 @@ export const checkSignature: MiddlewareHandler<ApiEnv> = async (c, next) => {
 
 /**
  * `user_token` must name an open, recently used session; every accepted request renews it. An
- * address that has sent too many unknown tokens of late is refused before the lookup (status
- * 429, in the form of its route).
+ * address that has sent too many unknown tokens of late is refused (status 429, in the form of
+ * its route) before the lookup, unless the token's session was used from that address before;
+ * a session it names that has ended since is refused the same way.
  */
 export function checkLogin(sessions: SessionStore, guard?: TokenGuard): MiddlewareHandler<ApiEnv> {
   return async (c, next) => {
     if (c.var.direct || LOGIN_EXEMPT.has(apiPath(c))) return next()
     const address = clientAddress(c)
-    if (guard?.blocked(address)) return c.json(refusalAnswer(apiPath(c), TOO_MANY_TOKENS), 429)
-    const token = c.var.params.user_token
-    const session = token ? sessions.use(token) : null
-    if (token && !session) guard?.unknown(address)
-    if (!session) return c.json(TOKEN_ERROR)
+    const token = c.var.params.user_token || undefined
+    const tooMany = () => c.json(refusalAnswer(apiPath(c), TOO_MANY_TOKENS), 429)
+    if (guard?.refuses(address, token)) return tooMany()
+    const session = token === undefined ? null : sessions.use(token)
+    if (!session) {
+      if (token === undefined) return c.json(TOKEN_ERROR)
+      const blocked = guard?.blocked(address) ?? false
+      guard?.unknown(address, token)
+      return blocked ? tooMany() : c.json(TOKEN_ERROR)
+    }
+    guard?.used(address, session.token)
     c.set('session', session)
     await next()
   }

@@ -315,13 +315,19 @@ export function pushRoutes({ db, sessions, hub, adminKey, now, tick, tokenGuard 
       const { sign, ...others } = params
       if (sign === undefined || sign !== getSign(others)) return c.json(STREAM_REFUSED, 403)
       const address = clientAddress(c)
-      if (tokenGuard?.blocked(address)) return c.json({ code: 'ERROR', msg: TOO_MANY_TOKENS }, 429)
-      const token = params.user_token ?? ''
+      const token = params.user_token || undefined
+      const tooMany = () => c.json({ code: 'ERROR', msg: TOO_MANY_TOKENS }, 429)
+      if (tokenGuard?.refuses(address, token)) return tooMany()
       const clientId = params.clientId ?? ''
-      if (token === '' || !isValidClientId(clientId)) return c.json(STREAM_REFUSED, 403)
+      if (token === undefined || !isValidClientId(clientId)) return c.json(STREAM_REFUSED, 403)
       const session = sessions.use(token)
-      if (!session) tokenGuard?.unknown(address)
-      if (!session || session.clientId !== clientId) return c.json(STREAM_REFUSED, 403)
+      if (!session) {
+        const blocked = tokenGuard?.blocked(address) ?? false
+        tokenGuard?.unknown(address, token)
+        return blocked ? tooMany() : c.json(STREAM_REFUSED, 403)
+      }
+      if (session.clientId !== clientId) return c.json(STREAM_REFUSED, 403)
+      tokenGuard?.used(address, session.token)
 
       let writer: SSEStreamingApi | null = null
       let ended = false

@@ -18,6 +18,7 @@ describe('loadSettings', () => {
       weiboAnalysisSeconds: 60,
       weiboHost: 'weibo.com',
       trustedOrigins: [],
+      trustedProxies: [],
       scryptCostLog2: 15,
       limits: {
         loginAccountLimit: 5,
@@ -30,6 +31,8 @@ describe('loadSettings', () => {
         pushStreamsPerCompany: 200,
         unknownTokenLimit: 30,
         demandLimit: 20,
+        unknownIdLimit: 30,
+        unsignedCallLimit: 600,
       },
     })
   })
@@ -54,6 +57,21 @@ describe('loadSettings', () => {
     [
       { TRUSTED_ORIGINS: 'https://API.example.com/, http://10.0.0.5:8080 https://share.example.com:443' },
       { trustedOrigins: ['https://api.example.com', 'http://10.0.0.5:8080', 'https://share.example.com'] },
+    ],
+    [
+      { TRUSTED_PROXIES: '10.0.0.0/8, 192.0.2.1 2001:db8::/32,::ffff:198.51.100.0/120' },
+      {
+        trustedProxies: [
+          { family: 4, value: 0x0a000000n, prefix: 8 },
+          { family: 4, value: 0xc0000201n, prefix: 32 },
+          { family: 6, value: 0x20010db8n << 96n, prefix: 32 },
+          { family: 4, value: 0xc6336400n, prefix: 24 },
+        ],
+      },
+    ],
+    [
+      { UNKNOWN_ID_LIMIT: '5', UNSIGNED_CALL_LIMIT: '100' },
+      { limits: expect.objectContaining({ unknownIdLimit: 5, unsignedCallLimit: 100 }) },
     ],
     [
       { LOGIN_ACCOUNT_LIMIT: '3', LOGIN_ADDRESS_LIMIT: '20', LOGIN_LOCK_MINUTES: '60' },
@@ -98,6 +116,11 @@ describe('loadSettings', () => {
     [{ TRUSTED_ORIGINS: "https://a.example.com; script-src 'unsafe-inline'" }, /TRUSTED_ORIGINS/],
     [{ TRUSTED_ORIGINS: 'ftp://files.example.com' }, /TRUSTED_ORIGINS/],
     [{ TRUSTED_ORIGINS: 'https://a.example.com?x=1' }, /TRUSTED_ORIGINS/],
+    [{ TRUSTED_PROXIES: 'proxy.example.com' }, /TRUSTED_PROXIES/],
+    [{ TRUSTED_PROXIES: '10.0.0.1/8' }, /TRUSTED_PROXIES/],
+    [{ TRUSTED_PROXIES: '10.0.0.0/8, 10.0.0.300' }, /TRUSTED_PROXIES/],
+    [{ TRUSTED_PROXIES: '2001:db8::/129' }, /TRUSTED_PROXIES/],
+    [{ TRUSTED_PROXIES: '10.0.0.0/8;' }, /TRUSTED_PROXIES/],
     [{ LOGIN_ACCOUNT_LIMIT: '0' }, /LOGIN_ACCOUNT_LIMIT/],
     [{ LOGIN_LOCK_MINUTES: 'ten' }, /LOGIN_LOCK_MINUTES/],
     [{ HASH_CONCURRENCY: '0' }, /HASH_CONCURRENCY/],
@@ -107,6 +130,8 @@ describe('loadSettings', () => {
     [{ PUSH_STREAMS_PER_COMPANY: 'all' }, /PUSH_STREAMS_PER_COMPANY/],
     [{ UNKNOWN_TOKEN_LIMIT: '1e3' }, /UNKNOWN_TOKEN_LIMIT/],
     [{ DEMAND_LIMIT: '0' }, /DEMAND_LIMIT/],
+    [{ UNKNOWN_ID_LIMIT: '0' }, /UNKNOWN_ID_LIMIT/],
+    [{ UNSIGNED_CALL_LIMIT: '600 a minute' }, /UNSIGNED_CALL_LIMIT/],
     [{ DEMO_PASSWORD: 'short' }, /DEMO_PASSWORD/],
     [{ DEMO_PASSWORD: 'with space1' }, /DEMO_PASSWORD/],
   ])('refuses %o with a message naming the setting', (env, message) => {

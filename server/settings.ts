@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import { DEFAULT_WEIBO_HOST } from '../src/api/types'
+import { parseIpRange, type IpRange } from './ip-address'
 import { MAX_COST_LOG2, MIN_COST_LOG2, PRODUCTION_COST_LOG2 } from './password'
 
 /** Everything the service reads from its environment, read once at start. */
@@ -31,6 +32,12 @@ export interface Settings {
    */
   trustedOrigins: string[]
   /**
+   * The reverse proxies and load balancers in front of the service: a request from one of them
+   * counts as coming from the client it names in `X-Forwarded-For`. None by default, when every
+   * request counts as coming from its connection's peer.
+   */
+  trustedProxies: IpRange[]
+  /**
    * Cost of the password hashes the service makes (log2 of scrypt's N). Hashes stored at another
    * cost keep verifying: each hash carries its own.
    */
@@ -39,7 +46,7 @@ export interface Settings {
   limits: ServiceLimits
 }
 
-/** Limits of logins, password hashing, push streams and unknown tokens. */
+/** Limits of logins, password hashing, push streams, unknown tokens, requirements and calls without a login. */
 export interface ServiceLimits {
   /** Wrong passwords for one account within the lock time after which its logins are refused. */
   loginAccountLimit: number
@@ -61,6 +68,10 @@ export interface ServiceLimits {
   unknownTokenLimit: number
   /** Requirements one client address may store in an hour. */
   demandLimit: number
+  /** Calls without a login naming no scheme or analysis the service has, per client address and minute. */
+  unknownIdLimit: number
+  /** Calls without a login in all, per client address and minute. */
+  unsignedCallLimit: number
 }
 
 export const DEFAULT_LIMITS: ServiceLimits = {
@@ -74,6 +85,8 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   pushStreamsPerCompany: 200,
   unknownTokenLimit: 30,
   demandLimit: 20,
+  unknownIdLimit: 30,
+  unsignedCallLimit: 600,
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>
@@ -109,6 +122,7 @@ export function loadSettings(env: Environment): Settings {
     weiboAnalysisSeconds: wholeNumber(env, 'WEIBO_ANALYSIS_SECONDS') ?? DEFAULT_WEIBO_ANALYSIS_SECONDS,
     weiboHost: host(env, 'WEIBO_HOST') ?? DEFAULT_WEIBO_HOST,
     trustedOrigins: origins(env, 'TRUSTED_ORIGINS'),
+    trustedProxies: ipRanges(env, 'TRUSTED_PROXIES'),
     scryptCostLog2: scryptCost(env, 'SCRYPT_COST_LOG2') ?? PRODUCTION_COST_LOG2,
     limits: loadLimits(env),
   }
@@ -127,6 +141,8 @@ function loadLimits(env: Environment): ServiceLimits {
     pushStreamsPerCompany: limit('PUSH_STREAMS_PER_COMPANY', DEFAULT_LIMITS.pushStreamsPerCompany),
     unknownTokenLimit: limit('UNKNOWN_TOKEN_LIMIT', DEFAULT_LIMITS.unknownTokenLimit),
     demandLimit: limit('DEMAND_LIMIT', DEFAULT_LIMITS.demandLimit),
+    unknownIdLimit: limit('UNKNOWN_ID_LIMIT', DEFAULT_LIMITS.unknownIdLimit),
+    unsignedCallLimit: limit('UNSIGNED_CALL_LIMIT', DEFAULT_LIMITS.unsignedCallLimit),
   }
 }
 
@@ -181,6 +197,25 @@ function origins(env: Environment, name: string): string[] {
         throw new Error(`${name} must list origins such as https://api.example.com, got "${item}"`)
       }
       return origin
+    })
+}
+
+/** IP addresses and CIDR ranges separated by commas or spaces. */
+function ipRanges(env: Environment, name: string): IpRange[] {
+  const value = text(env, name)
+  if (value === null) return []
+  return value
+    .split(/[\s,]+/)
+    .filter((item) => item !== '')
+    .map((item) => {
+      const range = parseIpRange(item)
+      if (range === null) {
+        throw new Error(
+          `${name} must list IP addresses or CIDR ranges such as 10.0.0.1, 10.0.0.0/8 or 2001:db8::/32 ` +
+            `(no bits set past the prefix), got "${item}"`,
+        )
+      }
+      return range
     })
 }
 

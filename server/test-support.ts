@@ -55,13 +55,13 @@ export async function startService(env: Environment = {}) {
   let clients = 0
 
   /**
-   * GET of an API path with the parameters as given (no signature added), from the client
-   * address given (else in-process, without one).
+   * GET of an API path with the parameters as given (no signature added), from the peer address
+   * given (else in-process, without one), with the request headers given.
    */
-  function raw(path: string, params: Readonly<Record<string, string>>, address?: string) {
+  function raw(path: string, params: Readonly<Record<string, string>>, address?: string, headers?: HeadersInit) {
     return app.request(
       `${API_BASE}${path}?${new URLSearchParams(params as Record<string, string>).toString()}`,
-      undefined,
+      headers === undefined ? undefined : { headers },
       address === undefined ? undefined : peer(address),
     )
   }

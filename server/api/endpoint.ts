@@ -7,8 +7,13 @@ export interface RouteRequest<P = Record<string, unknown>> {
   readonly params: { readonly [K in keyof P]?: string }
   /** The caller's session; null only on the login-exempt endpoints and the direct calls. */
   readonly session: Session | null
-  /** The peer address of the connection; null or absent for a request made in-process. */
+  /** The client address of the request; null or absent for a request made in-process. */
   readonly address?: string | null
+  /**
+   * Tells that the request named a scheme or an analysis that exists. The limit of the calls
+   * without a login counts every one that does not (see `DirectCallLimit`).
+   */
+  readonly found?: () => void
 }
 
 /** A route of the API: the answer to a request, or a thrown `Refusal`. */

@@ -74,6 +74,7 @@ export function reportEndpoints({ db, now }: ReportDeps) {
     const topic =
       request.session === null ? schemes(db).topic(id) : schemes(db).topicOfCompany(id, request.session.companyId)
     if (!topic) refuse('监测方案不存在')
+    request.found?.()
     const period: Period = boundedPeriod({ topicId: topic.id, begin, end }, now())
 
     const typesAndEmotions = typeEmotionCounts(db, period)

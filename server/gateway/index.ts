@@ -57,7 +57,12 @@ const isNewRouteMethod = (name: string): name is GatewayMethod => Object.hasOwn(
 const isOldRoutePath = (path: string): path is OldGatewayPath => Object.hasOwn(OLD_ROUTE_METHODS, path)
 
 export function gatewayRoutes(deps: GatewayDeps) {
-  const context = (request: RouteRequest): GatewayContext => ({ db: deps.db, session: request.session, now: deps.now })
+  const context = (request: RouteRequest): GatewayContext => ({
+    db: deps.db,
+    session: request.session,
+    now: deps.now,
+    found: request.found ?? (() => {}),
+  })
 
   return {
     async newRoute(request: RouteRequest<NewRouteParams>): Promise<NewRouteAnswer<object>> {

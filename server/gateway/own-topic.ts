@@ -26,5 +26,9 @@ export function reportTopic(value: unknown, ctx: GatewayContext): TopicRow | nul
   if (isAbsent(value)) refuse('缺少监测方案TopicId')
   const topicId = wholeNumber(value)
   if (topicId === null) refuse('监测方案TopicId不合法')
-  return ctx.session ? schemes(ctx.db).topicOfCompany(topicId, ctx.session.companyId) : schemes(ctx.db).topic(topicId)
+  const topic = ctx.session
+    ? schemes(ctx.db).topicOfCompany(topicId, ctx.session.companyId)
+    : schemes(ctx.db).topic(topicId)
+  if (topic) ctx.found()
+  return topic
 }

@@ -17,6 +17,8 @@ export interface GatewayContext {
   session: Session | null
   /** Current time in epoch milliseconds. */
   now: () => number
+  /** Tells that the call named a scheme or an analysis that exists (`RouteRequest.found`). */
+  found: () => void
 }
 
 /**

@@ -11,5 +11,6 @@ export const getWeiboAnalysisResult: OldRouteMethod<'getWeiboAnalysisResult'> = 
   if (!/^[0-9]{1,15}$/.test(id)) refuse('缺少或不合法的分析任务id')
   const result = weiboAnalysisResult(ctx.db, Number(id), ctx.now())
   if (!result) refuse('分析任务不存在')
+  ctx.found()
   return result
 }
