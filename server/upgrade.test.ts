@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DB_FILE, openDb, type Db } from './db'
-import { indexedText, topicToken } from './opinion-text'
 import { searchOpinions, type OpinionFilter } from './opinions'
 import { emotionCounts, hotWordCounts, siteCounts } from './reports'
 import { SCHEMA_VERSION } from './upgrade'
@@ -25,6 +24,16 @@ interface OldOpinion {
   score: number
   filtered: boolean
   day: number
+}
+
+/**
+ * The content words of the first releases: the overlapping pairs of each run of Chinese
+ * characters, runs ended by "0".
+ */
+function firstReleaseWords(text: string): string {
+  const runs = text.match(/[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]+/g) ?? []
+  const words = runs.flatMap((run) => [...[...run].slice(1).map((char, i) => `${run[i]}${char}`), '0'])
+  return [...words, '0'].join(' ')
 }
 
 /**
@@ -54,7 +63,7 @@ function firstReleaseDatabase(opinions: readonly OldOpinion[], { analysed = fals
       filterId: o.filtered ? 1 : 0,
       filterName: o.filtered ? '广告营销' : '',
     })
-    words.run(lastInsertRowid, topicToken(101), indexedText(o.title))
+    words.run(lastInsertRowid, 't101', firstReleaseWords(o.title))
   }
   if (analysed) db.exec('ANALYZE')
   db.close()
@@ -115,6 +124,29 @@ describe('a database of the first release', () => {
       expect(search(db, { content: '晴川数据' }).totalCount).toBe(3)
     } finally {
       db.close()
+    }
+  })
+
+  it('looks every content text up in an index of the opinions it holds, the recycle bin left out', () => {
+    firstReleaseDatabase([
+      ...OPINIONS,
+      { title: 'eVTOL 试飞，100%_成功', emotion: 'NEUTRAL', score: 0, filtered: false, day: 4 },
+    ])
+    for (let open = 0; open < 2; open++) {
+      const db = openDb(dir)
+      try {
+        expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'opinion_text'").all()).toEqual([])
+        expect.soft(titles(search(db, { content: '发' }))).toEqual(['晴川数据发布新品'])
+        expect.soft(titles(search(db, { content: '广' }))).toEqual([])
+        expect.soft(titles(search(db, { content: '会' }))).toEqual(['晴川数据参会'])
+        expect.soft(search(db, { content: '数' }).totalCount).toBe(3)
+        expect.soft(titles(search(db, { content: 'EVTOL' }))).toEqual(['eVTOL 试飞，100%_成功'])
+        expect.soft(titles(search(db, { content: '%_' }))).toEqual(['eVTOL 试飞，100%_成功'])
+        expect.soft(titles(search(db, { content: 'v' }))).toEqual(['eVTOL 试飞，100%_成功'])
+        expect.soft(search(db, { content: '晴川数据' }).totalCount).toBe(3)
+      } finally {
+        db.close()
+      }
     }
   })
 

@@ -1,5 +1,6 @@
 import type { Db } from './db'
 import { tallyOpinions, tallyReports } from './opinion-tally'
+import { indexOpinionTexts } from './opinions'
 
 /**
  * Brings a database written by an earlier version of the service up to the schema of this one.
@@ -53,7 +54,16 @@ const UPGRADES: ReadonlyArray<(db: Db) => void> = [
   },
   // 3. The report figures read the report tally, counted from the opinions already written.
   (db) => dropTallies(db),
+  // 4. The content search looks every text up in the pairs and characters of the opinions
+  // (opinion-text.ts) instead of the pairs of Chinese characters alone; written after the schema.
+  (db) => {
+    db.exec('DROP TRIGGER IF EXISTS opinion_tally_delete')
+    db.exec('DROP TABLE IF EXISTS opinion_text')
+  },
 ]
+
+/** The first version whose content index is `opinion_pair` and `opinion_char`. */
+const TEXT_INDEX_VERSION = 4
 
 export const SCHEMA_VERSION = UPGRADES.length
 
@@ -70,6 +80,7 @@ export function applySchema(db: Db, schema: string): void {
     for (const upgrade of upgrades) upgrade(db)
     db.exec(schema)
     if (upgrades.length > 0) {
+      if (version < TEXT_INDEX_VERSION) indexOpinionTexts(db)
       tallyOpinions(db)
       tallyReports(db)
       // The planner's statistics of the dropped indexes went with them; an analysed database
