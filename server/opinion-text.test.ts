@@ -97,7 +97,7 @@ async function searched(text: string, body: Record<string, unknown> = {}) {
   return { total: answer.opinionResult.totalCount, ids: (answer.opinionResult.details ?? []).map((d) => d.id) }
 }
 
-/** Texts of every kind a member may search for, and what they find of the fixture (title indexes). */
+/** Texts of every kind a member may search for; in each kind some find opinions of the fixture. */
 const KINDS: Array<[string, string[]]> = [
   ['one Chinese character', ['数', '新', '藏', '单']],
   ['two Chinese characters', ['数据', '据安', '安全', '西藏']],
@@ -116,10 +116,13 @@ const KINDS: Array<[string, string[]]> = [
 
 describe('the content search finds exactly what comparing the texts finds', () => {
   it.each(KINDS)('%s', async (_, texts) => {
+    let found = 0
     for (const text of texts) {
       const expected = compared(text)
       expect(await searched(text), text).toEqual({ total: expected.length, ids: expected })
+      found += expected.length
     }
+    expect(found).toBeGreaterThan(0)
   })
 
   it('finds as much in every kind of text, with other filters too', async () => {
