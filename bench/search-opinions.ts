@@ -1,5 +1,6 @@
 // SearchOpinions over a database of 1,000,000 opinions: 200 calls with each single filter (and
-// with none), in-process through the signed gateway route, p50 and p95 per filter against 20 ms.
+// with none; the content text in each kind of text), in-process through the signed gateway route,
+// p50 and p95 per filter against 20 ms.
 // The database is seeded once with `npm run seed -- --opinions 1000000` into a folder of its own
 // (BENCH_DATA_DIR, default <tmp>/orvane-bench-opinions-1000000) and reused by later runs.
 import { join } from 'node:path'
@@ -31,8 +32,19 @@ interface Case {
   name: string
   /** Searches of several filters, as other screens send them: shown, not held to the target. */
   combined?: boolean
+  /** A search that finds nothing in the generated opinions. */
+  empty?: boolean
   /** Body members besides TopicId, ToPage and PageSize; `call` numbers the calls from 0. */
   body: (call: number) => Record<string, unknown>
+}
+
+/** Content searches: a name of the text's kind, the text, and whether it finds nothing. */
+function contentCases(texts: ReadonlyArray<[string, string, boolean?]>): Case[] {
+  return texts.map(([kind, text, empty = false]) => ({
+    name: `Content ${kind}`,
+    empty,
+    body: () => ({ Content: text }),
+  }))
 }
 
 async function main(): Promise<void> {
@@ -82,9 +94,29 @@ async function main(): Promise<void> {
     { name: 'EmotionType NEGATIVE', body: () => ({ EmotionType: 'NEGATIVE' }) },
     { name: 'EmotionType NEUTRAL', body: () => ({ EmotionType: 'NEUTRAL' }) },
     { name: 'SiteName (新浪新闻)', body: () => ({ SiteName: '新浪新闻' }) },
-    { name: 'Content 投诉 (common)', body: () => ({ Content: '投诉' }) },
-    { name: 'Content 晴川数据 (keyword)', body: () => ({ Content: '晴川数据' }) },
-    { name: 'Content 西藏 (rare)', body: () => ({ Content: '西藏' }) },
+    // The content search by kind of text. The generated texts hold Chinese characters, Chinese
+    // punctuation and digits only: a Latin or ASCII punctuation text finds nothing there, which
+    // is what a search without an index pays most for (every text of the scheme compared).
+    ...contentCases([
+      ['one Chinese character, common', '数'],
+      ['one Chinese character, rare', '藏'],
+      ['two Chinese, common', '投诉'],
+      ['two Chinese, rare', '西藏'],
+      ['3+ Chinese, keyword', '晴川数据'],
+      ['3+ Chinese, long', '专家建议，应理性看待'],
+      ['one digit', '7'],
+      ['one Latin letter (none)', 'a', true],
+      ['two digits', '20'],
+      ['two Latin letters (none)', 'ab', true],
+      ['3+ digits (none)', '2026', true],
+      ['3+ Latin letters (none)', 'App', true],
+      ['mixed digits, Chinese', '13件'],
+      ['mixed Latin, Chinese (none)', 'eVTOL试飞', true],
+      ['punctuation ，', '，'],
+      ['punctuation + Chinese', '：承'],
+      ['punctuation % (none)', '%', true],
+      ['punctuation _ (none)', '_', true],
+    ]),
     {
       name: 'CreatedAtBegin+End (one day)',
       body: () => ({ CreatedAtBegin: createdDay, CreatedAtEnd: createdDay + DAY }),
@@ -122,10 +154,10 @@ async function main(): Promise<void> {
     `\nscheme ${topicId}: ${scheme} of ${opinionCount()} opinions; ${CALLS} calls per filter, pages 1 to 5 in turn\n`,
   )
   console.log(
-    `${'filter'.padEnd(30)} ${'total'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p95 ms'.padStart(8)}  target <= ${TARGET_MS} ms`,
+    `${'filter'.padEnd(40)} ${'total'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p95 ms'.padStart(8)}  target <= ${TARGET_MS} ms`,
   )
   const results = []
-  for (const { name, body, combined = false } of cases) {
+  for (const { name, body, combined = false, empty = false } of cases) {
     const times: number[] = []
     let totalCount = 0
     for (let i = -5; i < CALLS; i++) {
@@ -142,7 +174,7 @@ async function main(): Promise<void> {
         user_token,
       })) as Partial<NewRouteAnswer<SearchOpinionsResult>>
       const elapsed = performance.now() - started
-      if (!answer.requestId || !answer.opinionResult?.details?.length)
+      if (!answer.requestId || !answer.opinionResult || (!empty && !answer.opinionResult.details?.length))
         throw new Error(`${name}: no page in ${JSON.stringify(answer).slice(0, 200)}`)
       // The first calls warm the page cache and are not counted.
       if (i >= 0) times.push(elapsed)
@@ -155,7 +187,7 @@ async function main(): Promise<void> {
     results.push({ filter: name, combined, totalCount, p50Ms: p50, p95Ms: p95, pass })
     const verdict = combined ? '(combined filters, not held to the target)' : pass ? 'PASS' : 'FAIL'
     console.log(
-      `${name.padEnd(30)} ${String(totalCount).padStart(8)} ${p50.toFixed(2).padStart(8)} ${p95.toFixed(2).padStart(8)}  ${verdict}`,
+      `${name.padEnd(40)} ${String(totalCount).padStart(8)} ${p50.toFixed(2).padStart(8)} ${p95.toFixed(2).padStart(8)}  ${verdict}`,
     )
   }
   db.close()

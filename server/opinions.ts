@@ -1,7 +1,7 @@
 import type { EmotionCode } from '../src/api/types'
 import { prepared, type Db } from './db'
 import { listedEmotion } from './emotions'
-import { indexedText, textQuery, topicToken } from './opinion-text'
+import { charTokens, contentMatch, pairTokens } from './opinion-text'
 
 /**
  * The opinion search and the marks members set on opinions.
@@ -11,7 +11,8 @@ import { indexedText, textQuery, topicToken } from './opinion-text'
  * schema.sql, which hold the valid opinions). The total of a search without a content text is
  * exact and cheap: it adds up `opinion_tally` and counts only the partial days at the ends of a
  * publication time range, or counts on the creation time index when a creation time range is
- * given. A search with a content text counts its matches up to CONTENT_COUNT_LIMIT.
+ * given. A search with a content text counts its matches up to CONTENT_COUNT_LIMIT on the
+ * content index (opinion-text.ts), which finds exactly what comparing the texts would.
  */
 
 /** Totals of searches with a content text stop counting here. */
@@ -198,30 +199,20 @@ export function searchOpinions(
     return { totalCount, rows: totalCount === 0 ? [] : page('opinion o', []) }
   }
 
+  const match = contentMatch(filter.topicId, filter.content)
+  // Nothing before a NUL: a text that every opinion contains.
+  if (match === null) return searchOpinions(db, { ...filter, content: null }, order, limit, offset)
   named.like = likePattern(filter.content)
-  const match = textQuery(filter.topicId, filter.content)
-  if (match === null) {
-    const totalCount = count(
-      db,
-      `SELECT count(*) AS n FROM (SELECT 1 FROM opinion o WHERE ${[LIKE_CONDITION, ...where].join(' AND ')} LIMIT @cap)`,
-      named,
-    )
-    return { totalCount, rows: totalCount === 0 ? [] : page('opinion o', [LIKE_CONDITION]) }
-  }
-
-  named.match = match
-  // The content words are those of valid opinions: without other filters they count alone.
+  named.match = match.query
+  const { table } = match
+  // The index holds the valid opinions of each scheme apart: without other filters it counts alone.
   const onlyTopic = filters.length === 1
   const totalCount = onlyTopic
-    ? count(
-        db,
-        'SELECT count(*) AS n FROM (SELECT rowid FROM opinion_text WHERE opinion_text MATCH @match LIMIT @cap)',
-        named,
-      )
+    ? count(db, `SELECT count(*) AS n FROM (SELECT rowid FROM ${table} WHERE ${table} MATCH @match LIMIT @cap)`, named)
     : count(
         db,
-        `SELECT count(*) AS n FROM (SELECT o.id FROM opinion_text CROSS JOIN opinion o ON o.id = opinion_text.rowid
-          WHERE ${['opinion_text MATCH @match', ...where].join(' AND ')} LIMIT @cap)`,
+        `SELECT count(*) AS n FROM (SELECT o.id FROM ${table} CROSS JOIN opinion o ON o.id = ${table}.rowid
+          WHERE ${[`${table} MATCH @match`, ...where].join(' AND ')} LIMIT @cap)`,
         named,
       )
   if (totalCount === 0) return { totalCount, rows: [] }
@@ -236,7 +227,7 @@ export function searchOpinions(
     return totalCount <= ((offset + limit) * searched) / totalCount
   }
   const rows = sortMatches()
-    ? page('opinion_text CROSS JOIN opinion o ON o.id = opinion_text.rowid', ['opinion_text MATCH @match'])
+    ? page(`${table} CROSS JOIN opinion o ON o.id = ${table}.rowid`, [`${table} MATCH @match`])
     : page('opinion o', [LIKE_CONDITION])
   return { totalCount, rows }
 }
@@ -256,8 +247,10 @@ const SQL = {
   setStatus: 'UPDATE opinion SET is_filtered = ?, filter_id = ?, filter_name = ?, updated_at = ? WHERE id = ?',
   setEmotion: 'UPDATE opinion SET emotion_type = ?, emotion_value = ?, list_emotion = ?, updated_at = ? WHERE id = ?',
   texts: 'SELECT topic_id, title, content FROM opinion WHERE id = ?',
-  addWords: 'INSERT INTO opinion_text (rowid, topic, text) VALUES (?, ?, ?)',
-  dropWords: 'DELETE FROM opinion_text WHERE rowid = ?',
+  addPairs: 'INSERT INTO opinion_pair (rowid, title, content) VALUES (?, ?, ?)',
+  addChars: 'INSERT INTO opinion_char (rowid, chars) VALUES (?, ?)',
+  dropPairs: 'DELETE FROM opinion_pair WHERE rowid = ?',
+  dropChars: 'DELETE FROM opinion_char WHERE rowid = ?',
   insert: `INSERT INTO opinion (
       topic_id, keyword_group_id, matched_word, title, content, sentence, url, site_name, site_type_id,
       author, province, pub_time, created_at, similar_count, emotion_type, emotion_value, list_emotion,
@@ -265,8 +258,37 @@ const SQL = {
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
 } as const
 
-/** The words of an opinion for the content search. */
-const addWords = (db: Db) => prepared<[number, string, string]>(db, SQL.addWords)
+/** The writer of an opinion's entries in the content index (opinion-text.ts). */
+function textIndexer(db: Db): (id: number, topicId: number, title: string, content: string) => void {
+  const addPairs = prepared<[number, string, string]>(db, SQL.addPairs)
+  const addChars = prepared<[number, string]>(db, SQL.addChars)
+  return (id, topicId, title, content) => {
+    addPairs.run(id, ...pairTokens(topicId, title, content))
+    addChars.run(id, charTokens(topicId, title, content))
+  }
+}
+
+/** Removes an opinion from the content index. */
+function dropFromTextIndex(db: Db, id: number): void {
+  prepared<[number]>(db, SQL.dropPairs).run(id)
+  prepared<[number]>(db, SQL.dropChars).run(id)
+}
+
+/**
+ * Writes the content index of every valid opinion with an id from `fromId` on: for an upgrade,
+ * whose opinions were written before the index.
+ */
+export function indexOpinionTexts(db: Db, fromId = 0): void {
+  const index = textIndexer(db)
+  // Read in batches: the connection cannot write while it walks a query.
+  const batch = db.prepare<[number], { id: number; topic_id: number; title: string; content: string }>(
+    "SELECT id, topic_id, title, content FROM opinion WHERE id >= ? AND is_filtered = 'N' ORDER BY id LIMIT 10000",
+  )
+  for (let next = fromId, rows = batch.all(next); rows.length > 0; rows = batch.all(next)) {
+    for (const row of rows) index(row.id, row.topic_id, row.title, row.content)
+    next = (rows[rows.length - 1]?.id ?? next) + 1
+  }
+}
 
 /** The source types in list order. */
 export function siteTypes(db: Db): NameRow[] {
@@ -325,12 +347,13 @@ export interface NewOpinion {
 
 /**
  * The one way opinions are written: the row, leading a cluster of its own, and, for a valid
- * opinion, its words for the content search. Returns the writer, which answers the new opinion's id.
+ * opinion, its entries in the content index, in one transaction (within the caller's, when it
+ * has one). Returns the writer, which answers the new opinion's id.
  */
 export function opinionWriter(db: Db): (opinion: NewOpinion) => number {
   const insert = prepared(db, SQL.insert)
-  const words = addWords(db)
-  return (o) => {
+  const index = textIndexer(db)
+  const write = (o: NewOpinion): number => {
     const id = Number(
       insert.run(
         o.topic_id,
@@ -358,9 +381,12 @@ export function opinionWriter(db: Db): (opinion: NewOpinion) => number {
         o.created_at,
       ).lastInsertRowid,
     )
-    if (o.is_filtered === 'N') words.run(id, topicToken(o.topic_id), indexedText(o.title, o.content))
+    if (o.is_filtered === 'N') index(id, o.topic_id, o.title, o.content)
     return id
   }
+  // No savepoint within a caller's transaction: the full-text index writes out what it holds at each.
+  const alone = db.transaction(write)
+  return (o) => (db.inTransaction ? write(o) : alone(o))
 }
 
 /** A member's mark that puts an opinion into the recycle bin. */
@@ -368,7 +394,7 @@ export const MEMBER_FILTER = { id: 9, name: '人工设为无效' } as const
 
 /**
  * Moves an opinion into the company's recycle bin (valid false) or out of it. The tally follows
- * by trigger; the content words go with it into the bin and come back with it.
+ * by trigger; its entries in the content index go with it into the bin and come back with it.
  */
 export function setOpinionValid(db: Db, opinionId: number, valid: boolean, now: number): void {
   const setStatus = prepared<[string, number, string, number, number]>(db, SQL.setStatus)
@@ -376,9 +402,9 @@ export function setOpinionValid(db: Db, opinionId: number, valid: boolean, now: 
   db.transaction(() => {
     if (valid) setStatus.run('N', 0, '', now, opinionId)
     else setStatus.run('Y', MEMBER_FILTER.id, MEMBER_FILTER.name, now, opinionId)
-    prepared<[number]>(db, SQL.dropWords).run(opinionId)
+    dropFromTextIndex(db, opinionId)
     const found = valid ? texts.get(opinionId) : undefined
-    if (found) addWords(db).run(opinionId, topicToken(found.topic_id), indexedText(found.title, found.content))
+    if (found) textIndexer(db)(opinionId, found.topic_id, found.title, found.content)
   })()
 }
 

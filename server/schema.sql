@@ -229,13 +229,16 @@ CREATE TABLE IF NOT EXISTS opinion_tally (
   PRIMARY KEY (topic_id, day, keyword_group_id, site_type_id, site_name, list_emotion)
 ) WITHOUT ROWID;
 
--- The words of each valid opinion's title and content for the content search: `topic` holds "t"
--- and the scheme id, `text` the overlapping pairs of Chinese characters of each run of them (so
--- that a text of two or more Chinese characters is found as a phrase of its pairs), runs
--- separated by "0". Written by the service (opinion-text.ts) with a valid opinion and when one
--- leaves the recycle bin, removed when it goes in (opinions.ts) and by trigger with the opinion.
-CREATE VIRTUAL TABLE IF NOT EXISTS opinion_text USING fts5 (
-  topic, text, content = '', contentless_delete = 1, tokenize = 'unicode61'
+-- The content search's index of each valid opinion's title and content (opinion-text.ts): in
+-- `opinion_pair` the overlapping pairs of characters of each text, a column per text, for texts
+-- of two or more characters; in `opinion_char` each character once, for a text of one. Written by
+-- the service with a valid opinion and when one leaves the recycle bin, removed when it goes in
+-- (opinions.ts) and by trigger with the opinion.
+CREATE VIRTUAL TABLE IF NOT EXISTS opinion_pair USING fts5 (
+  title, content, content = '', contentless_delete = 1, tokenize = 'ascii'
+);
+CREATE VIRTUAL TABLE IF NOT EXISTS opinion_char USING fts5 (
+  chars, content = '', contentless_delete = 1, detail = none, tokenize = 'ascii'
 );
 
 CREATE TRIGGER IF NOT EXISTS opinion_tally_insert AFTER INSERT ON opinion WHEN NEW.is_filtered = 'N' BEGIN
@@ -249,7 +252,8 @@ CREATE TRIGGER IF NOT EXISTS opinion_tally_delete AFTER DELETE ON opinion BEGIN
   WHERE OLD.is_filtered = 'N' AND topic_id = OLD.topic_id AND day = OLD.pub_time / 86400000
     AND keyword_group_id = OLD.keyword_group_id AND site_type_id = OLD.site_type_id AND site_name = OLD.site_name
     AND list_emotion = OLD.list_emotion;
-  DELETE FROM opinion_text WHERE rowid = OLD.id;
+  DELETE FROM opinion_pair WHERE rowid = OLD.id;
+  DELETE FROM opinion_char WHERE rowid = OLD.id;
 END;
 
 CREATE TRIGGER IF NOT EXISTS opinion_tally_update

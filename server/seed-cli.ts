@@ -39,9 +39,10 @@ if (before > 0) {
     `${settings.dataDir} already had its opinions (${count}); nothing generated. Use a new DATA_DIR for another size.`,
   )
 } else {
-  // Statistics for the query planner, one merged full-text index, and the log folded into the file.
+  // Statistics for the query planner, merged full-text indexes, and the log folded into the file.
   db.exec('ANALYZE')
-  db.exec("INSERT INTO opinion_text (opinion_text) VALUES ('optimize')")
+  db.exec("INSERT INTO opinion_pair (opinion_pair) VALUES ('optimize')")
+  db.exec("INSERT INTO opinion_char (opinion_char) VALUES ('optimize')")
   db.pragma('wal_checkpoint(TRUNCATE)')
   console.log(`Seeded ${settings.dataDir}: ${count} opinions in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
 }

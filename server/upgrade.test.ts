@@ -5,7 +5,6 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DB_FILE, openDb, type Db } from './db'
 import { ID_TABLES, insertRow } from './fixtures/id-rows'
-import { indexedText, topicToken } from './opinion-text'
 import { searchOpinions, type OpinionFilter } from './opinions'
 import { emotionCounts, hotWordCounts, siteCounts } from './reports'
 import { seed } from './seed'
@@ -30,6 +29,16 @@ interface OldOpinion {
   score: number
   filtered: boolean
   day: number
+}
+
+/**
+ * The content words of the first releases: the overlapping pairs of each run of Chinese
+ * characters, runs ended by "0".
+ */
+function firstReleaseWords(text: string): string {
+  const runs = text.match(/[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]+/g) ?? []
+  const words = runs.flatMap((run) => [...[...run].slice(1).map((char, i) => `${run[i]}${char}`), '0'])
+  return [...words, '0'].join(' ')
 }
 
 /**
@@ -59,7 +68,7 @@ function firstReleaseDatabase(opinions: readonly OldOpinion[], { analysed = fals
       filterId: o.filtered ? 1 : 0,
       filterName: o.filtered ? '广告营销' : '',
     })
-    words.run(lastInsertRowid, topicToken(101), indexedText(o.title))
+    words.run(lastInsertRowid, 't101', firstReleaseWords(o.title))
   }
   if (analysed) db.exec('ANALYZE')
   db.close()
@@ -123,6 +132,29 @@ describe('a database of the first release', () => {
     }
   })
 
+  it('looks every content text up in an index of the opinions it holds, the recycle bin left out', () => {
+    firstReleaseDatabase([
+      ...OPINIONS,
+      { title: 'eVTOL 试飞，100%_成功', emotion: 'NEUTRAL', score: 0, filtered: false, day: 4 },
+    ])
+    for (let open = 0; open < 2; open++) {
+      const db = openDb(dir)
+      try {
+        expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'opinion_text'").all()).toEqual([])
+        expect.soft(titles(search(db, { content: '发' }))).toEqual(['晴川数据发布新品'])
+        expect.soft(titles(search(db, { content: '广' }))).toEqual([])
+        expect.soft(titles(search(db, { content: '会' }))).toEqual(['晴川数据参会'])
+        expect.soft(search(db, { content: '数' }).totalCount).toBe(3)
+        expect.soft(titles(search(db, { content: 'EVTOL' }))).toEqual(['eVTOL 试飞，100%_成功'])
+        expect.soft(titles(search(db, { content: '%_' }))).toEqual(['eVTOL 试飞，100%_成功'])
+        expect.soft(titles(search(db, { content: 'v' }))).toEqual(['eVTOL 试飞，100%_成功'])
+        expect.soft(search(db, { content: '晴川数据' }).totalCount).toBe(3)
+      } finally {
+        db.close()
+      }
+    }
+  })
+
   it('counts the report figures of the opinions it holds, once, the recycle bin left out', () => {
     firstReleaseDatabase(OPINIONS)
     const period = { topicId: 101, begin: D0 - DAY, end: D0 + 10 * DAY }
@@ -170,7 +202,23 @@ async function thirdVersionDatabase(): Promise<Database.Database> {
   db.pragma('foreign_keys = ON')
   db.exec(THIRD_SCHEMA)
   db.pragma('user_version = 3')
+  // Today's seed writes today's content index; that version held the pairs of Chinese characters
+  // of each opinion in opinion_text instead.
+  db.exec(`CREATE VIRTUAL TABLE opinion_pair USING fts5 (title, content, content = '', contentless_delete = 1);
+    CREATE VIRTUAL TABLE opinion_char USING fts5 (chars, content = '', contentless_delete = 1)`)
   await seed(db, { demoPassword: TEST_PASSWORD, now: D0, scryptCostLog2: TEST_SCRYPT_COST_LOG2 })
+  db.exec('DROP TABLE opinion_pair; DROP TABLE opinion_char')
+  const words = db.prepare('INSERT INTO opinion_text (rowid, topic, text) VALUES (?, ?, ?)')
+  const opinions = db
+    .prepare<[], { id: number; topic_id: number; title: string; content: string }>(
+      "SELECT id, topic_id, title, content FROM opinion WHERE is_filtered = 'N'",
+    )
+    .all()
+  db.transaction(() => {
+    for (const o of opinions) {
+      words.run(o.id, `t${o.topic_id}`, `${firstReleaseWords(o.title)} ${firstReleaseWords(o.content)}`)
+    }
+  })()
   return db
 }
 
@@ -179,7 +227,7 @@ function contents(db: Db): Record<string, string[]> {
   const tables = db
     .prepare<[], { name: string }>(
       `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sqlite_sequence', 'sqlite_stat1')
-      AND sql NOT LIKE 'CREATE VIRTUAL TABLE%' ORDER BY name`,
+      AND sql NOT LIKE 'CREATE VIRTUAL TABLE%' AND name NOT LIKE 'opinion\\_text%' ESCAPE '\\' ORDER BY name`,
     )
     .all()
   return Object.fromEntries(
@@ -231,7 +279,10 @@ describe('a database of user_version 3', () => {
       // Beside what the schema adds.
       expect(contents(db)).toMatchObject(rows)
       const after = structure(db)
-      expect(after.objects).toEqual(expect.arrayContaining(before.objects))
+      // The trigger that removes a deleted opinion from the content index names the new index.
+      const kept = (objects: unknown[]) =>
+        objects.filter((o) => (o as { name: string }).name !== 'opinion_tally_delete')
+      expect(after.objects).toEqual(expect.arrayContaining(kept(before.objects)))
       expect(after.foreignKeys).toEqual(before.foreignKeys)
       for (const [table, key] of ID_TABLES) {
         expect(tableSql(db, table)).toMatch(new RegExp(`\\b${key}\\s+INTEGER\\s+PRIMARY\\s+KEY\\s+AUTOINCREMENT\\b`))

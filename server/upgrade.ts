@@ -1,5 +1,6 @@
 import type { Db } from './db'
 import { tallyOpinions, tallyReports } from './opinion-tally'
+import { indexOpinionTexts } from './opinions'
 
 /**
  * Brings a database written by an earlier version of the service up to the schema of this one.
@@ -148,7 +149,16 @@ const UPGRADES: ReadonlyArray<(db: Db) => void> = [
   (db) => {
     for (const [table, key] of ID_TABLES) rebuildWithAutoincrement(db, table, key)
   },
+  // 5. The content search looks every text up in the pairs and characters of the opinions
+  // (opinion-text.ts) instead of the pairs of Chinese characters alone; written after the schema.
+  (db) => {
+    db.exec('DROP TRIGGER IF EXISTS opinion_tally_delete')
+    db.exec('DROP TABLE IF EXISTS opinion_text')
+  },
 ]
+
+/** The first version whose content index is `opinion_pair` and `opinion_char`. */
+const TEXT_INDEX_VERSION = 5
 
 export const SCHEMA_VERSION = UPGRADES.length
 
@@ -173,6 +183,7 @@ export function applySchema(db: Db, schema: string): void {
       // An upgrade that dropped the tallies has them counted afresh.
       const recount = upgrades.length > 0 && !(hasTable(db, 'opinion_tally') && hasTable(db, 'report_tally'))
       db.exec(schema)
+      if (upgrades.length > 0 && version < TEXT_INDEX_VERSION) indexOpinionTexts(db)
       if (recount) {
         tallyOpinions(db)
         tallyReports(db)

@@ -166,15 +166,40 @@ export function opinionRecords(db: Db, topic: TopicRow, rows: readonly OpinionRo
 export const DIRECT_PAGE_SIZE = 10
 
 /**
+ * The members of the report's two opinion searches, the only search made without a session. Any
+ * other member (a content text above all, which costs the most to search) is refused there
+ * rather than left out, so that no caller takes an answer for a search it did not get.
+ */
+const DIRECT_MEMBERS: ReadonlySet<string> = new Set<keyof SearchOpinionsBody>([
+  'TopicId',
+  'PubTimeBegin',
+  'PubTimeEnd',
+  'EmotionType',
+  'ToPage',
+  'PageSize',
+  'OrderByField',
+])
+
+/**
  * SearchOpinions: a page of a scheme's opinions, newest first unless `OrderByField` is
  * "similar_count". With `memberId` each record says whether it is that member's favourite.
  *
  * Without a session (the report page's direct call) it serves what the report shows: the first
- * page of at most DIRECT_PAGE_SIZE records of any scheme, without favourite flags, whatever
- * `memberId` says.
+ * page of at most DIRECT_PAGE_SIZE records of any scheme, without favourite flags, for a body of
+ * the report's members only (DIRECT_MEMBERS).
  */
 export const searchOpinions: NewRouteMethod<'SearchOpinions'> = (body, ctx) => {
   const direct = ctx.session === null
+  if (direct) {
+    const others = Object.keys(body).filter((name) => !DIRECT_MEMBERS.has(name))
+    if (others.length > 0)
+      refuse(
+        `未登录时不能使用查询参数${others
+          .slice(0, 5)
+          .map((name) => name.slice(0, 40))
+          .join('、')}`,
+      )
+  }
   const topic = direct ? reportTopic(body.TopicId, ctx) : ownTopic(body.TopicId, ctx)
   if (!topic) refuse('监测方案不存在')
   const page = readPage(body.ToPage, body.PageSize, { page: 'ToPage', size: 'PageSize' })

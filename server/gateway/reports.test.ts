@@ -620,7 +620,7 @@ describe('direct calls', () => {
     expect((await service.gateway('GetSiteReport', body, demo)).data).toHaveLength(3)
   })
 
-  it('a SearchOpinions without a session carries no favourite flags, whatever memberId it names', async () => {
+  it('a SearchOpinions without a session is refused a memberId, and carries no favourite flags', async () => {
     const memberId = Number(demo.split('#')[0])
     const search = { TopicId: String(TOPIC), ToPage: 1, PageSize: 10, memberId }
     const [first] = (await service.gateway('SearchOpinions', search, demo)).opinionResult.details ?? []
@@ -630,12 +630,53 @@ describe('direct calls', () => {
       collection: true,
       collectionId: expect.any(Number),
     })
-    const answer = await direct<NewRouteAnswer<SearchOpinionsResult>>('SearchOpinions', search)
+    expect(await direct('SearchOpinions', search)).toEqual({ code: 'ERROR', msg: expect.stringMatching(/memberId/) })
+    const { memberId: _memberId, ...unsigned } = search
+    const answer = await direct<NewRouteAnswer<SearchOpinionsResult>>('SearchOpinions', unsigned)
     expect(answer.opinionResult.details).toHaveLength(LISTED.length)
     for (const record of answer.opinionResult.details ?? []) {
       expect(record).not.toHaveProperty('collection')
       expect(record).not.toHaveProperty('collectionId')
     }
+  })
+
+  describe('a SearchOpinions without a session takes only the members of the report page', () => {
+    const w = PERIODS[0] as Window
+    // The report's two searches: the sensitive one (negative) and the hot one (no emotion).
+    const page = { TopicId: String(TOPIC), PubTimeBegin: w.begin, PubTimeEnd: w.end, ToPage: 1, PageSize: 10 }
+    const sensitive = { ...page, EmotionType: 'NEGATIVE', OrderByField: 'similar_count' }
+    const hot = { ...page, OrderByField: 'similar_count' }
+
+    it.each([
+      ['the sensitive search', sensitive],
+      ['the hot search', hot],
+    ])('serves %s', async (_, body) => {
+      const answer = await direct<NewRouteAnswer<SearchOpinionsResult>>('SearchOpinions', body)
+      expect(answer.opinionResult.totalCount).toBeGreaterThan(0)
+    })
+
+    it.each<[string, Record<string, unknown>]>([
+      ['Content', { Content: '晴川' }],
+      ['Content', { Content: 'ab' }],
+      ['Content', { Content: '' }],
+      ['SiteName', { SiteName: '微博' }],
+      ['SiteTypeId', { SiteTypeId: '4' }],
+      ['KeywordId', { KeywordId: 1 }],
+      ['CreatedAtBegin', { CreatedAtBegin: w.begin }],
+      ['CreatedAtEnd', { CreatedAtEnd: w.end }],
+      ['OrderByType', { OrderByType: 'asc' }],
+      ['memberId', { memberId: null }],
+      ['Unknown', { Unknown: 1 }],
+      ['Content、SiteName', { Content: '晴川', SiteName: '微博' }],
+    ])('refuses one that carries %s %j, naming it', async (names, extra) => {
+      const answer = await direct('SearchOpinions', { ...hot, ...extra })
+      expect(answer).toEqual({ code: 'ERROR', msg: expect.stringContaining(names) })
+    })
+
+    it('leaves a signed search its members', async () => {
+      const answer = await service.gateway('SearchOpinions', { ...hot, Content: '晴川', SiteTypeId: '4' }, demo)
+      expect(answer.opinionResult).toEqual(expect.objectContaining({ totalCount: expect.any(Number) }))
+    })
   })
 
   it.each<[string, Record<string, unknown>]>([
