@@ -16,6 +16,7 @@ describe('loadSettings', () => {
       scheduler: true,
       schemeSeed: null,
       weiboAnalysisSeconds: 60,
+      weiboAnalysisWorkers: 1,
       weiboHost: 'weibo.com',
       trustedOrigins: [],
       scryptCostLog2: 15,
@@ -47,6 +48,7 @@ describe('loadSettings', () => {
     [{ WEIBO_ANALYSIS_SECONDS: '0' }, { weiboAnalysisSeconds: 0 }],
     [{ WEIBO_ANALYSIS_SECONDS: '300' }, { weiboAnalysisSeconds: 300 }],
     [{ WEIBO_HOST: 'weibo.example' }, { weiboHost: 'weibo.example' }],
+    [{ WEIBO_ANALYSIS_WORKERS: '4' }, { weiboAnalysisWorkers: 4 }],
     [{ SCRYPT_COST_LOG2: '10' }, { scryptCostLog2: 10 }],
     [{ SCRYPT_COST_LOG2: '17' }, { scryptCostLog2: 17 }],
     [
@@ -99,6 +101,8 @@ describe('loadSettings', () => {
     [{ PUSH_STREAM_LIMIT: '0' }, /PUSH_STREAM_LIMIT/],
     [{ UNKNOWN_TOKEN_LIMIT: '1e3' }, /UNKNOWN_TOKEN_LIMIT/],
     [{ DEMAND_LIMIT: '0' }, /DEMAND_LIMIT/],
+    [{ WEIBO_ANALYSIS_WORKERS: '0' }, /WEIBO_ANALYSIS_WORKERS/],
+    [{ WEIBO_ANALYSIS_WORKERS: '65' }, /WEIBO_ANALYSIS_WORKERS/],
     [{ DEMO_PASSWORD: 'short' }, /DEMO_PASSWORD/],
     [{ DEMO_PASSWORD: 'with space1' }, /DEMO_PASSWORD/],
   ])('refuses %o with a message naming the setting', (env, message) => {

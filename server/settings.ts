@@ -22,6 +22,8 @@ export interface Settings {
   schemeSeed: number | null
   /** Seconds from the submission of a Weibo analysis until its result is ready; 0 for at once. */
   weiboAnalysisSeconds: number
+  /** Worker threads that make the Weibo analyses, each one analysis at a time. */
+  weiboAnalysisWorkers: number
   /** Host of the Weibo web site whose post addresses a Weibo analysis accepts (as the client's build names it). */
   weiboHost: string
   /**
@@ -76,6 +78,9 @@ const DEFAULT_PORT = 8080
 const DEFAULT_IDLE_DAYS = 30
 const SECONDS_PER_DAY = 24 * 60 * 60
 const DEFAULT_WEIBO_ANALYSIS_SECONDS = 60
+const DEFAULT_WEIBO_ANALYSIS_WORKERS = 1
+/** More threads than this would only compete for the cores and the database. */
+const MAX_WEIBO_ANALYSIS_WORKERS = 64
 
 /** The client accepts passwords of 6 to 16 digits or letters; a demo password must be one of them. */
 const CLIENT_PASSWORD = /^[0-9A-Za-z]{6,16}$/
@@ -101,6 +106,7 @@ export function loadSettings(env: Environment): Settings {
     scheduler: flag(env, 'SCHEDULER') ?? true,
     schemeSeed: positiveInteger(env, 'SCHEME_SEED'),
     weiboAnalysisSeconds: wholeNumber(env, 'WEIBO_ANALYSIS_SECONDS') ?? DEFAULT_WEIBO_ANALYSIS_SECONDS,
+    weiboAnalysisWorkers: analysisWorkers(env, 'WEIBO_ANALYSIS_WORKERS') ?? DEFAULT_WEIBO_ANALYSIS_WORKERS,
     weiboHost: host(env, 'WEIBO_HOST') ?? DEFAULT_WEIBO_HOST,
     trustedOrigins: origins(env, 'TRUSTED_ORIGINS'),
     scryptCostLog2: scryptCost(env, 'SCRYPT_COST_LOG2') ?? PRODUCTION_COST_LOG2,
@@ -190,6 +196,14 @@ function scryptCost(env: Environment, name: string): number | null {
   const value = wholeNumber(env, name)
   if (value !== null && (value < MIN_COST_LOG2 || value > MAX_COST_LOG2)) {
     throw new Error(`${name} must be a whole number from ${MIN_COST_LOG2} to ${MAX_COST_LOG2}, got "${value}"`)
+  }
+  return value
+}
+
+function analysisWorkers(env: Environment, name: string): number | null {
+  const value = positiveInteger(env, name)
+  if (value !== null && value > MAX_WEIBO_ANALYSIS_WORKERS) {
+    throw new Error(`${name} must be at most ${MAX_WEIBO_ANALYSIS_WORKERS}, got "${value}"`)
   }
   return value
 }

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isWeiboPostAddress, type OldRouteAnswer, type WeiboAnalysisResult, type WeiboTask } from '../../src/api/types'
 import { startService, type Service } from '../test-support'
-import { finishDueAnalyses } from '../weibo-analyses'
 
 let service: Service
 const tokens: Record<string, string> = {}
@@ -157,18 +156,6 @@ describe('getWeiboAnalysisResult', () => {
     expect(await signed(task.id)).toEqual(done)
     service.advance(3600)
     expect(await handWritten(task.id)).toEqual(done)
-  })
-
-  it('finishes the due analyses on the minute of the scheduler too', async () => {
-    // The clock has gone past the idle time of the logins above.
-    tokens['13700137000'] = await service.login('13700137000')
-    const early = (await add('13700137000', { name: '先提交' })).data
-    service.advance(30)
-    const late = (await add('13700137000', { name: '后提交' })).data
-    service.advance(30)
-    expect(finishDueAnalyses(service.db, service.now())).toBeGreaterThanOrEqual(1)
-    const state = service.db.prepare<[number], { state: string }>('SELECT state FROM weibo_analysis WHERE id = ?')
-    expect([state.get(early.id)?.state, state.get(late.id)?.state]).toEqual(['done', 'running'])
   })
 
   it.each([

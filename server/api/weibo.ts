@@ -1,7 +1,7 @@
 import { isWeiboPostAddress, WEIBO_TASK_NAME_MAX } from '../../src/api/types'
 import { refuse, sessionOf, succeeded } from '../answers'
 import type { Db } from '../db'
-import { addWeiboTask, weiboTasksOfMember } from '../weibo-analyses'
+import { addWeiboTask, weiboTasksOfMember, type AnalysisRunner } from '../weibo-analyses'
 import { authorOf } from '../weibo-names'
 import type { Endpoint } from './endpoint'
 
@@ -14,12 +14,14 @@ export interface WeiboDeps {
   analysisSeconds: number
   /** Host of the Weibo web site that post addresses must name. */
   weiboHost: string
+  /** Makes the analyses that are due at once. */
+  analyses: AnalysisRunner
 }
 
 /** Longer addresses are refused: a post's address with its query fits many times over. */
 const MAX_ADDRESS = 2048
 
-export function weiboEndpoints({ db, now, analysisSeconds, weiboHost }: WeiboDeps) {
+export function weiboEndpoints({ db, now, analysisSeconds, weiboHost, analyses }: WeiboDeps) {
   /** The member's analysis tasks, the latest submitted first. */
   const tasks: Endpoint<'/getOrvaneWeiboAnalysisByMemberId'> = (request) => {
     if (!request.params.memberId) refuse('缺少参数memberId')
@@ -47,6 +49,7 @@ export function weiboEndpoints({ db, now, analysisSeconds, weiboHost }: WeiboDep
       createdAt,
       dueAt: createdAt + analysisSeconds * 1000,
     })
+    if (analysisSeconds === 0) analyses.finishDue()
     return succeeded('微博分析任务添加成功', task)
   }
 

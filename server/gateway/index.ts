@@ -11,6 +11,7 @@ import {
 import { refuse } from '../answers'
 import type { RouteRequest } from '../api/endpoint'
 import type { Db } from '../db'
+import type { AnalysisRunner } from '../weibo-analyses'
 import { createAlarm, deleteAlarm, getAlarm, queryAlarms, updateAlarm, updateAlarmStatus } from './alarms'
 import { queryKeywords } from './keywords'
 import { getAreaReport, getEmotionReport, getHotWordReport, getSiteReport, getTrendReport } from './reports'
@@ -51,13 +52,19 @@ const OLD_ROUTE_METHODS: OldRouteMethods = {
 export interface GatewayDeps {
   db: Db
   now: () => number
+  analyses: AnalysisRunner
 }
 
 const isNewRouteMethod = (name: string): name is GatewayMethod => Object.hasOwn(NEW_ROUTE_METHODS, name)
 const isOldRoutePath = (path: string): path is OldGatewayPath => Object.hasOwn(OLD_ROUTE_METHODS, path)
 
 export function gatewayRoutes(deps: GatewayDeps) {
-  const context = (request: RouteRequest): GatewayContext => ({ db: deps.db, session: request.session, now: deps.now })
+  const context = (request: RouteRequest): GatewayContext => ({
+    db: deps.db,
+    session: request.session,
+    now: deps.now,
+    analyses: deps.analyses,
+  })
 
   return {
     async newRoute(request: RouteRequest<NewRouteParams>): Promise<NewRouteAnswer<object>> {

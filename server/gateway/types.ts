@@ -9,6 +9,7 @@ import type {
 } from '../../src/api/types'
 import type { Db } from '../db'
 import type { Session } from '../sessions'
+import type { AnalysisRunner } from '../weibo-analyses'
 
 /** What a gateway method may use besides its request. */
 export interface GatewayContext {
@@ -17,6 +18,8 @@ export interface GatewayContext {
   session: Session | null
   /** Current time in epoch milliseconds. */
   now: () => number
+  /** Makes the Weibo analyses whose results are asked for. */
+  analyses: AnalysisRunner
 }
 
 /**
