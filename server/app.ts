@@ -107,6 +107,7 @@ export function createApp({
     now,
     analysisSeconds: settings.weiboAnalysisSeconds,
     weiboHost: settings.weiboHost,
+    limits: settings.limits,
     analyses,
   })
   const gateway = gatewayRoutes({ db, now, analyses })

@@ -59,6 +59,10 @@ export interface ServiceLimits {
   unknownTokenLimit: number
   /** Requirements one client address may store in an hour. */
   demandLimit: number
+  /** Weibo analyses of one member that may be running at once; past them a submission is refused. */
+  weiboAnalysesInProgress: number
+  /** Weibo analyses one member may submit within 24 hours. */
+  weiboSubmissionsPerDay: number
 }
 
 export const DEFAULT_LIMITS: ServiceLimits = {
@@ -70,6 +74,8 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   pushStreamLimit: 1000,
   unknownTokenLimit: 30,
   demandLimit: 20,
+  weiboAnalysesInProgress: 5,
+  weiboSubmissionsPerDay: 50,
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>
@@ -125,6 +131,8 @@ function loadLimits(env: Environment): ServiceLimits {
     pushStreamLimit: limit('PUSH_STREAM_LIMIT', DEFAULT_LIMITS.pushStreamLimit),
     unknownTokenLimit: limit('UNKNOWN_TOKEN_LIMIT', DEFAULT_LIMITS.unknownTokenLimit),
     demandLimit: limit('DEMAND_LIMIT', DEFAULT_LIMITS.demandLimit),
+    weiboAnalysesInProgress: limit('WEIBO_ANALYSES_IN_PROGRESS', DEFAULT_LIMITS.weiboAnalysesInProgress),
+    weiboSubmissionsPerDay: limit('WEIBO_SUBMISSIONS_PER_DAY', DEFAULT_LIMITS.weiboSubmissionsPerDay),
   }
 }
 

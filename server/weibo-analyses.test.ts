@@ -46,7 +46,7 @@ describe('the Weibo analyses', () => {
   it(
     'are made off the event loop after the minute: its tick and other requests answer while a batch is analysed',
     async () => {
-      const s = (service = await startService())
+      const s = (service = await startService({ WEIBO_ANALYSES_IN_PROGRESS: '100' }))
       const user_token = await s.login('13700137000')
       const due = await submit(s, user_token, 20)
       s.advance(60)

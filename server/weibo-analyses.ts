@@ -143,3 +143,28 @@ export function dueAnalyses(db: Db, now: number, limit: number): number[] {
     .all(now, limit)
     .map((row) => row.id)
 }
+
+/** How many of a member's tasks are running. */
+export function runningAnalysesOfMember(db: Db, memberId: number): number {
+  return (
+    prepared<[number], { n: number }>(
+      db,
+      "SELECT count(*) AS n FROM weibo_analysis WHERE member_id = ? AND state = 'running'",
+    ).get(memberId)?.n ?? 0
+  )
+}
+
+/**
+ * How many tasks a member submitted after a time, counting at most `limit`: only the member's
+ * latest `limit` tasks are read, so the count costs the same however many came before.
+ */
+export function submissionsOfMemberSince(db: Db, memberId: number, since: number, limit: number): number {
+  return (
+    prepared<[number, number, number], { n: number }>(
+      db,
+      `SELECT count(*) AS n FROM (
+        SELECT created_at FROM weibo_analysis WHERE member_id = ? ORDER BY seq DESC LIMIT ?
+      ) WHERE created_at > ?`,
+    ).get(memberId, limit, since)?.n ?? 0
+  )
+}
