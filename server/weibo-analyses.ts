@@ -114,8 +114,25 @@ export function finishAnalysis(db: Db, id: number): boolean {
 }
 
 /**
+ * How long a result asked for waits for its analysis, which goes before all others: far longer
+ * than one analysis takes, but a request never waits on a thread that does not answer.
+ */
+const RESULT_WAIT_MS = 10_000
+
+async function withinResultWait(analysed: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, RESULT_WAIT_MS)
+    timer.unref()
+  })
+  await Promise.race([analysed, waited])
+  clearTimeout(timer)
+}
+
+/**
  * The result of an analysis; undefined for an unknown identifier. A task whose time has come is
- * analysed first, ahead of the others waiting. A running analysis has an empty summary and graph
+ * analysed first, ahead of the others waiting (the answer waits for it, up to
+ * `RESULT_WAIT_MS`). A running analysis has an empty summary and graph
  * and `data` null.
  */
 export async function weiboAnalysisResult(
@@ -126,7 +143,7 @@ export async function weiboAnalysisResult(
 ): Promise<WeiboAnalysisResult | undefined> {
   let row = analysisRow(db, id)
   if (row?.state === 'running' && row.due_at <= now) {
-    await runner.analyse(id)
+    await withinResultWait(runner.analyse(id))
     row = analysisRow(db, id)
   }
   if (!row) return undefined
