@@ -43,14 +43,15 @@ async function result(s: Service, id: number): Promise<OldRouteAnswer<WeiboAnaly
 }
 
 describe('the Weibo analyses', () => {
-  it(
-    'are made off the event loop after the minute: its tick and other requests answer while a batch is analysed',
-    async () => {
-      const s = (service = await startService({ WEIBO_ANALYSES_IN_PROGRESS: '100' }))
+  it.each(['1', '3'])(
+    'are made off the event loop after the minute (%s threads): its tick and other requests answer while a batch is analysed',
+    async (workers) => {
+      const s = (service = await startService({ WEIBO_ANALYSIS_WORKERS: workers, WEIBO_ANALYSES_IN_PROGRESS: '100' }))
       const user_token = await s.login('13700137000')
-      const due = await submit(s, user_token, 20)
+      const due = await submit(s, user_token, 30)
       s.advance(60)
-      const later = await submit(s, await s.login('13700137000'), 1)
+      const fresh = await s.login('13700137000')
+      const later = await submit(s, fresh, 1)
 
       const tick = await s.app.request(
         '/push/admin/tick',
@@ -58,8 +59,8 @@ describe('the Weibo analyses', () => {
         peer('127.0.0.1'),
       )
       expect(await tick.json()).toMatchObject({ code: 'SUCCESS' })
-      // Twenty analyses take a thread far longer than two small answers take the event loop.
-      const check = await s.call('/checkToken', { user_token: await s.login('13700137000') })
+      // Thirty analyses take the threads far longer than two small answers take the event loop.
+      const check = await s.call('/checkToken', { user_token: fresh })
       expect(check).toMatchObject({ code: 'SUCCESS' })
       expect(done(s.db, due)).toBeLessThan(due.length)
 
