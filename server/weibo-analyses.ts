@@ -131,9 +131,8 @@ async function withinResultWait(analysed: Promise<void>): Promise<void> {
 
 /**
  * The result of an analysis; undefined for an unknown identifier. A task whose time has come is
- * analysed first, ahead of the others waiting (the answer waits for it, up to
- * `RESULT_WAIT_MS`). A running analysis has an empty summary and graph
- * and `data` null.
+ * analysed first, ahead of the others waiting, and the answer waits for it (up to
+ * `RESULT_WAIT_MS`). A running analysis has an empty summary and graph and `data` null.
  */
 export async function weiboAnalysisResult(
   db: Db,
