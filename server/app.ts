@@ -33,7 +33,7 @@ import { answerHeadAsGet, limitRequestLine, requestMethod } from './http-server'
 import { securityHeaders } from './security-headers'
 import type { Settings } from './settings'
 import { mountClient, publishedPages, shareSite, uploads } from './static'
-import { finishDueAnalyses } from './weibo-analyses'
+import { WeiboAnalysisPool } from './weibo-analysis-pool'
 
 export interface Logger {
   info(line: string): void
@@ -48,12 +48,14 @@ export interface AppDeps {
   logger?: Logger
   /** The open push streams; the caller keeps it to end them when the service stops. */
   pushHub?: PushHub
+  /** The threads that make the Weibo analyses; the caller keeps it to end them when the service stops. */
+  analyses?: WeiboAnalysisPool
   /** Key of the loopback admin endpoint that sends push notices; null or absent turns it off. */
   adminKey?: string | null
   /**
    * Runs the minute's work: new live opinions (while the settings allow them), the evaluation
    * of the warning rules and the Weibo analyses that are due. Off in tests, which tick by hand
-   * (a due analysis is also finished when its result is asked for).
+   * (a due analysis is also made when its result is asked for).
    */
   schedule?: boolean
 }
@@ -87,6 +89,12 @@ export function createApp({
   now = Date.now,
   logger = consoleLogger,
   pushHub = new PushHub(settings.limits),
+  analyses = new WeiboAnalysisPool(db, {
+    dataDir: settings.dataDir,
+    workers: settings.weiboAnalysisWorkers,
+    now,
+    logError: (line) => logger.error(logText(line)),
+  }),
   adminKey = null,
   schedule = false,
 }: AppDeps): Hono {
@@ -109,10 +117,18 @@ export function createApp({
     now,
     analysisSeconds: settings.weiboAnalysisSeconds,
     weiboHost: settings.weiboHost,
+    limits: settings.limits,
+    analyses,
   })
-  const gateway = gatewayRoutes({ db, now })
-  const tick = () =>
-    evaluateRules(db, now(), (companyId, message) => pushHub.send(sessions.tokensOfCompany(companyId), message))
+  const gateway = gatewayRoutes({ db, now, analyses })
+  // The minute's work (and `npm run tick`): the warning rules now, the due Weibo analyses in the
+  // background, on the analysis threads.
+  const tick = () => {
+    analyses.finishDue()
+    return evaluateRules(db, now(), (companyId, message) => pushHub.send(sessions.tokensOfCompany(companyId), message))
+  }
+  // Analyses that a stop (or a crash) cut off are still running and due: they are made again.
+  analyses.finishDue()
   const tokenGuard = new TokenGuard(settings.limits.unknownTokenLimit, now)
   const directCalls = new DirectCallLimit(settings.limits.unknownIdLimit, settings.limits.unsignedCallLimit, now)
   const push = pushRoutes({ db, sessions, hub: pushHub, adminKey, now, tick, tokenGuard })
@@ -123,11 +139,6 @@ export function createApp({
         tick()
       } catch (error) {
         logger.error(`scheduled tick failed: ${logText(error instanceof Error ? error.message : String(error))}`)
-      }
-      try {
-        finishDueAnalyses(db, now())
-      } catch (error) {
-        logger.error(`Weibo analyses failed: ${logText(error instanceof Error ? error.message : String(error))}`)
       }
     }, TICK_MS)
     timer.unref()

@@ -25,6 +25,17 @@ export function openDb(dataDir: string): Db {
   return db
 }
 
+/**
+ * Another connection to the database of a data folder that `openDb` has opened and brought up to
+ * date (a worker thread's own): the same settings, no schema work.
+ */
+export function connectDb(dataDir: string): Db {
+  const db = new Database(join(dataDir, DB_FILE), { fileMustExist: true })
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  return db
+}
+
 /** The statements prepared so far, by their text, for each open database. */
 const cache = new WeakMap<Db, Map<string, Database.Statement>>()
 

@@ -3,7 +3,9 @@ import { openDb } from './db'
 import { serveApp } from './http-server'
 import { PushHub, removeAdminKey, writeAdminKey } from './push'
 import { seed } from './seed'
+import { logText } from './log-text'
 import { loadSettings } from './settings'
+import { WeiboAnalysisPool } from './weibo-analysis-pool'
 
 const settings = loadSettings(process.env)
 const db = openDb(settings.dataDir)
@@ -15,7 +17,13 @@ const demo = await seed(db, {
 const pushHub = new PushHub(settings.limits)
 // For `npm run push` on this machine; a new key on every start.
 const adminKey = writeAdminKey(settings.dataDir)
-const app = createApp({ db, settings, pushHub, adminKey, schedule: settings.scheduler })
+const analyses = new WeiboAnalysisPool(db, {
+  dataDir: settings.dataDir,
+  workers: settings.weiboAnalysisWorkers,
+  now: Date.now,
+  logError: (line) => console.error(logText(line)),
+})
+const app = createApp({ db, settings, pushHub, analyses, adminKey, schedule: settings.scheduler })
 
 const server = serveApp(app.fetch, { port: settings.port, trustedOrigins: settings.trustedOrigins }, () => {
   console.log(`Orvane reference service at http://localhost:${settings.port}`)
@@ -44,6 +52,8 @@ function stop(signal: string): void {
   removeAdminKey(settings.dataDir)
   // Open push streams would hold close() back as well.
   pushHub.closeAll()
+  // An analysis cut off here stays running and is made again at the next start.
+  void analyses.close()
   server.close(() => {
     db.close()
     process.exit(0)

@@ -1,5 +1,5 @@
 import type { Db } from './db'
-import { addWeiboTask, weiboAnalysisResult } from './weibo-analyses'
+import { addWeiboTask, finishAnalysis } from './weibo-analyses'
 import { authorOf } from './weibo-names'
 
 /**
@@ -59,6 +59,6 @@ export function seedWeiboAnalyses(db: Db, now: number): void {
       createdAt,
       dueAt,
     })
-    if (dueAt <= now) weiboAnalysisResult(db, task.id, now)
+    if (dueAt <= now) finishAnalysis(db, task.id)
   }
 }

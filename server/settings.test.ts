@@ -16,6 +16,7 @@ describe('loadSettings', () => {
       scheduler: true,
       schemeSeed: null,
       weiboAnalysisSeconds: 60,
+      weiboAnalysisWorkers: 1,
       weiboHost: 'weibo.com',
       trustedOrigins: [],
       trustedProxies: [],
@@ -33,6 +34,8 @@ describe('loadSettings', () => {
         demandLimit: 20,
         unknownIdLimit: 30,
         unsignedCallLimit: 600,
+        weiboAnalysesInProgress: 5,
+        weiboSubmissionsPerDay: 50,
       },
     })
   })
@@ -52,6 +55,11 @@ describe('loadSettings', () => {
     [{ WEIBO_ANALYSIS_SECONDS: '0' }, { weiboAnalysisSeconds: 0 }],
     [{ WEIBO_ANALYSIS_SECONDS: '300' }, { weiboAnalysisSeconds: 300 }],
     [{ WEIBO_HOST: 'weibo.example' }, { weiboHost: 'weibo.example' }],
+    [{ WEIBO_ANALYSIS_WORKERS: '4' }, { weiboAnalysisWorkers: 4 }],
+    [
+      { WEIBO_ANALYSES_IN_PROGRESS: '2', WEIBO_SUBMISSIONS_PER_DAY: '500' },
+      { limits: expect.objectContaining({ weiboAnalysesInProgress: 2, weiboSubmissionsPerDay: 500 }) },
+    ],
     [{ SCRYPT_COST_LOG2: '10' }, { scryptCostLog2: 10 }],
     [{ SCRYPT_COST_LOG2: '17' }, { scryptCostLog2: 17 }],
     [
@@ -132,6 +140,10 @@ describe('loadSettings', () => {
     [{ DEMAND_LIMIT: '0' }, /DEMAND_LIMIT/],
     [{ UNKNOWN_ID_LIMIT: '0' }, /UNKNOWN_ID_LIMIT/],
     [{ UNSIGNED_CALL_LIMIT: '600 a minute' }, /UNSIGNED_CALL_LIMIT/],
+    [{ WEIBO_ANALYSIS_WORKERS: '0' }, /WEIBO_ANALYSIS_WORKERS/],
+    [{ WEIBO_ANALYSIS_WORKERS: '65' }, /WEIBO_ANALYSIS_WORKERS/],
+    [{ WEIBO_ANALYSES_IN_PROGRESS: '0' }, /WEIBO_ANALYSES_IN_PROGRESS/],
+    [{ WEIBO_SUBMISSIONS_PER_DAY: 'many' }, /WEIBO_SUBMISSIONS_PER_DAY/],
     [{ DEMO_PASSWORD: 'short' }, /DEMO_PASSWORD/],
     [{ DEMO_PASSWORD: 'with space1' }, /DEMO_PASSWORD/],
   ])('refuses %o with a message naming the setting', (env, message) => {

@@ -23,6 +23,8 @@ export interface Settings {
   schemeSeed: number | null
   /** Seconds from the submission of a Weibo analysis until its result is ready; 0 for at once. */
   weiboAnalysisSeconds: number
+  /** Worker threads that make the Weibo analyses, each one analysis at a time. */
+  weiboAnalysisWorkers: number
   /** Host of the Weibo web site whose post addresses a Weibo analysis accepts (as the client's build names it). */
   weiboHost: string
   /**
@@ -72,6 +74,10 @@ export interface ServiceLimits {
   unknownIdLimit: number
   /** Calls without a login in all, per client address and minute. */
   unsignedCallLimit: number
+  /** Weibo analyses of one member that may be running at once; past them a submission is refused. */
+  weiboAnalysesInProgress: number
+  /** Weibo analyses one member may submit within 24 hours. */
+  weiboSubmissionsPerDay: number
 }
 
 export const DEFAULT_LIMITS: ServiceLimits = {
@@ -87,6 +93,8 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   demandLimit: 20,
   unknownIdLimit: 30,
   unsignedCallLimit: 600,
+  weiboAnalysesInProgress: 5,
+  weiboSubmissionsPerDay: 50,
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>
@@ -95,6 +103,9 @@ const DEFAULT_PORT = 8080
 const DEFAULT_IDLE_DAYS = 30
 const SECONDS_PER_DAY = 24 * 60 * 60
 const DEFAULT_WEIBO_ANALYSIS_SECONDS = 60
+const DEFAULT_WEIBO_ANALYSIS_WORKERS = 1
+/** More threads than this would only compete for the cores and the database. */
+const MAX_WEIBO_ANALYSIS_WORKERS = 64
 
 /** The client accepts passwords of 6 to 16 digits or letters; a demo password must be one of them. */
 const CLIENT_PASSWORD = /^[0-9A-Za-z]{6,16}$/
@@ -120,6 +131,7 @@ export function loadSettings(env: Environment): Settings {
     scheduler: flag(env, 'SCHEDULER') ?? true,
     schemeSeed: positiveInteger(env, 'SCHEME_SEED'),
     weiboAnalysisSeconds: wholeNumber(env, 'WEIBO_ANALYSIS_SECONDS') ?? DEFAULT_WEIBO_ANALYSIS_SECONDS,
+    weiboAnalysisWorkers: analysisWorkers(env, 'WEIBO_ANALYSIS_WORKERS') ?? DEFAULT_WEIBO_ANALYSIS_WORKERS,
     weiboHost: host(env, 'WEIBO_HOST') ?? DEFAULT_WEIBO_HOST,
     trustedOrigins: origins(env, 'TRUSTED_ORIGINS'),
     trustedProxies: ipRanges(env, 'TRUSTED_PROXIES'),
@@ -143,6 +155,8 @@ function loadLimits(env: Environment): ServiceLimits {
     demandLimit: limit('DEMAND_LIMIT', DEFAULT_LIMITS.demandLimit),
     unknownIdLimit: limit('UNKNOWN_ID_LIMIT', DEFAULT_LIMITS.unknownIdLimit),
     unsignedCallLimit: limit('UNSIGNED_CALL_LIMIT', DEFAULT_LIMITS.unsignedCallLimit),
+    weiboAnalysesInProgress: limit('WEIBO_ANALYSES_IN_PROGRESS', DEFAULT_LIMITS.weiboAnalysesInProgress),
+    weiboSubmissionsPerDay: limit('WEIBO_SUBMISSIONS_PER_DAY', DEFAULT_LIMITS.weiboSubmissionsPerDay),
   }
 }
 
@@ -233,6 +247,14 @@ function scryptCost(env: Environment, name: string): number | null {
   const value = wholeNumber(env, name)
   if (value !== null && (value < MIN_COST_LOG2 || value > MAX_COST_LOG2)) {
     throw new Error(`${name} must be a whole number from ${MIN_COST_LOG2} to ${MAX_COST_LOG2}, got "${value}"`)
+  }
+  return value
+}
+
+function analysisWorkers(env: Environment, name: string): number | null {
+  const value = positiveInteger(env, name)
+  if (value !== null && value > MAX_WEIBO_ANALYSIS_WORKERS) {
+    throw new Error(`${name} must be at most ${MAX_WEIBO_ANALYSIS_WORKERS}, got "${value}"`)
   }
   return value
 }

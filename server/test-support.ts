@@ -17,6 +17,7 @@ import { MIN_COST_LOG2 } from './password'
 import { PushHub } from './push'
 import { seed } from './seed'
 import { loadSettings, type Environment } from './settings'
+import { WeiboAnalysisPool } from './weibo-analysis-pool'
 
 /** Password of the demo members in tests. */
 export const TEST_PASSWORD = 'Demo2024pw'
@@ -51,7 +52,14 @@ export async function startService(env: Environment = {}) {
   const lines: string[] = []
   const logger: Logger = { info: (line) => lines.push(line), error: (line) => lines.push(line) }
   const pushHub = new PushHub(settings.limits)
-  const app = createApp({ db, settings, now: () => time, logger, pushHub, adminKey: TEST_ADMIN_KEY })
+  // Real threads on the service's database, as in production.
+  const analyses = new WeiboAnalysisPool(db, {
+    dataDir: settings.dataDir,
+    workers: settings.weiboAnalysisWorkers,
+    now: () => time,
+    logError: (line) => lines.push(line),
+  })
+  const app = createApp({ db, settings, now: () => time, logger, pushHub, analyses, adminKey: TEST_ADMIN_KEY })
   let clients = 0
 
   /**
@@ -119,14 +127,18 @@ export async function startService(env: Environment = {}) {
     login,
     gateway,
     pushHub,
+    analyses,
     /** Current time of the service's clock. */
     now: () => time,
     advance(seconds: number) {
       time += seconds * 1000
     },
-    close() {
+    /** Ends the analysis threads and removes the database; settles once the threads have ended. */
+    close(): Promise<void> {
+      const ended = analyses.close()
       if (db.open) db.close()
       rmSync(dir, { recursive: true, force: true })
+      return ended
     },
   }
 }

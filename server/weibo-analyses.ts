@@ -5,9 +5,18 @@ import { analysePropagation } from './weibo-propagation'
 
 /**
  * The Weibo propagation analyses that members submitted (table `weibo_analysis`). A task runs
- * until its due time; the first look at it after that (its result asked for, or the scheduler's
- * minute) writes its analysis, so a result is ready on time with or without the scheduler.
+ * until its due time; after that the scheduler's minute, or its result asked for, has its
+ * analysis made by a worker thread (`weibo-analysis-pool.ts`), which writes it in one statement:
+ * a task whose analysis was cut off stays running and is analysed again.
  */
+
+/** Analyses a task away from the event loop; the analysis pool. */
+export interface AnalysisRunner {
+  /** Starts the analyses of every running task that is due, in the background. */
+  finishDue(): void
+  /** Has the task analysed before any other; settles once it is done, or could not be. */
+  analyse(id: number): Promise<void>
+}
 
 interface TaskRow {
   id: number
@@ -84,25 +93,56 @@ function analysisRow(db: Db, id: number): AnalysisRow | undefined {
   ).get(id)
 }
 
-type DueRow = Pick<AnalysisRow, 'id' | 'url' | 'created_at'>
-
-/** Writes the analysis of a running task; it is 'done' from then on. */
-function finish(db: Db, row: DueRow): void {
-  const analysis = analysePropagation({ id: row.id, url: row.url, submittedAt: row.created_at })
-  prepared<[string, string, string, number]>(
+/**
+ * Makes and writes the analysis of a task that is still running; it is 'done' from then on.
+ * Answers whether it wrote one. Synchronous and long (tens of milliseconds): the worker threads
+ * and the seeding run it, never a request.
+ */
+export function finishAnalysis(db: Db, id: number): boolean {
+  const row = prepared<[number], Pick<AnalysisRow, 'id' | 'url' | 'created_at'>>(
     db,
-    "UPDATE weibo_analysis SET state = 'done', simple_report = ?, graph_data = ?, data = ? WHERE id = ? AND state = 'running'",
-  ).run(analysis.simpleReport, analysis.graphData, JSON.stringify(analysis.data), row.id)
+    "SELECT id, url, created_at FROM weibo_analysis WHERE id = ? AND state = 'running'",
+  ).get(id)
+  if (!row) return false
+  const analysis = analysePropagation({ id: row.id, url: row.url, submittedAt: row.created_at })
+  return (
+    prepared<[string, string, string, number]>(
+      db,
+      "UPDATE weibo_analysis SET state = 'done', simple_report = ?, graph_data = ?, data = ? WHERE id = ? AND state = 'running'",
+    ).run(analysis.simpleReport, analysis.graphData, JSON.stringify(analysis.data), row.id).changes > 0
+  )
 }
 
 /**
- * The result of an analysis, finished first when its time has come; undefined for an unknown
- * identifier. A running analysis has an empty summary and graph and `data` null.
+ * How long a result asked for waits for its analysis, which goes before all others: far longer
+ * than one analysis takes, but a request never waits on a thread that does not answer.
  */
-export function weiboAnalysisResult(db: Db, id: number, now: number): WeiboAnalysisResult | undefined {
+const RESULT_WAIT_MS = 10_000
+
+async function withinResultWait(analysed: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, RESULT_WAIT_MS)
+    timer.unref()
+  })
+  await Promise.race([analysed, waited])
+  clearTimeout(timer)
+}
+
+/**
+ * The result of an analysis; undefined for an unknown identifier. A task whose time has come is
+ * analysed first, ahead of the others waiting, and the answer waits for it (up to
+ * `RESULT_WAIT_MS`). A running analysis has an empty summary and graph and `data` null.
+ */
+export async function weiboAnalysisResult(
+  db: Db,
+  id: number,
+  now: number,
+  runner: AnalysisRunner,
+): Promise<WeiboAnalysisResult | undefined> {
   let row = analysisRow(db, id)
   if (row?.state === 'running' && row.due_at <= now) {
-    finish(db, row)
+    await withinResultWait(runner.analyse(id))
     row = analysisRow(db, id)
   }
   if (!row) return undefined
@@ -110,12 +150,37 @@ export function weiboAnalysisResult(db: Db, id: number, now: number): WeiboAnaly
   return { simpleReport: row.simple_report, graphData: row.graph_data, data: JSON.parse(row.data) as WeiboAnalysisData }
 }
 
-/** Finishes every running analysis whose time has come; answers how many. */
-export function finishDueAnalyses(db: Db, now: number): number {
-  const due = prepared<[number], DueRow>(
+/** Identifiers of the running tasks whose time has come, the longest due first; at most `limit`. */
+export function dueAnalyses(db: Db, now: number, limit: number): number[] {
+  return prepared<[number, number], { id: number }>(
     db,
-    "SELECT id, url, created_at FROM weibo_analysis WHERE state = 'running' AND due_at <= ? ORDER BY due_at",
-  ).all(now)
-  for (const row of due) finish(db, row)
-  return due.length
+    "SELECT id FROM weibo_analysis WHERE state = 'running' AND due_at <= ? ORDER BY due_at, id LIMIT ?",
+  )
+    .all(now, limit)
+    .map((row) => row.id)
+}
+
+/** How many of a member's tasks are running. */
+export function runningAnalysesOfMember(db: Db, memberId: number): number {
+  return (
+    prepared<[number], { n: number }>(
+      db,
+      "SELECT count(*) AS n FROM weibo_analysis WHERE member_id = ? AND state = 'running'",
+    ).get(memberId)?.n ?? 0
+  )
+}
+
+/**
+ * How many tasks a member submitted after a time, counting at most `limit`: only the member's
+ * latest `limit` tasks are read, so the count costs the same however many came before.
+ */
+export function submissionsOfMemberSince(db: Db, memberId: number, since: number, limit: number): number {
+  return (
+    prepared<[number, number, number], { n: number }>(
+      db,
+      `SELECT count(*) AS n FROM (
+        SELECT created_at FROM weibo_analysis WHERE member_id = ? ORDER BY seq DESC LIMIT ?
+      ) WHERE created_at > ?`,
+    ).get(memberId, limit, since)?.n ?? 0
+  )
 }

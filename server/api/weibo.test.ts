@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isWeiboPostAddress, type OldRouteAnswer, type WeiboAnalysisResult, type WeiboTask } from '../../src/api/types'
 import { startService, type Service } from '../test-support'
-import { finishDueAnalyses } from '../weibo-analyses'
 
 let service: Service
 const tokens: Record<string, string> = {}
 beforeAll(async () => {
-  service = await startService()
+  // These tests submit more tasks at once than a member may have running; the limits have their own.
+  service = await startService({ WEIBO_ANALYSES_IN_PROGRESS: '1000' })
   for (const account of ['13800138000', '13900139000', '13700137000']) tokens[account] = await service.login(account)
 })
 afterAll(() => service.close())
@@ -159,18 +159,6 @@ describe('getWeiboAnalysisResult', () => {
     expect(await handWritten(task.id)).toEqual(done)
   })
 
-  it('finishes the due analyses on the minute of the scheduler too', async () => {
-    // The clock has gone past the idle time of the logins above.
-    tokens['13700137000'] = await service.login('13700137000')
-    const early = (await add('13700137000', { name: '先提交' })).data
-    service.advance(30)
-    const late = (await add('13700137000', { name: '后提交' })).data
-    service.advance(30)
-    expect(finishDueAnalyses(service.db, service.now())).toBeGreaterThanOrEqual(1)
-    const state = service.db.prepare<[number], { state: string }>('SELECT state FROM weibo_analysis WHERE id = ?')
-    expect([state.get(early.id)?.state, state.get(late.id)?.state]).toEqual(['done', 'running'])
-  })
-
   it.each([
     ['an unknown identifier', '123456789'],
     ['no identifier', ''],
@@ -184,6 +172,74 @@ describe('getWeiboAnalysisResult', () => {
   it('serves the result only, and no other call, without a signature', async () => {
     const response = await service.app.request('/orvaneApi/orvane/getOrvaneWeiboAnalysisByMemberId?memberId=25')
     expect(await response.json()).toEqual({ result: 'PARAM_SIGN_ERROR' })
+  })
+})
+
+describe.each([
+  {
+    limit: 'analyses running at once',
+    env: { WEIBO_ANALYSES_IN_PROGRESS: '3' },
+    allowed: 3,
+    // Their results asked for once their time has come: they are analysed, no longer running.
+    free: async (s: Service, ids: number[]) => {
+      s.advance(60)
+      for (const id of ids)
+        await s.call('/route/getAliyunPort', {
+          methodName: `getWeiboAnalysisResult?id=${id}`,
+          body: '',
+          httpMethod: 'get',
+          user_token: await s.login('13700137000'),
+        })
+    },
+  },
+  {
+    limit: 'submissions within 24 hours',
+    env: { WEIBO_SUBMISSIONS_PER_DAY: '4', WEIBO_ANALYSES_IN_PROGRESS: '100' },
+    allowed: 4,
+    free: (s: Service) => {
+      s.advance(24 * 60 * 60)
+      return Promise.resolve()
+    },
+  },
+])('a member past the $limit', ({ env, allowed, free }) => {
+  let s: Service
+  beforeAll(async () => {
+    s = await startService(env)
+  })
+  afterAll(() => s.close())
+
+  const submit = async (account: string) => {
+    const { memberId = 0, companyId = 0 } = MEMBERS[account] ?? {}
+    return s.call('/addOrvaneWeiboAnalysisByMemberId', {
+      memberId,
+      companyId,
+      name: '新品发布',
+      url: ADDRESS,
+      user_token: await s.login(account),
+    })
+  }
+  const count = async (account: string) =>
+    (
+      await s.call('/getOrvaneWeiboAnalysisByMemberId', {
+        memberId: MEMBERS[account]?.memberId ?? 0,
+        user_token: await s.login(account),
+      })
+    ).data.length
+
+  it('has a submission refused, nothing added, while another member still submits; later one passes again', async () => {
+    const ids: number[] = []
+    for (let i = 0; i < allowed; i++) {
+      const answer = await submit('13700137000')
+      expect(answer).toMatchObject({ code: 'SUCCESS' })
+      ids.push(answer.data.id)
+    }
+    expect(await submit('13700137000')).toEqual({ code: 'ERROR', msg: '分析任务过多，请稍后再试' })
+    expect(await count('13700137000')).toBe(allowed)
+    expect(await submit('13900139000')).toMatchObject({ code: 'SUCCESS' })
+
+    await free(s, ids)
+    expect(await submit('13700137000')).toMatchObject({ code: 'SUCCESS' })
+    expect(await count('13700137000')).toBe(allowed + 1)
   })
 })
 

@@ -11,6 +11,7 @@ import {
 import { refuse } from '../answers'
 import type { RouteRequest } from '../api/endpoint'
 import type { Db } from '../db'
+import type { AnalysisRunner } from '../weibo-analyses'
 import { createAlarm, deleteAlarm, getAlarm, queryAlarms, updateAlarm, updateAlarmStatus } from './alarms'
 import { queryKeywords } from './keywords'
 import { getAreaReport, getEmotionReport, getHotWordReport, getSiteReport, getTrendReport } from './reports'
@@ -51,6 +52,7 @@ const OLD_ROUTE_METHODS: OldRouteMethods = {
 export interface GatewayDeps {
   db: Db
   now: () => number
+  analyses: AnalysisRunner
 }
 
 const isNewRouteMethod = (name: string): name is GatewayMethod => Object.hasOwn(NEW_ROUTE_METHODS, name)
@@ -62,6 +64,7 @@ export function gatewayRoutes(deps: GatewayDeps) {
     session: request.session,
     now: deps.now,
     found: request.found ?? (() => {}),
+    analyses: deps.analyses,
   })
 
   return {

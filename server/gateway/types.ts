@@ -9,6 +9,7 @@ import type {
 } from '../../src/api/types'
 import type { Db } from '../db'
 import type { Session } from '../sessions'
+import type { AnalysisRunner } from '../weibo-analyses'
 
 /** What a gateway method may use besides its request. */
 export interface GatewayContext {
@@ -19,6 +20,8 @@ export interface GatewayContext {
   now: () => number
   /** Tells that the call named a scheme or an analysis that exists (`RouteRequest.found`). */
   found: () => void
+  /** Makes the Weibo analyses whose results are asked for. */
+  analyses: AnalysisRunner
 }
 
 /**
