@@ -21,6 +21,7 @@ import { clientAddress } from './client-address'
 import { TokenGuard } from './token-guard'
 import { limitRequestLine } from './http-server'
 import { securityHeaders } from './security-headers'
+import { jsonAnswer } from './revalidation'
 import type { Settings } from './settings'
 import { mountClient, publishedPages, shareSite, uploads } from './static'
 import { finishDueAnalyses } from './weibo-analyses'
@@ -167,7 +168,7 @@ export function createApp({
     const route = routes.get(path)
     if (!route) return c.json(NOT_FOUND, 404)
     try {
-      return c.json(await route({ params: c.var.params, session: c.var.session, address: clientAddress(c) }))
+      return jsonAnswer(c, await route({ params: c.var.params, session: c.var.session, address: clientAddress(c) }))
     } catch (error) {
       if (error instanceof Refusal) return c.json(refusalAnswer(path, error.message))
       throw error

@@ -1,4 +1,5 @@
 import { refuse } from '../answers'
+import { Revalidated } from '../revalidation'
 import { weiboAnalysisResult } from '../weibo-analyses'
 import type { OldRouteMethod } from './types'
 
@@ -11,5 +12,6 @@ export const getWeiboAnalysisResult: OldRouteMethod<'getWeiboAnalysisResult'> = 
   if (!/^[0-9]{1,15}$/.test(id)) refuse('缺少或不合法的分析任务id')
   const result = weiboAnalysisResult(ctx.db, Number(id), ctx.now())
   if (!result) refuse('分析任务不存在')
-  return result
+  // A finished analysis never changes: a screen that asks again gets 304 instead of the whole result.
+  return result.data === null ? result : new Revalidated(result)
 }
