@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { chartLibraryBudget, CHART_LIBRARY_BROTLI_LIMIT } from './vite.config'
+import { chartLibraryBudget, CHART_LIBRARY_BROTLI_LIMIT, WEIBO_SECTIONS } from './vite.config'
 
 const LIBRARY = '/app/src/charts/library.ts'
 
@@ -78,5 +78,41 @@ describe("the build's check of the chart library's weight", () => {
 
   it('fails the build that holds no chart library, so that a renamed library is not left unchecked', () => {
     expect(check([chunk(['/app/src/start.ts'], 'start()')])).toMatch(/no file of the chart library/)
+  })
+})
+
+describe('the file of the Weibo sections', () => {
+  it.each([
+    '/app/src/weibo/parts/RingPart.vue',
+    '/app/src/weibo/parts/RingPart.vue?vue&type=style&index=0&scoped=1a2b3c4d&lang.css',
+    '/app/src/weibo/parts/table.css',
+    '/app/src/weibo/sections.ts',
+    '/app/src/weibo/figures.ts',
+    '/app/src/weibo/report-weibo.ts',
+    '/app/src/weibo/weibo-chart.ts',
+    '/app/src/weibo/ReportWeibo.vue?vue&type=style&index=0&scoped=5e6f7a8b&lang.css',
+    '/app/src/charts/propagation.ts',
+    '/app/src/charts/gexf.ts',
+    '/app/node_modules/echarts/extension/dataTool/gexf.js',
+  ])('holds %s', (id) => {
+    expect(WEIBO_SECTIONS.test(id)).toBe(true)
+  })
+
+  it.each([
+    // Each screen stays a file of its own, which the hub's entries name.
+    '/app/src/weibo/ReportWeibo.vue',
+    '/app/src/weibo/TopTen.vue',
+    // The hub is a tab: it must not bring the report's parts along.
+    '/app/src/weibo/Bloganalyze.vue',
+    '/app/src/weibo/bloganalyze.ts',
+    // Shared with the scheme's report and chart screens.
+    '/app/src/charts/ChartView.vue',
+    '/app/src/charts/ring.ts',
+    '/app/src/charts/china-map.ts',
+    '/app/src/reports/figures.ts',
+    '/app/src/lists/LoadingCover.vue',
+    '/app/node_modules/echarts/lib/chart/graph.js',
+  ])('leaves out %s', (id) => {
+    expect(WEIBO_SECTIONS.test(id)).toBe(false)
   })
 })

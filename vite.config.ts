@@ -219,6 +219,17 @@ function clientTagsBehindFirstScreen(): Plugin {
   }
 }
 
+/**
+ * What the Weibo report and the nine Weibo chart screens share: the sections' parts, builders and
+ * figures, the frame of the chart screens, the report's style and the reading of the
+ * propagation graph. Split by the screens that use each, they made a score of small files (and a
+ * style sheet for most of them) that the report's request waited for; as one file (and one style
+ * sheet) they come in one request. Only these modules: what they import from elsewhere stays in
+ * the files the other screens share.
+ */
+export const WEIBO_SECTIONS =
+  /[\\/]src[\\/](?:weibo[\\/](?:parts[\\/]|report-weibo\.ts|sections\.ts|figures\.ts|weibo-chart\.ts|ReportWeibo\.vue\?vue&type=style)|charts[\\/](?:weibo|propagation|gexf)\.ts)|[\\/]echarts[\\/]extension[\\/]dataTool[\\/]/
+
 // Multi-page build: the application page, and the published report pages of the share site,
 // which the service serves under /m/pages/.
 export default defineConfig({
@@ -250,6 +261,11 @@ export default defineConfig({
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
         published: resolve(import.meta.dirname, 'published.html'),
+      },
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'weibo-sections', test: WEIBO_SECTIONS, includeDependenciesRecursively: false }],
+        },
       },
     },
   },
