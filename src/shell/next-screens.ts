@@ -30,16 +30,31 @@ export const WEIBO_HUB_SCREENS = [
 /** A part fetched ahead: a screen's code, the chart library, or the map of China. */
 export type NextPart = WindowId | 'chart library' | 'map of China'
 
-/** The parts the home screen of an edition fetches ahead, in the order it fetches them. */
-export function partsAfterHome(orvaneAppName: string): NextPart[] {
-  const parts: NextPart[] = [
-    ...homeEdition(orvaneAppName).entries.map((entry) => entry.screen),
-    'chart library',
-    'map of China',
-    ...tabsOf(orvaneAppName).map((tab) => tab.screen),
-    ...WEIBO_HUB_SCREENS,
+/**
+ * The parts the home screen of an edition fetches ahead, in the order it fetches them: each
+ * group once the one before has arrived, the parts of a group at once (the screens' files are
+ * small, so that their round trips, not their bytes, are what they cost).
+ */
+export function partsAfterHome(orvaneAppName: string): NextPart[][] {
+  const [report, ...weiboCharts] = WEIBO_HUB_SCREENS
+  const groups: NextPart[][] = [
+    homeEdition(orvaneAppName).entries.map((entry) => entry.screen),
+    ['chart library'],
+    ['map of China'],
+    tabsOf(orvaneAppName).map((tab) => tab.screen),
+    [report],
+    weiboCharts,
   ]
-  return parts.filter((part, at) => part !== 'indexsub' && parts.indexOf(part) === at)
+  const seen = new Set<NextPart>(['indexsub'])
+  return groups
+    .map((group) =>
+      group.filter((part) => {
+        if (seen.has(part)) return false
+        seen.add(part)
+        return true
+      }),
+    )
+    .filter((group) => group.length > 0)
 }
 
 function loaderOf(part: NextPart): Prefetch {
@@ -48,7 +63,9 @@ function loaderOf(part: NextPart): Prefetch {
   return screens[part] ?? (() => Promise.resolve())
 }
 
-/** Fetches the parts after the home screen of an edition, one at a time while the page is idle. */
+/** Fetches the parts after the home screen of an edition, a group at a time while the page is idle. */
 export function prefetchAfterHome(orvaneAppName: string): Promise<void> {
-  return prefetchInTurn(partsAfterHome(orvaneAppName).map(loaderOf))
+  return prefetchInTurn(
+    partsAfterHome(orvaneAppName).map((group) => () => Promise.allSettled(group.map((part) => loaderOf(part)()))),
+  )
 }
