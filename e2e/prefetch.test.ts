@@ -132,6 +132,36 @@ describe('what the home screen fetches ahead', () => {
     }
   })
 
+  it("sends the Weibo report's request as the hub's entry is tapped, its files fetched ahead", async () => {
+    const phone = await openPhone(service.origin, { skipGuide: true })
+    const { page } = phone
+    try {
+      const traffic = follow(page)
+      await page.goto('/')
+      await logIn(page)
+      // The hub's other screens come last, after the report.
+      await expect
+        .poll(() => traffic.first('arrived', /^\/assets\/SexRatio-[^/]+\.js$/), { timeout: 30_000 })
+        .toBeGreaterThan(traffic.first('arrived', /^\/assets\/ReportWeibo-[^/]+\.js$/))
+      expect(traffic.first('arrived', /^\/assets\/ReportWeibo-[^/]+\.js$/)).toBeGreaterThan(
+        traffic.first('arrived', MAP),
+      )
+      await page.locator('.van-tabbar-item', { hasText: '微博' }).click()
+      const hub = page.locator('[data-window="bloganalyze"]')
+      await hub.locator('.entry', { hasText: '微博报告' }).waitFor()
+      const tapped = traffic.events.length
+      await hub.locator('.entry', { hasText: '微博报告' }).click()
+      const report = /\/route\/getAliyunPort\?methodName=getWeiboAnalysisResult/
+      await expect.poll(() => traffic.last('arrived', report), { timeout: 15_000 }).toBeGreaterThan(tapped)
+      const sent = traffic.events.slice(tapped).filter((event) => event.kind === 'sent')
+      expect(sent[0]?.url).toMatch(report)
+      expect(sent.filter((event) => event.url.startsWith('/assets/'))).toEqual([])
+      expectNoErrors(phone)
+    } finally {
+      await phone.close()
+    }
+  })
+
   it('draws a Weibo chart screen opened again from the 304 of its unchanged result', async () => {
     const id = finishedAnalysis()
     const phone = await openPhone(service.origin, { skipGuide: true })
