@@ -54,6 +54,8 @@ function follow(page: Page): Traffic {
 
 const LIBRARY = /^\/assets\/library-[^/]+\.js$/
 const MAP = /^\/assets\/china-geo-[^/]+\.js$/
+/** The screen of the Weibo hub's last entry, the last of what the home screen fetches ahead. */
+const LAST_AHEAD = /^\/assets\/SexRatio-[^/]+\.js$/
 const HOME_CALLS = [
   /\/getOrvaneCompanyByMemberId\?/,
   /\/getOrvaneNewList\?/,
@@ -118,6 +120,8 @@ describe('what the home screen fetches ahead', () => {
       expect(traffic.first('arrived', screenFile)).toBeGreaterThan(homeAnswered)
       expect(traffic.first('arrived', screenFile)).toBeLessThan(traffic.first('sent', LIBRARY))
 
+      // Once the last of what comes ahead has arrived, whatever the tap sends is the screen's own.
+      await expect.poll(() => traffic.first('arrived', LAST_AHEAD), { timeout: 30_000 }).toBeGreaterThan(-1)
       const tapped = traffic.events.length
       await home.locator('.home-entry', { hasText: '舆情地区分布' }).click()
       const screen = page.locator('[data-window="orvane-region-analysis"]')
@@ -141,7 +145,7 @@ describe('what the home screen fetches ahead', () => {
       await logIn(page)
       // The hub's other screens come last, after the report.
       await expect
-        .poll(() => traffic.first('arrived', /^\/assets\/SexRatio-[^/]+\.js$/), { timeout: 30_000 })
+        .poll(() => traffic.first('arrived', LAST_AHEAD), { timeout: 30_000 })
         .toBeGreaterThan(traffic.first('arrived', /^\/assets\/ReportWeibo-[^/]+\.js$/))
       expect(traffic.first('arrived', /^\/assets\/ReportWeibo-[^/]+\.js$/)).toBeGreaterThan(
         traffic.first('arrived', MAP),
