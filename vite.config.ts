@@ -121,6 +121,50 @@ function compressedCopies(): Plugin {
   }
 }
 
+/** The most the chart library's file, the map of China left out, may weigh under Brotli (quality 11). */
+export const CHART_LIBRARY_BROTLI_LIMIT = 200_000
+
+/** The Brotli size of a text, as the build's compressed copies are written. */
+function brotliSize(text: string): number {
+  const content = Buffer.from(text)
+  return brotliCompressSync(content, {
+    params: {
+      [zlib.BROTLI_PARAM_QUALITY]: 11,
+      [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+      [zlib.BROTLI_PARAM_SIZE_HINT]: content.length,
+    },
+  }).length
+}
+
+/**
+ * Fails the build when the chart library's file (the one that holds `src/charts/library.ts`)
+ * weighs more than `limit` bytes under Brotli: a chart kind or a module that draws in the whole
+ * library would otherwise go unnoticed until the first chart screen waits for it. The map of
+ * China is a file of its own and does not count.
+ */
+export function chartLibraryBudget(limit = CHART_LIBRARY_BROTLI_LIMIT): Plugin {
+  const library = /[\\/]src[\\/]charts[\\/]library\.ts$/
+  return {
+    name: 'chart-library-budget',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter(
+        (file) => file.type === 'chunk' && file.moduleIds.some((id) => library.test(id)),
+      )
+      if (chunks.length === 0) this.error('the build holds no file of the chart library (src/charts/library.ts)')
+      for (const chunk of chunks) {
+        if (chunk.type !== 'chunk') continue
+        const size = brotliSize(chunk.code)
+        if (size > limit) {
+          this.error(
+            `the chart library's file ${chunk.fileName} weighs ${size} bytes under Brotli, more than its limit of ${limit}`,
+          )
+        }
+      }
+    },
+  }
+}
+
 /**
  * Writes the first screen of the build's edition into the client's page (not the published
  * pages): its style and its picking script into the head, its markup first in the body. The
@@ -175,6 +219,17 @@ function clientTagsBehindFirstScreen(): Plugin {
   }
 }
 
+/**
+ * What the Weibo report and the nine Weibo chart screens share: the sections' parts, builders and
+ * figures, the frame of the chart screens, the report's style and the reading of the
+ * propagation graph. Split by the screens that use each, they made a score of small files (and a
+ * style sheet for most of them) that the report's request waited for; as one file (and one style
+ * sheet) they come in one request. Only these modules: what they import from elsewhere stays in
+ * the files the other screens share.
+ */
+export const WEIBO_SECTIONS =
+  /[\\/]src[\\/](?:weibo[\\/](?:parts[\\/]|report-weibo\.ts|sections\.ts|figures\.ts|weibo-chart\.ts|ReportWeibo\.vue\?vue&type=style)|charts[\\/](?:weibo|propagation|gexf)\.ts)|[\\/]echarts[\\/]extension[\\/]dataTool[\\/]/
+
 // Multi-page build: the application page, and the published report pages of the share site,
 // which the service serves under /m/pages/.
 export default defineConfig({
@@ -186,6 +241,7 @@ export default defineConfig({
     firstScreenMarkup(),
     clientTagsBehindFirstScreen(),
     compressedCopies(),
+    chartLibraryBudget(),
   ],
   // Every component of the client and of Vant is written with setup functions: the build leaves
   // out Vue's options API, and its development tools and hydration reports in production.
@@ -205,6 +261,11 @@ export default defineConfig({
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
         published: resolve(import.meta.dirname, 'published.html'),
+      },
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'weibo-sections', test: WEIBO_SECTIONS, includeDependenciesRecursively: false }],
+        },
       },
     },
   },

@@ -31,6 +31,7 @@ import { clientAddress, clientAddresses } from './client-address'
 import { TokenGuard } from './token-guard'
 import { answerHeadAsGet, limitRequestLine, requestMethod } from './http-server'
 import { securityHeaders } from './security-headers'
+import { jsonAnswer } from './revalidation'
 import type { Settings } from './settings'
 import { mountClient, publishedPages, shareSite, uploads } from './static'
 import { WeiboAnalysisPool } from './weibo-analysis-pool'
@@ -193,7 +194,10 @@ export function createApp({
     // A direct call counts as naming nothing the service has until its route says otherwise.
     let found = false
     try {
-      return c.json(await route({ params: c.var.params, session: c.var.session, address, found: () => (found = true) }))
+      return jsonAnswer(
+        c,
+        await route({ params: c.var.params, session: c.var.session, address, found: () => (found = true) }),
+      )
     } catch (error) {
       if (error instanceof Refusal) return c.json(refusalAnswer(path, error.message))
       throw error

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isWeiboPostAddress, type OldRouteAnswer, type WeiboAnalysisResult, type WeiboTask } from '../../src/api/types'
+import { getSign } from '../../src/core/sign'
 import { startService, type Service } from '../test-support'
 
 let service: Service
@@ -255,5 +256,114 @@ describe('a service for another Weibo host', () => {
     } finally {
       other.close()
     }
+  })
+})
+
+describe('the result of a finished analysis, asked for again', () => {
+  /** The hand-written address of the report screen, and the signed call of the chart screens. */
+  const WAYS = [
+    ['by the hand-written address', (id: number) => handWrittenUrl(id)],
+    ['signed', (id: number) => signedUrl(id)],
+  ] as const
+
+  function handWrittenUrl(id: number): string {
+    return `/orvaneApi/orvane/route/getAliyunPort?methodName=getWeiboAnalysisResult?id=${id}&body=&httpMethod=get`
+  }
+
+  function signedUrl(id: number): string {
+    const params = {
+      methodName: `getWeiboAnalysisResult?id=${id}`,
+      body: '',
+      httpMethod: 'get',
+      user_token: tokens['13800138000'] ?? '',
+    }
+    return `/orvaneApi/orvane/route/getAliyunPort?${new URLSearchParams({ ...params, sign: getSign(params) }).toString()}`
+  }
+
+  function get(url: string, headers: Record<string, string> = {}): Promise<Response> {
+    return Promise.resolve(service.app.request(url, { headers }))
+  }
+
+  /** The demo member's first finished analysis. */
+  async function finishedId(): Promise<number> {
+    tokens['13800138000'] = await service.login('13800138000')
+    const demo = (await tasks('13800138000')).data
+    const results = await Promise.all(demo.map((task) => handWritten(task.id)))
+    const at = results.findIndex((answer) => answer.result?.data)
+    const task = demo[at]
+    if (!task) throw new Error('the demo member has no finished analysis')
+    return Number(task.id)
+  }
+
+  describe.each(WAYS)('%s', (_, url) => {
+    it('carries a validator that is to be checked before each use', async () => {
+      const first = await get(url(await finishedId()))
+      expect(first.status).toBe(200)
+      expect(first.headers.get('ETag')).toMatch(/^W\/"[A-Za-z0-9_-]{16,}"$/)
+      expect(first.headers.get('Cache-Control')).toBe('private, no-cache')
+      expect((await first.json()) as unknown).toMatchObject({
+        success: true,
+        result: { data: { levelList: expect.any(Array) } },
+      })
+    })
+
+    it.each([
+      ['its own validator', (tag: string) => tag],
+      ['a list that holds it', (tag: string) => `W/"older", ${tag}`],
+      ['its validator as a strong one', (tag: string) => tag.replace(/^W\//, '')],
+    ])('answers a repeat with %s by 304 without a body, its headers kept', async (_name, ifNoneMatch) => {
+      const address = url(await finishedId())
+      const first = await get(address)
+      const tag = first.headers.get('ETag') ?? ''
+      const again = await get(address, { 'If-None-Match': ifNoneMatch(tag) })
+      expect(again.status).toBe(304)
+      expect(await again.text()).toBe('')
+      expect(again.headers.get('ETag')).toBe(tag)
+      expect(again.headers.get('Cache-Control')).toBe('private, no-cache')
+      for (const name of ['Content-Security-Policy', 'X-Content-Type-Options', 'Referrer-Policy']) {
+        expect(again.headers.get(name)).toBe(first.headers.get(name))
+      }
+    })
+
+    it('answers in full for a validator of another result', async () => {
+      const again = await get(url(await finishedId()), { 'If-None-Match': 'W/"0123456789abcdef0123"' })
+      expect(again.status).toBe(200)
+      expect((await again.json()) as unknown).toMatchObject({ success: true })
+    })
+
+    it('gives the compressed answer the same validator', async () => {
+      const address = url(await finishedId())
+      const plain = await get(address)
+      const compressed = await get(address, { 'Accept-Encoding': 'gzip' })
+      expect(compressed.headers.get('Content-Encoding')).toBe('gzip')
+      expect(plain.headers.get('ETag')).toMatch(/^W\//)
+      expect(compressed.headers.get('ETag')).toBe(plain.headers.get('ETag'))
+    })
+  })
+
+  it('gives another result another validator', async () => {
+    const demo = (await tasks('13800138000')).data
+    const finished: string[] = []
+    for (const task of demo) {
+      const response = await get(handWrittenUrl(Number(task.id)))
+      const tag = response.headers.get('ETag')
+      if (tag !== null) finished.push(tag)
+    }
+    expect(finished).toHaveLength(2)
+    expect(new Set(finished).size).toBe(2)
+  })
+
+  it.each([
+    ['a running analysis', async () => Number((await add('13700137000', { name: '仍在运行' })).data.id)],
+    ['an unknown analysis', () => Promise.resolve(123456789)],
+  ])('never lets %s be kept', async (_, idOf) => {
+    tokens['13700137000'] = await service.login('13700137000')
+    const address = handWrittenUrl(await idOf())
+    const first = await get(address)
+    expect(first.headers.get('ETag')).toBeNull()
+    expect(first.headers.get('Cache-Control')).toBeNull()
+    const again = await get(address, { 'If-None-Match': '*' })
+    expect(again.status).toBe(200)
+    expect(await again.text()).not.toBe('')
   })
 })

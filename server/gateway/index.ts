@@ -9,6 +9,7 @@ import {
   type OldRouteParams,
 } from '../../src/api/types'
 import { refuse } from '../answers'
+import { Revalidated } from '../revalidation'
 import type { RouteRequest } from '../api/endpoint'
 import type { Db } from '../db'
 import type { AnalysisRunner } from '../weibo-analyses'
@@ -85,7 +86,9 @@ export function gatewayRoutes(deps: GatewayDeps) {
       return { ...result, requestId: randomUUID() }
     },
 
-    async oldRoute(request: RouteRequest<OldRouteParams>): Promise<OldRouteAnswer<unknown>> {
+    async oldRoute(
+      request: RouteRequest<OldRouteParams>,
+    ): Promise<OldRouteAnswer<unknown> | Revalidated<OldRouteAnswer<unknown>>> {
       const { methodName = '', httpMethod = '' } = request.params
       const at = methodName.indexOf('?')
       const path = at === -1 ? methodName : methodName.slice(0, at)
@@ -97,7 +100,10 @@ export function gatewayRoutes(deps: GatewayDeps) {
       for (const [name, value] of new URLSearchParams(at === -1 ? '' : methodName.slice(at + 1))) {
         if (!(name in query)) query[name] = value
       }
-      return { success: true, result: await method(query, context(request)) }
+      const result = await method(query, context(request))
+      // A payload that stays as it is keeps its validator in the whole answer.
+      if (result instanceof Revalidated) return new Revalidated({ success: true, result: result.value as unknown })
+      return { success: true, result }
     },
   }
 }

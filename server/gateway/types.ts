@@ -8,6 +8,7 @@ import type {
   OldGatewayResult,
 } from '../../src/api/types'
 import type { Db } from '../db'
+import type { Revalidated } from '../revalidation'
 import type { Session } from '../sessions'
 import type { AnalysisRunner } from '../weibo-analyses'
 
@@ -40,12 +41,15 @@ export type NewRouteMethods = { readonly [M in GatewayMethod]: NewRouteMethod<M>
 /**
  * A method of the old route, addressed by path; it receives the query that followed the path
  * (each member a text when given). It returns the payload, which the route answers as `result`
- * beside `success` true.
+ * beside `success` true; a payload that stays as it is (`Revalidated`) goes out with a validator.
  */
 export type OldRouteMethod<P extends OldGatewayPath> = (
   query: { readonly [K in keyof OldGatewayQuery<P>]?: string },
   ctx: GatewayContext,
-) => OldGatewayResult<P> | Promise<OldGatewayResult<P>>
+) => OldRouteResult<OldGatewayResult<P>> | Promise<OldRouteResult<OldGatewayResult<P>>>
+
+/** What an old route method returns: its payload, or a payload that stays as it is. */
+export type OldRouteResult<R> = R | Revalidated<R>
 
 /** Every method of the old route in the contract, each served by its function. */
 export type OldRouteMethods = { readonly [P in OldGatewayPath]: OldRouteMethod<P> }

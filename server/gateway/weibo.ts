@@ -1,4 +1,5 @@
 import { refuse } from '../answers'
+import { Revalidated } from '../revalidation'
 import { weiboAnalysisResult } from '../weibo-analyses'
 import type { OldRouteMethod } from './types'
 
@@ -12,5 +13,6 @@ export const getWeiboAnalysisResult: OldRouteMethod<'getWeiboAnalysisResult'> = 
   const result = await weiboAnalysisResult(ctx.db, Number(id), ctx.now(), ctx.analyses)
   if (!result) refuse('分析任务不存在')
   ctx.found()
-  return result
+  // A finished analysis never changes: a screen that asks again gets 304 instead of the whole result.
+  return result.data === null ? result : new Revalidated(result)
 }

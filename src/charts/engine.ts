@@ -1,4 +1,5 @@
 import type { ECharts, EChartsCoreOption } from 'echarts/core'
+import { CHINA_MAP } from './china-map'
 
 /** A chart's options, as the builders in this folder make them. */
 export type ChartOption = EChartsCoreOption
@@ -9,10 +10,12 @@ export interface ChartLibrary {
 }
 
 let loading: Promise<ChartLibrary> | null = null
+let mapLoading: Promise<void> | null = null
+let mapLoaded = false
 
 /**
- * The chart library with the map of China, loaded once on first use; later screens get the same
- * module without loading anything new.
+ * The chart library, loaded once on first use; later screens get the same module without
+ * loading anything new.
  */
 export function loadCharts(): Promise<ChartLibrary> {
   loading ??= import('./library').then(
@@ -24,4 +27,31 @@ export function loadCharts(): Promise<ChartLibrary> {
     },
   )
   return loading
+}
+
+/**
+ * The map of China, registered with the chart library (which comes along when it is not there
+ * yet); loaded once, like the library, and tried again after a failure.
+ */
+export function loadChinaMap(): Promise<void> {
+  mapLoading ??= import('./china-geo').then(
+    () => {
+      mapLoaded = true
+    },
+    (error: unknown) => {
+      mapLoading = null
+      throw error
+    },
+  )
+  return mapLoading
+}
+
+/** Whether a chart of `option` waits for the map of China: it draws the map, which is not there yet. */
+export function waitsForChinaMap(option: ChartOption): boolean {
+  if (mapLoaded) return false
+  const series: unknown = option.series
+  const list: unknown[] = Array.isArray(series) ? series : [series]
+  return list.some(
+    (one) => typeof one === 'object' && one !== null && 'map' in one && (one as { map: unknown }).map === CHINA_MAP,
+  )
 }

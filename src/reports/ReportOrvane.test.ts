@@ -10,6 +10,8 @@ import ReportOrvane from './ReportOrvane.vue'
 vi.mock('../charts/engine', () => {
   const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAV8AAAEYCAYAAAAAAAAA'
   return {
+    waitsForChinaMap: () => false,
+    loadChinaMap: () => Promise.resolve(),
     loadCharts: () =>
       Promise.resolve({
         init: () => {

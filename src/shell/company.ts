@@ -10,8 +10,23 @@ export const COMPANY_FAILED = '获取公司信息失败'
  * Asks for the company of `memberId` through `ctx`'s request layer. Transport failures are the
  * request layer's; the handler runs only while `ctx`'s window is open.
  */
-export function requestCompany(ctx: WindowContext, memberId: string, handle: (answer: CompanyAnswer) => void): void {
-  callApi(ctx, '/getOrvaneCompanyByMemberId', { memberId }, (answer) => handle(readCompanyAnswer(answer)))
+export function requestCompany(
+  ctx: WindowContext,
+  memberId: string,
+  handle: (answer: CompanyAnswer) => void,
+  ended?: () => void,
+): void {
+  callApi(
+    ctx,
+    '/getOrvaneCompanyByMemberId',
+    { memberId },
+    (answer) => {
+      handle(readCompanyAnswer(answer))
+      ended?.()
+    },
+    ended,
+    ended,
+  )
 }
 
 /**

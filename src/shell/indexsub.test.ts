@@ -97,6 +97,62 @@ describe('home screen: start-up', () => {
   })
 })
 
+describe('home screen: the end of the start-up', () => {
+  const CALLS = ['company', 'announcements', 'schemes'] as const
+
+  /** The home screen with its three start-up answers held back; how often it said it had started. */
+  function started(options: FixtureOptions = {}) {
+    const f = setup({ ...options, store: { ...LOGIN, ...options.store } })
+    f.p.http.handler = answerOf({})
+    f.p.windows.open('indexsub', TAB_SCREEN_OPTIONS)
+    f.p.http.hold()
+    let count = 0
+    const screen = createIndexsub(f.app.context('indexsub'), { onStarted: () => (count += 1) })
+    screen.start()
+    return { ...f, screen, count: () => count }
+  }
+
+  it.each([
+    ['in the order they were sent', [0, 0, 0]],
+    ['the last first', [2, 1, 0]],
+  ])('is told once all three start-up calls are answered, %s', async (_, order) => {
+    const f = started()
+    for (const [n, at] of order.entries()) {
+      expect(f.count()).toBe(0)
+      await f.p.http.release(at)
+      await flush()
+      if (n < CALLS.length - 1) expect(f.count()).toBe(0)
+    }
+    expect(f.count()).toBe(1)
+  })
+
+  it.each(CALLS.map((call, at) => [call, at] as const))(
+    'is told as well when the %s call fails, and only once',
+    async (_, failing) => {
+      const f = started()
+      const handler = answerOf({})
+      f.p.http.handler = (call) => {
+        if (f.p.http.calls.indexOf(call) === failing) throw new HttpFailure('error', 500)
+        return handler(call)
+      }
+      for (let i = 0; i < CALLS.length; i++) await f.p.http.release()
+      await flush()
+      expect(f.count()).toBe(1)
+      f.screen.onPullDown()
+      await flush()
+      expect(f.count()).toBe(1)
+    },
+  )
+
+  it('is not told while one of the calls is still unanswered', async () => {
+    const f = started()
+    await f.p.http.release()
+    await f.p.http.release()
+    await flush()
+    expect([f.p.http.pending, f.count()]).toEqual([1, 0])
+  })
+})
+
 describe('home screen: monitoring schemes', () => {
   it.each([
     {

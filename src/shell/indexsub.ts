@@ -185,6 +185,11 @@ export interface Indexsub {
 export interface IndexsubOptions {
   /** The address of an application asset by name (`defaultLogo`); by default the name itself. */
   assetUrl?: (name: string) => string
+  /**
+   * Called once, when the start-up's calls (company, announcements, schemes) have all been
+   * answered or have failed: from then on the screen's own requests are done with the network.
+   */
+  onStarted?: () => void
 }
 
 /** The home screen (`indexsub`). */
@@ -232,13 +237,18 @@ export function createIndexsub(ctx: WindowContext<'indexsub'>, options: Indexsub
   /** A picture that does not load leaves the logo as it was. */
   const onLogoFailed = (src: string): void => dropCandidate(src)
 
-  const loadCompany = (): void => {
-    requestCompany(ctx, store.get(StoreKey.memberId) ?? '', (answer) => {
-      offerLogo(config.defaultLogo === '' ? '' : assetUrl(config.defaultLogo), false)
-      if (answer.found && answer.company.appBackgroundImage !== '') {
-        offerLogo(config.picServerSite + answer.company.appBackgroundImage, true)
-      }
-    })
+  const loadCompany = (ended?: () => void): void => {
+    requestCompany(
+      ctx,
+      store.get(StoreKey.memberId) ?? '',
+      (answer) => {
+        offerLogo(config.defaultLogo === '' ? '' : assetUrl(config.defaultLogo), false)
+        if (answer.found && answer.company.appBackgroundImage !== '') {
+          offerLogo(config.picServerSite + answer.company.appBackgroundImage, true)
+        }
+      },
+      ended,
+    )
   }
 
   const onRefreshCompanyLogo = (): void => {
@@ -248,15 +258,20 @@ export function createIndexsub(ctx: WindowContext<'indexsub'>, options: Indexsub
 
   // Announcements ------------------------------------------------------------------------------
 
-  const loadAnnouncements = (): void => {
-    callApi(ctx, '/getOrvaneNewList', {}, (answer) => {
-      const reply = readNewsList(answer)
-      if (!reply.success) {
-        ui.toast(reply.msg || '获取新闻公告失败')
-        return
-      }
-      state.announcements = reply.announcements
-    })
+  const loadAnnouncements = (ended?: () => void): void => {
+    callApi(
+      ctx,
+      '/getOrvaneNewList',
+      {},
+      (answer) => {
+        const reply = readNewsList(answer)
+        if (!reply.success) ui.toast(reply.msg || '获取新闻公告失败')
+        else state.announcements = reply.announcements
+        ended?.()
+      },
+      ended,
+      ended,
+    )
   }
 
   const onTapAnnouncement = (item: Announcement): void => {
@@ -310,9 +325,13 @@ export function createIndexsub(ctx: WindowContext<'indexsub'>, options: Indexsub
     tellSchemeStored()
   }
 
-  const loadSchemes = (): void => {
+  const loadSchemes = (ended: () => void): void => {
     const params = { memberId: store.get(StoreKey.memberId) ?? '', topicId: 0, toPage: 1, pageSize: SCHEME_PAGE_SIZE }
-    callApi(ctx, '/getOrvaneCompanyKeywordgroupByMemberId', params, onSchemes)
+    const handle = (answer: unknown): void => {
+      onSchemes(answer)
+      ended()
+    }
+    callApi(ctx, '/getOrvaneCompanyKeywordgroupByMemberId', params, handle, ended, ended)
   }
 
   const onTapSelector = (): void => {
@@ -399,9 +418,14 @@ export function createIndexsub(ctx: WindowContext<'indexsub'>, options: Indexsub
       state.popupOpen = false
     })
     ctx.onBack(onBack)
-    loadCompany()
-    loadAnnouncements()
-    loadSchemes()
+    let running = 3
+    const ended = (): void => {
+      running -= 1
+      if (running === 0) options.onStarted?.()
+    }
+    loadCompany(ended)
+    loadAnnouncements(ended)
+    loadSchemes(ended)
     state.pullEnabled = true
     listenForPush()
   }

@@ -7,7 +7,11 @@ import { resultAnswer } from './result-fixture'
 import ReportWeibo from './ReportWeibo.vue'
 
 // Drawing needs a canvas the test document does not have: the chart boxes stay empty here.
-vi.mock('../charts/engine', () => ({ loadCharts: () => new Promise(() => undefined) }))
+vi.mock('../charts/engine', () => ({
+  loadCharts: () => new Promise(() => undefined),
+  loadChinaMap: () => new Promise(() => undefined),
+  waitsForChinaMap: () => true,
+}))
 
 function view(sharedPage?: ReturnType<typeof createMemorySharedPage>) {
   const f = setup({ store: { memberId: '25', user_token: '25#cid' } })

@@ -1,0 +1,200 @@
+// What the home screen fetches ahead in Chromium: the chart library and the map of China after
+// its own calls (never in the first load), the screens a tap away, and what a chart screen then
+// still fetches itself: its data, and for a finished Weibo analysis asked for again, a 304.
+import type { Locator, Page, Request } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDb } from '../server/db'
+import {
+  DEMO_ACCOUNT,
+  expectNoErrors,
+  logIn,
+  openPhone,
+  openWindowById,
+  closeWindowById,
+  startService,
+  type Service,
+} from './harness'
+
+let service: Service
+
+beforeAll(async () => {
+  service = await startService()
+})
+
+afterAll(async () => {
+  await service?.stop()
+})
+
+/** What the page asked for and when each answer had arrived, in the order the browser reported them. */
+interface Traffic {
+  events: { kind: 'sent' | 'arrived'; url: string }[]
+  /** Position of the first event of `kind` for an address that `pattern` matches; -1 for none. */
+  first(kind: 'sent' | 'arrived', pattern: RegExp): number
+  /** Position of the last such event; -1 for none. */
+  last(kind: 'sent' | 'arrived', pattern: RegExp): number
+}
+
+function follow(page: Page): Traffic {
+  const events: Traffic['events'] = []
+  const path = (request: Request) => {
+    const url = new URL(request.url())
+    return url.pathname + url.search
+  }
+  page.on('request', (request) => events.push({ kind: 'sent', url: path(request) }))
+  page.on('requestfinished', (request) => events.push({ kind: 'arrived', url: path(request) }))
+  page.on('requestfailed', (request) => events.push({ kind: 'arrived', url: path(request) }))
+  const find = (kind: 'sent' | 'arrived', pattern: RegExp) =>
+    events.map((event, at) => (event.kind === kind && pattern.test(event.url) ? at : -1)).filter((at) => at >= 0)
+  return {
+    events,
+    first: (kind, pattern) => find(kind, pattern)[0] ?? -1,
+    last: (kind, pattern) => find(kind, pattern).at(-1) ?? -1,
+  }
+}
+
+const LIBRARY = /^\/assets\/library-[^/]+\.js$/
+const MAP = /^\/assets\/china-geo-[^/]+\.js$/
+/** The screen of the Weibo hub's last entry, the last of what the home screen fetches ahead. */
+const LAST_AHEAD = /^\/assets\/SexRatio-[^/]+\.js$/
+const HOME_CALLS = [
+  /\/getOrvaneCompanyByMemberId\?/,
+  /\/getOrvaneNewList\?/,
+  /\/getOrvaneCompanyKeywordgroupByMemberId\?/,
+]
+
+/** Coloured pixels on the first canvas under `root`: neither transparent nor white. */
+function colouredPixels(root: Locator): Promise<number> {
+  return root
+    .locator('canvas')
+    .first()
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const context = canvas.getContext('2d')
+      if (!context || canvas.width === 0 || canvas.height === 0) return 0
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height)
+      let coloured = 0
+      for (let i = 0; i < data.length; i += 4) {
+        const [r, g, b, a] = [data[i]!, data[i + 1]!, data[i + 2]!, data[i + 3]!]
+        if (a > 0 && !(r > 245 && g > 245 && b > 245)) coloured++
+      }
+      return coloured
+    })
+}
+
+/** The demo member's first finished Weibo analysis. */
+function finishedAnalysis(): number {
+  const db = openDb(service.dataDir)
+  try {
+    const row = db
+      .prepare<[string], { id: number }>(
+        `SELECT w.id FROM weibo_analysis w JOIN member m ON m.id = w.member_id
+        WHERE m.account = ? AND w.state = 'done' ORDER BY w.seq LIMIT 1`,
+      )
+      .get(DEMO_ACCOUNT)
+    if (!row) throw new Error('the demo member has no finished analysis')
+    return row.id
+  } finally {
+    db.close()
+  }
+}
+
+describe('what the home screen fetches ahead', () => {
+  it('fetches the chart library, then the map, once its own calls have been answered, and a chart screen then asks for its data at once', async () => {
+    const phone = await openPhone(service.origin, { skipGuide: true })
+    const { page } = phone
+    try {
+      const traffic = follow(page)
+      await page.goto('/')
+      await logIn(page)
+      const home = page.locator('[data-window="indexsub"]')
+      await home.locator('.home-entry', { hasText: '舆情地区分布' }).waitFor()
+
+      await expect.poll(() => traffic.first('arrived', MAP), { timeout: 30_000 }).toBeGreaterThan(-1)
+      const homeAnswered = Math.max(...HOME_CALLS.map((call) => traffic.last('arrived', call)))
+      expect(HOME_CALLS.every((call) => traffic.first('sent', call) > -1)).toBe(true)
+      // Neither the library nor the map is part of the first load, nor of the home screen's own.
+      expect(traffic.first('sent', LIBRARY)).toBeGreaterThan(homeAnswered)
+      // The library first, then the map in a file of its own.
+      expect(traffic.first('sent', MAP)).toBeGreaterThan(traffic.first('arrived', LIBRARY))
+      // The screen of the grid's first entry came before both.
+      const screenFile = /^\/assets\/OrvaneRegionAnalysis-[^/]+\.js$/
+      expect(traffic.first('arrived', screenFile)).toBeGreaterThan(homeAnswered)
+      expect(traffic.first('arrived', screenFile)).toBeLessThan(traffic.first('sent', LIBRARY))
+
+      // Once the last of what comes ahead has arrived, whatever the tap sends is the screen's own.
+      await expect.poll(() => traffic.first('arrived', LAST_AHEAD), { timeout: 30_000 }).toBeGreaterThan(-1)
+      const tapped = traffic.events.length
+      await home.locator('.home-entry', { hasText: '舆情地区分布' }).click()
+      const screen = page.locator('[data-window="orvane-region-analysis"]')
+      await expect.poll(() => colouredPixels(screen), { timeout: 15_000 }).toBeGreaterThan(500)
+      const after = traffic.events.slice(tapped).filter((event) => event.kind === 'sent')
+      // The screen's request is the first thing the tap sends: no file of code is fetched for it.
+      expect(after[0]?.url).toMatch(/\/route\/getAliyunPort2\?.*methodName=GetAreaReport/)
+      expect(after.filter((event) => event.url.startsWith('/assets/'))).toEqual([])
+      expectNoErrors(phone)
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it("sends the Weibo report's request as the hub's entry is tapped, its files fetched ahead", async () => {
+    const phone = await openPhone(service.origin, { skipGuide: true })
+    const { page } = phone
+    try {
+      const traffic = follow(page)
+      await page.goto('/')
+      await logIn(page)
+      // The hub's other screens come last, after the report.
+      await expect
+        .poll(() => traffic.first('arrived', LAST_AHEAD), { timeout: 30_000 })
+        .toBeGreaterThan(traffic.first('arrived', /^\/assets\/ReportWeibo-[^/]+\.js$/))
+      expect(traffic.first('arrived', /^\/assets\/ReportWeibo-[^/]+\.js$/)).toBeGreaterThan(
+        traffic.first('arrived', MAP),
+      )
+      await page.locator('.van-tabbar-item', { hasText: '微博' }).click()
+      const hub = page.locator('[data-window="bloganalyze"]')
+      await hub.locator('.entry', { hasText: '微博报告' }).waitFor()
+      const tapped = traffic.events.length
+      await hub.locator('.entry', { hasText: '微博报告' }).click()
+      const report = /\/route\/getAliyunPort\?methodName=getWeiboAnalysisResult/
+      await expect.poll(() => traffic.last('arrived', report), { timeout: 15_000 }).toBeGreaterThan(tapped)
+      const sent = traffic.events.slice(tapped).filter((event) => event.kind === 'sent')
+      expect(sent[0]?.url).toMatch(report)
+      expect(sent.filter((event) => event.url.startsWith('/assets/'))).toEqual([])
+      expectNoErrors(phone)
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('draws a Weibo chart screen opened again from the 304 of its unchanged result', async () => {
+    const id = finishedAnalysis()
+    const phone = await openPhone(service.origin, { skipGuide: true })
+    const { page } = phone
+    try {
+      await page.goto('/')
+      await logIn(page)
+      await page.locator('[data-window="indexsub"] .home-entry').first().waitFor()
+      const statuses: number[] = []
+      page.on('response', (response) => {
+        if (/\/route\/getAliyunPort\?/.test(response.url())) statuses.push(response.status())
+      })
+      const notModified = () =>
+        service.output().match(/GET \/orvaneApi\/orvane\/route\/getAliyunPort 304/g)?.length ?? 0
+      const before = notModified()
+      for (let round = 0; round < 2; round++) {
+        await openWindowById(page, 'region-analysis', { title: '地域分析', weiboAnalysisId: id })
+        const screen = page.locator('[data-window="region-analysis"]')
+        await expect.poll(() => colouredPixels(screen), { timeout: 15_000 }).toBeGreaterThan(500)
+        await expect(screen.locator('.weibo-table tbody tr').count()).resolves.toBeGreaterThan(0)
+        await closeWindowById(page, 'region-analysis')
+        await screen.waitFor({ state: 'detached' })
+      }
+      // The second opening was answered without the result, and the screen drew what the browser kept.
+      await expect.poll(notModified).toBe(before + 1)
+      expect(statuses).toHaveLength(2)
+      expectNoErrors(phone)
+    } finally {
+      await phone.close()
+    }
+  })
+})

@@ -1,0 +1,84 @@
+// @vitest-environment jsdom
+import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ChartOption } from './engine'
+import ChartView from './ChartView.vue'
+
+/** What the fake library drew, option by option, and the map's arrival, which the test decides. */
+const fake = vi.hoisted(() => {
+  const state = {
+    drawn: [] as unknown[],
+    mapFetched: 0,
+    mapThere: false,
+    arriveMap: (): void => undefined,
+  }
+  return state
+})
+
+vi.mock('./engine', () => ({
+  loadCharts: () =>
+    Promise.resolve({
+      init: () => ({
+        on: () => undefined,
+        setOption: (option: unknown) => fake.drawn.push(option),
+        resize: () => undefined,
+        clear: () => fake.drawn.push(null),
+        dispose: () => undefined,
+      }),
+    }),
+  loadChinaMap: () => {
+    fake.mapFetched += 1
+    return new Promise<void>((resolve) => {
+      fake.arriveMap = () => {
+        fake.mapThere = true
+        resolve()
+      }
+    })
+  },
+  waitsForChinaMap: (option: { series?: { map?: string }[] }) =>
+    !fake.mapThere && option.series?.some((one) => one.map === 'china') === true,
+}))
+
+globalThis.ResizeObserver ??= class {
+  observe(): void {}
+  disconnect(): void {}
+} as unknown as typeof ResizeObserver
+
+const MAP: ChartOption = { series: [{ type: 'map', map: 'china', data: [] }] }
+const BARS: ChartOption = { series: [{ type: 'bar', data: [1] }] }
+
+function reset(): void {
+  fake.drawn = []
+  fake.mapFetched = 0
+  fake.mapThere = false
+}
+
+describe('a chart of the map of China', () => {
+  beforeEach(reset)
+
+  it('fetches the map as it mounts, and draws once the map is there', async () => {
+    mount(ChartView, { props: { option: MAP } })
+    expect(fake.mapFetched).toBeGreaterThan(0)
+    await flushPromises()
+    expect(fake.drawn).toEqual([])
+    fake.arriveMap()
+    await flushPromises()
+    expect(fake.drawn).toEqual([MAP])
+  })
+
+  it('draws only the latest option when another came while the map was on its way', async () => {
+    const view = mount(ChartView, { props: { option: MAP } })
+    await flushPromises()
+    await view.setProps({ option: BARS })
+    fake.arriveMap()
+    await flushPromises()
+    expect(fake.drawn).toEqual([BARS])
+  })
+
+  it('draws a chart without the map at once, fetching no map', async () => {
+    mount(ChartView, { props: { option: BARS } })
+    await flushPromises()
+    expect(fake.drawn).toEqual([BARS])
+    expect(fake.mapFetched).toBe(0)
+  })
+})
