@@ -39,13 +39,13 @@ describe('layer rules', () => {
     ['src/api/types/news.ts', `import type { Platform } from '../../platform/ports'`],
     ['src/api/types.ts', `import type { Scheme } from '../shell/indexsub'`],
     // the service takes only the pure shared modules of the client
-    ['server/api/news.ts', `import { createIndexsub } from '../../src/shell/indexsub'`],
-    ['server/middleware.ts', `import { LAUNCH_ID } from '../src/platform/ports'`],
-    ['server/gateway/opinions.ts', `const gateway = await import('../../src/opinions/gateway')`],
-    ['server/push.ts', `import { ref } from 'vue'`],
-    ['server/push.ts', `import { showNotify } from 'vant'`],
-    ['server/push.ts', `import { mount } from '@vue/test-utils'`],
-    ['server/static.ts', `import { screens } from '../src/registry'`],
+    ['server/http/api/news.ts', `import { createIndexsub } from '../../../src/shell/indexsub'`],
+    ['server/http/middleware.ts', `import { LAUNCH_ID } from '../../src/platform/ports'`],
+    ['server/http/gateway/opinions.ts', `const gateway = await import('../../../src/opinions/gateway')`],
+    ['server/http/push.ts', `import { ref } from 'vue'`],
+    ['server/http/push.ts', `import { showNotify } from 'vant'`],
+    ['server/http/push.ts', `import { mount } from '@vue/test-utils'`],
+    ['server/http/static.ts', `import { screens } from '../../src/registry'`],
   ])('%s: %s is refused', async (filePath, code) => {
     const findings = await layerFindings(filePath, code)
     expect(findings).toHaveLength(1)
@@ -93,13 +93,13 @@ describe('layer rules', () => {
       `import type { Answer } from '../../core/answer'`,
       `import type { Scheme } from './schemes'`,
     ],
-    ['server/middleware.ts', `import { getSign } from '../src/core/sign'`, `import { Hono } from 'hono'`],
+    ['server/http/middleware.ts', `import { getSign } from '../../src/core/sign'`, `import { Hono } from 'hono'`],
     [
-      'server/api/news.ts',
-      `import type { NewsAnswer } from '../../src/api/types/news'`,
-      `import type { Answers } from '../../src/api/types'`,
+      'server/http/api/news.ts',
+      `import type { NewsAnswer } from '../../../src/api/types/news'`,
+      `import type { Answers } from '../../../src/api/types'`,
     ],
-    ['server/time-text.ts', `const format = () => import('../src/core/format')`],
+    ['server/domain/time-text.ts', `const format = () => import('../../src/core/format')`],
   ])('%s: %s ... is allowed', async (filePath, ...lines) => {
     expect(await layerFindings(filePath, lines.join('\n'))).toEqual([])
   })

@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os'
 import { defineConfig } from 'vitest/config'
-import { MIN_COST_LOG2 } from './server/password'
+import { MIN_COST_LOG2 } from './server/domain/password'
 
 /** Browser test files running at once at most, however many cores there are. */
 export const MAX_BROWSER_WORKERS = 10

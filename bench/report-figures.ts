@@ -6,9 +6,9 @@
 // asks for (from 1970 to the year 275,000, reversed, ending in the year 9999, not a number), each
 // answered within 1 s and 1 MB.
 import { createApp } from '../server/app'
-import { openDb } from '../server/db'
-import { seed } from '../server/seed'
-import { topicAt } from '../server/seed-schemes'
+import { openDb } from '../server/store/db'
+import { seed } from '../server/seed/seed'
+import { topicAt } from '../server/seed/seed-schemes'
 import { loadSettings } from '../server/settings'
 import { API_BASE } from '../src/api/types'
 import { dateFormat } from '../src/core/format'

@@ -6,7 +6,7 @@
 import { join } from 'node:path'
 import { getSign, type Params } from '../src/core/sign'
 import { createApp } from '../server/app'
-import { openDb } from '../server/db'
+import { openDb } from '../server/store/db'
 import {
   API_BASE,
   type ApiAnswer,
@@ -14,8 +14,8 @@ import {
   type NewRouteAnswer,
   type SearchOpinionsResult,
 } from '../src/api/types'
-import { seed } from '../server/seed'
-import { topicAt } from '../server/seed-schemes'
+import { seed } from '../server/seed/seed'
+import { topicAt } from '../server/seed/seed-schemes'
 import { loadSettings } from '../server/settings'
 import { DATA_DIR, ensureDatabase, OPINIONS, opinionCount, PASSWORD } from './lib/large-db'
 import { writeResult } from './lib/results'

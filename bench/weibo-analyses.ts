@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { API_BASE } from '../src/api/types'
 import { getSign, type Params } from '../src/core/sign'
 import { DEMO_PASSWORD, startService } from '../e2e/harness'
-import { DB_FILE } from '../server/db'
+import { DB_FILE } from '../server/store/db'
 import { median, writeResult } from './lib/results'
 
 const ANALYSES = 500

@@ -107,7 +107,7 @@ async function startOnce(port: number, options: ServiceOptions): Promise<Start> 
     WEIBO_ANALYSIS_SECONDS: '0',
     ...(typeof options.env === 'function' ? options.env(port) : options.env),
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli/main.ts'], {
     cwd: ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

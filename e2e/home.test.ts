@@ -18,7 +18,7 @@ import {
   type Service,
   logIn,
 } from './harness'
-import { POLICY_SCHEME } from '../server/seed-schemes'
+import { POLICY_SCHEME } from '../server/seed/seed-schemes'
 
 let service: Service
 
@@ -89,7 +89,7 @@ async function loggedInPhone(on: Service = service): Promise<Phone> {
 /** `npm run push -- kind id` against the test service; resolves with what it printed. */
 function push(kind: 'news' | 'warning', id: number): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/push-cli.ts', kind, String(id)], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli/push-cli.ts', kind, String(id)], {
       cwd: ROOT,
       env: { ...process.env, DATA_DIR: service.dataDir, PORT: String(service.port) },
       stdio: ['ignore', 'pipe', 'pipe'],

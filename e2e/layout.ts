@@ -4,7 +4,7 @@
 // from one another where they are labels of points.
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDb } from '../server/db'
+import { openDb } from '../server/store/db'
 import {
   closeWindowById,
   expectNoErrors,

@@ -3,7 +3,7 @@
 // still fetches itself: its data, and for a finished Weibo analysis asked for again, a 304.
 import type { Locator, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDb } from '../server/db'
+import { openDb } from '../server/store/db'
 import {
   DEMO_ACCOUNT,
   expectNoErrors,

@@ -19,7 +19,7 @@ afterAll(async () => {
 /** `npm run push -- news id` against the test service; resolves with what it printed. */
 function pushNews(id: number): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/push-cli.ts', 'news', String(id)], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli/push-cli.ts', 'news', String(id)], {
       cwd: ROOT,
       env: { ...process.env, DATA_DIR: service.dataDir, PORT: String(service.port) },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -3,7 +3,7 @@
 // itself shows its message.
 import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BRAND_SCHEME } from '../server/seed-schemes'
+import { BRAND_SCHEME } from '../server/seed/seed-schemes'
 import { expectNoErrors, logIn, openPhone, openWindowById, startService, type Phone, type Service } from './harness'
 
 let service: Service

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDb } from '../server/db'
+import { openDb } from '../server/store/db'
 import { expectNoErrors, logIn, openPhone, openWindowById, screenshot, startService, type Service } from './harness'
 import { expectPublishedSchemeReport, expectPublishedWeiboReport, openPublishedPage } from './published-pages'
 

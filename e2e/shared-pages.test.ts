@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDb } from '../server/db'
+import { openDb } from '../server/store/db'
 import { expectNoErrors, screenshot, startService, type Service } from './harness'
 import {
   expectPublishedFrame,

@@ -1,9 +1,9 @@
 import { spawnSync } from 'node:child_process'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDb } from '../server/db'
-import { generateOpinions, groupSources } from '../server/opinion-generator'
-import { opinionWriter } from '../server/opinions'
+import { openDb } from '../server/store/db'
+import { generateOpinions, groupSources } from '../server/seed/opinion-generator'
+import { opinionWriter } from '../server/domain/opinions'
 import { ROOT, expectNoErrors, openPhone, screenshot, startService, type Service, logIn } from './harness'
 
 let service: Service
@@ -53,7 +53,7 @@ function writeOpinionsForRule(name: string, count: number): void {
 
 /** Runs `npm run tick` against the test service: its port and its data folder. */
 function tick(): string {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/tick-cli.ts'], {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli/tick-cli.ts'], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(service.port), DATA_DIR: service.dataDir },
     encoding: 'utf8',

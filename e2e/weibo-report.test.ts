@@ -2,7 +2,7 @@
 // real service with the demo member's seeded analyses (two finished, one still running).
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDb } from '../server/db'
+import { openDb } from '../server/store/db'
 import {
   DEMO_ACCOUNT,
   expectNoErrors,

@@ -9,7 +9,7 @@ import { root } from './run.mjs'
 ensureDeps()
 await ensureClientBuilt()
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/cli/main.ts'], {
   cwd: root,
   stdio: 'inherit',
   env: process.env,

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path'
 import { DEFAULT_WEIBO_HOST } from '../src/api/types'
-import { parseIpRange, type IpRange } from './ip-address'
-import { MAX_COST_LOG2, MIN_COST_LOG2, PRODUCTION_COST_LOG2 } from './password'
+import { parseIpRange, type IpRange } from './http/ip-address'
+import { MAX_COST_LOG2, MIN_COST_LOG2, PRODUCTION_COST_LOG2 } from './domain/password'
 
 /** Everything the service reads from its environment, read once at start. */
 export interface Settings {

@@ -12,12 +12,12 @@ import {
 } from '../src/api/types'
 import { getSign, type Params } from '../src/core/sign'
 import { createApp, type Logger } from './app'
-import { openDb, type Db } from './db'
-import { MIN_COST_LOG2 } from './password'
-import { PushHub } from './push'
-import { seed } from './seed'
+import { openDb, type Db } from './store/db'
+import { MIN_COST_LOG2 } from './domain/password'
+import { PushHub } from './http/push'
+import { seed } from './seed/seed'
 import { loadSettings, type Environment } from './settings'
-import { WeiboAnalysisPool } from './weibo-analysis-pool'
+import { WeiboAnalysisPool } from './jobs/weibo-analysis-pool'
 
 /** Password of the demo members in tests. */
 export const TEST_PASSWORD = 'Demo2024pw'

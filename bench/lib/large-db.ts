@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ROOT } from '../../e2e/harness'
-import { DB_FILE, openDb } from '../../server/db'
+import { DB_FILE, openDb } from '../../server/store/db'
 
 export const OPINIONS = 1_000_000
 export const PASSWORD = 'bench123456'

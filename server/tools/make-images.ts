@@ -5,7 +5,7 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { SHARE_SITE_ROOT, UPLOADS_ROOT } from '../static'
+import { SHARE_SITE_ROOT, UPLOADS_ROOT } from '../http/static'
 import {
   circle,
   encodePng,

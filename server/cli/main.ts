@@ -1,0 +1,69 @@
+import { createApp } from '../app'
+import { openDb } from '../store/db'
+import { serveApp } from '../http/http-server'
+import { PushHub, removeAdminKey, writeAdminKey } from '../http/push'
+import { seed } from '../seed/seed'
+import { logText } from '../http/log-text'
+import { loadSettings } from '../settings'
+import { WeiboAnalysisPool } from '../jobs/weibo-analysis-pool'
+
+const settings = loadSettings(process.env)
+const db = openDb(settings.dataDir)
+const demo = await seed(db, {
+  demoPassword: settings.demoPassword,
+  schemeSeed: settings.schemeSeed ?? undefined,
+  scryptCostLog2: settings.scryptCostLog2,
+})
+const pushHub = new PushHub(settings.limits)
+// For `npm run push` on this machine; a new key on every start.
+const adminKey = writeAdminKey(settings.dataDir)
+const analyses = new WeiboAnalysisPool(db, {
+  dataDir: settings.dataDir,
+  workers: settings.weiboAnalysisWorkers,
+  now: Date.now,
+  logError: (line) => console.error(logText(line)),
+})
+const app = createApp({ db, settings, pushHub, analyses, adminKey, schedule: settings.scheduler })
+
+const server = serveApp(app.fetch, { port: settings.port, trustedOrigins: settings.trustedOrigins }, () => {
+  console.log(`Orvane reference service at http://localhost:${settings.port}`)
+  console.log(`Data: ${settings.dataDir}`)
+  console.log(`Demo accounts: ${demo.accounts.join(', ')}`)
+  if (settings.demoPassword !== null) {
+    console.log('Demo password: the value of DEMO_PASSWORD')
+  } else if (demo.generatedPassword !== null && demo.created) {
+    // Shown this once; only its hash is stored. Set DEMO_PASSWORD and restart to choose another.
+    console.log(`Demo password: ${demo.generatedPassword} (generated now and shown only once)`)
+  } else if (demo.generatedPassword !== null) {
+    console.log('Demo password: as printed on the first start (set DEMO_PASSWORD and restart to reset it)')
+    console.log(
+      `Demo password of the accounts added now (${demo.generatedFor.join(', ')}): ${demo.generatedPassword} (generated now and shown only once)`,
+    )
+  } else {
+    console.log('Demo password: as printed on the first start (set DEMO_PASSWORD and restart to reset it)')
+  }
+})
+
+let stopping = false
+function stop(signal: string): void {
+  if (stopping) return
+  stopping = true
+  console.log(`${signal}: stopping`)
+  removeAdminKey(settings.dataDir)
+  // Open push streams would hold close() back as well.
+  pushHub.closeAll()
+  // An analysis cut off here stays running and is made again at the next start.
+  void analyses.close()
+  server.close(() => {
+    db.close()
+    process.exit(0)
+  })
+  // Open keep-alive connections would hold close() back; end them.
+  if ('closeIdleConnections' in server) server.closeIdleConnections()
+  setTimeout(() => {
+    db.close()
+    process.exit(0)
+  }, 5000).unref()
+}
+process.on('SIGINT', () => stop('SIGINT'))
+process.on('SIGTERM', () => stop('SIGTERM'))

@@ -1,0 +1,44 @@
+import { prepared, type Db } from '../store/db'
+
+/** Requirements of companies that are not yet customers. */
+
+export interface Demand {
+  companyName: string
+  contact: string
+  tel: string
+  address: string
+  email: string
+  advice: string
+  appSource: string
+}
+
+export interface DemandRow {
+  id: number
+  company_name: string
+  contact: string
+  tel: string
+  address: string
+  email: string
+  advice: string
+  app_source: string
+  created_at: number
+}
+
+/** Records a requirement; answers its id. */
+export function addDemand(db: Db, demand: Demand, now: number): number {
+  const row = prepared<[string, string, string, string, string, string, string, number], { id: number }>(
+    db,
+    `INSERT INTO demand (company_name, contact, tel, address, email, advice, app_source, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  ).get(
+    demand.companyName,
+    demand.contact,
+    demand.tel,
+    demand.address,
+    demand.email,
+    demand.advice,
+    demand.appSource,
+    now,
+  )
+  return row?.id ?? 0
+}

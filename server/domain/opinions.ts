@@ -1,0 +1,419 @@
+import type { EmotionCode } from '../../src/api/types'
+import { prepared, type Db } from '../store/db'
+import { listedEmotion } from './emotions'
+import { charTokens, contentMatch, pairTokens } from './opinion-text'
+
+/**
+ * The opinion search and the marks members set on opinions.
+ *
+ * The search finds valid opinions only: what is in the recycle bin is neither listed nor
+ * counted. A page is read off the index that matches the search (see the opinion indexes in
+ * schema.sql, which hold the valid opinions). The total of a search without a content text is
+ * exact and cheap: it adds up `opinion_tally` and counts only the partial days at the ends of a
+ * publication time range, or counts on the creation time index when a creation time range is
+ * given. A search with a content text counts its matches up to CONTENT_COUNT_LIMIT on the
+ * content index (opinion-text.ts), which finds exactly what comparing the texts would.
+ */
+
+/** Totals of searches with a content text stop counting here. */
+export const CONTENT_COUNT_LIMIT = 10_000
+
+const DAY = 86_400_000
+
+export interface OpinionFilter {
+  topicId: number
+  content: string | null
+  siteName: string | null
+  siteTypeId: number | null
+  keywordId: number | null
+  pubTimeBegin: number | null
+  pubTimeEnd: number | null
+  createdAtBegin: number | null
+  createdAtEnd: number | null
+  emotionType: EmotionCode | null
+}
+
+export interface OpinionOrder {
+  field: 'pub_time' | 'similar_count'
+  direction: 'ASC' | 'DESC'
+}
+
+export interface OpinionRow {
+  id: number
+  topic_id: number
+  keyword_group_id: number
+  matched_word: string
+  title: string
+  content: string
+  sentence: string
+  url: string
+  site_name: string
+  site_type_id: number
+  author: string
+  province: string
+  pub_time: number
+  created_at: number
+  similar_count: number
+  cluster_id: number | null
+  emotion_type: EmotionCode
+  emotion_value: number
+  is_filtered: string
+  filter_id: number
+  filter_name: string
+}
+
+const COLUMNS = `o.id, o.topic_id, o.keyword_group_id, o.matched_word, o.title, o.content, o.sentence, o.url,
+  o.site_name, o.site_type_id, o.author, o.province, o.pub_time, o.created_at, o.similar_count, o.cluster_id,
+  o.emotion_type, o.emotion_value, o.is_filtered, o.filter_id, o.filter_name`
+
+/** Named values of the statements below; members a statement does not name are ignored. */
+type Values = Record<string, string | number | null>
+
+// The search's statements are built from fixed fragments only, so their texts are few and each
+// is prepared once.
+
+/** The condition that an opinion is valid, on `o` (prefix "o." or none); the search indexes need it written so. */
+const valid = (prefix: string) => `${prefix}is_filtered = 'N'`
+
+/**
+ * The conditions of the structured filters (prefix "o." or none), publication and creation time
+ * included as asked; they read the same on the opinions and on their tally.
+ */
+function conditions(filter: OpinionFilter, prefix: string, times: { pub: boolean; created: boolean }): string[] {
+  const where = [`${prefix}topic_id = @topicId`]
+  if (filter.keywordId !== null) where.push(`${prefix}keyword_group_id = @keywordId`)
+  if (filter.siteTypeId !== null) where.push(`${prefix}site_type_id = @siteTypeId`)
+  if (filter.siteName !== null) where.push(`${prefix}site_name = @siteName`)
+  if (filter.emotionType !== null) where.push(`${prefix}list_emotion = @emotionType`)
+  if (times.pub && filter.pubTimeBegin !== null) where.push(`${prefix}pub_time >= @pubTimeBegin`)
+  if (times.pub && filter.pubTimeEnd !== null) where.push(`${prefix}pub_time <= @pubTimeEnd`)
+  if (times.created && filter.createdAtBegin !== null) where.push(`${prefix}created_at >= @createdAtBegin`)
+  if (times.created && filter.createdAtEnd !== null) where.push(`${prefix}created_at <= @createdAtEnd`)
+  return where
+}
+
+/** The filter's values by the names the conditions use. */
+function values(filter: OpinionFilter): Values {
+  return { ...filter }
+}
+
+/** A LIKE pattern that finds `text` anywhere, its wildcards taken literally. */
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
+}
+
+const LIKE_CONDITION = `(o.title LIKE @like ESCAPE '\\' OR o.content LIKE @like ESCAPE '\\')`
+
+function orderBy(order: OpinionOrder): string {
+  const d = order.direction
+  return order.field === 'similar_count'
+    ? `ORDER BY o.similar_count ${d}, o.pub_time ${d}, o.id ${d}`
+    : `ORDER BY o.pub_time ${d}, o.id ${d}`
+}
+
+const count = (db: Db, sql: string, named: Values): number => (prepared(db, sql).get(named) as { n: number }).n
+
+/** Exact total of a search without a content text and without a creation time range. */
+function tallyTotal(db: Db, filter: OpinionFilter): number {
+  const dims = conditions({ ...filter, pubTimeBegin: null, pubTimeEnd: null }, '', { pub: false, created: false })
+  const named = values(filter)
+  const tally = (days: string | null) =>
+    count(
+      db,
+      `SELECT coalesce(sum(n), 0) AS n FROM opinion_tally WHERE ${[...dims, ...(days ? [days] : [])].join(' AND ')}`,
+      named,
+    )
+  const begin = filter.pubTimeBegin
+  const end = filter.pubTimeEnd
+  if (begin === null && end === null) return tally(null)
+
+  // Days wholly inside [begin, end]: from the tally. The rest at either end: counted row by row.
+  const firstDay = begin === null ? null : Math.ceil(begin / DAY)
+  const lastDay = end === null ? null : Math.floor((end + 1) / DAY) - 1
+  const rows = (from: number | null, to: number | null) => {
+    const range = [...(from === null ? [] : ['pub_time >= @edgeFrom']), ...(to === null ? [] : ['pub_time <= @edgeTo'])]
+    return count(db, `SELECT count(*) AS n FROM opinion WHERE ${[...dims, valid(''), ...range].join(' AND ')}`, {
+      ...named,
+      edgeFrom: from,
+      edgeTo: to,
+    })
+  }
+  if (firstDay !== null && lastDay !== null && firstDay > lastDay) return rows(begin, end)
+  const days = [
+    ...(firstDay === null ? [] : ['day >= @dayFirst']),
+    ...(lastDay === null ? [] : ['day <= @dayLast']),
+  ].join(' AND ')
+  let total = count(db, `SELECT coalesce(sum(n), 0) AS n FROM opinion_tally WHERE ${[...dims, days].join(' AND ')}`, {
+    ...named,
+    dayFirst: firstDay,
+    dayLast: lastDay,
+  })
+  if (begin !== null && firstDay !== null && begin < firstDay * DAY) total += rows(begin, firstDay * DAY - 1)
+  if (end !== null && lastDay !== null && end >= (lastDay + 1) * DAY) total += rows((lastDay + 1) * DAY, end)
+  return total
+}
+
+/** The rows of the opinions, in the order of the ids. */
+function rowsInOrder(db: Db, ids: readonly number[]): OpinionRow[] {
+  if (ids.length === 0) return []
+  const rows = prepared(db, `SELECT ${COLUMNS} FROM opinion o WHERE o.id IN (SELECT value FROM json_each(@ids))`).all({
+    ids: JSON.stringify(ids),
+  }) as OpinionRow[]
+  const byId = new Map(rows.map((row) => [row.id, row]))
+  return ids.map((id) => byId.get(id)).filter((row): row is OpinionRow => row !== undefined)
+}
+
+export interface SearchResult {
+  /** Matches of the search; for a content text at most CONTENT_COUNT_LIMIT. */
+  totalCount: number
+  rows: OpinionRow[]
+}
+
+/** A page of the opinions of a scheme that pass the filter, in the order asked, and their total. */
+export function searchOpinions(
+  db: Db,
+  filter: OpinionFilter,
+  order: OpinionOrder,
+  limit: number,
+  offset: number,
+): SearchResult {
+  const named: Values = { ...values(filter), limit, offset, cap: CONTENT_COUNT_LIMIT }
+  const filters = conditions(filter, 'o.', { pub: true, created: true })
+  const where = [...filters, valid('o.')]
+  // The ids of the page first, off an index where one covers the search; then their rows.
+  const page = (from: string, extra: string[]): OpinionRow[] => {
+    const ids = (
+      prepared(
+        db,
+        `SELECT o.id FROM ${from} WHERE ${[...extra, ...where].join(' AND ')} ${orderBy(order)} LIMIT @limit OFFSET @offset`,
+      ).all(named) as Array<{ id: number }>
+    ).map((row) => row.id)
+    return rowsInOrder(db, ids)
+  }
+
+  if (filter.content === null) {
+    const totalCount =
+      filter.createdAtBegin === null && filter.createdAtEnd === null
+        ? tallyTotal(db, filter)
+        : count(db, `SELECT count(*) AS n FROM opinion o WHERE ${where.join(' AND ')}`, named)
+    return { totalCount, rows: totalCount === 0 ? [] : page('opinion o', []) }
+  }
+
+  const match = contentMatch(filter.topicId, filter.content)
+  // Nothing before a NUL: a text that every opinion contains.
+  if (match === null) return searchOpinions(db, { ...filter, content: null }, order, limit, offset)
+  named.like = likePattern(filter.content)
+  named.match = match.query
+  const { table } = match
+  // The index holds the valid opinions of each scheme apart: without other filters it counts alone.
+  const onlyTopic = filters.length === 1
+  const totalCount = onlyTopic
+    ? count(db, `SELECT count(*) AS n FROM (SELECT rowid FROM ${table} WHERE ${table} MATCH @match LIMIT @cap)`, named)
+    : count(
+        db,
+        `SELECT count(*) AS n FROM (SELECT o.id FROM ${table} CROSS JOIN opinion o ON o.id = ${table}.rowid
+          WHERE ${[`${table} MATCH @match`, ...where].join(' AND ')} LIMIT @cap)`,
+        named,
+      )
+  if (totalCount === 0) return { totalCount, rows: [] }
+  // Few matches: sort them. Many: walk the order's index and compare texts until the page is full,
+  // which reads about (offset + limit) * searched / matches rows.
+  const sortMatches = () => {
+    if (totalCount >= CONTENT_COUNT_LIMIT) return false
+    const searched =
+      filter.createdAtBegin === null && filter.createdAtEnd === null
+        ? tallyTotal(db, { ...filter, content: null })
+        : totalCount
+    return totalCount <= ((offset + limit) * searched) / totalCount
+  }
+  const rows = sortMatches()
+    ? page(`${table} CROSS JOIN opinion o ON o.id = ${table}.rowid`, [`${table} MATCH @match`])
+    : page('opinion o', [LIKE_CONDITION])
+  return { totalCount, rows }
+}
+
+interface NameRow {
+  id: number
+  name: string
+}
+
+const SQL = {
+  siteTypes: 'SELECT id, name FROM site_type ORDER BY position, id',
+  groupNames: 'SELECT id, name FROM keyword_group WHERE topic_id = ?',
+  favourites:
+    'SELECT opinion_id, id FROM collection WHERE member_id = ? AND opinion_id IN (SELECT value FROM json_each(?))',
+  opinionOfTopic: 'SELECT id FROM opinion WHERE id = ? AND topic_id = ?',
+  opinionOfCompany: 'SELECT o.id FROM opinion o JOIN topic t ON t.id = o.topic_id WHERE o.id = ? AND t.company_id = ?',
+  setStatus: 'UPDATE opinion SET is_filtered = ?, filter_id = ?, filter_name = ?, updated_at = ? WHERE id = ?',
+  setEmotion: 'UPDATE opinion SET emotion_type = ?, emotion_value = ?, list_emotion = ?, updated_at = ? WHERE id = ?',
+  texts: 'SELECT topic_id, title, content FROM opinion WHERE id = ?',
+  addPairs: 'INSERT INTO opinion_pair (rowid, title, content) VALUES (?, ?, ?)',
+  addChars: 'INSERT INTO opinion_char (rowid, chars) VALUES (?, ?)',
+  dropPairs: 'DELETE FROM opinion_pair WHERE rowid = ?',
+  dropChars: 'DELETE FROM opinion_char WHERE rowid = ?',
+  insert: `INSERT INTO opinion (
+      topic_id, keyword_group_id, matched_word, title, content, sentence, url, site_name, site_type_id,
+      author, province, pub_time, created_at, similar_count, emotion_type, emotion_value, list_emotion,
+      analysed_emotion_type, analysed_emotion_value, is_filtered, filter_id, filter_name, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+} as const
+
+/** The writer of an opinion's entries in the content index (opinion-text.ts). */
+function textIndexer(db: Db): (id: number, topicId: number, title: string, content: string) => void {
+  const addPairs = prepared<[number, string, string]>(db, SQL.addPairs)
+  const addChars = prepared<[number, string]>(db, SQL.addChars)
+  return (id, topicId, title, content) => {
+    addPairs.run(id, ...pairTokens(topicId, title, content))
+    addChars.run(id, charTokens(topicId, title, content))
+  }
+}
+
+/** Removes an opinion from the content index. */
+function dropFromTextIndex(db: Db, id: number): void {
+  prepared<[number]>(db, SQL.dropPairs).run(id)
+  prepared<[number]>(db, SQL.dropChars).run(id)
+}
+
+/**
+ * Writes the content index of every valid opinion with an id from `fromId` on: for an upgrade,
+ * whose opinions were written before the index.
+ */
+export function indexOpinionTexts(db: Db, fromId = 0): void {
+  const index = textIndexer(db)
+  // Read in batches: the connection cannot write while it walks a query.
+  const batch = db.prepare<[number], { id: number; topic_id: number; title: string; content: string }>(
+    "SELECT id, topic_id, title, content FROM opinion WHERE id >= ? AND is_filtered = 'N' ORDER BY id LIMIT 10000",
+  )
+  for (let next = fromId, rows = batch.all(next); rows.length > 0; rows = batch.all(next)) {
+    for (const row of rows) index(row.id, row.topic_id, row.title, row.content)
+    next = (rows[rows.length - 1]?.id ?? next) + 1
+  }
+}
+
+/** The source types in list order. */
+export function siteTypes(db: Db): NameRow[] {
+  return prepared<[], NameRow>(db, SQL.siteTypes).all()
+}
+
+/** Names of a scheme's keyword groups by id. */
+export function groupNames(db: Db, topicId: number): Map<number, string> {
+  return new Map(
+    prepared<[number], NameRow>(db, SQL.groupNames)
+      .all(topicId)
+      .map((row) => [row.id, row.name]),
+  )
+}
+
+/** The member's favourites among the opinions: favourite id by opinion id. */
+export function favouritesOf(db: Db, memberId: number, opinionIds: readonly number[]): Map<number, number> {
+  if (opinionIds.length === 0) return new Map()
+  const rows = prepared<[number, string], { opinion_id: number; id: number }>(db, SQL.favourites).all(
+    memberId,
+    JSON.stringify(opinionIds),
+  )
+  return new Map(rows.map((row) => [row.opinion_id, row.id]))
+}
+
+export function isOpinionOfTopic(db: Db, opinionId: number, topicId: number): boolean {
+  return prepared<[number, number], { id: number }>(db, SQL.opinionOfTopic).get(opinionId, topicId) !== undefined
+}
+
+export function isOpinionOfCompany(db: Db, opinionId: number, companyId: number): boolean {
+  return prepared<[number, number], { id: number }>(db, SQL.opinionOfCompany).get(opinionId, companyId) !== undefined
+}
+
+/** An opinion as the analysis hands it over, before it has an id. */
+export interface NewOpinion {
+  topic_id: number
+  keyword_group_id: number
+  matched_word: string
+  title: string
+  content: string
+  sentence: string
+  url: string
+  site_name: string
+  site_type_id: number
+  author: string
+  province: string
+  pub_time: number
+  created_at: number
+  similar_count: number
+  emotion_type: EmotionCode
+  emotion_value: number
+  is_filtered: 'N' | 'Y'
+  filter_id: number
+  filter_name: string
+}
+
+/**
+ * The one way opinions are written: the row, leading a cluster of its own, and, for a valid
+ * opinion, its entries in the content index, in one transaction (within the caller's, when it
+ * has one). Returns the writer, which answers the new opinion's id.
+ */
+export function opinionWriter(db: Db): (opinion: NewOpinion) => number {
+  const insert = prepared(db, SQL.insert)
+  const index = textIndexer(db)
+  const write = (o: NewOpinion): number => {
+    const id = Number(
+      insert.run(
+        o.topic_id,
+        o.keyword_group_id,
+        o.matched_word,
+        o.title,
+        o.content,
+        o.sentence,
+        o.url,
+        o.site_name,
+        o.site_type_id,
+        o.author,
+        o.province,
+        o.pub_time,
+        o.created_at,
+        o.similar_count,
+        o.emotion_type,
+        o.emotion_value,
+        listedEmotion(o.emotion_type, o.emotion_value),
+        o.emotion_type,
+        o.emotion_value,
+        o.is_filtered,
+        o.filter_id,
+        o.filter_name,
+        o.created_at,
+      ).lastInsertRowid,
+    )
+    if (o.is_filtered === 'N') index(id, o.topic_id, o.title, o.content)
+    return id
+  }
+  // No savepoint within a caller's transaction: the full-text index writes out what it holds at each.
+  const alone = db.transaction(write)
+  return (o) => (db.inTransaction ? write(o) : alone(o))
+}
+
+/** A member's mark that puts an opinion into the recycle bin. */
+export const MEMBER_FILTER = { id: 9, name: '人工设为无效' } as const
+
+/**
+ * Moves an opinion into the company's recycle bin (valid false) or out of it. The tally follows
+ * by trigger; its entries in the content index go with it into the bin and come back with it.
+ */
+export function setOpinionValid(db: Db, opinionId: number, valid: boolean, now: number): void {
+  const setStatus = prepared<[string, number, string, number, number]>(db, SQL.setStatus)
+  const texts = prepared<[number], { topic_id: number; title: string; content: string }>(db, SQL.texts)
+  db.transaction(() => {
+    if (valid) setStatus.run('N', 0, '', now, opinionId)
+    else setStatus.run('Y', MEMBER_FILTER.id, MEMBER_FILTER.name, now, opinionId)
+    dropFromTextIndex(db, opinionId)
+    const found = valid ? texts.get(opinionId) : undefined
+    if (found) textIndexer(db)(opinionId, found.topic_id, found.title, found.content)
+  })()
+}
+
+export function setOpinionEmotion(db: Db, opinionId: number, emotion: EmotionCode, value: number, now: number): void {
+  prepared<[string, number, string, number, number]>(db, SQL.setEmotion).run(
+    emotion,
+    value,
+    listedEmotion(emotion, value),
+    now,
+    opinionId,
+  )
+}

@@ -1,0 +1,186 @@
+import { randomInt } from 'node:crypto'
+import type { WeiboAnalysisData, WeiboAnalysisResult, WeiboTask } from '../../src/api/types'
+import { prepared, type Db } from '../store/db'
+import { analysePropagation } from './weibo-propagation'
+
+/**
+ * The Weibo propagation analyses that members submitted (table `weibo_analysis`). A task runs
+ * until its due time; after that the scheduler's minute, or its result asked for, has its
+ * analysis made by a worker thread (`weibo-analysis-pool.ts`), which writes it in one statement:
+ * a task whose analysis was cut off stays running and is analysed again.
+ */
+
+/** Analyses a task away from the event loop; the analysis pool. */
+export interface AnalysisRunner {
+  /** Starts the analyses of every running task that is due, in the background. */
+  finishDue(): void
+  /** Has the task analysed before any other; settles once it is done, or could not be. */
+  analyse(id: number): Promise<void>
+}
+
+interface TaskRow {
+  id: number
+  name: string
+  url: string
+  screen_name: string
+}
+
+interface AnalysisRow {
+  id: number
+  url: string
+  created_at: number
+  due_at: number
+  state: 'running' | 'done'
+  simple_report: string
+  graph_data: string
+  data: string | null
+}
+
+export interface NewWeiboTask {
+  memberId: number
+  companyId: number
+  name: string
+  url: string
+  screenName: string
+  createdAt: number
+  /** When the analysis is finished, epoch milliseconds. */
+  dueAt: number
+}
+
+/** Analysis identifiers are nine-digit numbers, drawn at random so that none can be guessed from another. */
+const MIN_ID = 100_000_000
+const MAX_ID = 1_000_000_000
+
+const taskOf = (row: TaskRow): WeiboTask => ({ id: row.id, name: row.name, url: row.url, screenName: row.screen_name })
+
+/** A member's tasks, the latest submitted first. */
+export function weiboTasksOfMember(db: Db, memberId: number): WeiboTask[] {
+  return prepared<[number], TaskRow>(
+    db,
+    'SELECT id, name, url, screen_name FROM weibo_analysis WHERE member_id = ? ORDER BY seq DESC',
+  )
+    .all(memberId)
+    .map(taskOf)
+}
+
+/** Records a new task, running; answers it with its new identifier. */
+export function addWeiboTask(db: Db, task: NewWeiboTask): WeiboTask {
+  const insert = prepared<[number, number, number, string, string, string, number, number], TaskRow>(
+    db,
+    `INSERT INTO weibo_analysis (id, member_id, company_id, name, url, screen_name, created_at, due_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING RETURNING id, name, url, screen_name`,
+  )
+  for (;;) {
+    const row = insert.get(
+      randomInt(MIN_ID, MAX_ID),
+      task.memberId,
+      task.companyId,
+      task.name,
+      task.url,
+      task.screenName,
+      task.createdAt,
+      task.dueAt,
+    )
+    // Another task holds the number, or a deleted one held it (schema.sql): draw again.
+    if (row) return taskOf(row)
+  }
+}
+
+function analysisRow(db: Db, id: number): AnalysisRow | undefined {
+  return prepared<[number], AnalysisRow>(
+    db,
+    'SELECT id, url, created_at, due_at, state, simple_report, graph_data, data FROM weibo_analysis WHERE id = ?',
+  ).get(id)
+}
+
+/**
+ * Makes and writes the analysis of a task that is still running; it is 'done' from then on.
+ * Answers whether it wrote one. Synchronous and long (tens of milliseconds): the worker threads
+ * and the seeding run it, never a request.
+ */
+export function finishAnalysis(db: Db, id: number): boolean {
+  const row = prepared<[number], Pick<AnalysisRow, 'id' | 'url' | 'created_at'>>(
+    db,
+    "SELECT id, url, created_at FROM weibo_analysis WHERE id = ? AND state = 'running'",
+  ).get(id)
+  if (!row) return false
+  const analysis = analysePropagation({ id: row.id, url: row.url, submittedAt: row.created_at })
+  return (
+    prepared<[string, string, string, number]>(
+      db,
+      "UPDATE weibo_analysis SET state = 'done', simple_report = ?, graph_data = ?, data = ? WHERE id = ? AND state = 'running'",
+    ).run(analysis.simpleReport, analysis.graphData, JSON.stringify(analysis.data), row.id).changes > 0
+  )
+}
+
+/**
+ * How long a result asked for waits for its analysis, which goes before all others: far longer
+ * than one analysis takes, but a request never waits on a thread that does not answer.
+ */
+const RESULT_WAIT_MS = 10_000
+
+async function withinResultWait(analysed: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, RESULT_WAIT_MS)
+    timer.unref()
+  })
+  await Promise.race([analysed, waited])
+  clearTimeout(timer)
+}
+
+/**
+ * The result of an analysis; undefined for an unknown identifier. A task whose time has come is
+ * analysed first, ahead of the others waiting, and the answer waits for it (up to
+ * `RESULT_WAIT_MS`). A running analysis has an empty summary and graph and `data` null.
+ */
+export async function weiboAnalysisResult(
+  db: Db,
+  id: number,
+  now: number,
+  runner: AnalysisRunner,
+): Promise<WeiboAnalysisResult | undefined> {
+  let row = analysisRow(db, id)
+  if (row?.state === 'running' && row.due_at <= now) {
+    await withinResultWait(runner.analyse(id))
+    row = analysisRow(db, id)
+  }
+  if (!row) return undefined
+  if (row.state !== 'done' || row.data === null) return { simpleReport: '', graphData: '', data: null }
+  return { simpleReport: row.simple_report, graphData: row.graph_data, data: JSON.parse(row.data) as WeiboAnalysisData }
+}
+
+/** Identifiers of the running tasks whose time has come, the longest due first; at most `limit`. */
+export function dueAnalyses(db: Db, now: number, limit: number): number[] {
+  return prepared<[number, number], { id: number }>(
+    db,
+    "SELECT id FROM weibo_analysis WHERE state = 'running' AND due_at <= ? ORDER BY due_at, id LIMIT ?",
+  )
+    .all(now, limit)
+    .map((row) => row.id)
+}
+
+/** How many of a member's tasks are running. */
+export function runningAnalysesOfMember(db: Db, memberId: number): number {
+  return (
+    prepared<[number], { n: number }>(
+      db,
+      "SELECT count(*) AS n FROM weibo_analysis WHERE member_id = ? AND state = 'running'",
+    ).get(memberId)?.n ?? 0
+  )
+}
+
+/**
+ * How many tasks a member submitted after a time, counting at most `limit`: only the member's
+ * latest `limit` tasks are read, so the count costs the same however many came before.
+ */
+export function submissionsOfMemberSince(db: Db, memberId: number, since: number, limit: number): number {
+  return (
+    prepared<[number, number, number], { n: number }>(
+      db,
+      `SELECT count(*) AS n FROM (
+        SELECT created_at FROM weibo_analysis WHERE member_id = ? ORDER BY seq DESC LIMIT ?
+      ) WHERE created_at > ?`,
+    ).get(memberId, limit, since)?.n ?? 0
+  )
+}

@@ -1,0 +1,34 @@
+import { refuse, sessionOf } from '../answers'
+import { schemes, type TopicRow } from '../../domain/schemes'
+import { isAbsent, wholeNumber } from '../values'
+import type { GatewayContext } from './types'
+
+/**
+ * The scheme a body's `TopicId` names (a JSON number or a text of digits), when it belongs to the
+ * caller's company; otherwise the call is refused.
+ */
+export function ownTopic(value: unknown, ctx: GatewayContext): TopicRow {
+  const session = sessionOf(ctx)
+  if (isAbsent(value)) refuse('缺少监测方案TopicId')
+  const topicId = wholeNumber(value)
+  if (topicId === null) refuse('监测方案TopicId不合法')
+  const topic = schemes(ctx.db).topicOfCompany(topicId, session.companyId)
+  if (!topic) refuse('监测方案不存在或无权访问')
+  return topic
+}
+
+/**
+ * The scheme a report body's `TopicId` names. A direct call (no session) reaches any scheme, as
+ * a shared report page names it; a call with a session reaches the company's own schemes only.
+ * Null for a scheme out of reach; a `TopicId` that is no identifier is refused.
+ */
+export function reportTopic(value: unknown, ctx: GatewayContext): TopicRow | null {
+  if (isAbsent(value)) refuse('缺少监测方案TopicId')
+  const topicId = wholeNumber(value)
+  if (topicId === null) refuse('监测方案TopicId不合法')
+  const topic = ctx.session
+    ? schemes(ctx.db).topicOfCompany(topicId, ctx.session.companyId)
+    : schemes(ctx.db).topic(topicId)
+  if (topic) ctx.found()
+  return topic
+}

@@ -1,0 +1,79 @@
+import type { Members, ReportBody } from '../../../src/api/types'
+import { dateFormat } from '../../../src/core/format'
+import { refuse } from '../answers'
+import {
+  areaCounts,
+  boundedPeriod,
+  dailyCounts,
+  emotionCounts,
+  hotWordCounts,
+  siteCounts,
+  type Period,
+} from '../../domain/reports'
+import { isAbsent, wholeNumber } from '../values'
+import { reportTopic } from './own-topic'
+import type { GatewayContext, NewRouteMethod } from './types'
+
+/**
+ * The report methods: the opinions of a scheme published in a period, by area, site, emotion,
+ * day and hot word. The shared report page calls them without a login; a signed call with a
+ * login reaches the schemes of the caller's company only. An unknown scheme answers no `data`.
+ */
+
+function time(value: unknown, name: 'StartTime' | 'EndTime'): number {
+  if (isAbsent(value)) refuse(`缺少时间${name}`)
+  const at = wholeNumber(value)
+  if (at === null) refuse(`时间${name}不合法`)
+  return at
+}
+
+/**
+ * The scheme and period a report body names, the period ending by the next day at the latest; null
+ * for a scheme the service does not know.
+ */
+function readPeriod(body: Members<ReportBody>, ctx: GatewayContext): Period | null {
+  const begin = time(body.StartTime, 'StartTime')
+  const end = time(body.EndTime, 'EndTime')
+  const topic = reportTopic(body.TopicId, ctx)
+  return topic ? boundedPeriod({ topicId: topic.id, begin, end }, ctx.now()) : null
+}
+
+export const getAreaReport: NewRouteMethod<'GetAreaReport'> = (body, ctx) => {
+  const period = readPeriod(body, ctx)
+  if (!period) return {}
+  return { data: areaCounts(ctx.db, period).map(({ key, n }) => ({ areaName: key, count: n })) }
+}
+
+export const getSiteReport: NewRouteMethod<'GetSiteReport'> = (body, ctx) => {
+  const period = readPeriod(body, ctx)
+  if (!period) return {}
+  return { data: siteCounts(ctx.db, period).map(({ key, n }) => ({ siteName: key, count: n })) }
+}
+
+export const getEmotionReport: NewRouteMethod<'GetEmotionReport'> = (body, ctx) => {
+  const period = readPeriod(body, ctx)
+  if (!period) return {}
+  return { data: emotionCounts(ctx.db, period).map(({ key, n }) => ({ emotionType: key, count: n })) }
+}
+
+export const getTrendReport: NewRouteMethod<'GetTrendReport'> = (body, ctx) => {
+  const period = readPeriod(body, ctx)
+  if (!period) return {}
+  const { days, byType } = dailyCounts(ctx.db, period)
+  const lists = [...byType.values()]
+  return {
+    data: days.map((day, i) => ({
+      dataDate: dateLabel(day),
+      count: lists.reduce((sum, list) => sum + (list[i] ?? 0), 0),
+    })),
+  }
+}
+
+export const getHotWordReport: NewRouteMethod<'GetHotWordReport'> = (body, ctx) => {
+  const period = readPeriod(body, ctx)
+  if (!period) return {}
+  return { data: hotWordCounts(ctx.db, period).map(({ key, n }) => ({ hotWord: key, count: n })) }
+}
+
+/** "2026-12-20" */
+const dateLabel = (day: number) => dateFormat(day, 'yyyy-MM-dd')

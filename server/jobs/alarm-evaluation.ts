@@ -1,0 +1,155 @@
+import { recordWarning } from '../domain/warning-messages'
+import { prepared, type Db } from '../store/db'
+import { generateOpinions, groupSources, prng } from '../seed/opinion-generator'
+import { opinionWriter, type NewOpinion } from '../domain/opinions'
+import { warningDelivery, type PushMessage } from '../http/push'
+import { ruleRecord, enabledRules, type WarningRuleRow } from '../domain/warning-rules'
+
+/**
+ * Rule evaluation. Every minute the service counts, for each rule that is on, the new opinions of
+ * its keyword group and emotions within its last counting period. The rule fires when that count
+ * reaches the trigger amount and its rise over the period before reaches the trigger ratio, inside
+ * the rule's daily receive window, while the rule has fired fewer times today than its daily limit
+ * and not yet within the current period. Firing records a warning message and pushes the warning
+ * to the open sessions of the rule's company.
+ */
+
+const MINUTE = 60_000
+
+/** Where a fired rule's warning goes: the company whose open sessions receive the notice. */
+export type Deliver = (companyId: number, message: PushMessage) => void
+
+export interface FiredRule {
+  ruleId: number
+  count: number
+}
+
+function localMidnight(now: number): number {
+  const d = new Date(now)
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
+}
+
+/** Whether `now` lies in the rule's daily receive window (minutes after midnight; both 0 for none). */
+export function insideReceiveWindow(start: number, end: number, now: number): boolean {
+  if (start === 0 && end === 0) return true
+  const d = new Date(now)
+  const minute = d.getHours() * 60 + d.getMinutes()
+  if (start === end) return true
+  // A window whose end comes before its start runs over midnight.
+  return start < end ? minute >= start && minute <= end : minute >= start || minute <= end
+}
+
+function emotionsOf(rule: WarningRuleRow): string[] {
+  try {
+    const value: unknown = JSON.parse(rule.emotion_types)
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** Valid opinions of the rule's group and emotions collected in (from, to]. */
+function countOpinions(db: Db, rule: WarningRuleRow, emotions: readonly string[], from: number, to: number): number {
+  const row = prepared<[number, number, number, number, string], { n: number }>(
+    db,
+    `SELECT count(*) AS n FROM opinion
+     WHERE topic_id = ? AND keyword_group_id = ? AND is_filtered = 'N' AND created_at > ? AND created_at <= ?
+       AND list_emotion IN (SELECT value FROM json_each(?))`,
+  ).get(rule.topic_id, rule.keyword_group_id ?? -1, from, to, JSON.stringify(emotions))
+  return row?.n ?? 0
+}
+
+/** Messages of the rule recorded since `from`. */
+function messagesSince(db: Db, ruleId: number, from: number): number {
+  const row = prepared<[number, number], { n: number }>(
+    db,
+    'SELECT count(*) AS n FROM warning_message WHERE rule_id = ? AND raised_at >= ?',
+  ).get(ruleId, from)
+  return row?.n ?? 0
+}
+
+/** Whether the rise from `before` to `count` reaches `ratio` percent; any rise from nothing does. */
+export function riseReaches(count: number, before: number, ratio: number): boolean {
+  if (before === 0) return count > 0
+  return ((count - before) * 100) / before >= ratio
+}
+
+/** Evaluates every rule that is on at `now`; answers the rules that fired. */
+export function evaluateRules(db: Db, now: number, deliver: Deliver): FiredRule[] {
+  const fired: FiredRule[] = []
+  for (const rule of enabledRules(db)) {
+    if (rule.keyword_group_id === null) continue
+    if (!insideReceiveWindow(rule.receive_start, rule.receive_end, now)) continue
+    const cycle = rule.stats_cycle * MINUTE
+    if (messagesSince(db, rule.id, localMidnight(now)) >= rule.daily_alarm_limit) continue
+    // Once per period: the opinions that set a warning off do not set off another one.
+    if (messagesSince(db, rule.id, now - cycle + 1) > 0) continue
+    const emotions = emotionsOf(rule)
+    const count = countOpinions(db, rule, emotions, now - cycle, now)
+    if (count === 0 || count < rule.trigger_amount) continue
+    const before = countOpinions(db, rule, emotions, now - 2 * cycle, now - cycle)
+    if (!riseReaches(count, before, rule.link_ratio_amount)) continue
+    recordMessage(db, rule, now, count)
+    const delivery = warningDelivery(db, rule.id, now)
+    if (delivery) deliver(delivery.companyId, delivery.message)
+    fired.push({ ruleId: rule.id, count })
+  }
+  return fired
+}
+
+/** Records a warning message of the rule. */
+export function recordMessage(db: Db, rule: WarningRuleRow, time: number, count: number): void {
+  recordWarning(db, {
+    companyId: rule.company_id,
+    ruleId: rule.id,
+    topicId: rule.topic_id,
+    alarm: ruleRecord(rule),
+    count,
+    raisedAt: time,
+  })
+}
+
+/** The demo company, whose schemes receive live opinions. */
+const LIVE_COMPANY = 1
+/** How many of its schemes, first in its list. */
+const LIVE_SCHEMES = 3
+/** Share of the minutes in which one keyword group of the busiest scheme gets a burst of negative news. */
+const BURST_CHANCE = 0.1
+const BURST_SIZE = 25
+
+/**
+ * A few new opinions for the demo schemes, as the analysis would hand them over in a minute:
+ * published within the last hour and collected now. Now and then one keyword group of the demo
+ * company's first scheme gets a burst of negative opinions, enough to set off its warning rules.
+ * Answers how many were written.
+ */
+export function addLiveOpinions(db: Db, now: number, perTopic = 3): number {
+  const random = prng(Math.floor(now / MINUTE))
+  const write = opinionWriter(db)
+  let written = 0
+  const add = (opinion: NewOpinion): void => {
+    write({ ...opinion, pub_time: now - Math.floor(random() * 60 * MINUTE), created_at: now })
+    written++
+  }
+  const topics = prepared<[number, number], { id: number }>(
+    db,
+    'SELECT id FROM topic WHERE company_id = ? ORDER BY position, id LIMIT ?',
+  )
+    .all(LIVE_COMPANY, LIVE_SCHEMES)
+    .map((row) => row.id)
+  db.transaction(() => {
+    for (const topicId of topics) {
+      const groups = groupSources(db, topicId)
+      const count = Math.floor(random() * (perTopic + 1))
+      for (const opinion of generateOpinions(groups, count, now, Math.floor(random() * 1e9))) add(opinion)
+    }
+    const groups = topics[0] === undefined ? [] : groupSources(db, topics[0])
+    const group = groups[Math.floor(random() * groups.length)]
+    if (group && random() < BURST_CHANCE) {
+      for (const opinion of generateOpinions([group], BURST_SIZE * 3, now, Math.floor(random() * 1e9))) {
+        if (opinion.emotion_type === 'NEGATIVE' && opinion.is_filtered === 'N') add(opinion)
+      }
+    }
+  })()
+  return written
+}
