@@ -11,7 +11,8 @@ import {
   type Succeeded,
 } from '../src/api/types'
 import { getSign, type Params } from '../src/core/sign'
-import { createApp, type Logger } from './app'
+import { createApp } from './app'
+import type { Logger } from './http/request-log'
 import { openDb, type Db } from './store/db'
 import { MIN_COST_LOG2 } from './domain/password'
 import { PushHub } from './http/push'

@@ -1,0 +1,79 @@
+import { NEW_ROUTE, OLD_ROUTE } from '../../../src/api/types'
+import type { SessionStore } from '../../domain/sessions'
+import type { WeiboAnalysisPool } from '../../jobs/weibo-analysis-pool'
+import type { Settings } from '../../settings'
+import type { Db } from '../../store/db'
+import { gatewayRoutes } from '../gateway'
+import { accountEndpoints } from './account'
+import type { Endpoints, Route } from './endpoint'
+import { favouriteEndpoints } from './favourites'
+import { newsEndpoints } from './news'
+import { reportEndpoints } from './reports'
+import { schemeEndpoints } from './schemes'
+import { warningEndpoints } from './warnings'
+import { weiboEndpoints } from './weibo'
+
+export interface ApiRouteDeps {
+  db: Db
+  settings: Settings
+  sessions: SessionStore
+  now: () => number
+  /** The threads that make the Weibo analyses. */
+  analyses: WeiboAnalysisPool
+  /** Ends the open push streams of a session that ends. */
+  endStreams: (token: string) => void
+}
+
+/**
+ * Every route of the API by its path below the API base: the endpoints of the account API and
+ * both routes of the gateway.
+ */
+export function apiRoutes({ db, settings, sessions, now, analyses, endStreams }: ApiRouteDeps): Map<string, Route> {
+  const account = accountEndpoints({
+    db,
+    sessions,
+    now,
+    limits: settings.limits,
+    scryptCostLog2: settings.scryptCostLog2,
+    endStreams,
+  })
+  const schemes = schemeEndpoints({ db })
+  const news = newsEndpoints({ db })
+  const favourites = favouriteEndpoints({ db, now })
+  const warnings = warningEndpoints({ db })
+  const reports = reportEndpoints({ db, now })
+  const weibo = weiboEndpoints({
+    db,
+    now,
+    analysisSeconds: settings.weiboAnalysisSeconds,
+    weiboHost: settings.weiboHost,
+    limits: settings.limits,
+    analyses,
+  })
+  const gateway = gatewayRoutes({ db, now, analyses })
+
+  /** The account API: every endpoint of the contract, by its path below the API base. */
+  const endpoints: Endpoints = {
+    '/login': account.login,
+    '/getOrvaneCompanyByMemberId': account.company,
+    '/checkToken': account.checkToken,
+    '/loginOut': account.loginOut,
+    '/changePwd': account.changePassword,
+    '/commitDemand': account.commitDemand,
+    '/getOrvaneCompanyKeywordgroupByMemberId': schemes.schemesOfMember,
+    '/getOrvaneNewList': news.list,
+    '/getOrvaneNew': news.one,
+    '/addCollection': favourites.add,
+    '/delCollection': favourites.remove,
+    '/getCollectionListByMemberId': favourites.list,
+    '/getOrvaneAlarmMessageList': warnings.messages,
+    '/report/overView': reports.overview,
+    '/getOrvaneWeiboAnalysisByMemberId': weibo.tasks,
+    '/addOrvaneWeiboAnalysisByMemberId': weibo.add,
+  }
+  return new Map<string, Route>([
+    ...(Object.entries(endpoints) as [string, Route][]),
+    [NEW_ROUTE, gateway.newRoute],
+    [OLD_ROUTE, gateway.oldRoute],
+  ])
+}
