@@ -9,6 +9,7 @@ describe('loadSettings', () => {
     expect(loadSettings({ PORT: '', DEMO_PASSWORD: '' })).toEqual({
       port: 8080,
       dataDir: resolve('data'),
+      databaseUrl: null,
       demoPassword: null,
       sessionIdleSeconds: 30 * DAY,
       clientDir: resolve('dist'),
@@ -43,6 +44,14 @@ describe('loadSettings', () => {
   it.each([
     [{ PORT: '18089' }, { port: 18089 }],
     [{ DATA_DIR: '/srv/orvane' }, { dataDir: '/srv/orvane' }],
+    [
+      { DATABASE_URL: 'postgresql://orvane:pw@db.example.com/orvane' },
+      { databaseUrl: 'postgresql://orvane:pw@db.example.com/orvane' },
+    ],
+    [
+      { DATABASE_URL: 'postgres:///orvane?host=/run/postgresql' },
+      { databaseUrl: 'postgres:///orvane?host=/run/postgresql' },
+    ],
     [{ CLIENT_DIR: 'build/client' }, { clientDir: resolve('build/client') }],
     [{ DEMO_PASSWORD: 'abc123XYZ' }, { demoPassword: 'abc123XYZ' }],
     [{ SESSION_IDLE_DAYS: '7' }, { sessionIdleSeconds: 7 * DAY }],
@@ -146,13 +155,16 @@ describe('loadSettings', () => {
     [{ WEIBO_SUBMISSIONS_PER_DAY: 'many' }, /WEIBO_SUBMISSIONS_PER_DAY/],
     [{ DEMO_PASSWORD: 'short' }, /DEMO_PASSWORD/],
     [{ DEMO_PASSWORD: 'with space1' }, /DEMO_PASSWORD/],
+    [{ DATABASE_URL: 'db.example.com:5432' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'mysql://orvane@db.example.com/orvane' }, /DATABASE_URL/],
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })
 
-  it('never repeats the demo password in its message', () => {
-    expect(() => loadSettings({ DEMO_PASSWORD: 'secret pw' })).toThrow(
-      expect.objectContaining({ message: expect.not.stringContaining('secret pw') }),
-    )
+  it.each([
+    [{ DEMO_PASSWORD: 'secret pw' }, 'secret pw'],
+    [{ DATABASE_URL: 'mysql://orvane:s3cret@db.example.com/orvane' }, 's3cret'],
+  ])('never repeats a password in its message (%o)', (env, password) => {
+    expect(() => loadSettings(env)).toThrow(expect.objectContaining({ message: expect.not.stringContaining(password) }))
   })
 })

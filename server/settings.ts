@@ -9,6 +9,8 @@ export interface Settings {
   port: number
   /** Absolute folder of the database file (`orvane.db`). */
   dataDir: string
+  /** Connection string of a PostgreSQL database for the store, or null for SQLite in the data folder. */
+  databaseUrl: string | null
   /** Password of the demo accounts, or null to generate one on the first start. */
   demoPassword: string | null
   /** A session ends when it has not been used for this many seconds. */
@@ -124,6 +126,7 @@ export function loadSettings(env: Environment): Settings {
   return {
     port: port(env, 'PORT') ?? DEFAULT_PORT,
     dataDir: resolve(text(env, 'DATA_DIR') ?? './data'),
+    databaseUrl: postgresUrl(env, 'DATABASE_URL'),
     demoPassword,
     sessionIdleSeconds: idleSeconds ?? (idleDays ?? DEFAULT_IDLE_DAYS) * SECONDS_PER_DAY,
     clientDir: resolve(text(env, 'CLIENT_DIR') ?? './dist'),
@@ -241,6 +244,28 @@ function originOf(address: string): string | null {
   } catch {
     return null
   }
+}
+
+/**
+ * A PostgreSQL connection string in URL form. The message of a bad one does not repeat it: it may
+ * hold a password.
+ */
+function postgresUrl(env: Environment, name: string): string | null {
+  const value = text(env, name)
+  if (value === null) return null
+  let url: URL | null = null
+  try {
+    url = new URL(value)
+  } catch {
+    // told below
+  }
+  if (url === null || (url.protocol !== 'postgresql:' && url.protocol !== 'postgres:')) {
+    throw new Error(
+      `${name} must be a PostgreSQL URL such as postgresql://user:password@db.example.com:5432/orvane ` +
+        '(or postgresql:///orvane?host=/run/postgresql for a socket folder)',
+    )
+  }
+  return value
 }
 
 function scryptCost(env: Environment, name: string): number | null {
