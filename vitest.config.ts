@@ -12,6 +12,8 @@ export default mergeConfig(
       // The client fetches its signing code after the first screen; from then on a request leaves at
       // once, which is what the tests of the screens and the request layer expect.
       setupFiles: ['./vitest.setup.ts'],
+      // A PostgreSQL server for the tests of the store on PostgreSQL, started once per run.
+      globalSetup: ['./server/store/pg-global-setup.ts'],
       restoreMocks: true,
       // Service tests hash passwords with scrypt and seed databases: on a busy machine some take
       // several seconds, far from the hang that a time limit is there to catch.

@@ -1,8 +1,9 @@
-// `npm test`: dependencies and Chromium; then type check, lint, format check and the unit and
+// `npm test`: dependencies, Chromium and PostgreSQL; then type check, lint, format check and the unit and
 // service tests at the same time; then the client build and the browser tests. Stops at the
 // first failing step with its exit code, and ends with a table of the steps and their times.
 import { installDeps } from './ensure-deps.mjs'
 import { ensureChromium } from './chromium.mjs'
+import { ensurePostgres } from './postgres.mjs'
 import { runPlan } from './steps.mjs'
 
 // Each step's time limit is about ten times what it takes on a developer's machine.
@@ -10,10 +11,11 @@ const MINUTE = 60
 
 const code = await runPlan({
   setup: {
-    title: 'Dependencies and Chromium',
+    title: 'Dependencies, Chromium and PostgreSQL',
     run: () => {
       installDeps(undefined, { timeoutSeconds: 15 * MINUTE })
       console.log(`Chromium: ${ensureChromium({ timeoutSeconds: 15 * MINUTE })}`)
+      console.log(`PostgreSQL: ${ensurePostgres({ timeoutSeconds: 15 * MINUTE })}`)
     },
   },
   together: [
