@@ -1,0 +1,173 @@
+import { createHash } from 'node:crypto'
+import pg from 'pg'
+import { toPostgres, type SqlParams } from './placeholders'
+import { asTransaction, refuseClosed, refuseEnded, refuseInside } from './store-guards'
+import type { Queries, RunResult, Store, StoreOptions, Transaction } from './store'
+
+/** Type numbers of PostgreSQL (`pg_type.oid`) whose text the store reads its own way. */
+const INT8 = 20
+const NUMERIC = 1700
+const BOOL = 16
+const TEXT_KEPT = [
+  114, // json
+  3802, // jsonb
+  1082, // date
+  1114, // timestamp
+  1184, // timestamptz
+]
+
+/** A number of PostgreSQL's text form, refused when a JavaScript number cannot hold it exactly. */
+function exactNumber(text: string): number {
+  const value = Number(text)
+  if (!Number.isFinite(value) || Math.abs(value) > Number.MAX_SAFE_INTEGER) {
+    throw new RangeError(`The database answered ${text}, past the numbers the service handles exactly`)
+  }
+  return value
+}
+
+const PARSERS = new Map<number, (text: string) => unknown>([
+  [INT8, exactNumber],
+  [NUMERIC, exactNumber],
+  [BOOL, (text) => (text === 't' ? 1 : 0)],
+  ...TEXT_KEPT.map((oid): [number, (text: string) => unknown] => [oid, (text) => text]),
+])
+
+/** The readers of the store's connections: what SQLite would answer for the same query. */
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    return (format ?? 'text') === 'text'
+      ? (PARSERS.get(oid) ?? pg.types.getTypeParser(oid, 'text'))
+      : pg.types.getTypeParser(oid, format)
+  },
+}
+
+/** The 64-bit key of PostgreSQL's advisory locks for a text key, the same on every instance. */
+function lockKey(key: string): string {
+  return createHash('sha256').update(key).digest().readBigInt64BE(0).toString()
+}
+
+/** The statements of a pool or of one of its connections. */
+function queriesOf(client: pg.Pool | pg.PoolClient): Queries {
+  const query = (sql: string, params: SqlParams | undefined) => client.query(toPostgres(sql, params))
+  return {
+    async all<T>(sql: string, params?: SqlParams) {
+      return (await query(sql, params)).rows as T[]
+    },
+    async get<T>(sql: string, params?: SqlParams) {
+      return (await query(sql, params)).rows[0] as T | undefined
+    },
+    async run(sql: string, params?: SqlParams): Promise<RunResult> {
+      return { changes: (await query(sql, params)).rowCount ?? 0 }
+    },
+    async exec(sql: string) {
+      // Without values pg sends the text as one simple query, which may hold several statements.
+      await client.query(sql)
+    },
+  }
+}
+
+/**
+ * A store on a PostgreSQL database through a pool of connections. A statement outside a
+ * transaction runs on any free connection; a transaction holds one connection from BEGIN to its
+ * end and hands it back, or closes it when it can no longer be trusted (its ROLLBACK failed or
+ * it broke).
+ */
+export function postgresStore(url: string, options: Pick<StoreOptions, 'poolSize' | 'onError'> = {}): Store {
+  const onError = options.onError ?? ((error: Error) => console.error(`PostgreSQL: ${error.message}`))
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types })
+  // A connection that breaks while idle (the server restarted, a network cut) is dropped by the
+  // pool; unheard, the event would end the process.
+  pool.on('error', onError)
+  const direct = queriesOf(pool)
+  let closed = false
+  let closing: Promise<void> | undefined
+
+  const outside =
+    <A extends unknown[], R>(statement: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      refuseClosed(closed)
+      refuseInside(store, 'A statement')
+      return statement(...args)
+    }
+
+  const store: Store = {
+    engine: 'postgres',
+    all: outside(direct.all) as Queries['all'],
+    get: outside(direct.get) as Queries['get'],
+    run: outside(direct.run),
+    exec: outside(direct.exec),
+
+    async tx(fn) {
+      refuseClosed(closed)
+      refuseInside(store, 'A transaction')
+      const client = await pool.connect()
+      /** Why the connection must not go back to the pool, if it must not. */
+      let broken: Error | undefined
+      // The statement under way fails as well; the event only must not end the process.
+      const onBroken = (error: Error) => {
+        broken ??= error
+      }
+      client.on('error', onBroken)
+      let ended = false
+      let failure: { error: unknown } | undefined
+      const queries = queriesOf(client)
+      const guarded =
+        <A extends unknown[], R>(statement: (...args: A) => Promise<R>) =>
+        async (...args: A): Promise<R> => {
+          refuseEnded(ended)
+          try {
+            return await statement(...args)
+          } catch (error) {
+            failure ??= { error }
+            throw error
+          }
+        }
+      const handle: Transaction = {
+        all: guarded(queries.all) as Queries['all'],
+        get: guarded(queries.get) as Queries['get'],
+        run: guarded(queries.run),
+        exec: guarded(queries.exec),
+        lock: guarded(async (key: string) => {
+          await client.query('SELECT pg_advisory_xact_lock(CAST($1 AS BIGINT))', [lockKey(key)])
+        }),
+      }
+      try {
+        await client.query('BEGIN')
+      } catch (error) {
+        ended = true
+        client.off('error', onBroken)
+        client.release(error instanceof Error ? error : new Error(String(error)))
+        throw error
+      }
+      try {
+        const result = await asTransaction(store, () => fn(handle))
+        ended = true
+        // PostgreSQL answers COMMIT of a transaction that a failed statement spoiled with a
+        // rollback and no error: the failure is told here instead.
+        if (failure) throw failure.error
+        await client.query('COMMIT')
+        return result
+      } catch (error) {
+        ended = true
+        try {
+          await client.query('ROLLBACK')
+        } catch (rollbackError) {
+          broken ??= rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError))
+        }
+        throw error
+      } finally {
+        ended = true
+        client.off('error', onBroken)
+        // With an error the pool closes the connection rather than hand it out again.
+        client.release(broken)
+      }
+    },
+
+    close() {
+      closed = true
+      closing ??= pool.end()
+      return closing
+    },
+  }
+  return store
+}
