@@ -70,6 +70,8 @@ interface ScreenOptions {
   routes?: Record<string, Route>
   extras?: Record<string, string>
   sharedPage?: MemorySharedPage
+  /** Where the screen's idle work waits; without it, it runs at once. */
+  idle?: (() => void)[]
 }
 
 function screen(options: ScreenOptions = {}) {
@@ -85,6 +87,7 @@ function screen(options: ScreenOptions = {}) {
   const scrolled = { count: 0 }
   const report = createReportOrvane(f.app.context('report-orvane') as never, options.sharedPage, {
     scrollToTop: () => scrolled.count++,
+    whenIdle: (fn) => (options.idle ? options.idle.push(fn) : fn()),
   })
   const names = () => f.p.http.calls.map(callName)
   const bodiesOf = (name: string) =>
@@ -460,16 +463,29 @@ describe('chart snapshots and the export', () => {
     })[key].option
   const picture = (key: ChartKey) => `data:image/png;base64,${key}`
 
+  it('takes a picture at the first idle moment after the 1.5 s, not while the page is busy', () => {
+    const idle: (() => void)[] = []
+    const s = screen({ idle })
+    let taken = 0
+    s.report.onChartDrawn('source', () => (taken++, picture('source')))
+    vi.advanceTimersByTime(SNAPSHOT_DELAY_MS * 4)
+    expect([taken, s.state.snapshots.source]).toEqual([0, undefined])
+    for (const fn of idle.splice(0)) fn()
+    expect([taken, s.state.snapshots.source]).toEqual([1, picture('source')])
+  })
+
   it('a chart drawn again before its picture is pictured once, as drawn last', () => {
-    const s = screen()
+    const idle: (() => void)[] = []
+    const s = screen({ idle })
     s.report.onChartDrawn('cloud', () => 'data:image/png;base64,first')
     s.report.onChartDrawn('cloud', () => 'data:image/png;base64,second')
     vi.advanceTimersByTime(SNAPSHOT_DELAY_MS)
+    for (const fn of idle.splice(0)) fn()
     expect(s.state.snapshots.cloud).toBe('data:image/png;base64,second')
   })
 
   it('an export right after opening has every chart drawn, also away from the screen, and pictured at once', async () => {
-    const s = screen()
+    const s = screen({ idle: [] })
     s.report.start()
     await flush()
     expect(s.state.drawAll).toBe(false)
@@ -491,6 +507,7 @@ describe('chart snapshots and the export', () => {
 
   it('waits for the drawing of what a chart shows now, and only for the charts that show something', async () => {
     const s = screen({
+      idle: [],
       routes: { GetTrendReport: () => ({ requestId: 'r' }), GetHotWordReport: () => ({ requestId: 'r' }) },
     })
     s.report.start()
@@ -509,7 +526,7 @@ describe('chart snapshots and the export', () => {
   })
 
   it('saves what stands when a chart has not drawn within the wait of the export', async () => {
-    const s = screen()
+    const s = screen({ idle: [] })
     s.report.start()
     await flush()
     let ready = false

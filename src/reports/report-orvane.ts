@@ -15,6 +15,7 @@ import { ringOption, type RingStyle } from '../charts/ring'
 import { trendLineOption } from '../charts/trend'
 import { wordCloudOption } from '../charts/cloud'
 import type { WindowContext } from '../core/app'
+import { whenIdle } from '../core/first-screen'
 import { dateFormat } from '../core/format'
 import type { Success } from '../core/request'
 import { share } from '../core/share'
@@ -94,7 +95,7 @@ export const KEPT_CUSTOM = 'defined'
 const DAY_TITLE = 'yyyy年MM月dd日'
 const TIME_TITLE = 'yyyy-MM-dd hh:mm:ss'
 
-/** A snapshot is taken this long after its chart is drawn. */
+/** A snapshot is taken at the first idle moment this long after its chart is drawn. */
 export const SNAPSHOT_DELAY_MS = 1500
 /** An export waits this long at most for its charts to be drawn, then saves what stands. */
 export const EXPORT_WAIT_MS = 5000
@@ -187,6 +188,8 @@ export interface ReportState {
 /** What the controller asks of its view. */
 export interface ReportView {
   scrollToTop?(): void
+  /** Runs `fn` once the page is idle. */
+  whenIdle?(fn: () => void): void
 }
 
 /** The report body as the export carries it: its markup and the snapshots it refers to by address. */
@@ -207,8 +210,8 @@ export interface ReportOrvane {
   onTapBack(): void
   onTapRow(row: ReportOpinionRow): void
   /**
-   * A chart has been drawn with `option`: its picture is taken with `take` 1.5 s later, or
-   * sooner when an export needs it.
+   * A chart has been drawn with `option`: its picture is taken with `take` at the first idle
+   * moment 1.5 s later, or sooner when an export needs it.
    */
   onChartDrawn(key: ChartKey, take: () => string | null, option?: ChartOption | null): void
   /**
@@ -514,6 +517,7 @@ export function createReportOrvane(
   const drawings = new Map<ChartKey, Drawing>()
   /** Checks, run after each drawing, of the exports that wait for their charts. */
   const exportChecks = new Set<() => void>()
+  const idle = view.whenIdle ?? whenIdle
   const chartSections: Record<ChartKey, Section> = {
     trend: state.trend,
     media: state.media,
@@ -616,7 +620,7 @@ export function createReportOrvane(
     onChartDrawn(key, take, option = null) {
       const drawing: Drawing = { option, take, taken: false }
       drawings.set(key, drawing)
-      ctx.setTimeout(() => takePicture(key, drawing), SNAPSHOT_DELAY_MS)
+      ctx.setTimeout(() => idle(() => ctx.alive() && takePicture(key, drawing)), SNAPSHOT_DELAY_MS)
       for (const check of [...exportChecks]) check()
     },
     prepareExport() {
