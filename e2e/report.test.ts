@@ -76,7 +76,7 @@ describe('the report in the browser', () => {
       }
       expect(await section(page, '舆情态度').locator('tbody tr').count()).toBe(3)
       // A chart far below the screen's edge waits to be drawn until the reader comes near it.
-      expect(await section(page, '热词云').locator('canvas').count()).toBe(0)
+      expect(await section(page, '热词云').locator('.chart-view[data-drawn]').count()).toBe(0)
       for (const title of ['舆情走势', '媒体分布', '舆情来源分析', '舆情态度', '舆情趋势分析', '热词云']) {
         await section(page, title).scrollIntoViewIfNeeded()
         await expect.poll(() => canvasDrawn(section(page, title)), { timeout: 10_000 }).toBe(true)
@@ -139,7 +139,7 @@ describe('the report in the browser', () => {
       for (const title of ['舆情走势', '媒体分布', '舆情来源分析', '舆情态度', '舆情趋势分析', '热词云']) {
         await section(page, title).locator('.report-notice').waitFor({ state: 'hidden' })
       }
-      expect(await section(page, '热词云').locator('canvas').count()).toBe(0)
+      expect(await section(page, '热词云').locator('.chart-view[data-drawn]').count()).toBe(0)
       const download = page.waitForEvent('download')
       await page.getByText('下载报告').first().click()
       const archive = readFileSync(await (await download).path(), 'utf8')

@@ -94,7 +94,7 @@ describe('the shared report page', () => {
     const { wrapper, sharedPage } = openSharedReport()
     await flushPromises()
     expect(observed).toHaveLength(6)
-    expect(wrapper.findAll('.chart-view')).toHaveLength(0)
+    expect(wrapper.findAll('.chart-view[data-drawn]')).toHaveLength(0)
 
     await wrapper.get('button.download').trigger('click')
     await flushPromises()
