@@ -20,6 +20,7 @@ vi.mock('../charts/engine', () => {
             on: (_name: string, handler: () => void) => finished.push(handler),
             setOption: () => finished.forEach((handler) => handler()),
             getWidth: () => 351,
+            getHeight: () => 280,
             getDataURL: () => PNG,
             resize: () => undefined,
             clear: () => undefined,
