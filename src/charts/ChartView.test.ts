@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { flushPromises, mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ChartOption } from './engine'
 import ChartView from './ChartView.vue'
 
@@ -8,6 +8,7 @@ import ChartView from './ChartView.vue'
 const fake = vi.hoisted(() => {
   const state = {
     drawn: [] as unknown[],
+    resized: 0,
     /** The size the chart takes from its box when it is made or measured again. */
     boxSize: { width: 300, height: 200 },
     mapFetched: 0,
@@ -27,7 +28,10 @@ vi.mock('./engine', () => ({
           getWidth: () => size.width,
           getHeight: () => size.height,
           setOption: (option: unknown) => fake.drawn.push({ option, ...size }),
-          resize: () => (size = { ...fake.boxSize }),
+          resize: () => {
+            fake.resized += 1
+            size = { ...fake.boxSize }
+          },
           clear: () => fake.drawn.push(null),
           dispose: () => undefined,
         }
@@ -58,6 +62,7 @@ const drawing = (option: ChartOption, width = 300, height = 200) => ({ option, w
 
 function reset(): void {
   fake.drawn = []
+  fake.resized = 0
   fake.boxSize = { width: 300, height: 200 }
   fake.mapFetched = 0
   fake.mapThere = false
@@ -103,5 +108,40 @@ describe('a chart made in a hidden box', () => {
     fake.boxSize = { width: 351, height: 300 }
     await view.setProps({ option: BARS })
     expect(fake.drawn).toEqual([null, drawing(BARS, 351, 300)])
+  })
+})
+
+describe('a chart whose box reports its size', () => {
+  let report: ResizeObserverCallback = () => undefined
+  beforeEach(() => {
+    reset()
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          report = callback
+        }
+        observe(): void {}
+        disconnect(): void {}
+      },
+    )
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
+  const sized = (width: number, height: number) =>
+    report([{ contentRect: { width, height } } as ResizeObserverEntry], {} as ResizeObserver)
+
+  it.each([
+    ['the size it has, as the box first reports', 300, 200, 0],
+    ['the size it has but for a fraction of a pixel', 300.4, 199.6, 0],
+    ['a new width', 351, 200, 1],
+    ['a new height', 300, 280, 1],
+  ])('draws itself again only for a size of its own: %s', async (_, width, height, resizes) => {
+    mount(ChartView, { props: { option: BARS } })
+    await flushPromises()
+    sized(width, height)
+    expect(fake.resized).toBe(resizes)
   })
 })
