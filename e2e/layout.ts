@@ -234,19 +234,27 @@ function chartBoxFaults(root: Locator): Promise<Fault[]> {
   })
 }
 
-/** Waits until every chart under `root` has finished a drawing. */
+/**
+ * Waits until every chart under `root` has finished a drawing. A chart that waits for the reader
+ * to come near it (those far down the report) is scrolled to in turn; the page goes back to its
+ * top after.
+ */
 async function chartsDrawn(root: Locator): Promise<void> {
   await expect
     .poll(
       () =>
-        root
-          .locator('.chart-view')
-          .evaluateAll(
-            (boxes) => boxes.filter((box) => box.checkVisibility() && !box.hasAttribute('data-drawn')).length,
-          ),
+        root.locator('.chart-view').evaluateAll((boxes) => {
+          const waiting = boxes.filter((box) => box.checkVisibility() && !box.hasAttribute('data-drawn'))
+          waiting[0]?.scrollIntoView({ block: 'nearest' })
+          return waiting.length
+        }),
       { timeout: 15_000 },
     )
     .toBe(0)
+  await root.evaluate((element) => {
+    for (const scrolled of [element, ...element.querySelectorAll('*')])
+      if (scrolled.scrollTop > 0) scrolled.scrollTop = 0
+  })
 }
 
 /** The screen's texts and charts fit; the charts are read again until drawn and laid out. */

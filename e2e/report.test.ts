@@ -1,13 +1,26 @@
 // The scheme's report in Chromium against the real service: opened from the home screen's entry,
 // its sections filled from the seeded data, a period change and the share link.
 import type { Locator, Page } from 'playwright-core'
+import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDb } from '../server/db'
 import { expectNoErrors, logIn, openPhone, screenshot, startService, type Phone, type Service } from './harness'
+import { openPublishedPage } from './published-pages'
 
 let service: Service
+/** The first monitoring scheme of the demo data. */
+let schemeId: string
 
 beforeAll(async () => {
   service = await startService()
+  const db = openDb(service.dataDir)
+  try {
+    const row = db.prepare<[], { id: number }>('SELECT id FROM topic ORDER BY company_id, position, id LIMIT 1').get()
+    if (!row) throw new Error('the demo data has no monitoring scheme')
+    schemeId = String(row.id)
+  } finally {
+    db.close()
+  }
 })
 
 afterAll(async () => {
@@ -62,14 +75,17 @@ describe('the report in the browser', () => {
         expect(await section(page, title).locator('.report-notice').isVisible(), title).toBe(false)
       }
       expect(await section(page, '舆情态度').locator('tbody tr').count()).toBe(3)
+      // A chart far below the screen's edge waits to be drawn until the reader comes near it.
+      expect(await section(page, '热词云').locator('.chart-view[data-drawn]').count()).toBe(0)
       for (const title of ['舆情走势', '媒体分布', '舆情来源分析', '舆情态度', '舆情趋势分析', '热词云']) {
+        await section(page, title).scrollIntoViewIfNeeded()
         await expect.poll(() => canvasDrawn(section(page, title)), { timeout: 10_000 }).toBe(true)
       }
       await expect
         .poll(() => report(page).locator('.opinions-sensitive .report-section-title').textContent())
         .toMatch(/^敏感舆情 {2}\(共计:\d+条\)$/)
       expect(await report(page).locator('.opinions-hot tbody tr').count()).toBeGreaterThan(0)
-      // The snapshots follow 1.5 s after each drawing, hidden beside their charts.
+      // The snapshots follow at an idle moment 1.5 s after each drawing, hidden beside their charts.
       await expect.poll(() => report(page).locator('img[data-snapshot]').count(), { timeout: 10_000 }).toBe(6)
       expect(await report(page).locator('img[data-snapshot]').first().isVisible()).toBe(false)
       await screenshot(page, 'report-top')
@@ -110,6 +126,30 @@ describe('the report in the browser', () => {
       expect(url.pathname).toMatch(/\/m\/.*report-orvane$/)
       expect(url.searchParams.get('name')).toBe('晴川数据品牌监测')
       expect(url.searchParams.get('id')).toMatch(/^\d+$/)
+      expectNoErrors(phone)
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('a download tapped as soon as the sections are in, without scrolling, holds the pictures of all six charts', async () => {
+    const phone = await openPublishedPage(service.origin, 'report-orvane', schemeId, '周报')
+    const { page } = phone
+    try {
+      for (const title of ['舆情走势', '媒体分布', '舆情来源分析', '舆情态度', '舆情趋势分析', '热词云']) {
+        await section(page, title).locator('.report-notice').waitFor({ state: 'hidden' })
+      }
+      expect(await section(page, '热词云').locator('.chart-view[data-drawn]').count()).toBe(0)
+      const download = page.waitForEvent('download')
+      await page.getByText('下载报告').first().click()
+      const archive = readFileSync(await (await download).path(), 'utf8')
+      const pictures = [...archive.matchAll(/Content-Location: (\S*report-(\w+)\.png)\r\n\r\n([A-Za-z0-9+/=\r\n]+)/g)]
+      expect(pictures.map((m) => m[2])).toEqual(['trend', 'media', 'source', 'attitude', 'counts', 'cloud'])
+      for (const [, , key, data] of pictures) {
+        const png = Buffer.from(data!.replace(/\r\n/g, ''), 'base64')
+        expect(png.subarray(1, 4).toString('latin1'), key).toBe('PNG')
+        expect(png.length, key).toBeGreaterThan(1000)
+      }
       expectNoErrors(phone)
     } finally {
       await phone.close()

@@ -1,13 +1,16 @@
 // @vitest-environment jsdom
 import { flushPromises, mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ChartOption } from './engine'
 import ChartView from './ChartView.vue'
 
-/** What the fake library drew, option by option, and the map's arrival, which the test decides. */
+/** What the fake library drew, option by option and at which size, and the map's arrival, which the test decides. */
 const fake = vi.hoisted(() => {
   const state = {
     drawn: [] as unknown[],
+    resized: 0,
+    /** The size the chart takes from its box when it is made or measured again. */
+    boxSize: { width: 300, height: 200 },
     mapFetched: 0,
     mapThere: false,
     arriveMap: (): void => undefined,
@@ -18,13 +21,21 @@ const fake = vi.hoisted(() => {
 vi.mock('./engine', () => ({
   loadCharts: () =>
     Promise.resolve({
-      init: () => ({
-        on: () => undefined,
-        setOption: (option: unknown) => fake.drawn.push(option),
-        resize: () => undefined,
-        clear: () => fake.drawn.push(null),
-        dispose: () => undefined,
-      }),
+      init: () => {
+        let size = { ...fake.boxSize }
+        return {
+          on: () => undefined,
+          getWidth: () => size.width,
+          getHeight: () => size.height,
+          setOption: (option: unknown) => fake.drawn.push({ option, ...size }),
+          resize: () => {
+            fake.resized += 1
+            size = { ...fake.boxSize }
+          },
+          clear: () => fake.drawn.push(null),
+          dispose: () => undefined,
+        }
+      },
     }),
   loadChinaMap: () => {
     fake.mapFetched += 1
@@ -47,8 +58,12 @@ globalThis.ResizeObserver ??= class {
 const MAP: ChartOption = { series: [{ type: 'map', map: 'china', data: [] }] }
 const BARS: ChartOption = { series: [{ type: 'bar', data: [1] }] }
 
+const drawing = (option: ChartOption, width = 300, height = 200) => ({ option, width, height })
+
 function reset(): void {
   fake.drawn = []
+  fake.resized = 0
+  fake.boxSize = { width: 300, height: 200 }
   fake.mapFetched = 0
   fake.mapThere = false
 }
@@ -63,7 +78,7 @@ describe('a chart of the map of China', () => {
     expect(fake.drawn).toEqual([])
     fake.arriveMap()
     await flushPromises()
-    expect(fake.drawn).toEqual([MAP])
+    expect(fake.drawn).toEqual([drawing(MAP)])
   })
 
   it('draws only the latest option when another came while the map was on its way', async () => {
@@ -72,13 +87,61 @@ describe('a chart of the map of China', () => {
     await view.setProps({ option: BARS })
     fake.arriveMap()
     await flushPromises()
-    expect(fake.drawn).toEqual([BARS])
+    expect(fake.drawn).toEqual([drawing(BARS)])
   })
 
   it('draws a chart without the map at once, fetching no map', async () => {
     mount(ChartView, { props: { option: BARS } })
     await flushPromises()
-    expect(fake.drawn).toEqual([BARS])
+    expect(fake.drawn).toEqual([drawing(BARS)])
     expect(fake.mapFetched).toBe(0)
+  })
+})
+
+describe('a chart made in a hidden box', () => {
+  beforeEach(reset)
+
+  it('measures its box again before its first drawing, once the box has a size', async () => {
+    fake.boxSize = { width: 0, height: 0 }
+    const view = mount(ChartView, { props: { option: null } })
+    await flushPromises()
+    fake.boxSize = { width: 351, height: 300 }
+    await view.setProps({ option: BARS })
+    expect(fake.drawn).toEqual([null, drawing(BARS, 351, 300)])
+  })
+})
+
+describe('a chart whose box reports its size', () => {
+  let report: ResizeObserverCallback = () => undefined
+  beforeEach(() => {
+    reset()
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          report = callback
+        }
+        observe(): void {}
+        disconnect(): void {}
+      },
+    )
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
+  const sized = (width: number, height: number) =>
+    report([{ contentRect: { width, height } } as ResizeObserverEntry], {} as ResizeObserver)
+
+  it.each([
+    ['the size it has, as the box first reports', 300, 200, 0],
+    ['the size it has but for a fraction of a pixel', 300.4, 199.6, 0],
+    ['a new width', 351, 200, 1],
+    ['a new height', 300, 280, 1],
+  ])('draws itself again only for a size of its own: %s', async (_, width, height, resizes) => {
+    mount(ChartView, { props: { option: BARS } })
+    await flushPromises()
+    sized(width, height)
+    expect(fake.resized).toBe(resizes)
   })
 })

@@ -20,6 +20,7 @@ vi.mock('../charts/engine', () => {
             on: (_name: string, handler: () => void) => finished.push(handler),
             setOption: () => finished.forEach((handler) => handler()),
             getWidth: () => 351,
+            getHeight: () => 280,
             getDataURL: () => PNG,
             resize: () => undefined,
             clear: () => undefined,
@@ -38,6 +39,7 @@ globalThis.ResizeObserver ??= class {
 
 afterEach(() => {
   vi.useRealTimers()
+  vi.unstubAllGlobals()
 })
 
 const ANSWERS: Record<string, unknown> = {
@@ -60,7 +62,50 @@ const ANSWERS: Record<string, unknown> = {
   SearchOpinions: { requestId: 'r', opinionResult: { totalCount: 1, pages: 1, details: [opinion(1)] } },
 }
 
+/** The picture parts' addresses in a saved archive, after the markup's own. */
+const pictureLocations = (content: string) =>
+  [...content.matchAll(/^Content-Location: (.*)$/gm)].map((m) => m[1]).filter((location) => location?.endsWith('.png'))
+
+function openSharedReport() {
+  const f = setup()
+  f.p.windows.open('report-orvane', {})
+  f.p.http.handler = (call) =>
+    ANSWERS[
+      call.url.endsWith('/route/getAliyunPort2') ? String(call.params.methodName) : call.url.slice(SERVE_SITE.length)
+    ]
+  const sharedPage = createMemorySharedPage('http://share.example/m/pages/report-orvane?id=101&name=%E6%B5%8B%E8%AF%95')
+  const wrapper = mount(ReportOrvane, { props: { ctx: f.app.context('report-orvane'), sharedPage } })
+  return { wrapper, sharedPage }
+}
+
 describe('the shared report page', () => {
+  it('saves the picture of every chart when "下载报告" is tapped at once, none of the charts having come near the screen', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const observed: Element[] = []
+    // No chart comes near the screen: the reader has not scrolled.
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        observe(element: Element): void {
+          observed.push(element)
+        }
+        disconnect(): void {}
+      },
+    )
+    const { wrapper, sharedPage } = openSharedReport()
+    await flushPromises()
+    expect(observed).toHaveLength(6)
+    expect(wrapper.findAll('.chart-view[data-drawn]')).toHaveLength(0)
+
+    await wrapper.get('button.download').trigger('click')
+    await flushPromises()
+    expect(pictureLocations(sharedPage.downloads[0]?.content ?? '')).toEqual(
+      ['trend', 'media', 'source', 'attitude', 'counts', 'cloud'].map(
+        (k) => `http://share.example/m/pages/report-${k}.png`,
+      ),
+    )
+  })
+
   it('shows no header bar, and "下载报告" saves the body as it stands with its tables and snapshots', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const f = setup()
@@ -80,6 +125,7 @@ describe('the shared report page', () => {
     expect(wrapper.find('.van-nav-bar').exists()).toBe(false)
     expect(wrapper.find('.report-mask').exists()).toBe(false)
     await wrapper.get('button.download').trigger('click')
+    await flushPromises()
     const [saved] = sharedPage.downloads
     expect(saved?.fileName).toBe('测试 舆情分析监测报告.doc')
     const locations = [...(saved?.content ?? '').matchAll(/^Content-Location: (.*)$/gm)].map((m) => m[1])

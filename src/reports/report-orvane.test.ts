@@ -4,7 +4,16 @@ import type { HttpCall } from '../platform/memory'
 import { HttpFailure } from '../platform/ports'
 import { createMemorySharedPage, type MemorySharedPage } from '../core/shared-page'
 import { flush, setup, SERVE_SITE } from '../shell/fixture'
-import { MASK_DELAY_MS, SNAPSHOT_DELAY_MS, createReportOrvane, KEPT, reportLink } from './report-orvane'
+import {
+  CHART_KEYS,
+  EXPORT_WAIT_MS,
+  MASK_DELAY_MS,
+  SNAPSHOT_DELAY_MS,
+  createReportOrvane,
+  KEPT,
+  reportLink,
+  type ChartKey,
+} from './report-orvane'
 
 const DAY = 86_400_000
 /** The moment the screen opens: 2026-12-20 10:15:30 local. */
@@ -61,6 +70,8 @@ interface ScreenOptions {
   routes?: Record<string, Route>
   extras?: Record<string, string>
   sharedPage?: MemorySharedPage
+  /** Where the screen's idle work waits; without it, it runs at once. */
+  idle?: (() => void)[]
 }
 
 function screen(options: ScreenOptions = {}) {
@@ -76,6 +87,7 @@ function screen(options: ScreenOptions = {}) {
   const scrolled = { count: 0 }
   const report = createReportOrvane(f.app.context('report-orvane') as never, options.sharedPage, {
     scrollToTop: () => scrolled.count++,
+    whenIdle: (fn) => (options.idle ? options.idle.push(fn) : fn()),
   })
   const names = () => f.p.http.calls.map(callName)
   const bodiesOf = (name: string) =>
@@ -435,6 +447,98 @@ describe('sections', () => {
     expect(s.state.snapshots.source).toBeUndefined()
     vi.advanceTimersByTime(1)
     expect(s.state.snapshots.source).toBe('data:image/png;base64,AAAA')
+  })
+})
+
+describe('chart snapshots and the export', () => {
+  /** The options the sections show now, by chart. */
+  const optionOf = (s: ReturnType<typeof screen>, key: ChartKey) =>
+    ({
+      trend: s.state.trend,
+      media: s.state.media,
+      source: s.state.source,
+      attitude: s.state.attitude,
+      counts: s.state.counts,
+      cloud: s.state.cloud,
+    })[key].option
+  const picture = (key: ChartKey) => `data:image/png;base64,${key}`
+
+  it('takes a picture at the first idle moment after the 1.5 s, not while the page is busy', () => {
+    const idle: (() => void)[] = []
+    const s = screen({ idle })
+    let taken = 0
+    s.report.onChartDrawn('source', () => (taken++, picture('source')))
+    vi.advanceTimersByTime(SNAPSHOT_DELAY_MS * 4)
+    expect([taken, s.state.snapshots.source]).toEqual([0, undefined])
+    for (const fn of idle.splice(0)) fn()
+    expect([taken, s.state.snapshots.source]).toEqual([1, picture('source')])
+  })
+
+  it('a chart drawn again before its picture is pictured once, as drawn last', () => {
+    const idle: (() => void)[] = []
+    const s = screen({ idle })
+    s.report.onChartDrawn('cloud', () => 'data:image/png;base64,first')
+    s.report.onChartDrawn('cloud', () => 'data:image/png;base64,second')
+    vi.advanceTimersByTime(SNAPSHOT_DELAY_MS)
+    for (const fn of idle.splice(0)) fn()
+    expect(s.state.snapshots.cloud).toBe('data:image/png;base64,second')
+  })
+
+  it('an export right after opening has every chart drawn, also away from the screen, and pictured at once', async () => {
+    const s = screen({ idle: [] })
+    s.report.start()
+    await flush()
+    expect(s.state.drawAll).toBe(false)
+    // Only the charts near the screen have drawn.
+    for (const key of ['trend', 'media'] as const) s.report.onChartDrawn(key, () => picture(key), optionOf(s, key))
+    let ready = false
+    void s.report.prepareExport().then(() => (ready = true))
+    await flush()
+    expect([s.state.drawAll, ready]).toEqual([true, false])
+    for (const key of ['source', 'attitude', 'counts'] as const)
+      s.report.onChartDrawn(key, () => picture(key), optionOf(s, key))
+    await flush()
+    expect(ready).toBe(false)
+    s.report.onChartDrawn('cloud', () => picture('cloud'), optionOf(s, 'cloud'))
+    await flush()
+    expect(ready).toBe(true)
+    expect(s.state.snapshots).toEqual(Object.fromEntries(CHART_KEYS.map((key) => [key, picture(key)])))
+  })
+
+  it('waits for the drawing of what a chart shows now, and only for the charts that show something', async () => {
+    const s = screen({
+      idle: [],
+      routes: { GetTrendReport: () => ({ requestId: 'r' }), GetHotWordReport: () => ({ requestId: 'r' }) },
+    })
+    s.report.start()
+    await flush()
+    let ready = false
+    void s.report.prepareExport().then(() => (ready = true))
+    // A drawing of an option the section no longer shows does not count.
+    s.report.onChartDrawn('trend', () => picture('trend'), { series: [] })
+    for (const key of ['media', 'source', 'attitude'] as const)
+      s.report.onChartDrawn(key, () => picture(key), optionOf(s, key))
+    await flush()
+    expect(ready).toBe(false)
+    s.report.onChartDrawn('trend', () => picture('trend'), optionOf(s, 'trend'))
+    await flush()
+    expect(ready).toBe(true)
+  })
+
+  it('saves what stands when a chart has not drawn within the wait of the export', async () => {
+    const s = screen({ idle: [] })
+    s.report.start()
+    await flush()
+    let ready = false
+    void s.report.prepareExport().then(() => (ready = true))
+    s.report.onChartDrawn('media', () => picture('media'), optionOf(s, 'media'))
+    vi.advanceTimersByTime(EXPORT_WAIT_MS - 1)
+    await flush()
+    expect(ready).toBe(false)
+    vi.advanceTimersByTime(1)
+    await flush()
+    expect(ready).toBe(true)
+    expect(s.state.snapshots).toEqual({ media: picture('media') })
   })
 })
 

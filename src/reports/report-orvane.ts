@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import { opinionResultOf } from '../api/opinions'
 import {
   overviewOf,
@@ -15,6 +15,7 @@ import { ringOption, type RingStyle } from '../charts/ring'
 import { trendLineOption } from '../charts/trend'
 import { wordCloudOption } from '../charts/cloud'
 import type { WindowContext } from '../core/app'
+import { whenIdle } from '../core/first-screen'
 import { dateFormat } from '../core/format'
 import type { Success } from '../core/request'
 import { share } from '../core/share'
@@ -94,8 +95,10 @@ export const KEPT_CUSTOM = 'defined'
 const DAY_TITLE = 'yyyy年MM月dd日'
 const TIME_TITLE = 'yyyy-MM-dd hh:mm:ss'
 
-/** A snapshot is taken this long after its chart is drawn. */
+/** A snapshot is taken at the first idle moment this long after its chart is drawn. */
 export const SNAPSHOT_DELAY_MS = 1500
+/** An export waits this long at most for its charts to be drawn, then saves what stands. */
+export const EXPORT_WAIT_MS = 5000
 /** The waiting mask goes this long after the comparison table is written. */
 export const MASK_DELAY_MS = 800
 
@@ -121,6 +124,7 @@ export const REPORT_CLOUD_AREA = { width: 540, height: 300 } as const
 
 /** The charts of the report, each snapshotted for the export. */
 export type ChartKey = 'trend' | 'media' | 'source' | 'attitude' | 'counts' | 'cloud'
+export const CHART_KEYS: readonly ChartKey[] = ['trend', 'media', 'source', 'attitude', 'counts', 'cloud']
 
 /** A section's frame: its notice until an answer with data, its chart and table shown after. */
 export interface Section {
@@ -177,11 +181,15 @@ export interface ReportState {
   hot: OpinionSection
   /** The charts' pictures (PNG data URLs) for the export. */
   snapshots: Partial<Record<ChartKey, string>>
+  /** Every chart is drawn, also those that have not come near the screen yet: an export needs them. */
+  drawAll: boolean
 }
 
 /** What the controller asks of its view. */
 export interface ReportView {
   scrollToTop?(): void
+  /** Runs `fn` once the page is idle. */
+  whenIdle?(fn: () => void): void
 }
 
 /** The report body as the export carries it: its markup and the snapshots it refers to by address. */
@@ -201,8 +209,16 @@ export interface ReportOrvane {
   onTapShare(): void
   onTapBack(): void
   onTapRow(row: ReportOpinionRow): void
-  /** A chart has been drawn: its picture is taken 1.5 s later with `take`. */
-  onChartDrawn(key: ChartKey, take: () => string | null): void
+  /**
+   * A chart has been drawn with `option`: its picture is taken with `take` at the first idle
+   * moment 1.5 s later, or sooner when an export needs it.
+   */
+  onChartDrawn(key: ChartKey, take: () => string | null, option?: ChartOption | null): void
+  /**
+   * Has every chart with something to show drawn, also those away from the screen, and takes the
+   * pictures still missing; resolves when the report stands ready for its export.
+   */
+  prepareExport(): Promise<void>
   /** Saves the report body, as the view exports it, as the document scheme name + " 舆情分析监测报告.doc". */
   onTapDownload(exported: ExportedBody): void
 }
@@ -280,6 +296,7 @@ export function createReportOrvane(
     sensitive: { title: '敏感舆情', rows: [], empty: false },
     hot: { title: '热门舆情', rows: [], empty: false },
     snapshots: {},
+    drawAll: false,
   }) as ReportState
 
   const setQuickPeriod = (code: string, end: number): void => {
@@ -491,6 +508,40 @@ export function createReportOrvane(
     load()
   }
 
+  /** The last drawing of each chart, and whether its picture has been taken. */
+  interface Drawing {
+    option: ChartOption | null
+    take: () => string | null
+    taken: boolean
+  }
+  const drawings = new Map<ChartKey, Drawing>()
+  /** Checks, run after each drawing, of the exports that wait for their charts. */
+  const exportChecks = new Set<() => void>()
+  const idle = view.whenIdle ?? whenIdle
+  const chartSections: Record<ChartKey, Section> = {
+    trend: state.trend,
+    media: state.media,
+    source: state.source,
+    attitude: state.attitude,
+    counts: state.counts,
+    cloud: state.cloud,
+  }
+
+  const takePicture = (key: ChartKey, drawing: Drawing): void => {
+    if (drawing.taken || drawings.get(key) !== drawing) return
+    drawing.taken = true
+    const picture = drawing.take()
+    if (picture) state.snapshots[key] = picture
+  }
+  /** Whether every chart that shows something has drawn what it shows now. */
+  const chartsDrawn = (): boolean =>
+    CHART_KEYS.every((key) => {
+      const { shown, option } = chartSections[key]
+      if (!shown || option === null) return true
+      const drawing = drawings.get(key)
+      return drawing !== undefined && drawing.option !== null && toRaw(drawing.option) === toRaw(option)
+    })
+
   const pick = (input: 'customStart' | 'customEnd'): void => {
     const value = state[input] === '' ? undefined : inputTime(state[input])
     void ui.pickDateTime(value === undefined || Number.isNaN(value) ? {} : { value }).then((time) => {
@@ -566,11 +617,28 @@ export function createReportOrvane(
       if (sharedPage) sharedPage.go(row.url)
       else ctx.open('outerpage', { extras: { title: row.titleText, outurl: row.url } })
     },
-    onChartDrawn(key, take) {
-      ctx.setTimeout(() => {
-        const picture = take()
-        if (picture) state.snapshots[key] = picture
-      }, SNAPSHOT_DELAY_MS)
+    onChartDrawn(key, take, option = null) {
+      const drawing: Drawing = { option, take, taken: false }
+      drawings.set(key, drawing)
+      ctx.setTimeout(() => idle(() => ctx.alive() && takePicture(key, drawing)), SNAPSHOT_DELAY_MS)
+      for (const check of [...exportChecks]) check()
+    },
+    prepareExport() {
+      state.drawAll = true
+      return new Promise<void>((resolve) => {
+        const done = (): void => {
+          if (!exportChecks.delete(check)) return
+          for (const [key, drawing] of drawings) takePicture(key, drawing)
+          resolve()
+        }
+        const check = (): void => {
+          if (chartsDrawn()) done()
+        }
+        exportChecks.add(check)
+        // A chart that cannot draw (its library did not come) holds the export back no longer than this.
+        ctx.setTimeout(done, EXPORT_WAIT_MS)
+        check()
+      })
     },
     onTapDownload(exported) {
       if (!sharedPage) return
