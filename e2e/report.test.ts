@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDb } from '../server/db'
+import { openDb } from '../server/store/db'
 import { expectNoErrors, logIn, openPhone, screenshot, startService, type Phone, type Service } from './harness'
 import { openPublishedPage } from './published-pages'
 
