@@ -10,11 +10,11 @@ import { gzipSync } from 'node:zlib'
 import { chromium, type Page, type Request, type Response } from 'playwright-core'
 import { launchOptions } from '../scripts/chromium.mjs'
 import { closeWindowById, logIn, openWindowById, PHONE, startService, type Service } from '../e2e/harness'
-import { API_BASE, OLD_ROUTE, type ApiAnswer, type WeiboTask } from '../src/api/types'
+import { API_BASE } from '../src/api/types'
 import type { WindowId } from '../src/core/windows'
-import { getSign } from '../src/core/sign'
 import { screens } from '../src/registry'
 import { BENCH_RESULTS_DIR, kilobytes, median, writeResult } from './lib/results'
+import { finishedWeiboAnalysis, type WeiboAnalysis } from './lib/weibo'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 3
 const CPU_SLOWDOWN = 4
@@ -254,11 +254,6 @@ interface Scheme {
   keyWordTopicName: string
 }
 
-interface WeiboAnalysis {
-  id: number
-  name: string
-}
-
 async function schemeOf(page: Page): Promise<Scheme> {
   // The home screen stores the scheme it chose once its list has arrived.
   await page.waitForFunction(() => localStorage.getItem('keyWordTopicId'), undefined, { timeout: 30_000 })
@@ -266,27 +261,6 @@ async function schemeOf(page: Page): Promise<Scheme> {
     keyWordTopicId: localStorage.getItem('keyWordTopicId') ?? '',
     keyWordTopicName: localStorage.getItem('keyWordTopicName') ?? '',
   }))
-}
-
-/** The demo member's first finished Weibo analysis, asked of the service as the Weibo hub would. */
-async function finishedWeiboAnalysis(page: Page, service: Service): Promise<WeiboAnalysis | null> {
-  const [token, memberId] = await page.evaluate(() => [
-    localStorage.getItem('user_token') ?? '',
-    localStorage.getItem('memberId') ?? '',
-  ])
-  const params = { memberId, user_token: token }
-  const query = new URLSearchParams({ ...params, sign: getSign(params) })
-  const tasks = (await (
-    await fetch(`${service.origin}${API_BASE}/getOrvaneWeiboAnalysisByMemberId?${query}`)
-  ).json()) as ApiAnswer<WeiboTask[]>
-  for (const task of tasks.data ?? []) {
-    // The analysis result is served without a login, as the shared report page asks for it.
-    const url = `${service.origin}${API_BASE}${OLD_ROUTE}?methodName=getWeiboAnalysisResult?id=${task.id}&body=&httpMethod=get`
-    const answer = (await (await fetch(url)).json()) as { result?: { data?: Record<string, unknown> | null } }
-    const data = answer.result?.data
-    if (data && Object.keys(data).length > 0) return { id: task.id, name: task.name }
-  }
-  return null
 }
 
 function extrasOf(
