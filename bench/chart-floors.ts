@@ -7,8 +7,9 @@
 //   calls sent after its answer) made from an empty page;
 // - tap "舆情地区分布" 3 s after the home grid is drawn, and again at once (as soon as the home
 //   screen has chosen its scheme, without which the entry only says there is none) -> painted;
-//   the other chart screens, the report's first screen and the Weibo report and its chart
-//   screens on their first opening -> painted; scrolling the report to its last chart -> painted;
+//   the other chart screens, the report's first screen (its charts there, or its first chart
+//   when the overview fills the screen) and the Weibo report and its chart screens on their first
+//   opening -> painted; scrolling the report to its last chart -> painted;
 // - a guard: the opinion list opened while the home screen fetches ahead, against the same
 //   opening once nothing is fetched any more.
 //
@@ -242,18 +243,23 @@ interface FloorChart {
   option: string
 }
 
-/** In the page: the charts of a window painted, the option of each as JSON with its functions marked. */
+/**
+ * In the page: the charts of a window painted, the option of each as JSON with its functions
+ * marked; with `firstScreen` only those in the first screen, or the first chart when none is.
+ */
 function paintedCharts({ id, firstScreen }: { id: string; firstScreen: boolean }): {
   expected: number
   painted: { at: number; chart: FloorChart }[]
 } {
   const watch = (window as unknown as Watch).__watch
   const screen = document.querySelector(`[data-window="${id}"]`)
-  const boxes = Array.from(screen?.querySelectorAll<HTMLElement>('.chart-view') ?? []).filter((box) => {
-    if (!firstScreen) return true
+  const all = Array.from(screen?.querySelectorAll<HTMLElement>('.chart-view') ?? [])
+  const inFirstScreen = all.filter((box) => {
     const rect = box.getBoundingClientRect()
     return rect.bottom > 0 && rect.top < innerHeight && rect.height > 0
   })
+  // When the first screen holds no chart (the report's overview fills it), the first chart below.
+  const boxes = !firstScreen ? all : inFirstScreen.length > 0 ? inFirstScreen : all.slice(0, 1)
   const painted: { at: number; chart: FloorChart }[] = []
   for (const box of boxes) {
     const watched = watch.charts.find((chart: WatchedChart) => chart.box === box)
@@ -563,6 +569,15 @@ interface Result {
   pass: boolean | null
   runs: number[]
   floorRuns: number[]
+  /** The calls the floor fetched, by name, in the first run. */
+  calls?: string[]
+}
+
+/** A call's name: its path, and the gateway method it names; never its parameters (the login's password). */
+function callName(address: string): string {
+  const url = new URL(address)
+  const method = url.searchParams.get('methodName')
+  return method ? `${url.pathname} ${method.replace(/\?.*$/, '')}` : url.pathname
 }
 
 function result(
@@ -570,11 +585,13 @@ function result(
   floor: string,
   runs: number[],
   floorRuns: number[],
+  calls?: string[],
 ): Result {
   const ms = median(runs)
   const floorMs = median(floorRuns)
   const ratio = ms / floorMs
-  return { ...row, ms, floorMs, floor, ratio, pass: row.goal === null ? null : ratio <= row.goal, runs, floorRuns }
+  const pass = row.goal === null ? null : ratio <= row.goal
+  return { ...row, ms, floorMs, floor, ratio, pass, runs, floorRuns, ...(calls ? { calls } : {}) }
 }
 
 /** Columns a text takes in a terminal: Chinese characters and the arrow take two. */
@@ -641,12 +658,14 @@ async function main(): Promise<void> {
     }
     if (needClient && wanted(OTHER_ROWS.loginHome.key)) {
       const row = OTHER_ROWS.loginHome
+      const calls = clients[0] ? [clients[0].loginCalls.login, ...clients[0].loginCalls.after].map(callName) : []
       results.push(
         result(
           row,
           row.floor,
           clients.map((c) => c.loginHomeMs),
           floors.map((f) => f.roundTripsMs),
+          calls,
         ),
       )
     }
@@ -659,6 +678,7 @@ async function main(): Promise<void> {
           'library ready, same calls and options',
           clients.map((c) => c.screens[row.key]?.ms ?? Number.NaN),
           floors.map((f) => f.screens[row.key] ?? Number.NaN),
+          clients[0]?.screens[row.key]?.calls.map(callName),
         ),
       )
       if (row.key === 'first-chart' && atOnce.length > 0) {
