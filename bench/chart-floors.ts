@@ -9,7 +9,9 @@
 //   screen has chosen its scheme, without which the entry only says there is none) -> painted;
 //   the other chart screens, the report's first screen (its charts there, or its first chart
 //   when the overview fills the screen) and the Weibo report and its chart screens on their first
-//   opening -> painted; scrolling the report to its last chart -> painted;
+//   opening -> painted; scrolling the report, once its answers are in, to its last chart -> painted
+//   and on screen (the first frame after the scroll, when it was painted before; against that chart
+//   drawn alone);
 // - a guard: the opinion list opened while the home screen fetches ahead, against the same
 //   opening once nothing is fetched any more.
 //
@@ -23,7 +25,7 @@
 // BENCH_ROWS=<text>[,<text>] measures only the rows whose key contains one of the texts.
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { chromium, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core'
 import { launchOptions } from '../scripts/chromium.mjs'
 import { closeWindowById, DIST_DIR, logIn, openWindowById, PHONE, startService, type Service } from '../e2e/harness'
 import { API_BASE } from '../src/api/types'
@@ -41,6 +43,8 @@ const TAP_AFTER_HOME_MS = 3000
 const WAIT_MS = 30_000
 /** No client file asked for or arriving within this time: the home screen has fetched everything ahead. */
 const AHEAD_QUIET_MS = 1500
+/** No API call on its way or ending within this time: a screen has all its answers. */
+const CALLS_QUIET_MS = 1000
 const FLOOR_SCRIPT = 'bench-floor.js'
 
 // ---------------------------------------------------------------------------------------------
@@ -135,7 +139,7 @@ const OTHER_ROWS = {
   reportScroll: {
     key: 'report-scroll',
     moment: '舆情报告, scroll to the last chart → painted',
-    floor: 'that chart alone',
+    floor: 'that chart alone, its data at hand',
     goal: null,
   },
   guard: { key: 'guard', moment: 'opinion list opened while fetching ahead', floor: 'opened after it', goal: 1.1 },
@@ -216,6 +220,32 @@ async function until(page: Page, at: number): Promise<void> {
   if (at > now) await page.waitForTimeout(at - now)
 }
 
+const isCall = (request: Request) => new URL(request.url()).pathname.startsWith(API_BASE)
+
+/** Follows the page's requests of a kind; `quiet` waits until none was on its way or ended for `ms`. */
+function traffic(page: Page, counts: (request: Request) => boolean): { quiet(ms: number): Promise<void> } {
+  let inFlight = 0
+  let lastActivity = Date.now()
+  page.on('request', (request) => {
+    if (!counts(request)) return
+    inFlight += 1
+    lastActivity = Date.now()
+  })
+  const ended = (request: Request) => {
+    if (!counts(request)) return
+    inFlight = Math.max(0, inFlight - 1)
+    lastActivity = Date.now()
+  }
+  page.on('requestfinished', ended)
+  page.on('requestfailed', ended)
+  return {
+    async quiet(ms) {
+      const deadline = Date.now() + WAIT_MS
+      while ((inFlight > 0 || Date.now() - lastActivity < ms) && Date.now() < deadline) await page.waitForTimeout(100)
+    },
+  }
+}
+
 /** The client's API calls, by their address, that started within the times. */
 function callsBetween({ from, to }: { from: number; to: number }): string[] {
   return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
@@ -245,9 +275,12 @@ interface FloorChart {
 
 /**
  * In the page: the charts of a window painted, the option of each as JSON with its functions
- * marked; with `firstScreen` only those in the first screen, or the first chart when none is.
+ * marked: all of them, only the last, or only those in the first screen (the first chart when none is).
  */
-function paintedCharts({ id, firstScreen }: { id: string; firstScreen: boolean }): {
+/** Which of a window's charts count. */
+type Which = 'all' | 'first screen' | 'last'
+
+function paintedCharts({ id, which }: { id: string; which: Which }): {
   expected: number
   painted: { at: number; chart: FloorChart }[]
 } {
@@ -259,7 +292,14 @@ function paintedCharts({ id, firstScreen }: { id: string; firstScreen: boolean }
     return rect.bottom > 0 && rect.top < innerHeight && rect.height > 0
   })
   // When the first screen holds no chart (the report's overview fills it), the first chart below.
-  const boxes = !firstScreen ? all : inFirstScreen.length > 0 ? inFirstScreen : all.slice(0, 1)
+  const boxes =
+    which === 'all'
+      ? all
+      : which === 'last'
+        ? all.slice(-1)
+        : inFirstScreen.length > 0
+          ? inFirstScreen
+          : all.slice(0, 1)
   const painted: { at: number; chart: FloorChart }[] = []
   for (const box of boxes) {
     const watched = watch.charts.find((chart: WatchedChart) => chart.box === box)
@@ -276,7 +316,8 @@ async function paintedScreen(page: Page, row: ScreenRow, tap: number): Promise<P
   const firstScreen = row.charts === 'first screen'
   const deadline = Date.now() + WAIT_MS
   for (;;) {
-    const { expected, painted } = await page.evaluate(paintedCharts, { id: row.id, firstScreen })
+    const which: Which = firstScreen ? 'first screen' : 'all'
+    const { expected, painted } = await page.evaluate(paintedCharts, { id: row.id, which })
     const enough = firstScreen ? expected > 0 && painted.length === expected : painted.length >= Number(row.charts)
     if (enough) {
       const last = Math.max(...painted.map((one) => one.at))
@@ -311,22 +352,18 @@ async function close(page: Page, id: string): Promise<void> {
 
 /** Scrolls the report to its last chart; from the scroll until that chart is painted, and the chart. */
 async function scrollToLastChart(page: Page): Promise<{ ms: number; chart: FloorChart }> {
-  const scrolledAt = await page.evaluate(() => {
+  // The scroll, and the first frame after it: a chart painted before shows no sooner than that.
+  const { scrolledAt, frameAt } = await page.evaluate(async () => {
     const boxes = document.querySelectorAll<HTMLElement>('[data-window="report-orvane"] .chart-view')
     const at = performance.now()
     boxes[boxes.length - 1]?.scrollIntoView({ block: 'center' })
-    return at
+    const frame = await new Promise<number>((next) => requestAnimationFrame(() => next(performance.now())))
+    return { scrolledAt: at, frameAt: frame }
   })
   const deadline = Date.now() + WAIT_MS
   for (;;) {
-    const { painted } = await page.evaluate(paintedCharts, { id: 'report-orvane', firstScreen: true })
-    const last = await page.evaluate(() => {
-      const boxes = document.querySelectorAll<HTMLElement>('[data-window="report-orvane"] .chart-view')
-      const box = boxes[boxes.length - 1]
-      return (window as unknown as Watch).__watch.charts.find((chart) => chart.box === box)?.paintedAt ?? null
-    })
-    const chart = painted[painted.length - 1]?.chart
-    if (last !== null && chart) return { ms: Math.max(0, last - scrolledAt), chart }
+    const [last] = (await page.evaluate(paintedCharts, { id: 'report-orvane', which: 'last' as Which })).painted
+    if (last) return { ms: Math.max(last.at, frameAt) - scrolledAt, chart: last.chart }
     if (Date.now() > deadline) throw new Error(`the report's last chart was not painted within ${WAIT_MS} ms`)
     await page.waitForTimeout(200)
   }
@@ -345,6 +382,7 @@ interface ClientRun {
 async function clientRun(service: Service): Promise<ClientRun> {
   const { page, close: closePhone } = await phone(service)
   try {
+    const calls = traffic(page, isCall)
     const times = await toHome(page)
     const [login = '', ...later] = await page.evaluate(callsBetween, { from: times.tap, to: times.home })
     const run: ClientRun = {
@@ -359,7 +397,11 @@ async function clientRun(service: Service): Promise<ClientRun> {
     for (const row of screenRows) {
       const tap = await open(page, row, weiboAnalysis)
       run.screens[row.key] = await paintedScreen(page, row, tap)
-      if (row.key === 'report' && wanted(OTHER_ROWS.reportScroll.key)) run.reportScroll = await scrollToLastChart(page)
+      if (row.key === 'report' && wanted(OTHER_ROWS.reportScroll.key)) {
+        // Scrolled once the report's answers are in: the drawing that scrolling asks for, not the waiting for data.
+        await calls.quiet(CALLS_QUIET_MS)
+        run.reportScroll = await scrollToLastChart(page)
+      }
       await close(page, row.id)
     }
     return run
@@ -406,28 +448,11 @@ async function atOnceRun(service: Service): Promise<Painted> {
 async function opinionListRun(service: Service, whileFetching: boolean): Promise<number> {
   const { page, close: closePhone } = await phone(service)
   try {
-    let inFlight = 0
-    let lastActivity = Date.now()
-    const isFile = (url: string) => !new URL(url).pathname.startsWith(API_BASE)
-    page.on('request', (request) => {
-      if (!isFile(request.url()) || request.resourceType() === 'eventsource') return
-      inFlight += 1
-      lastActivity = Date.now()
-    })
-    const ended = (request: { url(): string; resourceType(): string }) => {
-      if (!isFile(request.url()) || request.resourceType() === 'eventsource') return
-      inFlight = Math.max(0, inFlight - 1)
-      lastActivity = Date.now()
-    }
-    page.on('requestfinished', ended)
-    page.on('requestfailed', ended)
+    const files = traffic(page, (request) => !isCall(request) && request.resourceType() !== 'eventsource')
     const { home } = await toHome(page)
     if (!whileFetching) {
       await until(page, home + TAP_AFTER_HOME_MS)
-      const deadline = Date.now() + WAIT_MS
-      while ((inFlight > 0 || Date.now() - lastActivity < AHEAD_QUIET_MS) && Date.now() < deadline) {
-        await page.waitForTimeout(250)
-      }
+      await files.quiet(AHEAD_QUIET_MS)
     }
     await arm(page, 'opinions')
     await page.locator('.van-tabbar-item', { hasText: '舆情' }).click()
