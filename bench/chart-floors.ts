@@ -491,7 +491,11 @@ const draw = async (charts) => {
     instance.setOption(revive(JSON.parse(chart.option)), { notMerge: true })
   }
   const mine = () => watch.charts.slice(start)
-  while (mine().some((chart) => chart.paintedAt === null)) await new Promise((next) => setTimeout(next, 20))
+  const deadline = performance.now() + ${WAIT_MS}
+  while (mine().some((chart) => chart.paintedAt === null)) {
+    if (performance.now() > deadline) throw new Error('a chart of the floor showed no series within ${WAIT_MS} ms')
+    await new Promise((next) => setTimeout(next, 20))
+  }
   return Math.max(...mine().map((chart) => chart.paintedAt))
 }
 const clear = () => {
