@@ -46,6 +46,7 @@ export function installPaintWatch(): void {
     ignore?: boolean
     isGroup?: boolean
     transform?: number[] | null
+    shape?: { points?: ArrayLike<number> | ArrayLike<number>[] }
     contain?: (x: number, y: number) => boolean
     getBoundingRect?: () => {
       clone(): { x: number; y: number; width: number; height: number; applyTransform(m: number[]): void }
@@ -59,7 +60,7 @@ export function installPaintWatch(): void {
     getModel?(): { eachSeries(each: (series: unknown) => void): void } | undefined
     getViewOfSeriesModel?(series: unknown): { group?: { traverse(each: (el: Element2) => void): void } } | undefined
   }
-  const GRID = 6
+  const GRID = 8
 
   /** Whether a pixel inside one of the series' drawn elements is painted on the chart's canvas. */
   const seriesPainted = (chart: Chart): boolean => {
@@ -79,6 +80,21 @@ export function installPaintWatch(): void {
       if (found) return
       chart.getViewOfSeriesModel?.(series)?.group?.traverse((el) => {
         if (found || el.isGroup || el.invisible || el.ignore || !el.contain || !el.getBoundingRect) return
+        // A line is too thin for the grid below to meet: its vertices are where it is drawn.
+        const points = el.shape?.points
+        if (points && points.length > 0) {
+          const m = el.transform ?? [1, 0, 0, 1, 0, 0]
+          const flat = typeof points[0] === 'number'
+          const count = flat ? points.length / 2 : points.length
+          for (let i = 0; i < Math.min(count, 100) && !found; i++) {
+            const x = Number(flat ? (points as ArrayLike<number>)[2 * i] : (points as ArrayLike<number>[])[i]?.[0])
+            const y = Number(flat ? (points as ArrayLike<number>)[2 * i + 1] : (points as ArrayLike<number>[])[i]?.[1])
+            const gx = (m[0] ?? 1) * x + (m[2] ?? 0) * y + (m[4] ?? 0)
+            const gy = (m[1] ?? 0) * x + (m[3] ?? 1) * y + (m[5] ?? 0)
+            if (Number.isFinite(gx) && Number.isFinite(gy) && painted(gx, gy)) found = true
+          }
+          if (found) return
+        }
         const rect = el.getBoundingRect().clone()
         if (el.transform) rect.applyTransform(el.transform)
         for (let i = 0; i < GRID && !found; i++) {
