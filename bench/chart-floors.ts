@@ -24,6 +24,7 @@
 //
 // BENCH_ROWS=<text>[,<text>] measures only the rows whose key contains one of the texts.
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { loadavg } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core'
 import { launchOptions } from '../scripts/chromium.mjs'
@@ -639,6 +640,8 @@ async function main(): Promise<void> {
     env: { LOGIN_ADDRESS_LIMIT: '1000000', UNSIGNED_CALL_LIMIT: '1000000', UNKNOWN_ID_LIMIT: '1000000' },
   })
   const started = Date.now()
+  // The machine may be shared: its load beside the figures tells how far to trust them.
+  const loadBefore = loadavg()
   try {
     const needClient = screenRows.length > 0 || wanted(OTHER_ROWS.loginWindow.key) || wanted(OTHER_ROWS.loginHome.key)
     // One run of each kind, not counted, so that the service's first-request work is not measured.
@@ -778,7 +781,10 @@ async function main(): Promise<void> {
     console.log('floors: the login window against a blank page with one input; login against its two round trips;')
     console.log('screens against the library in a page, fetching the same calls and drawing the same options;')
     console.log('the guard against the opinion list opened once nothing more is fetched ahead.')
+    const loadAfter = loadavg()
+    const load = (values: number[]) => values.map((value) => value.toFixed(1)).join(', ')
     console.log(`run time ${((Date.now() - started) / 1000).toFixed(0)} s`)
+    console.log(`load average (1, 5, 15 min): ${load(loadBefore)} before, ${load(loadAfter)} after`)
 
     const path = writeResult('chart-floors', {
       date: new Date().toISOString(),
@@ -788,6 +794,7 @@ async function main(): Promise<void> {
       runs: RUNS,
       tapAfterHomeMs: TAP_AFTER_HOME_MS,
       rows: filters,
+      loadAverage: { before: loadBefore, after: loadAfter },
       results,
       passed: results.every((r) => r.pass !== false),
     })
