@@ -2,17 +2,19 @@
 // its last chart drawn (and from the last answer's arrival to that drawing), the JavaScript and
 // CSS it loads on top of the first load, and what a second opening loads (nothing, when the
 // chunks stay cached). The first load itself (the login screen, then the home screen after
-// logging in) is measured and listed separately. Real service with its seeded data; screens
+// logging in, until its grid is drawn) is measured and listed separately; what the home screen
+// fetches ahead once it stands (the screens a tap away, the chart library, the map) is listed
+// apart, as "fetched ahead", and is no part of the first load. Real service with its seeded data; screens
 // whose registry entry is still empty, or that draw nothing in time, are skipped.
 import { gzipSync } from 'node:zlib'
 import { chromium, type Page, type Request, type Response } from 'playwright-core'
 import { launchOptions } from '../scripts/chromium.mjs'
 import { closeWindowById, logIn, openWindowById, PHONE, startService, type Service } from '../e2e/harness'
-import { API_BASE, OLD_ROUTE, type ApiAnswer, type WeiboTask } from '../src/api/types'
+import { API_BASE } from '../src/api/types'
 import type { WindowId } from '../src/core/windows'
-import { getSign } from '../src/core/sign'
 import { screens } from '../src/registry'
 import { BENCH_RESULTS_DIR, kilobytes, median, writeResult } from './lib/results'
+import { finishedWeiboAnalysis, type WeiboAnalysis } from './lib/weibo'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 3
 const CPU_SLOWDOWN = 4
@@ -134,7 +136,7 @@ function drawCount(id: string): number {
 // ---------------------------------------------------------------------------------------------
 // Files
 
-type Step = 'login' | 'home' | 'open' | 'reopen'
+type Step = 'login' | 'home' | 'ahead' | 'open' | 'reopen'
 
 interface LoadedFile {
   url: string
@@ -164,9 +166,10 @@ interface FileLog {
   quiet(quietMs: number): boolean
 }
 
-/** Records the client files the page receives, by the step that asked for them. */
+/** Records the client files the page receives, by the step in which they were requested. */
 function collectFiles(page: Page): FileLog {
   const pending = new Map<Step, Promise<LoadedFile | undefined>[]>()
+  const askedIn = new WeakMap<Request, Step>()
   let inFlight = 0
   let lastActivity = Date.now()
   const log: FileLog = {
@@ -177,6 +180,7 @@ function collectFiles(page: Page): FileLog {
   }
   const started = (request: Request) => {
     if (!isClientFile(request)) return
+    askedIn.set(request, log.step)
     inFlight += 1
     lastActivity = Date.now()
   }
@@ -190,8 +194,9 @@ function collectFiles(page: Page): FileLog {
   page.on('requestfailed', ended)
   page.on('response', (response: Response) => {
     if (!isClientFile(response.request())) return
-    const list = pending.get(log.step) ?? []
-    pending.set(log.step, list)
+    const step = askedIn.get(response.request()) ?? log.step
+    const list = pending.get(step) ?? []
+    pending.set(step, list)
     const type = response.request().resourceType()
     list.push(
       Promise.all([response.body(), response.request().sizes()]).then(
@@ -249,11 +254,6 @@ interface Scheme {
   keyWordTopicName: string
 }
 
-interface WeiboAnalysis {
-  id: number
-  name: string
-}
-
 async function schemeOf(page: Page): Promise<Scheme> {
   // The home screen stores the scheme it chose once its list has arrived.
   await page.waitForFunction(() => localStorage.getItem('keyWordTopicId'), undefined, { timeout: 30_000 })
@@ -261,27 +261,6 @@ async function schemeOf(page: Page): Promise<Scheme> {
     keyWordTopicId: localStorage.getItem('keyWordTopicId') ?? '',
     keyWordTopicName: localStorage.getItem('keyWordTopicName') ?? '',
   }))
-}
-
-/** The demo member's first finished Weibo analysis, asked of the service as the Weibo hub would. */
-async function finishedWeiboAnalysis(page: Page, service: Service): Promise<WeiboAnalysis | null> {
-  const [token, memberId] = await page.evaluate(() => [
-    localStorage.getItem('user_token') ?? '',
-    localStorage.getItem('memberId') ?? '',
-  ])
-  const params = { memberId, user_token: token }
-  const query = new URLSearchParams({ ...params, sign: getSign(params) })
-  const tasks = (await (
-    await fetch(`${service.origin}${API_BASE}/getOrvaneWeiboAnalysisByMemberId?${query}`)
-  ).json()) as ApiAnswer<WeiboTask[]>
-  for (const task of tasks.data ?? []) {
-    // The analysis result is served without a login, as the shared report page asks for it.
-    const url = `${service.origin}${API_BASE}${OLD_ROUTE}?methodName=getWeiboAnalysisResult?id=${task.id}&body=&httpMethod=get`
-    const answer = (await (await fetch(url)).json()) as { result?: { data?: Record<string, unknown> | null } }
-    const data = answer.result?.data
-    if (data && Object.keys(data).length > 0) return { id: task.id, name: task.name }
-  }
-  return null
 }
 
 function extrasOf(
@@ -316,6 +295,8 @@ interface Opening {
 
 interface Run {
   firstLoad: { login: LoadedFile[]; home: LoadedFile[] }
+  /** What the home screen fetched ahead once its grid was drawn. */
+  ahead: LoadedFile[]
   open: Opening
   openFiles: LoadedFile[]
   reopen: Opening
@@ -377,7 +358,9 @@ async function run(service: Service, row: ScreenRow, shared: Shared): Promise<Ru
 
     files.step = 'home'
     await logIn(page)
-    await page.locator('[data-window="indexsub"]').waitFor()
+    await page.locator('[data-window="indexsub"] .home-entry').first().waitFor()
+    // Whatever is asked for from here on is fetched ahead, not part of the first load.
+    files.step = 'ahead'
     await page.getByPlaceholder('请输入账号').waitFor({ state: 'detached' })
     const scheme = await schemeOf(page)
     await filesSettled(page, files)
@@ -407,6 +390,7 @@ async function run(service: Service, row: ScreenRow, shared: Shared): Promise<Ru
 
     return {
       firstLoad: { login: await files.at('login'), home: await files.at('home') },
+      ahead: await files.at('ahead'),
       open,
       openFiles: await files.at('open'),
       reopen,
@@ -466,6 +450,7 @@ async function main(): Promise<void> {
     const built = SCREENS.filter((row) => screens[row.id] !== null)
     const results: (Measured | Skipped)[] = []
     const firstLoads: Run['firstLoad'][] = []
+    const aheads: LoadedFile[][] = []
 
     // One opening, not counted, so that the service's first-request work is not measured.
     const warmUp = built[0]
@@ -484,6 +469,7 @@ async function main(): Promise<void> {
           const r = await run(service, row, shared)
           runs.push(r)
           firstLoads.push(r.firstLoad)
+          aheads.push(r.ahead)
           console.log(
             `${row.id} run ${i + 1}/${RUNS}: drawn ${ms(r.open.drawnMs)} after opening, ${ms(r.open.answerToDrawnMs)} after the last answer; second opening ${ms(r.reopen.drawnMs)}`,
           )
@@ -520,6 +506,9 @@ async function main(): Promise<void> {
     const login = largest(firstLoads.map((load) => load.login))
     const home = largest(firstLoads.map((load) => load.home))
     const firstLoadFiles = [...login, ...home]
+    const ahead = largest(aheads)
+    const libraryAhead = await carries(ahead, service, [CHART_LIBRARY_MARK])
+    const mapAhead = await carries(ahead, service, CHINA_MAP_MARKS)
     const libraryInFirstLoad = await carries(firstLoadFiles, service, [CHART_LIBRARY_MARK])
     const mapInFirstLoad = await carries(firstLoadFiles, service, CHINA_MAP_MARKS)
     const measured = results.filter((result): result is Measured => result.status === 'measured')
@@ -535,6 +524,8 @@ async function main(): Promise<void> {
     console.log(sizeLine('  login screen', sizesOf(login)))
     console.log(sizeLine('  home, after logging in', sizesOf(home)))
     console.log(sizeLine('  together', sizesOf(firstLoadFiles)))
+    console.log(sizeLine('fetched ahead, after it', sizesOf(ahead)))
+    console.log(`  chart library among them: ${libraryAhead ? 'yes' : 'no'}, map of China: ${mapAhead ? 'yes' : 'no'}`)
     if (firstLoads.length === 0) console.log('  (no screen was measured, so no first load either)')
     console.log('')
     const head = [
@@ -598,6 +589,7 @@ async function main(): Promise<void> {
         chartLibrary: libraryInFirstLoad,
         chinaMap: mapInFirstLoad,
       },
+      fetchedAhead: { ...sizesOf(ahead), files: ahead, chartLibrary: libraryAhead, chinaMap: mapAhead },
       screens: results,
       targets: {
         chartLibraryNotInFirstLoad: !libraryInFirstLoad,
