@@ -253,6 +253,25 @@ describe('login screen: taking over the first screen', () => {
     expect(p.http.callsTo('/login')[0]?.params).toMatchObject({ name: 'zhang01', password: 'secret1' })
   })
 
+  it.each([
+    { name: 'nothing typed', typed: {}, password: 'storedpw' },
+    { name: 'both typed', typed: { account: 'typed01', password: 'typedpw' }, password: 'typedpw' },
+  ])(
+    '$name: says it has started once the first screen is gone and the password stands',
+    async ({ typed, password }) => {
+      const f = setup({ store: { lauchFlag: 'true' }, password: 'storedpw' })
+      Object.assign(f.p.runtime.firstScreen, { shown: 'login', typed })
+      f.p.windows.open('login', { backGesture: false })
+      const seen: string[] = []
+      const screen = createLogin(f.app.context('login'), {
+        started: () => seen.push(`${f.p.runtime.firstScreen.shown ?? 'gone'} ${screen.state.password}`),
+      })
+      await screen.start()
+      await flush()
+      expect(seen).toEqual([`gone ${password}`])
+    },
+  )
+
   it('opens the requirement screen for a tap on "提交需求" kept there', async () => {
     const { p, screen } = fromFirstScreen({ tap: { kind: 'require' } })
     await screen.start()

@@ -68,6 +68,11 @@ export interface LoginHooks {
   blur?: () => void
   /** Gives the focus and the selection the member had in the first screen's field to the same field here. */
   focus?: (focus: FieldFocus) => void
+  /**
+   * Runs once the screen stands and its own start-up is done (the first screen taken over, the
+   * stored password read): the moment to fetch ahead what a login opens next.
+   */
+  started?: () => void
 }
 
 /**
@@ -97,9 +102,11 @@ export function createLogin(ctx: WindowContext, hooks: LoginHooks = {}): Login {
     const account = store.get(StoreKey.user_account)
     if (typed.account === undefined && account !== null && account !== '') state.account = account
     takeOver()
-    if (typed.password !== undefined) return
-    const password = await store.getPassword().catch(() => null)
-    if (password !== null && password !== '') state.password = password
+    if (typed.password === undefined) {
+      const password = await store.getPassword().catch(() => null)
+      if (password !== null && password !== '') state.password = password
+    }
+    hooks.started?.()
   }
 
   /** Ends the first screen; the focus moves here first, and its kept tap is made after. */
