@@ -285,6 +285,16 @@ function firstScreenFiles(): Plugin {
 export const WEIBO_SECTIONS =
   /[\\/]src[\\/](?:weibo[\\/](?:parts[\\/]|report-weibo\.ts|sections\.ts|figures\.ts|weibo-chart\.ts|ReportWeibo\.vue\?vue&type=style)|charts[\\/](?:weibo|propagation|gexf)\.ts)|[\\/]echarts[\\/]extension[\\/]dataTool[\\/]/
 
+/**
+ * The launch screen and the login screen, with what they import: the page's code, as one file
+ * and one style sheet, and not the score of small files, each a round trip, that the modules
+ * they share with the later screens made when split by their users. The login screen comes with
+ * them: it is the first screen of most starts, and its own files would be asked for only once
+ * the launch screen had run. The guide's and the tab bar's files come apart, asked for by the
+ * page's first screen (firstScreenFiles).
+ */
+export const LAUNCH_SCREENS = /[\\/]src[\\/]shell[\\/](?:Index|Login)\.vue$/
+
 // Multi-page build: the application page, and the published report pages of the share site,
 // which the service serves under /m/pages/.
 export default defineConfig({
@@ -320,7 +330,10 @@ export default defineConfig({
       },
       output: {
         codeSplitting: {
-          groups: [{ name: 'weibo-sections', test: WEIBO_SECTIONS, includeDependenciesRecursively: false }],
+          groups: [
+            { name: 'weibo-sections', test: WEIBO_SECTIONS, includeDependenciesRecursively: false },
+            { name: 'launch', test: LAUNCH_SCREENS },
+          ],
         },
       },
     },

@@ -35,6 +35,17 @@ function sent(page: Page): { urls: string[]; requests: Request[] } {
   return log
 }
 
+/** Keeps the page's module script from arriving until the returned function is called. */
+async function holdMainScript(page: Page): Promise<() => void> {
+  let release!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  await page.route(MAIN_SCRIPT, async (route) => {
+    await released
+    await route.continue()
+  })
+  return release
+}
+
 const firstAt = (urls: readonly string[], pattern: RegExp): number => urls.findIndex((url) => pattern.test(url))
 
 describe('from the login screen to the home screen', () => {
@@ -54,17 +65,47 @@ describe('from the login screen to the home screen', () => {
     }
   })
 
+  it("stands on the page's own files: none is asked for once its module script has come", async () => {
+    const phone = await openPhone(service.origin, { skipGuide: true })
+    try {
+      const { page } = phone
+      // The moment the client's login screen has taken the page's own form over.
+      await page.addInitScript(() => {
+        const seen = window as unknown as { takenOver?: number }
+        new MutationObserver((_, observer) => {
+          if (document.body && !document.getElementById('first-screen') && document.getElementById('app')) {
+            seen.takenOver = performance.now()
+            observer.disconnect()
+          }
+        }).observe(document, { childList: true, subtree: true })
+      })
+      const release = await holdMainScript(page)
+      await page.goto('/', { waitUntil: 'commit' })
+      await page.locator('#first-screen').waitFor()
+      const released = await page.evaluate(() => performance.now())
+      release()
+      await page.locator('#first-screen').waitFor({ state: 'detached' })
+      const later = await page.evaluate((from) => {
+        const takenOver = (window as unknown as { takenOver: number }).takenOver
+        return performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime > from && entry.startTime < takenOver)
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => /\.(?:js|css)$/.test(path))
+      }, released)
+      expect(later).toEqual([])
+      expectNoErrors(phone)
+    } finally {
+      await phone.close()
+    }
+  })
+
   it('makes a login tapped on the form before the client runs exactly once, with what was typed, and shows the home screen', async () => {
     const phone = await openPhone(service.origin, { skipGuide: true })
     try {
       const { page } = phone
       const log = sent(page)
-      let release!: () => void
-      const released = new Promise<void>((resolve) => (release = resolve))
-      await page.route(MAIN_SCRIPT, async (route) => {
-        await released
-        await route.continue()
-      })
+      const release = await holdMainScript(page)
       await page.goto('/', { waitUntil: 'commit' })
       const form = page.locator('#first-screen')
       await form.waitFor()
