@@ -73,6 +73,8 @@ export interface LoginHooks {
    * stored password read): the moment to fetch ahead what a login opens next.
    */
   started?: () => void
+  /** Runs as a login is sent: what it opens is fetched beside its call, if it has not come yet. */
+  loggingIn?: () => void
 }
 
 /**
@@ -170,6 +172,7 @@ export function createLogin(ctx: WindowContext, hooks: LoginHooks = {}): Login {
       return
     }
     if (!ctx.alive()) return
+    hooks.loggingIn?.()
     callApi(memberAction(ctx), '/login', { name: account, password, clientId }, (answer) => {
       const reply = readLogin(answer)
       if (!reply.success || !reply.member) {
