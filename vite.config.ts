@@ -7,7 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import components from 'unplugin-vue-components/vite'
 import { createConfig } from './src/core/config'
-import { firstScreen } from './src/shell/first-screen-markup'
+import { FIRST_SCREEN_FILES_ID, FIRST_SCREEN_MODULES, firstScreen } from './src/shell/first-screen-markup'
 
 /**
  * Vant's icon stylesheet carries its icon font inline as base64, which would put ~29 KB into the
@@ -220,6 +220,61 @@ function clientTagsBehindFirstScreen(): Plugin {
 }
 
 /**
+ * Writes into the client's page the files that the screens of each first screen's variant need
+ * beyond the page's own (the launch screen's and the login form's, the guide's or the tab bar's,
+ * with their style sheets): the page's script asks for those of its variant as it picks it. Else
+ * each would be asked for only once the code before it had arrived and run, a round trip after
+ * another.
+ */
+function firstScreenFiles(): Plugin {
+  let root = ''
+  let base = '/'
+  return {
+    name: 'first-screen-files',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!/(^|[\\/])index\.html$/.test(ctx.filename) || !ctx.bundle || !ctx.chunk) return html
+        const chunks = Object.values(ctx.bundle).filter((file) => file.type === 'chunk')
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+        /** The chunks `names` import, themselves included, through any chain of static imports. */
+        const withImports = (names: readonly string[]): Set<string> => {
+          const seen = new Set<string>()
+          const visit = (name: string): void => {
+            if (seen.has(name)) return
+            seen.add(name)
+            for (const imported of byName.get(name)?.imports ?? []) visit(imported)
+          }
+          names.forEach(visit)
+          return seen
+        }
+        // The page asks for its entry's chunks itself.
+        const own = withImports([ctx.chunk.fileName])
+        const files = Object.fromEntries(
+          Object.entries(FIRST_SCREEN_MODULES).map(([variant, modules]) => {
+            const names = modules.map((module) => {
+              const chunk = chunks.find((c) => c.moduleIds.includes(resolve(root, module)))
+              if (!chunk) throw new Error(`the build holds no file of ${module}`)
+              return chunk.fileName
+            })
+            const scripts = [...withImports(names)].filter((name) => !own.has(name))
+            const styles = scripts.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
+            return [variant, [...styles, ...scripts].map((name) => `${base}${name}`)]
+          }),
+        )
+        const list = `<script type="application/json" id="${FIRST_SCREEN_FILES_ID}">${JSON.stringify(files)}</script>`
+        return html.replace('</head>', `  ${list}\n  </head>`)
+      },
+    },
+  }
+}
+
+/**
  * What the Weibo report and the nine Weibo chart screens share: the sections' parts, builders and
  * figures, the frame of the chart screens, the report's style and the reading of the
  * propagation graph. Split by the screens that use each, they made a score of small files (and a
@@ -229,6 +284,16 @@ function clientTagsBehindFirstScreen(): Plugin {
  */
 export const WEIBO_SECTIONS =
   /[\\/]src[\\/](?:weibo[\\/](?:parts[\\/]|report-weibo\.ts|sections\.ts|figures\.ts|weibo-chart\.ts|ReportWeibo\.vue\?vue&type=style)|charts[\\/](?:weibo|propagation|gexf)\.ts)|[\\/]echarts[\\/]extension[\\/]dataTool[\\/]/
+
+/**
+ * The launch screen and the login screen, with what they import: the page's code, as one file
+ * and one style sheet, and not the score of small files, each a round trip, that the modules
+ * they share with the later screens made when split by their users. The login screen comes with
+ * them: it is the first screen of most starts, and its own files would be asked for only once
+ * the launch screen had run. The guide's and the tab bar's files come apart, asked for by the
+ * page's first screen (firstScreenFiles).
+ */
+export const LAUNCH_SCREENS = /[\\/]src[\\/]shell[\\/](?:Index|Login)\.vue$/
 
 // Multi-page build: the application page, and the published report pages of the share site,
 // which the service serves under /m/pages/.
@@ -240,6 +305,7 @@ export default defineConfig({
     vantComponents(),
     firstScreenMarkup(),
     clientTagsBehindFirstScreen(),
+    firstScreenFiles(),
     compressedCopies(),
     chartLibraryBudget(),
   ],
@@ -264,7 +330,10 @@ export default defineConfig({
       },
       output: {
         codeSplitting: {
-          groups: [{ name: 'weibo-sections', test: WEIBO_SECTIONS, includeDependenciesRecursively: false }],
+          groups: [
+            { name: 'weibo-sections', test: WEIBO_SECTIONS, includeDependenciesRecursively: false },
+            { name: 'launch', test: LAUNCH_SCREENS },
+          ],
         },
       },
     },

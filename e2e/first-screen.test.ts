@@ -157,19 +157,6 @@ describe('the login form of the first screen', () => {
     }
   })
 
-  it('gives way to the notice of a login screen that cannot load', async () => {
-    const phone = await openPhone(service.origin, { skipGuide: true })
-    try {
-      const { page } = phone
-      await page.route(/\/assets\/Login-[^/]*\.js$/, (route) => route.abort())
-      await page.goto('/')
-      await page.getByText('页面加载失败，请检查网络后重试').waitFor()
-      expect(await markup(page).count()).toBe(0)
-    } finally {
-      await phone.close()
-    }
-  })
-
   it('is not moved by the takeover: the same picture before and after', async () => {
     const phone = await openPhone(service.origin, { skipGuide: true })
     try {
@@ -246,6 +233,20 @@ describe('the first screen of a stored login', () => {
 })
 
 describe('the first screen of a first run', () => {
+  it('gives way to the notice of a screen that cannot load', async () => {
+    // The login screen's code comes with the page's own, the guide's apart.
+    const phone = await openPhone(service.origin)
+    try {
+      const { page } = phone
+      await page.route(/\/assets\/Start-[^/]*\.js$/, (route) => route.abort())
+      await page.goto('/')
+      await page.getByText('页面加载失败，请检查网络后重试').waitFor()
+      expect(await markup(page).count()).toBe(0)
+    } finally {
+      await phone.close()
+    }
+  })
+
   it('shows the guide, which the client takes over', async () => {
     const phone = await openPhone(service.origin)
     try {

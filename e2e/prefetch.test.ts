@@ -27,11 +27,13 @@ afterAll(async () => {
 
 /** What the page asked for and when each answer had arrived, in the order the browser reported them. */
 interface Traffic {
-  events: { kind: 'sent' | 'arrived'; url: string }[]
+  events: { kind: 'sent' | 'arrived'; url: string; request: Request }[]
   /** Position of the first event of `kind` for an address that `pattern` matches; -1 for none. */
   first(kind: 'sent' | 'arrived', pattern: RegExp): number
   /** Position of the last such event; -1 for none. */
   last(kind: 'sent' | 'arrived', pattern: RegExp): number
+  /** Position of the answer to the `nth` (1-based) request sent for an address that `pattern` matches; -1 for none. */
+  answered(pattern: RegExp, nth: number): number
 }
 
 function follow(page: Page): Traffic {
@@ -40,15 +42,19 @@ function follow(page: Page): Traffic {
     const url = new URL(request.url())
     return url.pathname + url.search
   }
-  page.on('request', (request) => events.push({ kind: 'sent', url: path(request) }))
-  page.on('requestfinished', (request) => events.push({ kind: 'arrived', url: path(request) }))
-  page.on('requestfailed', (request) => events.push({ kind: 'arrived', url: path(request) }))
+  page.on('request', (request) => events.push({ kind: 'sent', url: path(request), request }))
+  page.on('requestfinished', (request) => events.push({ kind: 'arrived', url: path(request), request }))
+  page.on('requestfailed', (request) => events.push({ kind: 'arrived', url: path(request), request }))
   const find = (kind: 'sent' | 'arrived', pattern: RegExp) =>
     events.map((event, at) => (event.kind === kind && pattern.test(event.url) ? at : -1)).filter((at) => at >= 0)
   return {
     events,
     first: (kind, pattern) => find(kind, pattern)[0] ?? -1,
     last: (kind, pattern) => find(kind, pattern).at(-1) ?? -1,
+    answered: (pattern, nth) => {
+      const sent = events[find('sent', pattern)[nth - 1] ?? -1]
+      return sent ? events.findIndex((event) => event.kind === 'arrived' && event.request === sent.request) : -1
+    },
   }
 }
 
@@ -56,10 +62,11 @@ const LIBRARY = /^\/assets\/library-[^/]+\.js$/
 const MAP = /^\/assets\/china-geo-[^/]+\.js$/
 /** The screen of the Weibo hub's last entry, the last of what the home screen fetches ahead. */
 const LAST_AHEAD = /^\/assets\/SexRatio-[^/]+\.js$/
+/** The home screen's own calls after a login: the company call is its second, after the login screen's. */
 const HOME_CALLS = [
-  /\/getOrvaneCompanyByMemberId\?/,
-  /\/getOrvaneNewList\?/,
-  /\/getOrvaneCompanyKeywordgroupByMemberId\?/,
+  { call: /\/getOrvaneCompanyByMemberId\?/, nth: 2 },
+  { call: /\/getOrvaneNewList\?/, nth: 1 },
+  { call: /\/getOrvaneCompanyKeywordgroupByMemberId\?/, nth: 1 },
 ]
 
 /** Coloured pixels on the first canvas under `root`: neither transparent nor white. */
@@ -109,8 +116,9 @@ describe('what the home screen fetches ahead', () => {
       await home.locator('.home-entry', { hasText: '舆情地区分布' }).waitFor()
 
       await expect.poll(() => traffic.first('arrived', MAP), { timeout: 30_000 }).toBeGreaterThan(-1)
-      const homeAnswered = Math.max(...HOME_CALLS.map((call) => traffic.last('arrived', call)))
-      expect(HOME_CALLS.every((call) => traffic.first('sent', call) > -1)).toBe(true)
+      const answers = HOME_CALLS.map(({ call, nth }) => traffic.answered(call, nth))
+      expect(answers.every((at) => at > -1)).toBe(true)
+      const homeAnswered = Math.max(...answers)
       // Neither the library nor the map is part of the first load, nor of the home screen's own.
       expect(traffic.first('sent', LIBRARY)).toBeGreaterThan(homeAnswered)
       // The library first, then the map in a file of its own.

@@ -97,6 +97,39 @@ describe('window host', () => {
     expect(windows.find(id)).toBeUndefined()
   })
 
+  it('starts the screens of hidden windows once the shown ones are drawn and the page is idle, or when shown', async () => {
+    vi.useFakeTimers()
+    try {
+      const { windows, layer } = host()
+      const tab = { parent: LAUNCH_ID, hidden: true, inset: { bottom: 51 } } as const
+      windows.open('my', tab)
+      windows.open('about', tab)
+      windows.open('indexsub', tab)
+      windows.show('indexsub')
+      await flushPromises()
+      expect(['indexsub', 'my', 'about'].map((id) => layer(id).text())).toEqual(['indexsub', '', ''])
+
+      windows.show('about')
+      await flushPromises()
+      expect(layer('about').text()).toBe('about')
+      windows.hide('about')
+      await flushPromises()
+      expect([layer('about').text(), layer('my').text()]).toEqual(['about', ''])
+
+      await vi.runAllTimersAsync()
+      await flushPromises()
+      expect(['indexsub', 'my', 'about'].map((id) => layer(id).text())).toEqual(['indexsub', 'my', 'about'])
+
+      // a window opened again under its id waits again
+      windows.close('my')
+      windows.open('my', tab)
+      await flushPromises()
+      expect(layer('my').text()).toBe('')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('after quitting shows "已退出" over an empty page; "重新打开" reloads', async () => {
     const { env, windows, wrapper } = host()
     windows.open('about')

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createConfig, EDITIONS } from '../core/config'
 import { LAUNCH_ID } from '../platform/ports'
 import { frontTab, openIds, setup } from './fixture'
-import { firstScreen } from './first-screen-markup'
+import { FIRST_SCREEN_FILES_ID, firstScreen } from './first-screen-markup'
 import { createLaunch, tabsOf } from './index'
 import { loginLook } from './login'
 
@@ -110,6 +110,50 @@ describe('the first screen picks what the launch decision shows', () => {
     } finally {
       if (storage) Object.defineProperty(window, 'localStorage', storage)
     }
+  })
+})
+
+describe("the files of the first screen's screens", () => {
+  const FILES = {
+    guide: ['/assets/Start-a.css', '/assets/Start-a.js', '/assets/swipe-b.js'],
+    login: [],
+    shell: ['/assets/ShellTabBar-c.css', '/assets/ShellTabBar-c.js'],
+  }
+
+  /** The page's list of files in the head, then the first screen drawn. */
+  function drawWithFiles(list: string, store: Readonly<Record<string, string | undefined>>): Element[] {
+    document.head.innerHTML = `<script type="application/json" id="${FIRST_SCREEN_FILES_ID}">${list}</script>`
+    draw('晴川', store)
+    return [...document.head.querySelectorAll('link')]
+  }
+
+  afterEach(() => {
+    document.head.innerHTML = ''
+  })
+
+  it.each([
+    { name: 'guide', store: {}, files: FILES.guide },
+    { name: 'login', store: { lauchFlag: 'true' }, files: FILES.login },
+    { name: 'shell', store: { lauchFlag: 'true', user_token: '25#c' }, files: FILES.shell },
+  ])("$name: asks for its variant's files alone, and leaves no list in the page", ({ store, files }) => {
+    const links = drawWithFiles(JSON.stringify(FILES), store)
+    expect(links.map((link) => link.getAttribute('href'))).toEqual(files)
+    for (const link of links) {
+      const style = link.getAttribute('href')?.endsWith('.css')
+      expect([link.getAttribute('rel'), link.getAttribute('as'), link.getAttribute('crossorigin')]).toEqual(
+        style ? ['preload', 'style', ''] : ['modulepreload', null, ''],
+      )
+    }
+    expect(document.getElementById(FIRST_SCREEN_FILES_ID)).toBeNull()
+  })
+
+  it.each([
+    { name: 'no JSON', list: '{"guide": [' },
+    { name: 'no list of its variant', list: '{}' },
+  ])('draws its variant as ever with $name', ({ list }) => {
+    expect(drawWithFiles(list, {})).toEqual([])
+    expect(root().getAttribute('data-first')).toBe('guide')
+    expect(document.querySelectorAll('#first-screen > [data-variant]').length).toBe(1)
   })
 })
 

@@ -33,6 +33,19 @@ export const FIRST_SCREEN_KEYS = {
 } as const
 
 /**
+ * Id of the page's list of the files each variant's screens need (`{"login": [...], ...}`, written
+ * by the build, which alone knows their names), which the script asks for as it picks the variant.
+ */
+export const FIRST_SCREEN_FILES_ID = 'first-screen-files'
+
+/** The modules of the screens each variant runs: the launch screen's, and the one it shows. */
+export const FIRST_SCREEN_MODULES: Readonly<Record<FirstVariant, readonly string[]>> = {
+  guide: ['src/shell/Index.vue', 'src/shell/Start.vue'],
+  login: ['src/shell/Index.vue', 'src/shell/Login.vue'],
+  shell: ['src/shell/Index.vue', 'src/shell/ShellTabBar.vue'],
+}
+
+/**
  * The script that picks the variant before the first paint, and keeps what the member does with
  * the markup until the client takes it over:
  * - `data-first` on the root element: "guide", "login" or "shell" (the launch decision: no
@@ -40,7 +53,9 @@ export const FIRST_SCREEN_KEYS = {
  *   be read counts as empty, as the client's store reads it);
  * - `data-first-tab`: the tab of `menuTap` (1 when it names no tab), then the last tapped tab;
  * - `data-first-tap`: the last tap to replay: "login", "require" or "tab:<position>";
- * - `data-edited` on a field the member typed in.
+ * - `data-edited` on a field the member typed in;
+ * - the files of the chosen variant's screens, from the page's list (FIRST_SCREEN_FILES_ID), are
+ *   asked for at once, so that they come beside the page's own instead of after them.
  * The login form's account field holds the stored `user_account`, as the client's does.
  * A classic script inline in the page, right after the (empty) `#first-screen` and the pictures
  * of the variants: it runs as the parser meets it, before the first paint and without a request.
@@ -71,6 +86,26 @@ export function firstScreenScript(tabCount: number, variants: Readonly<Record<Fi
   var first = !has('${lauchFlag}') ? 'guide' : has('${user_token}') ? 'shell' : 'login'
   root.setAttribute('data-first', first)
   root.setAttribute('data-first-tab', String(tab % 1 === 0 && tab >= 1 && tab <= ${tabCount} ? tab : 1))
+  // The files of the screens the chosen variant runs, which the client would ask for only once
+  // its own code has run: asked for now, beside the page's own files.
+  var files = document.getElementById('${FIRST_SCREEN_FILES_ID}')
+  var chosen = []
+  try {
+    chosen = (files && JSON.parse(files.textContent || '{}')[first]) || []
+  } catch (e) {
+    chosen = []
+  }
+  if (files) files.parentNode.removeChild(files)
+  for (var f = 0; f < chosen.length; f++) {
+    var link = document.createElement('link')
+    if (/\\.css$/.test(chosen[f])) {
+      link.setAttribute('rel', 'preload')
+      link.setAttribute('as', 'style')
+    } else link.setAttribute('rel', 'modulepreload')
+    link.setAttribute('crossorigin', '')
+    link.setAttribute('href', chosen[f])
+    document.head.appendChild(link)
+  }
   // Only the chosen variant enters the page: the others are never drawn nor their pictures read.
   // Its pictures come from the page (where the build has written their addresses) to their places.
   var variants = ${markup}

@@ -194,6 +194,25 @@ describe('login screen: tapping "登 录"', () => {
   })
 })
 
+describe('login screen: what a login opens', () => {
+  it.each([
+    { name: 'a login sent', account: 'zhang01', password: 'secret1', asked: ['loggingIn', '/login'] },
+    { name: 'an empty field', account: 'zhang01', password: '', asked: [] },
+    { name: 'a short account', account: 'zh', password: 'secret1', asked: [] },
+  ])('$name: is asked for as the call leaves, and only then', async ({ account, password, asked }) => {
+    const f = setup({ store: { lauchFlag: 'true' } })
+    const seen: string[] = []
+    f.p.http.handler = (call) => {
+      seen.push(new URL(call.url).pathname.replace(/.*\//, '/'))
+      return ACCEPTED
+    }
+    f.p.windows.open('login', { backGesture: false })
+    const screen = createLogin(f.app.context('login'), { loggingIn: () => seen.push('loggingIn') })
+    await tap(screen, account, password)
+    expect(seen.slice(0, 2)).toEqual(asked)
+  })
+})
+
 describe('login screen: taking over the first screen', () => {
   function fromFirstScreen(
     first: Partial<Pick<MemoryFirstScreen, 'shown' | 'typed' | 'focus' | 'logo' | 'tap'>>,
@@ -252,6 +271,25 @@ describe('login screen: taking over the first screen', () => {
     await flush()
     expect(p.http.callsTo('/login')[0]?.params).toMatchObject({ name: 'zhang01', password: 'secret1' })
   })
+
+  it.each([
+    { name: 'nothing typed', typed: {}, password: 'storedpw' },
+    { name: 'both typed', typed: { account: 'typed01', password: 'typedpw' }, password: 'typedpw' },
+  ])(
+    '$name: says it has started once the first screen is gone and the password stands',
+    async ({ typed, password }) => {
+      const f = setup({ store: { lauchFlag: 'true' }, password: 'storedpw' })
+      Object.assign(f.p.runtime.firstScreen, { shown: 'login', typed })
+      f.p.windows.open('login', { backGesture: false })
+      const seen: string[] = []
+      const screen = createLogin(f.app.context('login'), {
+        started: () => seen.push(`${f.p.runtime.firstScreen.shown ?? 'gone'} ${screen.state.password}`),
+      })
+      await screen.start()
+      await flush()
+      expect(seen).toEqual([`gone ${password}`])
+    },
+  )
 
   it('opens the requirement screen for a tap on "提交需求" kept there', async () => {
     const { p, screen } = fromFirstScreen({ tap: { kind: 'require' } })

@@ -68,6 +68,13 @@ export interface LoginHooks {
   blur?: () => void
   /** Gives the focus and the selection the member had in the first screen's field to the same field here. */
   focus?: (focus: FieldFocus) => void
+  /**
+   * Runs once the screen stands and its own start-up is done (the first screen taken over, the
+   * stored password read): the moment to fetch ahead what a login opens next.
+   */
+  started?: () => void
+  /** Runs as a login is sent: what it opens is fetched beside its call, if it has not come yet. */
+  loggingIn?: () => void
 }
 
 /**
@@ -97,9 +104,11 @@ export function createLogin(ctx: WindowContext, hooks: LoginHooks = {}): Login {
     const account = store.get(StoreKey.user_account)
     if (typed.account === undefined && account !== null && account !== '') state.account = account
     takeOver()
-    if (typed.password !== undefined) return
-    const password = await store.getPassword().catch(() => null)
-    if (password !== null && password !== '') state.password = password
+    if (typed.password === undefined) {
+      const password = await store.getPassword().catch(() => null)
+      if (password !== null && password !== '') state.password = password
+    }
+    hooks.started?.()
   }
 
   /** Ends the first screen; the focus moves here first, and its kept tap is made after. */
@@ -163,6 +172,7 @@ export function createLogin(ctx: WindowContext, hooks: LoginHooks = {}): Login {
       return
     }
     if (!ctx.alive()) return
+    hooks.loggingIn?.()
     callApi(memberAction(ctx), '/login', { name: account, password, clientId }, (answer) => {
       const reply = readLogin(answer)
       if (!reply.success || !reply.member) {
