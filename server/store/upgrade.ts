@@ -171,6 +171,10 @@ const hasTable = (db: Db, name: string) =>
  * Applies the schema, with the upgrades the database lacks before it; all or nothing. The foreign
  * keys are off meanwhile (SQLite switches them only outside a transaction), so that an upgrade
  * can rebuild a table that others name; before the end every one of them is checked.
+ *
+ * The transaction takes the write lock before it reads the version: of several processes that
+ * start at once on one database, one applies what is missing and the others, waiting their turn,
+ * find it done. A transaction that read first could not take the lock once another had written.
  */
 export function applySchema(db: Db, schema: string): void {
   const foreignKeys = db.pragma('foreign_keys', { simple: true }) as number
@@ -204,7 +208,7 @@ export function applySchema(db: Db, schema: string): void {
         }
       }
       db.pragma(`user_version = ${SCHEMA_VERSION}`)
-    })()
+    }).immediate()
   } finally {
     db.pragma(`foreign_keys = ${foreignKeys === 1 ? 'ON' : 'OFF'}`)
   }

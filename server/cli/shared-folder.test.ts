@@ -1,0 +1,91 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { TEST_SCRYPT_COST_LOG2 } from '../test-support'
+
+/** Two processes of the real service, started at the same moment on one fresh data folder. */
+
+const MAIN = new URL('./main.ts', import.meta.url).pathname
+const TSX = new URL('../../node_modules/.bin/tsx', import.meta.url).pathname
+
+interface Started {
+  port: number
+  child: ChildProcess
+  output: string
+}
+
+/** A port that nothing listens on just now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      const port = typeof address === 'object' && address !== null ? address.port : 0
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+/** Starts the service on a port of its own and settles once it serves, with what it printed. */
+function start(dataDir: string, port: number): Promise<Started> {
+  const { DEMO_PASSWORD: _, ...environment } = process.env
+  const child = spawn(TSX, [MAIN], {
+    env: {
+      ...environment,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      CLIENT_DIR: join(dataDir, 'dist'),
+      SCRYPT_COST_LOG2: String(TEST_SCRYPT_COST_LOG2),
+      SCHEDULER: 'off',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const started: Started = { port, child, output: '' }
+  return new Promise((resolve, reject) => {
+    const take = (chunk: Buffer) => {
+      started.output += chunk.toString()
+      if (started.output.includes('Demo password')) resolve(started)
+    }
+    child.stdout?.on('data', take)
+    child.stderr?.on('data', take)
+    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${started.output}`)))
+  })
+}
+
+let dir: string
+let services: Started[] = []
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'orvane-folder-'))
+  const ports = [await freePort(), await freePort()]
+  const starts = ports.map((port) => start(dir, port))
+  // Both are stopped at the end, also when one of them failed to start.
+  const settled = await Promise.allSettled(starts)
+  services = settled.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []))
+  for (const result of settled) if (result.status === 'rejected') throw result.reason
+}, 60_000)
+afterAll(async () => {
+  await Promise.all(
+    services.map(
+      ({ child }) =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null) return resolve()
+          child.once('exit', () => resolve())
+          child.kill('SIGTERM')
+        }),
+    ),
+  )
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('two processes started at once on one fresh data folder', () => {
+  it('both serve', async () => {
+    for (const { port } of services) {
+      const response = await fetch(`http://127.0.0.1:${port}/`)
+      expect(response.status, `port ${port}`).toBe(200)
+    }
+  })
+})
