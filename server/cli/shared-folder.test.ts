@@ -1,9 +1,13 @@
+import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { getSign } from '../../src/core/sign'
+import { DB_FILE } from '../store/db'
+import { DEMO_COMPANIES, DEMO_MEMBERS, DEMO_OPINIONS } from '../seed/seed'
 import { TEST_SCRYPT_COST_LOG2 } from '../test-support'
 
 /** Two processes of the real service, started at the same moment on one fresh data folder. */
@@ -81,11 +85,47 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
+function count(table: string): number {
+  const db = new Database(join(dir, DB_FILE), { readonly: true })
+  try {
+    return (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
+  } finally {
+    db.close()
+  }
+}
+
+/** The password that a start printed as generated now, if it printed one. */
+const generated = (output: string) => /Demo password: (\S+) \(generated now/.exec(output)?.[1]
+
 describe('two processes started at once on one fresh data folder', () => {
   it('both serve', async () => {
     for (const { port } of services) {
       const response = await fetch(`http://127.0.0.1:${port}/`)
       expect(response.status, `port ${port}`).toBe(200)
+    }
+  })
+
+  it('seed the demo data once', () => {
+    expect([count('company'), count('member'), count('news')]).toEqual([DEMO_COMPANIES.length, DEMO_MEMBERS.length, 8])
+    // The generated opinions and the one hand-written opinion of the demo.
+    expect(count('opinion')).toBe(DEMO_OPINIONS + 1)
+  })
+
+  it('print the generated password once, and both log in with it', async () => {
+    const passwords = services.map(({ output }) => generated(output))
+    const printed = passwords.filter((password) => password !== undefined)
+    expect(printed).toHaveLength(1)
+    for (const [i, { port }] of services.entries()) {
+      const params = {
+        name: DEMO_MEMBERS[0]?.account ?? '',
+        password: printed[0] ?? '',
+        clientId: `two-processes-${i}-0000000`,
+      }
+      const query = new URLSearchParams({ ...params, sign: getSign(params) })
+      const answer = (await (await fetch(`http://127.0.0.1:${port}/orvaneApi/orvane/login?${query}`)).json()) as {
+        code: string
+      }
+      expect(answer.code, `port ${port}`).toBe('SUCCESS')
     }
   })
 })

@@ -122,6 +122,47 @@ describe('seed', () => {
   })
 })
 
+const COUNTED = [...TABLES, 'opinion', 'seed_step', 'warning_message']
+
+/** The rows of each counted table that one seeding of a new database writes. */
+async function seededAlone(options: Parameters<typeof seed>[1]): Promise<Record<string, number>> {
+  const alone = mkdtempSync(join(tmpdir(), 'orvane-seed-'))
+  const single = openDb(alone)
+  try {
+    await seed(single, options)
+    const rows = (table: string) => (single.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
+    return Object.fromEntries(COUNTED.map((table) => [table, rows(table)]))
+  } finally {
+    single.close()
+    rmSync(alone, { recursive: true, force: true })
+  }
+}
+
+describe('two seedings of one new database at once, on two connections', () => {
+  it.each([
+    ['a generated password', null],
+    ['the configured password', 'Demo2024pw'],
+  ])('write the demo data once, with %s that opens every demo member', async (_, demoPassword) => {
+    const other = openDb(dir)
+    try {
+      const options = { scryptCostLog2: TEST_SCRYPT_COST_LOG2, demoPassword, opinions: 50 }
+      // Both look at the empty database before either has hashed its passwords and written.
+      const results = await Promise.all([seed(db, options), seed(other, options)])
+      expect(results.map((result) => result.created).sort()).toEqual([false, true])
+      const generated = results.flatMap((result) =>
+        result.generatedPassword === null ? [] : [result.generatedPassword],
+      )
+      expect(generated).toHaveLength(demoPassword === null ? 1 : 0)
+      expect(Object.fromEntries(COUNTED.map((table) => [table, count(table)]))).toEqual(await seededAlone(options))
+      const hashes = db.prepare('SELECT password_hash AS h FROM member').pluck().all() as string[]
+      const password = demoPassword ?? generated[0] ?? ''
+      expect(await Promise.all(hashes.map((hash) => verifyPassword(password, hash)))).toEqual(hashes.map(() => true))
+    } finally {
+      other.close()
+    }
+  })
+})
+
 describe('scheme identifiers', () => {
   const topicIds = () =>
     (db.prepare('SELECT id FROM topic ORDER BY id').all() as Array<{ id: number }>).map((r) => r.id)

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from '../store/db'
+import { START_BUSY_MS, withBusyTimeout, type Db } from '../store/db'
 import { fillOpinions } from './opinion-generator'
 import { hashPassword } from '../domain/password'
 import { seedFavourites } from './seed-favourites'
@@ -110,20 +110,8 @@ const CONTENT_STEPS: ReadonlyArray<readonly [string, (db: Db, ctx: StepContext) 
 export async function seed(db: Db, options: SeedOptions): Promise<SeedResult> {
   const now = options.now ?? Date.now()
   const accounts = DEMO_MEMBERS.map((member) => member.account)
-  const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM member').get()?.n ?? 0
-  const created = count === 0
+  const memberCount = db.prepare<[], number>('SELECT count(*) FROM member').pluck()
   const hasMember = db.prepare<[string], { found: number }>('SELECT 1 AS found FROM member WHERE account = ?')
-  const missing = accounts.filter((account) => hasMember.get(account) === undefined)
-  // Members to add to a database that has demo members already, without a configured password.
-  const adding = !created && options.demoPassword === null && missing.length > 0 && missing.length < accounts.length
-  const generatedPassword = options.demoPassword === null && (created || adding) ? generatePassword() : null
-  const generatedFor = generatedPassword === null ? [] : created ? accounts : missing
-  const password = options.demoPassword ?? generatedPassword
-  const hashes =
-    password === null
-      ? new Map<string, string>()
-      : await hashEach(options.demoPassword === null ? generatedFor : accounts, password, options.scryptCostLog2)
-
   const insertCompany = db.prepare<[number, string, string]>(
     'INSERT INTO company (id, name, app_background_image) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING',
   )
@@ -136,26 +124,54 @@ export async function seed(db: Db, options: SeedOptions): Promise<SeedResult> {
     'INSERT INTO seed_step (name, applied_at) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET applied_at = excluded.applied_at',
   )
 
-  db.transaction(() => {
-    for (const company of DEMO_COMPANIES) insertCompany.run(company.id, company.name, company.appBackgroundImage)
-    for (const member of DEMO_MEMBERS) {
-      const hash = hashes.get(member.account)
-      if (hash === undefined) continue
-      insertMember.run(member.id, member.companyId, member.account, member.name, member.account, hash)
-      if (hashes.has(member.account)) updateHash.run(hash, member.account)
-    }
-    const applied = new Set(created ? [] : appliedSteps.all().map((row) => row.name))
-    for (const [name, step] of CONTENT_STEPS) {
-      if (applied.has(name)) continue
-      step(db, {
-        now,
-        opinions: options.opinions ?? DEMO_OPINIONS,
-        schemeSeed: options.schemeSeed ?? DEFAULT_SCHEME_SEED,
-      })
-      recordStep.run(name, now)
-    }
-  })()
-  return { created, generatedPassword, generatedFor, accounts }
+  /** What the database holds of the demo members, which decides what is written. */
+  const state = () => ({
+    created: memberCount.get() === 0,
+    missing: accounts.filter((account) => hasMember.get(account) === undefined),
+  })
+
+  // The passwords are hashed outside the transaction, so that it holds the database only while it
+  // writes. Another process may seed the same database meanwhile (two first starts at once): the
+  // transaction takes the write lock before it looks again, and when the members are no longer as
+  // planned it writes nothing and the plan is made afresh from what the other process wrote.
+  for (;;) {
+    const { created, missing } = state()
+    // Members to add to a database that has demo members already, without a configured password.
+    const adding = !created && options.demoPassword === null && missing.length > 0 && missing.length < accounts.length
+    const generatedPassword = options.demoPassword === null && (created || adding) ? generatePassword() : null
+    const generatedFor = generatedPassword === null ? [] : created ? accounts : missing
+    const password = options.demoPassword ?? generatedPassword
+    const hashes =
+      password === null
+        ? new Map<string, string>()
+        : await hashEach(options.demoPassword === null ? generatedFor : accounts, password, options.scryptCostLog2)
+
+    // A start waits for another process's seeding as long as for its schema upgrade.
+    const write = db.transaction(() => {
+      const found = state()
+      if (found.created !== created || found.missing.join() !== missing.join()) return false
+      for (const company of DEMO_COMPANIES) insertCompany.run(company.id, company.name, company.appBackgroundImage)
+      for (const member of DEMO_MEMBERS) {
+        const hash = hashes.get(member.account)
+        if (hash === undefined) continue
+        insertMember.run(member.id, member.companyId, member.account, member.name, member.account, hash)
+        if (hashes.has(member.account)) updateHash.run(hash, member.account)
+      }
+      const applied = new Set(created ? [] : appliedSteps.all().map((row) => row.name))
+      for (const [name, step] of CONTENT_STEPS) {
+        if (applied.has(name)) continue
+        step(db, {
+          now,
+          opinions: options.opinions ?? DEMO_OPINIONS,
+          schemeSeed: options.schemeSeed ?? DEFAULT_SCHEME_SEED,
+        })
+        recordStep.run(name, now)
+      }
+      return true
+    })
+    const written = withBusyTimeout(db, START_BUSY_MS, () => write.immediate())
+    if (written) return { created, generatedPassword, generatedFor, accounts }
+  }
 }
 
 /** One hash per account, each with its own salt. */
