@@ -1,7 +1,7 @@
 import { createApp } from '../app'
 import { openDb } from '../store/db'
 import { serveApp } from '../http/http-server'
-import { PushHub, removeAdminKey, writeAdminKey } from '../http/push'
+import { adminKeyOf, PushHub } from '../http/push'
 import { seed } from '../seed/seed'
 import { logText } from '../http/log-text'
 import { loadSettings } from '../settings'
@@ -15,8 +15,8 @@ const demo = await seed(db, {
   scryptCostLog2: settings.scryptCostLog2,
 })
 const pushHub = new PushHub(settings.limits)
-// For `npm run push` on this machine; a new key on every start.
-const adminKey = writeAdminKey(settings.dataDir)
+// For `npm run push` on this machine: the key of the data folder, the same for every process on it.
+const adminKey = adminKeyOf(settings.dataDir)
 const analyses = new WeiboAnalysisPool(db, {
   dataDir: settings.dataDir,
   workers: settings.weiboAnalysisWorkers,
@@ -49,7 +49,6 @@ function stop(signal: string): void {
   if (stopping) return
   stopping = true
   console.log(`${signal}: stopping`)
-  removeAdminKey(settings.dataDir)
   // Open push streams would hold close() back as well.
   pushHub.closeAll()
   // An analysis cut off here stays running and is made again at the next start.

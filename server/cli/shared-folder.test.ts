@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getSign } from '../../src/core/sign'
+import { ADMIN_KEY_FILE, ADMIN_KEY_HEADER, ADMIN_TICK_PATH } from '../http/push'
 import { DB_FILE } from '../store/db'
 import { DEMO_COMPANIES, DEMO_MEMBERS, DEMO_OPINIONS } from '../seed/seed'
 import { TEST_SCRYPT_COST_LOG2 } from '../test-support'
@@ -126,6 +127,17 @@ describe('two processes started at once on one fresh data folder', () => {
         code: string
       }
       expect(answer.code, `port ${port}`).toBe('SUCCESS')
+    }
+  })
+
+  it('both accept the admin key of the data folder', async () => {
+    const key = readFileSync(join(dir, ADMIN_KEY_FILE), 'utf8').trim()
+    for (const { port } of services) {
+      const response = await fetch(`http://127.0.0.1:${port}${ADMIN_TICK_PATH}`, {
+        method: 'POST',
+        headers: { [ADMIN_KEY_HEADER]: key },
+      })
+      expect(response.status, `port ${port}`).toBe(200)
     }
   })
 })

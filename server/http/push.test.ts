@@ -1,7 +1,7 @@
-import { statSync, readFileSync } from 'node:fs'
+import { chmodSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { ADMIN_KEY_FILE, ADMIN_KEY_HEADER, STREAM_REFUSED_EVENT, writeAdminKey } from './push'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ADMIN_KEY_FILE, ADMIN_KEY_HEADER, STREAM_REFUSED_EVENT, adminKeyOf } from './push'
 import { getSign } from '../../src/core/sign'
 import { TEST_ADMIN_KEY, TEST_PASSWORD, startService, type Service } from '../test-support'
 import { localDateTime } from '../domain/time-text'
@@ -348,13 +348,33 @@ describe('the push admin endpoint', () => {
     expect((await adminSend(body)).status).toBe(status)
   })
 
-  it('takes a fresh key at every start, readable by the service user only', () => {
-    const first = writeAdminKey(service.dir)
-    const second = writeAdminKey(service.dir)
-    const file = join(service.dir, ADMIN_KEY_FILE)
-    expect(second).not.toBe(first)
-    expect(readFileSync(file, 'utf8').trim()).toBe(second)
-    expect(statSync(file).mode & 0o777).toBe(0o600)
+  describe('key of the data folder', () => {
+    const file = () => join(service.dir, ADMIN_KEY_FILE)
+    const KEPT = 'a'.repeat(64)
+    beforeEach(() => rmSync(file(), { force: true }))
+
+    it('is written once, readable by the service user only, and the same for every later start', () => {
+      const first = adminKeyOf(service.dir)
+      expect(first).toMatch(/^[0-9a-f]{64}$/)
+      expect(adminKeyOf(service.dir)).toBe(first)
+      expect(readFileSync(file(), 'utf8').trim()).toBe(first)
+      expect(statSync(file()).mode & 0o777).toBe(0o600)
+    })
+
+    it.each([
+      ['a key readable by the service user only', `${KEPT}\n`, 0o600, 'kept'],
+      ['a key readable by others', `${KEPT}\n`, 0o644, 'replaced'],
+      ['no key', 'not a key\n', 0o600, 'replaced'],
+      ['nothing', '', 0o600, 'replaced'],
+    ])('found holding %s, is %s', (_, text, mode, outcome) => {
+      writeFileSync(file(), text, { mode })
+      chmodSync(file(), mode)
+      const key = adminKeyOf(service.dir)
+      expect(key === KEPT ? 'kept' : 'replaced').toBe(outcome)
+      expect(readFileSync(file(), 'utf8').trim()).toBe(key)
+      expect(statSync(file()).mode & 0o777).toBe(0o600)
+      expect(readdirSync(service.dir).filter((name) => name.startsWith(ADMIN_KEY_FILE))).toEqual([ADMIN_KEY_FILE])
+    })
   })
 })
 

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import { rmSync, writeFileSync } from 'node:fs'
+import { existsSync, linkSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Context, Handler } from 'hono'
 import { streamSSE, type SSEStreamingApi } from 'hono/streaming'
@@ -26,8 +26,8 @@ import { ruleRecord, warningRule } from '../domain/warning-rules'
  * warning.
  *
  * Notices are sent from the machine the service runs on (`npm run push`), through
- * `POST /push/admin/send`: accepted only over loopback and with the admin key that the service
- * writes into its data folder at start.
+ * `POST /push/admin/send`: accepted only over loopback and with the admin key of the service's
+ * data folder (adminKeyOf).
  */
 
 export interface PushMessage {
@@ -190,18 +190,46 @@ export class PushHub {
   }
 }
 
-/** A new random admin key, written to the data folder readable by the service's user only. */
-export function writeAdminKey(dataDir: string): string {
-  const key = randomBytes(32).toString('hex')
-  const path = join(dataDir, ADMIN_KEY_FILE)
-  // Written fresh so that the mode applies: a file left by an earlier start may be readable by others.
-  rmSync(path, { force: true })
-  writeFileSync(path, `${key}\n`, { mode: 0o600, flag: 'wx' })
-  return key
+const KEY_FORM = /^[0-9a-f]{64}$/
+
+/** The key a key file holds when it is one and readable by its owner alone; else null. */
+function keptKey(path: string): string | null {
+  try {
+    if ((statSync(path).mode & 0o077) !== 0) return null
+    const key = readFileSync(path, 'utf8').trim()
+    return KEY_FORM.test(key) ? key : null
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null
+    throw error
+  }
 }
 
-export function removeAdminKey(dataDir: string): void {
-  rmSync(join(dataDir, ADMIN_KEY_FILE), { force: true })
+/**
+ * The admin key of a data folder, which every process of the service on the folder accepts: the
+ * one its key file holds, or a new random one written there when it holds none. A new key is
+ * written whole into a file of its own, readable by the service's user only, and then linked under
+ * the key file's name, which fails when that name exists: of several processes that start at once
+ * one key is kept and the others read it. A file that is readable by others, or holds no key, is
+ * replaced. The key stays when the service stops, for the other processes on the folder.
+ */
+export function adminKeyOf(dataDir: string): string {
+  const path = join(dataDir, ADMIN_KEY_FILE)
+  for (;;) {
+    const kept = keptKey(path)
+    if (kept !== null) return kept
+    const key = randomBytes(32).toString('hex')
+    const written = `${path}.${process.pid}.${randomBytes(4).toString('hex')}`
+    writeFileSync(written, `${key}\n`, { mode: 0o600, flag: 'wx' })
+    try {
+      if (existsSync(path) && keptKey(path) === null) rmSync(path, { force: true })
+      linkSync(written, path)
+      return key
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+    } finally {
+      rmSync(written, { force: true })
+    }
+  }
 }
 
 function sameKey(given: string | undefined, expected: string | null): boolean {
