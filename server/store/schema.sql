@@ -158,6 +158,16 @@ CREATE TABLE IF NOT EXISTS seed_step (
   applied_at INTEGER NOT NULL
 ) WITHOUT ROWID;
 
+-- The minutes whose scheduled work a process of the service took (jobs/minute.ts): the first to
+-- write a minute's row does its work, so that processes sharing the database do it once. minute is
+-- the epoch millisecond of its start divided by 60,000; owner names the process (host, pid and a
+-- random part); rows older than a day are pruned.
+CREATE TABLE IF NOT EXISTS minute_claim (
+  minute     INTEGER PRIMARY KEY,
+  owner      TEXT    NOT NULL,
+  claimed_at INTEGER NOT NULL
+);
+
 -- An opinion (an article or post) that the service found for a keyword group of a scheme; owned
 -- through its scheme, so each company has rows of its own and a member's marks on them (the
 -- recycle bin, a corrected emotion) concern the member's company only. `emotion_type` /

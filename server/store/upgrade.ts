@@ -155,6 +155,9 @@ const UPGRADES: ReadonlyArray<(db: Db) => void> = [
     db.exec('DROP TRIGGER IF EXISTS opinion_tally_delete')
     db.exec('DROP TABLE IF EXISTS opinion_text')
   },
+  // 6. The scheduled minute is claimed once over every process on the database: table
+  // minute_claim, new, which the schema makes.
+  () => {},
 ]
 
 /** The first version whose content index is `opinion_pair` and `opinion_char`. */
