@@ -74,26 +74,34 @@ export function riseReaches(count: number, before: number, ratio: number): boole
   return ((count - before) * 100) / before >= ratio
 }
 
-/** Evaluates every rule that is on at `now`; answers the rules that fired. */
+/**
+ * Evaluates every rule that is on at `now`; answers the rules that fired. The checks and the
+ * warnings they record are one transaction that holds the write lock from its start, so that a
+ * process sharing the database cannot check the same rule meanwhile and fire it a second time;
+ * the notices go out once it has committed.
+ */
 export function evaluateRules(db: Db, now: number, deliver: Deliver): FiredRule[] {
   const fired: FiredRule[] = []
-  for (const rule of enabledRules(db)) {
-    if (rule.keyword_group_id === null) continue
-    if (!insideReceiveWindow(rule.receive_start, rule.receive_end, now)) continue
-    const cycle = rule.stats_cycle * MINUTE
-    if (messagesSince(db, rule.id, localMidnight(now)) >= rule.daily_alarm_limit) continue
-    // Once per period: the opinions that set a warning off do not set off another one.
-    if (messagesSince(db, rule.id, now - cycle + 1) > 0) continue
-    const emotions = emotionsOf(rule)
-    const count = countOpinions(db, rule, emotions, now - cycle, now)
-    if (count === 0 || count < rule.trigger_amount) continue
-    const before = countOpinions(db, rule, emotions, now - 2 * cycle, now - cycle)
-    if (!riseReaches(count, before, rule.link_ratio_amount)) continue
-    recordMessage(db, rule, now, count)
-    const delivery = warningDelivery(db, rule.id, now)
-    if (delivery) deliver(delivery.companyId, delivery.message)
-    fired.push({ ruleId: rule.id, count })
-  }
+  const deliveries: ReturnType<typeof warningDelivery>[] = []
+  db.transaction(() => {
+    for (const rule of enabledRules(db)) {
+      if (rule.keyword_group_id === null) continue
+      if (!insideReceiveWindow(rule.receive_start, rule.receive_end, now)) continue
+      const cycle = rule.stats_cycle * MINUTE
+      if (messagesSince(db, rule.id, localMidnight(now)) >= rule.daily_alarm_limit) continue
+      // Once per period: the opinions that set a warning off do not set off another one.
+      if (messagesSince(db, rule.id, now - cycle + 1) > 0) continue
+      const emotions = emotionsOf(rule)
+      const count = countOpinions(db, rule, emotions, now - cycle, now)
+      if (count === 0 || count < rule.trigger_amount) continue
+      const before = countOpinions(db, rule, emotions, now - 2 * cycle, now - cycle)
+      if (!riseReaches(count, before, rule.link_ratio_amount)) continue
+      recordMessage(db, rule, now, count)
+      deliveries.push(warningDelivery(db, rule.id, now))
+      fired.push({ ruleId: rule.id, count })
+    }
+  }).immediate()
+  for (const delivery of deliveries) if (delivery) deliver(delivery.companyId, delivery.message)
   return fired
 }
 
@@ -137,6 +145,8 @@ export function addLiveOpinions(db: Db, now: number, perTopic = 3): number {
   )
     .all(LIVE_COMPANY, LIVE_SCHEMES)
     .map((row) => row.id)
+  // Holds the write lock from its start: a transaction that read first could not write once
+  // another process sharing the database had written meanwhile.
   db.transaction(() => {
     for (const topicId of topics) {
       const groups = groupSources(db, topicId)
@@ -150,6 +160,6 @@ export function addLiveOpinions(db: Db, now: number, perTopic = 3): number {
         if (opinion.emotion_type === 'NEGATIVE' && opinion.is_filtered === 'N') add(opinion)
       }
     }
-  })()
+  }).immediate()
   return written
 }
