@@ -11,6 +11,7 @@ import { seed } from '../seed/seed'
 import { BRAND_SCHEME } from '../seed/seed-schemes'
 import { TEST_PASSWORD, TEST_SCRYPT_COST_LOG2 } from '../test-support'
 import { SCHEMA_VERSION } from './upgrade'
+import { claimMinute } from '../domain/minute-claims'
 
 const FIRST_SCHEMA = readFileSync(new URL('./fixtures/first-schema.sql', import.meta.url), 'utf8')
 const THIRD_SCHEMA = readFileSync(new URL('./fixtures/third-schema.sql', import.meta.url), 'utf8')
@@ -354,6 +355,26 @@ describe.each([
     try {
       const insert = ID_TABLES.find(([name]) => name === table)![2]
       expect(insertRow(db, 'id', insert())).toBeGreaterThan(newest)
+    } finally {
+      db.close()
+    }
+  })
+})
+
+describe('a database of user_version 5', () => {
+  it('gets the claims of the scheduled minutes', () => {
+    let db = openDb(dir)
+    db.exec('DROP TABLE minute_claim')
+    db.pragma('user_version = 5')
+    db.close()
+    db = openDb(dir)
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
+      expect([claimMinute(db, 100, 'a', 0), claimMinute(db, 100, 'b', 0), claimMinute(db, 101, 'b', 0)]).toEqual([
+        true,
+        false,
+        true,
+      ])
     } finally {
       db.close()
     }
