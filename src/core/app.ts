@@ -1,6 +1,7 @@
 import type { EventPayload, Extras, OpenAnimation, Platform, UiPort } from '../platform/ports'
 import type { Config } from './config'
 import { sendDirectRequest, sendRequest, sendUnsignedRequest, type Ajax } from './request'
+import { holdPrefetch } from './prefetch'
 import { LocalStore } from './store'
 import { openWindow, type EventName, type ListenArgs, type OpenArgs, type PayloadArgs, type WindowId } from './windows'
 
@@ -126,7 +127,13 @@ function windowUi(ui: UiPort, waiting: WaitingOwner, owner: object): UiPort {
 function makeContext(app: App, id: string, waiting: WaitingOwner): WindowContext & { dispose(): void } {
   const { store, config } = app
   const owner = {}
-  const platform: Platform = { ...app.platform, ui: windowUi(app.platform.ui, waiting, owner) }
+  const http = app.platform.http
+  // What is fetched ahead waits for every call a screen sends.
+  const platform: Platform = {
+    ...app.platform,
+    ui: windowUi(app.platform.ui, waiting, owner),
+    http: { get: (url, params) => holdPrefetch(http.get(url, params)) },
+  }
   const disposers: (() => void)[] = []
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let readyReported = false
