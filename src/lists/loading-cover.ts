@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
 import type { WindowContext } from '../core/app'
+import { holdPrefetch } from '../core/prefetch'
 
 /**
  * The loading cover of a list screen: shown while its first page loads, hidden after an answer
@@ -45,9 +46,15 @@ export function createLoadingCover(
         return
       }
       const at = shows
-      ctx.setTimeout(() => {
-        if (at === shows) shown.value = false
-      }, delayMs)
+      // The list stands only once its cover has gone: nothing fetched ahead takes the page before.
+      void holdPrefetch(
+        new Promise<void>((gone) =>
+          ctx.setTimeout(() => {
+            if (at === shows) shown.value = false
+            gone()
+          }, delayMs),
+        ),
+      )
     },
     hide() {
       shown.value = false
