@@ -197,6 +197,28 @@ describe('parts fetched ahead giving way to what the member opens', () => {
     expect(log).toEqual(['a', 'b'])
   })
 
+  it('counts the work of a hidden screen only from the moment it shows', async () => {
+    const { idle, work, log, parts } = setUp()
+    let shows = false
+    const call = pending()
+    work.track(call.work, () => shows)
+    expect(work.busy).toBe(false)
+    await settle()
+    idle.next()
+    expect(log).toEqual(['a'])
+    parts[0]!.finish()
+    await settle()
+    // The screen shows before the next idle moment: the part waits for its call after all.
+    shows = true
+    expect(idle.next()).toBe(true)
+    expect(log).toEqual(['a'])
+    expect(idle.next()).toBe(false)
+    call.end()
+    await settle()
+    idle.next()
+    expect(log).toEqual(['a', 'b'])
+  })
+
   it('counts pieces of work until the last of them has ended', async () => {
     const { idle, work, log } = setUp()
     const [one, two] = [pending(), pending()]

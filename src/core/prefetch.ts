@@ -14,7 +14,8 @@ export const HOLD_LIMIT_MS = 10_000
  * screen opened in the middle of fetching ahead gets the network and the main thread first.
  */
 export class MemberWork {
-  private inFlight = 0
+  /** The work on its way, each with whether it counts now (the screen that waits for it shows). */
+  private readonly inFlight = new Set<() => boolean>()
   /** Counts the pieces of work ever begun, to tell whether any began during a wait. */
   private begun = 0
   private waiting: (() => void)[] = []
@@ -29,27 +30,30 @@ export class MemberWork {
     private readonly holdLimitMs = HOLD_LIMIT_MS,
   ) {}
 
-  /** Counts `work` as on its way until it settles (at most `holdLimitMs`); gives back `work`. */
-  track<T>(work: Promise<T>): Promise<T> {
-    this.inFlight += 1
+  /**
+   * Counts `work` as on its way until it settles (at most `holdLimitMs`), while `counts` says
+   * so (asked each time: the work of a hidden screen counts from the moment it shows); gives
+   * back `work`.
+   */
+  track<T>(work: Promise<T>, counts: () => boolean = () => true): Promise<T> {
+    const item = (): boolean => counts()
+    this.inFlight.add(item)
     this.begun += 1
-    let ended = false
     let cancel = (): void => undefined
     const end = (): void => {
-      if (ended) return
-      ended = true
+      if (!this.inFlight.delete(item)) return
       cancel()
-      this.inFlight -= 1
-      if (this.inFlight === 0) for (const fn of this.waiting.splice(0)) fn()
+      for (const fn of this.waiting.splice(0)) fn()
     }
     cancel = this.later(end, this.holdLimitMs)
     work.then(end, end)
     return work
   }
 
-  /** Whether any of the work is on its way. */
+  /** Whether any of the work that counts is on its way. */
   get busy(): boolean {
-    return this.inFlight > 0
+    for (const counts of this.inFlight) if (counts()) return true
+    return false
   }
 
   /**
@@ -59,13 +63,13 @@ export class MemberWork {
    */
   whenFree(fn: () => void): void {
     const attempt = (): void => {
-      if (this.inFlight > 0) {
+      if (this.busy) {
         this.waiting.push(attempt)
         return
       }
       const begun = this.begun
       this.idle(() => {
-        if (this.inFlight > 0 || this.begun !== begun) attempt()
+        if (this.busy || this.begun !== begun) attempt()
         else fn()
       })
     }
@@ -76,9 +80,9 @@ export class MemberWork {
 /** The work of this page's screens, which its parts fetched ahead wait for. */
 export const memberWork = new MemberWork()
 
-/** Counts `work` as something a screen waits for (see MemberWork); gives back `work`. */
-export function holdPrefetch<T>(work: Promise<T>): Promise<T> {
-  return memberWork.track(work)
+/** Counts `work` as something a screen waits for, while `counts` says so (see MemberWork); gives back `work`. */
+export function holdPrefetch<T>(work: Promise<T>, counts?: () => boolean): Promise<T> {
+  return memberWork.track(work, counts)
 }
 
 /**

@@ -26,7 +26,7 @@ export interface LoadingCover {
 }
 
 export function createLoadingCover(
-  ctx: Pick<WindowContext, 'setTimeout'>,
+  ctx: Pick<WindowContext, 'setTimeout'> & Partial<Pick<WindowContext, 'hold'>>,
   options: LoadingCoverOptions = {},
 ): LoadingCover {
   const delayMs = options.delayMs ?? 0
@@ -47,14 +47,13 @@ export function createLoadingCover(
       }
       const at = shows
       // The list stands only once its cover has gone: nothing fetched ahead takes the page before.
-      void holdPrefetch(
-        new Promise<void>((gone) =>
-          ctx.setTimeout(() => {
-            if (at === shows) shown.value = false
-            gone()
-          }, delayMs),
-        ),
+      const going = new Promise<void>((gone) =>
+        ctx.setTimeout(() => {
+          if (at === shows) shown.value = false
+          gone()
+        }, delayMs),
       )
+      void (ctx.hold ? ctx.hold(going) : holdPrefetch(going))
     },
     hide() {
       shown.value = false
