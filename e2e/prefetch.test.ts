@@ -59,6 +59,12 @@ const LAST_AHEAD = /^\/assets\/SexRatio-[^/]+\.js$/
 /** The files the home screen fetches ahead: the chart library, the map and the screens a tap away. */
 const AHEAD =
   /^\/assets\/(library|china-geo|OrvaneRegionAnalysis|SourceAnalysis|PublicOpinion|SentimentTrend|KeywordsCloud|ReportOrvane|Warning|Bloganalyze|My|ReportWeibo|TopTen|ShareTrend|ShareWays|LevelAnalysis|WeiboOpinion|UserType|RegionAnalysis|EmploymentRatio|SexRatio)-[^/]+\.(js|css)$/
+/** The screens of the home grid, the first of what is fetched ahead. */
+const GRID_SCREENS =
+  /^\/assets\/(OrvaneRegionAnalysis|SourceAnalysis|PublicOpinion|SentimentTrend|KeywordsCloud|ReportOrvane)-[^/]+\.(js|css)$/
+/** What is fetched ahead after the screens of the grid. */
+const LATER_AHEAD =
+  /^\/assets\/(library|china-geo|Warning|Bloganalyze|My|ReportWeibo|TopTen|ShareTrend|ShareWays|LevelAnalysis|WeiboOpinion|UserType|RegionAnalysis|EmploymentRatio|SexRatio)-[^/]+\.(js|css)$/
 /** The call the opinion list sends as its tab is tapped. */
 const LIST_CALLS = [/methodName=SearchOpinions/]
 const HOME_CALLS = [
@@ -146,15 +152,20 @@ describe('what the home screen fetches ahead', () => {
     const { page } = phone
     try {
       const traffic = follow(page)
-      // The list's search after the tap is answered only once the page has had time to fetch ahead meanwhile.
+      // The list's search after the tap (after the tap's check of the login) is answered only
+      // once the page has had time to fetch ahead meanwhile.
       let holding = false
+      let checked = false
       let searched = false
+      page.on('request', (request) => {
+        if (holding && new URL(request.url()).pathname.endsWith('/checkToken')) checked = true
+      })
       let answerSearch: () => void = () => undefined
       const searchAnswered = new Promise<void>((resolve) => (answerSearch = resolve))
       await page.route(
         (url) => url.searchParams.get('methodName') === 'SearchOpinions',
         async (route) => {
-          if (holding && !searched) {
+          if (checked && !searched) {
             searched = true
             await searchAnswered
           }
@@ -175,7 +186,11 @@ describe('what the home screen fetches ahead', () => {
       const answered = Math.max(...LIST_CALLS.map((call) => traffic.last('arrived', call)))
       expect(LIST_CALLS.every((call) => traffic.last('sent', call) > tapped)).toBe(true)
       const meanwhile = traffic.events.slice(tapped, answered).filter((event) => event.kind === 'sent')
-      expect(meanwhile.filter((event) => AHEAD.test(event.url))).toEqual([])
+      // The screens of the grid may have been on their way already (the files they import follow
+      // them); nothing that comes after them started.
+      const gridBefore = traffic.events.slice(0, tapped).some((event) => GRID_SCREENS.test(event.url))
+      const later = meanwhile.filter((event) => AHEAD.test(event.url) && !(gridBefore && !LATER_AHEAD.test(event.url)))
+      expect(later).toEqual([])
       // Once the list has its answers, the rest comes ahead as before.
       await expect.poll(() => traffic.first('arrived', LAST_AHEAD), { timeout: 30_000 }).toBeGreaterThan(answered)
       expectNoErrors(phone)
