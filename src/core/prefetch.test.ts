@@ -133,7 +133,7 @@ describe('parts fetched ahead giving way to what the member opens', () => {
   function setUp() {
     const idle = idleByHand()
     const timers = timersByHand()
-    const work = new MemberWork(idle.idle, timers.later, 10_000)
+    const work = new MemberWork({ idle: idle.idle, later: timers.later, holdLimitMs: 10_000, restMs: 0 })
     const log: string[] = []
     const parts = [part('a', log), part('b', log)]
     const all = prefetchInTurn(
@@ -253,5 +253,58 @@ describe('parts fetched ahead giving way to what the member opens', () => {
     call.end()
     await settle()
     expect(timers.count).toBe(0)
+  })
+
+  describe('the rest after a screen opened while fetching ahead', () => {
+    function resting() {
+      const idle = idleByHand()
+      const timers = timersByHand()
+      let clock = 0
+      const work = new MemberWork({ idle: idle.idle, later: timers.later, now: () => clock, restMs: 1000 })
+      const log: string[] = []
+      const a = part('a', log)
+      return {
+        idle,
+        timers,
+        work,
+        log,
+        start: () => prefetchInTurn([a.load], (fn) => work.whenFree(fn)),
+        at: (ms: number) => (clock = ms),
+      }
+    }
+
+    it('starts no part until the rest after its last work is over', async () => {
+      const { idle, timers, work, log, start, at } = resting()
+      void start()
+      await settle()
+      expect(idle.waiting).toBe(1)
+      const call = pending()
+      work.track(call.work)
+      at(100)
+      call.end()
+      await settle()
+      idle.next()
+      expect(idle.waiting).toBe(0)
+      at(1099)
+      timers.fireAll()
+      expect(idle.waiting).toBe(0)
+      expect(log).toEqual([])
+      at(1100)
+      timers.fireAll()
+      idle.next()
+      expect(log).toEqual(['a'])
+    })
+
+    it('gives no rest after the work that came before fetching ahead began', async () => {
+      const { idle, work, log, start, at } = resting()
+      const call = pending()
+      work.track(call.work)
+      void start()
+      at(100)
+      call.end()
+      await settle()
+      idle.next()
+      expect(log).toEqual(['a'])
+    })
   })
 })
