@@ -1,7 +1,7 @@
 import type { EventPayload, Extras, OpenAnimation, Platform, UiPort } from '../platform/ports'
 import type { Config } from './config'
 import { sendDirectRequest, sendRequest, sendUnsignedRequest, type Ajax } from './request'
-import { holdPrefetch } from './prefetch'
+import { holdPrefetch } from './prefetch-hold'
 import { LocalStore } from './store'
 import { openWindow, type EventName, type ListenArgs, type OpenArgs, type PayloadArgs, type WindowId } from './windows'
 

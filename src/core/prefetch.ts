@@ -1,4 +1,5 @@
 import { whenIdle } from './first-screen'
+import { holdPrefetch, setPrefetchHold } from './prefetch-hold'
 
 /** One part to fetch ahead: a module's loader, which keeps what it loaded for its later users. */
 export type Prefetch = () => Promise<unknown>
@@ -115,10 +116,9 @@ export class MemberWork {
 /** The work of this page's screens, which its parts fetched ahead wait for. */
 export const memberWork = new MemberWork()
 
-/** Counts `work` as something a screen waits for, while `counts` says so (see MemberWork); gives back `work`. */
-export function holdPrefetch<T>(work: Promise<T>, counts?: () => boolean): Promise<T> {
-  return memberWork.track(work, counts)
-}
+setPrefetchHold((work, counts) => memberWork.track(work, counts))
+
+export { holdPrefetch }
 
 /**
  * Fetches `parts` ahead of their use, one after another in the order given: each starts at an
