@@ -62,6 +62,17 @@ const LIBRARY = /^\/assets\/library-[^/]+\.js$/
 const MAP = /^\/assets\/china-geo-[^/]+\.js$/
 /** The screen of the Weibo hub's last entry, the last of what the home screen fetches ahead. */
 const LAST_AHEAD = /^\/assets\/SexRatio-[^/]+\.js$/
+/** The files the home screen fetches ahead: the chart library, the map and the screens a tap away. */
+const AHEAD =
+  /^\/assets\/(library|china-geo|OrvaneRegionAnalysis|SourceAnalysis|PublicOpinion|SentimentTrend|KeywordsCloud|ReportOrvane|Warning|Bloganalyze|My|ReportWeibo|TopTen|ShareTrend|ShareWays|LevelAnalysis|WeiboOpinion|UserType|RegionAnalysis|EmploymentRatio|SexRatio)-[^/]+\.(js|css)$/
+/** The screens of the home grid, the first of what is fetched ahead. */
+const GRID_SCREENS =
+  /^\/assets\/(OrvaneRegionAnalysis|SourceAnalysis|PublicOpinion|SentimentTrend|KeywordsCloud|ReportOrvane)-[^/]+\.(js|css)$/
+/** What is fetched ahead after the screens of the grid. */
+const LATER_AHEAD =
+  /^\/assets\/(library|china-geo|Warning|Bloganalyze|My|ReportWeibo|TopTen|ShareTrend|ShareWays|LevelAnalysis|WeiboOpinion|UserType|RegionAnalysis|EmploymentRatio|SexRatio)-[^/]+\.(js|css)$/
+/** The call the opinion list sends as its tab is tapped. */
+const LIST_CALLS = [/methodName=SearchOpinions/]
 /** The home screen's own calls after a login: the company call is its second, after the login screen's. */
 const HOME_CALLS = [
   { call: /\/getOrvaneCompanyByMemberId\?/, nth: 2 },
@@ -138,6 +149,58 @@ describe('what the home screen fetches ahead', () => {
       // The screen's request is the first thing the tap sends: no file of code is fetched for it.
       expect(after[0]?.url).toMatch(/\/route\/getAliyunPort2\?.*methodName=GetAreaReport/)
       expect(after.filter((event) => event.url.startsWith('/assets/'))).toEqual([])
+      expectNoErrors(phone)
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('starts nothing of what it fetches ahead while the opinion list, opened in the middle, waits for its answers', async () => {
+    const phone = await openPhone(service.origin, { skipGuide: true })
+    const { page } = phone
+    try {
+      const traffic = follow(page)
+      // The list's search after the tap (after the tap's check of the login) is answered only
+      // once the page has had time to fetch ahead meanwhile.
+      let holding = false
+      let checked = false
+      let searched = false
+      page.on('request', (request) => {
+        if (holding && new URL(request.url()).pathname.endsWith('/checkToken')) checked = true
+      })
+      let answerSearch: () => void = () => undefined
+      const searchAnswered = new Promise<void>((resolve) => (answerSearch = resolve))
+      await page.route(
+        (url) => url.searchParams.get('methodName') === 'SearchOpinions',
+        async (route) => {
+          if (checked && !searched) {
+            searched = true
+            await searchAnswered
+          }
+          await route.continue()
+        },
+      )
+      await page.goto('/')
+      await logIn(page)
+      await page.locator('[data-window="indexsub"] .home-entry', { hasText: '舆情地区分布' }).waitFor()
+      const tapped = traffic.events.length
+      holding = true
+      await page.locator('.van-tabbar-item', { hasText: '舆情' }).click()
+      await expect.poll(() => searched, { timeout: 15_000 }).toBe(true)
+      await page.waitForTimeout(2000)
+      answerSearch()
+      const list = page.locator('[data-window="sentimentlist"]')
+      await list.locator('.opinion-row').first().waitFor()
+      const answered = Math.max(...LIST_CALLS.map((call) => traffic.last('arrived', call)))
+      expect(LIST_CALLS.every((call) => traffic.last('sent', call) > tapped)).toBe(true)
+      const meanwhile = traffic.events.slice(tapped, answered).filter((event) => event.kind === 'sent')
+      // The screens of the grid may have been on their way already (the files they import follow
+      // them); nothing that comes after them started.
+      const gridBefore = traffic.events.slice(0, tapped).some((event) => GRID_SCREENS.test(event.url))
+      const later = meanwhile.filter((event) => AHEAD.test(event.url) && !(gridBefore && !LATER_AHEAD.test(event.url)))
+      expect(later).toEqual([])
+      // Once the list has its answers, the rest comes ahead as before.
+      await expect.poll(() => traffic.first('arrived', LAST_AHEAD), { timeout: 30_000 }).toBeGreaterThan(answered)
       expectNoErrors(phone)
     } finally {
       await phone.close()

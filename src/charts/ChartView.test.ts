@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { memberWork } from '../core/prefetch'
 import type { ChartOption } from './engine'
 import ChartView from './ChartView.vue'
 
@@ -13,6 +14,7 @@ const fake = vi.hoisted(() => {
     boxSize: { width: 300, height: 200 },
     mapFetched: 0,
     mapThere: false,
+    mapLoading: null as Promise<void> | null,
     arriveMap: (): void => undefined,
   }
   return state
@@ -37,14 +39,16 @@ vi.mock('./engine', () => ({
         }
       },
     }),
+  // One fetch of the map until it is there, as the engine keeps it.
   loadChinaMap: () => {
     fake.mapFetched += 1
-    return new Promise<void>((resolve) => {
+    fake.mapLoading ??= new Promise<void>((resolve) => {
       fake.arriveMap = () => {
         fake.mapThere = true
         resolve()
       }
     })
+    return fake.mapLoading
   },
   waitsForChinaMap: (option: { series?: { map?: string }[] }) =>
     !fake.mapThere && option.series?.some((one) => one.map === 'china') === true,
@@ -66,6 +70,7 @@ function reset(): void {
   fake.boxSize = { width: 300, height: 200 }
   fake.mapFetched = 0
   fake.mapThere = false
+  fake.mapLoading = null
 }
 
 describe('a chart of the map of China', () => {
@@ -79,6 +84,15 @@ describe('a chart of the map of China', () => {
     fake.arriveMap()
     await flushPromises()
     expect(fake.drawn).toEqual([drawing(MAP)])
+  })
+
+  it('holds back what is fetched ahead while the map it waits for is on its way', async () => {
+    mount(ChartView, { props: { option: MAP } })
+    await flushPromises()
+    expect(memberWork.busy).toBe(true)
+    fake.arriveMap()
+    await flushPromises()
+    expect(memberWork.busy).toBe(false)
   })
 
   it('draws only the latest option when another came while the map was on its way', async () => {

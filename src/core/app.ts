@@ -1,6 +1,7 @@
 import type { EventPayload, Extras, OpenAnimation, Platform, UiPort } from '../platform/ports'
 import type { Config } from './config'
 import { sendDirectRequest, sendRequest, sendUnsignedRequest, type Ajax } from './request'
+import { holdPrefetch } from './prefetch-hold'
 import { LocalStore } from './store'
 import { openWindow, type EventName, type ListenArgs, type OpenArgs, type PayloadArgs, type WindowId } from './windows'
 
@@ -51,6 +52,11 @@ export interface WindowContext<Id extends WindowId = WindowId> {
    * once it has closed (the id may name a new window by then).
    */
   close(animation?: OpenAnimation): void
+  /**
+   * Counts `work` as something the member waits for while the window shows: nothing fetched
+   * ahead starts meanwhile (see core/prefetch.ts). Gives back `work`.
+   */
+  hold<T>(work: Promise<T>): Promise<T>
   /** Runs `fn` when the window closes. */
   onDispose(fn: () => void): void
   /**
@@ -126,7 +132,15 @@ function windowUi(ui: UiPort, waiting: WaitingOwner, owner: object): UiPort {
 function makeContext(app: App, id: string, waiting: WaitingOwner): WindowContext & { dispose(): void } {
   const { store, config } = app
   const owner = {}
-  const platform: Platform = { ...app.platform, ui: windowUi(app.platform.ui, waiting, owner) }
+  const http = app.platform.http
+  const shows = (): boolean => app.platform.windows.find(id)?.hidden === false
+  const hold = <T>(work: Promise<T>): Promise<T> => holdPrefetch(work, shows)
+  // What is fetched ahead waits for every call of a screen that shows.
+  const platform: Platform = {
+    ...app.platform,
+    ui: windowUi(app.platform.ui, waiting, owner),
+    http: { get: (url, params) => hold(http.get(url, params)) },
+  }
   const disposers: (() => void)[] = []
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let readyReported = false
@@ -156,6 +170,7 @@ function makeContext(app: App, id: string, waiting: WaitingOwner): WindowContext
       sendDirectRequest({ platform, store }, sender, url, params, success, error, options),
     unsigned: (url, params, success, error) => sendUnsignedRequest({ platform }, sender, url, params, success, error),
     alive,
+    hold,
     ready() {
       if (readyReported) return
       readyReported = true

@@ -1,15 +1,136 @@
 import { whenIdle } from './first-screen'
+import { holdPrefetch, setPrefetchHold } from './prefetch-hold'
 
 /** One part to fetch ahead: a module's loader, which keeps what it loaded for its later users. */
 export type Prefetch = () => Promise<unknown>
 
+type Idle = (fn: () => void) => void
+
+/** Longest a piece of work holds the parts back: an answer that never comes lets them go on after it. */
+export const HOLD_LIMIT_MS = 10_000
+
+/**
+ * How long the parts still wait after the last work of a screen opened while fetching ahead:
+ * a member going from one screen to the next (back, then the next entry) finds the page free.
+ */
+export const REST_MS = 1000
+
+export interface MemberWorkOptions {
+  idle?: Idle
+  /** Runs `fn` after `ms`; gives back what cancels it. */
+  later?: (fn: () => void, ms: number) => () => void
+  now?: () => number
+  holdLimitMs?: number
+  restMs?: number
+}
+
+/**
+ * What the member is waiting for: the calls the screens send and the code of the screens that
+ * open. Parts fetched ahead give way to it: none starts while any of it is on its way, so that a
+ * screen opened in the middle of fetching ahead gets the network and the main thread first, nor
+ * within `restMs` after the last of it that began once fetching ahead had begun.
+ */
+export class MemberWork {
+  /** The work on its way, each with whether it counts now (the screen that waits for it shows). */
+  private readonly inFlight = new Set<() => boolean>()
+  /** Counts the pieces of work ever begun, to tell whether any began during a wait. */
+  private begun = 0
+  private waiting: (() => void)[] = []
+  /** Whether a part has waited for the work: work begun since then gives the parts a rest after it. */
+  private fetching = false
+  private restUntil = -Infinity
+  private readonly idle: Idle
+  private readonly later: (fn: () => void, ms: number) => () => void
+  private readonly now: () => number
+  private readonly holdLimitMs: number
+  private readonly restMs: number
+
+  constructor(options: MemberWorkOptions = {}) {
+    this.idle = options.idle ?? whenIdle
+    this.later =
+      options.later ??
+      ((fn, ms) => {
+        const timer = setTimeout(fn, ms)
+        return () => clearTimeout(timer)
+      })
+    this.now = options.now ?? (() => performance.now())
+    this.holdLimitMs = options.holdLimitMs ?? HOLD_LIMIT_MS
+    this.restMs = options.restMs ?? REST_MS
+  }
+
+  /**
+   * Counts `work` as on its way until it settles (at most `holdLimitMs`), while `counts` says
+   * so (asked each time: the work of a hidden screen counts from the moment it shows); gives
+   * back `work`.
+   */
+  track<T>(work: Promise<T>, counts: () => boolean = () => true): Promise<T> {
+    const item = (): boolean => counts()
+    const rests = this.fetching
+    this.inFlight.add(item)
+    this.begun += 1
+    let cancel = (): void => undefined
+    const end = (): void => {
+      if (!this.inFlight.delete(item)) return
+      cancel()
+      if (rests && counts()) this.restUntil = Math.max(this.restUntil, this.now() + this.restMs)
+      for (const fn of this.waiting.splice(0)) fn()
+    }
+    cancel = this.later(end, this.holdLimitMs)
+    work.then(end, end)
+    return work
+  }
+
+  /** Whether any of the work that counts is on its way. */
+  get busy(): boolean {
+    for (const counts of this.inFlight) if (counts()) return true
+    return false
+  }
+
+  /**
+   * Runs `fn` at an idle moment at which none of the work is on its way, nor has begun since
+   * the wait for that moment started (a screen that sends its next call from an answer keeps
+   * the parts waiting until that one is answered too), and the rest after it is over.
+   */
+  whenFree(fn: () => void): void {
+    this.fetching = true
+    const attempt = (): void => {
+      if (this.busy) {
+        this.waiting.push(attempt)
+        return
+      }
+      const resting = this.restUntil - this.now()
+      if (resting > 0) {
+        this.later(attempt, resting)
+        return
+      }
+      const begun = this.begun
+      this.idle(() => {
+        if (this.busy || this.begun !== begun || this.restUntil > this.now()) attempt()
+        else fn()
+      })
+    }
+    attempt()
+  }
+}
+
+/** The work of this page's screens, which its parts fetched ahead wait for. */
+export const memberWork = new MemberWork()
+
+setPrefetchHold((work, counts) => memberWork.track(work, counts))
+
+export { holdPrefetch }
+
 /**
  * Fetches `parts` ahead of their use, one after another in the order given: each starts at an
- * idle moment once the one before has arrived (or failed), so that they never crowd the
+ * idle moment once the one before has arrived (or failed), and by default only while no call
+ * or screen the member waits for is on its way (`memberWork`), so that they never crowd the
  * network or the main thread all at once, and never an answer the screen is waiting for. A part
  * that fails is left to be fetched where it is first needed.
  */
-export function prefetchInTurn(parts: readonly Prefetch[], idle: (fn: () => void) => void = whenIdle): Promise<void> {
+export function prefetchInTurn(
+  parts: readonly Prefetch[],
+  idle: Idle = (fn) => memberWork.whenFree(fn),
+): Promise<void> {
   return parts.reduce<Promise<void>>(
     (before, part) =>
       before.then(

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { memberWork } from '../core/prefetch'
 import { createLoadingCover } from './loading-cover'
 import LoadingCover from './LoadingCover.vue'
 
@@ -25,6 +26,19 @@ describe('loading cover', () => {
     expect(cover.shown.value).toBe(before)
     vi.advanceTimersByTime(1)
     expect(cover.shown.value).toBe(false)
+  })
+
+  it('holds back what is fetched ahead until it has gone after an answer', async () => {
+    vi.useFakeTimers()
+    const cover = createLoadingCover(timers, { delayMs: 600 })
+    expect(memberWork.busy).toBe(false)
+    cover.answered()
+    expect(memberWork.busy).toBe(true)
+    await vi.advanceTimersByTimeAsync(599)
+    expect(memberWork.busy).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(cover.shown.value).toBe(false)
+    expect(memberWork.busy).toBe(false)
   })
 
   it('shown again, stays despite the delay of an earlier answer; a failure hides it at once', () => {

@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
 import type { WindowContext } from '../core/app'
+import { holdPrefetch } from '../core/prefetch'
 
 /**
  * The loading cover of a list screen: shown while its first page loads, hidden after an answer
@@ -25,7 +26,7 @@ export interface LoadingCover {
 }
 
 export function createLoadingCover(
-  ctx: Pick<WindowContext, 'setTimeout'>,
+  ctx: Pick<WindowContext, 'setTimeout'> & Partial<Pick<WindowContext, 'hold'>>,
   options: LoadingCoverOptions = {},
 ): LoadingCover {
   const delayMs = options.delayMs ?? 0
@@ -45,9 +46,14 @@ export function createLoadingCover(
         return
       }
       const at = shows
-      ctx.setTimeout(() => {
-        if (at === shows) shown.value = false
-      }, delayMs)
+      // The list stands only once its cover has gone: nothing fetched ahead takes the page before.
+      const going = new Promise<void>((gone) =>
+        ctx.setTimeout(() => {
+          if (at === shows) shown.value = false
+          gone()
+        }, delayMs),
+      )
+      void (ctx.hold ? ctx.hold(going) : holdPrefetch(going))
     },
     hide() {
       shown.value = false
