@@ -71,6 +71,8 @@ const GRID_SCREENS =
 /** What is fetched ahead after the screens of the grid. */
 const LATER_AHEAD =
   /^\/assets\/(library|china-geo|Warning|Bloganalyze|My|ReportWeibo|TopTen|ShareTrend|ShareWays|LevelAnalysis|WeiboOpinion|UserType|RegionAnalysis|EmploymentRatio|SexRatio)-[^/]+\.(js|css)$/
+/** The screens of the tabs other than the home screen and the opinion list. */
+const TAB_SCREENS = /^\/assets\/(Warning|Bloganalyze|My)-[^/]+\.(js|css)$/
 /** The call the opinion list sends as its tab is tapped. */
 const LIST_CALLS = [/methodName=SearchOpinions/]
 /** The home screen's own calls after a login: the company call is its second, after the login screen's. */
@@ -197,7 +199,12 @@ describe('what the home screen fetches ahead', () => {
       // The screens of the grid may have been on their way already (the files they import follow
       // them); nothing that comes after them started.
       const gridBefore = traffic.events.slice(0, tapped).some((event) => GRID_SCREENS.test(event.url))
-      const later = meanwhile.filter((event) => AHEAD.test(event.url) && !(gridBefore && !LATER_AHEAD.test(event.url)))
+      // The other tabs' screens start behind the list once the screens shown are drawn (their
+      // windows' own start, not something fetched ahead).
+      const later = meanwhile.filter(
+        (event) =>
+          AHEAD.test(event.url) && !TAB_SCREENS.test(event.url) && !(gridBefore && !LATER_AHEAD.test(event.url)),
+      )
       expect(later).toEqual([])
       // Once the list has its answers, the rest comes ahead as before.
       await expect.poll(() => traffic.first('arrived', LAST_AHEAD), { timeout: 30_000 }).toBeGreaterThan(answered)
