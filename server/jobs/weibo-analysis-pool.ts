@@ -114,7 +114,8 @@ export class WeiboAnalysisPool implements AnalysisRunner {
 
   /** Gives tasks to idle threads while there are both, starting threads up to the number allowed. */
   private pump(): void {
-    if (this.closed) return
+    // A thread may report after the service closed its database on the way out.
+    if (this.closed || !this.db.open) return
     for (;;) {
       const thread =
         this.threads.find((candidate) => candidate.task === null) ??
