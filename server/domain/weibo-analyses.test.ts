@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { OldRouteAnswer, WeiboAnalysisResult } from '../../src/api/types'
 import { createApp } from '../app'
 import { openDb, type Db } from '../store/db'
+import { WeiboAnalysisPool } from '../jobs/weibo-analysis-pool'
 import { ADMIN_KEY_HEADER } from '../http/push'
 import { peer, startService, TEST_ADMIN_KEY, type Service } from '../test-support'
 
@@ -83,10 +84,12 @@ describe('the Weibo analyses', () => {
       expect(states(s.db, ids)).toEqual(['running', 'running', 'running'])
 
       const db = openDb(s.dir)
+      const analyses = new WeiboAnalysisPool(db, { dataDir: s.dir, workers: 1, now: s.now, logError: () => {} })
       try {
-        createApp({ db, settings: s.settings, now: s.now, logger: { info: () => {}, error: () => {} } })
+        createApp({ db, settings: s.settings, now: s.now, analyses, logger: { info: () => {}, error: () => {} } })
         await vi.waitFor(() => expect(states(db, ids)).toEqual(['done', 'done', 'done']), FINISHING)
       } finally {
+        await analyses.close()
         db.close()
       }
     },
