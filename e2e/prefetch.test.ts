@@ -150,7 +150,8 @@ describe('what the home screen fetches ahead', () => {
       const after = traffic.events.slice(tapped).filter((event) => event.kind === 'sent')
       // The screen's request is the first thing the tap sends: no file of code is fetched for it.
       expect(after[0]?.url).toMatch(/\/route\/getAliyunPort2\?.*methodName=GetAreaReport/)
-      expect(after.filter((event) => event.url.startsWith('/assets/'))).toEqual([])
+      // (The icon font is the browser's to fetch when an icon first shows; it is no code.)
+      expect(after.filter((event) => /^\/assets\/.*\.(js|css)$/.test(event.url))).toEqual([])
       expectNoErrors(phone)
     } finally {
       await phone.close()
