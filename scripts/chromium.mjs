@@ -1,22 +1,12 @@
 // Finds the Chromium that the browser tests and benchmarks drive, installing the Debian package
 // when running as root. A browser is never downloaded from anywhere else.
-import { spawnSync } from 'node:child_process'
-import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { aptInstall, isExecutable } from './apt.mjs'
 
 const NAMES = ['chromium', 'chromium-browser']
 const FALLBACK = '/usr/bin/chromium'
 const PACKAGES = ['chromium', 'fonts-noto-cjk']
-
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK)
-    return true
-  } catch {
-    return false
-  }
-}
 
 function onPath(name) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -42,22 +32,6 @@ export function findChromium() {
   return isExecutable(FALLBACK) ? FALLBACK : undefined
 }
 
-function run(command, args, timeoutSeconds) {
-  console.log(`> ${command} ${args.join(' ')}`)
-  const result = spawnSync(command, args, {
-    stdio: 'inherit',
-    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    ...(timeoutSeconds ? { timeout: timeoutSeconds * 1000, killSignal: 'SIGKILL' } : {}),
-  })
-  if (result.error?.code === 'ETIMEDOUT') {
-    throw new Error(`TIMED OUT: ${command} ${args.join(' ')} ran past its limit of ${timeoutSeconds} s and was stopped`)
-  }
-  if (result.error) throw result.error
-  if (result.status !== 0) {
-    throw new Error(`${command} ${args.join(' ')} exited with ${result.status ?? result.signal}`)
-  }
-}
-
 /**
  * Returns the Chromium executable, installing the Debian packages first when root and missing;
  * each apt-get command may run `timeoutSeconds` (no limit when absent).
@@ -76,8 +50,7 @@ export function ensureChromium({ timeoutSeconds } = {}) {
     )
   }
   console.log(`Chromium was not found; installing ${PACKAGES.join(' ')} with apt-get.`)
-  run('apt-get', ['update'], timeoutSeconds)
-  run('apt-get', ['install', '-y', ...PACKAGES], timeoutSeconds)
+  aptInstall(PACKAGES, timeoutSeconds)
   const installed = findChromium()
   if (!installed) throw new Error('apt-get finished but no Chromium executable was found.')
   return installed

@@ -1,25 +1,16 @@
 // Finds the PostgreSQL server programs that the tests (and a local cluster of the service) run,
 // installing Debian's package when running as root. Debian keeps them in the folder of their
 // version, /usr/lib/postgresql/<version>/bin, which is not on the PATH.
-import { spawnSync } from 'node:child_process'
-import { accessSync, constants, readdirSync } from 'node:fs'
+import { readdirSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { aptInstall, isExecutable } from './apt.mjs'
 import { isRoot } from './chromium.mjs'
 
 const DEBIAN_FOLDER = '/usr/lib/postgresql'
 const PACKAGE = 'postgresql'
 /** The programs a server of its own needs. */
 const PROGRAMS = ['initdb', 'pg_ctl', 'postgres']
-
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK)
-    return true
-  } catch {
-    return false
-  }
-}
 
 function hasPrograms(dir) {
   return PROGRAMS.every((name) => isExecutable(join(dir, name)))
@@ -47,22 +38,6 @@ export function findPostgresBin() {
   return undefined
 }
 
-function run(command, args, timeoutSeconds) {
-  console.log(`> ${command} ${args.join(' ')}`)
-  const result = spawnSync(command, args, {
-    stdio: 'inherit',
-    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    ...(timeoutSeconds ? { timeout: timeoutSeconds * 1000, killSignal: 'SIGKILL' } : {}),
-  })
-  if (result.error?.code === 'ETIMEDOUT') {
-    throw new Error(`TIMED OUT: ${command} ${args.join(' ')} ran past its limit of ${timeoutSeconds} s and was stopped`)
-  }
-  if (result.error) throw result.error
-  if (result.status !== 0) {
-    throw new Error(`${command} ${args.join(' ')} exited with ${result.status ?? result.signal}`)
-  }
-}
-
 /**
  * Returns the folder of the PostgreSQL server programs, installing the Debian package first when
  * root and missing; each apt-get command may run `timeoutSeconds` (no limit when absent).
@@ -77,8 +52,7 @@ export function ensurePostgres({ timeoutSeconds } = {}) {
     )
   }
   console.log(`PostgreSQL was not found; installing ${PACKAGE} with apt-get.`)
-  run('apt-get', ['update'], timeoutSeconds)
-  run('apt-get', ['install', '-y', PACKAGE], timeoutSeconds)
+  aptInstall([PACKAGE], timeoutSeconds)
   const installed = findPostgresBin()
   if (!installed) throw new Error(`apt-get finished but no PostgreSQL programs were found under ${DEBIAN_FOLDER}.`)
   return installed
