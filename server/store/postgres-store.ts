@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { toPostgres, type SqlParams } from './placeholders'
-import { asTransaction, refuseClosed, refuseEnded, refuseInside } from './store-guards'
+import { asTransaction, refuseClosed, refuseInside, TransactionStatements } from './store-guards'
 import type { Queries, RunResult, Store, StoreOptions, Transaction } from './store'
 
 /** Type numbers of PostgreSQL (`pg_type.oid`) whose text the store reads its own way. */
@@ -108,47 +108,35 @@ export function postgresStore(url: string, options: Pick<StoreOptions, 'poolSize
         broken ??= error
       }
       client.on('error', onBroken)
-      let ended = false
-      let failure: { error: unknown } | undefined
+      const statements = new TransactionStatements()
       const queries = queriesOf(client)
-      const guarded =
-        <A extends unknown[], R>(statement: (...args: A) => Promise<R>) =>
-        async (...args: A): Promise<R> => {
-          refuseEnded(ended)
-          try {
-            return await statement(...args)
-          } catch (error) {
-            failure ??= { error }
-            throw error
-          }
-        }
       const handle: Transaction = {
-        all: guarded(queries.all) as Queries['all'],
-        get: guarded(queries.get) as Queries['get'],
-        run: guarded(queries.run),
-        exec: guarded(queries.exec),
-        lock: guarded(async (key: string) => {
+        all: statements.guard(queries.all) as Queries['all'],
+        get: statements.guard(queries.get) as Queries['get'],
+        run: statements.guard(queries.run),
+        exec: statements.guard(queries.exec),
+        lock: statements.guard(async (key: string) => {
           await client.query('SELECT pg_advisory_xact_lock(CAST($1 AS BIGINT))', [lockKey(key)])
         }),
       }
       try {
         await client.query('BEGIN')
       } catch (error) {
-        ended = true
+        statements.ended = true
         client.off('error', onBroken)
         client.release(error instanceof Error ? error : new Error(String(error)))
         throw error
       }
       try {
         const result = await asTransaction(store, () => fn(handle))
-        ended = true
+        statements.ended = true
         // PostgreSQL answers COMMIT of a transaction that a failed statement spoiled with a
         // rollback and no error: the failure is told here instead.
-        if (failure) throw failure.error
+        if (statements.failure) throw statements.failure.error
         await client.query('COMMIT')
         return result
       } catch (error) {
-        ended = true
+        statements.ended = true
         try {
           await client.query('ROLLBACK')
         } catch (rollbackError) {
@@ -156,7 +144,7 @@ export function postgresStore(url: string, options: Pick<StoreOptions, 'poolSize
         }
         throw error
       } finally {
-        ended = true
+        statements.ended = true
         client.off('error', onBroken)
         // With an error the pool closes the connection rather than hand it out again.
         client.release(broken)

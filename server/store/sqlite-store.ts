@@ -1,6 +1,6 @@
 import { prepared, type Db } from './db'
 import { bindable, type SqlParams } from './placeholders'
-import { asTransaction, refuseClosed, refuseEnded, refuseInside } from './store-guards'
+import { asTransaction, refuseClosed, refuseEnded, refuseInside, TransactionStatements } from './store-guards'
 import type { Queries, RunResult, Store, Transaction } from './store'
 
 /**
@@ -101,28 +101,15 @@ export function sqliteStore(db: Db): Store {
       refuseClosed(closed)
       refuseInside(store, 'A transaction')
       await turns.take()
-      let ended = false
-      /** The first statement of the transaction that failed: the transaction fails with it. */
-      let failure: { error: unknown } | undefined
-      const guarded =
-        <A extends unknown[], R>(statement: (...args: A) => Promise<R>) =>
-        async (...args: A): Promise<R> => {
-          refuseEnded(ended)
-          try {
-            return await statement(...args)
-          } catch (error) {
-            failure ??= { error }
-            throw error
-          }
-        }
+      const statements = new TransactionStatements()
       const handle: Transaction = {
-        all: guarded(direct.all) as Queries['all'],
-        get: guarded(direct.get) as Queries['get'],
-        run: guarded(direct.run),
-        exec: guarded(direct.exec),
+        all: statements.guard(direct.all) as Queries['all'],
+        get: statements.guard(direct.get) as Queries['get'],
+        run: statements.guard(direct.run),
+        exec: statements.guard(direct.exec),
         async lock() {
           // BEGIN IMMEDIATE already holds every other writer off.
-          refuseEnded(ended)
+          refuseEnded(statements.ended)
         },
       }
       try {
@@ -130,12 +117,12 @@ export function sqliteStore(db: Db): Store {
         db.exec('BEGIN IMMEDIATE')
         try {
           const result = await asTransaction(store, () => fn(handle))
-          ended = true
-          if (failure) throw failure.error
+          statements.ended = true
+          if (statements.failure) throw statements.failure.error
           db.exec('COMMIT')
           return result
         } catch (error) {
-          ended = true
+          statements.ended = true
           // A failed COMMIT leaves the transaction open; some errors have ended it already.
           if (db.inTransaction) {
             try {
@@ -147,7 +134,7 @@ export function sqliteStore(db: Db): Store {
           throw error
         }
       } finally {
-        ended = true
+        statements.ended = true
         turns.pass()
       }
     },

@@ -37,3 +37,24 @@ export function refuseEnded(ended: boolean): void {
 export function refuseClosed(closed: boolean): void {
   if (closed) throw new Error('The store is closed')
 }
+
+/**
+ * The statements of one transaction: none runs once it has ended, and the first that failed is
+ * kept, since the transaction fails with it.
+ */
+export class TransactionStatements {
+  ended = false
+  failure: { error: unknown } | undefined
+
+  guard<A extends unknown[], R>(statement: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+    return async (...args: A): Promise<R> => {
+      refuseEnded(this.ended)
+      try {
+        return await statement(...args)
+      } catch (error) {
+        this.failure ??= { error }
+        throw error
+      }
+    }
+  }
+}
