@@ -7,6 +7,7 @@
 // answered within 1 s and 1 MB.
 import { createApp } from '../server/app'
 import { openDb } from '../server/store/db'
+import { sqliteStore } from '../server/store/sqlite-store'
 import { seed } from '../server/seed/seed'
 import { topicAt } from '../server/seed/seed-schemes'
 import { loadSettings } from '../server/settings'
@@ -38,7 +39,12 @@ async function main(): Promise<void> {
   const settings = loadSettings({ DATA_DIR, DEMO_PASSWORD: PASSWORD, CLIENT_DIR: join(DATA_DIR, 'no-client') })
   const db = openDb(DATA_DIR)
   await seed(db, { demoPassword: PASSWORD })
-  const app = createApp({ db, settings, logger: { info: () => {}, error: (line) => console.error(line) } })
+  const app = createApp({
+    db,
+    store: sqliteStore(db),
+    settings,
+    logger: { info: () => {}, error: (line) => console.error(line) },
+  })
   const topicId = topicAt(db, 1, 1)
   if (topicId === null) throw new Error('the demo company has no scheme')
   const latest = (db.prepare('SELECT max(pub_time) AS t FROM opinion WHERE topic_id = ?').get(topicId) as { t: number })

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { getSign, type Params } from '../src/core/sign'
 import { createApp } from '../server/app'
 import { openDb } from '../server/store/db'
+import { sqliteStore } from '../server/store/sqlite-store'
 import {
   API_BASE,
   type ApiAnswer,
@@ -52,7 +53,12 @@ async function main(): Promise<void> {
   const settings = loadSettings({ DATA_DIR, DEMO_PASSWORD: PASSWORD, CLIENT_DIR: join(DATA_DIR, 'no-client') })
   const db = openDb(DATA_DIR)
   await seed(db, { demoPassword: PASSWORD })
-  const app = createApp({ db, settings, logger: { info: () => {}, error: (line) => console.error(line) } })
+  const app = createApp({
+    db,
+    store: sqliteStore(db),
+    settings,
+    logger: { info: () => {}, error: (line) => console.error(line) },
+  })
 
   async function get(path: string, params: Params): Promise<unknown> {
     const text: Record<string, string> = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]))

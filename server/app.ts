@@ -17,9 +17,13 @@ import { DirectCallLimit } from './limits/direct-call-limit'
 import { TokenGuard } from './limits/token-guard'
 import type { Settings } from './settings'
 import type { Db } from './store/db'
+import type { Store } from './store/store'
 
 export interface AppDeps {
+  /** The service's SQLite connection, for the code that still runs its statements at once. */
   db: Db
+  /** The service's database behind its asynchronous interface, on the same connection on SQLite. */
+  store: Store
   settings: Settings
   /** Current time in epoch milliseconds; tests move it to let sessions go idle. */
   now?: () => number
@@ -41,6 +45,7 @@ export interface AppDeps {
 /** The whole service: account API and gateway, company images, share site and the client. */
 export function createApp({
   db,
+  store,
   settings,
   now = Date.now,
   logger = consoleLogger,
@@ -57,6 +62,7 @@ export function createApp({
   const sessions = createSessionStore(db, { idleSeconds: settings.sessionIdleSeconds, now })
   const routes = apiRoutes({
     db,
+    store,
     settings,
     sessions,
     now,
@@ -65,6 +71,7 @@ export function createApp({
   })
   const tick = minuteWork({
     db,
+    store,
     now,
     analyses,
     deliver: (companyId, message) => pushHub.send(sessions.tokensOfCompany(companyId), message),
@@ -73,9 +80,16 @@ export function createApp({
   analyses.finishDue()
   const tokenGuard = new TokenGuard(settings.limits.unknownTokenLimit, now)
   const directCalls = new DirectCallLimit(settings.limits.unknownIdLimit, settings.limits.unsignedCallLimit, now)
-  const push = pushRoutes({ db, sessions, hub: pushHub, adminKey, now, tick, tokenGuard })
+  const push = pushRoutes({ db, store, sessions, hub: pushHub, adminKey, now, tick, tokenGuard })
   if (schedule) {
-    startScheduler({ db, now, liveDemo: settings.liveDemo, tick, logError: (line) => logger.error(logText(line)) })
+    startScheduler({
+      db,
+      store,
+      now,
+      liveDemo: settings.liveDemo,
+      tick,
+      logError: (line) => logger.error(logText(line)),
+    })
   }
 
   const app = new Hono()

@@ -14,6 +14,7 @@ import { getSign, type Params } from '../src/core/sign'
 import { createApp } from './app'
 import type { Logger } from './http/request-log'
 import { openDb, type Db } from './store/db'
+import { sqliteStore } from './store/sqlite-store'
 import { MIN_COST_LOG2 } from './domain/password'
 import { PushHub } from './http/push'
 import { seed } from './seed/seed'
@@ -47,6 +48,7 @@ export async function startService(env: Environment = {}) {
     ...env,
   })
   const db: Db = openDb(settings.dataDir)
+  const store = sqliteStore(db)
   let time = Date.UTC(2024, 5, 1, 8)
   // The demo data is seeded at the service's own time, so that what members add later is newer.
   await seed(db, { demoPassword: TEST_PASSWORD, now: time, scryptCostLog2: settings.scryptCostLog2 })
@@ -60,7 +62,7 @@ export async function startService(env: Environment = {}) {
     now: () => time,
     logError: (line) => lines.push(line),
   })
-  const app = createApp({ db, settings, now: () => time, logger, pushHub, analyses, adminKey: TEST_ADMIN_KEY })
+  const app = createApp({ db, store, settings, now: () => time, logger, pushHub, analyses, adminKey: TEST_ADMIN_KEY })
   let clients = 0
 
   /**
@@ -120,6 +122,7 @@ export async function startService(env: Environment = {}) {
   return {
     app,
     db,
+    store,
     dir,
     settings,
     lines,
@@ -135,11 +138,11 @@ export async function startService(env: Environment = {}) {
       time += seconds * 1000
     },
     /** Ends the analysis threads and removes the database; settles once the threads have ended. */
-    close(): Promise<void> {
+    async close(): Promise<void> {
       const ended = analyses.close()
-      if (db.open) db.close()
+      await store.close()
       rmSync(dir, { recursive: true, force: true })
-      return ended
+      await ended
     },
   }
 }

@@ -1,5 +1,6 @@
 import { createApp } from '../app'
 import { openDb } from '../store/db'
+import { sqliteStore } from '../store/sqlite-store'
 import { serveApp } from '../http/http-server'
 import { adminKeyOf, PushHub } from '../http/push'
 import { seed } from '../seed/seed'
@@ -9,6 +10,7 @@ import { WeiboAnalysisPool } from '../jobs/weibo-analysis-pool'
 
 const settings = loadSettings(process.env)
 const db = openDb(settings.dataDir)
+const store = sqliteStore(db)
 const demo = await seed(db, {
   demoPassword: settings.demoPassword,
   schemeSeed: settings.schemeSeed ?? undefined,
@@ -23,7 +25,7 @@ const analyses = new WeiboAnalysisPool(db, {
   now: Date.now,
   logError: (line) => console.error(logText(line)),
 })
-const app = createApp({ db, settings, pushHub, analyses, adminKey, schedule: settings.scheduler })
+const app = createApp({ db, store, settings, pushHub, analyses, adminKey, schedule: settings.scheduler })
 
 const server = serveApp(app.fetch, { port: settings.port, trustedOrigins: settings.trustedOrigins }, () => {
   console.log(`Orvane reference service at http://localhost:${settings.port}`)
@@ -54,14 +56,12 @@ function stop(signal: string): void {
   // An analysis cut off here stays running and is made again at the next start.
   void analyses.close()
   server.close(() => {
-    db.close()
-    process.exit(0)
+    void store.close().finally(() => process.exit(0))
   })
   // Open keep-alive connections would hold close() back; end them.
   if ('closeIdleConnections' in server) server.closeIdleConnections()
   setTimeout(() => {
-    db.close()
-    process.exit(0)
+    void store.close().finally(() => process.exit(0))
   }, 5000).unref()
 }
 process.on('SIGINT', () => stop('SIGINT'))

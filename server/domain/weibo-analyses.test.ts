@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { OldRouteAnswer, WeiboAnalysisResult } from '../../src/api/types'
 import { createApp } from '../app'
+import { sqliteStore } from '../store/sqlite-store'
 import { openDb, type Db } from '../store/db'
 import { WeiboAnalysisPool } from '../jobs/weibo-analysis-pool'
 import { ADMIN_KEY_HEADER } from '../http/push'
@@ -86,7 +87,14 @@ describe('the Weibo analyses', () => {
       const db = openDb(s.dir)
       const analyses = new WeiboAnalysisPool(db, { dataDir: s.dir, workers: 1, now: s.now, logError: () => {} })
       try {
-        createApp({ db, settings: s.settings, now: s.now, analyses, logger: { info: () => {}, error: () => {} } })
+        createApp({
+          db,
+          store: sqliteStore(db),
+          settings: s.settings,
+          now: s.now,
+          analyses,
+          logger: { info: () => {}, error: () => {} },
+        })
         await vi.waitFor(() => expect(states(db, ids)).toEqual(['done', 'done', 'done']), FINISHING)
       } finally {
         await analyses.close()

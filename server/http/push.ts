@@ -8,6 +8,7 @@ import { received } from '../../src/api/types'
 import { succeeded } from './answers'
 import { clientAddress } from './client-address'
 import type { Db } from '../store/db'
+import type { Store } from '../store/store'
 import { newsById } from '../domain/news'
 import { schemes } from '../domain/schemes'
 import { DEMO_COMPANIES } from '../seed/seed'
@@ -309,6 +310,7 @@ function requestedDelivery(db: Db, request: unknown, now: number): Delivery | Ad
 
 export interface PushDeps {
   db: Db
+  store: Store
   sessions: SessionStore
   hub: PushHub
   /** Key of the admin endpoint; null turns the endpoint off. */

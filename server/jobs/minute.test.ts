@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeAll, afterAll, describe, expect, it, vi } from 'vitest'
 import { openDb, type Db } from '../store/db'
+import { sqliteStore } from '../store/sqlite-store'
 import { seed } from '../seed/seed'
 import { TEST_PASSWORD, TEST_SCRYPT_COST_LOG2 } from '../test-support'
 import { startScheduler, TICK_MS } from './minute'
@@ -52,6 +53,7 @@ describe.each([
       stops.push(
         startScheduler({
           db,
+          store: sqliteStore(db),
           now: Date.now,
           liveDemo: true,
           tick: () => ticks[i]?.push(Math.floor(Date.now() / TICK_MS)),

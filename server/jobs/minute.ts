@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { hostname } from 'node:os'
 import { claimMinute } from '../domain/minute-claims'
 import type { Db } from '../store/db'
+import type { Store } from '../store/store'
 import { addLiveOpinions, evaluateRules, type Deliver, type FiredRule } from './alarm-evaluation'
 import type { WeiboAnalysisPool } from './weibo-analysis-pool'
 
@@ -10,6 +11,7 @@ export const TICK_MS = 60_000
 
 export interface MinuteDeps {
   db: Db
+  store: Store
   now: () => number
   /** The threads that make the Weibo analyses. */
   analyses: WeiboAnalysisPool
@@ -33,6 +35,7 @@ export function minuteWork({ db, now, analyses, deliver }: MinuteDeps): () => Fi
 
 export interface SchedulerDeps {
   db: Db
+  store: Store
   now: () => number
   /** Whether each minute adds new live opinions before its work. */
   liveDemo: boolean

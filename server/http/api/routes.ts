@@ -3,6 +3,7 @@ import type { SessionStore } from '../../domain/sessions'
 import type { WeiboAnalysisPool } from '../../jobs/weibo-analysis-pool'
 import type { Settings } from '../../settings'
 import type { Db } from '../../store/db'
+import type { Store } from '../../store/store'
 import { gatewayRoutes } from '../gateway'
 import { accountEndpoints } from './account'
 import type { Endpoints, Route } from './endpoint'
@@ -15,6 +16,7 @@ import { weiboEndpoints } from './weibo'
 
 export interface ApiRouteDeps {
   db: Db
+  store: Store
   settings: Settings
   sessions: SessionStore
   now: () => number
