@@ -30,7 +30,15 @@ export interface ApiRouteDeps {
  * Every route of the API by its path below the API base: the endpoints of the account API and
  * both routes of the gateway.
  */
-export function apiRoutes({ db, settings, sessions, now, analyses, endStreams }: ApiRouteDeps): Map<string, Route> {
+export function apiRoutes({
+  db,
+  store,
+  settings,
+  sessions,
+  now,
+  analyses,
+  endStreams,
+}: ApiRouteDeps): Map<string, Route> {
   const account = accountEndpoints({
     db,
     sessions,
@@ -52,7 +60,7 @@ export function apiRoutes({ db, settings, sessions, now, analyses, endStreams }:
     limits: settings.limits,
     analyses,
   })
-  const gateway = gatewayRoutes({ db, now, analyses })
+  const gateway = gatewayRoutes({ db, store, now, analyses })
 
   /** The account API: every endpoint of the contract, by its path below the API base. */
   const endpoints: Endpoints = {

@@ -8,6 +8,7 @@ import type {
   OldGatewayResult,
 } from '../../../src/api/types'
 import type { Db } from '../../store/db'
+import type { Store } from '../../store/store'
 import type { Revalidated } from '../revalidation'
 import type { Session } from '../../domain/sessions'
 import type { AnalysisRunner } from '../../domain/weibo-analyses'
@@ -15,6 +16,7 @@ import type { AnalysisRunner } from '../../domain/weibo-analyses'
 /** What a gateway method may use besides its request. */
 export interface GatewayContext {
   db: Db
+  store: Store
   /** The caller's session; null on a direct call. */
   session: Session | null
   /** Current time in epoch milliseconds. */
