@@ -101,7 +101,7 @@ export function checkLogin(sessions: SessionStore, guard?: TokenGuard): Middlewa
     const token = c.var.params.user_token || undefined
     const tooMany = () => c.json(refusalAnswer(apiPath(c), TOO_MANY_TOKENS), 429)
     if (guard?.refuses(address, token)) return tooMany()
-    const session = token === undefined ? null : sessions.use(token)
+    const session = token === undefined ? null : await sessions.use(token)
     if (!session) {
       if (token === undefined) return c.json(TOKEN_ERROR)
       const blocked = guard?.blocked(address) ?? false

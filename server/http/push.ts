@@ -339,7 +339,7 @@ export function pushRoutes({ db, sessions, hub, adminKey, now, tick, tokenGuard 
      * The push stream of a session: `user_token` and `clientId` of an open session, signed as
      * every API call is.
      */
-    stream(c) {
+    async stream(c) {
       const params: Record<string, string> = Object.create(null) as Record<string, string>
       for (const [name, value] of new URL(c.req.url).searchParams) if (!(name in params)) params[name] = value
       const { sign, ...others } = params
@@ -350,7 +350,7 @@ export function pushRoutes({ db, sessions, hub, adminKey, now, tick, tokenGuard 
       if (tokenGuard?.refuses(address, token)) return tooMany()
       const clientId = params.clientId ?? ''
       if (token === undefined || !isValidClientId(clientId)) return c.json(STREAM_REFUSED, 403)
-      const session = sessions.use(token)
+      const session = await sessions.use(token)
       if (!session) {
         const blocked = tokenGuard?.blocked(address) ?? false
         tokenGuard?.unknown(address, token)
@@ -405,7 +405,7 @@ export function pushRoutes({ db, sessions, hub, adminKey, now, tick, tokenGuard 
       }
       const delivery = requestedDelivery(db, request, now())
       if ('status' in delivery) return c.json({ code: 'ERROR', msg: delivery.msg }, delivery.status)
-      const tokens = sessions.tokensOfCompany(delivery.companyId)
+      const tokens = await sessions.tokensOfCompany(delivery.companyId)
       const streams = hub.send(tokens, delivery.message)
       const data: AdminSendData = {
         companyId: delivery.companyId,

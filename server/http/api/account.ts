@@ -102,7 +102,7 @@ export function accountEndpoints({
     const stored = member?.password_hash ?? (await decoyHash(scryptCostLog2))
     // Counted by the name as typed, so a locked account and an unknown one answer alike.
     if (!(await passwordMatches(name, address, password, stored)) || !member) refuse('账号或密码错误')
-    sessions.open(member.id, clientId)
+    await sessions.open(member.id, clientId)
     return succeeded('登录成功', { id: member.id, name: member.account, companyId: member.company_id })
   }
 
@@ -120,9 +120,9 @@ export function accountEndpoints({
 
   const checkToken: Endpoint<'/checkToken'> = () => succeeded('登录有效')
 
-  const loginOut: Endpoint<'/loginOut'> = (request) => {
+  const loginOut: Endpoint<'/loginOut'> = async (request) => {
     const { token } = sessionOf(request)
-    sessions.close(token)
+    await sessions.close(token)
     endStreams?.(token)
     return succeeded('退出登录成功')
   }
@@ -140,7 +140,7 @@ export function accountEndpoints({
     if (!(await passwordMatches(member.account, address, password, member.password_hash))) refuse('原密码错误')
     setPasswordHash(db, member.id, await hashed(() => hashPassword(newPassword, scryptCostLog2)))
     // Whoever knew the old password is logged out everywhere else, push streams and all.
-    for (const token of sessions.closeOthers(member.id, session.token)) endStreams?.(token)
+    for (const token of await sessions.closeOthers(member.id, session.token)) endStreams?.(token)
     return succeeded('密码修改成功')
   }
 
