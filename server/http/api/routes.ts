@@ -40,7 +40,7 @@ export function apiRoutes({
   endStreams,
 }: ApiRouteDeps): Map<string, Route> {
   const account = accountEndpoints({
-    db,
+    store,
     sessions,
     now,
     limits: settings.limits,
