@@ -48,7 +48,7 @@ export function apiRoutes({
     endStreams,
   })
   const schemes = schemeEndpoints({ db })
-  const news = newsEndpoints({ db })
+  const news = newsEndpoints({ store })
   const favourites = favouriteEndpoints({ db, store, now })
   const warnings = warningEndpoints({ db })
   const reports = reportEndpoints({ db, now })
