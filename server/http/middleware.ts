@@ -108,6 +108,8 @@ export function checkLogin(sessions: SessionStore, guard?: TokenGuard): Middlewa
       guard?.unknown(address, token)
       return blocked ? tooMany() : c.json(TOKEN_ERROR)
     }
+    // Asked again: the unknown tokens sent with this one may have blocked the address meanwhile.
+    if (guard?.refuses(address, session.token)) return tooMany()
     guard?.used(address, session.token)
     c.set('session', session)
     await next()

@@ -361,6 +361,8 @@ export function pushRoutes({ db, store, sessions, hub, adminKey, now, tick, toke
         tokenGuard?.unknown(address, token)
         return blocked ? tooMany() : c.json(STREAM_REFUSED, 403)
       }
+      // Asked again: the unknown tokens sent with this one may have blocked the address meanwhile.
+      if (tokenGuard?.refuses(address, session.token)) return tooMany()
       if (session.clientId !== clientId) return c.json(STREAM_REFUSED, 403)
       tokenGuard?.used(address, session.token)
 
