@@ -59,7 +59,7 @@ export function createApp({
   adminKey = null,
   schedule = false,
 }: AppDeps): Hono {
-  const sessions = createSessionStore(db, { idleSeconds: settings.sessionIdleSeconds, now })
+  const sessions = createSessionStore(store, { idleSeconds: settings.sessionIdleSeconds, now })
   const routes = apiRoutes({
     db,
     store,
@@ -74,7 +74,11 @@ export function createApp({
     store,
     now,
     analyses,
-    deliver: (companyId, message) => pushHub.send(sessions.tokensOfCompany(companyId), message),
+    deliver: (companyId, message) =>
+      void sessions.tokensOfCompany(companyId).then(
+        (tokens) => pushHub.send(tokens, message),
+        (error: unknown) => logger.error(logText(`Push to company ${companyId} failed: ${String(error)}`)),
+      ),
   })
   // Analyses that a stop (or a crash) cut off are still running and due: they are made again.
   analyses.finishDue()

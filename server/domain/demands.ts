@@ -1,4 +1,4 @@
-import { prepared, type Db } from '../store/db'
+import type { Queries } from '../store/store'
 
 /** Requirements of companies that are not yet customers. */
 
@@ -25,20 +25,20 @@ export interface DemandRow {
 }
 
 /** Records a requirement; answers its id. */
-export function addDemand(db: Db, demand: Demand, now: number): number {
-  const row = prepared<[string, string, string, string, string, string, string, number], { id: number }>(
-    db,
+export async function addDemand(q: Queries, demand: Demand, now: number): Promise<number> {
+  const row = await q.get<{ id: number }>(
     `INSERT INTO demand (company_name, contact, tel, address, email, advice, app_source, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-  ).get(
-    demand.companyName,
-    demand.contact,
-    demand.tel,
-    demand.address,
-    demand.email,
-    demand.advice,
-    demand.appSource,
-    now,
+    [
+      demand.companyName,
+      demand.contact,
+      demand.tel,
+      demand.address,
+      demand.email,
+      demand.advice,
+      demand.appSource,
+      now,
+    ],
   )
   return row?.id ?? 0
 }

@@ -1,4 +1,5 @@
-import { prepared, type Db } from '../store/db'
+import type { Db } from '../store/db'
+import type { Queries } from '../store/store'
 
 /**
  * A member's favourites. A favourite keeps the opinion record as the member saw it (`detail`),
@@ -10,40 +11,45 @@ export interface FavouriteRow {
   detail: string
 }
 
+// A second add leaves the favourite as it is (the update changes nothing) and answers its id, in
+// one statement, so that no removal between an insert and a read makes it answer none.
+const ADD = `INSERT INTO collection (member_id, opinion_id, detail, created_at) VALUES (?, ?, ?, ?)
+  ON CONFLICT (member_id, opinion_id) DO UPDATE SET member_id = collection.member_id RETURNING id`
+
 /** Adds an opinion to the member's favourites; a second add answers the favourite it already has. */
-export function addFavourite(db: Db, memberId: number, opinionId: number, detail: string, now: number): number {
-  const added = prepared<[number, number, string, number], { id: number }>(
-    db,
-    `INSERT INTO collection (member_id, opinion_id, detail, created_at) VALUES (?, ?, ?, ?)
-    ON CONFLICT (member_id, opinion_id) DO NOTHING RETURNING id`,
-  ).get(memberId, opinionId, detail, now)
-  if (added) return added.id
-  const existing = prepared<[number, number], { id: number }>(
-    db,
-    'SELECT id FROM collection WHERE member_id = ? AND opinion_id = ?',
+export async function addFavourite(
+  q: Queries,
+  memberId: number,
+  opinionId: number,
+  detail: string,
+  now: number,
+): Promise<number> {
+  const row = await q.get<{ id: number }>(ADD, [memberId, opinionId, detail, now])
+  return row?.id ?? 0
+}
+
+/** `addFavourite` at once on the connection, for the demo data, which is written before the service serves. */
+export function addFavouriteAtOnce(db: Db, memberId: number, opinionId: number, detail: string, now: number): number {
+  return (
+    db.prepare<[number, number, string, number], { id: number }>(ADD).get(memberId, opinionId, detail, now)?.id ?? 0
   )
-  return existing.get(memberId, opinionId)?.id ?? 0
 }
 
 /** Removes one of the member's own favourites; false when the member has none with that id. */
-export function removeFavourite(db: Db, favouriteId: number, memberId: number): boolean {
-  return (
-    prepared<[number, number]>(db, 'DELETE FROM collection WHERE id = ? AND member_id = ?').run(favouriteId, memberId)
-      .changes > 0
-  )
+export async function removeFavourite(q: Queries, favouriteId: number, memberId: number): Promise<boolean> {
+  const { changes } = await q.run('DELETE FROM collection WHERE id = ? AND member_id = ?', [favouriteId, memberId])
+  return changes > 0
 }
 
-export function countFavourites(db: Db, memberId: number): number {
-  return (
-    prepared<[number], { n: number }>(db, 'SELECT count(*) AS n FROM collection WHERE member_id = ?').get(memberId)
-      ?.n ?? 0
-  )
+export async function countFavourites(q: Queries, memberId: number): Promise<number> {
+  const row = await q.get<{ n: number }>('SELECT count(*) AS n FROM collection WHERE member_id = ?', [memberId])
+  return row?.n ?? 0
 }
 
 /** A page of the member's favourites, latest first. */
-export function favouritesPage(db: Db, memberId: number, limit: number, offset: number): FavouriteRow[] {
-  return prepared<[number, number, number], FavouriteRow>(
-    db,
+export function favouritesPage(q: Queries, memberId: number, limit: number, offset: number): Promise<FavouriteRow[]> {
+  return q.all<FavouriteRow>(
     'SELECT id, detail FROM collection WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-  ).all(memberId, limit, offset)
+    [memberId, limit, offset],
+  )
 }

@@ -1,4 +1,4 @@
-import { prepared, type Db } from '../store/db'
+import type { Queries } from '../store/store'
 
 /** Members and their companies. */
 
@@ -15,31 +15,25 @@ export interface CompanyRow {
   app_background_image: string
 }
 
-export function memberByAccount(db: Db, account: string): MemberRow | undefined {
-  return prepared<[string], MemberRow>(
-    db,
-    'SELECT id, company_id, account, password_hash FROM member WHERE account = ?',
-  ).get(account)
+export function memberByAccount(q: Queries, account: string): Promise<MemberRow | undefined> {
+  return q.get<MemberRow>('SELECT id, company_id, account, password_hash FROM member WHERE account = ?', [account])
 }
 
-export function companyOfMember(db: Db, memberId: number): CompanyRow | undefined {
-  return prepared<[number], CompanyRow>(
-    db,
+export function companyOfMember(q: Queries, memberId: number): Promise<CompanyRow | undefined> {
+  return q.get<CompanyRow>(
     `SELECT c.id, c.name, c.app_background_image
     FROM member m JOIN company c ON c.id = m.company_id
     WHERE m.id = ?`,
-  ).get(memberId)
+    [memberId],
+  )
 }
 
 /** The member with that id, if any. */
-export function memberById(db: Db, memberId: number): MemberRow | undefined {
-  return prepared<[number], MemberRow>(
-    db,
-    'SELECT id, company_id, account, password_hash FROM member WHERE id = ?',
-  ).get(memberId)
+export function memberById(q: Queries, memberId: number): Promise<MemberRow | undefined> {
+  return q.get<MemberRow>('SELECT id, company_id, account, password_hash FROM member WHERE id = ?', [memberId])
 }
 
 /** Replaces a member's password hash. */
-export function setPasswordHash(db: Db, memberId: number, passwordHash: string): void {
-  prepared<[string, number]>(db, 'UPDATE member SET password_hash = ? WHERE id = ?').run(passwordHash, memberId)
+export async function setPasswordHash(q: Queries, memberId: number, passwordHash: string): Promise<void> {
+  await q.run('UPDATE member SET password_hash = ? WHERE id = ?', [passwordHash, memberId])
 }

@@ -1,4 +1,4 @@
-import { prepared, type Db } from '../store/db'
+import type { Queries } from '../store/store'
 
 /** The service's announcements. Every member sees all of them. */
 
@@ -11,16 +11,13 @@ export interface NewsRow {
 }
 
 /** The latest announcements, newest first, without their texts. */
-export function latestNews(db: Db, limit: number): Omit<NewsRow, 'content'>[] {
-  return prepared<[number], Omit<NewsRow, 'content'>>(
-    db,
+export function latestNews(q: Queries, limit: number): Promise<Omit<NewsRow, 'content'>[]> {
+  return q.all<Omit<NewsRow, 'content'>>(
     'SELECT id, title, title_color, publish_time FROM news ORDER BY publish_time DESC, id DESC LIMIT ?',
-  ).all(limit)
+    [limit],
+  )
 }
 
-export function newsById(db: Db, id: number): NewsRow | undefined {
-  return prepared<[number], NewsRow>(
-    db,
-    'SELECT id, title, title_color, content, publish_time FROM news WHERE id = ?',
-  ).get(id)
+export function newsById(q: Queries, id: number): Promise<NewsRow | undefined> {
+  return q.get<NewsRow>('SELECT id, title, title_color, content, publish_time FROM news WHERE id = ?', [id])
 }

@@ -1,4 +1,4 @@
-import { prepared, type Db } from '../store/db'
+import type { Queries } from '../store/store'
 
 /** An open login as the middleware hands it to the endpoints. */
 export interface Session {
@@ -10,18 +10,18 @@ export interface Session {
 
 export interface SessionStore {
   /** Opens the session of a member on one installation, replacing one with the same token. */
-  open(memberId: number, clientId: string): string
+  open(memberId: number, clientId: string): Promise<string>
   /**
    * The session a token names, if it is open, has been used within the idle limit and has a
    * client id of the valid form; using it counts as activity. Any other is closed on the way.
    */
-  use(token: string): Session | null
+  use(token: string): Promise<Session | null>
   /** Closes the session a token names, if any. */
-  close(token: string): void
+  close(token: string): Promise<void>
   /** Closes every session of a member except the one `keep` names; the tokens of those it closed. */
-  closeOthers(memberId: number, keep: string): string[]
+  closeOthers(memberId: number, keep: string): Promise<string[]>
   /** The tokens of the open, recently used sessions of the company's members; not counted as activity. */
-  tokensOfCompany(companyId: number): string[]
+  tokensOfCompany(companyId: number): Promise<string[]>
 }
 
 export interface SessionOptions {
@@ -63,47 +63,50 @@ const SQL = {
     WHERE s.token = ?`,
   touch: 'UPDATE session SET last_seen_at = ? WHERE token = ?',
   remove: 'DELETE FROM session WHERE token = ?',
+  // Only the session as it was read: one opened again with the same token meanwhile stays.
+  removeStale: 'DELETE FROM session WHERE token = ? AND client_id = ? AND last_seen_at = ?',
   removeOthers: 'DELETE FROM session WHERE member_id = ? AND token <> ? RETURNING token',
   companyTokens: `SELECT s.token FROM session s JOIN member m ON m.id = s.member_id
     WHERE m.company_id = ? AND s.last_seen_at >= ? ORDER BY s.token`,
 } as const
 
-export function createSessionStore(db: Db, options: SessionOptions): SessionStore {
-  const upsert = prepared<[string, number, string, number, number]>(db, SQL.upsert)
-  const find = prepared<[string], SessionRow>(db, SQL.find)
-  const touch = prepared<[number, string]>(db, SQL.touch)
-  const remove = prepared<[string]>(db, SQL.remove)
-  const removeOthers = prepared<[number, string], { token: string }>(db, SQL.removeOthers)
-  const companyTokens = prepared<[number, number], { token: string }>(db, SQL.companyTokens)
+/**
+ * The sessions of a store. Each step is a statement of its own, written so that it holds when
+ * others run between: a session closed while it is being used stays closed, and one opened again
+ * while its idle predecessor is being closed stays open.
+ */
+export function createSessionStore(q: Queries, options: SessionOptions): SessionStore {
   const idleMs = options.idleSeconds * 1000
 
   return {
-    open(memberId, clientId) {
+    async open(memberId, clientId) {
       const token = sessionToken(memberId, clientId)
       const now = options.now()
-      upsert.run(token, memberId, clientId, now, now)
+      await q.run(SQL.upsert, [token, memberId, clientId, now, now])
       return token
     },
-    use(token) {
-      const row = find.get(token)
+    async use(token) {
+      const row = await q.get<SessionRow>(SQL.find, [token])
       if (!row) return null
       const now = options.now()
       // A session opened before client ids were checked, with a guessable token, ends as well.
       if (now - row.last_seen_at > idleMs || !isValidClientId(row.client_id)) {
-        remove.run(token)
+        await q.run(SQL.removeStale, [token, row.client_id, row.last_seen_at])
         return null
       }
-      touch.run(now, token)
+      if ((await q.run(SQL.touch, [now, token])).changes === 0) return null
       return { token: row.token, memberId: row.member_id, companyId: row.company_id, clientId: row.client_id }
     },
-    close(token) {
-      remove.run(token)
+    async close(token) {
+      await q.run(SQL.remove, [token])
     },
-    closeOthers(memberId, keep) {
-      return removeOthers.all(memberId, keep).map((row) => row.token)
+    async closeOthers(memberId, keep) {
+      const rows = await q.all<{ token: string }>(SQL.removeOthers, [memberId, keep])
+      return rows.map((row) => row.token)
     },
-    tokensOfCompany(companyId) {
-      return companyTokens.all(companyId, options.now() - idleMs).map((row) => row.token)
+    async tokensOfCompany(companyId) {
+      const rows = await q.all<{ token: string }>(SQL.companyTokens, [companyId, options.now() - idleMs])
+      return rows.map((row) => row.token)
     },
   }
 }

@@ -163,6 +163,19 @@ describe('login check', () => {
         guarded.close()
       }
     })
+
+    it('refuse a session named among as many unknown tokens sent at once as block the address', async () => {
+      const guarded = await startService({ UNKNOWN_TOKEN_LIMIT: '3' })
+      try {
+        const target = await guarded.login()
+        const guesses = ['25#guess-000000000001', '25#guess-000000000002', '25#guess-000000000003']
+        const answers = await Promise.all([...guesses, target].map((token) => check(guarded, token, NAT)))
+        expect(answers.at(-1)).toBe(TOO_MANY)
+        expect(await check(guarded, target, '203.0.113.9')).not.toBe(TOO_MANY)
+      } finally {
+        await guarded.close()
+      }
+    })
   })
 
   it('takes the idle limit from the settings', async () => {

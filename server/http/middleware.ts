@@ -101,13 +101,15 @@ export function checkLogin(sessions: SessionStore, guard?: TokenGuard): Middlewa
     const token = c.var.params.user_token || undefined
     const tooMany = () => c.json(refusalAnswer(apiPath(c), TOO_MANY_TOKENS), 429)
     if (guard?.refuses(address, token)) return tooMany()
-    const session = token === undefined ? null : sessions.use(token)
+    const session = token === undefined ? null : await sessions.use(token)
     if (!session) {
       if (token === undefined) return c.json(TOKEN_ERROR)
       const blocked = guard?.blocked(address) ?? false
       guard?.unknown(address, token)
       return blocked ? tooMany() : c.json(TOKEN_ERROR)
     }
+    // Asked again: the unknown tokens sent with this one may have blocked the address meanwhile.
+    if (guard?.refuses(address, session.token)) return tooMany()
     guard?.used(address, session.token)
     c.set('session', session)
     await next()

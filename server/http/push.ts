@@ -8,7 +8,7 @@ import { received } from '../../src/api/types'
 import { succeeded } from './answers'
 import { clientAddress } from './client-address'
 import type { Db } from '../store/db'
-import type { Store } from '../store/store'
+import type { Queries, Store } from '../store/store'
 import { newsById } from '../domain/news'
 import { schemes } from '../domain/schemes'
 import { DEMO_COMPANIES } from '../seed/seed'
@@ -253,8 +253,8 @@ interface Delivery {
 const NEWS_COMPANY_ID = DEMO_COMPANIES[0].id
 
 /** An announcement notice; null when there is no such announcement. */
-export function newsDelivery(db: Db, newsId: number): Delivery | null {
-  const news = newsById(db, newsId)
+export async function newsDelivery(q: Queries, newsId: number): Promise<Delivery | null> {
+  const news = await newsById(q, newsId)
   if (!news) return null
   return {
     companyId: NEWS_COMPANY_ID,
@@ -297,14 +297,19 @@ export interface AdminSendBody {
 }
 
 /** The delivery an admin request asks for, or why it cannot be made. */
-function requestedDelivery(db: Db, request: unknown, now: number): Delivery | AdminRefusal {
+async function requestedDelivery(
+  db: Db,
+  store: Store,
+  request: unknown,
+  now: number,
+): Promise<Delivery | AdminRefusal> {
   const body = received<AdminSendBody>(request)
   if (!body) return { status: 400, msg: '请求体必须是JSON对象' }
   const { kind, id } = body
   const number = wholeNumber(id)
   if (kind !== 'news' && kind !== 'warning') return { status: 400, msg: 'kind必须是news或warning' }
   if (number === null) return { status: 400, msg: 'id必须是整数' }
-  const delivery = kind === 'news' ? newsDelivery(db, number) : warningDelivery(db, number, now)
+  const delivery = kind === 'news' ? await newsDelivery(store, number) : warningDelivery(db, number, now)
   return delivery ?? { status: 404, msg: kind === 'news' ? `公告${number}不存在` : `预警规则${number}不存在` }
 }
 
@@ -327,7 +332,7 @@ export interface AdminTickData {
   fired: { ruleId: number; count: number }[]
 }
 
-export function pushRoutes({ db, sessions, hub, adminKey, now, tick, tokenGuard }: PushDeps): {
+export function pushRoutes({ db, store, sessions, hub, adminKey, now, tick, tokenGuard }: PushDeps): {
   stream: Handler
   adminSend: Handler
   adminTick: Handler
@@ -339,7 +344,7 @@ export function pushRoutes({ db, sessions, hub, adminKey, now, tick, tokenGuard 
      * The push stream of a session: `user_token` and `clientId` of an open session, signed as
      * every API call is.
      */
-    stream(c) {
+    async stream(c) {
       const params: Record<string, string> = Object.create(null) as Record<string, string>
       for (const [name, value] of new URL(c.req.url).searchParams) if (!(name in params)) params[name] = value
       const { sign, ...others } = params
@@ -350,12 +355,14 @@ export function pushRoutes({ db, sessions, hub, adminKey, now, tick, tokenGuard 
       if (tokenGuard?.refuses(address, token)) return tooMany()
       const clientId = params.clientId ?? ''
       if (token === undefined || !isValidClientId(clientId)) return c.json(STREAM_REFUSED, 403)
-      const session = sessions.use(token)
+      const session = await sessions.use(token)
       if (!session) {
         const blocked = tokenGuard?.blocked(address) ?? false
         tokenGuard?.unknown(address, token)
         return blocked ? tooMany() : c.json(STREAM_REFUSED, 403)
       }
+      // Asked again: the unknown tokens sent with this one may have blocked the address meanwhile.
+      if (tokenGuard?.refuses(address, session.token)) return tooMany()
       if (session.clientId !== clientId) return c.json(STREAM_REFUSED, 403)
       tokenGuard?.used(address, session.token)
 
@@ -403,9 +410,9 @@ export function pushRoutes({ db, sessions, hub, adminKey, now, tick, tokenGuard 
       } catch {
         return c.json({ code: 'ERROR', msg: '请求体不是合法的JSON' }, 400)
       }
-      const delivery = requestedDelivery(db, request, now())
+      const delivery = await requestedDelivery(db, store, request, now())
       if ('status' in delivery) return c.json({ code: 'ERROR', msg: delivery.msg }, delivery.status)
-      const tokens = sessions.tokensOfCompany(delivery.companyId)
+      const tokens = await sessions.tokensOfCompany(delivery.companyId)
       const streams = hub.send(tokens, delivery.message)
       const data: AdminSendData = {
         companyId: delivery.companyId,

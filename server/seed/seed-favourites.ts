@@ -1,6 +1,6 @@
 import { DETAIL_FIELDS, type FavouriteDetail, type OpinionRecord } from '../../src/api/types'
 import type { Db } from '../store/db'
-import { addFavourite } from '../domain/favourites'
+import { addFavouriteAtOnce } from '../domain/favourites'
 import { opinionRecords } from '../http/gateway/opinions'
 import { searchOpinions, type OpinionFilter } from '../domain/opinions'
 import { schemes } from '../domain/schemes'
@@ -54,7 +54,7 @@ export function seedFavourites(db: Db, now: number): void {
     const { rows } = searchOpinions(db, noFilter(topic.id), { field: 'pub_time', direction: 'DESC' }, count, 0)
     for (const record of opinionRecords(db, topic, rows)) {
       added++
-      addFavourite(db, DEMO_MEMBER_ID, record.id, detailOf(record), now - added * HOUR)
+      addFavouriteAtOnce(db, DEMO_MEMBER_ID, record.id, detailOf(record), now - added * HOUR)
     }
   }
 }

@@ -222,6 +222,21 @@ describe('/commitDemand', () => {
     },
   )
 
+  it('stores no more than the limit of requirements sent from one address at once', async () => {
+    const limited = await startService({ DEMAND_LIMIT: '3' })
+    try {
+      const count = () => (limited.db.prepare('SELECT count(*) AS n FROM demand').get() as { n: number }).n
+      const before = count()
+      const answers = await Promise.all(
+        Array.from({ length: 5 }, () => limited.call('/commitDemand', DEMAND, '203.0.113.7')),
+      )
+      expect(answers.map((answer) => answer.code).sort()).toEqual(['ERROR', 'ERROR', 'SUCCESS', 'SUCCESS', 'SUCCESS'])
+      expect(count()).toBe(before + 3)
+    } finally {
+      await limited.close()
+    }
+  })
+
   it('takes names of exactly 20 characters, counting a character outside the basic plane once', async () => {
     const name = `${'名'.repeat(19)}𠮷`
     expect(await service.call('/commitDemand', { ...DEMAND, companyName: name, contact: name })).toMatchObject({

@@ -8,7 +8,6 @@ import {
   VALID_PASSWORD,
 } from '../../../src/api/types'
 import { companyOfMember, memberByAccount, memberById, setPasswordHash } from '../../domain/members'
-import type { Db } from '../../store/db'
 import { addDemand } from '../../domain/demands'
 import { refuse, sessionOf, succeeded } from '../answers'
 import { decoyHash, hashPassword, PRODUCTION_COST_LOG2, verifyPassword } from '../../domain/password'
@@ -17,6 +16,7 @@ import { DEFAULT_LIMITS, type ServiceLimits } from '../../settings'
 import { HashGate } from '../../limits/hash-gate'
 import { LoginLimits } from '../../limits/login-limits'
 import { DemandLimit, TOO_MANY_DEMANDS } from '../../limits/demand-limit'
+import type { Store } from '../../store/store'
 import type { Endpoint } from './endpoint'
 
 /**
@@ -25,7 +25,7 @@ import type { Endpoint } from './endpoint'
  */
 
 export interface AccountDeps {
-  db: Db
+  store: Store
   sessions: SessionStore
   /** Current time in epoch milliseconds. */
   now: () => number
@@ -52,7 +52,7 @@ function demandText(value: string | undefined, max: number, missing: string | nu
 }
 
 export function accountEndpoints({
-  db,
+  store,
   sessions,
   now,
   limits = DEFAULT_LIMITS,
@@ -97,19 +97,19 @@ export function accountEndpoints({
     if (!name || !password) refuse('账号或密码不能为空')
     if (!clientId) refuse('缺少客户端标识clientId')
     if (!isValidClientId(clientId)) refuse('客户端标识clientId不合法')
-    const member = memberByAccount(db, name)
+    const member = await memberByAccount(store, name)
     // An unknown account costs the same hashing as a wrong password.
     const stored = member?.password_hash ?? (await decoyHash(scryptCostLog2))
     // Counted by the name as typed, so a locked account and an unknown one answer alike.
     if (!(await passwordMatches(name, address, password, stored)) || !member) refuse('账号或密码错误')
-    sessions.open(member.id, clientId)
+    await sessions.open(member.id, clientId)
     return succeeded('登录成功', { id: member.id, name: member.account, companyId: member.company_id })
   }
 
-  const company: Endpoint<'/getOrvaneCompanyByMemberId'> = (request) => {
+  const company: Endpoint<'/getOrvaneCompanyByMemberId'> = async (request) => {
     if (!request.params.memberId) refuse('缺少参数memberId')
     // The access check has made sure the member named is the caller.
-    const found = companyOfMember(db, sessionOf(request).memberId)
+    const found = await companyOfMember(store, sessionOf(request).memberId)
     if (!found) refuse('未找到该会员所属的公司')
     return succeeded('查询成功', {
       id: found.id,
@@ -120,9 +120,9 @@ export function accountEndpoints({
 
   const checkToken: Endpoint<'/checkToken'> = () => succeeded('登录有效')
 
-  const loginOut: Endpoint<'/loginOut'> = (request) => {
+  const loginOut: Endpoint<'/loginOut'> = async (request) => {
     const { token } = sessionOf(request)
-    sessions.close(token)
+    await sessions.close(token)
     endStreams?.(token)
     return succeeded('退出登录成功')
   }
@@ -134,17 +134,17 @@ export function accountEndpoints({
     if (!password || !newPassword) refuse('密码不能为空')
     if (!VALID_PASSWORD.test(newPassword)) refuse('新密码由6-16位数字或字母组成')
     // Only the caller's own password can be changed, named by its id and its account.
-    const member = memberById(db, session.memberId)
+    const member = await memberById(store, session.memberId)
     if (!member || id !== String(member.id) || name !== member.account) refuse('无权修改该账号的密码')
     // A wrong old password is a failed login of the account: a session is no way to guess the password faster.
     if (!(await passwordMatches(member.account, address, password, member.password_hash))) refuse('原密码错误')
-    setPasswordHash(db, member.id, await hashed(() => hashPassword(newPassword, scryptCostLog2)))
+    await setPasswordHash(store, member.id, await hashed(() => hashPassword(newPassword, scryptCostLog2)))
     // Whoever knew the old password is logged out everywhere else, push streams and all.
-    for (const token of sessions.closeOthers(member.id, session.token)) endStreams?.(token)
+    for (const token of await sessions.closeOthers(member.id, session.token)) endStreams?.(token)
     return succeeded('密码修改成功')
   }
 
-  const commitDemand: Endpoint<'/commitDemand'> = ({ params, address = null }) => {
+  const commitDemand: Endpoint<'/commitDemand'> = async ({ params, address = null }) => {
     if (demandLimit.reached(address)) refuse(TOO_MANY_DEMANDS)
     const demand = {
       companyName: demandText(params.companyName, DEMAND_NAME_MAX, '请输入公司名称', '公司名称字数不得多于20'),
@@ -156,8 +156,9 @@ export function accountEndpoints({
       appSource: demandText(params.appSource, 20, '缺少参数appSource', '参数appSource不合法'),
     }
     if (!MOBILE_NUMBER.test(demand.tel)) refuse('请输入正确手机号')
-    addDemand(db, demand, now())
+    // Counted before it is written: requirements sent at once would all pass the check meanwhile.
     demandLimit.stored(address)
+    await addDemand(store, demand, now())
     return succeeded('需求提交成功')
   }
 

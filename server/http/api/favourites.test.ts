@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DETAIL_FIELDS, type FavouriteEntry, type PagedList, type Succeeded } from '../../../src/api/types'
 import { startService, type Service } from '../../test-support'
 import { BRAND_SCHEME, SONGSHI_FIRST_SCHEME } from '../../seed/seed-schemes'
+import { addFavourite, removeFavourite } from '../../domain/favourites'
 
 let service: Service
 let demo: string
@@ -100,5 +101,17 @@ describe('/getCollectionListByMemberId', () => {
     [{ pageSize: 101 }, '分页参数pageSize必须是1到100之间的整数'],
   ])('refuses %o', async (params, msg) => {
     expect(await list(params)).toEqual({ code: 'ERROR', msg })
+  })
+})
+
+describe('a favourite added again', () => {
+  it('answers the favourite it has, also when it is being removed at the same time', async () => {
+    const opinion = freshOpinion()
+    const detail = JSON.stringify({ id: opinion })
+    const first = await addFavourite(service.store, 25, opinion, detail, service.now())
+    expect(first).toBeGreaterThan(0)
+    const again = addFavourite(service.store, 25, opinion, JSON.stringify({ id: opinion, title: '又一次' }), 0)
+    const removed = removeFavourite(service.store, first, 25)
+    expect([await again, await removed]).toEqual([first, true])
   })
 })

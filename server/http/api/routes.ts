@@ -40,7 +40,7 @@ export function apiRoutes({
   endStreams,
 }: ApiRouteDeps): Map<string, Route> {
   const account = accountEndpoints({
-    db,
+    store,
     sessions,
     now,
     limits: settings.limits,
@@ -48,8 +48,8 @@ export function apiRoutes({
     endStreams,
   })
   const schemes = schemeEndpoints({ db })
-  const news = newsEndpoints({ db })
-  const favourites = favouriteEndpoints({ db, now })
+  const news = newsEndpoints({ store })
+  const favourites = favouriteEndpoints({ db, store, now })
   const warnings = warningEndpoints({ db })
   const reports = reportEndpoints({ db, now })
   const weibo = weiboEndpoints({
