@@ -1,3 +1,5 @@
+import type { Engine, SqlValue } from '../store/store'
+
 /**
  * The index of the content search: what `Content` of SearchOpinions finds is exactly what
  * `title LIKE '%text%' OR content LIKE '%text%'` finds (the text taken literally, ASCII letters
@@ -13,6 +15,14 @@
  *
  * Every token names the scheme, so one lookup serves a scheme alone. A character is its code
  * point after the ASCII letters are lowered (as LIKE compares them) in four base-36 digits.
+ *
+ * On PostgreSQL the same tokens are the lexemes of one tsvector per opinion in `opinion_token`,
+ * with a GIN index: the pairs of the title, the pairs of the content and the characters of both,
+ * each once and without positions (a tsvector keeps at most 256 positions of a lexeme, none past
+ * 16,383, so a phrase of positions would miss what a long text holds far in). The index gives the
+ * opinions that hold every token of the searched text; comparing their texts, which on
+ * PostgreSQL are declared COLLATE "C" so that lower() lowers ASCII letters alone, keeps those
+ * that contain it (contentCondition).
  */
 
 /** Base-36 digits of a character: 36^4 exceeds the largest code point. */
@@ -82,4 +92,130 @@ export function contentMatch(topicId: number, searched: string): ContentMatch | 
   if (chars.length === 0) return null
   if (chars.length === 1) return { table: 'opinion_char', query: `"${token(topicId, chars[0] as string)}"` }
   return { table: 'opinion_pair', query: `"${pairs(topicId, chars)}"` }
+}
+
+/** A statement of the content index with its values. */
+export interface IndexStatement {
+  sql: string
+  params: SqlValue[]
+}
+
+/** The writes of an opinion's entries in the content index, and their removal, on an engine. */
+export interface ContentIndexStatements {
+  add(id: number, topicId: number, title: string, content: string): IndexStatement[]
+  drop(id: number): IndexStatement[]
+}
+
+/**
+ * The lexemes of `opinion_token` for an opinion of a scheme, separated by spaces: the pairs of
+ * each text and the characters of both (a tsvector keeps each once).
+ */
+export function opinionTokens(topicId: number, title: string, content: string): string {
+  return [...pairTokens(topicId, title, content), charTokens(topicId, title, content)]
+    .filter((tokens) => tokens !== '')
+    .join(' ')
+}
+
+const INDEX_STATEMENTS: Record<Engine, ContentIndexStatements> = {
+  sqlite: {
+    add: (id, topicId, title, content) => [
+      {
+        sql: 'INSERT INTO opinion_pair (rowid, title, content) VALUES (?, ?, ?)',
+        params: [id, ...pairTokens(topicId, title, content)],
+      },
+      {
+        sql: 'INSERT INTO opinion_char (rowid, chars) VALUES (?, ?)',
+        params: [id, charTokens(topicId, title, content)],
+      },
+    ],
+    drop: (id) => [
+      { sql: 'DELETE FROM opinion_pair WHERE rowid = ?', params: [id] },
+      { sql: 'DELETE FROM opinion_char WHERE rowid = ?', params: [id] },
+    ],
+  },
+  postgres: {
+    // The tokens are taken as lexemes as they are, with no parser or dictionary between.
+    add: (id, topicId, title, content) => [
+      {
+        sql: 'INSERT INTO opinion_token (id, tokens) VALUES (?, CAST(? AS tsvector))',
+        params: [id, opinionTokens(topicId, title, content)],
+      },
+    ],
+    drop: (id) => [{ sql: 'DELETE FROM opinion_token WHERE id = ?', params: [id] }],
+  },
+}
+
+/** The statements that write and remove an opinion's entries of the content index on an engine. */
+export function contentIndexStatements(engine: Engine): ContentIndexStatements {
+  return INDEX_STATEMENTS[engine]
+}
+
+/** A condition of a search with the values of its named placeholders. */
+export interface ContentCondition {
+  /** The tables of the search: the opinions as `o`, with the content index where it takes part. */
+  from: string
+  /** The condition, over `from`. */
+  where: string
+  params: Record<string, SqlValue>
+}
+
+/**
+ * The searched text as the comparison on PostgreSQL takes it: up to its first NUL (which a text of
+ * PostgreSQL cannot hold, and where SQLite's comparison stops), ASCII letters lowered.
+ */
+export function comparedText(searched: string): string {
+  return beforeNul(searched).replace(/[A-Z]/g, (letter) => letter.toLowerCase())
+}
+
+/** A text up to its first NUL. */
+function beforeNul(text: string): string {
+  const end = text.indexOf('\u0000')
+  return end === -1 ? text : text.slice(0, end)
+}
+
+/**
+ * The comparison of the texts of an opinion `o` with a searched text, row by row: what the
+ * content index answers, for a search that walks another index instead. The text is taken up to
+ * its first NUL on SQLite too: in a pattern, LIKE would stop there and want the rest of the text
+ * to end with what came before it.
+ */
+export function contentComparison(searched: string, engine: Engine): ContentCondition {
+  if (engine === 'sqlite') {
+    return {
+      from: 'opinion o',
+      where: `(o.title LIKE @content_like ESCAPE '\\' OR o.content LIKE @content_like ESCAPE '\\')`,
+      params: { content_like: `%${beforeNul(searched).replace(/[\\%_]/g, (char) => `\\${char}`)}%` },
+    }
+  }
+  return {
+    from: 'opinion o',
+    where: '(strpos(lower(o.title), @content_text) > 0 OR strpos(lower(o.content), @content_text) > 0)',
+    params: { content_text: comparedText(searched) },
+  }
+}
+
+/**
+ * The search of the opinions of a scheme whose title or content contains `searched` through the
+ * content index of an engine; null for a text that every opinion contains (nothing before its
+ * first NUL). On SQLite it is the full-text query of contentMatch alone; on PostgreSQL the tokens
+ * of the text, all of which an opinion must hold, and the comparison of its texts.
+ */
+export function contentCondition(topicId: number, searched: string, engine: Engine): ContentCondition | null {
+  const match = contentMatch(topicId, searched)
+  if (match === null) return null
+  if (engine === 'sqlite') {
+    return {
+      from: `${match.table} CROSS JOIN opinion o ON o.id = ${match.table}.rowid`,
+      where: `${match.table} MATCH @content_match`,
+      params: { content_match: match.query },
+    }
+  }
+  const chars = characters(searched)
+  const tokens = chars.length === 1 ? [token(topicId, chars[0] as string)] : pairs(topicId, chars).split(' ')
+  const comparison = contentComparison(searched, engine)
+  return {
+    from: 'opinion_token JOIN opinion o ON o.id = opinion_token.id',
+    where: `opinion_token.tokens @@ CAST(@content_query AS tsquery) AND ${comparison.where}`,
+    params: { content_query: [...new Set(tokens)].join(' & '), ...comparison.params },
+  }
 }
