@@ -14,6 +14,10 @@ import { ENGINES, testStores } from './test-stores'
 /** Short, so that the tests on SQLite need not wait long for another process's events. */
 const POLL_MS = 10
 
+/** Sessions of the test's database that wait for a lock. */
+const WAITING_FOR_LOCKS = `SELECT count(*) AS n FROM pg_stat_activity
+  WHERE wait_event_type = 'Lock' AND datname = current_database()`
+
 /** Lets a test decide when the buses try to listen again. */
 function gate() {
   let open: () => void = () => {}
@@ -110,11 +114,7 @@ describe.each(ENGINES)('the event bus on %s', (engine) => {
     const second = a.publish('second')
     // The second goes through while the first is held, or waits for it; either way the first
     // commits after it has tried.
-    const secondWaits = async () =>
-      engine === 'sqlite' ||
-      (await a.store.get<{ n: number }>(
-        "SELECT count(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND NOT granted",
-      ))!.n > 0
+    const secondWaits = async () => engine === 'sqlite' || (await a.store.get<{ n: number }>(WAITING_FOR_LOCKS))!.n > 0
     await arrives(async () => expect(b.kinds().includes('second') || (await secondWaits())).toBe(true))
     held.open()
     await Promise.all([first, second])
@@ -132,6 +132,25 @@ describe.each(ENGINES)('the event bus on %s', (engine) => {
     ).rejects.toThrow('changed its mind')
     await a.publish('done')
     await arrives(() => expect([a.kinds(), b.kinds()]).toEqual([['done'], ['done']]))
+  })
+
+  it('hands the other subscribers, and later events, on past a subscriber that throws', async () => {
+    const errors: Error[] = []
+    const a = await instance({ onError: (error) => errors.push(error) })
+    a.bus.subscribe(() => {
+      throw new Error('broken subscriber')
+    })
+    const after: string[] = []
+    a.bus.subscribe((event) => after.push(event.kind))
+    await a.publish('one')
+    await a.publish('two')
+    await arrives(() =>
+      expect([a.kinds(), after]).toEqual([
+        ['one', 'two'],
+        ['one', 'two'],
+      ]),
+    )
+    expect(errors.map((error) => error.message)).toEqual(['broken subscriber', 'broken subscriber'])
   })
 
   it.each<[string, { kind: string; payload: unknown }]>([

@@ -307,7 +307,10 @@ export class EventBus {
     this.listener = client
   }
 
-  /** Stops listening and reading; resolves once the listener's connection has closed. */
+  /**
+   * Stops listening and reading; resolves once the listener's connection has closed. The bus is
+   * closed before its store.
+   */
   async close(): Promise<void> {
     this.closed = true
     if (this.timer) clearInterval(this.timer)
