@@ -135,8 +135,9 @@ describe.each(ENGINES)('the claims of the due Weibo analyses on %s', (engine) =>
     })
     // B answers while A holds its rows, or waits for them; A commits once it has done either.
     const waits = async () =>
-      (await b.get<{ n: number }>("SELECT count(*) AS n FROM pg_locks WHERE locktype <> 'virtualxid' AND NOT granted"))!
-        .n > 0
+      (await b.get<{ n: number }>(
+        "SELECT count(*) AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database()",
+      ))!.n > 0
     await vi.waitFor(async () => expect(done || (await waits())).toBe(true), { timeout: 5000, interval: 5 })
     release()
     expect(ids(await ofB)).toEqual(
