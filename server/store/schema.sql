@@ -168,6 +168,26 @@ CREATE TABLE IF NOT EXISTS minute_claim (
   claimed_at INTEGER NOT NULL
 );
 
+-- What one instance of the service tells all the others (store/event-bus.ts), each row written in
+-- the transaction of what it announces; every instance reads the rows past the last id it
+-- handled. payload is JSON; rows older than the kept window are pruned.
+CREATE TABLE IF NOT EXISTS outbox (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind       TEXT    NOT NULL,
+  payload    TEXT    NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE INDEX IF NOT EXISTS outbox_by_creation ON outbox (created_at);
+
+-- Who holds a lease of a named piece of work (jobs/lease.ts), until when: the holder renews it
+-- long before it lapses; once it has lapsed another instance may take it.
+CREATE TABLE IF NOT EXISTS lease (
+  name       TEXT    PRIMARY KEY,
+  holder     TEXT    NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+
 -- An opinion (an article or post) that the service found for a keyword group of a scheme; owned
 -- through its scheme, so each company has rows of its own and a member's marks on them (the
 -- recycle bin, a corrected emotion) concern the member's company only. `emotion_type` /
@@ -324,7 +344,11 @@ CREATE TABLE IF NOT EXISTS weibo_analysis (
   state         TEXT    NOT NULL DEFAULT 'running' CHECK (state IN ('running', 'done')),
   simple_report TEXT    NOT NULL DEFAULT '',
   graph_data    TEXT    NOT NULL DEFAULT '',
-  data          TEXT    CHECK (data IS NULL OR json_valid(data))
+  data          TEXT    CHECK (data IS NULL OR json_valid(data)),
+  -- The instance that makes the analysis of a due task, and until when the task is its own
+  -- (jobs/analysis-claims.ts); null while nobody has claimed it. A claim that lapsed is taken again.
+  claimed_by    TEXT,
+  claim_expires INTEGER
 );
 
 CREATE INDEX IF NOT EXISTS weibo_analysis_by_member ON weibo_analysis (member_id, seq);

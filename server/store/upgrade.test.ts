@@ -223,8 +223,11 @@ async function thirdVersionDatabase(): Promise<Database.Database> {
   return db
 }
 
-/** Every row of every table (the full-text index's own tables included), as text. */
-function contents(db: Db): Record<string, string[]> {
+/**
+ * Every row of every table (the full-text index's own tables included), as text: of the columns
+ * that `columns` names for a table, if it names the table, else of all.
+ */
+function contents(db: Db, columns: Record<string, string[]> = {}): Record<string, string[]> {
   const tables = db
     .prepare<[], { name: string }>(
       `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sqlite_sequence', 'sqlite_stat1')
@@ -235,11 +238,25 @@ function contents(db: Db): Record<string, string[]> {
     tables.map(({ name }) => [
       name,
       db
-        .prepare(`SELECT * FROM "${name}"`)
+        .prepare(`SELECT ${columns[name]?.map((column) => `"${column}"`).join(', ') ?? '*'} FROM "${name}"`)
         .raw()
         .all()
         .map((row) => JSON.stringify(row, (_, v: unknown) => (Buffer.isBuffer(v) ? v.toString('hex') : v)))
         .sort(),
+    ]),
+  )
+}
+
+/** The columns of every table, in their order. */
+function columnsOf(db: Db): Record<string, string[]> {
+  const tables = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").all()
+  return Object.fromEntries(
+    tables.map(({ name }) => [
+      name,
+      db
+        .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?) ORDER BY cid')
+        .all(name)
+        .map((column) => column.name),
     ]),
   )
 }
@@ -269,6 +286,7 @@ describe('a database of user_version 3', () => {
       old.prepare(`DELETE FROM ${table} WHERE ${key} = ?`).run(gap)
     }
     const rows = contents(old)
+    const oldColumns = columnsOf(old)
     const before = structure(old)
     const oldSql = Object.fromEntries(ID_TABLES.map(([table]) => [table, tableSql(old, table)]))
     old.close()
@@ -278,7 +296,7 @@ describe('a database of user_version 3', () => {
       expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
       expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
       // Beside what the schema adds.
-      expect(contents(db)).toMatchObject(rows)
+      expect(contents(db, oldColumns)).toMatchObject(rows)
       const after = structure(db)
       // The trigger that removes a deleted opinion from the content index names the new index.
       const kept = (objects: unknown[]) =>
@@ -375,6 +393,32 @@ describe('a database of user_version 5', () => {
         false,
         true,
       ])
+    } finally {
+      db.close()
+    }
+  })
+})
+
+describe('a database of user_version 6', () => {
+  it('gets the outbox, the leases and the claims of the due Weibo analyses', () => {
+    let db = openDb(dir)
+    db.exec(`ALTER TABLE weibo_analysis DROP COLUMN claim_expires;
+      ALTER TABLE weibo_analysis DROP COLUMN claimed_by;
+      DROP TABLE outbox;
+      DROP TABLE lease`)
+    db.pragma('user_version = 6')
+    db.close()
+    db = openDb(dir)
+    try {
+      const columns = (table: string) =>
+        db
+          .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?) ORDER BY cid')
+          .all(table)
+          .map((column) => column.name)
+      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
+      expect(columns('weibo_analysis').slice(-2)).toEqual(['claimed_by', 'claim_expires'])
+      expect(columns('outbox')).toEqual(['id', 'kind', 'payload', 'created_at'])
+      expect(columns('lease')).toEqual(['name', 'holder', 'expires_at'])
     } finally {
       db.close()
     }

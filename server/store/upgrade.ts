@@ -158,6 +158,19 @@ const UPGRADES: ReadonlyArray<(db: Db) => void> = [
   // 6. The scheduled minute is claimed once over every process on the database: table
   // minute_claim, new, which the schema makes.
   () => {},
+  // 7. Instances tell each other through the outbox and take turns through leases (tables new,
+  // which the schema makes); a due Weibo analysis is claimed by the instance that makes it.
+  (db) => {
+    if (!hasTable(db, 'weibo_analysis')) return
+    const columns = new Set(
+      db
+        .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('weibo_analysis')")
+        .all()
+        .map((column) => column.name),
+    )
+    if (!columns.has('claimed_by')) db.exec('ALTER TABLE weibo_analysis ADD COLUMN claimed_by TEXT')
+    if (!columns.has('claim_expires')) db.exec('ALTER TABLE weibo_analysis ADD COLUMN claim_expires INTEGER')
+  },
 ]
 
 /** The first version whose content index is `opinion_pair` and `opinion_char`. */
