@@ -158,6 +158,9 @@ const UPGRADES: ReadonlyArray<(db: Db) => void> = [
   // 6. The scheduled minute is claimed once over every process on the database: table
   // minute_claim, new, which the schema makes.
   () => {},
+  // 7. The limits per client address and account count over every process on the database:
+  // tables limit_window and login_tally, new, which the schema makes.
+  () => {},
 ]
 
 /** The first version whose content index is `opinion_pair` and `opinion_char`. */
