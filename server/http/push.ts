@@ -339,7 +339,7 @@ export function pushRoutes({ db, sessions, hub, adminKey, now, tick, tokenGuard 
      * The push stream of a session: `user_token` and `clientId` of an open session, signed as
      * every API call is.
      */
-    stream(c) {
+    async stream(c) {
       const params: Record<string, string> = Object.create(null) as Record<string, string>
       for (const [name, value] of new URL(c.req.url).searchParams) if (!(name in params)) params[name] = value
       const { sign, ...others } = params
@@ -347,13 +347,12 @@ export function pushRoutes({ db, sessions, hub, adminKey, now, tick, tokenGuard 
       const address = clientAddress(c)
       const token = params.user_token || undefined
       const tooMany = () => c.json({ code: 'ERROR', msg: TOO_MANY_TOKENS }, 429)
-      if (tokenGuard?.refuses(address, token)) return tooMany()
+      if (await tokenGuard?.refuses(address, token)) return tooMany()
       const clientId = params.clientId ?? ''
       if (token === undefined || !isValidClientId(clientId)) return c.json(STREAM_REFUSED, 403)
       const session = sessions.use(token)
       if (!session) {
-        const blocked = tokenGuard?.blocked(address) ?? false
-        tokenGuard?.unknown(address, token)
+        const blocked = (await tokenGuard?.unknown(address, token)) ?? false
         return blocked ? tooMany() : c.json(STREAM_REFUSED, 403)
       }
       if (session.clientId !== clientId) return c.json(STREAM_REFUSED, 403)

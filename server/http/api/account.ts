@@ -9,6 +9,7 @@ import {
 } from '../../../src/api/types'
 import { companyOfMember, memberByAccount, memberById, setPasswordHash } from '../../domain/members'
 import type { Db } from '../../store/db'
+import type { Queries } from '../../store/store'
 import { addDemand } from '../../domain/demands'
 import { refuse, sessionOf, succeeded } from '../answers'
 import { decoyHash, hashPassword, PRODUCTION_COST_LOG2, verifyPassword } from '../../domain/password'
@@ -26,6 +27,8 @@ import type { Endpoint } from './endpoint'
 
 export interface AccountDeps {
   db: Db
+  /** Where the limits count, over every instance on the database. */
+  store: Queries
   sessions: SessionStore
   /** Current time in epoch milliseconds. */
   now: () => number
@@ -53,6 +56,7 @@ function demandText(value: string | undefined, max: number, missing: string | nu
 
 export function accountEndpoints({
   db,
+  store,
   sessions,
   now,
   limits = DEFAULT_LIMITS,
@@ -60,13 +64,13 @@ export function accountEndpoints({
   endStreams,
 }: AccountDeps) {
   const gate = new HashGate(limits.hashConcurrency, limits.hashQueue)
-  const loginLimits = new LoginLimits({
+  const loginLimits = new LoginLimits(store, {
     accountLimit: limits.loginAccountLimit,
     addressLimit: limits.loginAddressLimit,
     lockMinutes: limits.loginLockMinutes,
     now,
   })
-  const demandLimit = new DemandLimit(limits.demandLimit, now)
+  const demandLimit = new DemandLimit(store, limits.demandLimit, now)
   /** Hashing through the gate; refused as busy when it is full. */
   const hashed = <T>(task: () => Promise<T>): Promise<T> => gate.run(task) ?? refuse(BUSY)
 
@@ -76,17 +80,17 @@ export function accountEndpoints({
    * locked, and it counts as a failed login of both from the moment its hash starts until it
    * proves right, so that passwords sent at once never evaluate more guesses than the limits.
    */
-  const passwordMatches = (account: string, address: string | null, password: string, stored: string) => {
-    if (loginLimits.locked(account, address)) refuse(loginLimits.message)
+  const passwordMatches = async (account: string, address: string | null, password: string, stored: string) => {
+    if (await loginLimits.locked(account, address)) refuse(loginLimits.message)
     return hashed(async () => {
       // Asked again as the hash starts: the passwords sent with this one may have reached a limit meanwhile.
-      const attempt = loginLimits.start(account, address) ?? refuse(loginLimits.message)
+      const attempt = (await loginLimits.start(account, address)) ?? refuse(loginLimits.message)
       let valid = false
       try {
         valid = await verifyPassword(password, stored)
       } finally {
-        if (valid) attempt.passed()
-        else attempt.failed()
+        if (valid) await attempt.passed()
+        else await attempt.failed()
       }
       return valid
     })
@@ -144,8 +148,8 @@ export function accountEndpoints({
     return succeeded('密码修改成功')
   }
 
-  const commitDemand: Endpoint<'/commitDemand'> = ({ params, address = null }) => {
-    if (demandLimit.reached(address)) refuse(TOO_MANY_DEMANDS)
+  const commitDemand: Endpoint<'/commitDemand'> = async ({ params, address = null }) => {
+    if (await demandLimit.reached(address)) refuse(TOO_MANY_DEMANDS)
     const demand = {
       companyName: demandText(params.companyName, DEMAND_NAME_MAX, '请输入公司名称', '公司名称字数不得多于20'),
       contact: demandText(params.contact, DEMAND_NAME_MAX, '请输入公司联系人', '公司联系人字数不得多于20'),
@@ -157,7 +161,7 @@ export function accountEndpoints({
     }
     if (!MOBILE_NUMBER.test(demand.tel)) refuse('请输入正确手机号')
     addDemand(db, demand, now())
-    demandLimit.stored(address)
+    await demandLimit.stored(address)
     return succeeded('需求提交成功')
   }
 

@@ -41,6 +41,7 @@ export function apiRoutes({
 }: ApiRouteDeps): Map<string, Route> {
   const account = accountEndpoints({
     db,
+    store,
     sessions,
     now,
     limits: settings.limits,
