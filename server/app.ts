@@ -82,8 +82,8 @@ export function createApp({
   })
   // Analyses that a stop (or a crash) cut off are still running and due: they are made again.
   analyses.finishDue()
-  const tokenGuard = new TokenGuard(settings.limits.unknownTokenLimit, now)
-  const directCalls = new DirectCallLimit(settings.limits.unknownIdLimit, settings.limits.unsignedCallLimit, now)
+  const tokenGuard = new TokenGuard(store, settings.limits.unknownTokenLimit, now)
+  const directCalls = new DirectCallLimit(store, settings.limits.unknownIdLimit, settings.limits.unsignedCallLimit, now)
   const push = pushRoutes({ db, store, sessions, hub: pushHub, adminKey, now, tick, tokenGuard })
   if (schedule) {
     startScheduler({

@@ -73,7 +73,7 @@ export const parseParams: MiddlewareHandler<ApiEnv> = async (c, next) => {
  */
 export function limitDirectCalls(limit: DirectCallLimit): MiddlewareHandler<ApiEnv> {
   return async (c, next) => {
-    if (c.var.direct && !limit.admit(clientAddress(c))) {
+    if (c.var.direct && !(await limit.admit(clientAddress(c)))) {
       return c.json(refusalAnswer(apiPath(c), TOO_MANY_TOKENS), 429)
     }
     await next()
@@ -100,16 +100,15 @@ export function checkLogin(sessions: SessionStore, guard?: TokenGuard): Middlewa
     const address = clientAddress(c)
     const token = c.var.params.user_token || undefined
     const tooMany = () => c.json(refusalAnswer(apiPath(c), TOO_MANY_TOKENS), 429)
-    if (guard?.refuses(address, token)) return tooMany()
+    if (await guard?.refuses(address, token)) return tooMany()
     const session = token === undefined ? null : await sessions.use(token)
     if (!session) {
       if (token === undefined) return c.json(TOKEN_ERROR)
-      const blocked = guard?.blocked(address) ?? false
-      guard?.unknown(address, token)
+      const blocked = (await guard?.unknown(address, token)) ?? false
       return blocked ? tooMany() : c.json(TOKEN_ERROR)
     }
     // Asked again: the unknown tokens sent with this one may have blocked the address meanwhile.
-    if (guard?.refuses(address, session.token)) return tooMany()
+    if (await guard?.refuses(address, session.token)) return tooMany()
     guard?.used(address, session.token)
     c.set('session', session)
     await next()

@@ -352,17 +352,16 @@ export function pushRoutes({ db, store, sessions, hub, adminKey, now, tick, toke
       const address = clientAddress(c)
       const token = params.user_token || undefined
       const tooMany = () => c.json({ code: 'ERROR', msg: TOO_MANY_TOKENS }, 429)
-      if (tokenGuard?.refuses(address, token)) return tooMany()
+      if (await tokenGuard?.refuses(address, token)) return tooMany()
       const clientId = params.clientId ?? ''
       if (token === undefined || !isValidClientId(clientId)) return c.json(STREAM_REFUSED, 403)
       const session = await sessions.use(token)
       if (!session) {
-        const blocked = tokenGuard?.blocked(address) ?? false
-        tokenGuard?.unknown(address, token)
+        const blocked = (await tokenGuard?.unknown(address, token)) ?? false
         return blocked ? tooMany() : c.json(STREAM_REFUSED, 403)
       }
       // Asked again: the unknown tokens sent with this one may have blocked the address meanwhile.
-      if (tokenGuard?.refuses(address, session.token)) return tooMany()
+      if (await tokenGuard?.refuses(address, session.token)) return tooMany()
       if (session.clientId !== clientId) return c.json(STREAM_REFUSED, 403)
       tokenGuard?.used(address, session.token)
 

@@ -1,32 +1,38 @@
-import { AddressWindows } from './address-windows'
+import type { Queries } from '../store/store'
+import { WindowCount } from './limit-counts'
 
 /**
  * Bounds the requirements that one client address can store: at most `limit` within an hour,
- * counted in fixed windows from the first of them, so that nobody outside can fill the disk with
- * requirements. Counted in memory; requests made in-process (no address) are not counted.
+ * counted in fixed windows of an hour, so that nobody outside can fill the disk with
+ * requirements. Counted in the database over every instance on it (`limit-counts.ts`); requests
+ * made in-process (no address) are not counted.
  */
+
 export const DEMAND_WINDOW_MS = 3_600_000
 
 /** The answer to a requirement past the limit. */
 export const TOO_MANY_DEMANDS = '提交过于频繁，请稍后再试'
 
 export class DemandLimit {
-  readonly #windows: AddressWindows
+  readonly #stored: WindowCount
+  readonly #limit: number
 
-  constructor(
-    private readonly limit: number,
-    now: () => number,
-  ) {
-    this.#windows = new AddressWindows(DEMAND_WINDOW_MS, now)
+  constructor(store: Queries, limit: number, now: () => number) {
+    this.#limit = limit
+    this.#stored = new WindowCount(store, 'demand', DEMAND_WINDOW_MS, limit, now)
   }
 
   /** Whether the address has stored its limit within the current window. */
-  reached(address: string | null): boolean {
-    return address !== null && this.#windows.count(address) >= this.limit
+  async reached(address: string | null): Promise<boolean> {
+    return address !== null && (await this.#stored.reached(address))
   }
 
-  /** Counts a requirement the address has stored. */
-  stored(address: string | null): void {
-    if (address !== null) this.#windows.add(address)
+  /**
+   * Counts a requirement the address is about to store; false when it is past the limit, which
+   * requirements sent at once can reach after each found it not reached.
+   */
+  async stored(address: string | null): Promise<boolean> {
+    if (address === null) return true
+    return (await this.#stored.add(address)) <= this.#limit
   }
 }

@@ -188,6 +188,33 @@ CREATE TABLE IF NOT EXISTS lease (
   expires_at INTEGER NOT NULL
 );
 
+-- The counts of the limits per client address and account, over every process on the database.
+-- limit_window: events of a kind (unknown tokens, direct calls, ...) of a subject in the fixed
+-- window that starts at window_start (epoch milliseconds) and ends at ends_at; pruned once ended.
+CREATE TABLE IF NOT EXISTS limit_window (
+  kind         TEXT    NOT NULL,
+  subject      TEXT    NOT NULL,
+  window_start INTEGER NOT NULL,
+  ends_at      INTEGER NOT NULL,
+  n            INTEGER NOT NULL,
+  PRIMARY KEY (kind, subject, window_start)
+);
+CREATE INDEX IF NOT EXISTS limit_window_ends ON limit_window (ends_at);
+
+-- login_tally: the failed logins of an account name (kind 'account') or a client address (kind
+-- 'address'): failures since `since`, passwords being checked (the last started at last_start),
+-- and logins refused until locked_until (0 when not locked); see login-limits.ts.
+CREATE TABLE IF NOT EXISTS login_tally (
+  kind         TEXT    NOT NULL,
+  subject      TEXT    NOT NULL,
+  failures     INTEGER NOT NULL,
+  checking     INTEGER NOT NULL,
+  last_start   INTEGER NOT NULL,
+  since        INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL,
+  PRIMARY KEY (kind, subject)
+);
+
 -- An opinion (an article or post) that the service found for a keyword group of a scheme; owned
 -- through its scheme, so each company has rows of its own and a member's marks on them (the
 -- recycle bin, a corrected emotion) concern the member's company only. `emotion_type` /

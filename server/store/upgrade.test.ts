@@ -424,3 +424,24 @@ describe('a database of user_version 6', () => {
     }
   })
 })
+
+describe('a database of user_version 7', () => {
+  it('gets the counts of the limits', () => {
+    let db = openDb(dir)
+    db.exec('DROP TABLE limit_window; DROP TABLE login_tally')
+    db.pragma('user_version = 7')
+    db.close()
+    db = openDb(dir)
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
+      const count = db.prepare(
+        `INSERT INTO limit_window (kind, subject, window_start, ends_at, n) VALUES ('token', 'a', 0, 60000, 1)
+         ON CONFLICT (kind, subject, window_start) DO UPDATE SET n = limit_window.n + 1 RETURNING n`,
+      )
+      expect([count.pluck().get(), count.pluck().get()]).toEqual([1, 2])
+      expect(db.prepare('SELECT count(*) FROM login_tally').pluck().get()).toBe(0)
+    } finally {
+      db.close()
+    }
+  })
+})

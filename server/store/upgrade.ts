@@ -171,6 +171,9 @@ const UPGRADES: ReadonlyArray<(db: Db) => void> = [
     if (!columns.has('claimed_by')) db.exec('ALTER TABLE weibo_analysis ADD COLUMN claimed_by TEXT')
     if (!columns.has('claim_expires')) db.exec('ALTER TABLE weibo_analysis ADD COLUMN claim_expires INTEGER')
   },
+  // 8. The limits per client address and account count over every process on the database:
+  // tables limit_window and login_tally, new, which the schema makes.
+  () => {},
 ]
 
 /** The first version whose content index is `opinion_pair` and `opinion_char`. */

@@ -60,13 +60,13 @@ export function accountEndpoints({
   endStreams,
 }: AccountDeps) {
   const gate = new HashGate(limits.hashConcurrency, limits.hashQueue)
-  const loginLimits = new LoginLimits({
+  const loginLimits = new LoginLimits(store, {
     accountLimit: limits.loginAccountLimit,
     addressLimit: limits.loginAddressLimit,
     lockMinutes: limits.loginLockMinutes,
     now,
   })
-  const demandLimit = new DemandLimit(limits.demandLimit, now)
+  const demandLimit = new DemandLimit(store, limits.demandLimit, now)
   /** Hashing through the gate; refused as busy when it is full. */
   const hashed = <T>(task: () => Promise<T>): Promise<T> => gate.run(task) ?? refuse(BUSY)
 
@@ -76,17 +76,17 @@ export function accountEndpoints({
    * locked, and it counts as a failed login of both from the moment its hash starts until it
    * proves right, so that passwords sent at once never evaluate more guesses than the limits.
    */
-  const passwordMatches = (account: string, address: string | null, password: string, stored: string) => {
-    if (loginLimits.locked(account, address)) refuse(loginLimits.message)
+  const passwordMatches = async (account: string, address: string | null, password: string, stored: string) => {
+    if (await loginLimits.locked(account, address)) refuse(loginLimits.message)
     return hashed(async () => {
       // Asked again as the hash starts: the passwords sent with this one may have reached a limit meanwhile.
-      const attempt = loginLimits.start(account, address) ?? refuse(loginLimits.message)
+      const attempt = (await loginLimits.start(account, address)) ?? refuse(loginLimits.message)
       let valid = false
       try {
         valid = await verifyPassword(password, stored)
       } finally {
-        if (valid) attempt.passed()
-        else attempt.failed()
+        if (valid) await attempt.passed()
+        else await attempt.failed()
       }
       return valid
     })
@@ -145,7 +145,7 @@ export function accountEndpoints({
   }
 
   const commitDemand: Endpoint<'/commitDemand'> = async ({ params, address = null }) => {
-    if (demandLimit.reached(address)) refuse(TOO_MANY_DEMANDS)
+    if (await demandLimit.reached(address)) refuse(TOO_MANY_DEMANDS)
     const demand = {
       companyName: demandText(params.companyName, DEMAND_NAME_MAX, '请输入公司名称', '公司名称字数不得多于20'),
       contact: demandText(params.contact, DEMAND_NAME_MAX, '请输入公司联系人', '公司联系人字数不得多于20'),
@@ -157,7 +157,7 @@ export function accountEndpoints({
     }
     if (!MOBILE_NUMBER.test(demand.tel)) refuse('请输入正确手机号')
     // Counted before it is written: requirements sent at once would all pass the check meanwhile.
-    demandLimit.stored(address)
+    if (!(await demandLimit.stored(address))) refuse(TOO_MANY_DEMANDS)
     await addDemand(store, demand, now())
     return succeeded('需求提交成功')
   }

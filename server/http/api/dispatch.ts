@@ -77,7 +77,7 @@ export function apiDispatch({ routes, sessions, tokenGuard, directCalls }: ApiDe
       if (error instanceof Refusal) return c.json(refusalAnswer(path, error.message))
       throw error
     } finally {
-      if (c.var.direct && !found) directCalls.unknown(address)
+      if (c.var.direct && !found) await directCalls.unknown(address)
     }
   })
   return api
