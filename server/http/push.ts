@@ -8,7 +8,7 @@ import { received } from '../../src/api/types'
 import { succeeded } from './answers'
 import { clientAddress } from './client-address'
 import type { Db } from '../store/db'
-import type { Store } from '../store/store'
+import type { Queries, Store } from '../store/store'
 import { newsById } from '../domain/news'
 import { schemes } from '../domain/schemes'
 import { DEMO_COMPANIES } from '../seed/seed'
@@ -263,8 +263,8 @@ export function newsDelivery(db: Db, newsId: number): Delivery | null {
 }
 
 /** A warning notice of a rule, raised now; null when there is no such rule. */
-export function warningDelivery(db: Db, ruleId: number, now: number): Delivery | null {
-  const rule = warningRule(db, ruleId)
+export async function warningDelivery(q: Queries, db: Db, ruleId: number, now: number): Promise<Delivery | null> {
+  const rule = await warningRule(q, ruleId)
   if (!rule) return null
   const topic = schemes(db).topic(rule.topic_id)?.name ?? ''
   return {
@@ -297,14 +297,19 @@ export interface AdminSendBody {
 }
 
 /** The delivery an admin request asks for, or why it cannot be made. */
-function requestedDelivery(db: Db, request: unknown, now: number): Delivery | AdminRefusal {
+async function requestedDelivery(
+  db: Db,
+  store: Queries,
+  request: unknown,
+  now: number,
+): Promise<Delivery | AdminRefusal> {
   const body = received<AdminSendBody>(request)
   if (!body) return { status: 400, msg: '请求体必须是JSON对象' }
   const { kind, id } = body
   const number = wholeNumber(id)
   if (kind !== 'news' && kind !== 'warning') return { status: 400, msg: 'kind必须是news或warning' }
   if (number === null) return { status: 400, msg: 'id必须是整数' }
-  const delivery = kind === 'news' ? newsDelivery(db, number) : warningDelivery(db, number, now)
+  const delivery = kind === 'news' ? newsDelivery(db, number) : await warningDelivery(store, db, number, now)
   return delivery ?? { status: 404, msg: kind === 'news' ? `公告${number}不存在` : `预警规则${number}不存在` }
 }
 
@@ -317,7 +322,7 @@ export interface PushDeps {
   adminKey: string | null
   now: () => number
   /** Evaluates the warning rules now; answers the rules that fired. */
-  tick?: () => readonly { ruleId: number; count: number }[]
+  tick?: () => Promise<readonly { ruleId: number; count: number }[]>
   /** Counts the unknown tokens of an address, as the API's login check does. */
   tokenGuard?: TokenGuard
 }
@@ -327,7 +332,7 @@ export interface AdminTickData {
   fired: { ruleId: number; count: number }[]
 }
 
-export function pushRoutes({ db, sessions, hub, adminKey, now, tick, tokenGuard }: PushDeps): {
+export function pushRoutes({ db, store, sessions, hub, adminKey, now, tick, tokenGuard }: PushDeps): {
   stream: Handler
   adminSend: Handler
   adminTick: Handler
@@ -403,7 +408,7 @@ export function pushRoutes({ db, sessions, hub, adminKey, now, tick, tokenGuard 
       } catch {
         return c.json({ code: 'ERROR', msg: '请求体不是合法的JSON' }, 400)
       }
-      const delivery = requestedDelivery(db, request, now())
+      const delivery = await requestedDelivery(db, store, request, now())
       if ('status' in delivery) return c.json({ code: 'ERROR', msg: delivery.msg }, delivery.status)
       const tokens = sessions.tokensOfCompany(delivery.companyId)
       const streams = hub.send(tokens, delivery.message)
@@ -417,9 +422,9 @@ export function pushRoutes({ db, sessions, hub, adminKey, now, tick, tokenGuard 
     },
 
     /** Evaluates the warning rules now, pushing what fires. */
-    adminTick(c) {
+    async adminTick(c) {
       if (!admitted(c)) return c.json(ADMIN_REFUSED, 403)
-      const data: AdminTickData = { fired: [...(tick?.() ?? [])] }
+      const data: AdminTickData = { fired: [...((await tick?.()) ?? [])] }
       return c.json(succeeded('预警规则已评估', data))
     },
   }

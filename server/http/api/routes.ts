@@ -50,7 +50,7 @@ export function apiRoutes({
   const schemes = schemeEndpoints({ db })
   const news = newsEndpoints({ db })
   const favourites = favouriteEndpoints({ db, now })
-  const warnings = warningEndpoints({ db })
+  const warnings = warningEndpoints({ store })
   const reports = reportEndpoints({ db, now })
   const weibo = weiboEndpoints({
     db,
