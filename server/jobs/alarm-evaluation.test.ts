@@ -180,10 +180,11 @@ describe('the receive window', () => {
 })
 
 describe('live demo opinions', () => {
-  it('writes opinions collected at that minute into the demo company’s schemes only, with bursts now and then', () => {
+  it('writes opinions collected at that minute into the demo company’s schemes only, with bursts now and then', async () => {
     const start = localTime(2031, 4, 1, 9)
     const counts: number[] = []
-    for (let minute = 0; minute < 60; minute++) counts.push(addLiveOpinions(service.db, start + minute * MINUTE))
+    for (let minute = 0; minute < 60; minute++)
+      counts.push(await addLiveOpinions(service.store, service.db, start + minute * MINUTE))
     const rows = service.db
       .prepare('SELECT topic_id, created_at, pub_time FROM opinion WHERE created_at >= ?')
       .all(start) as { topic_id: number; created_at: number; pub_time: number }[]

@@ -1,6 +1,6 @@
 import { recordWarning } from '../domain/warning-messages'
 import { isEmotionCode, type EmotionCode } from '../../src/api/types'
-import { prepared, type Db } from '../store/db'
+import type { Db } from '../store/db'
 import type { Queries, Store } from '../store/store'
 import { generateOpinions, groupSources, prng } from '../seed/opinion-generator'
 import { opinionWriter, type NewOpinion } from '../domain/opinions'
@@ -139,9 +139,10 @@ const BURST_SIZE = 25
  * A few new opinions for the demo schemes, as the analysis would hand them over in a minute:
  * published within the last hour and collected now. Now and then one keyword group of the demo
  * company's first scheme gets a burst of negative opinions, enough to set off its warning rules.
- * Answers how many were written.
+ * Answers how many were written. The keyword groups are read and the opinions written on `db`,
+ * inside the store's transaction, which is on the same connection.
  */
-export function addLiveOpinions(db: Db, now: number, perTopic = 3): number {
+export async function addLiveOpinions(store: Store, db: Db, now: number, perTopic = 3): Promise<number> {
   const random = prng(Math.floor(now / MINUTE))
   const write = opinionWriter(db)
   let written = 0
@@ -149,15 +150,15 @@ export function addLiveOpinions(db: Db, now: number, perTopic = 3): number {
     write({ ...opinion, pub_time: now - Math.floor(random() * 60 * MINUTE), created_at: now })
     written++
   }
-  const topics = prepared<[number, number], { id: number }>(
-    db,
-    'SELECT id FROM topic WHERE company_id = ? ORDER BY position, id LIMIT ?',
-  )
-    .all(LIVE_COMPANY, LIVE_SCHEMES)
-    .map((row) => row.id)
+  const topics = (
+    await store.all<{ id: number }>('SELECT id FROM topic WHERE company_id = ? ORDER BY position, id LIMIT ?', [
+      LIVE_COMPANY,
+      LIVE_SCHEMES,
+    ])
+  ).map((row) => row.id)
   // Holds the write lock from its start: a transaction that read first could not write once
   // another process sharing the database had written meanwhile.
-  db.transaction(() => {
+  await store.tx(async () => {
     for (const topicId of topics) {
       const groups = groupSources(db, topicId)
       const count = Math.floor(random() * (perTopic + 1))
@@ -170,6 +171,6 @@ export function addLiveOpinions(db: Db, now: number, perTopic = 3): number {
         if (opinion.emotion_type === 'NEGATIVE' && opinion.is_filtered === 'N') add(opinion)
       }
     }
-  }).immediate()
+  })
   return written
 }

@@ -58,6 +58,7 @@ const processOwner = () => `${hostname()}:${process.pid}:${randomBytes(4).toStri
  */
 export function startScheduler({
   db,
+  store,
   now,
   liveDemo,
   tick,
@@ -75,8 +76,8 @@ export function startScheduler({
   const run = async () => {
     try {
       const time = now()
-      if (claimMinute(db, Math.floor(time / TICK_MS), owner, time)) {
-        if (liveDemo) addLiveOpinions(db, time)
+      if (await claimMinute(store, Math.floor(time / TICK_MS), owner, time)) {
+        if (liveDemo) await addLiveOpinions(store, db, time)
         await tick()
       }
     } catch (error) {
