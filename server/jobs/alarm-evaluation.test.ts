@@ -141,6 +141,22 @@ describe('rule evaluation', () => {
     expect(s.messages()).toHaveLength(2)
   })
 
+  it('counts the opinions of every emotion the rule watches', async () => {
+    const s = await scene(11, { emotionTypes: ['NEGATIVE', 'NEUTRAL'] })
+    s.add(3, 10)
+    s.add(2, 10, 'NEUTRAL')
+    s.add(4, 10, 'POSITIVE')
+    expect((await s.evaluate()).fired).toEqual([{ ruleId: s.id, count: 5 }])
+  })
+
+  it('fires once when two evaluations of the same minute overlap', async () => {
+    const s = await scene(10, {})
+    s.add(5, 10)
+    const both = await Promise.all([s.evaluate(), s.evaluate()])
+    expect(both.map((result) => result.fired.length).sort()).toEqual([0, 1])
+    expect(s.messages()).toHaveLength(1)
+  })
+
   it("pushes another company's rule to that company only", async () => {
     const now = localTime(2031, 3, 9, 10)
     const id = await insertWarningRule(
