@@ -53,7 +53,7 @@ export function apiRoutes({
   const warnings = warningEndpoints({ store })
   const reports = reportEndpoints({ db, now })
   const weibo = weiboEndpoints({
-    db,
+    store,
     now,
     analysisSeconds: settings.weiboAnalysisSeconds,
     weiboHost: settings.weiboHost,
