@@ -86,9 +86,10 @@ export function riseReaches(count: number, before: number, ratio: number): boole
 
 /**
  * Evaluates every rule that is on at `now`; answers the rules that fired. The checks and the
- * warnings they record are one transaction that holds the write lock from its start, so that a
- * process sharing the database cannot check the same rule meanwhile and fire it a second time;
- * the notices go out once it has committed. The names of the rules' schemes are read on `db`.
+ * warnings they record are one transaction of the store, which locks each rule before its checks,
+ * so that no other evaluation (of this process or of another sharing the database) checks the same
+ * rule meanwhile and fires it a second time; the notices go out once it has committed. The names
+ * of the rules' schemes are read on `db`.
  */
 export async function evaluateRules(store: Store, db: Db, now: number, deliver: Deliver): Promise<FiredRule[]> {
   const fired: FiredRule[] = []
@@ -97,6 +98,8 @@ export async function evaluateRules(store: Store, db: Db, now: number, deliver: 
     for (const rule of await enabledRules(tx)) {
       if (rule.keyword_group_id === null) continue
       if (!insideReceiveWindow(rule.receive_start, rule.receive_end, now)) continue
+      // Another evaluation of the rule waits here until this one has recorded what it fires.
+      await tx.lock(`warning rule ${rule.id}`)
       const cycle = rule.stats_cycle * MINUTE
       if ((await messagesSince(tx, rule.id, localMidnight(now))) >= rule.daily_alarm_limit) continue
       // Once per period: the opinions that set a warning off do not set off another one.
