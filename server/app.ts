@@ -50,7 +50,7 @@ export function createApp({
   now = Date.now,
   logger = consoleLogger,
   pushHub = new PushHub(settings.limits),
-  analyses = new WeiboAnalysisPool(db, {
+  analyses = new WeiboAnalysisPool(store, {
     dataDir: settings.dataDir,
     workers: settings.weiboAnalysisWorkers,
     now,

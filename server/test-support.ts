@@ -56,7 +56,7 @@ export async function startService(env: Environment = {}) {
   const logger: Logger = { info: (line) => lines.push(line), error: (line) => lines.push(line) }
   const pushHub = new PushHub(settings.limits)
   // Real threads on the service's database, as in production.
-  const analyses = new WeiboAnalysisPool(db, {
+  const analyses = new WeiboAnalysisPool(store, {
     dataDir: settings.dataDir,
     workers: settings.weiboAnalysisWorkers,
     now: () => time,

@@ -1,4 +1,4 @@
-import { prepared, type Db } from '../store/db'
+import type { Queries } from '../store/store'
 
 /**
  * The claims of the scheduled minutes (table `minute_claim`): of the processes that share the
@@ -13,12 +13,12 @@ export const KEPT_CLAIM_MINUTES = 24 * 60
  * this one) claimed before stays theirs. One statement, which waits for the database's write lock
  * as long as the connection's busy timeout says.
  */
-export function claimMinute(db: Db, minute: number, owner: string, now: number): boolean {
-  const taken =
-    prepared<[number, string, number]>(
-      db,
-      'INSERT INTO minute_claim (minute, owner, claimed_at) VALUES (?, ?, ?) ON CONFLICT (minute) DO NOTHING',
-    ).run(minute, owner, now).changes === 1
-  if (taken) prepared<[number]>(db, 'DELETE FROM minute_claim WHERE minute < ?').run(minute - KEPT_CLAIM_MINUTES)
+export async function claimMinute(q: Queries, minute: number, owner: string, now: number): Promise<boolean> {
+  const { changes } = await q.run(
+    'INSERT INTO minute_claim (minute, owner, claimed_at) VALUES (?, ?, ?) ON CONFLICT (minute) DO NOTHING',
+    [minute, owner, now],
+  )
+  const taken = changes === 1
+  if (taken) await q.run('DELETE FROM minute_claim WHERE minute < ?', [minute - KEPT_CLAIM_MINUTES])
   return taken
 }

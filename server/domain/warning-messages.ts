@@ -1,5 +1,6 @@
 import type { WarningMessage } from '../../src/api/types'
 import { prepared, type Db } from '../store/db'
+import type { Queries } from '../store/store'
 import { localDateTime } from './time-text'
 
 /**
@@ -21,13 +22,11 @@ export interface NewWarning {
   raisedAt: number
 }
 
-/** Records a warning; answers its id. */
-export function recordWarning(db: Db, warning: NewWarning): number {
-  const row = prepared<[number, number | null, number | null, number, string, number, string, number], { id: number }>(
-    db,
-    `INSERT INTO warning_message (company_id, member_id, rule_id, topic_id, time, raised_at, alarm, count)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-  ).get(
+const INSERT_WARNING = `INSERT INTO warning_message (company_id, member_id, rule_id, topic_id, time, raised_at, alarm, count)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`
+
+const warningValues = (warning: NewWarning) =>
+  [
     warning.companyId,
     warning.memberId ?? null,
     warning.ruleId,
@@ -36,42 +35,44 @@ export function recordWarning(db: Db, warning: NewWarning): number {
     warning.raisedAt,
     JSON.stringify(warning.alarm),
     warning.count,
-  )
-  return row?.id ?? 0
+  ] as const
+
+/** Records a warning; answers its id. */
+export async function recordWarning(q: Queries, warning: NewWarning): Promise<number> {
+  return (await q.get<{ id: number }>(INSERT_WARNING, warningValues(warning)))?.id ?? 0
+}
+
+/** The same on a connection at once, for the seeding. */
+export function recordWarningSync(db: Db, warning: NewWarning): number {
+  return prepared<unknown[], { id: number }>(db, INSERT_WARNING).get(...warningValues(warning))?.id ?? 0
 }
 
 /** Whether the company has any warning rule, on or off. */
-export function hasWarningRules(db: Db, companyId: number): boolean {
-  return prepared<[number], { one: number }>(db, 'SELECT 1 AS one FROM warning_rule WHERE company_id = ? LIMIT 1').get(
-    companyId,
-  )
-    ? true
-    : false
+export async function hasWarningRules(q: Queries, companyId: number): Promise<boolean> {
+  return (await q.get('SELECT 1 AS one FROM warning_rule WHERE company_id = ? LIMIT 1', [companyId])) !== undefined
 }
 
 const SCOPE = 'company_id = ? AND (member_id IS NULL OR member_id = ?)'
 
 /** Number of warnings a member of a company sees. */
-export function countWarnings(db: Db, companyId: number, memberId: number): number {
+export async function countWarnings(q: Queries, companyId: number, memberId: number): Promise<number> {
   return (
-    prepared<[number, number], { n: number }>(db, `SELECT count(*) AS n FROM warning_message WHERE ${SCOPE}`).get(
-      companyId,
-      memberId,
-    )?.n ?? 0
+    (await q.get<{ n: number }>(`SELECT count(*) AS n FROM warning_message WHERE ${SCOPE}`, [companyId, memberId]))
+      ?.n ?? 0
   )
 }
 
 /** A page of the warnings a member sees, latest first. */
 export function warningsPage(
-  db: Db,
+  q: Queries,
   companyId: number,
   memberId: number,
   limit: number,
   offset: number,
-): WarningMessage[] {
-  return prepared<[number, number, number, number], WarningMessage>(
-    db,
+): Promise<WarningMessage[]> {
+  return q.all<WarningMessage>(
     `SELECT time, alarm, topic_id AS topicid, count FROM warning_message WHERE ${SCOPE}
     ORDER BY raised_at DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(companyId, memberId, limit, offset)
+    [companyId, memberId, limit, offset],
+  )
 }

@@ -1,5 +1,6 @@
 import { isEmotionCode, type AlarmRecord, type EmotionCode } from '../../src/api/types'
 import { prepared, type Db } from '../store/db'
+import type { Queries } from '../store/store'
 
 /** Warning rules of a company, and the rule record that answers and pushed warnings carry. */
 
@@ -24,8 +25,15 @@ export interface WarningRuleRow {
   updated_at: number
 }
 
-export function warningRule(db: Db, id: number): WarningRuleRow | null {
-  return prepared<[number], WarningRuleRow>(db, 'SELECT * FROM warning_rule WHERE id = ?').get(id) ?? null
+const RULE_BY_ID = 'SELECT * FROM warning_rule WHERE id = ?'
+
+export async function warningRule(q: Queries, id: number): Promise<WarningRuleRow | null> {
+  return (await q.get<WarningRuleRow>(RULE_BY_ID, [id])) ?? null
+}
+
+/** The same on a connection at once, for the seeding. */
+export function warningRuleSync(db: Db, id: number): WarningRuleRow | null {
+  return prepared<[number], WarningRuleRow>(db, RULE_BY_ID).get(id) ?? null
 }
 
 /** The stored emotion codes; anything else in the text is left out. */
@@ -76,16 +84,16 @@ export interface RuleFields {
 }
 
 /** The rules of one scheme of a company, oldest first. */
-export function rulesOfTopic(db: Db, companyId: number, topicId: number): WarningRuleRow[] {
-  return prepared<[number, number], WarningRuleRow>(
-    db,
-    'SELECT * FROM warning_rule WHERE company_id = ? AND topic_id = ? ORDER BY id',
-  ).all(companyId, topicId)
+export function rulesOfTopic(q: Queries, companyId: number, topicId: number): Promise<WarningRuleRow[]> {
+  return q.all<WarningRuleRow>('SELECT * FROM warning_rule WHERE company_id = ? AND topic_id = ? ORDER BY id', [
+    companyId,
+    topicId,
+  ])
 }
 
 /** Every rule that is on. */
-export function enabledRules(db: Db): WarningRuleRow[] {
-  return prepared<[], WarningRuleRow>(db, 'SELECT * FROM warning_rule WHERE enabled = 1 ORDER BY id').all()
+export function enabledRules(q: Queries): Promise<WarningRuleRow[]> {
+  return q.all<WarningRuleRow>('SELECT * FROM warning_rule WHERE enabled = 1 ORDER BY id')
 }
 
 const fieldParams = (fields: RuleFields) => ({
@@ -104,23 +112,29 @@ const fieldParams = (fields: RuleFields) => ({
 })
 
 /** A new rule, on; its id. */
-export function insertWarningRule(db: Db, companyId: number, topicId: number, fields: RuleFields, now: number) {
-  const result = prepared(
-    db,
+export async function insertWarningRule(
+  q: Queries,
+  companyId: number,
+  topicId: number,
+  fields: RuleFields,
+  now: number,
+): Promise<number> {
+  const row = await q.get<{ id: number }>(
     `INSERT INTO warning_rule (
       company_id, topic_id, keyword_group_id, name, keyword_rule, stats_cycle, link_ratio_amount,
       trigger_amount, emotion_types, notify_email, notify_telephone, daily_alarm_limit, receive_start,
       receive_end, enabled, created_at, updated_at)
     VALUES (
       @companyId, @topicId, @keywordGroupId, @name, @keywordRule, @statsCycle, @linkRatioAmount,
-      @triggerAmount, @emotions, @email, @telephone, @dailyAlarmLimit, @receiveStart, @receiveEnd, 1, @now, @now)`,
-  ).run({ companyId, topicId, now, ...fieldParams(fields) })
-  return Number(result.lastInsertRowid)
+      @triggerAmount, @emotions, @email, @telephone, @dailyAlarmLimit, @receiveStart, @receiveEnd, 1, @now, @now)
+    RETURNING id`,
+    { companyId, topicId, now, ...fieldParams(fields) },
+  )
+  return row?.id ?? 0
 }
 
-export function updateWarningRule(db: Db, id: number, fields: RuleFields, now: number): void {
-  prepared(
-    db,
+export async function updateWarningRule(q: Queries, id: number, fields: RuleFields, now: number): Promise<void> {
+  await q.run(
     `UPDATE warning_rule SET
       keyword_group_id = @keywordGroupId, name = @name, keyword_rule = @keywordRule,
       stats_cycle = @statsCycle, link_ratio_amount = @linkRatioAmount, trigger_amount = @triggerAmount,
@@ -128,13 +142,14 @@ export function updateWarningRule(db: Db, id: number, fields: RuleFields, now: n
       daily_alarm_limit = @dailyAlarmLimit, receive_start = @receiveStart, receive_end = @receiveEnd,
       updated_at = @now
     WHERE id = @id`,
-  ).run({ id, now, ...fieldParams(fields) })
+    { id, now, ...fieldParams(fields) },
+  )
 }
 
-export function setWarningRuleEnabled(db: Db, id: number, enabled: boolean, now: number): void {
-  prepared(db, 'UPDATE warning_rule SET enabled = ?, updated_at = ? WHERE id = ?').run(enabled ? 1 : 0, now, id)
+export async function setWarningRuleEnabled(q: Queries, id: number, enabled: boolean, now: number): Promise<void> {
+  await q.run('UPDATE warning_rule SET enabled = ?, updated_at = ? WHERE id = ?', [enabled ? 1 : 0, now, id])
 }
 
-export function deleteWarningRule(db: Db, id: number): void {
-  prepared(db, 'DELETE FROM warning_rule WHERE id = ?').run(id)
+export async function deleteWarningRule(q: Queries, id: number): Promise<void> {
+  await q.run('DELETE FROM warning_rule WHERE id = ?', [id])
 }

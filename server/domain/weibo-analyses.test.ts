@@ -75,6 +75,17 @@ describe('the Weibo analyses', () => {
     FINISHING.timeout + 15_000,
   )
 
+  it('include a task that falls due while the pool is still looking for due ones', async () => {
+    const s = (service = await startService())
+    const ids = await submit(s, await s.login('13700137000'), 1)
+    // The first look finds nothing due; the task falls due before it has ended.
+    s.analyses.finishDue()
+    s.advance(60)
+    s.analyses.finishDue()
+    await s.analyses.idle()
+    expect(states(s.db, ids)).toEqual(['done'])
+  })
+
   it(
     'take up again at the next start the analyses that a stop or a crash cut off',
     async () => {
@@ -85,11 +96,12 @@ describe('the Weibo analyses', () => {
       expect(states(s.db, ids)).toEqual(['running', 'running', 'running'])
 
       const db = openDb(s.dir)
-      const analyses = new WeiboAnalysisPool(db, { dataDir: s.dir, workers: 1, now: s.now, logError: () => {} })
+      const store = sqliteStore(db)
+      const analyses = new WeiboAnalysisPool(store, { dataDir: s.dir, workers: 1, now: s.now, logError: () => {} })
       try {
         createApp({
           db,
-          store: sqliteStore(db),
+          store,
           settings: s.settings,
           now: s.now,
           analyses,

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { WeiboAnalysisData, WeiboAnalysisResult, WeiboTask } from '../../src/api/types'
 import { prepared, type Db } from '../store/db'
+import type { Queries } from '../store/store'
 import { analysePropagation } from './weibo-propagation'
 
 /**
@@ -54,43 +55,53 @@ const MAX_ID = 1_000_000_000
 const taskOf = (row: TaskRow): WeiboTask => ({ id: row.id, name: row.name, url: row.url, screenName: row.screen_name })
 
 /** A member's tasks, the latest submitted first. */
-export function weiboTasksOfMember(db: Db, memberId: number): WeiboTask[] {
-  return prepared<[number], TaskRow>(
-    db,
+export async function weiboTasksOfMember(q: Queries, memberId: number): Promise<WeiboTask[]> {
+  const rows = await q.all<TaskRow>(
     'SELECT id, name, url, screen_name FROM weibo_analysis WHERE member_id = ? ORDER BY seq DESC',
+    [memberId],
   )
-    .all(memberId)
-    .map(taskOf)
+  return rows.map(taskOf)
 }
 
+const INSERT_TASK = `INSERT INTO weibo_analysis (id, member_id, company_id, name, url, screen_name, created_at, due_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING RETURNING id, name, url, screen_name`
+
+/** The values of a new task under a new identifier drawn at random. */
+const taskValues = (task: NewWeiboTask) =>
+  [
+    randomInt(MIN_ID, MAX_ID),
+    task.memberId,
+    task.companyId,
+    task.name,
+    task.url,
+    task.screenName,
+    task.createdAt,
+    task.dueAt,
+  ] as const
+
 /** Records a new task, running; answers it with its new identifier. */
-export function addWeiboTask(db: Db, task: NewWeiboTask): WeiboTask {
-  const insert = prepared<[number, number, number, string, string, string, number, number], TaskRow>(
-    db,
-    `INSERT INTO weibo_analysis (id, member_id, company_id, name, url, screen_name, created_at, due_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING RETURNING id, name, url, screen_name`,
-  )
+export async function addWeiboTask(q: Queries, task: NewWeiboTask): Promise<WeiboTask> {
   for (;;) {
-    const row = insert.get(
-      randomInt(MIN_ID, MAX_ID),
-      task.memberId,
-      task.companyId,
-      task.name,
-      task.url,
-      task.screenName,
-      task.createdAt,
-      task.dueAt,
-    )
+    const row = await q.get<TaskRow>(INSERT_TASK, taskValues(task))
     // Another task holds the number, or a deleted one held it (schema.sql): draw again.
     if (row) return taskOf(row)
   }
 }
 
-function analysisRow(db: Db, id: number): AnalysisRow | undefined {
-  return prepared<[number], AnalysisRow>(
-    db,
+/** The same on a connection at once, for the seeding. */
+export function addWeiboTaskSync(db: Db, task: NewWeiboTask): WeiboTask {
+  const insert = prepared<unknown[], TaskRow>(db, INSERT_TASK)
+  for (;;) {
+    const row = insert.get(...taskValues(task))
+    if (row) return taskOf(row)
+  }
+}
+
+function analysisRow(q: Queries, id: number): Promise<AnalysisRow | undefined> {
+  return q.get<AnalysisRow>(
     'SELECT id, url, created_at, due_at, state, simple_report, graph_data, data FROM weibo_analysis WHERE id = ?',
-  ).get(id)
+    [id],
+  )
 }
 
 /**
@@ -135,15 +146,15 @@ async function withinResultWait(analysed: Promise<void>): Promise<void> {
  * `RESULT_WAIT_MS`). A running analysis has an empty summary and graph and `data` null.
  */
 export async function weiboAnalysisResult(
-  db: Db,
+  q: Queries,
   id: number,
   now: number,
   runner: AnalysisRunner,
 ): Promise<WeiboAnalysisResult | undefined> {
-  let row = analysisRow(db, id)
+  let row = await analysisRow(q, id)
   if (row?.state === 'running' && row.due_at <= now) {
     await withinResultWait(runner.analyse(id))
-    row = analysisRow(db, id)
+    row = await analysisRow(q, id)
   }
   if (!row) return undefined
   if (row.state !== 'done' || row.data === null) return { simpleReport: '', graphData: '', data: null }
@@ -151,36 +162,38 @@ export async function weiboAnalysisResult(
 }
 
 /** Identifiers of the running tasks whose time has come, the longest due first; at most `limit`. */
-export function dueAnalyses(db: Db, now: number, limit: number): number[] {
-  return prepared<[number, number], { id: number }>(
-    db,
+export async function dueAnalyses(q: Queries, now: number, limit: number): Promise<number[]> {
+  const rows = await q.all<{ id: number }>(
     "SELECT id FROM weibo_analysis WHERE state = 'running' AND due_at <= ? ORDER BY due_at, id LIMIT ?",
+    [now, limit],
   )
-    .all(now, limit)
-    .map((row) => row.id)
+  return rows.map((row) => row.id)
 }
 
 /** How many of a member's tasks are running. */
-export function runningAnalysesOfMember(db: Db, memberId: number): number {
-  return (
-    prepared<[number], { n: number }>(
-      db,
-      "SELECT count(*) AS n FROM weibo_analysis WHERE member_id = ? AND state = 'running'",
-    ).get(memberId)?.n ?? 0
+export async function runningAnalysesOfMember(q: Queries, memberId: number): Promise<number> {
+  const row = await q.get<{ n: number }>(
+    "SELECT count(*) AS n FROM weibo_analysis WHERE member_id = ? AND state = 'running'",
+    [memberId],
   )
+  return row?.n ?? 0
 }
 
 /**
  * How many tasks a member submitted after a time, counting at most `limit`: only the member's
  * latest `limit` tasks are read, so the count costs the same however many came before.
  */
-export function submissionsOfMemberSince(db: Db, memberId: number, since: number, limit: number): number {
-  return (
-    prepared<[number, number, number], { n: number }>(
-      db,
-      `SELECT count(*) AS n FROM (
-        SELECT created_at FROM weibo_analysis WHERE member_id = ? ORDER BY seq DESC LIMIT ?
-      ) WHERE created_at > ?`,
-    ).get(memberId, limit, since)?.n ?? 0
+export async function submissionsOfMemberSince(
+  q: Queries,
+  memberId: number,
+  since: number,
+  limit: number,
+): Promise<number> {
+  const row = await q.get<{ n: number }>(
+    `SELECT count(*) AS n FROM (
+      SELECT created_at FROM weibo_analysis WHERE member_id = ? ORDER BY seq DESC LIMIT ?
+    ) AS latest WHERE created_at > ?`,
+    [memberId, limit, since],
   )
+  return row?.n ?? 0
 }

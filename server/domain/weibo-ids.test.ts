@@ -29,12 +29,12 @@ const task = () => ({
 describe('the identifier of a deleted Weibo analysis', () => {
   it('is drawn again but never given to a new analysis, which a shared link to the old one would show', async () => {
     draws.push(123_456_789)
-    expect(addWeiboTask(service.db, task()).id).toBe(123_456_789)
+    expect((await addWeiboTask(service.store, task())).id).toBe(123_456_789)
     service.db.prepare('DELETE FROM weibo_analysis WHERE id = ?').run(123_456_789)
 
     draws.push(123_456_789, 987_654_321)
-    expect(addWeiboTask(service.db, task()).id).toBe(987_654_321)
+    expect((await addWeiboTask(service.store, task())).id).toBe(987_654_321)
     const nothingToAnalyse = { finishDue: () => {}, analyse: () => Promise.reject(new Error('no task to analyse')) }
-    expect(await weiboAnalysisResult(service.db, 123_456_789, service.now(), nothingToAnalyse)).toBeUndefined()
+    expect(await weiboAnalysisResult(service.store, 123_456_789, service.now(), nothingToAnalyse)).toBeUndefined()
   })
 })

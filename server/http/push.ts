@@ -263,8 +263,8 @@ export async function newsDelivery(q: Queries, newsId: number): Promise<Delivery
 }
 
 /** A warning notice of a rule, raised now; null when there is no such rule. */
-export function warningDelivery(db: Db, ruleId: number, now: number): Delivery | null {
-  const rule = warningRule(db, ruleId)
+export async function warningDelivery(q: Queries, db: Db, ruleId: number, now: number): Promise<Delivery | null> {
+  const rule = await warningRule(q, ruleId)
   if (!rule) return null
   const topic = schemes(db).topic(rule.topic_id)?.name ?? ''
   return {
@@ -309,7 +309,7 @@ async function requestedDelivery(
   const number = wholeNumber(id)
   if (kind !== 'news' && kind !== 'warning') return { status: 400, msg: 'kind必须是news或warning' }
   if (number === null) return { status: 400, msg: 'id必须是整数' }
-  const delivery = kind === 'news' ? await newsDelivery(store, number) : warningDelivery(db, number, now)
+  const delivery = kind === 'news' ? await newsDelivery(store, number) : await warningDelivery(store, db, number, now)
   return delivery ?? { status: 404, msg: kind === 'news' ? `公告${number}不存在` : `预警规则${number}不存在` }
 }
 
@@ -322,7 +322,7 @@ export interface PushDeps {
   adminKey: string | null
   now: () => number
   /** Evaluates the warning rules now; answers the rules that fired. */
-  tick?: () => readonly { ruleId: number; count: number }[]
+  tick?: () => Promise<readonly { ruleId: number; count: number }[]>
   /** Counts the unknown tokens of an address, as the API's login check does. */
   tokenGuard?: TokenGuard
 }
@@ -423,9 +423,9 @@ export function pushRoutes({ db, store, sessions, hub, adminKey, now, tick, toke
     },
 
     /** Evaluates the warning rules now, pushing what fires. */
-    adminTick(c) {
+    async adminTick(c) {
       if (!admitted(c)) return c.json(ADMIN_REFUSED, 403)
-      const data: AdminTickData = { fired: [...(tick?.() ?? [])] }
+      const data: AdminTickData = { fired: [...((await tick?.()) ?? [])] }
       return c.json(succeeded('预警规则已评估', data))
     },
   }

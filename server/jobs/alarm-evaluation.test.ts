@@ -61,9 +61,9 @@ function opinion(createdAt: number, emotion: NewOpinion['emotion_type'] = 'NEGAT
 }
 
 /** A rule of its own on a day of its own: `now` is that day at `hour`:`minute`. */
-function scene(day: number, rule: Partial<RuleFields>, hour = 10, minute = 0) {
+async function scene(day: number, rule: Partial<RuleFields>, hour = 10, minute = 0) {
   const now = localTime(2031, 3, day, hour, minute)
-  const id = insertWarningRule(service.db, 1, TOPIC, fields(rule), now - 30 * 24 * 60 * MINUTE)
+  const id = await insertWarningRule(service.store, 1, TOPIC, fields(rule), now - 30 * 24 * 60 * MINUTE)
   const write = opinionWriter(service.db)
   const pushed: { companyId: number; message: PushMessage }[] = []
   return {
@@ -72,8 +72,10 @@ function scene(day: number, rule: Partial<RuleFields>, hour = 10, minute = 0) {
     add(n: number, minutesAgo: number, emotion?: NewOpinion['emotion_type']) {
       for (let i = 0; i < n; i++) write(opinion(now - minutesAgo * MINUTE, emotion))
     },
-    evaluate(at = now) {
-      const fired = evaluateRules(service.db, at, (companyId, message) => pushed.push({ companyId, message }))
+    async evaluate(at = now) {
+      const fired = await evaluateRules(service.store, service.db, at, (companyId, message) =>
+        pushed.push({ companyId, message }),
+      )
       return { fired: fired.filter((f) => f.ruleId === id), pushed }
     },
     messages: () =>
@@ -87,11 +89,11 @@ function scene(day: number, rule: Partial<RuleFields>, hour = 10, minute = 0) {
 }
 
 describe('rule evaluation', () => {
-  it('fires when the count reaches the trigger amount, records the message and pushes the warning', () => {
-    const s = scene(1, {})
+  it('fires when the count reaches the trigger amount, records the message and pushes the warning', async () => {
+    const s = await scene(1, {})
     s.add(5, 10)
     s.add(2, 40)
-    const { fired, pushed } = s.evaluate()
+    const { fired, pushed } = await s.evaluate()
     expect(fired).toEqual([{ ruleId: s.id, count: 5 }])
     expect(s.messages()).toEqual([{ topic_id: TOPIC, count: 5, alarm: expect.any(String) }])
     expect(JSON.parse(s.messages()[0]!.alarm)).toMatchObject({ id: s.id, statsCyle: 30, topicId: TOPIC })
@@ -116,33 +118,49 @@ describe('rule evaluation', () => {
     { name: 'it is after the receive window', day: 5, recent: 6, before: 0, rule: {}, at: [23, 30] },
     { name: 'it is before the receive window', day: 6, recent: 6, before: 0, rule: {}, at: [7, 59] },
     { name: 'the rule is off', day: 7, recent: 6, before: 0, rule: {}, off: true },
-  ])('does not fire when $name', ({ day, recent, before, rule, at, off }) => {
-    const s = scene(day, { ...rule, emotionTypes: [...(rule.emotionTypes ?? ['NEGATIVE'])] }, at?.[0], at?.[1])
+  ])('does not fire when $name', async ({ day, recent, before, rule, at, off }) => {
+    const s = await scene(day, { ...rule, emotionTypes: [...(rule.emotionTypes ?? ['NEGATIVE'])] }, at?.[0], at?.[1])
     if (off) service.db.prepare('UPDATE warning_rule SET enabled = 0 WHERE id = ?').run(s.id)
     s.add(recent, 10)
     s.add(before, 40)
-    expect(s.evaluate().fired).toEqual([])
+    expect((await s.evaluate()).fired).toEqual([])
     expect(s.messages()).toEqual([])
   })
 
-  it('fires at most its daily limit a day, and once within a period', () => {
-    const s = scene(8, { dailyAlarmLimit: 2 })
+  it('fires at most its daily limit a day, and once within a period', async () => {
+    const s = await scene(8, { dailyAlarmLimit: 2 })
     s.add(5, 10)
-    expect(s.evaluate().fired).toHaveLength(1)
+    expect((await s.evaluate()).fired).toHaveLength(1)
     // The same opinions a minute later set off nothing more.
-    expect(s.evaluate(s.now + MINUTE).fired).toEqual([])
+    expect((await s.evaluate(s.now + MINUTE)).fired).toEqual([])
     // A period later a new rise fires again, and the third one of the day is over the limit.
     s.add(20, -25)
-    expect(s.evaluate(s.now + 31 * MINUTE).fired).toHaveLength(1)
+    expect((await s.evaluate(s.now + 31 * MINUTE)).fired).toHaveLength(1)
     s.add(60, -55)
-    expect(s.evaluate(s.now + 61 * MINUTE).fired).toEqual([])
+    expect((await s.evaluate(s.now + 61 * MINUTE)).fired).toEqual([])
     expect(s.messages()).toHaveLength(2)
   })
 
-  it("pushes another company's rule to that company only", () => {
+  it('counts the opinions of every emotion the rule watches', async () => {
+    const s = await scene(11, { emotionTypes: ['NEGATIVE', 'NEUTRAL'] })
+    s.add(3, 10)
+    s.add(2, 10, 'NEUTRAL')
+    s.add(4, 10, 'POSITIVE')
+    expect((await s.evaluate()).fired).toEqual([{ ruleId: s.id, count: 5 }])
+  })
+
+  it('fires once when two evaluations of the same minute overlap', async () => {
+    const s = await scene(10, {})
+    s.add(5, 10)
+    const both = await Promise.all([s.evaluate(), s.evaluate()])
+    expect(both.map((result) => result.fired.length).sort()).toEqual([0, 1])
+    expect(s.messages()).toHaveLength(1)
+  })
+
+  it("pushes another company's rule to that company only", async () => {
     const now = localTime(2031, 3, 9, 10)
-    const id = insertWarningRule(
-      service.db,
+    const id = await insertWarningRule(
+      service.store,
       2,
       SONGSHI_FIRST_SCHEME,
       fields({ keywordGroupId: groupId(SONGSHI_FIRST_SCHEME, 0), keywordRule: 'x' }),
@@ -156,7 +174,9 @@ describe('rule evaluation', () => {
         keyword_group_id: groupId(SONGSHI_FIRST_SCHEME, 0),
       })
     const pushed: number[] = []
-    expect(evaluateRules(service.db, now, (companyId) => pushed.push(companyId))).toEqual([{ ruleId: id, count: 5 }])
+    expect(await evaluateRules(service.store, service.db, now, (companyId) => pushed.push(companyId))).toEqual([
+      { ruleId: id, count: 5 },
+    ])
     expect(pushed).toEqual([2])
   })
 })
@@ -176,10 +196,11 @@ describe('the receive window', () => {
 })
 
 describe('live demo opinions', () => {
-  it('writes opinions collected at that minute into the demo company’s schemes only, with bursts now and then', () => {
+  it('writes opinions collected at that minute into the demo company’s schemes only, with bursts now and then', async () => {
     const start = localTime(2031, 4, 1, 9)
     const counts: number[] = []
-    for (let minute = 0; minute < 60; minute++) counts.push(addLiveOpinions(service.db, start + minute * MINUTE))
+    for (let minute = 0; minute < 60; minute++)
+      counts.push(await addLiveOpinions(service.store, service.db, start + minute * MINUTE))
     const rows = service.db
       .prepare('SELECT topic_id, created_at, pub_time FROM opinion WHERE created_at >= ?')
       .all(start) as { topic_id: number; created_at: number; pub_time: number }[]

@@ -1,5 +1,7 @@
 import { recordWarning } from '../domain/warning-messages'
-import { prepared, type Db } from '../store/db'
+import { isEmotionCode, type EmotionCode } from '../../src/api/types'
+import type { Db } from '../store/db'
+import type { Queries, Store } from '../store/store'
 import { generateOpinions, groupSources, prng } from '../seed/opinion-generator'
 import { opinionWriter, type NewOpinion } from '../domain/opinions'
 import { warningDelivery, type PushMessage } from '../http/push'
@@ -39,32 +41,40 @@ export function insideReceiveWindow(start: number, end: number, now: number): bo
   return start < end ? minute >= start && minute <= end : minute >= start || minute <= end
 }
 
-function emotionsOf(rule: WarningRuleRow): string[] {
+/** The rule's emotion codes, each once: an opinion's listed emotion is always one of them. */
+function emotionsOf(rule: WarningRuleRow): EmotionCode[] {
   try {
     const value: unknown = JSON.parse(rule.emotion_types)
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
+    return Array.isArray(value) ? [...new Set(value.filter(isEmotionCode))] : []
   } catch {
     return []
   }
 }
 
 /** Valid opinions of the rule's group and emotions collected in (from, to]. */
-function countOpinions(db: Db, rule: WarningRuleRow, emotions: readonly string[], from: number, to: number): number {
-  const row = prepared<[number, number, number, number, string], { n: number }>(
-    db,
+async function countOpinions(
+  q: Queries,
+  rule: WarningRuleRow,
+  emotions: readonly EmotionCode[],
+  from: number,
+  to: number,
+): Promise<number> {
+  if (emotions.length === 0) return 0
+  const row = await q.get<{ n: number }>(
     `SELECT count(*) AS n FROM opinion
      WHERE topic_id = ? AND keyword_group_id = ? AND is_filtered = 'N' AND created_at > ? AND created_at <= ?
-       AND list_emotion IN (SELECT value FROM json_each(?))`,
-  ).get(rule.topic_id, rule.keyword_group_id ?? -1, from, to, JSON.stringify(emotions))
+       AND list_emotion IN (${emotions.map(() => '?').join(', ')})`,
+    [rule.topic_id, rule.keyword_group_id ?? -1, from, to, ...emotions],
+  )
   return row?.n ?? 0
 }
 
 /** Messages of the rule recorded since `from`. */
-function messagesSince(db: Db, ruleId: number, from: number): number {
-  const row = prepared<[number, number], { n: number }>(
-    db,
+async function messagesSince(q: Queries, ruleId: number, from: number): Promise<number> {
+  const row = await q.get<{ n: number }>(
     'SELECT count(*) AS n FROM warning_message WHERE rule_id = ? AND raised_at >= ?',
-  ).get(ruleId, from)
+    [ruleId, from],
+  )
   return row?.n ?? 0
 }
 
@@ -76,38 +86,41 @@ export function riseReaches(count: number, before: number, ratio: number): boole
 
 /**
  * Evaluates every rule that is on at `now`; answers the rules that fired. The checks and the
- * warnings they record are one transaction that holds the write lock from its start, so that a
- * process sharing the database cannot check the same rule meanwhile and fire it a second time;
- * the notices go out once it has committed.
+ * warnings they record are one transaction of the store, which locks each rule before its checks,
+ * so that no other evaluation (of this process or of another sharing the database) checks the same
+ * rule meanwhile and fires it a second time; the notices go out once it has committed. The names
+ * of the rules' schemes are read on `db`.
  */
-export function evaluateRules(db: Db, now: number, deliver: Deliver): FiredRule[] {
+export async function evaluateRules(store: Store, db: Db, now: number, deliver: Deliver): Promise<FiredRule[]> {
   const fired: FiredRule[] = []
-  const deliveries: ReturnType<typeof warningDelivery>[] = []
-  db.transaction(() => {
-    for (const rule of enabledRules(db)) {
+  const deliveries: Awaited<ReturnType<typeof warningDelivery>>[] = []
+  await store.tx(async (tx) => {
+    for (const rule of await enabledRules(tx)) {
       if (rule.keyword_group_id === null) continue
       if (!insideReceiveWindow(rule.receive_start, rule.receive_end, now)) continue
+      // Another evaluation of the rule waits here until this one has recorded what it fires.
+      await tx.lock(`warning rule ${rule.id}`)
       const cycle = rule.stats_cycle * MINUTE
-      if (messagesSince(db, rule.id, localMidnight(now)) >= rule.daily_alarm_limit) continue
+      if ((await messagesSince(tx, rule.id, localMidnight(now))) >= rule.daily_alarm_limit) continue
       // Once per period: the opinions that set a warning off do not set off another one.
-      if (messagesSince(db, rule.id, now - cycle + 1) > 0) continue
+      if ((await messagesSince(tx, rule.id, now - cycle + 1)) > 0) continue
       const emotions = emotionsOf(rule)
-      const count = countOpinions(db, rule, emotions, now - cycle, now)
+      const count = await countOpinions(tx, rule, emotions, now - cycle, now)
       if (count === 0 || count < rule.trigger_amount) continue
-      const before = countOpinions(db, rule, emotions, now - 2 * cycle, now - cycle)
+      const before = await countOpinions(tx, rule, emotions, now - 2 * cycle, now - cycle)
       if (!riseReaches(count, before, rule.link_ratio_amount)) continue
-      recordMessage(db, rule, now, count)
-      deliveries.push(warningDelivery(db, rule.id, now))
+      await recordMessage(tx, rule, now, count)
+      deliveries.push(await warningDelivery(tx, db, rule.id, now))
       fired.push({ ruleId: rule.id, count })
     }
-  }).immediate()
+  })
   for (const delivery of deliveries) if (delivery) deliver(delivery.companyId, delivery.message)
   return fired
 }
 
 /** Records a warning message of the rule. */
-export function recordMessage(db: Db, rule: WarningRuleRow, time: number, count: number): void {
-  recordWarning(db, {
+export async function recordMessage(q: Queries, rule: WarningRuleRow, time: number, count: number): Promise<void> {
+  await recordWarning(q, {
     companyId: rule.company_id,
     ruleId: rule.id,
     topicId: rule.topic_id,
@@ -129,9 +142,10 @@ const BURST_SIZE = 25
  * A few new opinions for the demo schemes, as the analysis would hand them over in a minute:
  * published within the last hour and collected now. Now and then one keyword group of the demo
  * company's first scheme gets a burst of negative opinions, enough to set off its warning rules.
- * Answers how many were written.
+ * Answers how many were written. The keyword groups are read and the opinions written on `db`,
+ * inside the store's transaction, which is on the same connection.
  */
-export function addLiveOpinions(db: Db, now: number, perTopic = 3): number {
+export async function addLiveOpinions(store: Store, db: Db, now: number, perTopic = 3): Promise<number> {
   const random = prng(Math.floor(now / MINUTE))
   const write = opinionWriter(db)
   let written = 0
@@ -139,15 +153,15 @@ export function addLiveOpinions(db: Db, now: number, perTopic = 3): number {
     write({ ...opinion, pub_time: now - Math.floor(random() * 60 * MINUTE), created_at: now })
     written++
   }
-  const topics = prepared<[number, number], { id: number }>(
-    db,
-    'SELECT id FROM topic WHERE company_id = ? ORDER BY position, id LIMIT ?',
-  )
-    .all(LIVE_COMPANY, LIVE_SCHEMES)
-    .map((row) => row.id)
+  const topics = (
+    await store.all<{ id: number }>('SELECT id FROM topic WHERE company_id = ? ORDER BY position, id LIMIT ?', [
+      LIVE_COMPANY,
+      LIVE_SCHEMES,
+    ])
+  ).map((row) => row.id)
   // Holds the write lock from its start: a transaction that read first could not write once
   // another process sharing the database had written meanwhile.
-  db.transaction(() => {
+  await store.tx(async () => {
     for (const topicId of topics) {
       const groups = groupSources(db, topicId)
       const count = Math.floor(random() * (perTopic + 1))
@@ -160,6 +174,6 @@ export function addLiveOpinions(db: Db, now: number, perTopic = 3): number {
         if (opinion.emotion_type === 'NEGATIVE' && opinion.is_filtered === 'N') add(opinion)
       }
     }
-  }).immediate()
+  })
   return written
 }

@@ -26,10 +26,10 @@ export interface MinuteDeps {
  * worked the minute already); a rule still fires at most once per period, since its evaluation
  * holds the write lock.
  */
-export function minuteWork({ db, now, analyses, deliver }: MinuteDeps): () => FiredRule[] {
+export function minuteWork({ db, store, now, analyses, deliver }: MinuteDeps): () => Promise<FiredRule[]> {
   return () => {
     analyses.finishDue()
-    return evaluateRules(db, now(), deliver)
+    return evaluateRules(store, db, now(), deliver)
   }
 }
 
@@ -58,6 +58,7 @@ const processOwner = () => `${hostname()}:${process.pid}:${randomBytes(4).toStri
  */
 export function startScheduler({
   db,
+  store,
   now,
   liveDemo,
   tick,
@@ -69,15 +70,15 @@ export function startScheduler({
   const schedule = () => {
     if (stopped) return
     // Timed from the clock at each minute, so that the minute a run falls in never drifts.
-    timer = setTimeout(run, TICK_MS - (now() % TICK_MS))
+    timer = setTimeout(() => void run(), TICK_MS - (now() % TICK_MS))
     timer.unref()
   }
-  const run = () => {
+  const run = async () => {
     try {
       const time = now()
-      if (claimMinute(db, Math.floor(time / TICK_MS), owner, time)) {
-        if (liveDemo) addLiveOpinions(db, time)
-        tick()
+      if (await claimMinute(store, Math.floor(time / TICK_MS), owner, time)) {
+        if (liveDemo) await addLiveOpinions(store, db, time)
+        await tick()
       }
     } catch (error) {
       logError(`scheduled tick failed: ${error instanceof Error ? error.message : String(error)}`)

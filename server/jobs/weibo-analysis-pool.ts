@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads'
-import type { Db } from '../store/db'
+import type { Queries } from '../store/store'
 import { dueAnalyses, type AnalysisRunner } from '../domain/weibo-analyses'
 
 /**
@@ -61,15 +61,21 @@ export class WeiboAnalysisPool implements AnalysisRunner {
   private readonly idleWaiters: (() => void)[] = []
   /** Whether due tasks may be left in the database. */
   private due = false
+  /** Counts the calls of finishDue, so that a read of the due tasks that began before one does not end `due`. */
+  private dueCalls = 0
+  /** Whether tasks are being given to threads; a pump asked for meanwhile makes it look again. */
+  private pumping = false
+  private pumpAgain = false
   private closed = false
 
   constructor(
-    private readonly db: Db,
+    private readonly store: Queries,
     private readonly options: AnalysisPoolOptions,
   ) {}
 
   finishDue(): void {
     this.due = true
+    this.dueCalls++
     this.pump()
   }
 
@@ -105,42 +111,75 @@ export class WeiboAnalysisPool implements AnalysisRunner {
   }
 
   private isIdle(): boolean {
-    return !this.due && this.asked.length === 0 && this.threads.every((thread) => thread.task === null)
+    return !this.pumping && !this.due && this.asked.length === 0 && this.threads.every((thread) => thread.task === null)
   }
 
   private busy(id: number): boolean {
     return this.threads.some((thread) => thread.task === id)
   }
 
-  /** Gives tasks to idle threads while there are both, starting threads up to the number allowed. */
+  /**
+   * Gives tasks to idle threads while there are both, starting threads up to the number allowed,
+   * in the background. One pump runs at a time: only it gives tasks to threads.
+   */
   private pump(): void {
-    // A thread may report after the service closed its database on the way out.
-    if (this.closed || !this.db.open) return
-    for (;;) {
-      const thread =
-        this.threads.find((candidate) => candidate.task === null) ??
-        (this.threads.length < this.options.workers ? undefined : null)
-      if (thread === null) break
-      const id = this.next()
-      if (id === undefined) break
-      this.run(thread ?? this.spawn(), id)
+    if (this.closed) return
+    if (this.pumping) {
+      this.pumpAgain = true
+      return
     }
-    this.notifyIdle()
+    this.pumping = true
+    void this.fill().finally(() => {
+      this.pumping = false
+      this.notifyIdle()
+    })
+  }
+
+  private async fill(): Promise<void> {
+    try {
+      do {
+        this.pumpAgain = false
+        while (!this.closed && this.hasRoom()) {
+          const id = await this.next()
+          // A thread may report after the service closed its database on the way out.
+          if (this.closed || id === undefined) break
+          // No task is given to a thread but here, so the room found before is still there.
+          const thread = this.threads.find((candidate) => candidate.task === null) ?? this.spawn()
+          this.run(thread, id)
+        }
+      } while (this.pumpAgain && !this.closed)
+    } catch (error) {
+      this.due = false
+      if (!this.closed) {
+        this.options.logError(
+          `Weibo analyses due could not be read: ${error instanceof Error ? error.message : String(error)}`,
+        )
+      }
+    }
+  }
+
+  /** Whether a thread is idle or may be started. */
+  private hasRoom(): boolean {
+    return this.threads.some((thread) => thread.task === null) || this.threads.length < this.options.workers
   }
 
   /** The next task to analyse: one asked for first, else the longest due. */
-  private next(): number | undefined {
+  private async next(): Promise<number | undefined> {
     while (this.asked.length > 0) {
       const id = this.asked.shift() as number
       if (!this.busy(id) && !this.failed.has(id)) return id
     }
     if (!this.due) return undefined
+    const calls = this.dueCalls
     const skip = new Set([
       ...this.failed,
       ...this.threads.flatMap((thread) => (thread.task === null ? [] : [thread.task])),
     ])
-    const id = dueAnalyses(this.db, this.options.now(), skip.size + 1).find((candidate) => !skip.has(candidate))
-    if (id === undefined) this.due = false
+    const due = await dueAnalyses(this.store, this.options.now(), skip.size + 1)
+    const id = due.find((candidate) => !skip.has(candidate))
+    // A task asked for meanwhile goes first; this one is read again.
+    if (this.asked.length > 0) return this.next()
+    if (id === undefined && calls === this.dueCalls) this.due = false
     return id
   }
 

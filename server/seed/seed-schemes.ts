@@ -1,8 +1,8 @@
 import type { Db } from '../store/db'
 import { prng } from './opinion-generator'
 import { groupLabel, parseKeywords } from '../domain/schemes'
-import { recordWarning } from '../domain/warning-messages'
-import { ruleRecord, warningRule, type WarningRuleRow } from '../domain/warning-rules'
+import { recordWarningSync } from '../domain/warning-messages'
+import { ruleRecord, warningRuleSync, type WarningRuleRow } from '../domain/warning-rules'
 
 /**
  * Demo monitoring data: the source types, the companies' schemes with their keyword groups, and
@@ -325,13 +325,13 @@ export function demoWarningTimes(now: number): number[] {
 /** Demo warnings of the seeded rules, one per time of demoWarningTimes, cycling through the rules. */
 export function seedWarningMessages(db: Db, now: number): void {
   const rules = DEMO_WARNING_RULES.flatMap((rule) => {
-    const row = warningRule(db, rule.id)
+    const row = warningRuleSync(db, rule.id)
     return row ? [row] : []
   })
   if (rules.length === 0) return
   demoWarningTimes(now).forEach((raisedAt, i) => {
     const rule = rules[i % rules.length] as WarningRuleRow
-    recordWarning(db, {
+    recordWarningSync(db, {
       companyId: rule.company_id,
       ruleId: rule.id,
       topicId: rule.topic_id,

@@ -1,5 +1,5 @@
 import type { Db } from '../store/db'
-import { addWeiboTask, finishAnalysis } from '../domain/weibo-analyses'
+import { addWeiboTaskSync, finishAnalysis } from '../domain/weibo-analyses'
 import { authorOf } from '../domain/weibo-names'
 
 /**
@@ -50,7 +50,7 @@ export function seedWeiboAnalyses(db: Db, now: number): void {
   for (const analysis of DEMO_ANALYSES) {
     const createdAt = now - analysis.submittedHoursAgo * HOUR
     const dueAt = createdAt + analysis.runsHours * HOUR
-    const task = addWeiboTask(db, {
+    const task = addWeiboTaskSync(db, {
       memberId: DEMO_MEMBER_ID,
       companyId: DEMO_COMPANY_ID,
       name: analysis.name,

@@ -6,6 +6,7 @@ import { openDb, type Db } from '../store/db'
 import { hashPassword, verifyPassword } from '../domain/password'
 import { DEMO_MEMBERS, seed } from './seed'
 import { addLiveOpinions } from '../jobs/alarm-evaluation'
+import { sqliteStore } from '../store/sqlite-store'
 import { TEST_SCRYPT_COST_LOG2 } from '../test-support'
 import { DEFAULT_SCHEME_SEED, RIVALS_SCHEME, demoSchemes } from './seed-schemes'
 
@@ -211,7 +212,8 @@ describe('scheme identifiers', () => {
     ])
     expect(db.prepare("SELECT topic_id AS t FROM opinion WHERE title LIKE 'P&G%'").all()).toEqual([{ t: 101 }])
     const now = Date.UTC(2026, 11, 1, 12)
-    for (let minute = 0; addLiveOpinions(db, now + minute * 60_000) === 0; minute++);
+    const store = sqliteStore(db)
+    for (let minute = 0; (await addLiveOpinions(store, db, now + minute * 60_000)) === 0; minute++);
     const live = db.prepare('SELECT DISTINCT topic_id AS t FROM opinion WHERE created_at >= ? ORDER BY t').all(now)
     expect(live.length).toBeGreaterThan(0)
     expect(live.filter((row) => ![101, 102, 103].includes((row as { t: number }).t))).toEqual([])

@@ -12,6 +12,7 @@ import { BRAND_SCHEME } from '../seed/seed-schemes'
 import { TEST_PASSWORD, TEST_SCRYPT_COST_LOG2 } from '../test-support'
 import { SCHEMA_VERSION } from './upgrade'
 import { claimMinute } from '../domain/minute-claims'
+import { sqliteStore } from './sqlite-store'
 
 const FIRST_SCHEMA = readFileSync(new URL('./fixtures/first-schema.sql', import.meta.url), 'utf8')
 const THIRD_SCHEMA = readFileSync(new URL('./fixtures/third-schema.sql', import.meta.url), 'utf8')
@@ -380,7 +381,7 @@ describe.each([
 })
 
 describe('a database of user_version 5', () => {
-  it('gets the claims of the scheduled minutes', () => {
+  it('gets the claims of the scheduled minutes', async () => {
     let db = openDb(dir)
     db.exec('DROP TABLE minute_claim')
     db.pragma('user_version = 5')
@@ -388,11 +389,16 @@ describe('a database of user_version 5', () => {
     db = openDb(dir)
     try {
       expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
-      expect([claimMinute(db, 100, 'a', 0), claimMinute(db, 100, 'b', 0), claimMinute(db, 101, 'b', 0)]).toEqual([
-        true,
-        false,
-        true,
-      ])
+      const store = sqliteStore(db)
+      const claims: boolean[] = []
+      for (const [minute, owner] of [
+        [100, 'a'],
+        [100, 'b'],
+        [101, 'b'],
+      ] as const) {
+        claims.push(await claimMinute(store, minute, owner, 0))
+      }
+      expect(claims).toEqual([true, false, true])
     } finally {
       db.close()
     }

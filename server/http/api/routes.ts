@@ -50,10 +50,10 @@ export function apiRoutes({
   const schemes = schemeEndpoints({ db })
   const news = newsEndpoints({ store })
   const favourites = favouriteEndpoints({ db, store, now })
-  const warnings = warningEndpoints({ db })
+  const warnings = warningEndpoints({ store })
   const reports = reportEndpoints({ db, now })
   const weibo = weiboEndpoints({
-    db,
+    store,
     now,
     analysisSeconds: settings.weiboAnalysisSeconds,
     weiboHost: settings.weiboHost,

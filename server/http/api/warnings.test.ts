@@ -39,14 +39,14 @@ describe('/getOrvaneAlarmMessageList', () => {
   })
 
   it('pages the warnings and keeps them to the member and the company', async () => {
-    const rule = warningRule(service.db, 1)
+    const rule = await warningRule(service.store, 1)
     if (!rule) throw new Error('no rule 1')
     // After the seeded warnings, which are at most as late as now.
     const later = Date.now() + 3_600_000
     const base = { companyId: rule.company_id, ruleId: rule.id, topicId: rule.topic_id, alarm: ruleRecord(rule) }
-    for (let i = 0; i < 8; i++) recordWarning(service.db, { ...base, count: i, raisedAt: later - i * 60_000 })
+    for (let i = 0; i < 8; i++) await recordWarning(service.store, { ...base, count: i, raisedAt: later - i * 60_000 })
     // A warning for one other member is not listed.
-    recordWarning(service.db, { ...base, memberId: 31, count: 99, raisedAt: later })
+    await recordWarning(service.store, { ...base, memberId: 31, count: 99, raisedAt: later })
     const first = await messages('13800138000')
     expect(first.data).toMatchObject({ total: 12, pages: 2 })
     expect(first.data.list.map((m) => m.count).slice(0, 8)).toEqual([0, 1, 2, 3, 4, 5, 6, 7])

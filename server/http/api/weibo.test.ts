@@ -181,7 +181,7 @@ describe('getWeiboAnalysisResult', () => {
   })
 })
 
-describe.each([
+const MEMBER_LIMITS = [
   {
     limit: 'analyses running at once',
     env: { WEIBO_ANALYSES_IN_PROGRESS: '3' },
@@ -207,7 +207,9 @@ describe.each([
       return Promise.resolve()
     },
   },
-])('a member past the $limit', ({ env, allowed, free }) => {
+]
+
+describe.each(MEMBER_LIMITS)('a member past the $limit', ({ env, allowed, free }) => {
   let s: Service
   beforeAll(async () => {
     s = await startService(env)
@@ -246,6 +248,25 @@ describe.each([
     await free(s, ids)
     expect(await submit('13700137000')).toMatchObject({ code: 'SUCCESS' })
     expect(await count('13700137000')).toBe(allowed + 1)
+  })
+})
+
+describe.each(MEMBER_LIMITS)('submissions made at the same time, against the $limit', ({ env, allowed }) => {
+  it('are taken up to the limit and no further', async () => {
+    const s = await startService(env)
+    try {
+      const { memberId, companyId } = MEMBERS['13700137000'] as { memberId: number; companyId: number }
+      const user_token = await s.login('13700137000')
+      const params = { memberId, companyId, name: '新品发布', url: ADDRESS, user_token }
+      const answers = await Promise.all(
+        Array.from({ length: allowed + 3 }, () => s.call('/addOrvaneWeiboAnalysisByMemberId', params)),
+      )
+      expect(answers.filter((answer) => answer.code === 'SUCCESS')).toHaveLength(allowed)
+      const rows = s.db.prepare('SELECT count(*) AS n FROM weibo_analysis WHERE member_id = ?').get(memberId)
+      expect(rows).toEqual({ n: allowed })
+    } finally {
+      await s.close()
+    }
   })
 })
 

@@ -1,6 +1,6 @@
 import { isWeiboPostAddress, WEIBO_TASK_NAME_MAX } from '../../../src/api/types'
 import { refuse, sessionOf, succeeded } from '../answers'
-import type { Db } from '../../store/db'
+import type { Store } from '../../store/store'
 import type { ServiceLimits } from '../../settings'
 import {
   addWeiboTask,
@@ -15,7 +15,7 @@ import type { Endpoint } from './endpoint'
 /** Weibo propagation analyses: `/getOrvaneWeiboAnalysisByMemberId`, `/addOrvaneWeiboAnalysisByMemberId`. */
 
 export interface WeiboDeps {
-  db: Db
+  store: Store
   now: () => number
   /** Seconds from a submission until its analysis is finished. */
   analysisSeconds: number
@@ -34,15 +34,15 @@ const DAY_MS = 24 * 60 * 60 * 1000
 /** Longer addresses are refused: a post's address with its query fits many times over. */
 const MAX_ADDRESS = 2048
 
-export function weiboEndpoints({ db, now, analysisSeconds, weiboHost, limits, analyses }: WeiboDeps) {
+export function weiboEndpoints({ store, now, analysisSeconds, weiboHost, limits, analyses }: WeiboDeps) {
   /** The member's analysis tasks, the latest submitted first. */
-  const tasks: Endpoint<'/getOrvaneWeiboAnalysisByMemberId'> = (request) => {
+  const tasks: Endpoint<'/getOrvaneWeiboAnalysisByMemberId'> = async (request) => {
     if (!request.params.memberId) refuse('缺少参数memberId')
-    return succeeded('查询成功', weiboTasksOfMember(db, sessionOf(request).memberId))
+    return succeeded('查询成功', await weiboTasksOfMember(store, sessionOf(request).memberId))
   }
 
   /** Submits a Weibo post for analysis; `data` is the new task, running until its analysis is finished. */
-  const add: Endpoint<'/addOrvaneWeiboAnalysisByMemberId'> = (request) => {
+  const add: Endpoint<'/addOrvaneWeiboAnalysisByMemberId'> = async (request) => {
     const { memberId, companyId, name = '', url = '' } = request.params
     if (!memberId) refuse('缺少参数memberId')
     if (!companyId) refuse('缺少参数companyId')
@@ -54,23 +54,28 @@ export function weiboEndpoints({ db, now, analysisSeconds, weiboHost, limits, an
     const session = sessionOf(request)
     const createdAt = now()
     // Each analysis costs the service tens of milliseconds of a thread: a member has a few running
-    // at once and a few dozen a day.
-    if (
-      runningAnalysesOfMember(db, session.memberId) >= limits.weiboAnalysesInProgress ||
-      submissionsOfMemberSince(db, session.memberId, createdAt - DAY_MS, limits.weiboSubmissionsPerDay) >=
-        limits.weiboSubmissionsPerDay
-    ) {
-      refuse(TOO_MANY_ANALYSES)
-    }
-    const task = addWeiboTask(db, {
-      memberId: session.memberId,
-      companyId: session.companyId,
-      name: taskName,
-      url,
-      screenName: authorOf(url),
-      createdAt,
-      dueAt: createdAt + analysisSeconds * 1000,
+    // at once and a few dozen a day. The counts and the new task are one transaction, which holds
+    // the member's other submissions off until it ends.
+    const task = await store.tx(async (tx) => {
+      await tx.lock(`weibo submissions of member ${session.memberId}`)
+      if (
+        (await runningAnalysesOfMember(tx, session.memberId)) >= limits.weiboAnalysesInProgress ||
+        (await submissionsOfMemberSince(tx, session.memberId, createdAt - DAY_MS, limits.weiboSubmissionsPerDay)) >=
+          limits.weiboSubmissionsPerDay
+      ) {
+        return null
+      }
+      return addWeiboTask(tx, {
+        memberId: session.memberId,
+        companyId: session.companyId,
+        name: taskName,
+        url,
+        screenName: authorOf(url),
+        createdAt,
+        dueAt: createdAt + analysisSeconds * 1000,
+      })
     })
+    if (!task) refuse(TOO_MANY_ANALYSES)
     if (analysisSeconds === 0) analyses.finishDue()
     return succeeded('微博分析任务添加成功', task)
   }

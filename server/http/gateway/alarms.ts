@@ -38,11 +38,11 @@ const MAX_KEYWORD_RULE = 200
 const MAX_CONTACT = 100
 
 /** The rule `Id` names, when it belongs to the scheme; otherwise the call is refused. */
-function ownRule(value: unknown, topic: TopicRow, ctx: GatewayContext): WarningRuleRow {
+async function ownRule(value: unknown, topic: TopicRow, ctx: GatewayContext): Promise<WarningRuleRow> {
   if (isAbsent(value)) refuse('缺少预警规则')
   const id = wholeNumber(value)
   if (id === null) refuse('预警规则不合法')
-  const rule = warningRule(ctx.db, id)
+  const rule = await warningRule(ctx.store, id)
   if (!rule || rule.topic_id !== topic.id || rule.company_id !== sessionOf(ctx).companyId) {
     refuse('预警规则不存在或无权访问')
   }
@@ -108,41 +108,41 @@ function ruleFields(body: Members<AlarmFields>, topic: TopicRow, ctx: GatewayCon
   }
 }
 
-export const queryAlarms: NewRouteMethod<'QueryAlarms'> = (body, ctx) => {
+export const queryAlarms: NewRouteMethod<'QueryAlarms'> = async (body, ctx) => {
   const topic = ownTopic(body.TopicId, ctx)
-  const rules = rulesOfTopic(ctx.db, sessionOf(ctx).companyId, topic.id).map(ruleRecord)
+  const rules = (await rulesOfTopic(ctx.store, sessionOf(ctx).companyId, topic.id)).map(ruleRecord)
   return { alarmResult: { totalCount: rules.length, details: rules } }
 }
 
-export const updateAlarmStatus: NewRouteMethod<'UpdateAlarmStatus'> = (body, ctx) => {
+export const updateAlarmStatus: NewRouteMethod<'UpdateAlarmStatus'> = async (body, ctx) => {
   const topic = ownTopic(body.TopicId, ctx)
-  const rule = ownRule(body.Id, topic, ctx)
+  const rule = await ownRule(body.Id, topic, ctx)
   if (body.Status !== 'VALID' && body.Status !== 'INVALID') refuse('状态Status须为VALID或INVALID')
-  setWarningRuleEnabled(ctx.db, rule.id, body.Status === 'VALID', ctx.now())
+  await setWarningRuleEnabled(ctx.store, rule.id, body.Status === 'VALID', ctx.now())
   return { alarmId: rule.id }
 }
 
-export const deleteAlarm: NewRouteMethod<'DeleteAlarm'> = (body, ctx) => {
+export const deleteAlarm: NewRouteMethod<'DeleteAlarm'> = async (body, ctx) => {
   const topic = ownTopic(body.TopicId, ctx)
-  const rule = ownRule(body.Id, topic, ctx)
-  deleteWarningRule(ctx.db, rule.id)
+  const rule = await ownRule(body.Id, topic, ctx)
+  await deleteWarningRule(ctx.store, rule.id)
   return { alarmId: rule.id }
 }
 
-export const getAlarm: NewRouteMethod<'GetAlarm'> = (body, ctx) => {
+export const getAlarm: NewRouteMethod<'GetAlarm'> = async (body, ctx) => {
   const topic = ownTopic(body.TopicId, ctx)
-  return { alarm: ruleRecord(ownRule(body.Id, topic, ctx)) }
+  return { alarm: ruleRecord(await ownRule(body.Id, topic, ctx)) }
 }
 
-export const createAlarm: NewRouteMethod<'CreateAlarm'> = (body, ctx) => {
+export const createAlarm: NewRouteMethod<'CreateAlarm'> = async (body, ctx) => {
   const topic = ownTopic(body.TopicId, ctx)
   const fields = ruleFields(body, topic, ctx)
-  return { alarmId: insertWarningRule(ctx.db, sessionOf(ctx).companyId, topic.id, fields, ctx.now()) }
+  return { alarmId: await insertWarningRule(ctx.store, sessionOf(ctx).companyId, topic.id, fields, ctx.now()) }
 }
 
-export const updateAlarm: NewRouteMethod<'UpdateAlarm'> = (body: Members<UpdateAlarmBody>, ctx) => {
+export const updateAlarm: NewRouteMethod<'UpdateAlarm'> = async (body: Members<UpdateAlarmBody>, ctx) => {
   const topic = ownTopic(body.TopicId, ctx)
-  const rule = ownRule(body.Id, topic, ctx)
-  updateWarningRule(ctx.db, rule.id, ruleFields(body, topic, ctx), ctx.now())
+  const rule = await ownRule(body.Id, topic, ctx)
+  await updateWarningRule(ctx.store, rule.id, ruleFields(body, topic, ctx), ctx.now())
   return { alarmId: rule.id }
 }

@@ -10,7 +10,7 @@ import type { OldRouteMethod } from './types'
 export const getWeiboAnalysisResult: OldRouteMethod<'getWeiboAnalysisResult'> = async (query, ctx) => {
   const id = query.id ?? ''
   if (!/^[0-9]{1,15}$/.test(id)) refuse('缺少或不合法的分析任务id')
-  const result = await weiboAnalysisResult(ctx.db, Number(id), ctx.now(), ctx.analyses)
+  const result = await weiboAnalysisResult(ctx.store, Number(id), ctx.now(), ctx.analyses)
   if (!result) refuse('分析任务不存在')
   ctx.found()
   // A finished analysis never changes: a screen that asks again gets 304 instead of the whole result.
