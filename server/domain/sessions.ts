@@ -19,8 +19,11 @@ export interface SessionStore {
   use(token: string): Promise<Session | null>
   /** Closes the session a token names, if any. */
   close(token: string): Promise<void>
-  /** Closes every session of a member except the one `keep` names; the tokens of those it closed. */
-  closeOthers(memberId: number, keep: string): Promise<string[]>
+  /**
+   * Closes every session of a member except the one `keep` names, through `within` when given (a
+   * transaction of the store); the tokens of those it closed.
+   */
+  closeOthers(memberId: number, keep: string, within?: Queries): Promise<string[]>
   /** The tokens of the open, recently used sessions of the company's members; not counted as activity. */
   tokensOfCompany(companyId: number): Promise<string[]>
 }
@@ -122,8 +125,8 @@ export function createSessionStore(q: Queries, options: SessionOptions): Session
     async close(token) {
       await q.run(SQL.remove, [token])
     },
-    async closeOthers(memberId, keep) {
-      const rows = await q.all<{ token: string }>(SQL.removeOthers, [memberId, keep])
+    async closeOthers(memberId, keep, within = q) {
+      const rows = await within.all<{ token: string }>(SQL.removeOthers, [memberId, keep])
       return rows.map((row) => row.token)
     },
     async tokensOfCompany(companyId) {
