@@ -190,6 +190,21 @@ describe('/changePwd', () => {
     expect(await login(TEST_PASSWORD)).toMatchObject({ code: 'SUCCESS' })
   })
 
+  it('takes only the first of two changes sent at once from two logins, both with the old password', async () => {
+    const { current, other } = await twoLogins()
+    const tries = [
+      { token: current, password: NEW_PASSWORD },
+      { token: other, password: 'Other2025pw' },
+    ] as const
+    const answers = await Promise.all(tries.map(({ token, password }) => change(token, TEST_PASSWORD, password)))
+    // Either may hash first; the one stored first wins and ends the other's login.
+    expect(answers.map((answer) => answer.msg).sort()).toEqual(['原密码错误', '密码修改成功'].sort())
+    const [{ token, password }, loser] = answers[0]?.code === 'SUCCESS' ? tries : [tries[1], tries[0]]
+    expect(await service.call('/checkToken', { user_token: token })).toMatchObject({ code: 'SUCCESS' })
+    expect(await service.call('/checkToken', { user_token: loser.token })).toEqual(TOKEN_ERROR)
+    expect(await change(token, password, TEST_PASSWORD)).toMatchObject({ code: 'SUCCESS' })
+  })
+
   it('needs a login', async () => {
     expect(
       await service.call('/changePwd', { id: 37, name: '13700137000', password: TEST_PASSWORD, newPassword: 'x' }),

@@ -139,8 +139,12 @@ export function accountEndpoints({
     // A wrong old password is a failed login of the account: a session is no way to guess the password faster.
     if (!(await passwordMatches(member.account, address, password, member.password_hash))) refuse('原密码错误')
     const hash = await hashed(() => hashPassword(newPassword, scryptCostLog2))
-    // The new hash and the end of the other logins are stored together or not at all.
+    // The new hash and the end of the other logins are stored together or not at all, and only
+    // over the hash the old password was checked against: of two changes checked at once, the
+    // second finds the first's hash and fails as the wrong old password it now is.
     const closed = await store.tx(async (tx) => {
+      await tx.lock(`member-password:${member.id}`)
+      if ((await memberById(tx, member.id))?.password_hash !== member.password_hash) refuse('原密码错误')
       await setPasswordHash(tx, member.id, hash)
       return sessions.closeOthers(member.id, session.token, tx)
     })
