@@ -34,3 +34,45 @@ describe('a session used while another request changes it', () => {
     expect(await sessions.use(token)).toBeNull()
   })
 })
+
+/** Seconds between two writes of a session's last use at the test's idle time. */
+const INTERVAL = Math.min(60, IDLE_SECONDS / 4)
+
+describe('the last use of a session', () => {
+  const stored = async (token: string) =>
+    (await service.store.get<{ last_seen_at: number }>('SELECT last_seen_at FROM session WHERE token = ?', [token]))
+      ?.last_seen_at
+
+  // Uses at seconds after the login; every use but the last answers the session.
+  it.each([
+    { what: 'is not written by uses within the interval', uses: [5, INTERVAL - 1], open: true, written: 0 },
+    { what: 'is written by a use once the interval has passed', uses: [5, INTERVAL], open: true, written: INTERVAL },
+    { what: 'is written by a use past the interval', uses: [5, INTERVAL + 5], open: true, written: INTERVAL + 5 },
+    {
+      // Every second use writes; the twentieth, the last, is one of them.
+      what: 'keeps a session used every interval minus a second open for several idle times',
+      uses: Array.from({ length: 20 }, (_, i) => (i + 1) * (INTERVAL - 1)),
+      open: true,
+    },
+    { what: 'lets a session left alone for the idle time stay open', uses: [IDLE_SECONDS], open: true },
+    { what: 'ends a session left alone for longer than the idle time', uses: [IDLE_SECONDS + 1], open: false },
+    {
+      what: 'ends a session idle by its stored last use though used since within the interval',
+      uses: [INTERVAL - 1, IDLE_SECONDS + 1],
+      open: false,
+    },
+  ])('$what', async ({ uses, open, written }) => {
+    const token = await sessions.open(MEMBER, CLIENT)
+    const login = service.now()
+    let elapsed = 0
+    for (const [i, at] of uses.entries()) {
+      service.advance(at - elapsed)
+      elapsed = at
+      const session = await sessions.use(token)
+      if (i < uses.length - 1 || open) expect(session, `use at ${at} s`).toMatchObject({ token, memberId: MEMBER })
+      else expect(session).toBeNull()
+    }
+    if (!open) expect(await stored(token)).toBeUndefined()
+    else expect(await stored(token)).toBe(login + (written ?? uses.at(-1) ?? 0) * 1000)
+  })
+})

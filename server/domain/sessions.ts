@@ -13,13 +13,17 @@ export interface SessionStore {
   open(memberId: number, clientId: string): Promise<string>
   /**
    * The session a token names, if it is open, has been used within the idle limit and has a
-   * client id of the valid form; using it counts as activity. Any other is closed on the way.
+   * client id of the valid form; using it counts as activity (written at most once a
+   * `touchInterval`). Any other is closed on the way.
    */
   use(token: string): Promise<Session | null>
   /** Closes the session a token names, if any. */
   close(token: string): Promise<void>
-  /** Closes every session of a member except the one `keep` names; the tokens of those it closed. */
-  closeOthers(memberId: number, keep: string): Promise<string[]>
+  /**
+   * Closes every session of a member except the one `keep` names, through `within` when given (a
+   * transaction of the store); the tokens of those it closed.
+   */
+  closeOthers(memberId: number, keep: string, within?: Queries): Promise<string[]>
   /** The tokens of the open, recently used sessions of the company's members; not counted as activity. */
   tokensOfCompany(companyId: number): Promise<string[]>
 }
@@ -28,6 +32,21 @@ export interface SessionOptions {
   idleSeconds: number
   /** Current time in epoch milliseconds. */
   now: () => number
+}
+
+/**
+ * Milliseconds a session's stored last use may lag behind its actual one: a use writes it only
+ * once this long has passed since the stored one, a minute at most and a quarter of the idle
+ * time, so that a member's requests do not each write to the store.
+ *
+ * Idleness is judged by the stored last use: a session is idle once more than the idle time has
+ * passed since it. The stored last use is never later than the actual last use and less than the
+ * interval earlier, so a session used within the idle time minus the interval is always still
+ * open, and one not used for longer than the idle time is always idle; one last used in between
+ * may be either, depending on when its last use was written.
+ */
+export function touchInterval(idleSeconds: number): number {
+  return Math.min(60, idleSeconds / 4) * 1000
 }
 
 /** Longest push client identifier accepted into a token. */
@@ -62,6 +81,7 @@ const SQL = {
     FROM session s JOIN member m ON m.id = s.member_id
     WHERE s.token = ?`,
   touch: 'UPDATE session SET last_seen_at = ? WHERE token = ?',
+  stillOpen: 'SELECT 1 AS open FROM session WHERE token = ?',
   remove: 'DELETE FROM session WHERE token = ?',
   // Only the session as it was read: one opened again with the same token meanwhile stays.
   removeStale: 'DELETE FROM session WHERE token = ? AND client_id = ? AND last_seen_at = ?',
@@ -77,6 +97,7 @@ const SQL = {
  */
 export function createSessionStore(q: Queries, options: SessionOptions): SessionStore {
   const idleMs = options.idleSeconds * 1000
+  const intervalMs = touchInterval(options.idleSeconds)
 
   return {
     async open(memberId, clientId) {
@@ -94,14 +115,18 @@ export function createSessionStore(q: Queries, options: SessionOptions): Session
         await q.run(SQL.removeStale, [token, row.client_id, row.last_seen_at])
         return null
       }
-      if ((await q.run(SQL.touch, [now, token])).changes === 0) return null
+      // Whether written or not, the last statement finds the session still open: one closed since
+      // it was read is not answered.
+      if (now - row.last_seen_at < intervalMs) {
+        if (!(await q.get(SQL.stillOpen, [token]))) return null
+      } else if ((await q.run(SQL.touch, [now, token])).changes === 0) return null
       return { token: row.token, memberId: row.member_id, companyId: row.company_id, clientId: row.client_id }
     },
     async close(token) {
       await q.run(SQL.remove, [token])
     },
-    async closeOthers(memberId, keep) {
-      const rows = await q.all<{ token: string }>(SQL.removeOthers, [memberId, keep])
+    async closeOthers(memberId, keep, within = q) {
+      const rows = await within.all<{ token: string }>(SQL.removeOthers, [memberId, keep])
       return rows.map((row) => row.token)
     },
     async tokensOfCompany(companyId) {

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TOKEN_ERROR } from '../middleware'
-import { TEST_PASSWORD, startService, type Service } from '../../test-support'
+import { IDLE_SECONDS, TEST_PASSWORD, TEST_SCRYPT_COST_LOG2, startService, type Service } from '../../test-support'
+import { createSessionStore } from '../../domain/sessions'
+import type { Queries, Store, Transaction } from '../../store/store'
+import { accountEndpoints } from './account'
 
 let service: Service
 beforeAll(async () => {
@@ -144,6 +147,62 @@ describe('/changePwd', () => {
     expect(await change(current, password, newPassword, id)).toEqual({ code: 'ERROR', msg })
     expect(service.db.prepare('SELECT id, password_hash FROM member ORDER BY id').all()).toEqual(before)
     expect(await service.call('/checkToken', { user_token: other })).toMatchObject({ code: 'SUCCESS' })
+  })
+
+  it('keeps the old password and every login when closing the other logins fails', async () => {
+    const { current, other } = await twoLogins()
+    /** The service's store, failing every statement that closes a member's other sessions. */
+    const failing = <Q extends Queries>(q: Q): Q => {
+      const refused = (sql: string) => {
+        if (/^DELETE FROM session WHERE member_id/.test(sql)) throw new Error('the disk is full')
+      }
+      return {
+        ...q,
+        all: (sql, params) => (refused(sql), q.all(sql, params)),
+        get: (sql, params) => (refused(sql), q.get(sql, params)),
+        run: (sql, params) => (refused(sql), q.run(sql, params)),
+      }
+    }
+    const store: Store = {
+      ...failing(service.store),
+      engine: service.store.engine,
+      tx: (fn) => service.store.tx((tx) => fn(failing<Transaction>({ ...tx, lock: (key) => tx.lock(key) }))),
+      close: () => service.store.close(),
+    }
+    const ended: string[] = []
+    const sessions = createSessionStore(store, { idleSeconds: IDLE_SECONDS, now: service.now })
+    const { changePassword } = accountEndpoints({
+      store,
+      sessions,
+      now: service.now,
+      scryptCostLog2: TEST_SCRYPT_COST_LOG2,
+      endStreams: (token) => ended.push(token),
+    })
+    const session = await sessions.use(current)
+    const params = { id: '37', name: '13700137000', password: TEST_PASSWORD, newPassword: NEW_PASSWORD }
+    await expect(changePassword({ params, session })).rejects.toThrow('the disk is full')
+
+    expect(ended).toEqual([])
+    expect(await service.call('/checkToken', { user_token: other })).toMatchObject({ code: 'SUCCESS' })
+    const login = (password: string) =>
+      service.call('/login', { name: '13700137000', password, clientId: 'after-failure-0123456789' })
+    expect(await login(NEW_PASSWORD)).toEqual({ code: 'ERROR', msg: '账号或密码错误' })
+    expect(await login(TEST_PASSWORD)).toMatchObject({ code: 'SUCCESS' })
+  })
+
+  it('takes only the first of two changes sent at once from two logins, both with the old password', async () => {
+    const { current, other } = await twoLogins()
+    const tries = [
+      { token: current, password: NEW_PASSWORD },
+      { token: other, password: 'Other2025pw' },
+    ] as const
+    const answers = await Promise.all(tries.map(({ token, password }) => change(token, TEST_PASSWORD, password)))
+    // Either may hash first; the one stored first wins and ends the other's login.
+    expect(answers.map((answer) => answer.msg).sort()).toEqual(['原密码错误', '密码修改成功'].sort())
+    const [{ token, password }, loser] = answers[0]?.code === 'SUCCESS' ? tries : [tries[1], tries[0]]
+    expect(await service.call('/checkToken', { user_token: token })).toMatchObject({ code: 'SUCCESS' })
+    expect(await service.call('/checkToken', { user_token: loser.token })).toEqual(TOKEN_ERROR)
+    expect(await change(token, password, TEST_PASSWORD)).toMatchObject({ code: 'SUCCESS' })
   })
 
   it('needs a login', async () => {

@@ -138,9 +138,18 @@ export function accountEndpoints({
     if (!member || id !== String(member.id) || name !== member.account) refuse('无权修改该账号的密码')
     // A wrong old password is a failed login of the account: a session is no way to guess the password faster.
     if (!(await passwordMatches(member.account, address, password, member.password_hash))) refuse('原密码错误')
-    await setPasswordHash(store, member.id, await hashed(() => hashPassword(newPassword, scryptCostLog2)))
+    const hash = await hashed(() => hashPassword(newPassword, scryptCostLog2))
+    // The new hash and the end of the other logins are stored together or not at all, and only
+    // over the hash the old password was checked against: of two changes checked at once, the
+    // second finds the first's hash and fails as the wrong old password it now is.
+    const closed = await store.tx(async (tx) => {
+      await tx.lock(`member-password:${member.id}`)
+      if ((await memberById(tx, member.id))?.password_hash !== member.password_hash) refuse('原密码错误')
+      await setPasswordHash(tx, member.id, hash)
+      return sessions.closeOthers(member.id, session.token, tx)
+    })
     // Whoever knew the old password is logged out everywhere else, push streams and all.
-    for (const token of await sessions.closeOthers(member.id, session.token)) endStreams?.(token)
+    for (const token of closed) endStreams?.(token)
     return succeeded('密码修改成功')
   }
 
