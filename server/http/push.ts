@@ -7,10 +7,9 @@ import { getSign } from '../../src/core/sign'
 import { received } from '../../src/api/types'
 import { succeeded } from './answers'
 import { clientAddress } from './client-address'
-import type { Db } from '../store/db'
+import { prepared, type Db } from '../store/db'
 import type { Store } from '../store/store'
 import { newsById } from '../domain/news'
-import { schemes } from '../domain/schemes'
 import { DEMO_COMPANIES } from '../seed/seed'
 import { isValidClientId, type SessionStore } from '../domain/sessions'
 import { DEFAULT_LIMITS, type ServiceLimits } from '../settings'
@@ -266,7 +265,8 @@ export function newsDelivery(db: Db, newsId: number): Delivery | null {
 export function warningDelivery(db: Db, ruleId: number, now: number): Delivery | null {
   const rule = warningRule(db, ruleId)
   if (!rule) return null
-  const topic = schemes(db).topic(rule.topic_id)?.name ?? ''
+  const topic =
+    prepared<[number], { name: string }>(db, 'SELECT name FROM topic WHERE id = ?').get(rule.topic_id)?.name ?? ''
   return {
     companyId: rule.company_id,
     message: {

@@ -3,7 +3,6 @@ import type { Db } from '../store/db'
 import { addFavourite } from '../domain/favourites'
 import { opinionRecords } from '../http/gateway/opinions'
 import { searchOpinions, type OpinionFilter } from '../domain/opinions'
-import { schemes } from '../domain/schemes'
 import { topicAt } from './seed-schemes'
 
 /**
@@ -45,11 +44,12 @@ const noFilter = (topicId: number): OpinionFilter => ({
 export function seedFavourites(db: Db, now: number): void {
   const member = db.prepare<[number, number], { id: number }>('SELECT id FROM member WHERE id = ? AND company_id = ?')
   if (!member.get(DEMO_MEMBER_ID, DEMO_COMPANY_ID)) return
-  const store = schemes(db)
+  const topicOf = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM topic WHERE id = ?')
   let added = 0
   for (const [position, count] of PICKS) {
     const topicId = topicAt(db, DEMO_COMPANY_ID, position)
-    const topic = topicId === null ? null : store.topicOfCompany(topicId, DEMO_COMPANY_ID)
+    // A scheme of the demo company: topicAt looks among its schemes only.
+    const topic = topicId === null ? undefined : topicOf.get(topicId)
     if (!topic) continue
     const { rows } = searchOpinions(db, noFilter(topic.id), { field: 'pub_time', direction: 'DESC' }, count, 0)
     for (const record of opinionRecords(db, topic, rows)) {

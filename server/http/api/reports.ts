@@ -2,6 +2,7 @@ import type { Overview } from '../../../src/api/types'
 import { dateFormat } from '../../../src/core/format'
 import { refuse, succeeded } from '../answers'
 import type { Db } from '../../store/db'
+import type { Queries } from '../../store/store'
 import {
   boundedPeriod,
   dailyCounts,
@@ -22,6 +23,7 @@ import type { Endpoint } from './endpoint'
 
 export interface ReportDeps {
   db: Db
+  store: Queries
   /** Current time in epoch milliseconds. */
   now: () => number
 }
@@ -59,12 +61,12 @@ export function rate(count: number, total: number): string {
 
 const sum = (list: readonly Count<unknown>[]) => list.reduce((total, entry) => total + entry.n, 0)
 
-export function reportEndpoints({ db, now }: ReportDeps) {
+export function reportEndpoints({ db, store, now }: ReportDeps) {
   /**
    * The figures of the overview for the opinions published from `startTime` to `endTime` (both
    * local times, the whole end second included). A scheme the service does not know is refused.
    */
-  const overview: Endpoint<'/report/overView'> = (request) => {
+  const overview: Endpoint<'/report/overView'> = async (request) => {
     const { topicId, startTime, endTime } = request.params
     if (isAbsent(topicId)) refuse('缺少参数topicId')
     const id = wholeNumber(topicId)
@@ -72,7 +74,9 @@ export function reportEndpoints({ db, now }: ReportDeps) {
     const begin = timeParam(startTime, 'startTime')
     const end = timeParam(endTime, 'endTime') + 999
     const topic =
-      request.session === null ? schemes(db).topic(id) : schemes(db).topicOfCompany(id, request.session.companyId)
+      request.session === null
+        ? await schemes(store).topic(id)
+        : await schemes(store).topicOfCompany(id, request.session.companyId)
     if (!topic) refuse('监测方案不存在')
     request.found?.()
     const period: Period = boundedPeriod({ topicId: topic.id, begin, end }, now())
@@ -88,9 +92,10 @@ export function reportEndpoints({ db, now }: ReportDeps) {
 
     const data: Overview = {
       orvaneCount: total,
-      keywordName: schemes(db)
-        .keywordGroups(topic.id)
-        .map((group) => ({ keywordName: groupLabel(group.keywords) || group.name, count: groups.get(group.id) ?? 0 })),
+      keywordName: (await schemes(store).keywordGroups(topic.id)).map((group) => ({
+        keywordName: groupLabel(group.keywords) || group.name,
+        count: groups.get(group.id) ?? 0,
+      })),
       emotionType: emotions.map(({ key, n }) => ({ emotionType: key, count: n, rate: rate(n, total) })),
       siteType: types.map(({ key, n }) => ({
         siteTypeName: typeNames.get(key) ?? '',

@@ -47,11 +47,11 @@ export function apiRoutes({
     scryptCostLog2: settings.scryptCostLog2,
     endStreams,
   })
-  const schemes = schemeEndpoints({ db })
+  const schemes = schemeEndpoints({ store })
   const news = newsEndpoints({ db })
   const favourites = favouriteEndpoints({ db, now })
   const warnings = warningEndpoints({ db })
-  const reports = reportEndpoints({ db, now })
+  const reports = reportEndpoints({ db, store, now })
   const weibo = weiboEndpoints({
     db,
     now,

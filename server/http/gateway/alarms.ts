@@ -75,7 +75,7 @@ function emotions(value: unknown): EmotionCode[] {
 }
 
 /** The rule's fields from a CreateAlarm or UpdateAlarm body, checked; hours become minutes. */
-function ruleFields(body: Members<AlarmFields>, topic: TopicRow, ctx: GatewayContext): RuleFields {
+async function ruleFields(body: Members<AlarmFields>, topic: TopicRow, ctx: GatewayContext): Promise<RuleFields> {
   const name = text(body.Name, '预警名称', MAX_NAME, true)
   const keywordRule = text(body.KeywordRule, '预警关键词', MAX_KEYWORD_RULE, true)
   const statsCycle = whole(body.StatsCyle, ALARM_RANGES.StatsCyle)
@@ -89,9 +89,7 @@ function ruleFields(body: Members<AlarmFields>, topic: TopicRow, ctx: GatewayCon
   const endHour = whole(body.EndTime, ALARM_RANGES.EndTime)
   // The group the rule watches: the one whose label is the rule's first keyword.
   const first = keywordRule.split(',')[0]?.trim()
-  const group = schemes(ctx.db)
-    .keywordGroups(topic.id)
-    .find((g) => g.keywords[0]?.words[0] === first)
+  const group = (await schemes(ctx.store).keywordGroups(topic.id)).find((g) => g.keywords[0]?.words[0] === first)
   return {
     keywordGroupId: group?.id ?? null,
     name,
@@ -108,41 +106,41 @@ function ruleFields(body: Members<AlarmFields>, topic: TopicRow, ctx: GatewayCon
   }
 }
 
-export const queryAlarms: NewRouteMethod<'QueryAlarms'> = (body, ctx) => {
-  const topic = ownTopic(body.TopicId, ctx)
+export const queryAlarms: NewRouteMethod<'QueryAlarms'> = async (body, ctx) => {
+  const topic = await ownTopic(body.TopicId, ctx)
   const rules = rulesOfTopic(ctx.db, sessionOf(ctx).companyId, topic.id).map(ruleRecord)
   return { alarmResult: { totalCount: rules.length, details: rules } }
 }
 
-export const updateAlarmStatus: NewRouteMethod<'UpdateAlarmStatus'> = (body, ctx) => {
-  const topic = ownTopic(body.TopicId, ctx)
+export const updateAlarmStatus: NewRouteMethod<'UpdateAlarmStatus'> = async (body, ctx) => {
+  const topic = await ownTopic(body.TopicId, ctx)
   const rule = ownRule(body.Id, topic, ctx)
   if (body.Status !== 'VALID' && body.Status !== 'INVALID') refuse('状态Status须为VALID或INVALID')
   setWarningRuleEnabled(ctx.db, rule.id, body.Status === 'VALID', ctx.now())
   return { alarmId: rule.id }
 }
 
-export const deleteAlarm: NewRouteMethod<'DeleteAlarm'> = (body, ctx) => {
-  const topic = ownTopic(body.TopicId, ctx)
+export const deleteAlarm: NewRouteMethod<'DeleteAlarm'> = async (body, ctx) => {
+  const topic = await ownTopic(body.TopicId, ctx)
   const rule = ownRule(body.Id, topic, ctx)
   deleteWarningRule(ctx.db, rule.id)
   return { alarmId: rule.id }
 }
 
-export const getAlarm: NewRouteMethod<'GetAlarm'> = (body, ctx) => {
-  const topic = ownTopic(body.TopicId, ctx)
+export const getAlarm: NewRouteMethod<'GetAlarm'> = async (body, ctx) => {
+  const topic = await ownTopic(body.TopicId, ctx)
   return { alarm: ruleRecord(ownRule(body.Id, topic, ctx)) }
 }
 
-export const createAlarm: NewRouteMethod<'CreateAlarm'> = (body, ctx) => {
-  const topic = ownTopic(body.TopicId, ctx)
-  const fields = ruleFields(body, topic, ctx)
+export const createAlarm: NewRouteMethod<'CreateAlarm'> = async (body, ctx) => {
+  const topic = await ownTopic(body.TopicId, ctx)
+  const fields = await ruleFields(body, topic, ctx)
   return { alarmId: insertWarningRule(ctx.db, sessionOf(ctx).companyId, topic.id, fields, ctx.now()) }
 }
 
-export const updateAlarm: NewRouteMethod<'UpdateAlarm'> = (body: Members<UpdateAlarmBody>, ctx) => {
-  const topic = ownTopic(body.TopicId, ctx)
+export const updateAlarm: NewRouteMethod<'UpdateAlarm'> = async (body: Members<UpdateAlarmBody>, ctx) => {
+  const topic = await ownTopic(body.TopicId, ctx)
   const rule = ownRule(body.Id, topic, ctx)
-  updateWarningRule(ctx.db, rule.id, ruleFields(body, topic, ctx), ctx.now())
+  updateWarningRule(ctx.db, rule.id, await ruleFields(body, topic, ctx), ctx.now())
   return { alarmId: rule.id }
 }

@@ -110,7 +110,7 @@ function marked(value: string, word: string): string {
 }
 
 interface RecordContext {
-  topic: TopicRow
+  topic: Pick<TopicRow, 'id' | 'name'>
   groups: Map<number, string>
   types: Map<number, string>
   favourites: Map<number, number> | null
@@ -157,7 +157,11 @@ function typeNames(db: Db): Map<number, string> {
 }
 
 /** The Opinion records of rows of scheme `topic`, as SearchOpinions gives them to a caller without `memberId`. */
-export function opinionRecords(db: Db, topic: TopicRow, rows: readonly OpinionRow[]): OpinionRecord[] {
+export function opinionRecords(
+  db: Db,
+  topic: Pick<TopicRow, 'id' | 'name'>,
+  rows: readonly OpinionRow[],
+): OpinionRecord[] {
   const records: RecordContext = { topic, groups: groupNames(db, topic.id), types: typeNames(db), favourites: null }
   return rows.map((row) => opinionRecord(row, records))
 }
@@ -188,7 +192,7 @@ const DIRECT_MEMBERS: ReadonlySet<string> = new Set<keyof SearchOpinionsBody>([
  * page of at most DIRECT_PAGE_SIZE records of any scheme, without favourite flags, for a body of
  * the report's members only (DIRECT_MEMBERS).
  */
-export const searchOpinions: NewRouteMethod<'SearchOpinions'> = (body, ctx) => {
+export const searchOpinions: NewRouteMethod<'SearchOpinions'> = async (body, ctx) => {
   const direct = ctx.session === null
   if (direct) {
     const others = Object.keys(body).filter((name) => !DIRECT_MEMBERS.has(name))
@@ -200,7 +204,7 @@ export const searchOpinions: NewRouteMethod<'SearchOpinions'> = (body, ctx) => {
           .join('、')}`,
       )
   }
-  const topic = direct ? reportTopic(body.TopicId, ctx) : ownTopic(body.TopicId, ctx)
+  const topic = direct ? await reportTopic(body.TopicId, ctx) : await ownTopic(body.TopicId, ctx)
   if (!topic) refuse('监测方案不存在')
   const page = readPage(body.ToPage, body.PageSize, { page: 'ToPage', size: 'PageSize' })
   if (typeof page === 'string') refuse(page)
@@ -249,8 +253,8 @@ export const getSystemSiteTypes: NewRouteMethod<'GetSystemSiteTypes'> = (_body, 
 }
 
 /** The opinion a marking body names (`Id`) within its scheme (`TopicId`) of the caller's company. */
-function ownOpinion(body: Members<MarkedOpinion>, ctx: GatewayContext): number {
-  const topic = ownTopic(body.TopicId, ctx)
+async function ownOpinion(body: Members<MarkedOpinion>, ctx: GatewayContext): Promise<number> {
+  const topic = await ownTopic(body.TopicId, ctx)
   if (isAbsent(body.Id)) refuse('缺少舆情Id')
   const id = wholeNumber(body.Id)
   if (id === null) refuse('舆情Id不合法')
@@ -259,10 +263,10 @@ function ownOpinion(body: Members<MarkedOpinion>, ctx: GatewayContext): number {
 }
 
 /** SetOpinionStatus: `Status` "INVALID" puts the opinion into the recycle bin, "VALID" takes it out. */
-export const setOpinionStatus: NewRouteMethod<'SetOpinionStatus'> = (body, ctx) => {
+export const setOpinionStatus: NewRouteMethod<'SetOpinionStatus'> = async (body, ctx) => {
   const status = body.Status
   if (status !== 'INVALID' && status !== 'VALID') refuse('状态Status必须是INVALID或VALID')
-  const id = ownOpinion(body, ctx)
+  const id = await ownOpinion(body, ctx)
   setOpinionValid(ctx.db, id, status === 'VALID', ctx.now())
   return {}
 }
@@ -276,7 +280,7 @@ const MAX_SCORE = 100
  * given). A given score must agree with the emotion as the lists read it: above 0 for POSITIVE,
  * below 0 for NEGATIVE (a score of 0 shows as neutral), any for NEUTRAL.
  */
-export const setOpinionEmotion: NewRouteMethod<'SetOpinionEmotion'> = (body, ctx) => {
+export const setOpinionEmotion: NewRouteMethod<'SetOpinionEmotion'> = async (body, ctx) => {
   const emotion = body.EmotionType
   if (!isEmotionCode(emotion)) refuse('情感类型EmotionType不合法')
   let score = CORRECTED_SCORES[emotion]
@@ -291,7 +295,7 @@ export const setOpinionEmotion: NewRouteMethod<'SetOpinionEmotion'> = (body, ctx
     if (!fits) refuse('情感值EmotionValue不合法')
     score = given
   }
-  const id = ownOpinion(body, ctx)
+  const id = await ownOpinion(body, ctx)
   storeEmotion(ctx.db, id, emotion, score, ctx.now())
   return {}
 }
