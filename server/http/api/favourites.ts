@@ -1,6 +1,7 @@
 import type { FavouriteDetail } from '../../../src/api/types'
 import { parsedObject } from '../../../src/api/types'
 import type { Db } from '../../store/db'
+import type { Queries } from '../../store/store'
 import { refuse, sessionOf, succeeded } from '../answers'
 import { addFavourite, countFavourites, favouritesPage, removeFavourite } from '../../domain/favourites'
 import { isOpinionOfCompany } from '../../domain/opinions'
@@ -11,15 +12,16 @@ import type { Endpoint } from './endpoint'
 
 export interface FavouriteDeps {
   db: Db
+  store: Queries
   now: () => number
 }
 
 /** Generous for the 23 members of an opinion record with a long content. */
 export const MAX_DETAIL = 64 * 1024
 
-export function favouriteEndpoints({ db, now }: FavouriteDeps) {
+export function favouriteEndpoints({ db, store, now }: FavouriteDeps) {
   /** Adds an opinion of the member's company to the member's favourites; `data` is the favourite's id. */
-  const add: Endpoint<'/addCollection'> = (request) => {
+  const add: Endpoint<'/addCollection'> = async (request) => {
     const { opinionsId, memberId, detail } = request.params
     if (!memberId) refuse('缺少参数memberId')
     if (!opinionsId) refuse('缺少参数opinionsId')
@@ -28,7 +30,7 @@ export function favouriteEndpoints({ db, now }: FavouriteDeps) {
     if (!detail || detail.length > MAX_DETAIL || !parsedObject<FavouriteDetail>(detail))
       refuse('收藏内容detail必须是JSON对象')
     const session = sessionOf(request)
-    if (!isOpinionOfCompany(db, opinionId, session.companyId)) refuse('舆情不存在或无权访问')
+    if (!(await isOpinionOfCompany(store, opinionId, session.companyId))) refuse('舆情不存在或无权访问')
     return succeeded('收藏成功', addFavourite(db, session.memberId, opinionId, detail, now()))
   }
 

@@ -84,7 +84,7 @@ export function reportEndpoints({ db, store, now }: ReportDeps) {
     const typesAndEmotions = typeEmotionCounts(db, period)
     const types = siteTypeCounts(db, period, typesAndEmotions)
     const total = sum(types)
-    const typeNames = new Map(siteTypes(db).map((type) => [type.id, type.name]))
+    const typeNames = new Map((await siteTypes(store)).map((type) => [type.id, type.name]))
     const groups = groupCounts(db, period)
     const emotions = [...emotionCounts(db, period, typesAndEmotions)].sort((a, b) => b.n - a.n)
     const { days, byType } = dailyCounts(db, period)

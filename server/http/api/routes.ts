@@ -49,7 +49,7 @@ export function apiRoutes({
   })
   const schemes = schemeEndpoints({ store })
   const news = newsEndpoints({ db })
-  const favourites = favouriteEndpoints({ db, now })
+  const favourites = favouriteEndpoints({ db, store, now })
   const warnings = warningEndpoints({ db })
   const reports = reportEndpoints({ db, store, now })
   const weibo = weiboEndpoints({

@@ -8,7 +8,7 @@ import {
   type SearchOpinionsBody,
 } from '../../../src/api/types'
 import { refuse, sessionOf } from '../answers'
-import type { Db } from '../../store/db'
+import type { Queries } from '../../store/store'
 import {
   favouritesOf,
   groupNames,
@@ -109,7 +109,8 @@ function marked(value: string, word: string): string {
   return safe.split(safeWord).join(`<em>${safeWord}</em>`)
 }
 
-interface RecordContext {
+/** What the records of a scheme's opinions name besides their rows. */
+export interface RecordContext {
   topic: Pick<TopicRow, 'id' | 'name'>
   groups: Map<number, string>
   types: Map<number, string>
@@ -152,18 +153,13 @@ function opinionRecord(row: OpinionRow, ctx: RecordContext): OpinionRecord {
   }
 }
 
-function typeNames(db: Db): Map<number, string> {
-  return new Map(siteTypes(db).map((type) => [type.id, type.name]))
+async function typeNames(q: Queries): Promise<Map<number, string>> {
+  return new Map((await siteTypes(q)).map((type) => [type.id, type.name]))
 }
 
-/** The Opinion records of rows of scheme `topic`, as SearchOpinions gives them to a caller without `memberId`. */
-export function opinionRecords(
-  db: Db,
-  topic: Pick<TopicRow, 'id' | 'name'>,
-  rows: readonly OpinionRow[],
-): OpinionRecord[] {
-  const records: RecordContext = { topic, groups: groupNames(db, topic.id), types: typeNames(db), favourites: null }
-  return rows.map((row) => opinionRecord(row, records))
+/** The Opinion records of rows of a scheme, as SearchOpinions gives them to a caller without `memberId`. */
+export function opinionRecords(context: RecordContext, rows: readonly OpinionRow[]): OpinionRecord[] {
+  return rows.map((row) => opinionRecord(row, context))
 }
 
 /** Most opinions a search without a session lists: the report's first page of ten. */
@@ -214,16 +210,16 @@ export const searchOpinions: NewRouteMethod<'SearchOpinions'> = async (body, ctx
   // The access check has made sure that a member named is the caller.
   const member = direct || isAbsent(body.memberId) ? null : sessionOf(ctx).memberId
 
-  const { totalCount, rows } = search(ctx.db, filter, order, page.size, page.offset)
+  const { totalCount, rows } = await search(ctx.store, filter, order, page.size, page.offset)
   const records: RecordContext = {
     topic,
-    groups: groupNames(ctx.db, topic.id),
-    types: typeNames(ctx.db),
+    groups: await groupNames(ctx.store, topic.id),
+    types: await typeNames(ctx.store),
     favourites:
       member === null
         ? null
-        : favouritesOf(
-            ctx.db,
+        : await favouritesOf(
+            ctx.store,
             member,
             rows.map((row) => row.id),
           ),
@@ -247,9 +243,9 @@ function withoutFlags(record: OpinionRecord): OpinionRecord {
 }
 
 /** GetSystemSiteTypes: the source types, each with `id` and `name`. */
-export const getSystemSiteTypes: NewRouteMethod<'GetSystemSiteTypes'> = (_body, ctx) => {
+export const getSystemSiteTypes: NewRouteMethod<'GetSystemSiteTypes'> = async (_body, ctx) => {
   sessionOf(ctx)
-  return { sysSiteTypes: siteTypes(ctx.db) }
+  return { sysSiteTypes: await siteTypes(ctx.store) }
 }
 
 /** The opinion a marking body names (`Id`) within its scheme (`TopicId`) of the caller's company. */
@@ -258,7 +254,7 @@ async function ownOpinion(body: Members<MarkedOpinion>, ctx: GatewayContext): Pr
   if (isAbsent(body.Id)) refuse('缺少舆情Id')
   const id = wholeNumber(body.Id)
   if (id === null) refuse('舆情Id不合法')
-  if (!isOpinionOfTopic(ctx.db, id, topic.id)) refuse('舆情不存在或无权访问')
+  if (!(await isOpinionOfTopic(ctx.store, id, topic.id))) refuse('舆情不存在或无权访问')
   return id
 }
 
@@ -267,7 +263,7 @@ export const setOpinionStatus: NewRouteMethod<'SetOpinionStatus'> = async (body,
   const status = body.Status
   if (status !== 'INVALID' && status !== 'VALID') refuse('状态Status必须是INVALID或VALID')
   const id = await ownOpinion(body, ctx)
-  setOpinionValid(ctx.db, id, status === 'VALID', ctx.now())
+  await setOpinionValid(ctx.store, id, status === 'VALID', ctx.now())
   return {}
 }
 
@@ -296,6 +292,6 @@ export const setOpinionEmotion: NewRouteMethod<'SetOpinionEmotion'> = async (bod
     score = given
   }
   const id = await ownOpinion(body, ctx)
-  storeEmotion(ctx.db, id, emotion, score, ctx.now())
+  await storeEmotion(ctx.store, id, emotion, score, ctx.now())
   return {}
 }
