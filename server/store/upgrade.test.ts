@@ -157,19 +157,19 @@ describe('a database of the first release', () => {
     }
   })
 
-  it('counts the report figures of the opinions it holds, once, the recycle bin left out', () => {
+  it('counts the report figures of the opinions it holds, once, the recycle bin left out', async () => {
     firstReleaseDatabase(OPINIONS)
     const period = { topicId: 101, begin: D0 - DAY, end: D0 + 10 * DAY }
     for (let open = 0; open < 2; open++) {
       const db = openDb(dir)
       try {
-        expect(emotionCounts(db, period)).toEqual([
+        expect(await emotionCounts(sqliteStore(db), period)).toEqual([
           { key: 'POSITIVE', n: 1 },
           { key: 'NEUTRAL', n: 1 },
           { key: 'NEGATIVE', n: 1 },
         ])
-        expect(siteCounts(db, period)).toEqual([{ key: '微博', n: 3 }])
-        expect(hotWordCounts(db, period)).toEqual(
+        expect(await siteCounts(sqliteStore(db), period)).toEqual([{ key: '微博', n: 3 }])
+        expect(await hotWordCounts(sqliteStore(db), period)).toEqual(
           expect.arrayContaining([
             { key: '晴川数据', n: 3 },
             { key: '投诉', n: 1 },

@@ -1,7 +1,6 @@
 import type { Overview } from '../../../src/api/types'
 import { dateFormat } from '../../../src/core/format'
 import { refuse, succeeded } from '../answers'
-import type { Db } from '../../store/db'
 import type { Queries } from '../../store/store'
 import {
   boundedPeriod,
@@ -22,7 +21,6 @@ import type { Endpoint } from './endpoint'
 /** The report overview of a scheme: `/report/overView`, called by the shared report page without a login. */
 
 export interface ReportDeps {
-  db: Db
   store: Queries
   /** Current time in epoch milliseconds. */
   now: () => number
@@ -61,7 +59,7 @@ export function rate(count: number, total: number): string {
 
 const sum = (list: readonly Count<unknown>[]) => list.reduce((total, entry) => total + entry.n, 0)
 
-export function reportEndpoints({ db, store, now }: ReportDeps) {
+export function reportEndpoints({ store, now }: ReportDeps) {
   /**
    * The figures of the overview for the opinions published from `startTime` to `endTime` (both
    * local times, the whole end second included). A scheme the service does not know is refused.
@@ -81,13 +79,13 @@ export function reportEndpoints({ db, store, now }: ReportDeps) {
     request.found?.()
     const period: Period = boundedPeriod({ topicId: topic.id, begin, end }, now())
 
-    const typesAndEmotions = typeEmotionCounts(db, period)
-    const types = siteTypeCounts(db, period, typesAndEmotions)
+    const typesAndEmotions = await typeEmotionCounts(store, period)
+    const types = await siteTypeCounts(store, period, typesAndEmotions)
     const total = sum(types)
     const typeNames = new Map((await siteTypes(store)).map((type) => [type.id, type.name]))
-    const groups = groupCounts(db, period)
-    const emotions = [...emotionCounts(db, period, typesAndEmotions)].sort((a, b) => b.n - a.n)
-    const { days, byType } = dailyCounts(db, period)
+    const groups = await groupCounts(store, period)
+    const emotions = [...(await emotionCounts(store, period, typesAndEmotions))].sort((a, b) => b.n - a.n)
+    const { days, byType } = await dailyCounts(store, period)
     const quantums = days.map((day) => dateFormat(day, 'yyyyMMdd'))
 
     const data: Overview = {
@@ -102,7 +100,7 @@ export function reportEndpoints({ db, store, now }: ReportDeps) {
         count: n,
         rate: rate(n, total),
       })),
-      siteName: siteCounts(db, period).map(({ key, n }) => ({ siteName: key, count: n })),
+      siteName: (await siteCounts(store, period)).map(({ key, n }) => ({ siteName: key, count: n })),
       trendList: types.map(({ key }) => ({
         siteTypeName: typeNames.get(key) ?? '',
         counts: byType.get(key) ?? days.map(() => 0),

@@ -51,7 +51,7 @@ export function apiRoutes({
   const news = newsEndpoints({ db })
   const favourites = favouriteEndpoints({ db, store, now })
   const warnings = warningEndpoints({ db })
-  const reports = reportEndpoints({ db, store, now })
+  const reports = reportEndpoints({ store, now })
   const weibo = weiboEndpoints({
     db,
     now,

@@ -41,25 +41,25 @@ async function readPeriod(body: Members<ReportBody>, ctx: GatewayContext): Promi
 export const getAreaReport: NewRouteMethod<'GetAreaReport'> = async (body, ctx) => {
   const period = await readPeriod(body, ctx)
   if (!period) return {}
-  return { data: areaCounts(ctx.db, period).map(({ key, n }) => ({ areaName: key, count: n })) }
+  return { data: (await areaCounts(ctx.store, period)).map(({ key, n }) => ({ areaName: key, count: n })) }
 }
 
 export const getSiteReport: NewRouteMethod<'GetSiteReport'> = async (body, ctx) => {
   const period = await readPeriod(body, ctx)
   if (!period) return {}
-  return { data: siteCounts(ctx.db, period).map(({ key, n }) => ({ siteName: key, count: n })) }
+  return { data: (await siteCounts(ctx.store, period)).map(({ key, n }) => ({ siteName: key, count: n })) }
 }
 
 export const getEmotionReport: NewRouteMethod<'GetEmotionReport'> = async (body, ctx) => {
   const period = await readPeriod(body, ctx)
   if (!period) return {}
-  return { data: emotionCounts(ctx.db, period).map(({ key, n }) => ({ emotionType: key, count: n })) }
+  return { data: (await emotionCounts(ctx.store, period)).map(({ key, n }) => ({ emotionType: key, count: n })) }
 }
 
 export const getTrendReport: NewRouteMethod<'GetTrendReport'> = async (body, ctx) => {
   const period = await readPeriod(body, ctx)
   if (!period) return {}
-  const { days, byType } = dailyCounts(ctx.db, period)
+  const { days, byType } = await dailyCounts(ctx.store, period)
   const lists = [...byType.values()]
   return {
     data: days.map((day, i) => ({
@@ -72,7 +72,7 @@ export const getTrendReport: NewRouteMethod<'GetTrendReport'> = async (body, ctx
 export const getHotWordReport: NewRouteMethod<'GetHotWordReport'> = async (body, ctx) => {
   const period = await readPeriod(body, ctx)
   if (!period) return {}
-  return { data: hotWordCounts(ctx.db, period).map(({ key, n }) => ({ hotWord: key, count: n })) }
+  return { data: (await hotWordCounts(ctx.store, period)).map(({ key, n }) => ({ hotWord: key, count: n })) }
 }
 
 /** "2026-12-20" */
