@@ -1,6 +1,6 @@
 import type { EmotionCode } from '../../src/api/types'
 import { prepared, type Db } from '../store/db'
-import type { Queries, Transaction } from '../store/store'
+import type { Queries, Store } from '../store/store'
 import { listedEmotion } from './emotions'
 import { charTokens, contentMatch, pairTokens } from './opinion-text'
 
@@ -301,7 +301,7 @@ async function dropFromTextIndex(q: Queries, id: number): Promise<void> {
 
 /** Runs `fn` in the caller's transaction when `q` is one, else in a transaction of its own. */
 function inTransaction<T>(q: Queries, fn: (tx: Queries) => Promise<T>): Promise<T> {
-  return 'tx' in q ? (q as Queries & { tx(fn: (tx: Transaction) => Promise<T>): Promise<T> }).tx(fn) : fn(q)
+  return 'tx' in q ? (q as Store).tx(fn) : fn(q)
 }
 
 /**
