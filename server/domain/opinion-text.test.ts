@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Db } from '../store/db'
-import { opinionWriter, searchOpinions, setOpinionValid, type NewOpinion } from './opinions'
+import { opinionWriter, searchOpinions, setOpinionValid, writeOpinion, type NewOpinion } from './opinions'
 import { startService, type Service } from '../test-support'
+import { sqliteStore } from '../store/sqlite-store'
 import { BRAND_SCHEME } from '../seed/seed-schemes'
 
 /** A scheme of the demo company with texts chosen for the edges of a substring match. */
@@ -138,7 +139,7 @@ describe('the content search finds exactly what comparing the texts finds', () =
   it('follows an opinion into the recycle bin and out of it, and drops a deleted one', async () => {
     const [id] = compared('eVTOL')
     for (const valid of [false, true]) {
-      setOpinionValid(service.db, id ?? 0, valid, D0)
+      await setOpinionValid(service.store, id ?? 0, valid, D0)
       for (const text of ['e', 'eV', 'eVTOL', '试']) {
         const expected = compared(text)
         expect(expected.includes(id ?? 0), text).toBe(valid)
@@ -154,7 +155,7 @@ describe('the content search finds exactly what comparing the texts finds', () =
 
 describe('the content search reads its index for every kind of text', () => {
   /** The query plans of the statements one search runs, on a connection of its own. */
-  function plans(text: string, over: { siteTypeId?: number } = {}): string[] {
+  async function plans(text: string, over: { siteTypeId?: number } = {}): Promise<string[]> {
     const db = new Database(service.db.name)
     try {
       // Each statement run, with its values.
@@ -184,7 +185,7 @@ describe('the content search reads its index for every kind of text', () => {
         createdAtEnd: null,
         emotionType: null,
       }
-      searchOpinions(db, filter, { field: 'pub_time', direction: 'DESC' }, 10, 0)
+      await searchOpinions(sqliteStore(db), filter, { field: 'pub_time', direction: 'DESC' }, 10, 0)
       return runs.map(({ sql, values }) =>
         prepare(`EXPLAIN QUERY PLAN ${sql}`)
           .all(...values)
@@ -196,9 +197,9 @@ describe('the content search reads its index for every kind of text', () => {
     }
   }
 
-  it.each(KINDS.map(([kind, texts]) => [kind, texts[0] as string]))('%s (%s)', (_, text) => {
+  it.each(KINDS.map(([kind, texts]) => [kind, texts[0] as string]))('%s (%s)', async (_, text) => {
     for (const over of [{}, { siteTypeId: 4 }]) {
-      const read = plans(text, over)
+      const read = await plans(text, over)
       expect(
         read.some((plan) => /SCAN \S+ VIRTUAL TABLE INDEX/.test(plan)),
         read.join('\n'),
@@ -244,5 +245,65 @@ describe('the content search on the demo opinions', () => {
         expect(`${detail.title}\n${detail.content}`.replace(/<\/?em>/g, ''), word).toContain(word)
       }
     }
+  })
+})
+
+describe('an opinion written through the store', () => {
+  const OWN_TOPIC = 192
+  beforeAll(() => {
+    service.db
+      .prepare("INSERT INTO topic (id, company_id, name, position, created_at) VALUES (?, 1, '写入方案', 10, 0)")
+      .run(OWN_TOPIC)
+  })
+
+  /** The ids that the content search of the scheme finds for a text, and their total. */
+  async function found(text: string) {
+    const filter = {
+      topicId: OWN_TOPIC,
+      content: text,
+      siteName: null,
+      siteTypeId: null,
+      keywordId: null,
+      pubTimeBegin: null,
+      pubTimeEnd: null,
+      createdAtBegin: null,
+      createdAtEnd: null,
+      emotionType: null,
+    }
+    const { totalCount, rows } = await searchOpinions(
+      service.store,
+      filter,
+      { field: 'pub_time', direction: 'DESC' },
+      10,
+      0,
+    )
+    return { totalCount, ids: rows.map((row) => row.id) }
+  }
+
+  it.each([
+    ['a valid one is found by its texts', '新写入的晴川', 'x', undefined, true],
+    ['one in the recycle bin is not', '回收站的晴川', 'y', 'filtered', false],
+  ] as const)('%s', async (_, title, content, filtered, listed) => {
+    const id = await writeOpinion(service.store, opinion(OWN_TOPIC, GROUP, title, content, D0, filtered))
+    expect(service.db.prepare('SELECT topic_id, title, is_filtered FROM opinion WHERE id = ?').get(id)).toEqual({
+      topic_id: OWN_TOPIC,
+      title,
+      is_filtered: filtered ? 'Y' : 'N',
+    })
+    for (const text of [title, content, title.slice(0, 1)]) {
+      expect(await found(text), text).toEqual(listed ? { totalCount: 1, ids: [id] } : { totalCount: 0, ids: [] })
+    }
+  })
+
+  it('leaves neither the row nor its index entries when the transaction it is written in fails', async () => {
+    const before = service.db.prepare('SELECT max(id) AS id FROM opinion').get()
+    await expect(
+      service.store.tx(async (tx) => {
+        await writeOpinion(tx, opinion(OWN_TOPIC, GROUP, '撤回的舆情', '撤回', D0))
+        throw new Error('a later step failed')
+      }),
+    ).rejects.toThrow('a later step failed')
+    expect(service.db.prepare('SELECT max(id) AS id FROM opinion').get()).toEqual(before)
+    expect(await found('撤回')).toEqual({ totalCount: 0, ids: [] })
   })
 })

@@ -1,5 +1,6 @@
 import type { EmotionCode } from '../../src/api/types'
 import { prepared, type Db } from '../store/db'
+import type { Queries, Store } from '../store/store'
 import { listedEmotion } from './emotions'
 import { charTokens, contentMatch, pairTokens } from './opinion-text'
 
@@ -62,7 +63,8 @@ export interface OpinionRow {
   filter_name: string
 }
 
-const COLUMNS = `o.id, o.topic_id, o.keyword_group_id, o.matched_word, o.title, o.content, o.sentence, o.url,
+/** The columns of an `OpinionRow`, on the opinions `o`. */
+export const OPINION_COLUMNS = `o.id, o.topic_id, o.keyword_group_id, o.matched_word, o.title, o.content, o.sentence, o.url,
   o.site_name, o.site_type_id, o.author, o.province, o.pub_time, o.created_at, o.similar_count, o.cluster_id,
   o.emotion_type, o.emotion_value, o.is_filtered, o.filter_id, o.filter_name`
 
@@ -111,54 +113,62 @@ function orderBy(order: OpinionOrder): string {
     : `ORDER BY o.pub_time ${d}, o.id ${d}`
 }
 
-const count = (db: Db, sql: string, named: Values): number => (prepared(db, sql).get(named) as { n: number }).n
+const count = async (q: Queries, sql: string, named: Values): Promise<number> =>
+  (await q.get<{ n: number }>(sql, named))?.n ?? 0
 
 /** Exact total of a search without a content text and without a creation time range. */
-function tallyTotal(db: Db, filter: OpinionFilter): number {
+async function tallyTotal(q: Queries, filter: OpinionFilter): Promise<number> {
   const dims = conditions({ ...filter, pubTimeBegin: null, pubTimeEnd: null }, '', { pub: false, created: false })
   const named = values(filter)
   const tally = (days: string | null) =>
     count(
-      db,
+      q,
       `SELECT coalesce(sum(n), 0) AS n FROM opinion_tally WHERE ${[...dims, ...(days ? [days] : [])].join(' AND ')}`,
       named,
     )
   const begin = filter.pubTimeBegin
   const end = filter.pubTimeEnd
-  if (begin === null && end === null) return tally(null)
+  if (begin === null && end === null) return await tally(null)
 
   // Days wholly inside [begin, end]: from the tally. The rest at either end: counted row by row.
   const firstDay = begin === null ? null : Math.ceil(begin / DAY)
   const lastDay = end === null ? null : Math.floor((end + 1) / DAY) - 1
   const rows = (from: number | null, to: number | null) => {
     const range = [...(from === null ? [] : ['pub_time >= @edgeFrom']), ...(to === null ? [] : ['pub_time <= @edgeTo'])]
-    return count(db, `SELECT count(*) AS n FROM opinion WHERE ${[...dims, valid(''), ...range].join(' AND ')}`, {
+    return count(q, `SELECT count(*) AS n FROM opinion WHERE ${[...dims, valid(''), ...range].join(' AND ')}`, {
       ...named,
       edgeFrom: from,
       edgeTo: to,
     })
   }
-  if (firstDay !== null && lastDay !== null && firstDay > lastDay) return rows(begin, end)
+  if (firstDay !== null && lastDay !== null && firstDay > lastDay) return await rows(begin, end)
   const days = [
     ...(firstDay === null ? [] : ['day >= @dayFirst']),
     ...(lastDay === null ? [] : ['day <= @dayLast']),
   ].join(' AND ')
-  let total = count(db, `SELECT coalesce(sum(n), 0) AS n FROM opinion_tally WHERE ${[...dims, days].join(' AND ')}`, {
-    ...named,
-    dayFirst: firstDay,
-    dayLast: lastDay,
-  })
-  if (begin !== null && firstDay !== null && begin < firstDay * DAY) total += rows(begin, firstDay * DAY - 1)
-  if (end !== null && lastDay !== null && end >= (lastDay + 1) * DAY) total += rows((lastDay + 1) * DAY, end)
+  let total = await count(
+    q,
+    `SELECT coalesce(sum(n), 0) AS n FROM opinion_tally WHERE ${[...dims, days].join(' AND ')}`,
+    {
+      ...named,
+      dayFirst: firstDay,
+      dayLast: lastDay,
+    },
+  )
+  if (begin !== null && firstDay !== null && begin < firstDay * DAY) total += await rows(begin, firstDay * DAY - 1)
+  if (end !== null && lastDay !== null && end >= (lastDay + 1) * DAY) total += await rows((lastDay + 1) * DAY, end)
   return total
 }
 
 /** The rows of the opinions, in the order of the ids. */
-function rowsInOrder(db: Db, ids: readonly number[]): OpinionRow[] {
+async function rowsInOrder(q: Queries, ids: readonly number[]): Promise<OpinionRow[]> {
   if (ids.length === 0) return []
-  const rows = prepared(db, `SELECT ${COLUMNS} FROM opinion o WHERE o.id IN (SELECT value FROM json_each(@ids))`).all({
-    ids: JSON.stringify(ids),
-  }) as OpinionRow[]
+  const rows = await q.all<OpinionRow>(
+    `SELECT ${OPINION_COLUMNS} FROM opinion o WHERE o.id IN (SELECT value FROM json_each(@ids))`,
+    {
+      ids: JSON.stringify(ids),
+    },
+  )
   const byId = new Map(rows.map((row) => [row.id, row]))
   return ids.map((id) => byId.get(id)).filter((row): row is OpinionRow => row !== undefined)
 }
@@ -170,47 +180,51 @@ export interface SearchResult {
 }
 
 /** A page of the opinions of a scheme that pass the filter, in the order asked, and their total. */
-export function searchOpinions(
-  db: Db,
+export async function searchOpinions(
+  q: Queries,
   filter: OpinionFilter,
   order: OpinionOrder,
   limit: number,
   offset: number,
-): SearchResult {
+): Promise<SearchResult> {
   const named: Values = { ...values(filter), limit, offset, cap: CONTENT_COUNT_LIMIT }
   const filters = conditions(filter, 'o.', { pub: true, created: true })
   const where = [...filters, valid('o.')]
   // The ids of the page first, off an index where one covers the search; then their rows.
-  const page = (from: string, extra: string[]): OpinionRow[] => {
+  const page = async (from: string, extra: string[]): Promise<OpinionRow[]> => {
     const ids = (
-      prepared(
-        db,
+      await q.all<{ id: number }>(
         `SELECT o.id FROM ${from} WHERE ${[...extra, ...where].join(' AND ')} ${orderBy(order)} LIMIT @limit OFFSET @offset`,
-      ).all(named) as Array<{ id: number }>
+        named,
+      )
     ).map((row) => row.id)
-    return rowsInOrder(db, ids)
+    return rowsInOrder(q, ids)
   }
 
   if (filter.content === null) {
     const totalCount =
       filter.createdAtBegin === null && filter.createdAtEnd === null
-        ? tallyTotal(db, filter)
-        : count(db, `SELECT count(*) AS n FROM opinion o WHERE ${where.join(' AND ')}`, named)
-    return { totalCount, rows: totalCount === 0 ? [] : page('opinion o', []) }
+        ? await tallyTotal(q, filter)
+        : await count(q, `SELECT count(*) AS n FROM opinion o WHERE ${where.join(' AND ')}`, named)
+    return { totalCount, rows: totalCount === 0 ? [] : await page('opinion o', []) }
   }
 
   const match = contentMatch(filter.topicId, filter.content)
   // Nothing before a NUL: a text that every opinion contains.
-  if (match === null) return searchOpinions(db, { ...filter, content: null }, order, limit, offset)
+  if (match === null) return searchOpinions(q, { ...filter, content: null }, order, limit, offset)
   named.like = likePattern(filter.content)
   named.match = match.query
   const { table } = match
   // The index holds the valid opinions of each scheme apart: without other filters it counts alone.
   const onlyTopic = filters.length === 1
   const totalCount = onlyTopic
-    ? count(db, `SELECT count(*) AS n FROM (SELECT rowid FROM ${table} WHERE ${table} MATCH @match LIMIT @cap)`, named)
-    : count(
-        db,
+    ? await count(
+        q,
+        `SELECT count(*) AS n FROM (SELECT rowid FROM ${table} WHERE ${table} MATCH @match LIMIT @cap)`,
+        named,
+      )
+    : await count(
+        q,
         `SELECT count(*) AS n FROM (SELECT o.id FROM ${table} CROSS JOIN opinion o ON o.id = ${table}.rowid
           WHERE ${[`${table} MATCH @match`, ...where].join(' AND ')} LIMIT @cap)`,
         named,
@@ -218,17 +232,17 @@ export function searchOpinions(
   if (totalCount === 0) return { totalCount, rows: [] }
   // Few matches: sort them. Many: walk the order's index and compare texts until the page is full,
   // which reads about (offset + limit) * searched / matches rows.
-  const sortMatches = () => {
+  const sortMatches = async () => {
     if (totalCount >= CONTENT_COUNT_LIMIT) return false
     const searched =
       filter.createdAtBegin === null && filter.createdAtEnd === null
-        ? tallyTotal(db, { ...filter, content: null })
+        ? await tallyTotal(q, { ...filter, content: null })
         : totalCount
     return totalCount <= ((offset + limit) * searched) / totalCount
   }
-  const rows = sortMatches()
-    ? page(`${table} CROSS JOIN opinion o ON o.id = ${table}.rowid`, [`${table} MATCH @match`])
-    : page('opinion o', [LIKE_CONDITION])
+  const rows = (await sortMatches())
+    ? await page(`${table} CROSS JOIN opinion o ON o.id = ${table}.rowid`, [`${table} MATCH @match`])
+    : await page('opinion o', [LIKE_CONDITION])
   return { totalCount, rows }
 }
 
@@ -256,6 +270,11 @@ const SQL = {
       author, province, pub_time, created_at, similar_count, emotion_type, emotion_value, list_emotion,
       analysed_emotion_type, analysed_emotion_value, is_filtered, filter_id, filter_name, updated_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  insertReturning: `INSERT INTO opinion (
+      topic_id, keyword_group_id, matched_word, title, content, sentence, url, site_name, site_type_id,
+      author, province, pub_time, created_at, similar_count, emotion_type, emotion_value, list_emotion,
+      analysed_emotion_type, analysed_emotion_value, is_filtered, filter_id, filter_name, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
 } as const
 
 /** The writer of an opinion's entries in the content index (opinion-text.ts). */
@@ -268,10 +287,21 @@ function textIndexer(db: Db): (id: number, topicId: number, title: string, conte
   }
 }
 
+/** Writes an opinion's entries in the content index. */
+async function indexText(q: Queries, id: number, topicId: number, title: string, content: string): Promise<void> {
+  await q.run(SQL.addPairs, [id, ...pairTokens(topicId, title, content)])
+  await q.run(SQL.addChars, [id, charTokens(topicId, title, content)])
+}
+
 /** Removes an opinion from the content index. */
-function dropFromTextIndex(db: Db, id: number): void {
-  prepared<[number]>(db, SQL.dropPairs).run(id)
-  prepared<[number]>(db, SQL.dropChars).run(id)
+async function dropFromTextIndex(q: Queries, id: number): Promise<void> {
+  await q.run(SQL.dropPairs, [id])
+  await q.run(SQL.dropChars, [id])
+}
+
+/** Runs `fn` in the caller's transaction when `q` is one, else in a transaction of its own. */
+function inTransaction<T>(q: Queries, fn: (tx: Queries) => Promise<T>): Promise<T> {
+  return 'tx' in q ? (q as Store).tx(fn) : fn(q)
 }
 
 /**
@@ -291,35 +321,32 @@ export function indexOpinionTexts(db: Db, fromId = 0): void {
 }
 
 /** The source types in list order. */
-export function siteTypes(db: Db): NameRow[] {
-  return prepared<[], NameRow>(db, SQL.siteTypes).all()
+export function siteTypes(q: Queries): Promise<NameRow[]> {
+  return q.all<NameRow>(SQL.siteTypes)
 }
 
 /** Names of a scheme's keyword groups by id. */
-export function groupNames(db: Db, topicId: number): Map<number, string> {
-  return new Map(
-    prepared<[number], NameRow>(db, SQL.groupNames)
-      .all(topicId)
-      .map((row) => [row.id, row.name]),
-  )
+export async function groupNames(q: Queries, topicId: number): Promise<Map<number, string>> {
+  return new Map((await q.all<NameRow>(SQL.groupNames, [topicId])).map((row) => [row.id, row.name]))
 }
 
 /** The member's favourites among the opinions: favourite id by opinion id. */
-export function favouritesOf(db: Db, memberId: number, opinionIds: readonly number[]): Map<number, number> {
+export async function favouritesOf(
+  q: Queries,
+  memberId: number,
+  opinionIds: readonly number[],
+): Promise<Map<number, number>> {
   if (opinionIds.length === 0) return new Map()
-  const rows = prepared<[number, string], { opinion_id: number; id: number }>(db, SQL.favourites).all(
-    memberId,
-    JSON.stringify(opinionIds),
-  )
+  const rows = await q.all<{ opinion_id: number; id: number }>(SQL.favourites, [memberId, JSON.stringify(opinionIds)])
   return new Map(rows.map((row) => [row.opinion_id, row.id]))
 }
 
-export function isOpinionOfTopic(db: Db, opinionId: number, topicId: number): boolean {
-  return prepared<[number, number], { id: number }>(db, SQL.opinionOfTopic).get(opinionId, topicId) !== undefined
+export async function isOpinionOfTopic(q: Queries, opinionId: number, topicId: number): Promise<boolean> {
+  return (await q.get(SQL.opinionOfTopic, [opinionId, topicId])) !== undefined
 }
 
-export function isOpinionOfCompany(db: Db, opinionId: number, companyId: number): boolean {
-  return prepared<[number, number], { id: number }>(db, SQL.opinionOfCompany).get(opinionId, companyId) !== undefined
+export async function isOpinionOfCompany(q: Queries, opinionId: number, companyId: number): Promise<boolean> {
+  return (await q.get(SQL.opinionOfCompany, [opinionId, companyId])) !== undefined
 }
 
 /** An opinion as the analysis hands it over, before it has an id. */
@@ -345,48 +372,65 @@ export interface NewOpinion {
   filter_name: string
 }
 
+/** The values of SQL.insert for an opinion, in the order of its columns. */
+function insertValues(o: NewOpinion): Array<string | number> {
+  return [
+    o.topic_id,
+    o.keyword_group_id,
+    o.matched_word,
+    o.title,
+    o.content,
+    o.sentence,
+    o.url,
+    o.site_name,
+    o.site_type_id,
+    o.author,
+    o.province,
+    o.pub_time,
+    o.created_at,
+    o.similar_count,
+    o.emotion_type,
+    o.emotion_value,
+    listedEmotion(o.emotion_type, o.emotion_value),
+    o.emotion_type,
+    o.emotion_value,
+    o.is_filtered,
+    o.filter_id,
+    o.filter_name,
+    o.created_at,
+  ]
+}
+
 /**
  * The one way opinions are written: the row, leading a cluster of its own, and, for a valid
  * opinion, its entries in the content index, in one transaction (within the caller's, when it
- * has one). Returns the writer, which answers the new opinion's id.
+ * has one). Returns the writer, which answers the new opinion's id. This is the form of the
+ * seed, on the connection; `writeOpinion` writes through the store.
  */
 export function opinionWriter(db: Db): (opinion: NewOpinion) => number {
   const insert = prepared(db, SQL.insert)
   const index = textIndexer(db)
   const write = (o: NewOpinion): number => {
-    const id = Number(
-      insert.run(
-        o.topic_id,
-        o.keyword_group_id,
-        o.matched_word,
-        o.title,
-        o.content,
-        o.sentence,
-        o.url,
-        o.site_name,
-        o.site_type_id,
-        o.author,
-        o.province,
-        o.pub_time,
-        o.created_at,
-        o.similar_count,
-        o.emotion_type,
-        o.emotion_value,
-        listedEmotion(o.emotion_type, o.emotion_value),
-        o.emotion_type,
-        o.emotion_value,
-        o.is_filtered,
-        o.filter_id,
-        o.filter_name,
-        o.created_at,
-      ).lastInsertRowid,
-    )
+    const id = Number(insert.run(...insertValues(o)).lastInsertRowid)
     if (o.is_filtered === 'N') index(id, o.topic_id, o.title, o.content)
     return id
   }
   // No savepoint within a caller's transaction: the full-text index writes out what it holds at each.
   const alone = db.transaction(write)
   return (o) => (db.inTransaction ? write(o) : alone(o))
+}
+
+/**
+ * Writes an opinion as `opinionWriter` does, through the store: in the caller's transaction when
+ * `q` is one, else in one of its own. Answers the new opinion's id.
+ */
+export function writeOpinion(q: Queries, o: NewOpinion): Promise<number> {
+  return inTransaction(q, async (tx) => {
+    const row = await tx.get<{ id: number }>(SQL.insertReturning, insertValues(o))
+    if (!row) throw new Error('The new opinion came back without its id')
+    if (o.is_filtered === 'N') await indexText(tx, row.id, o.topic_id, o.title, o.content)
+    return row.id
+  })
 }
 
 /** A member's mark that puts an opinion into the recycle bin. */
@@ -396,24 +440,24 @@ export const MEMBER_FILTER = { id: 9, name: '人工设为无效' } as const
  * Moves an opinion into the company's recycle bin (valid false) or out of it. The tally follows
  * by trigger; its entries in the content index go with it into the bin and come back with it.
  */
-export function setOpinionValid(db: Db, opinionId: number, valid: boolean, now: number): void {
-  const setStatus = prepared<[string, number, string, number, number]>(db, SQL.setStatus)
-  const texts = prepared<[number], { topic_id: number; title: string; content: string }>(db, SQL.texts)
-  db.transaction(() => {
-    if (valid) setStatus.run('N', 0, '', now, opinionId)
-    else setStatus.run('Y', MEMBER_FILTER.id, MEMBER_FILTER.name, now, opinionId)
-    dropFromTextIndex(db, opinionId)
-    const found = valid ? texts.get(opinionId) : undefined
-    if (found) textIndexer(db)(opinionId, found.topic_id, found.title, found.content)
-  })()
+export function setOpinionValid(q: Queries, opinionId: number, valid: boolean, now: number): Promise<void> {
+  return inTransaction(q, async (tx) => {
+    if (valid) await tx.run(SQL.setStatus, ['N', 0, '', now, opinionId])
+    else await tx.run(SQL.setStatus, ['Y', MEMBER_FILTER.id, MEMBER_FILTER.name, now, opinionId])
+    await dropFromTextIndex(tx, opinionId)
+    const found = valid
+      ? await tx.get<{ topic_id: number; title: string; content: string }>(SQL.texts, [opinionId])
+      : undefined
+    if (found) await indexText(tx, opinionId, found.topic_id, found.title, found.content)
+  })
 }
 
-export function setOpinionEmotion(db: Db, opinionId: number, emotion: EmotionCode, value: number, now: number): void {
-  prepared<[string, number, string, number, number]>(db, SQL.setEmotion).run(
-    emotion,
-    value,
-    listedEmotion(emotion, value),
-    now,
-    opinionId,
-  )
+export async function setOpinionEmotion(
+  q: Queries,
+  opinionId: number,
+  emotion: EmotionCode,
+  value: number,
+  now: number,
+): Promise<void> {
+  await q.run(SQL.setEmotion, [emotion, value, listedEmotion(emotion, value), now, opinionId])
 }

@@ -1,5 +1,5 @@
 import { EMOTION_CODES, type EmotionCode } from '../../src/api/types'
-import { prepared, type Db } from '../store/db'
+import type { Queries } from '../store/store'
 
 /**
  * The report figures of a scheme over a publication period: the valid opinions published from
@@ -87,16 +87,10 @@ const ROW_TEXTS = `SELECT o.title, o.content FROM opinion o WHERE ${ROW_RANGE}`
 const CORPUS_WORDS = 'SELECT word FROM corpus_word'
 
 /** The corpus words the rows' texts hold, each with the number of rows that hold it. */
-function rowWords(db: Db, topicId: number, from: number, to: number): Count<string>[] {
-  const words = prepared<[], { word: string }>(db, CORPUS_WORDS)
-    .all()
-    .map((row) => row.word)
+async function rowWords(q: Queries, topicId: number, from: number, to: number): Promise<Count<string>[]> {
+  const words = (await q.all<{ word: string }>(CORPUS_WORDS)).map((row) => row.word)
   const counts = new Map<string, number>()
-  for (const { title, content } of prepared<[object], { title: string; content: string }>(db, ROW_TEXTS).all({
-    topicId,
-    from,
-    to,
-  })) {
+  for (const { title, content } of await q.all<{ title: string; content: string }>(ROW_TEXTS, { topicId, from, to })) {
     for (const word of words) {
       if (title.includes(word) || content.includes(word)) counts.set(word, (counts.get(word) ?? 0) + 1)
     }
@@ -105,20 +99,19 @@ function rowWords(db: Db, topicId: number, from: number, to: number): Count<stri
 }
 
 /** The period's opinions by the key of a dimension (keys without opinions left out). */
-function keyCounts(db: Db, period: Period, dim: Dim): Map<string, number> {
+async function keyCounts(q: Queries, period: Period, dim: Dim): Promise<Map<string, number>> {
   const counts = new Map<string, number>()
   if (period.begin > period.end) return counts
   const add = (rows: Array<{ key: string; n: number }>) => {
     for (const row of rows) counts.set(String(row.key), (counts.get(String(row.key)) ?? 0) + row.n)
   }
   const { first, last, edges } = split(period)
-  if (first <= last)
-    add(prepared(db, TALLY_BY_KEY).all({ topicId: period.topicId, dim, first, last }) as Count<string>[])
+  if (first <= last) add(await q.all<Count<string>>(TALLY_BY_KEY, { topicId: period.topicId, dim, first, last }))
   for (const [from, to] of edges) {
     add(
       dim === 'word'
-        ? rowWords(db, period.topicId, from, to)
-        : (prepared(db, rowsByKey(dim)).all({ topicId: period.topicId, from, to }) as Count<string>[]),
+        ? await rowWords(q, period.topicId, from, to)
+        : await q.all<Count<string>>(rowsByKey(dim), { topicId: period.topicId, from, to }),
     )
   }
   for (const [key, n] of counts) if (n <= 0) counts.delete(key)
@@ -134,9 +127,9 @@ const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
 const entries = (counts: Map<string, number>): Count<string>[] => [...counts].map(([key, n]) => ({ key, n }))
 
 /** Opinions by province, largest first; those without a province under UNKNOWN_AREA. */
-export function areaCounts(db: Db, period: Period): Count<string>[] {
+export async function areaCounts(q: Queries, period: Period): Promise<Count<string>[]> {
   const merged = new Map<string, number>()
-  for (const [key, n] of keyCounts(db, period, 'area')) {
+  for (const [key, n] of await keyCounts(q, period, 'area')) {
     const name = key.trim() === '' ? UNKNOWN_AREA : key
     merged.set(name, (merged.get(name) ?? 0) + n)
   }
@@ -144,8 +137,8 @@ export function areaCounts(db: Db, period: Period): Count<string>[] {
 }
 
 /** Opinions by site name, largest first. */
-export function siteCounts(db: Db, period: Period): Count<string>[] {
-  return largestFirst(entries(keyCounts(db, period, 'site')), byText)
+export async function siteCounts(q: Queries, period: Period): Promise<Count<string>[]> {
+  return largestFirst(entries(await keyCounts(q, period, 'site')), byText)
 }
 
 /** The source type id and the emotion of a key of the dimension 'type'. */
@@ -155,14 +148,18 @@ function typeAndEmotion(key: string): [number, string] {
 }
 
 /** The period's opinions by source type and emotion, for siteTypeCounts and emotionCounts. */
-export function typeEmotionCounts(db: Db, period: Period): Map<string, number> {
-  return keyCounts(db, period, 'type')
+export function typeEmotionCounts(q: Queries, period: Period): Promise<Map<string, number>> {
+  return keyCounts(q, period, 'type')
 }
 
 /** Opinions by source type id, largest first (equal counts by id). */
-export function siteTypeCounts(db: Db, period: Period, counts = typeEmotionCounts(db, period)): Count<number>[] {
+export async function siteTypeCounts(
+  q: Queries,
+  period: Period,
+  counts?: Map<string, number>,
+): Promise<Count<number>[]> {
   const types = new Map<number, number>()
-  for (const [key, n] of counts) {
+  for (const [key, n] of counts ?? (await typeEmotionCounts(q, period))) {
     const [type] = typeAndEmotion(key)
     types.set(type, (types.get(type) ?? 0) + n)
   }
@@ -173,14 +170,18 @@ export function siteTypeCounts(db: Db, period: Period, counts = typeEmotionCount
 }
 
 /** Opinions by keyword group id. */
-export function groupCounts(db: Db, period: Period): Map<number, number> {
-  return new Map([...keyCounts(db, period, 'group')].map(([key, n]) => [Number(key), n]))
+export async function groupCounts(q: Queries, period: Period): Promise<Map<number, number>> {
+  return new Map([...(await keyCounts(q, period, 'group'))].map(([key, n]) => [Number(key), n]))
 }
 
 /** Opinions of each emotion as the lists show it, in the order of the codes (zeros included). */
-export function emotionCounts(db: Db, period: Period, counts = typeEmotionCounts(db, period)): Count<EmotionCode>[] {
+export async function emotionCounts(
+  q: Queries,
+  period: Period,
+  counts?: Map<string, number>,
+): Promise<Count<EmotionCode>[]> {
   const found = new Map<string, number>()
-  for (const [key, n] of counts) {
+  for (const [key, n] of counts ?? (await typeEmotionCounts(q, period))) {
     const [, emotion] = typeAndEmotion(key)
     found.set(emotion, (found.get(emotion) ?? 0) + n)
   }
@@ -192,10 +193,10 @@ export function emotionCounts(db: Db, period: Period, counts = typeEmotionCounts
  * list (table `corpus_word`) with the opinions whose title or content holds it (a word that is
  * both takes the larger count). Words without opinions are left out.
  */
-export function hotWordCounts(db: Db, period: Period): Count<string>[] {
+export async function hotWordCounts(q: Queries, period: Period): Promise<Count<string>[]> {
   const words = new Map<string, number>()
-  for (const [key, n] of keyCounts(db, period, 'keyword')) if (key.trim() !== '') words.set(key, n)
-  for (const [key, n] of keyCounts(db, period, 'word')) if (n > (words.get(key) ?? 0)) words.set(key, n)
+  for (const [key, n] of await keyCounts(q, period, 'keyword')) if (key.trim() !== '') words.set(key, n)
+  for (const [key, n] of await keyCounts(q, period, 'word')) if (n > (words.get(key) ?? 0)) words.set(key, n)
   return largestFirst(entries(words), byText).slice(0, MAX_HOT_WORDS)
 }
 
@@ -237,14 +238,14 @@ export function boundedPeriod(period: Period, now: number): Period {
  * hours at the ends of the period, and in a time zone whose offset is not whole hours the parts
  * of the hours that its midnights cut.
  */
-export function dailyCounts(db: Db, period: Period): DailyCounts {
+export async function dailyCounts(q: Queries, period: Period): Promise<DailyCounts> {
   const none: DailyCounts = { days: [], byType: new Map() }
   if (period.begin > period.end) return none
   const { topicId } = period
   let first = midnightOf(period.begin)
   const last = midnightOf(period.end)
   if ((last - first) / 86_400_000 > MAX_TREND_DAYS) {
-    const at = prepared<[object], { at: number | null }>(db, FIRST_OPINION).get({ ...period })?.at ?? null
+    const at = (await q.get<{ at: number | null }>(FIRST_OPINION, { ...period }))?.at ?? null
     if (at === null) return none
     first = midnightOf(at)
   }
@@ -279,14 +280,14 @@ export function dailyCounts(db: Db, period: Period): DailyCounts {
       if (to >= hi * HOUR) rest.push([i, hi * HOUR, to])
     }
   })
-  for (const row of prepared<[object], { day: number; type: number; n: number }>(db, TYPES_BY_DAY).all({
+  for (const row of await q.all<{ day: number; type: number; n: number }>(TYPES_BY_DAY, {
     topicId,
     days: JSON.stringify(ranges),
   })) {
     if (row.n > 0) add(row.type, row.day, row.n)
   }
   if (rest.length > 0) {
-    for (const row of prepared<[object], { day: number; type: number; n: number }>(db, TYPE_ROWS_BY_DAY).all({
+    for (const row of await q.all<{ day: number; type: number; n: number }>(TYPE_ROWS_BY_DAY, {
       topicId,
       pieces: JSON.stringify(rest),
     })) {

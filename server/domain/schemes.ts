@@ -1,5 +1,5 @@
 import type { Keyword, KeywordGroup, SiteTypeRef } from '../../src/api/types'
-import { prepared, type Db } from '../store/db'
+import type { Queries } from '../store/store'
 import { isoLocal } from './time-text'
 
 /**
@@ -68,51 +68,49 @@ export function groupLabel(keywords: readonly Keyword[]): string {
   return keywords[0]?.words[0] ?? ''
 }
 
-export function schemes(db: Db) {
-  const topic = (topicId: number): TopicRow | null => prepared<[number], TopicRow>(db, SQL.topic).get(topicId) ?? null
+/** Keyword groups listed when no page size is asked for: all of them. */
+const ALL_GROUPS = Number.MAX_SAFE_INTEGER
+
+export function schemes(q: Queries) {
+  const topic = async (topicId: number): Promise<TopicRow | null> =>
+    (await q.get<TopicRow>(SQL.topic, [topicId])) ?? null
 
   return {
     /** A page of the company's schemes, the one named by `firstId` (0 for none) first. */
-    topicsOfCompany(companyId: number, firstId: number, limit: number, offset: number): TopicRow[] {
-      return prepared<[number, number, number, number], TopicRow>(db, SQL.topicsOfCompany).all(
-        companyId,
-        firstId,
-        limit,
-        offset,
-      )
+    topicsOfCompany(companyId: number, firstId: number, limit: number, offset: number): Promise<TopicRow[]> {
+      return q.all<TopicRow>(SQL.topicsOfCompany, [companyId, firstId, limit, offset])
     },
-    countTopics(companyId: number): number {
-      return prepared<[number], { n: number }>(db, SQL.countTopics).get(companyId)?.n ?? 0
+    async countTopics(companyId: number): Promise<number> {
+      return (await q.get<{ n: number }>(SQL.countTopics, [companyId]))?.n ?? 0
     },
     /** The company's first scheme in list order, if it has one. */
-    firstTopicId(companyId: number): number | null {
-      return prepared<[number], { id: number }>(db, SQL.firstTopic).get(companyId)?.id ?? null
+    async firstTopicId(companyId: number): Promise<number | null> {
+      return (await q.get<{ id: number }>(SQL.firstTopic, [companyId]))?.id ?? null
     },
     /** A scheme, whoever it belongs to. */
     topic,
     /** A scheme if it belongs to the company; someone else's scheme is as good as none. */
-    topicOfCompany(topicId: number, companyId: number): TopicRow | null {
-      const found = topic(topicId)
+    async topicOfCompany(topicId: number, companyId: number): Promise<TopicRow | null> {
+      const found = await topic(topicId)
       return found && found.company_id === companyId ? found : null
     },
-    /** A page of a scheme's keyword groups, in list order. */
-    keywordGroups(topicId: number, limit = -1, offset = 0): KeywordGroup[] {
+    /** A page of a scheme's keyword groups, in list order; all of them when `limit` is negative. */
+    async keywordGroups(topicId: number, limit = -1, offset = 0): Promise<KeywordGroup[]> {
       const siteTypes = new Map<number, SiteTypeRef[]>()
-      for (const row of prepared<[number], GroupSiteTypeRow>(db, SQL.groupSiteTypes).all(topicId)) {
+      for (const row of await q.all<GroupSiteTypeRow>(SQL.groupSiteTypes, [topicId])) {
         const list = siteTypes.get(row.keyword_group_id) ?? []
         list.push({ id: row.id, name: row.name })
         siteTypes.set(row.keyword_group_id, list)
       }
-      return prepared<[number, number, number], KeywordGroupRow>(db, SQL.groups)
-        .all(topicId, limit, offset)
-        .map((row) => ({
-          id: row.id,
-          topicId: row.topic_id,
-          name: row.name,
-          keywords: parseKeywords(row.keywords),
-          siteTypes: siteTypes.get(row.id) ?? [],
-          updatedAt: isoLocal(row.updated_at),
-        }))
+      const rows = await q.all<KeywordGroupRow>(SQL.groups, [topicId, limit < 0 ? ALL_GROUPS : limit, offset])
+      return rows.map((row) => ({
+        id: row.id,
+        topicId: row.topic_id,
+        name: row.name,
+        keywords: parseKeywords(row.keywords),
+        siteTypes: siteTypes.get(row.id) ?? [],
+        updatedAt: isoLocal(row.updated_at),
+      }))
     },
   }
 }

@@ -266,7 +266,7 @@ export async function newsDelivery(q: Queries, newsId: number): Promise<Delivery
 export async function warningDelivery(q: Queries, db: Db, ruleId: number, now: number): Promise<Delivery | null> {
   const rule = await warningRule(q, ruleId)
   if (!rule) return null
-  const topic = schemes(db).topic(rule.topic_id)?.name ?? ''
+  const topic = (await schemes(q).topic(rule.topic_id))?.name ?? ''
   return {
     companyId: rule.company_id,
     message: {

@@ -2,8 +2,7 @@ import { DETAIL_FIELDS, type FavouriteDetail, type OpinionRecord } from '../../s
 import type { Db } from '../store/db'
 import { addFavouriteAtOnce } from '../domain/favourites'
 import { opinionRecords } from '../http/gateway/opinions'
-import { searchOpinions, type OpinionFilter } from '../domain/opinions'
-import { schemes } from '../domain/schemes'
+import { OPINION_COLUMNS, type OpinionRow } from '../domain/opinions'
 import { topicAt } from './seed-schemes'
 
 /**
@@ -28,31 +27,33 @@ export function detailOf(record: OpinionRecord): string {
   return JSON.stringify(detail)
 }
 
-const noFilter = (topicId: number): OpinionFilter => ({
-  topicId,
-  content: null,
-  siteName: null,
-  siteTypeId: null,
-  keywordId: null,
-  pubTimeBegin: null,
-  pubTimeEnd: null,
-  createdAtBegin: null,
-  createdAtEnd: null,
-  emotionType: null,
-})
-
 /** Adds the demo favourites, the newest kept an hour before `now` and each further one an hour earlier. */
 export function seedFavourites(db: Db, now: number): void {
   const member = db.prepare<[number, number], { id: number }>('SELECT id FROM member WHERE id = ? AND company_id = ?')
   if (!member.get(DEMO_MEMBER_ID, DEMO_COMPANY_ID)) return
-  const store = schemes(db)
+  const topicOf = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM topic WHERE id = ?')
+  // As SearchOpinions lists a scheme's opinions, newest first.
+  const newest = db.prepare<[number, number], OpinionRow>(
+    `SELECT ${OPINION_COLUMNS} FROM opinion o WHERE o.topic_id = ? AND o.is_filtered = 'N'
+      ORDER BY o.pub_time DESC, o.id DESC LIMIT ?`,
+  )
+  const groupsOf = db.prepare<[number], { id: number; name: string }>(
+    'SELECT id, name FROM keyword_group WHERE topic_id = ?',
+  )
+  const types = new Map(
+    db
+      .prepare<[], { id: number; name: string }>('SELECT id, name FROM site_type')
+      .all()
+      .map((type) => [type.id, type.name]),
+  )
   let added = 0
   for (const [position, count] of PICKS) {
     const topicId = topicAt(db, DEMO_COMPANY_ID, position)
-    const topic = topicId === null ? null : store.topicOfCompany(topicId, DEMO_COMPANY_ID)
+    // A scheme of the demo company: topicAt looks among its schemes only.
+    const topic = topicId === null ? undefined : topicOf.get(topicId)
     if (!topic) continue
-    const { rows } = searchOpinions(db, noFilter(topic.id), { field: 'pub_time', direction: 'DESC' }, count, 0)
-    for (const record of opinionRecords(db, topic, rows)) {
+    const groups = new Map(groupsOf.all(topic.id).map((group) => [group.id, group.name]))
+    for (const record of opinionRecords({ topic, groups, types, favourites: null }, newest.all(topic.id, count))) {
       added++
       addFavouriteAtOnce(db, DEMO_MEMBER_ID, record.id, detailOf(record), now - added * HOUR)
     }

@@ -11,8 +11,8 @@ import { seed } from '../seed/seed'
 import { BRAND_SCHEME } from '../seed/seed-schemes'
 import { TEST_PASSWORD, TEST_SCRYPT_COST_LOG2 } from '../test-support'
 import { SCHEMA_VERSION } from './upgrade'
-import { claimMinute } from '../domain/minute-claims'
 import { sqliteStore } from './sqlite-store'
+import { claimMinute } from '../domain/minute-claims'
 
 const FIRST_SCHEMA = readFileSync(new URL('./fixtures/first-schema.sql', import.meta.url), 'utf8')
 const THIRD_SCHEMA = readFileSync(new URL('./fixtures/third-schema.sql', import.meta.url), 'utf8')
@@ -78,7 +78,7 @@ function firstReleaseDatabase(opinions: readonly OldOpinion[], { analysed = fals
 
 const search = (db: Db, over: Partial<OpinionFilter> = {}) =>
   searchOpinions(
-    db,
+    sqliteStore(db),
     {
       topicId: 101,
       content: null,
@@ -96,7 +96,7 @@ const search = (db: Db, over: Partial<OpinionFilter> = {}) =>
     10,
     0,
   )
-const titles = (result: ReturnType<typeof search>) => result.rows.map((row) => row.title)
+const titles = (result: Awaited<ReturnType<typeof search>>) => result.rows.map((row) => row.title)
 
 describe('a database of the first release', () => {
   const OPINIONS: OldOpinion[] = [
@@ -106,20 +106,20 @@ describe('a database of the first release', () => {
     { title: '晴川数据参会', emotion: 'NEGATIVE', score: 0, filtered: false, day: 3 },
   ]
 
-  it('is upgraded once: the search leaves out the recycle bin and takes a score of 0 as neutral, in its totals too', () => {
+  it('is upgraded once: the search leaves out the recycle bin and takes a score of 0 as neutral, in its totals too', async () => {
     firstReleaseDatabase(OPINIONS)
     let db = openDb(dir)
     try {
       expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
-      expect(titles(search(db))).toEqual(['晴川数据参会', '晴川数据投诉回应', '晴川数据发布新品'])
-      expect(search(db).totalCount).toBe(3)
-      expect(search(db, { pubTimeBegin: D0 + DAY / 2 }).totalCount).toBe(2)
-      expect(titles(search(db, { emotionType: 'NEGATIVE' }))).toEqual(['晴川数据投诉回应'])
-      expect(search(db, { emotionType: 'NEGATIVE' }).totalCount).toBe(1)
-      expect(titles(search(db, { emotionType: 'NEUTRAL' }))).toEqual(['晴川数据参会'])
-      expect(search(db, { emotionType: 'NEUTRAL', pubTimeBegin: D0 }).totalCount).toBe(1)
-      expect(search(db, { content: '晴川数据' }).totalCount).toBe(3)
-      expect(titles(search(db, { content: '广告' }))).toEqual([])
+      expect(titles(await search(db))).toEqual(['晴川数据参会', '晴川数据投诉回应', '晴川数据发布新品'])
+      expect((await search(db)).totalCount).toBe(3)
+      expect((await search(db, { pubTimeBegin: D0 + DAY / 2 })).totalCount).toBe(2)
+      expect(titles(await search(db, { emotionType: 'NEGATIVE' }))).toEqual(['晴川数据投诉回应'])
+      expect((await search(db, { emotionType: 'NEGATIVE' })).totalCount).toBe(1)
+      expect(titles(await search(db, { emotionType: 'NEUTRAL' }))).toEqual(['晴川数据参会'])
+      expect((await search(db, { emotionType: 'NEUTRAL', pubTimeBegin: D0 })).totalCount).toBe(1)
+      expect((await search(db, { content: '晴川数据' })).totalCount).toBe(3)
+      expect(titles(await search(db, { content: '广告' }))).toEqual([])
     } finally {
       db.close()
     }
@@ -127,14 +127,14 @@ describe('a database of the first release', () => {
     db = openDb(dir)
     try {
       expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
-      expect(search(db, { emotionType: 'NEUTRAL' }).totalCount).toBe(1)
-      expect(search(db, { content: '晴川数据' }).totalCount).toBe(3)
+      expect((await search(db, { emotionType: 'NEUTRAL' })).totalCount).toBe(1)
+      expect((await search(db, { content: '晴川数据' })).totalCount).toBe(3)
     } finally {
       db.close()
     }
   })
 
-  it('looks every content text up in an index of the opinions it holds, the recycle bin left out', () => {
+  it('looks every content text up in an index of the opinions it holds, the recycle bin left out', async () => {
     firstReleaseDatabase([
       ...OPINIONS,
       { title: 'eVTOL 试飞，100%_成功', emotion: 'NEUTRAL', score: 0, filtered: false, day: 4 },
@@ -143,33 +143,33 @@ describe('a database of the first release', () => {
       const db = openDb(dir)
       try {
         expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'opinion_text'").all()).toEqual([])
-        expect.soft(titles(search(db, { content: '发' }))).toEqual(['晴川数据发布新品'])
-        expect.soft(titles(search(db, { content: '广' }))).toEqual([])
-        expect.soft(titles(search(db, { content: '会' }))).toEqual(['晴川数据参会'])
-        expect.soft(search(db, { content: '数' }).totalCount).toBe(3)
-        expect.soft(titles(search(db, { content: 'EVTOL' }))).toEqual(['eVTOL 试飞，100%_成功'])
-        expect.soft(titles(search(db, { content: '%_' }))).toEqual(['eVTOL 试飞，100%_成功'])
-        expect.soft(titles(search(db, { content: 'v' }))).toEqual(['eVTOL 试飞，100%_成功'])
-        expect.soft(search(db, { content: '晴川数据' }).totalCount).toBe(3)
+        expect.soft(titles(await search(db, { content: '发' }))).toEqual(['晴川数据发布新品'])
+        expect.soft(titles(await search(db, { content: '广' }))).toEqual([])
+        expect.soft(titles(await search(db, { content: '会' }))).toEqual(['晴川数据参会'])
+        expect.soft((await search(db, { content: '数' })).totalCount).toBe(3)
+        expect.soft(titles(await search(db, { content: 'EVTOL' }))).toEqual(['eVTOL 试飞，100%_成功'])
+        expect.soft(titles(await search(db, { content: '%_' }))).toEqual(['eVTOL 试飞，100%_成功'])
+        expect.soft(titles(await search(db, { content: 'v' }))).toEqual(['eVTOL 试飞，100%_成功'])
+        expect.soft((await search(db, { content: '晴川数据' })).totalCount).toBe(3)
       } finally {
         db.close()
       }
     }
   })
 
-  it('counts the report figures of the opinions it holds, once, the recycle bin left out', () => {
+  it('counts the report figures of the opinions it holds, once, the recycle bin left out', async () => {
     firstReleaseDatabase(OPINIONS)
     const period = { topicId: 101, begin: D0 - DAY, end: D0 + 10 * DAY }
     for (let open = 0; open < 2; open++) {
       const db = openDb(dir)
       try {
-        expect(emotionCounts(db, period)).toEqual([
+        expect(await emotionCounts(sqliteStore(db), period)).toEqual([
           { key: 'POSITIVE', n: 1 },
           { key: 'NEUTRAL', n: 1 },
           { key: 'NEGATIVE', n: 1 },
         ])
-        expect(siteCounts(db, period)).toEqual([{ key: '微博', n: 3 }])
-        expect(hotWordCounts(db, period)).toEqual(
+        expect(await siteCounts(sqliteStore(db), period)).toEqual([{ key: '微博', n: 3 }])
+        expect(await hotWordCounts(sqliteStore(db), period)).toEqual(
           expect.arrayContaining([
             { key: '晴川数据', n: 3 },
             { key: '投诉', n: 1 },
@@ -311,7 +311,7 @@ describe('a database of user_version 3', () => {
       // The foreign keys hold the rebuilt tables together as before.
       db.prepare('DELETE FROM member WHERE id = 25').run()
       expect(db.prepare('SELECT count(*) AS n FROM collection WHERE member_id = 25').get()).toEqual({ n: 0 })
-      expect(search(db, { topicId: BRAND_SCHEME, content: '晴川数据' }).totalCount).toBeGreaterThan(0)
+      expect((await search(db, { topicId: BRAND_SCHEME, content: '晴川数据' })).totalCount).toBeGreaterThan(0)
     } finally {
       db.close()
     }

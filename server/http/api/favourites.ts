@@ -1,6 +1,5 @@
 import type { FavouriteDetail } from '../../../src/api/types'
 import { parsedObject } from '../../../src/api/types'
-import type { Db } from '../../store/db'
 import type { Store } from '../../store/store'
 import { refuse, sessionOf, succeeded } from '../answers'
 import { addFavourite, countFavourites, favouritesPage, removeFavourite } from '../../domain/favourites'
@@ -11,7 +10,6 @@ import type { Endpoint } from './endpoint'
 /** A member's favourites: `/addCollection`, `/delCollection`, `/getCollectionListByMemberId`. */
 
 export interface FavouriteDeps {
-  db: Db
   store: Store
   now: () => number
 }
@@ -19,7 +17,7 @@ export interface FavouriteDeps {
 /** Generous for the 23 members of an opinion record with a long content. */
 export const MAX_DETAIL = 64 * 1024
 
-export function favouriteEndpoints({ db, store, now }: FavouriteDeps) {
+export function favouriteEndpoints({ store, now }: FavouriteDeps) {
   /** Adds an opinion of the member's company to the member's favourites; `data` is the favourite's id. */
   const add: Endpoint<'/addCollection'> = async (request) => {
     const { opinionsId, memberId, detail } = request.params
@@ -30,7 +28,7 @@ export function favouriteEndpoints({ db, store, now }: FavouriteDeps) {
     if (!detail || detail.length > MAX_DETAIL || !parsedObject<FavouriteDetail>(detail))
       refuse('收藏内容detail必须是JSON对象')
     const session = sessionOf(request)
-    if (!isOpinionOfCompany(db, opinionId, session.companyId)) refuse('舆情不存在或无权访问')
+    if (!(await isOpinionOfCompany(store, opinionId, session.companyId))) refuse('舆情不存在或无权访问')
     return succeeded('收藏成功', await addFavourite(store, session.memberId, opinionId, detail, now()))
   }
 

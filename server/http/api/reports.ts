@@ -1,7 +1,7 @@
 import type { Overview } from '../../../src/api/types'
 import { dateFormat } from '../../../src/core/format'
 import { refuse, succeeded } from '../answers'
-import type { Db } from '../../store/db'
+import type { Queries } from '../../store/store'
 import {
   boundedPeriod,
   dailyCounts,
@@ -21,7 +21,7 @@ import type { Endpoint } from './endpoint'
 /** The report overview of a scheme: `/report/overView`, called by the shared report page without a login. */
 
 export interface ReportDeps {
-  db: Db
+  store: Queries
   /** Current time in epoch milliseconds. */
   now: () => number
 }
@@ -59,12 +59,12 @@ export function rate(count: number, total: number): string {
 
 const sum = (list: readonly Count<unknown>[]) => list.reduce((total, entry) => total + entry.n, 0)
 
-export function reportEndpoints({ db, now }: ReportDeps) {
+export function reportEndpoints({ store, now }: ReportDeps) {
   /**
    * The figures of the overview for the opinions published from `startTime` to `endTime` (both
    * local times, the whole end second included). A scheme the service does not know is refused.
    */
-  const overview: Endpoint<'/report/overView'> = (request) => {
+  const overview: Endpoint<'/report/overView'> = async (request) => {
     const { topicId, startTime, endTime } = request.params
     if (isAbsent(topicId)) refuse('缺少参数topicId')
     const id = wholeNumber(topicId)
@@ -72,32 +72,35 @@ export function reportEndpoints({ db, now }: ReportDeps) {
     const begin = timeParam(startTime, 'startTime')
     const end = timeParam(endTime, 'endTime') + 999
     const topic =
-      request.session === null ? schemes(db).topic(id) : schemes(db).topicOfCompany(id, request.session.companyId)
+      request.session === null
+        ? await schemes(store).topic(id)
+        : await schemes(store).topicOfCompany(id, request.session.companyId)
     if (!topic) refuse('监测方案不存在')
     request.found?.()
     const period: Period = boundedPeriod({ topicId: topic.id, begin, end }, now())
 
-    const typesAndEmotions = typeEmotionCounts(db, period)
-    const types = siteTypeCounts(db, period, typesAndEmotions)
+    const typesAndEmotions = await typeEmotionCounts(store, period)
+    const types = await siteTypeCounts(store, period, typesAndEmotions)
     const total = sum(types)
-    const typeNames = new Map(siteTypes(db).map((type) => [type.id, type.name]))
-    const groups = groupCounts(db, period)
-    const emotions = [...emotionCounts(db, period, typesAndEmotions)].sort((a, b) => b.n - a.n)
-    const { days, byType } = dailyCounts(db, period)
+    const typeNames = new Map((await siteTypes(store)).map((type) => [type.id, type.name]))
+    const groups = await groupCounts(store, period)
+    const emotions = [...(await emotionCounts(store, period, typesAndEmotions))].sort((a, b) => b.n - a.n)
+    const { days, byType } = await dailyCounts(store, period)
     const quantums = days.map((day) => dateFormat(day, 'yyyyMMdd'))
 
     const data: Overview = {
       orvaneCount: total,
-      keywordName: schemes(db)
-        .keywordGroups(topic.id)
-        .map((group) => ({ keywordName: groupLabel(group.keywords) || group.name, count: groups.get(group.id) ?? 0 })),
+      keywordName: (await schemes(store).keywordGroups(topic.id)).map((group) => ({
+        keywordName: groupLabel(group.keywords) || group.name,
+        count: groups.get(group.id) ?? 0,
+      })),
       emotionType: emotions.map(({ key, n }) => ({ emotionType: key, count: n, rate: rate(n, total) })),
       siteType: types.map(({ key, n }) => ({
         siteTypeName: typeNames.get(key) ?? '',
         count: n,
         rate: rate(n, total),
       })),
-      siteName: siteCounts(db, period).map(({ key, n }) => ({ siteName: key, count: n })),
+      siteName: (await siteCounts(store, period)).map(({ key, n }) => ({ siteName: key, count: n })),
       trendList: types.map(({ key }) => ({
         siteTypeName: typeNames.get(key) ?? '',
         counts: byType.get(key) ?? days.map(() => 0),

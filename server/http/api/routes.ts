@@ -47,11 +47,11 @@ export function apiRoutes({
     scryptCostLog2: settings.scryptCostLog2,
     endStreams,
   })
-  const schemes = schemeEndpoints({ db })
+  const schemes = schemeEndpoints({ store })
   const news = newsEndpoints({ store })
-  const favourites = favouriteEndpoints({ db, store, now })
+  const favourites = favouriteEndpoints({ store, now })
   const warnings = warningEndpoints({ store })
-  const reports = reportEndpoints({ db, now })
+  const reports = reportEndpoints({ store, now })
   const weibo = weiboEndpoints({
     store,
     now,

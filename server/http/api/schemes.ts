@@ -1,5 +1,5 @@
 import type { SchemeEntry } from '../../../src/api/types'
-import type { Db } from '../../store/db'
+import type { Queries } from '../../store/store'
 import { refuse, sessionOf, succeeded } from '../answers'
 import { schemes, type TopicRow } from '../../domain/schemes'
 import { pageCount, readPage, wholeNumber } from '../values'
@@ -11,7 +11,7 @@ import type { Endpoint } from './endpoint'
  */
 
 export interface SchemeDeps {
-  db: Db
+  store: Queries
 }
 
 function schemeEntry(topic: TopicRow): SchemeEntry {
@@ -23,15 +23,15 @@ function schemeEntry(topic: TopicRow): SchemeEntry {
   }
 }
 
-export function schemeEndpoints({ db }: SchemeDeps) {
-  const store = schemes(db)
+export function schemeEndpoints(deps: SchemeDeps) {
+  const store = schemes(deps.store)
 
   /**
    * `data.keywordgroup`: a page of the company's schemes in list order, the scheme named by
    * `topicId` first. `data.keywords`: the same page of that scheme's keyword groups, or of the
    * company's first scheme when `topicId` is 0.
    */
-  const schemesOfMember: Endpoint<'/getOrvaneCompanyKeywordgroupByMemberId'> = (request) => {
+  const schemesOfMember: Endpoint<'/getOrvaneCompanyKeywordgroupByMemberId'> = async (request) => {
     const { memberId, topicId = '0', toPage, pageSize } = request.params
     if (!memberId) refuse('缺少参数memberId')
     const page = readPage(toPage, pageSize, { page: 'toPage', size: 'pageSize' })
@@ -39,16 +39,16 @@ export function schemeEndpoints({ db }: SchemeDeps) {
     const requested = wholeNumber(topicId === '' ? '0' : topicId)
     if (requested === null) refuse('监测方案topicId不合法')
     const { companyId } = sessionOf(request)
-    if (requested !== 0 && !store.topicOfCompany(requested, companyId)) refuse('监测方案不存在或无权访问')
+    if (requested !== 0 && !(await store.topicOfCompany(requested, companyId))) refuse('监测方案不存在或无权访问')
 
-    const total = store.countTopics(companyId)
-    const shown = requested !== 0 ? requested : store.firstTopicId(companyId)
+    const total = await store.countTopics(companyId)
+    const shown = requested !== 0 ? requested : await store.firstTopicId(companyId)
     return succeeded('查询成功', {
-      keywordgroup: store.topicsOfCompany(companyId, requested, page.size, page.offset).map(schemeEntry),
+      keywordgroup: (await store.topicsOfCompany(companyId, requested, page.size, page.offset)).map(schemeEntry),
       total,
       pages: pageCount(total, page.size),
       topicId: shown ?? 0,
-      keywords: shown === null ? [] : store.keywordGroups(shown, page.size, page.offset),
+      keywords: shown === null ? [] : await store.keywordGroups(shown, page.size, page.offset),
     })
   }
 

@@ -75,7 +75,7 @@ function emotions(value: unknown): EmotionCode[] {
 }
 
 /** The rule's fields from a CreateAlarm or UpdateAlarm body, checked; hours become minutes. */
-function ruleFields(body: Members<AlarmFields>, topic: TopicRow, ctx: GatewayContext): RuleFields {
+async function ruleFields(body: Members<AlarmFields>, topic: TopicRow, ctx: GatewayContext): Promise<RuleFields> {
   const name = text(body.Name, '预警名称', MAX_NAME, true)
   const keywordRule = text(body.KeywordRule, '预警关键词', MAX_KEYWORD_RULE, true)
   const statsCycle = whole(body.StatsCyle, ALARM_RANGES.StatsCyle)
@@ -89,9 +89,7 @@ function ruleFields(body: Members<AlarmFields>, topic: TopicRow, ctx: GatewayCon
   const endHour = whole(body.EndTime, ALARM_RANGES.EndTime)
   // The group the rule watches: the one whose label is the rule's first keyword.
   const first = keywordRule.split(',')[0]?.trim()
-  const group = schemes(ctx.db)
-    .keywordGroups(topic.id)
-    .find((g) => g.keywords[0]?.words[0] === first)
+  const group = (await schemes(ctx.store).keywordGroups(topic.id)).find((g) => g.keywords[0]?.words[0] === first)
   return {
     keywordGroupId: group?.id ?? null,
     name,
@@ -109,13 +107,13 @@ function ruleFields(body: Members<AlarmFields>, topic: TopicRow, ctx: GatewayCon
 }
 
 export const queryAlarms: NewRouteMethod<'QueryAlarms'> = async (body, ctx) => {
-  const topic = ownTopic(body.TopicId, ctx)
+  const topic = await ownTopic(body.TopicId, ctx)
   const rules = (await rulesOfTopic(ctx.store, sessionOf(ctx).companyId, topic.id)).map(ruleRecord)
   return { alarmResult: { totalCount: rules.length, details: rules } }
 }
 
 export const updateAlarmStatus: NewRouteMethod<'UpdateAlarmStatus'> = async (body, ctx) => {
-  const topic = ownTopic(body.TopicId, ctx)
+  const topic = await ownTopic(body.TopicId, ctx)
   const rule = await ownRule(body.Id, topic, ctx)
   if (body.Status !== 'VALID' && body.Status !== 'INVALID') refuse('状态Status须为VALID或INVALID')
   await setWarningRuleEnabled(ctx.store, rule.id, body.Status === 'VALID', ctx.now())
@@ -123,26 +121,26 @@ export const updateAlarmStatus: NewRouteMethod<'UpdateAlarmStatus'> = async (bod
 }
 
 export const deleteAlarm: NewRouteMethod<'DeleteAlarm'> = async (body, ctx) => {
-  const topic = ownTopic(body.TopicId, ctx)
+  const topic = await ownTopic(body.TopicId, ctx)
   const rule = await ownRule(body.Id, topic, ctx)
   await deleteWarningRule(ctx.store, rule.id)
   return { alarmId: rule.id }
 }
 
 export const getAlarm: NewRouteMethod<'GetAlarm'> = async (body, ctx) => {
-  const topic = ownTopic(body.TopicId, ctx)
+  const topic = await ownTopic(body.TopicId, ctx)
   return { alarm: ruleRecord(await ownRule(body.Id, topic, ctx)) }
 }
 
 export const createAlarm: NewRouteMethod<'CreateAlarm'> = async (body, ctx) => {
-  const topic = ownTopic(body.TopicId, ctx)
-  const fields = ruleFields(body, topic, ctx)
+  const topic = await ownTopic(body.TopicId, ctx)
+  const fields = await ruleFields(body, topic, ctx)
   return { alarmId: await insertWarningRule(ctx.store, sessionOf(ctx).companyId, topic.id, fields, ctx.now()) }
 }
 
 export const updateAlarm: NewRouteMethod<'UpdateAlarm'> = async (body: Members<UpdateAlarmBody>, ctx) => {
-  const topic = ownTopic(body.TopicId, ctx)
+  const topic = await ownTopic(body.TopicId, ctx)
   const rule = await ownRule(body.Id, topic, ctx)
-  await updateWarningRule(ctx.store, rule.id, ruleFields(body, topic, ctx), ctx.now())
+  await updateWarningRule(ctx.store, rule.id, await ruleFields(body, topic, ctx), ctx.now())
   return { alarmId: rule.id }
 }

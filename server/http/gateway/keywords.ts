@@ -3,9 +3,9 @@ import { ownTopic } from './own-topic'
 import type { NewRouteMethod } from './types'
 
 /** QueryKeywords: the keyword groups of one of the company's schemes, body {"TopicId": n}. */
-export const queryKeywords: NewRouteMethod<'QueryKeywords'> = (body, ctx) => {
-  const topic = ownTopic(body.TopicId, ctx)
-  const details = schemes(ctx.db).keywordGroups(topic.id)
+export const queryKeywords: NewRouteMethod<'QueryKeywords'> = async (body, ctx) => {
+  const topic = await ownTopic(body.TopicId, ctx)
+  const details = await schemes(ctx.store).keywordGroups(topic.id)
   return {
     keywordResult: {
       totalCount: details.length,

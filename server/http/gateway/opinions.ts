@@ -8,7 +8,7 @@ import {
   type SearchOpinionsBody,
 } from '../../../src/api/types'
 import { refuse, sessionOf } from '../answers'
-import type { Db } from '../../store/db'
+import type { Queries } from '../../store/store'
 import {
   favouritesOf,
   groupNames,
@@ -109,8 +109,9 @@ function marked(value: string, word: string): string {
   return safe.split(safeWord).join(`<em>${safeWord}</em>`)
 }
 
-interface RecordContext {
-  topic: TopicRow
+/** What the records of a scheme's opinions name besides their rows. */
+export interface RecordContext {
+  topic: Pick<TopicRow, 'id' | 'name'>
   groups: Map<number, string>
   types: Map<number, string>
   favourites: Map<number, number> | null
@@ -152,14 +153,13 @@ function opinionRecord(row: OpinionRow, ctx: RecordContext): OpinionRecord {
   }
 }
 
-function typeNames(db: Db): Map<number, string> {
-  return new Map(siteTypes(db).map((type) => [type.id, type.name]))
+async function typeNames(q: Queries): Promise<Map<number, string>> {
+  return new Map((await siteTypes(q)).map((type) => [type.id, type.name]))
 }
 
-/** The Opinion records of rows of scheme `topic`, as SearchOpinions gives them to a caller without `memberId`. */
-export function opinionRecords(db: Db, topic: TopicRow, rows: readonly OpinionRow[]): OpinionRecord[] {
-  const records: RecordContext = { topic, groups: groupNames(db, topic.id), types: typeNames(db), favourites: null }
-  return rows.map((row) => opinionRecord(row, records))
+/** The Opinion records of rows of a scheme, as SearchOpinions gives them to a caller without `memberId`. */
+export function opinionRecords(context: RecordContext, rows: readonly OpinionRow[]): OpinionRecord[] {
+  return rows.map((row) => opinionRecord(row, context))
 }
 
 /** Most opinions a search without a session lists: the report's first page of ten. */
@@ -188,7 +188,7 @@ const DIRECT_MEMBERS: ReadonlySet<string> = new Set<keyof SearchOpinionsBody>([
  * page of at most DIRECT_PAGE_SIZE records of any scheme, without favourite flags, for a body of
  * the report's members only (DIRECT_MEMBERS).
  */
-export const searchOpinions: NewRouteMethod<'SearchOpinions'> = (body, ctx) => {
+export const searchOpinions: NewRouteMethod<'SearchOpinions'> = async (body, ctx) => {
   const direct = ctx.session === null
   if (direct) {
     const others = Object.keys(body).filter((name) => !DIRECT_MEMBERS.has(name))
@@ -200,7 +200,7 @@ export const searchOpinions: NewRouteMethod<'SearchOpinions'> = (body, ctx) => {
           .join('、')}`,
       )
   }
-  const topic = direct ? reportTopic(body.TopicId, ctx) : ownTopic(body.TopicId, ctx)
+  const topic = direct ? await reportTopic(body.TopicId, ctx) : await ownTopic(body.TopicId, ctx)
   if (!topic) refuse('监测方案不存在')
   const page = readPage(body.ToPage, body.PageSize, { page: 'ToPage', size: 'PageSize' })
   if (typeof page === 'string') refuse(page)
@@ -210,16 +210,16 @@ export const searchOpinions: NewRouteMethod<'SearchOpinions'> = (body, ctx) => {
   // The access check has made sure that a member named is the caller.
   const member = direct || isAbsent(body.memberId) ? null : sessionOf(ctx).memberId
 
-  const { totalCount, rows } = search(ctx.db, filter, order, page.size, page.offset)
+  const { totalCount, rows } = await search(ctx.store, filter, order, page.size, page.offset)
   const records: RecordContext = {
     topic,
-    groups: groupNames(ctx.db, topic.id),
-    types: typeNames(ctx.db),
+    groups: await groupNames(ctx.store, topic.id),
+    types: await typeNames(ctx.store),
     favourites:
       member === null
         ? null
-        : favouritesOf(
-            ctx.db,
+        : await favouritesOf(
+            ctx.store,
             member,
             rows.map((row) => row.id),
           ),
@@ -243,27 +243,27 @@ function withoutFlags(record: OpinionRecord): OpinionRecord {
 }
 
 /** GetSystemSiteTypes: the source types, each with `id` and `name`. */
-export const getSystemSiteTypes: NewRouteMethod<'GetSystemSiteTypes'> = (_body, ctx) => {
+export const getSystemSiteTypes: NewRouteMethod<'GetSystemSiteTypes'> = async (_body, ctx) => {
   sessionOf(ctx)
-  return { sysSiteTypes: siteTypes(ctx.db) }
+  return { sysSiteTypes: await siteTypes(ctx.store) }
 }
 
 /** The opinion a marking body names (`Id`) within its scheme (`TopicId`) of the caller's company. */
-function ownOpinion(body: Members<MarkedOpinion>, ctx: GatewayContext): number {
-  const topic = ownTopic(body.TopicId, ctx)
+async function ownOpinion(body: Members<MarkedOpinion>, ctx: GatewayContext): Promise<number> {
+  const topic = await ownTopic(body.TopicId, ctx)
   if (isAbsent(body.Id)) refuse('缺少舆情Id')
   const id = wholeNumber(body.Id)
   if (id === null) refuse('舆情Id不合法')
-  if (!isOpinionOfTopic(ctx.db, id, topic.id)) refuse('舆情不存在或无权访问')
+  if (!(await isOpinionOfTopic(ctx.store, id, topic.id))) refuse('舆情不存在或无权访问')
   return id
 }
 
 /** SetOpinionStatus: `Status` "INVALID" puts the opinion into the recycle bin, "VALID" takes it out. */
-export const setOpinionStatus: NewRouteMethod<'SetOpinionStatus'> = (body, ctx) => {
+export const setOpinionStatus: NewRouteMethod<'SetOpinionStatus'> = async (body, ctx) => {
   const status = body.Status
   if (status !== 'INVALID' && status !== 'VALID') refuse('状态Status必须是INVALID或VALID')
-  const id = ownOpinion(body, ctx)
-  setOpinionValid(ctx.db, id, status === 'VALID', ctx.now())
+  const id = await ownOpinion(body, ctx)
+  await setOpinionValid(ctx.store, id, status === 'VALID', ctx.now())
   return {}
 }
 
@@ -276,7 +276,7 @@ const MAX_SCORE = 100
  * given). A given score must agree with the emotion as the lists read it: above 0 for POSITIVE,
  * below 0 for NEGATIVE (a score of 0 shows as neutral), any for NEUTRAL.
  */
-export const setOpinionEmotion: NewRouteMethod<'SetOpinionEmotion'> = (body, ctx) => {
+export const setOpinionEmotion: NewRouteMethod<'SetOpinionEmotion'> = async (body, ctx) => {
   const emotion = body.EmotionType
   if (!isEmotionCode(emotion)) refuse('情感类型EmotionType不合法')
   let score = CORRECTED_SCORES[emotion]
@@ -291,7 +291,7 @@ export const setOpinionEmotion: NewRouteMethod<'SetOpinionEmotion'> = (body, ctx
     if (!fits) refuse('情感值EmotionValue不合法')
     score = given
   }
-  const id = ownOpinion(body, ctx)
-  storeEmotion(ctx.db, id, emotion, score, ctx.now())
+  const id = await ownOpinion(body, ctx)
+  await storeEmotion(ctx.store, id, emotion, score, ctx.now())
   return {}
 }

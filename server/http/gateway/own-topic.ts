@@ -7,12 +7,12 @@ import type { GatewayContext } from './types'
  * The scheme a body's `TopicId` names (a JSON number or a text of digits), when it belongs to the
  * caller's company; otherwise the call is refused.
  */
-export function ownTopic(value: unknown, ctx: GatewayContext): TopicRow {
+export async function ownTopic(value: unknown, ctx: GatewayContext): Promise<TopicRow> {
   const session = sessionOf(ctx)
   if (isAbsent(value)) refuse('缺少监测方案TopicId')
   const topicId = wholeNumber(value)
   if (topicId === null) refuse('监测方案TopicId不合法')
-  const topic = schemes(ctx.db).topicOfCompany(topicId, session.companyId)
+  const topic = await schemes(ctx.store).topicOfCompany(topicId, session.companyId)
   if (!topic) refuse('监测方案不存在或无权访问')
   return topic
 }
@@ -22,13 +22,13 @@ export function ownTopic(value: unknown, ctx: GatewayContext): TopicRow {
  * a shared report page names it; a call with a session reaches the company's own schemes only.
  * Null for a scheme out of reach; a `TopicId` that is no identifier is refused.
  */
-export function reportTopic(value: unknown, ctx: GatewayContext): TopicRow | null {
+export async function reportTopic(value: unknown, ctx: GatewayContext): Promise<TopicRow | null> {
   if (isAbsent(value)) refuse('缺少监测方案TopicId')
   const topicId = wholeNumber(value)
   if (topicId === null) refuse('监测方案TopicId不合法')
   const topic = ctx.session
-    ? schemes(ctx.db).topicOfCompany(topicId, ctx.session.companyId)
-    : schemes(ctx.db).topic(topicId)
+    ? await schemes(ctx.store).topicOfCompany(topicId, ctx.session.companyId)
+    : await schemes(ctx.store).topic(topicId)
   if (topic) ctx.found()
   return topic
 }

@@ -31,35 +31,35 @@ function time(value: unknown, name: 'StartTime' | 'EndTime'): number {
  * The scheme and period a report body names, the period ending by the next day at the latest; null
  * for a scheme the service does not know.
  */
-function readPeriod(body: Members<ReportBody>, ctx: GatewayContext): Period | null {
+async function readPeriod(body: Members<ReportBody>, ctx: GatewayContext): Promise<Period | null> {
   const begin = time(body.StartTime, 'StartTime')
   const end = time(body.EndTime, 'EndTime')
-  const topic = reportTopic(body.TopicId, ctx)
+  const topic = await reportTopic(body.TopicId, ctx)
   return topic ? boundedPeriod({ topicId: topic.id, begin, end }, ctx.now()) : null
 }
 
-export const getAreaReport: NewRouteMethod<'GetAreaReport'> = (body, ctx) => {
-  const period = readPeriod(body, ctx)
+export const getAreaReport: NewRouteMethod<'GetAreaReport'> = async (body, ctx) => {
+  const period = await readPeriod(body, ctx)
   if (!period) return {}
-  return { data: areaCounts(ctx.db, period).map(({ key, n }) => ({ areaName: key, count: n })) }
+  return { data: (await areaCounts(ctx.store, period)).map(({ key, n }) => ({ areaName: key, count: n })) }
 }
 
-export const getSiteReport: NewRouteMethod<'GetSiteReport'> = (body, ctx) => {
-  const period = readPeriod(body, ctx)
+export const getSiteReport: NewRouteMethod<'GetSiteReport'> = async (body, ctx) => {
+  const period = await readPeriod(body, ctx)
   if (!period) return {}
-  return { data: siteCounts(ctx.db, period).map(({ key, n }) => ({ siteName: key, count: n })) }
+  return { data: (await siteCounts(ctx.store, period)).map(({ key, n }) => ({ siteName: key, count: n })) }
 }
 
-export const getEmotionReport: NewRouteMethod<'GetEmotionReport'> = (body, ctx) => {
-  const period = readPeriod(body, ctx)
+export const getEmotionReport: NewRouteMethod<'GetEmotionReport'> = async (body, ctx) => {
+  const period = await readPeriod(body, ctx)
   if (!period) return {}
-  return { data: emotionCounts(ctx.db, period).map(({ key, n }) => ({ emotionType: key, count: n })) }
+  return { data: (await emotionCounts(ctx.store, period)).map(({ key, n }) => ({ emotionType: key, count: n })) }
 }
 
-export const getTrendReport: NewRouteMethod<'GetTrendReport'> = (body, ctx) => {
-  const period = readPeriod(body, ctx)
+export const getTrendReport: NewRouteMethod<'GetTrendReport'> = async (body, ctx) => {
+  const period = await readPeriod(body, ctx)
   if (!period) return {}
-  const { days, byType } = dailyCounts(ctx.db, period)
+  const { days, byType } = await dailyCounts(ctx.store, period)
   const lists = [...byType.values()]
   return {
     data: days.map((day, i) => ({
@@ -69,10 +69,10 @@ export const getTrendReport: NewRouteMethod<'GetTrendReport'> = (body, ctx) => {
   }
 }
 
-export const getHotWordReport: NewRouteMethod<'GetHotWordReport'> = (body, ctx) => {
-  const period = readPeriod(body, ctx)
+export const getHotWordReport: NewRouteMethod<'GetHotWordReport'> = async (body, ctx) => {
+  const period = await readPeriod(body, ctx)
   if (!period) return {}
-  return { data: hotWordCounts(ctx.db, period).map(({ key, n }) => ({ hotWord: key, count: n })) }
+  return { data: (await hotWordCounts(ctx.store, period)).map(({ key, n }) => ({ hotWord: key, count: n })) }
 }
 
 /** "2026-12-20" */
