@@ -91,6 +91,7 @@ describe('the Weibo analyses', () => {
           db,
           store: sqliteStore(db),
           settings: s.settings,
+          bus: s.bus,
           now: s.now,
           analyses,
           logger: { info: () => {}, error: () => {} },

@@ -16,7 +16,11 @@ import { ruleRecord, enabledRules, type WarningRuleRow } from '../domain/warning
 
 const MINUTE = 60_000
 
-/** Where a fired rule's warning goes: the company whose open sessions receive the notice. */
+/**
+ * Where a fired rule's warning goes: the company whose open sessions receive the notice. Called
+ * within the transaction that records the warning, so that the notice goes out exactly when the
+ * warning is recorded.
+ */
 export type Deliver = (companyId: number, message: PushMessage) => void
 
 export interface FiredRule {
@@ -78,11 +82,10 @@ export function riseReaches(count: number, before: number, ratio: number): boole
  * Evaluates every rule that is on at `now`; answers the rules that fired. The checks and the
  * warnings they record are one transaction that holds the write lock from its start, so that a
  * process sharing the database cannot check the same rule meanwhile and fire it a second time;
- * the notices go out once it has committed.
+ * the notices are handed to `deliver` within it.
  */
 export function evaluateRules(db: Db, now: number, deliver: Deliver): FiredRule[] {
   const fired: FiredRule[] = []
-  const deliveries: ReturnType<typeof warningDelivery>[] = []
   db.transaction(() => {
     for (const rule of enabledRules(db)) {
       if (rule.keyword_group_id === null) continue
@@ -97,11 +100,11 @@ export function evaluateRules(db: Db, now: number, deliver: Deliver): FiredRule[
       const before = countOpinions(db, rule, emotions, now - 2 * cycle, now - cycle)
       if (!riseReaches(count, before, rule.link_ratio_amount)) continue
       recordMessage(db, rule, now, count)
-      deliveries.push(warningDelivery(db, rule.id, now))
+      const delivery = warningDelivery(db, rule.id, now)
+      if (delivery) deliver(delivery.companyId, delivery.message)
       fired.push({ ruleId: rule.id, count })
     }
   }).immediate()
-  for (const delivery of deliveries) if (delivery) deliver(delivery.companyId, delivery.message)
   return fired
 }
 

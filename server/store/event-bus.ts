@@ -1,5 +1,6 @@
 import { AsyncResource } from 'node:async_hooks'
 import pg from 'pg'
+import { prepared, type Db } from './db'
 import type { Store, Transaction } from './store'
 
 /**
@@ -82,6 +83,20 @@ interface OutboxRow {
   kind: string
   payload: string
   created_at: number
+}
+
+const INSERT_EVENT = 'INSERT INTO outbox (kind, payload, created_at) VALUES (?, ?, ?) RETURNING id'
+
+/** The payload of an event as it is stored; refused when the event is out of bounds. */
+function payloadText(event: BusEvent): string {
+  if (event.kind.length === 0 || event.kind.length > MAX_KIND_LENGTH) {
+    throw new RangeError(`An event's kind is 1 to ${MAX_KIND_LENGTH} characters`)
+  }
+  const payload = JSON.stringify(event.payload ?? null)
+  if (payload.length > MAX_PAYLOAD_LENGTH) {
+    throw new RangeError(`An event's payload is at most ${MAX_PAYLOAD_LENGTH} characters of JSON`)
+  }
+  return payload
 }
 
 /** The wait before the `attempt`-th new try: doubling from the first to the longest. */
@@ -178,24 +193,26 @@ export class EventBus {
    * stays locked for other writers from here to the commit.
    */
   async publish(tx: Transaction, event: BusEvent): Promise<void> {
-    if (event.kind.length === 0 || event.kind.length > MAX_KIND_LENGTH) {
-      throw new RangeError(`An event's kind is 1 to ${MAX_KIND_LENGTH} characters`)
-    }
-    const payload = JSON.stringify(event.payload ?? null)
-    if (payload.length > MAX_PAYLOAD_LENGTH) {
-      throw new RangeError(`An event's payload is at most ${MAX_PAYLOAD_LENGTH} characters of JSON`)
-    }
+    const payload = payloadText(event)
     await tx.lock(OUTBOX_LOCK)
-    const row = await tx.get<{ id: number }>(
-      'INSERT INTO outbox (kind, payload, created_at) VALUES (?, ?, ?) RETURNING id',
-      [event.kind, payload, this.now()],
-    )
+    const row = await tx.get<{ id: number }>(INSERT_EVENT, [event.kind, payload, this.now()])
     if (this.store.engine === 'postgres') {
       await tx.get('SELECT pg_notify(?, ?)', [OUTBOX_CHANNEL, String(row!.id)])
     } else {
       // The read waits for the transaction to end, since the store runs nothing beside it.
       this.wake()
     }
+  }
+
+  /**
+   * Writes an event into the outbox at once on the SQLite connection of the store, for code that
+   * runs its statements there directly: called within a `db.transaction`, the event is part of it.
+   * It reaches the subscribers once that has ended, as with `publish`.
+   */
+  publishNow(db: Db, event: BusEvent): void {
+    if (this.store.engine !== 'sqlite') throw new Error('Events are written at once only on SQLite')
+    prepared<[string, string, number], { id: number }>(db, INSERT_EVENT).get(event.kind, payloadText(event), this.now())
+    this.wake()
   }
 
   /** Reads the outbox past the last id handled, one read at a time. */

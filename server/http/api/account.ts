@@ -16,7 +16,7 @@ import { DEFAULT_LIMITS, type ServiceLimits } from '../../settings'
 import { HashGate } from '../../limits/hash-gate'
 import { LoginLimits } from '../../limits/login-limits'
 import { DemandLimit, TOO_MANY_DEMANDS } from '../../limits/demand-limit'
-import type { Store } from '../../store/store'
+import type { Store, Transaction } from '../../store/store'
 import type { Endpoint } from './endpoint'
 
 /**
@@ -33,8 +33,8 @@ export interface AccountDeps {
   limits?: ServiceLimits
   /** Cost of the password hashes made here (log2 of scrypt's N); the production cost when absent. */
   scryptCostLog2?: number
-  /** Ends the push streams of a session that has logged out. */
-  endStreams?: (token: string) => void
+  /** Announces, within the transaction that ends them, that sessions have ended (their push streams end). */
+  endSessions?: (tx: Transaction, tokens: readonly string[]) => Promise<void>
 }
 
 /** The answer to a login or password change while every hashing place and the queue are taken. */
@@ -57,7 +57,7 @@ export function accountEndpoints({
   now,
   limits = DEFAULT_LIMITS,
   scryptCostLog2 = PRODUCTION_COST_LOG2,
-  endStreams,
+  endSessions,
 }: AccountDeps) {
   const gate = new HashGate(limits.hashConcurrency, limits.hashQueue)
   const loginLimits = new LoginLimits({
@@ -122,8 +122,10 @@ export function accountEndpoints({
 
   const loginOut: Endpoint<'/loginOut'> = async (request) => {
     const { token } = sessionOf(request)
-    await sessions.close(token)
-    endStreams?.(token)
+    await store.tx(async (tx) => {
+      await sessions.within(tx).close(token)
+      await endSessions?.(tx, [token])
+    })
     return succeeded('退出登录成功')
   }
 
@@ -140,7 +142,9 @@ export function accountEndpoints({
     if (!(await passwordMatches(member.account, address, password, member.password_hash))) refuse('原密码错误')
     await setPasswordHash(store, member.id, await hashed(() => hashPassword(newPassword, scryptCostLog2)))
     // Whoever knew the old password is logged out everywhere else, push streams and all.
-    for (const token of await sessions.closeOthers(member.id, session.token)) endStreams?.(token)
+    await store.tx(async (tx) => {
+      await endSessions?.(tx, await sessions.within(tx).closeOthers(member.id, session.token))
+    })
     return succeeded('密码修改成功')
   }
 
