@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getSign } from '../../src/core/sign'
+import { sendPush } from '../cli/push-send'
 import { createSessionStore } from '../domain/sessions'
 import { EventBus } from '../store/event-bus'
 import type { Store, Transaction } from '../store/store'
@@ -121,6 +122,17 @@ describe('two instances on one database', () => {
     await ownStream.close()
   })
 
+  it('hands a notice sent with the push command to the streams on both', async () => {
+    const onA = await openStream(a, await a.login())
+    const onB = await openStream(b, await a.login())
+    const line = await sendPush(['news', '1'], { DATA_DIR: a.dir }, { now: a.now })
+    expect(line).toContain('company 1: 2 open session(s)')
+    expect(await onA.title()).toBe('新闻公告')
+    expect(await onB.title()).toBe('新闻公告')
+    await onA.close()
+    await onB.close()
+  })
+
   it.each<[string, (on: Service, tx: Transaction, token: string) => Promise<void>]>([
     [
       'a notice',
@@ -141,6 +153,26 @@ describe('two instances on one database', () => {
     expect([await onA.title(), await onB.title()]).toEqual(['after', 'after'])
     await onA.close()
     await onB.close()
+  })
+})
+
+describe('the push command', () => {
+  let service: Service
+  beforeAll(async () => {
+    service = await startService()
+  })
+  afterAll(() => service.close())
+
+  it.each([
+    [['news'], 'usage'],
+    [['news', 'one'], 'usage'],
+    [['news', '1', '2'], 'usage'],
+    [['alert', '1'], 'usage'],
+    [['news', '999'], '公告999不存在'],
+    [['warning', '999'], '预警规则999不存在'],
+  ])('refuses %j and writes nothing', async (args, message) => {
+    await expect(sendPush(args, { DATA_DIR: service.dir })).rejects.toThrow(message)
+    expect((await service.store.get<{ n: number }>('SELECT count(*) AS n FROM outbox'))?.n).toBe(0)
   })
 })
 
