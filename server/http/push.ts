@@ -17,7 +17,7 @@ import { DEFAULT_LIMITS, type ServiceLimits } from '../settings'
 import { TOO_MANY_TOKENS, type TokenGuard } from '../limits/token-guard'
 import { localDateTime } from '../domain/time-text'
 import { wholeNumber } from './values'
-import { ruleRecord, warningRule, type WarningRuleRow } from '../domain/warning-rules'
+import { ruleRecord, ruleWithTopic, warningRule, type WarningRuleRow } from '../domain/warning-rules'
 import type { EventBus } from '../store/event-bus'
 import { announceNotice, PUSH_EVENTS } from './push-events'
 
@@ -282,13 +282,8 @@ export function warningDelivery(db: Db, ruleId: number, now: number): Delivery |
 
 /** A warning notice of a rule, raised now, read through the store; null when there is no such rule. */
 export async function warningNotice(q: Queries, ruleId: number, now: number): Promise<Delivery | null> {
-  const rule = await q.get<WarningRuleRow & { topic_name: string | null }>(
-    'SELECT r.*, t.name AS topic_name FROM warning_rule r LEFT JOIN topic t ON t.id = r.topic_id WHERE r.id = ?',
-    [ruleId],
-  )
-  if (!rule) return null
-  const { topic_name: topic, ...row } = rule
-  return warningOf(row, topic ?? '', now)
+  const found = await ruleWithTopic(q, ruleId)
+  return found && warningOf(found.rule, found.topic, now)
 }
 
 function warningOf(rule: WarningRuleRow, topic: string, now: number): Delivery {
