@@ -5,6 +5,7 @@ import { createSessionStore } from '../domain/sessions'
 import { EventBus } from '../store/event-bus'
 import type { Store, Transaction } from '../store/store'
 import { ENGINES, testStores } from '../store/test-stores'
+import { BRAND_SCHEME, groupId } from '../seed/seed-schemes'
 import { TEST_ADMIN_KEY, TEST_PASSWORD, TEST_POLL_MS, startService, type Service } from '../test-support'
 import { ADMIN_KEY_HEADER, PushHub, type PushMessage } from './push'
 import { announceEndOfSessions, announceNotice, deliverPushEvents, PUSH_EVENTS } from './push-events'
@@ -88,6 +89,30 @@ describe('two instances on one database', () => {
     // A holds none of the streams; the notice goes out to B's all the same.
     expect(await answer.json()).toMatchObject({ code: 'SUCCESS', data: { companyId: 1, streams: 0 } })
     expect((await onB.title()).startsWith(title)).toBe(true)
+    await onB.close()
+  })
+
+  it('hands the warning of a rule that fires in the minute of one to the streams on the other', async () => {
+    const onB = await openStream(b, await b.login())
+    // Rule 2 (no receive window, neutral and negative opinions of the brand scheme's third group) gets a rise from none.
+    const group = groupId(BRAND_SCHEME, 2)
+    const now = a.now()
+    a.db.prepare('DELETE FROM opinion WHERE keyword_group_id = ? AND created_at > ?').run(group, now - 7_200_000)
+    const insert = a.db.prepare(
+      `INSERT INTO opinion (topic_id, keyword_group_id, matched_word, title, content, sentence, url, site_name,
+         site_type_id, pub_time, created_at, emotion_type, emotion_value, analysed_emotion_type,
+         analysed_emotion_value, updated_at, list_emotion)
+       VALUES (?, ?, '词', '标题', '正文', '句子', 'https://example.com', '示例网', 1, ?, ?, 'NEGATIVE', -50,
+         'NEGATIVE', -50, ?, 'NEGATIVE')`,
+    )
+    for (let i = 0; i < 12; i++) insert.run(BRAND_SCHEME, group, now - 60_000, now - 60_000, now)
+    const tick = await a.app.request(
+      '/push/admin/tick',
+      { method: 'POST', headers: { [ADMIN_KEY_HEADER]: TEST_ADMIN_KEY } },
+      LOOPBACK,
+    )
+    expect(await tick.json()).toMatchObject({ data: { fired: [{ ruleId: 2, count: 12 }] } })
+    expect((await onB.title()).startsWith('舆情预警：')).toBe(true)
     await onB.close()
   })
 
