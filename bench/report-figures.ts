@@ -8,6 +8,7 @@
 import { createApp } from '../server/app'
 import { openDb } from '../server/store/db'
 import { sqliteStore } from '../server/store/sqlite-store'
+import { EventBus } from '../server/store/event-bus'
 import { seed } from '../server/seed/seed'
 import { topicAt } from '../server/seed/seed-schemes'
 import { loadSettings } from '../server/settings'
@@ -39,10 +40,13 @@ async function main(): Promise<void> {
   const settings = loadSettings({ DATA_DIR, DEMO_PASSWORD: PASSWORD, CLIENT_DIR: join(DATA_DIR, 'no-client') })
   const db = openDb(DATA_DIR)
   await seed(db, { demoPassword: PASSWORD })
+  const store = sqliteStore(db)
+  // Nothing here pushes: the bus is not started.
   const app = createApp({
     db,
-    store: sqliteStore(db),
+    store,
     settings,
+    bus: new EventBus(store),
     logger: { info: () => {}, error: (line) => console.error(line) },
   })
   const topicId = topicAt(db, 1, 1)

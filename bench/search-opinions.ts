@@ -8,6 +8,7 @@ import { getSign, type Params } from '../src/core/sign'
 import { createApp } from '../server/app'
 import { openDb } from '../server/store/db'
 import { sqliteStore } from '../server/store/sqlite-store'
+import { EventBus } from '../server/store/event-bus'
 import {
   API_BASE,
   type ApiAnswer,
@@ -53,10 +54,13 @@ async function main(): Promise<void> {
   const settings = loadSettings({ DATA_DIR, DEMO_PASSWORD: PASSWORD, CLIENT_DIR: join(DATA_DIR, 'no-client') })
   const db = openDb(DATA_DIR)
   await seed(db, { demoPassword: PASSWORD })
+  const store = sqliteStore(db)
+  // Nothing here pushes: the bus is not started.
   const app = createApp({
     db,
-    store: sqliteStore(db),
+    store,
     settings,
+    bus: new EventBus(store),
     logger: { info: () => {}, error: (line) => console.error(line) },
   })
 

@@ -73,8 +73,15 @@ async function settledShot(page: Page, name: string): Promise<void> {
   await screenshot(page, name)
 }
 
+/** The answer of each logged-in page's push stream, once the service holds the stream. */
+const streamsOpen = new WeakMap<Page, Promise<unknown>>()
+
 async function loggedInPhone(on: Service = service): Promise<Phone> {
   const phone = await openPhone(on.origin, { skipGuide: true })
+  const listening = phone.page.waitForResponse((r) => r.url().includes('/push/stream') && r.status() === 200)
+  // Only the tests that push wait for it.
+  listening.catch(() => {})
+  streamsOpen.set(phone.page, listening)
   // A dialog of the page itself (alert from content) fails the test.
   phone.page.on('dialog', (dialog) => {
     phone.errors.push(`dialog: ${dialog.message()}`)
@@ -101,16 +108,15 @@ function push(kind: 'news' | 'warning', id: number): Promise<{ code: number | nu
   })
 }
 
-/** Sends the notice once the page's stream listens (the stream opens just after the login). */
-async function pushWhenListening(kind: 'news' | 'warning', id: number): Promise<void> {
-  const deadline = Date.now() + 15_000
-  for (;;) {
-    const sent = await push(kind, id)
-    expect(sent.code, sent.output).toBe(0)
-    if (!/ 0 stream\(s\)/.test(sent.output)) return
-    if (Date.now() > deadline) throw new Error(`no stream listened: ${sent.output}`)
-    await new Promise((r) => setTimeout(r, 300))
-  }
+/**
+ * Sends the notice once the page's stream listens. The command writes it to the database, which
+ * the service reads for it; it cannot tell whether any stream listens, so the test waits for the
+ * page's stream to be open first (it opens just after the login).
+ */
+async function pushWhenListening(page: Page, kind: 'news' | 'warning', id: number): Promise<void> {
+  await streamsOpen.get(page)
+  const sent = await push(kind, id)
+  expect(sent.code, sent.output).toBe(0)
 }
 
 describe('home screen in the browser', () => {
@@ -196,7 +202,7 @@ describe('home screen in the browser', () => {
     const { page } = phone
     try {
       await newsItem(page, '舆情日报推送时间调整为每天8:30').waitFor()
-      await pushWhenListening('news', 2)
+      await pushWhenListening(page, 'news', 2)
       const banner = page.locator('.van-notify', { hasText: '系统升级维护通知' })
       await banner.waitFor()
       await settledShot(page, 'push-banner')
@@ -226,7 +232,7 @@ describe('home screen in the browser', () => {
       }
       const [demo, other] = phones as [Phone, Phone]
       const sent = await push('warning', 1)
-      expect(sent.output).toMatch(/ 1 stream\(s\) listening/)
+      expect(sent.output).toMatch(/^Sent to company 1: /)
       await demo.page.locator('.van-notify', { hasText: '舆情预警' }).waitFor()
       await other.page.waitForTimeout(1000)
       expect(await other.page.locator('.van-notify').count()).toBe(0)

@@ -8,6 +8,7 @@ import { clientAddresses } from './http/client-address'
 import { answerHeadAsGet, limitRequestLine } from './http/http-server'
 import { logText } from './http/log-text'
 import { ADMIN_SEND_PATH, ADMIN_TICK_PATH, PushHub, pushRoutes, STREAM_PATH } from './http/push'
+import { announceEndOfSessions, announceNotice, deliverPushEvents, PUSH_EVENTS } from './http/push-events'
 import { consoleLogger, failedRequest, requestLog, type Logger } from './http/request-log'
 import { securityHeaders } from './http/security-headers'
 import { mountClient, publishedPages, shareSite, uploads } from './http/static'
@@ -17,6 +18,7 @@ import { DirectCallLimit } from './limits/direct-call-limit'
 import { TokenGuard } from './limits/token-guard'
 import type { Settings } from './settings'
 import type { Db } from './store/db'
+import type { EventBus } from './store/event-bus'
 import type { Store } from './store/store'
 
 export interface AppDeps {
@@ -25,6 +27,12 @@ export interface AppDeps {
   /** The service's database behind its asynchronous interface, on the same connection on SQLite. */
   store: Store
   settings: Settings
+  /**
+   * What the instances on the database tell each other: notices and the end of sessions reach the
+   * push streams of every instance through it. The caller starts it before serving and closes it
+   * before the store.
+   */
+  bus: EventBus
   /** Current time in epoch milliseconds; tests move it to let sessions go idle. */
   now?: () => number
   logger?: Logger
@@ -47,6 +55,7 @@ export function createApp({
   db,
   store,
   settings,
+  bus,
   now = Date.now,
   logger = consoleLogger,
   pushHub = new PushHub(settings.limits),
@@ -67,24 +76,21 @@ export function createApp({
     sessions,
     now,
     analyses,
-    endStreams: (token) => pushHub.closeSession(token),
+    endSessions: (tx, tokens) => announceEndOfSessions(bus, tx, tokens),
   })
   const tick = minuteWork({
     db,
     store,
     now,
     analyses,
-    deliver: (companyId, message) =>
-      void sessions.tokensOfCompany(companyId).then(
-        (tokens) => pushHub.send(tokens, message),
-        (error: unknown) => logger.error(logText(`Push to company ${companyId} failed: ${String(error)}`)),
-      ),
+    deliver: (tx, companyId, message) => announceNotice(bus, tx, PUSH_EVENTS.warning, { companyId, message }),
   })
+  deliverPushEvents(bus, pushHub, sessions, (line) => logger.error(logText(line)))
   // Analyses that a stop (or a crash) cut off are still running and due: they are made again.
   analyses.finishDue()
   const tokenGuard = new TokenGuard(store, settings.limits.unknownTokenLimit, now)
   const directCalls = new DirectCallLimit(store, settings.limits.unknownIdLimit, settings.limits.unsignedCallLimit, now)
-  const push = pushRoutes({ db, store, sessions, hub: pushHub, adminKey, now, tick, tokenGuard })
+  const push = pushRoutes({ db, store, sessions, hub: pushHub, bus, adminKey, now, tick, tokenGuard })
   if (schedule) {
     startScheduler({
       db,

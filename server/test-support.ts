@@ -15,6 +15,7 @@ import { createApp } from './app'
 import type { Logger } from './http/request-log'
 import { openDb, type Db } from './store/db'
 import { sqliteStore } from './store/sqlite-store'
+import { EventBus } from './store/event-bus'
 import { MIN_COST_LOG2 } from './domain/password'
 import { PushHub } from './http/push'
 import { seed } from './seed/seed'
@@ -37,9 +38,20 @@ export function peer(address: string) {
   return { incoming: { socket: { remoteAddress: address } } }
 }
 
+/** How often a service in tests looks for the events of another on its file. */
+export const TEST_POLL_MS = 20
+
+export interface ServiceOptions {
+  /**
+   * Another instance on the database of this service (its folder, its clock's start), as another
+   * process on the same machine: nothing is seeded, and closing it leaves the folder.
+   */
+  beside?: { dir: string; now(): number }
+}
+
 /** A service on a fresh seeded database in a temporary folder, with a clock the test moves. */
-export async function startService(env: Environment = {}) {
-  const dir = mkdtempSync(join(tmpdir(), 'orvane-server-'))
+export async function startService(env: Environment = {}, { beside }: ServiceOptions = {}) {
+  const dir = beside?.dir ?? mkdtempSync(join(tmpdir(), 'orvane-server-'))
   const settings = loadSettings({
     DATA_DIR: dir,
     CLIENT_DIR: join(dir, 'dist'),
@@ -49,9 +61,9 @@ export async function startService(env: Environment = {}) {
   })
   const db: Db = openDb(settings.dataDir)
   const store = sqliteStore(db)
-  let time = Date.UTC(2024, 5, 1, 8)
+  let time = beside?.now() ?? Date.UTC(2024, 5, 1, 8)
   // The demo data is seeded at the service's own time, so that what members add later is newer.
-  await seed(db, { demoPassword: TEST_PASSWORD, now: time, scryptCostLog2: settings.scryptCostLog2 })
+  if (!beside) await seed(db, { demoPassword: TEST_PASSWORD, now: time, scryptCostLog2: settings.scryptCostLog2 })
   const lines: string[] = []
   const logger: Logger = { info: (line) => lines.push(line), error: (line) => lines.push(line) }
   const pushHub = new PushHub(settings.limits)
@@ -62,7 +74,24 @@ export async function startService(env: Environment = {}) {
     now: () => time,
     logError: (line) => lines.push(line),
   })
-  const app = createApp({ db, store, settings, now: () => time, logger, pushHub, analyses, adminKey: TEST_ADMIN_KEY })
+  const bus = new EventBus(store, {
+    databaseUrl: settings.databaseUrl ?? undefined,
+    now: () => time,
+    pollMs: TEST_POLL_MS,
+    onError: (error) => lines.push(`Event bus: ${error.message}`),
+  })
+  const app = createApp({
+    db,
+    store,
+    settings,
+    bus,
+    now: () => time,
+    logger,
+    pushHub,
+    analyses,
+    adminKey: TEST_ADMIN_KEY,
+  })
+  await bus.start()
   let clients = 0
 
   /**
@@ -132,16 +161,22 @@ export async function startService(env: Environment = {}) {
     gateway,
     pushHub,
     analyses,
+    bus,
     /** Current time of the service's clock. */
     now: () => time,
     advance(seconds: number) {
       time += seconds * 1000
     },
-    /** Ends the analysis threads and removes the database; settles once the threads have ended. */
+    /**
+     * Ends the analysis threads and removes the database (unless it is another's); settles once
+     * the threads have ended.
+     */
     async close(): Promise<void> {
       const ended = analyses.close()
+      pushHub.closeAll()
+      await bus.close()
       await store.close()
-      rmSync(dir, { recursive: true, force: true })
+      if (!beside) rmSync(dir, { recursive: true, force: true })
       await ended
     },
   }

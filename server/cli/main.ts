@@ -1,6 +1,7 @@
 import { createApp } from '../app'
 import { openDb } from '../store/db'
 import { sqliteStore } from '../store/sqlite-store'
+import { EventBus } from '../store/event-bus'
 import { serveApp } from '../http/http-server'
 import { adminKeyOf, PushHub } from '../http/push'
 import { seed } from '../seed/seed'
@@ -25,7 +26,10 @@ const analyses = new WeiboAnalysisPool(store, {
   now: Date.now,
   logError: (line) => console.error(logText(line)),
 })
-const app = createApp({ db, store, settings, pushHub, analyses, adminKey, schedule: settings.scheduler })
+// One per instance: what another instance on the database announces reaches this one's streams.
+const bus = new EventBus(store, { databaseUrl: settings.databaseUrl ?? undefined })
+const app = createApp({ db, store, settings, bus, pushHub, analyses, adminKey, schedule: settings.scheduler })
+await bus.start()
 
 const server = serveApp(app.fetch, { port: settings.port, trustedOrigins: settings.trustedOrigins }, () => {
   console.log(`Orvane reference service at http://localhost:${settings.port}`)
@@ -46,6 +50,14 @@ const server = serveApp(app.fetch, { port: settings.port, trustedOrigins: settin
   }
 })
 
+/** The bus first: its reads run on the store. */
+function closeStore(): Promise<void> {
+  return bus
+    .close()
+    .then(() => store.close())
+    .finally(() => process.exit(0))
+}
+
 let stopping = false
 function stop(signal: string): void {
   if (stopping) return
@@ -56,12 +68,12 @@ function stop(signal: string): void {
   // An analysis cut off here stays running and is made again at the next start.
   void analyses.close()
   server.close(() => {
-    void store.close().finally(() => process.exit(0))
+    void closeStore()
   })
   // Open keep-alive connections would hold close() back; end them.
   if ('closeIdleConnections' in server) server.closeIdleConnections()
   setTimeout(() => {
-    void store.close().finally(() => process.exit(0))
+    void closeStore()
   }, 5000).unref()
 }
 process.on('SIGINT', () => stop('SIGINT'))

@@ -26,6 +26,8 @@ export interface SessionStore {
   closeOthers(memberId: number, keep: string, within?: Queries): Promise<string[]>
   /** The tokens of the open, recently used sessions of the company's members; not counted as activity. */
   tokensOfCompany(companyId: number): Promise<string[]>
+  /** The same sessions, their statements run through `q` (a transaction). */
+  within(q: Queries): SessionStore
 }
 
 export interface SessionOptions {
@@ -132,6 +134,9 @@ export function createSessionStore(q: Queries, options: SessionOptions): Session
     async tokensOfCompany(companyId) {
       const rows = await q.all<{ token: string }>(SQL.companyTokens, [companyId, options.now() - idleMs])
       return rows.map((row) => row.token)
+    },
+    within(other) {
+      return createSessionStore(other, options)
     },
   }
 }

@@ -36,6 +36,17 @@ export function warningRuleSync(db: Db, id: number): WarningRuleRow | null {
   return prepared<[number], WarningRuleRow>(db, RULE_BY_ID).get(id) ?? null
 }
 
+/** A rule with the name of its scheme (empty when the scheme is gone), read through the store. */
+export async function ruleWithTopic(q: Queries, id: number): Promise<{ rule: WarningRuleRow; topic: string } | null> {
+  const row = await q.get<WarningRuleRow & { topic_name: string | null }>(
+    'SELECT r.*, t.name AS topic_name FROM warning_rule r LEFT JOIN topic t ON t.id = r.topic_id WHERE r.id = ?',
+    [id],
+  )
+  if (!row) return null
+  const { topic_name: topic, ...rule } = row
+  return { rule, topic: topic ?? '' }
+}
+
 /** The stored emotion codes; anything else in the text is left out. */
 function emotionTypes(stored: string): EmotionCode[] {
   try {

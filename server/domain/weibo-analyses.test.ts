@@ -103,6 +103,7 @@ describe('the Weibo analyses', () => {
           db,
           store,
           settings: s.settings,
+          bus: s.bus,
           now: s.now,
           analyses,
           logger: { info: () => {}, error: () => {} },

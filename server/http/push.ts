@@ -10,14 +10,15 @@ import { clientAddress } from './client-address'
 import type { Db } from '../store/db'
 import type { Queries, Store } from '../store/store'
 import { newsById } from '../domain/news'
-import { schemes } from '../domain/schemes'
 import { DEMO_COMPANIES } from '../seed/seed'
 import { isValidClientId, type SessionStore } from '../domain/sessions'
 import { DEFAULT_LIMITS, type ServiceLimits } from '../settings'
 import { TOO_MANY_TOKENS, type TokenGuard } from '../limits/token-guard'
 import { localDateTime } from '../domain/time-text'
 import { wholeNumber } from './values'
-import { ruleRecord, warningRule } from '../domain/warning-rules'
+import { ruleRecord, ruleWithTopic, type WarningRuleRow } from '../domain/warning-rules'
+import type { EventBus } from '../store/event-bus'
+import { announceNotice, PUSH_EVENTS } from './push-events'
 
 /**
  * Push notices. A login session listens on `GET /push/stream?clientId=…&user_token=…&sign=…`
@@ -26,7 +27,9 @@ import { ruleRecord, warningRule } from '../domain/warning-rules'
  * tapped: {"id": n} for an announcement, {"alarm": rule, "time": "yyyy-MM-dd hh:mm:ss"} for a
  * warning.
  *
- * Notices are sent from the machine the service runs on (`npm run push`), through
+ * A notice, like the end of a session, is an event of the bus (push-events.ts): written in the
+ * transaction of what it announces, it reaches the open streams of every instance. An operator
+ * sends one with `npm run push`, which writes it through the store, or through
  * `POST /push/admin/send`: accepted only over loopback and with the admin key of the service's
  * data folder (adminKeyOf).
  */
@@ -175,6 +178,13 @@ export class PushHub {
     return reached
   }
 
+  /** Number of open streams of the sessions. */
+  streamsOf(tokens: readonly string[]): number {
+    let count = 0
+    for (const token of new Set(tokens)) count += this.#streams.get(token)?.length ?? 0
+    return count
+  }
+
   /** Ends every open stream of a session (it has logged out). */
   closeSession(token: string): void {
     for (const { listener } of [...(this.#streams.get(token) ?? [])]) listener.end()
@@ -244,7 +254,7 @@ function isLoopback(address: string | null): boolean {
 }
 
 /** What to send and to whom: the company whose open sessions receive it. */
-interface Delivery {
+export interface Delivery {
   companyId: number
   message: PushMessage
 }
@@ -263,10 +273,12 @@ export async function newsDelivery(q: Queries, newsId: number): Promise<Delivery
 }
 
 /** A warning notice of a rule, raised now; null when there is no such rule. */
-export async function warningDelivery(q: Queries, db: Db, ruleId: number, now: number): Promise<Delivery | null> {
-  const rule = await warningRule(q, ruleId)
-  if (!rule) return null
-  const topic = (await schemes(q).topic(rule.topic_id))?.name ?? ''
+export async function warningNotice(q: Queries, ruleId: number, now: number): Promise<Delivery | null> {
+  const found = await ruleWithTopic(q, ruleId)
+  return found && warningOf(found.rule, found.topic, now)
+}
+
+function warningOf(rule: WarningRuleRow, topic: string, now: number): Delivery {
   return {
     companyId: rule.company_id,
     message: {
@@ -277,12 +289,15 @@ export async function warningDelivery(q: Queries, db: Db, ruleId: number, now: n
   }
 }
 
-interface AdminRefusal {
+export interface AdminRefusal {
   status: 400 | 404
   msg: string
 }
 
-/** What an admin request reports: the company, its open sessions, the streams reached. */
+/**
+ * What an admin request reports: the company, its open sessions (over all instances), and how many
+ * streams of theirs this instance holds.
+ */
 export interface AdminSendData {
   companyId: number
   sessions: number
@@ -297,20 +312,24 @@ export interface AdminSendBody {
 }
 
 /** The delivery an admin request asks for, or why it cannot be made. */
-async function requestedDelivery(
-  db: Db,
-  store: Store,
-  request: unknown,
-  now: number,
-): Promise<Delivery | AdminRefusal> {
+export async function requestedDelivery(q: Queries, request: unknown, now: number): Promise<Delivery | AdminRefusal> {
   const body = received<AdminSendBody>(request)
   if (!body) return { status: 400, msg: '请求体必须是JSON对象' }
   const { kind, id } = body
   const number = wholeNumber(id)
   if (kind !== 'news' && kind !== 'warning') return { status: 400, msg: 'kind必须是news或warning' }
   if (number === null) return { status: 400, msg: 'id必须是整数' }
-  const delivery = kind === 'news' ? await newsDelivery(store, number) : await warningDelivery(store, db, number, now)
+  const delivery = kind === 'news' ? await newsDelivery(q, number) : await warningNotice(q, number, now)
   return delivery ?? { status: 404, msg: kind === 'news' ? `公告${number}不存在` : `预警规则${number}不存在` }
+}
+
+/**
+ * Sends a notice as an operator asks for it: written to the outbox in a transaction of its own, so
+ * that it reaches the open sessions of its company on every instance.
+ */
+export function publishNotice(store: Store, bus: EventBus, kind: AdminSendBody['kind'], delivery: Delivery) {
+  const event = kind === 'news' ? PUSH_EVENTS.announcement : PUSH_EVENTS.warning
+  return store.tx((tx) => announceNotice(bus, tx, event, delivery))
 }
 
 export interface PushDeps {
@@ -318,6 +337,8 @@ export interface PushDeps {
   store: Store
   sessions: SessionStore
   hub: PushHub
+  /** Carries what the admin endpoint sends to the streams of every instance. */
+  bus: EventBus
   /** Key of the admin endpoint; null turns the endpoint off. */
   adminKey: string | null
   now: () => number
@@ -332,7 +353,7 @@ export interface AdminTickData {
   fired: { ruleId: number; count: number }[]
 }
 
-export function pushRoutes({ db, store, sessions, hub, adminKey, now, tick, tokenGuard }: PushDeps): {
+export function pushRoutes({ store, sessions, hub, bus, adminKey, now, tick, tokenGuard }: PushDeps): {
   stream: Handler
   adminSend: Handler
   adminTick: Handler
@@ -409,14 +430,15 @@ export function pushRoutes({ db, store, sessions, hub, adminKey, now, tick, toke
       } catch {
         return c.json({ code: 'ERROR', msg: '请求体不是合法的JSON' }, 400)
       }
-      const delivery = await requestedDelivery(db, store, request, now())
+      const delivery = await requestedDelivery(store, request, now())
       if ('status' in delivery) return c.json({ code: 'ERROR', msg: delivery.msg }, delivery.status)
+      const kind = (request as AdminSendBody).kind
+      await publishNotice(store, bus, kind, delivery)
       const tokens = await sessions.tokensOfCompany(delivery.companyId)
-      const streams = hub.send(tokens, delivery.message)
       const data: AdminSendData = {
         companyId: delivery.companyId,
         sessions: tokens.length,
-        streams,
+        streams: hub.streamsOf(tokens),
         message: delivery.message,
       }
       return c.json(succeeded('推送成功', data))

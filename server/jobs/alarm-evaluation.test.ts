@@ -73,9 +73,9 @@ async function scene(day: number, rule: Partial<RuleFields>, hour = 10, minute =
       for (let i = 0; i < n; i++) write(opinion(now - minutesAgo * MINUTE, emotion))
     },
     async evaluate(at = now) {
-      const fired = await evaluateRules(service.store, service.db, at, (companyId, message) =>
-        pushed.push({ companyId, message }),
-      )
+      const fired = await evaluateRules(service.store, service.db, at, async (_tx, companyId, message) => {
+        pushed.push({ companyId, message })
+      })
       return { fired: fired.filter((f) => f.ruleId === id), pushed }
     },
     messages: () =>
@@ -174,9 +174,11 @@ describe('rule evaluation', () => {
         keyword_group_id: groupId(SONGSHI_FIRST_SCHEME, 0),
       })
     const pushed: number[] = []
-    expect(await evaluateRules(service.store, service.db, now, (companyId) => pushed.push(companyId))).toEqual([
-      { ruleId: id, count: 5 },
-    ])
+    expect(
+      await evaluateRules(service.store, service.db, now, async (_tx, companyId) => {
+        pushed.push(companyId)
+      }),
+    ).toEqual([{ ruleId: id, count: 5 }])
     expect(pushed).toEqual([2])
   })
 })

@@ -1,10 +1,10 @@
 import { recordWarning } from '../domain/warning-messages'
 import { isEmotionCode, type EmotionCode } from '../../src/api/types'
 import type { Db } from '../store/db'
-import type { Queries, Store } from '../store/store'
+import type { Queries, Store, Transaction } from '../store/store'
 import { generateOpinions, groupSources, prng } from '../seed/opinion-generator'
 import { opinionWriter, type NewOpinion } from '../domain/opinions'
-import { warningDelivery, type PushMessage } from '../http/push'
+import { warningNotice, type PushMessage } from '../http/push'
 import { ruleRecord, enabledRules, type WarningRuleRow } from '../domain/warning-rules'
 
 /**
@@ -18,8 +18,12 @@ import { ruleRecord, enabledRules, type WarningRuleRow } from '../domain/warning
 
 const MINUTE = 60_000
 
-/** Where a fired rule's warning goes: the company whose open sessions receive the notice. */
-export type Deliver = (companyId: number, message: PushMessage) => void
+/**
+ * Where a fired rule's warning goes: the company whose open sessions receive the notice. Called
+ * within the transaction that records the warning, so that the notice goes out exactly when the
+ * warning is recorded.
+ */
+export type Deliver = (tx: Transaction, companyId: number, message: PushMessage) => Promise<void>
 
 export interface FiredRule {
   ruleId: number
@@ -88,12 +92,12 @@ export function riseReaches(count: number, before: number, ratio: number): boole
  * Evaluates every rule that is on at `now`; answers the rules that fired. The checks and the
  * warnings they record are one transaction of the store, which locks each rule before its checks,
  * so that no other evaluation (of this process or of another sharing the database) checks the same
- * rule meanwhile and fires it a second time; the notices go out once it has committed. The names
- * of the rules' schemes are read on `db`.
+ * rule meanwhile and fires it a second time; each notice is handed to `deliver` within it, so that
+ * it goes out exactly when its warning is recorded. The names of the rules' schemes are read on
+ * `db`.
  */
 export async function evaluateRules(store: Store, db: Db, now: number, deliver: Deliver): Promise<FiredRule[]> {
   const fired: FiredRule[] = []
-  const deliveries: Awaited<ReturnType<typeof warningDelivery>>[] = []
   await store.tx(async (tx) => {
     for (const rule of await enabledRules(tx)) {
       if (rule.keyword_group_id === null) continue
@@ -110,11 +114,11 @@ export async function evaluateRules(store: Store, db: Db, now: number, deliver: 
       const before = await countOpinions(tx, rule, emotions, now - 2 * cycle, now - cycle)
       if (!riseReaches(count, before, rule.link_ratio_amount)) continue
       await recordMessage(tx, rule, now, count)
-      deliveries.push(await warningDelivery(tx, db, rule.id, now))
+      const delivery = await warningNotice(tx, rule.id, now)
+      if (delivery) await deliver(tx, delivery.companyId, delivery.message)
       fired.push({ ruleId: rule.id, count })
     }
   })
-  for (const delivery of deliveries) if (delivery) deliver(delivery.companyId, delivery.message)
   return fired
 }
 

@@ -6,6 +6,7 @@ import { PushHub } from '../http/push'
 import { WeiboAnalysisPool } from '../jobs/weibo-analysis-pool'
 import { openDb } from '../store/db'
 import { sqliteStore } from '../store/sqlite-store'
+import { EventBus } from '../store/event-bus'
 import { TEST_PASSWORD, peer, startService, type Service } from '../test-support'
 
 const LOCKED = { code: 'ERROR', msg: '登录失败次数过多，请15分钟后再试' }
@@ -24,13 +25,15 @@ beforeEach(async () => {
   const store = sqliteStore(db)
   const analyses = new WeiboAnalysisPool(store, { dataDir: a.dir, workers: 1, now: a.now, logError: () => {} })
   const logger = { info: () => {}, error: () => {} }
-  const app = createApp({ db, store, settings: a.settings, now: a.now, logger, pushHub: new PushHub(), analyses })
+  const bus = new EventBus(store)
+  const app = createApp({ db, store, bus, settings: a.settings, now: a.now, logger, pushHub: new PushHub(), analyses })
   callB = async (path, params, address) => {
     const query = new URLSearchParams({ ...params, sign: getSign(params) } as Record<string, string>)
     return (await app.request(`${API_BASE}${path}?${query.toString()}`, undefined, peer(address))).json()
   }
   closeB = async () => {
     await analyses.close()
+    await bus.close()
     await store.close()
   }
 })

@@ -84,6 +84,20 @@ interface OutboxRow {
   created_at: number
 }
 
+const INSERT_EVENT = 'INSERT INTO outbox (kind, payload, created_at) VALUES (?, ?, ?) RETURNING id'
+
+/** The payload of an event as it is stored; refused when the event is out of bounds. */
+function payloadText(event: BusEvent): string {
+  if (event.kind.length === 0 || event.kind.length > MAX_KIND_LENGTH) {
+    throw new RangeError(`An event's kind is 1 to ${MAX_KIND_LENGTH} characters`)
+  }
+  const payload = JSON.stringify(event.payload ?? null)
+  if (payload.length > MAX_PAYLOAD_LENGTH) {
+    throw new RangeError(`An event's payload is at most ${MAX_PAYLOAD_LENGTH} characters of JSON`)
+  }
+  return payload
+}
+
 /** The wait before the `attempt`-th new try: doubling from the first to the longest. */
 const backoffMs = (attempt: number) => Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** (attempt - 1))
 
@@ -178,18 +192,9 @@ export class EventBus {
    * stays locked for other writers from here to the commit.
    */
   async publish(tx: Transaction, event: BusEvent): Promise<void> {
-    if (event.kind.length === 0 || event.kind.length > MAX_KIND_LENGTH) {
-      throw new RangeError(`An event's kind is 1 to ${MAX_KIND_LENGTH} characters`)
-    }
-    const payload = JSON.stringify(event.payload ?? null)
-    if (payload.length > MAX_PAYLOAD_LENGTH) {
-      throw new RangeError(`An event's payload is at most ${MAX_PAYLOAD_LENGTH} characters of JSON`)
-    }
+    const payload = payloadText(event)
     await tx.lock(OUTBOX_LOCK)
-    const row = await tx.get<{ id: number }>(
-      'INSERT INTO outbox (kind, payload, created_at) VALUES (?, ?, ?) RETURNING id',
-      [event.kind, payload, this.now()],
-    )
+    const row = await tx.get<{ id: number }>(INSERT_EVENT, [event.kind, payload, this.now()])
     if (this.store.engine === 'postgres') {
       await tx.get('SELECT pg_notify(?, ?)', [OUTBOX_CHANNEL, String(row!.id)])
     } else {

@@ -176,7 +176,9 @@ describe('/changePwd', () => {
       sessions,
       now: service.now,
       scryptCostLog2: TEST_SCRYPT_COST_LOG2,
-      endStreams: (token) => ended.push(token),
+      endSessions: async (_tx, tokens) => {
+        ended.push(...tokens)
+      },
     })
     const session = await sessions.use(current)
     const params = { id: '37', name: '13700137000', password: TEST_PASSWORD, newPassword: NEW_PASSWORD }

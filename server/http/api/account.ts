@@ -16,7 +16,7 @@ import { DEFAULT_LIMITS, type ServiceLimits } from '../../settings'
 import { HashGate } from '../../limits/hash-gate'
 import { LoginLimits } from '../../limits/login-limits'
 import { DemandLimit, TOO_MANY_DEMANDS } from '../../limits/demand-limit'
-import type { Store } from '../../store/store'
+import type { Store, Transaction } from '../../store/store'
 import type { Endpoint } from './endpoint'
 
 /**
@@ -33,8 +33,8 @@ export interface AccountDeps {
   limits?: ServiceLimits
   /** Cost of the password hashes made here (log2 of scrypt's N); the production cost when absent. */
   scryptCostLog2?: number
-  /** Ends the push streams of a session that has logged out. */
-  endStreams?: (token: string) => void
+  /** Announces, within the transaction that ends them, that sessions have ended (their push streams end). */
+  endSessions?: (tx: Transaction, tokens: readonly string[]) => Promise<void>
 }
 
 /** The answer to a login or password change while every hashing place and the queue are taken. */
@@ -57,7 +57,7 @@ export function accountEndpoints({
   now,
   limits = DEFAULT_LIMITS,
   scryptCostLog2 = PRODUCTION_COST_LOG2,
-  endStreams,
+  endSessions,
 }: AccountDeps) {
   const gate = new HashGate(limits.hashConcurrency, limits.hashQueue)
   const loginLimits = new LoginLimits(store, {
@@ -122,8 +122,10 @@ export function accountEndpoints({
 
   const loginOut: Endpoint<'/loginOut'> = async (request) => {
     const { token } = sessionOf(request)
-    await sessions.close(token)
-    endStreams?.(token)
+    await store.tx(async (tx) => {
+      await sessions.within(tx).close(token)
+      await endSessions?.(tx, [token])
+    })
     return succeeded('退出登录成功')
   }
 
@@ -142,14 +144,13 @@ export function accountEndpoints({
     // The new hash and the end of the other logins are stored together or not at all, and only
     // over the hash the old password was checked against: of two changes checked at once, the
     // second finds the first's hash and fails as the wrong old password it now is.
-    const closed = await store.tx(async (tx) => {
+    await store.tx(async (tx) => {
       await tx.lock(`member-password:${member.id}`)
       if ((await memberById(tx, member.id))?.password_hash !== member.password_hash) refuse('原密码错误')
       await setPasswordHash(tx, member.id, hash)
-      return sessions.closeOthers(member.id, session.token, tx)
+      // Whoever knew the old password is logged out everywhere else, push streams and all.
+      await endSessions?.(tx, await sessions.closeOthers(member.id, session.token, tx))
     })
-    // Whoever knew the old password is logged out everywhere else, push streams and all.
-    for (const token of closed) endStreams?.(token)
     return succeeded('密码修改成功')
   }
 

@@ -3,7 +3,7 @@ import type { SessionStore } from '../../domain/sessions'
 import type { WeiboAnalysisPool } from '../../jobs/weibo-analysis-pool'
 import type { Settings } from '../../settings'
 import type { Db } from '../../store/db'
-import type { Store } from '../../store/store'
+import type { Store, Transaction } from '../../store/store'
 import { gatewayRoutes } from '../gateway'
 import { accountEndpoints } from './account'
 import type { Endpoints, Route } from './endpoint'
@@ -22,8 +22,8 @@ export interface ApiRouteDeps {
   now: () => number
   /** The threads that make the Weibo analyses. */
   analyses: WeiboAnalysisPool
-  /** Ends the open push streams of a session that ends. */
-  endStreams: (token: string) => void
+  /** Announces, within the transaction that ends them, that sessions have ended. */
+  endSessions: (tx: Transaction, tokens: readonly string[]) => Promise<void>
 }
 
 /**
@@ -37,7 +37,7 @@ export function apiRoutes({
   sessions,
   now,
   analyses,
-  endStreams,
+  endSessions,
 }: ApiRouteDeps): Map<string, Route> {
   const account = accountEndpoints({
     store,
@@ -45,7 +45,7 @@ export function apiRoutes({
     now,
     limits: settings.limits,
     scryptCostLog2: settings.scryptCostLog2,
-    endStreams,
+    endSessions,
   })
   const schemes = schemeEndpoints({ store })
   const news = newsEndpoints({ store })
