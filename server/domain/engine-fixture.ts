@@ -10,6 +10,10 @@ import { writeOpinion, type NewOpinion } from './opinions'
  */
 
 export const COMPANY = 1
+export const OTHER_COMPANY = 2
+/** Members of the company, and one of the other company. */
+export const MEMBERS = [5, 6] as const
+export const OTHER_MEMBER = 9
 export const TOPIC = 7
 export const OTHER_TOPIC = 8
 export const GROUPS = [70, 71] as const
@@ -75,7 +79,10 @@ export function fixtureOpinions(): NewOpinion[] {
 }
 
 /** The rows around the opinions: a company with its schemes, source types and keyword groups. */
-const BASE = `INSERT INTO company (id, name) VALUES (${COMPANY}, '晴川');
+const BASE = `INSERT INTO company (id, name) VALUES (${COMPANY}, '晴川'), (${OTHER_COMPANY}, '远山');
+  INSERT INTO member (id, company_id, account, name, password_hash) VALUES
+    (${MEMBERS[0]}, ${COMPANY}, 'qingchuan01', '甲', 'x'), (${MEMBERS[1]}, ${COMPANY}, 'QingChuan02', '乙', 'x'),
+    (${OTHER_MEMBER}, ${OTHER_COMPANY}, 'yuanshan01', '丙', 'x');
   INSERT INTO topic (id, company_id, name, position, created_at) VALUES (${TOPIC}, ${COMPANY}, '品牌', 0, 0),
     (${OTHER_TOPIC}, ${COMPANY}, '竞品', 1, 0);
   INSERT INTO site_type (id, name, position) VALUES (1, '新闻', 1), (2, '微博', 0);
@@ -107,6 +114,23 @@ export function enginePair(): { open(options?: { opinions?: NewOpinion[] }): Pro
       return pair
     },
   }
+}
+
+/**
+ * An answer with its texts as PostgreSQL stores them: up to a NUL, which its texts cannot hold
+ * (and where SQLite's comparisons stop).
+ */
+export function beforeNuls<T>(answer: T): T {
+  const cut = (value: unknown): unknown => {
+    if (typeof value === 'string') return value.split('\u0000')[0]
+    if (Array.isArray(value)) return value.map(cut)
+    if (value instanceof Map) return new Map([...value].map(([key, item]) => [cut(key), cut(item)]))
+    if (value !== null && typeof value === 'object') {
+      return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, cut(item)]))
+    }
+    return value
+  }
+  return cut(answer) as T
 }
 
 /** The answers of both stores to the same question. */

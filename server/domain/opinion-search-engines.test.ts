@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { bothAnswer, enginePair, DAY, GROUPS, HOUR, OTHER_TOPIC, T0, TOPIC } from './engine-fixture'
+import {
+  beforeNuls,
+  bothAnswer,
+  enginePair,
+  MEMBERS,
+  DAY,
+  GROUPS,
+  HOUR,
+  OTHER_TOPIC,
+  T0,
+  TOPIC,
+} from './engine-fixture'
 import {
   favouritesOf,
   groupNames,
@@ -54,6 +65,7 @@ const CASES: Array<[string, Search[]]> = [
       { filter: { topicId: OTHER_TOPIC } },
       { filter: { siteName: 'Weibo' } },
       { filter: { siteName: 'weibo' } },
+      { filter: { siteName: 'Weibo\u0000' } },
       { filter: { siteTypeId: 1 } },
       { filter: { keywordId: GROUPS[1] } },
       { filter: { emotionType: 'NEUTRAL' } },
@@ -96,14 +108,6 @@ const CASES: Array<[string, Search[]]> = [
   ['texts across a NUL', ['cd', 'ab\u0000cd', '\u0000', '空', '白'].flatMap(withContent)],
 ]
 
-/**
- * An answer with its texts as PostgreSQL stores them: up to a NUL, which its texts cannot hold
- * (and where SQLite's comparison stops).
- */
-function beforeNuls<T>(answer: T): T {
-  return JSON.parse(JSON.stringify(answer).replace(/\\u0000[^"]*"/g, '"')) as T
-}
-
 describe('the opinion search on SQLite and on PostgreSQL', () => {
   const pair = enginePair()
 
@@ -145,19 +149,18 @@ describe('the opinion search on SQLite and on PostgreSQL', () => {
   it('answers the lookups around the search alike', async () => {
     const stores = await pair.open()
     const [onSqlite, onPostgres] = await bothAnswer(stores, async (store) => {
-      await store.run('INSERT INTO member (id, company_id, account, name, password_hash) VALUES (?, ?, ?, ?, ?)', [
-        5,
-        1,
-        'reader',
-        'r',
-        'x',
-      ])
-      await store.run('INSERT INTO collection (member_id, opinion_id, detail, created_at) VALUES (5, 3, ?, 0)', ['{}'])
-      await store.run('INSERT INTO collection (member_id, opinion_id, detail, created_at) VALUES (5, 12, ?, 0)', ['{}'])
+      await store.run(
+        `INSERT INTO collection (member_id, opinion_id, detail, created_at) VALUES (${MEMBERS[0]}, 3, ?, 0)`,
+        ['{}'],
+      )
+      await store.run(
+        `INSERT INTO collection (member_id, opinion_id, detail, created_at) VALUES (${MEMBERS[0]}, 12, ?, 0)`,
+        ['{}'],
+      )
       return {
         types: await siteTypes(store),
         groups: [...(await groupNames(store, TOPIC))].sort(),
-        favourites: [...(await favouritesOf(store, 5, [1, 3, 12, 40]))].sort(),
+        favourites: [...(await favouritesOf(store, MEMBERS[0], [1, 3, 12, 40]))].sort(),
         ofTopic: await Promise.all([1, 10, 999].map((id) => isOpinionOfTopic(store, id, TOPIC))),
         ofCompany: await Promise.all([1, 10, 999].map((id) => isOpinionOfCompany(store, id, 1))),
       }

@@ -2,6 +2,7 @@ import type { EmotionCode } from '../../src/api/types'
 import { prepared, type Db } from '../store/db'
 import type { Engine, Queries, Store } from '../store/store'
 import { listedEmotion } from './emotions'
+import { holdsNul, storedText } from './stored-text'
 import {
   charTokens,
   contentComparison,
@@ -193,6 +194,9 @@ export async function searchOpinions(
   limit: number,
   offset: number,
 ): Promise<SearchResult> {
+  // No site name stored on PostgreSQL holds a NUL, which it refuses in a value.
+  if (q.engine === 'postgres' && filter.siteName !== null && holdsNul(filter.siteName))
+    return { totalCount: 0, rows: [] }
   const named: Values = { ...values(filter), limit, offset, cap: CONTENT_COUNT_LIMIT }
   const filters = conditions(filter, 'o.', { pub: true, created: true })
   const where = [...filters, valid('o.')]
@@ -426,13 +430,12 @@ export function opinionWriter(db: Db): (opinion: NewOpinion) => number {
   return (o) => (db.inTransaction ? write(o) : alone(o))
 }
 
-/** The opinion with each of its texts ending before its first NUL. */
-function beforeNuls(o: NewOpinion): NewOpinion {
-  const cut = (text: string) => {
-    const end = text.indexOf('\u0000')
-    return end === -1 ? text : text.slice(0, end)
-  }
-  const texts = Object.entries(o).map(([key, value]) => [key, typeof value === 'string' ? cut(value) : value])
+/** The opinion with its texts as the engine stores them. */
+function storedTexts(engine: Engine, o: NewOpinion): NewOpinion {
+  const texts = Object.entries(o).map(([key, value]) => [
+    key,
+    typeof value === 'string' ? storedText(engine, value) : value,
+  ])
   return Object.fromEntries(texts) as NewOpinion
 }
 
@@ -442,9 +445,7 @@ function beforeNuls(o: NewOpinion): NewOpinion {
  */
 export function writeOpinion(q: Queries, o: NewOpinion): Promise<number> {
   return inTransaction(q, async (tx) => {
-    // A text of PostgreSQL cannot hold a NUL: there each text ends before its first, which is
-    // where the search stops comparing on SQLite too.
-    const stored = tx.engine === 'postgres' ? beforeNuls(o) : o
+    const stored = storedTexts(tx.engine, o)
     const row = await tx.get<{ id: number }>(SQL.insertReturning, insertValues(stored))
     if (!row) throw new Error('The new opinion came back without its id')
     if (o.is_filtered === 'N') await indexText(tx, row.id, stored.topic_id, stored.title, stored.content)
