@@ -1,4 +1,5 @@
 import type { Queries } from '../store/store'
+import { storedText } from './stored-text'
 
 /** Requirements of companies that are not yet customers. */
 
@@ -30,13 +31,15 @@ export async function addDemand(q: Queries, demand: Demand, now: number): Promis
     `INSERT INTO demand (company_name, contact, tel, address, email, advice, app_source, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     [
-      demand.companyName,
-      demand.contact,
-      demand.tel,
-      demand.address,
-      demand.email,
-      demand.advice,
-      demand.appSource,
+      ...[
+        demand.companyName,
+        demand.contact,
+        demand.tel,
+        demand.address,
+        demand.email,
+        demand.advice,
+        demand.appSource,
+      ].map((text) => storedText(q.engine, text)),
       now,
     ],
   )

@@ -1,4 +1,5 @@
 import type { Queries } from '../store/store'
+import { holdsNul } from './stored-text'
 
 /** Members and their companies. */
 
@@ -16,6 +17,8 @@ export interface CompanyRow {
 }
 
 export function memberByAccount(q: Queries, account: string): Promise<MemberRow | undefined> {
+  // No account holds a NUL, which PostgreSQL refuses in a value.
+  if (holdsNul(account)) return Promise.resolve(undefined)
   return q.get<MemberRow>('SELECT id, company_id, account, password_hash FROM member WHERE account = ?', [account])
 }
 

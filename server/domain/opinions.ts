@@ -1,8 +1,16 @@
 import type { EmotionCode } from '../../src/api/types'
 import { prepared, type Db } from '../store/db'
-import type { Queries, Store } from '../store/store'
+import type { Engine, Queries, Store } from '../store/store'
 import { listedEmotion } from './emotions'
-import { charTokens, contentMatch, pairTokens } from './opinion-text'
+import { holdsNul, storedText } from './stored-text'
+import {
+  charTokens,
+  contentComparison,
+  contentCondition,
+  contentIndexStatements,
+  contentMatch,
+  pairTokens,
+} from './opinion-text'
 
 /**
  * The opinion search and the marks members set on opinions.
@@ -99,12 +107,11 @@ function values(filter: OpinionFilter): Values {
   return { ...filter }
 }
 
-/** A LIKE pattern that finds `text` anywhere, its wildcards taken literally. */
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
+/** The ids of a JSON list of numbers, as a subquery of the engine. */
+const ID_LIST: Record<Engine, (list: string) => string> = {
+  sqlite: (list) => `SELECT value FROM json_each(${list})`,
+  postgres: (list) => `SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(${list} AS json))`,
 }
-
-const LIKE_CONDITION = `(o.title LIKE @like ESCAPE '\\' OR o.content LIKE @like ESCAPE '\\')`
 
 function orderBy(order: OpinionOrder): string {
   const d = order.direction
@@ -164,7 +171,7 @@ async function tallyTotal(q: Queries, filter: OpinionFilter): Promise<number> {
 async function rowsInOrder(q: Queries, ids: readonly number[]): Promise<OpinionRow[]> {
   if (ids.length === 0) return []
   const rows = await q.all<OpinionRow>(
-    `SELECT ${OPINION_COLUMNS} FROM opinion o WHERE o.id IN (SELECT value FROM json_each(@ids))`,
+    `SELECT ${OPINION_COLUMNS} FROM opinion o WHERE o.id IN (${ID_LIST[q.engine]('@ids')})`,
     {
       ids: JSON.stringify(ids),
     },
@@ -187,6 +194,9 @@ export async function searchOpinions(
   limit: number,
   offset: number,
 ): Promise<SearchResult> {
+  // No site name stored on PostgreSQL holds a NUL, which it refuses in a value.
+  if (q.engine === 'postgres' && filter.siteName !== null && holdsNul(filter.siteName))
+    return { totalCount: 0, rows: [] }
   const named: Values = { ...values(filter), limit, offset, cap: CONTENT_COUNT_LIMIT }
   const filters = conditions(filter, 'o.', { pub: true, created: true })
   const where = [...filters, valid('o.')]
@@ -209,24 +219,24 @@ export async function searchOpinions(
     return { totalCount, rows: totalCount === 0 ? [] : await page('opinion o', []) }
   }
 
-  const match = contentMatch(filter.topicId, filter.content)
+  const match = contentCondition(filter.topicId, filter.content, q.engine)
   // Nothing before a NUL: a text that every opinion contains.
   if (match === null) return searchOpinions(q, { ...filter, content: null }, order, limit, offset)
-  named.like = likePattern(filter.content)
-  named.match = match.query
-  const { table } = match
-  // The index holds the valid opinions of each scheme apart: without other filters it counts alone.
-  const onlyTopic = filters.length === 1
-  const totalCount = onlyTopic
+  const comparison = contentComparison(filter.content, q.engine)
+  Object.assign(named, match.params, comparison.params)
+  // SQLite's index holds the valid opinions of each scheme apart: without other filters it counts
+  // alone. What PostgreSQL's finds is checked on the opinions' texts.
+  const alone = q.engine === 'sqlite' && filters.length === 1 ? contentMatch(filter.topicId, filter.content) : null
+  const totalCount = alone
     ? await count(
         q,
-        `SELECT count(*) AS n FROM (SELECT rowid FROM ${table} WHERE ${table} MATCH @match LIMIT @cap)`,
+        `SELECT count(*) AS n FROM (SELECT rowid FROM ${alone.table} WHERE ${alone.table} MATCH @content_match LIMIT @cap) AS found`,
         named,
       )
     : await count(
         q,
-        `SELECT count(*) AS n FROM (SELECT o.id FROM ${table} CROSS JOIN opinion o ON o.id = ${table}.rowid
-          WHERE ${[`${table} MATCH @match`, ...where].join(' AND ')} LIMIT @cap)`,
+        `SELECT count(*) AS n FROM (SELECT o.id FROM ${match.from}
+          WHERE ${[match.where, ...where].join(' AND ')} LIMIT @cap) AS found`,
         named,
       )
   if (totalCount === 0) return { totalCount, rows: [] }
@@ -241,8 +251,8 @@ export async function searchOpinions(
     return totalCount <= ((offset + limit) * searched) / totalCount
   }
   const rows = (await sortMatches())
-    ? await page(`${table} CROSS JOIN opinion o ON o.id = ${table}.rowid`, [`${table} MATCH @match`])
-    : await page('opinion o', [LIKE_CONDITION])
+    ? await page(match.from, [match.where])
+    : await page(comparison.from, [comparison.where])
   return { totalCount, rows }
 }
 
@@ -254,17 +264,11 @@ interface NameRow {
 const SQL = {
   siteTypes: 'SELECT id, name FROM site_type ORDER BY position, id',
   groupNames: 'SELECT id, name FROM keyword_group WHERE topic_id = ?',
-  favourites:
-    'SELECT opinion_id, id FROM collection WHERE member_id = ? AND opinion_id IN (SELECT value FROM json_each(?))',
   opinionOfTopic: 'SELECT id FROM opinion WHERE id = ? AND topic_id = ?',
   opinionOfCompany: 'SELECT o.id FROM opinion o JOIN topic t ON t.id = o.topic_id WHERE o.id = ? AND t.company_id = ?',
   setStatus: 'UPDATE opinion SET is_filtered = ?, filter_id = ?, filter_name = ?, updated_at = ? WHERE id = ?',
   setEmotion: 'UPDATE opinion SET emotion_type = ?, emotion_value = ?, list_emotion = ?, updated_at = ? WHERE id = ?',
   texts: 'SELECT topic_id, title, content FROM opinion WHERE id = ?',
-  addPairs: 'INSERT INTO opinion_pair (rowid, title, content) VALUES (?, ?, ?)',
-  addChars: 'INSERT INTO opinion_char (rowid, chars) VALUES (?, ?)',
-  dropPairs: 'DELETE FROM opinion_pair WHERE rowid = ?',
-  dropChars: 'DELETE FROM opinion_char WHERE rowid = ?',
   insert: `INSERT INTO opinion (
       topic_id, keyword_group_id, matched_word, title, content, sentence, url, site_name, site_type_id,
       author, province, pub_time, created_at, similar_count, emotion_type, emotion_value, list_emotion,
@@ -277,10 +281,13 @@ const SQL = {
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
 } as const
 
-/** The writer of an opinion's entries in the content index (opinion-text.ts). */
+/** The writer of an opinion's entries in the content index (opinion-text.ts) on a SQLite connection. */
 function textIndexer(db: Db): (id: number, topicId: number, title: string, content: string) => void {
-  const addPairs = prepared<[number, string, string]>(db, SQL.addPairs)
-  const addChars = prepared<[number, string]>(db, SQL.addChars)
+  const addPairs = prepared<[number, string, string]>(
+    db,
+    'INSERT INTO opinion_pair (rowid, title, content) VALUES (?, ?, ?)',
+  )
+  const addChars = prepared<[number, string]>(db, 'INSERT INTO opinion_char (rowid, chars) VALUES (?, ?)')
   return (id, topicId, title, content) => {
     addPairs.run(id, ...pairTokens(topicId, title, content))
     addChars.run(id, charTokens(topicId, title, content))
@@ -289,14 +296,14 @@ function textIndexer(db: Db): (id: number, topicId: number, title: string, conte
 
 /** Writes an opinion's entries in the content index. */
 async function indexText(q: Queries, id: number, topicId: number, title: string, content: string): Promise<void> {
-  await q.run(SQL.addPairs, [id, ...pairTokens(topicId, title, content)])
-  await q.run(SQL.addChars, [id, charTokens(topicId, title, content)])
+  for (const { sql, params } of contentIndexStatements(q.engine).add(id, topicId, title, content)) {
+    await q.run(sql, params)
+  }
 }
 
 /** Removes an opinion from the content index. */
 async function dropFromTextIndex(q: Queries, id: number): Promise<void> {
-  await q.run(SQL.dropPairs, [id])
-  await q.run(SQL.dropChars, [id])
+  for (const { sql, params } of contentIndexStatements(q.engine).drop(id)) await q.run(sql, params)
 }
 
 /** Runs `fn` in the caller's transaction when `q` is one, else in a transaction of its own. */
@@ -337,7 +344,10 @@ export async function favouritesOf(
   opinionIds: readonly number[],
 ): Promise<Map<number, number>> {
   if (opinionIds.length === 0) return new Map()
-  const rows = await q.all<{ opinion_id: number; id: number }>(SQL.favourites, [memberId, JSON.stringify(opinionIds)])
+  const rows = await q.all<{ opinion_id: number; id: number }>(
+    `SELECT opinion_id, id FROM collection WHERE member_id = ? AND opinion_id IN (${ID_LIST[q.engine]('?')})`,
+    [memberId, JSON.stringify(opinionIds)],
+  )
   return new Map(rows.map((row) => [row.opinion_id, row.id]))
 }
 
@@ -420,15 +430,25 @@ export function opinionWriter(db: Db): (opinion: NewOpinion) => number {
   return (o) => (db.inTransaction ? write(o) : alone(o))
 }
 
+/** The opinion with its texts as the engine stores them. */
+function storedTexts(engine: Engine, o: NewOpinion): NewOpinion {
+  const texts = Object.entries(o).map(([key, value]) => [
+    key,
+    typeof value === 'string' ? storedText(engine, value) : value,
+  ])
+  return Object.fromEntries(texts) as NewOpinion
+}
+
 /**
  * Writes an opinion as `opinionWriter` does, through the store: in the caller's transaction when
  * `q` is one, else in one of its own. Answers the new opinion's id.
  */
 export function writeOpinion(q: Queries, o: NewOpinion): Promise<number> {
   return inTransaction(q, async (tx) => {
-    const row = await tx.get<{ id: number }>(SQL.insertReturning, insertValues(o))
+    const stored = storedTexts(tx.engine, o)
+    const row = await tx.get<{ id: number }>(SQL.insertReturning, insertValues(stored))
     if (!row) throw new Error('The new opinion came back without its id')
-    if (o.is_filtered === 'N') await indexText(tx, row.id, o.topic_id, o.title, o.content)
+    if (o.is_filtered === 'N') await indexText(tx, row.id, stored.topic_id, stored.title, stored.content)
     return row.id
   })
 }

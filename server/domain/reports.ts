@@ -1,5 +1,5 @@
 import { EMOTION_CODES, type EmotionCode } from '../../src/api/types'
-import type { Queries } from '../store/store'
+import type { Engine, Queries } from '../store/store'
 
 /**
  * The report figures of a scheme over a publication period: the valid opinions published from
@@ -42,7 +42,7 @@ type Dim = 'type' | 'area' | 'site' | 'group' | 'keyword' | 'word'
  * again for every word.
  */
 const ROW_KEYS: Record<Exclude<Dim, 'word'>, string> = {
-  type: "o.site_type_id || ':' || o.list_emotion",
+  type: "CAST(o.site_type_id AS TEXT) || ':' || o.list_emotion",
   area: 'o.province',
   site: 'o.site_name',
   group: 'CAST(o.keyword_group_id AS TEXT)',
@@ -66,17 +66,34 @@ const TALLY_BY_KEY = `SELECT key, sum(n) AS n FROM report_tally
  * The whole tally hours of each local day (JSON list of [from, to) hour ranges, by position) by
  * source type: some hundred rows for months instead of one per hour.
  */
-const TYPES_BY_DAY = `WITH d (i, lo, hi) AS MATERIALIZED (
+const TYPES_BY_DAY: Record<Engine, string> = {
+  // CROSS JOIN keeps the list first: SQLite's planner does not reorder it.
+  sqlite: `WITH d (i, lo, hi) AS MATERIALIZED (
     SELECT key, json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(@days))
   SELECT d.i AS day, CAST(substr(t.key, 1, instr(t.key, ':') - 1) AS INTEGER) AS type, sum(t.n) AS n
   FROM d CROSS JOIN report_tally t ON t.topic_id = @topicId AND t.dim = 'type' AND t.hour >= d.lo AND t.hour < d.hi
-  GROUP BY 1, 2`
+  GROUP BY 1, 2`,
+  postgres: `WITH d (i, lo, hi) AS MATERIALIZED (
+    SELECT i - 1, CAST(value ->> 0 AS BIGINT), CAST(value ->> 1 AS BIGINT)
+    FROM json_array_elements(CAST(@days AS json)) WITH ORDINALITY AS list (value, i))
+  SELECT d.i AS day, CAST(split_part(t.key, ':', 1) AS BIGINT) AS type, sum(t.n) AS n
+  FROM d JOIN report_tally t ON t.topic_id = @topicId AND t.dim = 'type' AND t.hour >= d.lo AND t.hour < d.hi
+  GROUP BY 1, 2`,
+}
 /** The rows of stretches of days (JSON list of [day, from, to]) by day and source type. */
-const TYPE_ROWS_BY_DAY = `WITH r (i, lo, hi) AS MATERIALIZED (
+const TYPE_ROWS_BY_DAY: Record<Engine, string> = {
+  sqlite: `WITH r (i, lo, hi) AS MATERIALIZED (
     SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]') FROM json_each(@pieces))
   SELECT r.i AS day, o.site_type_id AS type, count(*) AS n
   FROM r CROSS JOIN opinion o ON o.topic_id = @topicId AND o.is_filtered = 'N' AND o.pub_time >= r.lo AND o.pub_time <= r.hi
-  GROUP BY 1, 2`
+  GROUP BY 1, 2`,
+  postgres: `WITH r (i, lo, hi) AS MATERIALIZED (
+    SELECT CAST(value ->> 0 AS BIGINT), CAST(value ->> 1 AS BIGINT), CAST(value ->> 2 AS BIGINT)
+    FROM json_array_elements(CAST(@pieces AS json)) AS list (value))
+  SELECT r.i AS day, o.site_type_id AS type, count(*) AS n
+  FROM r JOIN opinion o ON o.topic_id = @topicId AND o.is_filtered = 'N' AND o.pub_time >= r.lo AND o.pub_time <= r.hi
+  GROUP BY 1, 2`,
+}
 const FIRST_OPINION = `SELECT min(o.pub_time) AS at FROM opinion o
   WHERE o.topic_id = @topicId AND o.is_filtered = 'N' AND o.pub_time >= @begin AND o.pub_time <= @end`
 
@@ -280,14 +297,14 @@ export async function dailyCounts(q: Queries, period: Period): Promise<DailyCoun
       if (to >= hi * HOUR) rest.push([i, hi * HOUR, to])
     }
   })
-  for (const row of await q.all<{ day: number; type: number; n: number }>(TYPES_BY_DAY, {
+  for (const row of await q.all<{ day: number; type: number; n: number }>(TYPES_BY_DAY[q.engine], {
     topicId,
     days: JSON.stringify(ranges),
   })) {
     if (row.n > 0) add(row.type, row.day, row.n)
   }
   if (rest.length > 0) {
-    for (const row of await q.all<{ day: number; type: number; n: number }>(TYPE_ROWS_BY_DAY, {
+    for (const row of await q.all<{ day: number; type: number; n: number }>(TYPE_ROWS_BY_DAY[q.engine], {
       topicId,
       pieces: JSON.stringify(rest),
     })) {

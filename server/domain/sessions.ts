@@ -1,4 +1,5 @@
 import type { Queries } from '../store/store'
+import { holdsNul } from './stored-text'
 
 /** An open login as the middleware hands it to the endpoints. */
 export interface Session {
@@ -109,6 +110,8 @@ export function createSessionStore(q: Queries, options: SessionOptions): Session
       return token
     },
     async use(token) {
+      // No token holds a NUL, which PostgreSQL refuses in a value.
+      if (holdsNul(token)) return null
       const row = await q.get<SessionRow>(SQL.find, [token])
       if (!row) return null
       const now = options.now()
@@ -125,6 +128,7 @@ export function createSessionStore(q: Queries, options: SessionOptions): Session
       return { token: row.token, memberId: row.member_id, companyId: row.company_id, clientId: row.client_id }
     },
     async close(token) {
+      if (holdsNul(token)) return
       await q.run(SQL.remove, [token])
     },
     async closeOthers(memberId, keep, within = q) {

@@ -1,6 +1,7 @@
 import { isEmotionCode, type AlarmRecord, type EmotionCode } from '../../src/api/types'
 import { prepared, type Db } from '../store/db'
-import type { Queries } from '../store/store'
+import type { Engine, Queries } from '../store/store'
+import { storedText } from './stored-text'
 
 /** Warning rules of a company, and the rule record that answers and pushed warnings carry. */
 
@@ -107,15 +108,15 @@ export function enabledRules(q: Queries): Promise<WarningRuleRow[]> {
   return q.all<WarningRuleRow>('SELECT * FROM warning_rule WHERE enabled = 1 ORDER BY id')
 }
 
-const fieldParams = (fields: RuleFields) => ({
+const fieldParams = (engine: Engine, fields: RuleFields) => ({
   keywordGroupId: fields.keywordGroupId,
-  name: fields.name,
-  keywordRule: fields.keywordRule,
+  name: storedText(engine, fields.name),
+  keywordRule: storedText(engine, fields.keywordRule),
   statsCycle: fields.statsCycle,
-  email: fields.email,
+  email: storedText(engine, fields.email),
   linkRatioAmount: fields.linkRatioAmount,
   triggerAmount: fields.triggerAmount,
-  telephone: fields.telephone,
+  telephone: storedText(engine, fields.telephone),
   dailyAlarmLimit: fields.dailyAlarmLimit,
   emotions: JSON.stringify(fields.emotionTypes),
   receiveStart: fields.receiveStart,
@@ -139,7 +140,7 @@ export async function insertWarningRule(
       @companyId, @topicId, @keywordGroupId, @name, @keywordRule, @statsCycle, @linkRatioAmount,
       @triggerAmount, @emotions, @email, @telephone, @dailyAlarmLimit, @receiveStart, @receiveEnd, 1, @now, @now)
     RETURNING id`,
-    { companyId, topicId, now, ...fieldParams(fields) },
+    { companyId, topicId, now, ...fieldParams(q.engine, fields) },
   )
   return row?.id ?? 0
 }
@@ -153,7 +154,7 @@ export async function updateWarningRule(q: Queries, id: number, fields: RuleFiel
       daily_alarm_limit = @dailyAlarmLimit, receive_start = @receiveStart, receive_end = @receiveEnd,
       updated_at = @now
     WHERE id = @id`,
-    { id, now, ...fieldParams(fields) },
+    { id, now, ...fieldParams(q.engine, fields) },
   )
 }
 

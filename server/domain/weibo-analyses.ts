@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto'
 import type { WeiboAnalysisData, WeiboAnalysisResult, WeiboTask } from '../../src/api/types'
 import { prepared, type Db } from '../store/db'
-import type { Queries } from '../store/store'
+import type { Engine, Queries } from '../store/store'
+import { storedText } from './stored-text'
 import { analysePropagation } from './weibo-propagation'
 
 /**
@@ -67,14 +68,14 @@ const INSERT_TASK = `INSERT INTO weibo_analysis (id, member_id, company_id, name
   VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING RETURNING id, name, url, screen_name`
 
 /** The values of a new task under a new identifier drawn at random. */
-const taskValues = (task: NewWeiboTask) =>
+const taskValues = (task: NewWeiboTask, engine: Engine = 'sqlite') =>
   [
     randomInt(MIN_ID, MAX_ID),
     task.memberId,
     task.companyId,
-    task.name,
-    task.url,
-    task.screenName,
+    storedText(engine, task.name),
+    storedText(engine, task.url),
+    storedText(engine, task.screenName),
     task.createdAt,
     task.dueAt,
   ] as const
@@ -82,7 +83,7 @@ const taskValues = (task: NewWeiboTask) =>
 /** Records a new task, running; answers it with its new identifier. */
 export async function addWeiboTask(q: Queries, task: NewWeiboTask): Promise<WeiboTask> {
   for (;;) {
-    const row = await q.get<TaskRow>(INSERT_TASK, taskValues(task))
+    const row = await q.get<TaskRow>(INSERT_TASK, taskValues(task, q.engine))
     // Another task holds the number, or a deleted one held it (schema.sql): draw again.
     if (row) return taskOf(row)
   }

@@ -17,6 +17,7 @@ const ADDRESS = '203.0.113.7'
 function counting(store: Store): { queries: Queries; readonly statements: number } {
   let statements = 0
   const queries: Queries = {
+    engine: store.engine,
     all: (sql, params) => (statements++, store.all(sql, params)),
     get: (sql, params) => (statements++, store.get(sql, params)),
     run: (sql, params) => (statements++, store.run(sql, params)),

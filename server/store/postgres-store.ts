@@ -50,6 +50,7 @@ function lockKey(key: string): string {
 function queriesOf(client: pg.Pool | pg.PoolClient): Queries {
   const query = (sql: string, params: SqlParams | undefined) => client.query(toPostgres(sql, params))
   return {
+    engine: 'postgres',
     async all<T>(sql: string, params?: SqlParams) {
       return (await query(sql, params)).rows as T[]
     },
@@ -111,6 +112,7 @@ export function postgresStore(url: string, options: Pick<StoreOptions, 'poolSize
       const statements = new TransactionStatements()
       const queries = queriesOf(client)
       const handle: Transaction = {
+        engine: 'postgres',
         all: statements.guard(queries.all) as Queries['all'],
         get: statements.guard(queries.get) as Queries['get'],
         run: statements.guard(queries.run),

@@ -42,6 +42,7 @@ function values(params: SqlParams): unknown[] {
 /** The statements of a connection, each run at once. */
 function queriesOf(db: Db): Queries {
   return {
+    engine: 'sqlite',
     async all<T>(sql: string, params: SqlParams = []) {
       const statement = prepared(db, sql)
       if (!statement.reader) {
@@ -103,6 +104,7 @@ export function sqliteStore(db: Db): Store {
       await turns.take()
       const statements = new TransactionStatements()
       const handle: Transaction = {
+        engine: 'sqlite',
         all: statements.guard(direct.all) as Queries['all'],
         get: statements.guard(direct.get) as Queries['get'],
         run: statements.guard(direct.run),

@@ -23,6 +23,8 @@ export type { SqlParams, SqlValue } from './placeholders'
  * comes back as '5'); `CAST(? AS BIGINT)` says what it is.
  */
 export interface Queries {
+  /** The engine that runs the statements, for a statement written per engine. */
+  readonly engine: Engine
   /** Every row of a query. */
   all<T = Row>(sql: string, params?: SqlParams): Promise<T[]>
   /** The first row of a query, or undefined when it has none. */
@@ -37,7 +39,6 @@ export interface Queries {
 }
 
 export interface Store extends Queries {
-  readonly engine: Engine
   /**
    * Runs `fn` in a transaction and commits what it did when it resolves; when it throws, or the
    * commit fails, rolls it all back and rejects with that error. Every statement of the
