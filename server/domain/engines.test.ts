@@ -169,7 +169,10 @@ const SCENARIOS: Array<[string, Scenario]> = [
       await insertWarningRule(store, COMPANY, TOPIC, { ...RULE, linkRatioAmount: 500, emotionTypes: ['POSITIVE'] }, T0)
       const delivered: number[] = []
       // The warnings read nothing from the connection.
-      const evaluate = (now: number) => evaluateRules(store, {} as Db, now, (companyId) => delivered.push(companyId))
+      const evaluate = (now: number) =>
+        evaluateRules(store, {} as Db, now, async (_tx, companyId) => {
+          delivered.push(companyId)
+        })
       const fired: Array<Awaited<ReturnType<typeof evaluate>>> = []
       for (let minute = 0; minute < 12 * 60; minute += 45) fired.push(await evaluate(T0 + minute * 60_000))
       return { fired, delivered, messages: await warningsPage(store, COMPANY, MEMBER, 100, 0) }
