@@ -39,8 +39,8 @@ async function main(): Promise<void> {
   ensureDatabase()
   const settings = loadSettings({ DATA_DIR, DEMO_PASSWORD: PASSWORD, CLIENT_DIR: join(DATA_DIR, 'no-client') })
   const db = openDb(DATA_DIR)
-  await seed(db, { demoPassword: PASSWORD })
   const store = sqliteStore(db)
+  await seed(store, { demoPassword: PASSWORD })
   // Nothing here pushes: the bus is not started.
   const app = createApp({
     db,
@@ -49,7 +49,7 @@ async function main(): Promise<void> {
     bus: new EventBus(store),
     logger: { info: () => {}, error: (line) => console.error(line) },
   })
-  const topicId = topicAt(db, 1, 1)
+  const topicId = await topicAt(store, 1, 1)
   if (topicId === null) throw new Error('the demo company has no scheme')
   const latest = (db.prepare('SELECT max(pub_time) AS t FROM opinion WHERE topic_id = ?').get(topicId) as { t: number })
     .t

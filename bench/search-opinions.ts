@@ -53,8 +53,8 @@ async function main(): Promise<void> {
   ensureDatabase()
   const settings = loadSettings({ DATA_DIR, DEMO_PASSWORD: PASSWORD, CLIENT_DIR: join(DATA_DIR, 'no-client') })
   const db = openDb(DATA_DIR)
-  await seed(db, { demoPassword: PASSWORD })
   const store = sqliteStore(db)
+  await seed(store, { demoPassword: PASSWORD })
   // Nothing here pushes: the bus is not started.
   const app = createApp({
     db,
@@ -78,7 +78,7 @@ async function main(): Promise<void> {
   if (login.code !== 'SUCCESS') throw new Error('the demo member cannot log in')
   const user_token = '25#bench-0123456789ab'
   // The demo company's first scheme: the busiest, whatever identifier the database gave it.
-  const topicId = topicAt(db, 1, 1)
+  const topicId = await topicAt(store, 1, 1)
   if (topicId === null) throw new Error('the demo company has no scheme')
 
   const scheme = (db.prepare('SELECT count(*) AS n FROM opinion WHERE topic_id = ?').get(topicId) as { n: number }).n

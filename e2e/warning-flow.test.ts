@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb } from '../server/store/db'
 import { generateOpinions, groupSources } from '../server/seed/opinion-generator'
 import { opinionWriter } from '../server/domain/opinions'
+import { sqliteStore } from '../server/store/sqlite-store'
 import { ROOT, expectNoErrors, openPhone, screenshot, startService, type Service, logIn } from './harness'
 
 let service: Service
@@ -23,7 +24,7 @@ const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { ha
 const warningList = (page: Page) => page.locator('[data-window="warning"]')
 
 /** Writes valid opinions of the rule's keyword group, collected a moment ago, straight into the service's data. */
-function writeOpinionsForRule(name: string, count: number): void {
+async function writeOpinionsForRule(name: string, count: number): Promise<void> {
   const db = openDb(service.dataDir)
   try {
     const rule = db
@@ -32,7 +33,7 @@ function writeOpinionsForRule(name: string, count: number): void {
       )
       .get(name)
     expect(rule?.keyword_group_id).toBeTypeOf('number')
-    const group = groupSources(db, rule!.topic_id).find((g) => g.id === rule!.keyword_group_id)
+    const group = (await groupSources(sqliteStore(db), rule!.topic_id)).find((g) => g.id === rule!.keyword_group_id)
     expect(group).toBeDefined()
     const now = Date.now()
     const write = opinionWriter(db)
@@ -101,7 +102,7 @@ describe('a warning from a new rule to its notice', () => {
       await rules.locator('.van-nav-bar__left').click()
       await rules.waitFor({ state: 'detached' })
 
-      writeOpinionsForRule(RULE_NAME, NEW_OPINIONS)
+      await writeOpinionsForRule(RULE_NAME, NEW_OPINIONS)
       // The seeded opinions of the last hour count as well: the tick says how many set it off.
       const fired = /Rule \d+ fired with (\d+) new opinion/.exec(tick())
       expect(fired).not.toBeNull()

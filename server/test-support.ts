@@ -63,7 +63,7 @@ export async function startService(env: Environment = {}, { beside }: ServiceOpt
   const store = sqliteStore(db)
   let time = beside?.now() ?? Date.UTC(2024, 5, 1, 8)
   // The demo data is seeded at the service's own time, so that what members add later is newer.
-  if (!beside) await seed(db, { demoPassword: TEST_PASSWORD, now: time, scryptCostLog2: settings.scryptCostLog2 })
+  if (!beside) await seed(store, { demoPassword: TEST_PASSWORD, now: time, scryptCostLog2: settings.scryptCostLog2 })
   const lines: string[] = []
   const logger: Logger = { info: (line) => lines.push(line), error: (line) => lines.push(line) }
   const pushHub = new PushHub(settings.limits)

@@ -12,7 +12,7 @@ import { WeiboAnalysisPool } from '../jobs/weibo-analysis-pool'
 const settings = loadSettings(process.env)
 const db = openDb(settings.dataDir)
 const store = sqliteStore(db)
-const demo = await seed(db, {
+const demo = await seed(store, {
   demoPassword: settings.demoPassword,
   schemeSeed: settings.schemeSeed ?? undefined,
   scryptCostLog2: settings.scryptCostLog2,

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { DB_FILE, openDb, type Db } from '../store/db'
 import { hashPassword, PRODUCTION_COST_LOG2, verifyPassword } from './password'
 import { DEMO_MEMBERS, seed } from '../seed/seed'
+import { sqliteStore } from '../store/sqlite-store'
 import { TEST_PASSWORD, TEST_SCRYPT_COST_LOG2, startService } from '../test-support'
 
 const PHC = /^\$scrypt\$ln=\d+,r=\d+,p=\d+\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/
@@ -117,18 +118,18 @@ describe('demo seed', () => {
     const { db } = service
     try {
       db.exec('DELETE FROM session; DELETE FROM member; DELETE FROM company')
-      const first = await seed(db, { scryptCostLog2: TEST_SCRYPT_COST_LOG2, demoPassword: null })
+      const first = await seed(service.store, { scryptCostLog2: TEST_SCRYPT_COST_LOG2, demoPassword: null })
       expect(first).toMatchObject({ created: true, accounts: DEMO_MEMBERS.map((m) => m.account) })
       const generated = first.generatedPassword ?? ''
       expect(generated).toMatch(/^[0-9A-Za-z]{10}$/)
 
       const hashOf = (account: string) =>
         (db.prepare('SELECT password_hash AS h FROM member WHERE account = ?').get(account) as { h: string }).h
-      const again = await seed(db, { scryptCostLog2: TEST_SCRYPT_COST_LOG2, demoPassword: null })
+      const again = await seed(service.store, { scryptCostLog2: TEST_SCRYPT_COST_LOG2, demoPassword: null })
       expect(again).toMatchObject({ created: false, generatedPassword: null })
       expect(await verifyPassword(generated, hashOf('13800138000'))).toBe(true)
 
-      await seed(db, { scryptCostLog2: TEST_SCRYPT_COST_LOG2, demoPassword: 'Reset2024' })
+      await seed(service.store, { scryptCostLog2: TEST_SCRYPT_COST_LOG2, demoPassword: 'Reset2024' })
       for (const { account } of DEMO_MEMBERS) {
         expect(await verifyPassword('Reset2024', hashOf(account))).toBe(true)
         expect(await verifyPassword(generated, hashOf(account))).toBe(false)
@@ -144,7 +145,7 @@ describe('demo seed', () => {
     try {
       service.db.close()
       const db = openDb(service.dir)
-      expect(await seed(db, { scryptCostLog2: TEST_SCRYPT_COST_LOG2, demoPassword: null })).toMatchObject({
+      expect(await seed(sqliteStore(db), { scryptCostLog2: TEST_SCRYPT_COST_LOG2, demoPassword: null })).toMatchObject({
         created: false,
       })
       expect(db.prepare('SELECT count(*) AS n FROM member').get()).toEqual({ n: DEMO_MEMBERS.length })

@@ -202,7 +202,7 @@ describe('live demo opinions', () => {
     const start = localTime(2031, 4, 1, 9)
     const counts: number[] = []
     for (let minute = 0; minute < 60; minute++)
-      counts.push(await addLiveOpinions(service.store, service.db, start + minute * MINUTE))
+      counts.push(await addLiveOpinions(service.store, start + minute * MINUTE))
     const rows = service.db
       .prepare('SELECT topic_id, created_at, pub_time FROM opinion WHERE created_at >= ?')
       .all(start) as { topic_id: number; created_at: number; pub_time: number }[]

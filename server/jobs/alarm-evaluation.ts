@@ -3,7 +3,7 @@ import { isEmotionCode, type EmotionCode } from '../../src/api/types'
 import type { Db } from '../store/db'
 import type { Queries, Store, Transaction } from '../store/store'
 import { generateOpinions, groupSources, prng } from '../seed/opinion-generator'
-import { opinionWriter, type NewOpinion } from '../domain/opinions'
+import { writeOpinion, type NewOpinion } from '../domain/opinions'
 import { warningNotice, type PushMessage } from '../http/push'
 import { ruleRecord, enabledRules, type WarningRuleRow } from '../domain/warning-rules'
 
@@ -146,38 +146,36 @@ const BURST_SIZE = 25
  * A few new opinions for the demo schemes, as the analysis would hand them over in a minute:
  * published within the last hour and collected now. Now and then one keyword group of the demo
  * company's first scheme gets a burst of negative opinions, enough to set off its warning rules.
- * Answers how many were written. The keyword groups are read and the opinions written on `db`,
- * inside the store's transaction, which is on the same connection.
+ * Answers how many were written, all in one transaction of the store.
  */
-export async function addLiveOpinions(store: Store, db: Db, now: number, perTopic = 3): Promise<number> {
+export async function addLiveOpinions(store: Store, now: number, perTopic = 3): Promise<number> {
   const random = prng(Math.floor(now / MINUTE))
-  const write = opinionWriter(db)
-  let written = 0
-  const add = (opinion: NewOpinion): void => {
-    write({ ...opinion, pub_time: now - Math.floor(random() * 60 * MINUTE), created_at: now })
-    written++
-  }
-  const topics = (
-    await store.all<{ id: number }>('SELECT id FROM topic WHERE company_id = ? ORDER BY position, id LIMIT ?', [
-      LIVE_COMPANY,
-      LIVE_SCHEMES,
-    ])
-  ).map((row) => row.id)
   // Holds the write lock from its start: a transaction that read first could not write once
   // another process sharing the database had written meanwhile.
-  await store.tx(async () => {
-    for (const topicId of topics) {
-      const groups = groupSources(db, topicId)
-      const count = Math.floor(random() * (perTopic + 1))
-      for (const opinion of generateOpinions(groups, count, now, Math.floor(random() * 1e9))) add(opinion)
+  return store.tx(async (tx) => {
+    let written = 0
+    const add = async (opinion: NewOpinion): Promise<void> => {
+      await writeOpinion(tx, { ...opinion, pub_time: now - Math.floor(random() * 60 * MINUTE), created_at: now })
+      written++
     }
-    const groups = topics[0] === undefined ? [] : groupSources(db, topics[0])
+    const topics = (
+      await tx.all<{ id: number }>('SELECT id FROM topic WHERE company_id = ? ORDER BY position, id LIMIT ?', [
+        LIVE_COMPANY,
+        LIVE_SCHEMES,
+      ])
+    ).map((row) => row.id)
+    for (const topicId of topics) {
+      const groups = await groupSources(tx, topicId)
+      const count = Math.floor(random() * (perTopic + 1))
+      for (const opinion of generateOpinions(groups, count, now, Math.floor(random() * 1e9))) await add(opinion)
+    }
+    const groups = topics[0] === undefined ? [] : await groupSources(tx, topics[0])
     const group = groups[Math.floor(random() * groups.length)]
     if (group && random() < BURST_CHANCE) {
       for (const opinion of generateOpinions([group], BURST_SIZE * 3, now, Math.floor(random() * 1e9))) {
-        if (opinion.emotion_type === 'NEGATIVE' && opinion.is_filtered === 'N') add(opinion)
+        if (opinion.emotion_type === 'NEGATIVE' && opinion.is_filtered === 'N') await add(opinion)
       }
     }
+    return written
   })
-  return written
 }

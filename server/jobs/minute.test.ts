@@ -17,7 +17,7 @@ const START = Date.UTC(2031, 2, 3, 9, 0, 0)
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'orvane-minute-'))
   connections = [openDb(dir), openDb(dir)]
-  await seed(connections[0] as Db, {
+  await seed(sqliteStore(connections[0] as Db), {
     demoPassword: TEST_PASSWORD,
     now: START - 86_400_000,
     opinions: 50,

@@ -57,7 +57,6 @@ const processOwner = () => `${hostname()}:${process.pid}:${randomBytes(4).toStri
  * not keep the process alive; the function answered stops it.
  */
 export function startScheduler({
-  db,
   store,
   now,
   liveDemo,
@@ -77,7 +76,7 @@ export function startScheduler({
     try {
       const time = now()
       if (await claimMinute(store, Math.floor(time / TICK_MS), owner, time)) {
-        if (liveDemo) await addLiveOpinions(store, db, time)
+        if (liveDemo) await addLiveOpinions(store, time)
         await tick()
       }
     } catch (error) {

@@ -1,8 +1,9 @@
-import type { Db } from '../store/db'
 import type { EmotionCode } from '../../src/api/types'
-import { tallyOpinions, tallyReports } from '../domain/opinion-tally'
-import { opinionWriter, type NewOpinion } from '../domain/opinions'
+import { tallyAll } from '../domain/opinion-tally'
+import type { NewOpinion } from '../domain/opinions'
 import { parseKeywords } from '../domain/schemes'
+import type { Engine, Queries } from '../store/store'
+import { writeOpinions } from './opinion-rows'
 
 /**
  * Deterministic generator of realistic opinions for the keyword groups of the schemes: the same
@@ -461,12 +462,12 @@ export function* generateOpinions(
 }
 
 /** The keyword groups of a scheme with all their words, as the generator takes them. */
-export function groupSources(db: Db, topicId: number): GroupSource[] {
-  return db
-    .prepare<[number], { id: number; keywords: string }>(
-      'SELECT id, keywords FROM keyword_group WHERE topic_id = ? ORDER BY position, id',
-    )
-    .all(topicId)
+export async function groupSources(q: Queries, topicId: number): Promise<GroupSource[]> {
+  const rows = await q.all<{ id: number; keywords: string }>(
+    'SELECT id, keywords FROM keyword_group WHERE topic_id = ? ORDER BY position, id',
+    [topicId],
+  )
+  return rows
     .map((row) => ({ id: row.id, topicId, words: parseKeywords(row.keywords).flatMap((keyword) => keyword.words) }))
     .filter((group) => group.words.length > 0)
 }
@@ -480,26 +481,35 @@ function schemeWeight(topic: { companyId: number; position: number }): number {
   return (topic.companyId === DEMO_COMPANY ? DEMO_COMPANY_WEIGHTS[topic.position - 1] : undefined) ?? 20 / 12
 }
 
-/** Above this many opinions a fill drops the opinion indexes and builds them again afterwards. */
+/** Above this many opinions a fill on SQLite drops the opinion indexes and builds them again afterwards. */
 const BULK_THRESHOLD = 20_000
+
+/** The triggers that keep the tallies as opinions are added, which a fill counts at once instead. */
+const TALLY_TRIGGERS = ['opinion_tally_insert', 'report_tally_insert']
 
 /**
  * Writes `total` generated opinions spread over the schemes that have keyword groups (most to the
  * demo company's first scheme), in the caller's transaction. The rows are written first and the
- * tallies counted afterwards (a large fill also builds the indexes then), which is many times
- * faster than keeping them up to date row by row. Returns the number written per scheme.
+ * tallies counted afterwards (a large fill on SQLite also builds the indexes then), which is many
+ * times faster than keeping them up to date row by row. Returns the number written per scheme.
  */
-export function fillOpinions(db: Db, total: number, now: number): Map<number, number> {
-  const topics = db
-    .prepare<[], { id: number; company_id: number; position: number }>(
-      'SELECT id, company_id, position FROM topic ORDER BY company_id, position, id',
-    )
-    .all()
-    .map((row) => ({
+export async function fillOpinions(
+  q: Queries,
+  engine: Engine,
+  total: number,
+  now: number,
+): Promise<Map<number, number>> {
+  const rows = await q.all<{ id: number; company_id: number; position: number }>(
+    'SELECT id, company_id, position FROM topic ORDER BY company_id, position, id',
+  )
+  const topics: Array<{ id: number; weight: number; groups: GroupSource[] }> = []
+  for (const row of rows) {
+    topics.push({
       id: row.id,
       weight: schemeWeight({ companyId: row.company_id, position: row.position }),
-      groups: groupSources(db, row.id),
-    }))
+      groups: await groupSources(q, row.id),
+    })
+  }
   const planned = topics.filter((topic) => topic.groups.length > 0)
   const weightSum = planned.reduce((sum, topic) => sum + topic.weight, 0)
   const counts = new Map<number, number>()
@@ -510,26 +520,29 @@ export function fillOpinions(db: Db, total: number, now: number): Map<number, nu
     left -= count
   })
 
-  // The tallies are counted once after the fill rather than by their triggers row by row; a large
-  // fill also builds the opinion indexes afresh.
-  const bulk = total > BULK_THRESHOLD
-  const rebuilt = db
-    .prepare<[], { name: string; sql: string }>(
+  // The tallies are counted once after the fill rather than by their triggers row by row. On
+  // PostgreSQL the triggers are switched off within the transaction, which no other one sees.
+  let rebuilt: Array<{ name: string; sql: string }> = []
+  if (engine === 'sqlite') {
+    const bulk = total > BULK_THRESHOLD
+    rebuilt = await q.all<{ name: string; sql: string }>(
       `SELECT name, sql FROM sqlite_master WHERE tbl_name = 'opinion' AND sql IS NOT NULL
-       AND (${bulk ? "type = 'index' OR " : ''}(type = 'trigger' AND name IN ('opinion_tally_insert', 'report_tally_insert')))`,
+       AND (${bulk ? "type = 'index' OR " : ''}(type = 'trigger' AND name IN (${TALLY_TRIGGERS.map((name) => `'${name}'`).join(', ')})))`,
     )
-    .all()
-  for (const { name, sql } of rebuilt) db.exec(`DROP ${sql.startsWith('CREATE TRIGGER') ? 'TRIGGER' : 'INDEX'} ${name}`)
-  const firstId =
-    (db.prepare<[], { last: number }>('SELECT coalesce(max(id), 0) AS last FROM opinion').get()?.last ?? 0) + 1
-
-  const write = opinionWriter(db)
-  for (const topic of planned) {
-    for (const opinion of generateOpinions(topic.groups, counts.get(topic.id) ?? 0, now, topic.id)) write(opinion)
+    for (const { name, sql } of rebuilt) {
+      await q.exec(`DROP ${sql.startsWith('CREATE TRIGGER') ? 'TRIGGER' : 'INDEX'} ${name}`)
+    }
+  } else {
+    for (const name of TALLY_TRIGGERS) await q.exec(`ALTER TABLE opinion DISABLE TRIGGER ${name}`)
   }
 
-  tallyOpinions(db, firstId)
-  tallyReports(db, firstId)
-  for (const { sql } of rebuilt) db.exec(sql)
+  function* generated(): Generator<NewOpinion> {
+    for (const topic of planned) yield* generateOpinions(topic.groups, counts.get(topic.id) ?? 0, now, topic.id)
+  }
+  const { firstId } = await writeOpinions(q, engine, generated())
+
+  await tallyAll(q, engine, firstId)
+  if (engine === 'sqlite') for (const { sql } of rebuilt) await q.exec(sql)
+  else for (const name of TALLY_TRIGGERS) await q.exec(`ALTER TABLE opinion ENABLE TRIGGER ${name}`)
   return counts
 }

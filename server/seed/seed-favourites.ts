@@ -1,6 +1,6 @@
 import { DETAIL_FIELDS, type FavouriteDetail, type OpinionRecord } from '../../src/api/types'
-import type { Db } from '../store/db'
-import { addFavouriteAtOnce } from '../domain/favourites'
+import type { Queries } from '../store/store'
+import { addFavourite } from '../domain/favourites'
 import { opinionRecords } from '../http/gateway/opinions'
 import { OPINION_COLUMNS, type OpinionRow } from '../domain/opinions'
 import { topicAt } from './seed-schemes'
@@ -28,34 +28,33 @@ export function detailOf(record: OpinionRecord): string {
 }
 
 /** Adds the demo favourites, the newest kept an hour before `now` and each further one an hour earlier. */
-export function seedFavourites(db: Db, now: number): void {
-  const member = db.prepare<[number, number], { id: number }>('SELECT id FROM member WHERE id = ? AND company_id = ?')
-  if (!member.get(DEMO_MEMBER_ID, DEMO_COMPANY_ID)) return
-  const topicOf = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM topic WHERE id = ?')
-  // As SearchOpinions lists a scheme's opinions, newest first.
-  const newest = db.prepare<[number, number], OpinionRow>(
-    `SELECT ${OPINION_COLUMNS} FROM opinion o WHERE o.topic_id = ? AND o.is_filtered = 'N'
-      ORDER BY o.pub_time DESC, o.id DESC LIMIT ?`,
-  )
-  const groupsOf = db.prepare<[number], { id: number; name: string }>(
-    'SELECT id, name FROM keyword_group WHERE topic_id = ?',
-  )
-  const types = new Map(
-    db
-      .prepare<[], { id: number; name: string }>('SELECT id, name FROM site_type')
-      .all()
-      .map((type) => [type.id, type.name]),
-  )
+export async function seedFavourites(q: Queries, now: number): Promise<void> {
+  const member = await q.get('SELECT id FROM member WHERE id = ? AND company_id = ?', [DEMO_MEMBER_ID, DEMO_COMPANY_ID])
+  if (!member) return
+  type Named = { id: number; name: string }
+  const types = new Map((await q.all<Named>('SELECT id, name FROM site_type')).map((type) => [type.id, type.name]))
   let added = 0
   for (const [position, count] of PICKS) {
-    const topicId = topicAt(db, DEMO_COMPANY_ID, position)
+    const topicId = await topicAt(q, DEMO_COMPANY_ID, position)
     // A scheme of the demo company: topicAt looks among its schemes only.
-    const topic = topicId === null ? undefined : topicOf.get(topicId)
+    const topic =
+      topicId === null ? undefined : await q.get<Named>('SELECT id, name FROM topic WHERE id = ?', [topicId])
     if (!topic) continue
-    const groups = new Map(groupsOf.all(topic.id).map((group) => [group.id, group.name]))
-    for (const record of opinionRecords({ topic, groups, types, favourites: null }, newest.all(topic.id, count))) {
+    const groups = new Map(
+      (await q.all<Named>('SELECT id, name FROM keyword_group WHERE topic_id = ?', [topic.id])).map((group) => [
+        group.id,
+        group.name,
+      ]),
+    )
+    // As SearchOpinions lists a scheme's opinions, newest first.
+    const newest = await q.all<OpinionRow>(
+      `SELECT ${OPINION_COLUMNS} FROM opinion o WHERE o.topic_id = ? AND o.is_filtered = 'N'
+        ORDER BY o.pub_time DESC, o.id DESC LIMIT ?`,
+      [topic.id, count],
+    )
+    for (const record of opinionRecords({ topic, groups, types, favourites: null }, newest)) {
       added++
-      addFavouriteAtOnce(db, DEMO_MEMBER_ID, record.id, detailOf(record), now - added * HOUR)
+      await addFavourite(q, DEMO_MEMBER_ID, record.id, detailOf(record), now - added * HOUR)
     }
   }
 }

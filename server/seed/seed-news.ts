@@ -1,4 +1,5 @@
-import type { Db } from '../store/db'
+import type { Engine, Queries } from '../store/store'
+import { insertRows } from './batch-insert'
 import { localTime } from '../domain/time-text'
 
 /**
@@ -106,10 +107,11 @@ export const DEMO_NEWS: readonly DemoNews[] = [
   },
 ]
 
-export function seedNews(db: Db): void {
-  const insert = db.prepare<[number, string, string, string, number]>(
+export async function seedNews(q: Queries, engine: Engine): Promise<void> {
+  await insertRows(
+    q,
+    engine,
     'INSERT INTO news (id, title, title_color, content, publish_time) VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
+    DEMO_NEWS.map((news) => [news.id, news.title, news.titleColor, news.content, localTime(...news.published)]),
   )
-  for (const news of DEMO_NEWS)
-    insert.run(news.id, news.title, news.titleColor, news.content, localTime(...news.published))
 }

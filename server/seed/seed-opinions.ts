@@ -1,5 +1,6 @@
-import type { Db } from '../store/db'
-import { opinionWriter, type NewOpinion } from '../domain/opinions'
+import type { NewOpinion } from '../domain/opinions'
+import type { Engine, Queries } from '../store/store'
+import { writeOpinions } from './opinion-rows'
 
 /**
  * Hand-written opinions of the demo, beside the generated ones, each showing what generated
@@ -34,16 +35,21 @@ const FEATURED: readonly FeaturedOpinion[] = [
  * Writes the featured opinions, published at `now`, into the first keyword group of the demo
  * company's first scheme, when it has one.
  */
-export function seedFeaturedOpinions(db: Db, now: number): void {
-  const group = db
-    .prepare<[], { id: number; topic_id: number }>(
-      `SELECT g.id, g.topic_id FROM keyword_group g JOIN topic t ON t.id = g.topic_id
-       WHERE t.company_id = 1 ORDER BY t.position, t.id, g.position, g.id LIMIT 1`,
-    )
-    .get()
+export async function seedFeaturedOpinions(q: Queries, engine: Engine, now: number): Promise<void> {
+  const group = await q.get<{ id: number; topic_id: number }>(
+    `SELECT g.id, g.topic_id FROM keyword_group g JOIN topic t ON t.id = g.topic_id
+     WHERE t.company_id = 1 ORDER BY t.position, t.id, g.position, g.id LIMIT 1`,
+  )
   if (!group) return
-  const write = opinionWriter(db)
-  for (const opinion of FEATURED) {
-    write({ ...opinion, topic_id: group.topic_id, keyword_group_id: group.id, pub_time: now, created_at: now })
-  }
+  await writeOpinions(
+    q,
+    engine,
+    FEATURED.map((opinion) => ({
+      ...opinion,
+      topic_id: group.topic_id,
+      keyword_group_id: group.id,
+      pub_time: now,
+      created_at: now,
+    })),
+  )
 }

@@ -1,8 +1,9 @@
-import type { Db } from '../store/db'
+import type { Engine, Queries, SqlValue } from '../store/store'
+import { insertRows } from './batch-insert'
 import { prng } from './opinion-generator'
 import { groupLabel, parseKeywords } from '../domain/schemes'
-import { recordWarningSync } from '../domain/warning-messages'
-import { ruleRecord, warningRuleSync, type WarningRuleRow } from '../domain/warning-rules'
+import { recordWarning } from '../domain/warning-messages'
+import { ruleRecord, warningRule, type WarningRuleRow } from '../domain/warning-rules'
 
 /**
  * Demo monitoring data: the source types, the companies' schemes with their keyword groups, and
@@ -141,14 +142,12 @@ export const SONGSHI_FIRST_SCHEME = demoSchemeId(2, 1)
  * The scheme at a place of a company's list in a database: found by its place, so that a database
  * seeded by an earlier version (whose schemes had other identifiers) is served alike.
  */
-export function topicAt(db: Db, companyId: number, position: number): number | null {
-  return (
-    db
-      .prepare<[number, number], { id: number }>(
-        'SELECT id FROM topic WHERE company_id = ? AND position = ? ORDER BY id LIMIT 1',
-      )
-      .get(companyId, position)?.id ?? null
+export async function topicAt(q: Queries, companyId: number, position: number): Promise<number | null> {
+  const row = await q.get<{ id: number }>(
+    'SELECT id FROM topic WHERE company_id = ? AND position = ? ORDER BY id LIMIT 1',
+    [companyId, position],
   )
+  return row?.id ?? null
 }
 
 export function groupId(schemeId: number, index: number): number {
@@ -157,47 +156,56 @@ export function groupId(schemeId: number, index: number): number {
 
 const DAY = 24 * 60 * 60 * 1000
 
-export function seedSiteTypes(db: Db): void {
-  const insert = db.prepare<[number, string, number]>(
+export async function seedSiteTypes(q: Queries, engine: Engine): Promise<void> {
+  await insertRows(
+    q,
+    engine,
     'INSERT INTO site_type (id, name, position) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING',
+    SITE_TYPES.map((type, index) => [type.id, type.name, index]),
   )
-  SITE_TYPES.forEach((type, index) => insert.run(type.id, type.name, index))
 }
 
 /**
  * The schemes of the demo companies that exist in the database, with the identifiers of `seed`;
  * created some weeks before `now`.
  */
-export function seedSchemes(db: Db, now: number, seed = DEFAULT_SCHEME_SEED): void {
-  const companies = new Set(
-    db
-      .prepare<[], { id: number }>('SELECT id FROM company')
-      .all()
-      .map((row) => row.id),
-  )
+export async function seedSchemes(q: Queries, engine: Engine, now: number, seed = DEFAULT_SCHEME_SEED): Promise<void> {
+  const companies = new Set((await q.all<{ id: number }>('SELECT id FROM company')).map((row) => row.id))
   const siteTypeIds = new Map<string, number>(SITE_TYPES.map((type) => [type.name, type.id]))
-  const insertTopic = db.prepare<[number, number, string, number, number]>(
-    'INSERT INTO topic (id, company_id, name, position, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
-  )
-  // The service names each keyword group after its scheme.
-  const insertGroup = db.prepare<[number, number, string, string, number, number]>(
-    'INSERT INTO keyword_group (id, topic_id, name, keywords, position, updated_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
-  )
-  const insertGroupSite = db.prepare<[number, number]>(
-    'INSERT INTO keyword_group_site_type (keyword_group_id, site_type_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
-  )
+  const topics: SqlValue[][] = []
+  const groups: SqlValue[][] = []
+  const groupSites: SqlValue[][] = []
   demoSchemes(seed).forEach((demo, schemeIndex) => {
     if (!companies.has(demo.companyId)) return
     const createdAt = now - (60 - schemeIndex) * DAY
-    insertTopic.run(demo.id, demo.companyId, demo.name, demo.position, createdAt)
+    topics.push([demo.id, demo.companyId, demo.name, demo.position, createdAt])
     demo.groups.forEach((keywordGroup, index) => {
       const id = groupId(demo.id, index)
       // Edited now and then after the scheme was set up, at varied times of day.
       const updatedAt = createdAt + (index + 1) * 3 * DAY + ((id * 7919) % 86_400) * 1000 + (id % 1000)
-      insertGroup.run(id, demo.id, demo.name, JSON.stringify(keywordGroup.keywords), index, updatedAt)
-      for (const name of keywordGroup.siteTypes) insertGroupSite.run(id, siteTypeIds.get(name) ?? 0)
+      // The service names each keyword group after its scheme.
+      groups.push([id, demo.id, demo.name, JSON.stringify(keywordGroup.keywords), index, updatedAt])
+      for (const name of keywordGroup.siteTypes) groupSites.push([id, siteTypeIds.get(name) ?? 0])
     })
   })
+  await insertRows(
+    q,
+    engine,
+    'INSERT INTO topic (id, company_id, name, position, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
+    topics,
+  )
+  await insertRows(
+    q,
+    engine,
+    'INSERT INTO keyword_group (id, topic_id, name, keywords, position, updated_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
+    groups,
+  )
+  await insertRows(
+    q,
+    engine,
+    'INSERT INTO keyword_group_site_type (keyword_group_id, site_type_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+    groupSites,
+  )
 }
 
 /**
@@ -261,13 +269,9 @@ export const DEMO_WARNING_RULES = [
 const RULE_EMAIL = 'yuqing@qingchuandata.cn'
 const RULE_TELEPHONE = '13800138000'
 
-export function seedWarningRules(db: Db, now: number): void {
-  const topicCompany = db.prepare<[number], { company_id: number }>('SELECT company_id FROM topic WHERE id = ?')
+export async function seedWarningRules(q: Queries, now: number): Promise<void> {
   const demoCompany = 1
-  const groupKeywords = db.prepare<[number, number], { keywords: string }>(
-    'SELECT keywords FROM keyword_group WHERE id = ? AND topic_id = ?',
-  )
-  const insert = db.prepare(`
+  const insert = `
     INSERT INTO warning_rule (
       id, company_id, topic_id, keyword_group_id, name, keyword_rule, stats_cycle, link_ratio_amount,
       trigger_amount, emotion_types, notify_email, notify_telephone, daily_alarm_limit, receive_start,
@@ -275,15 +279,21 @@ export function seedWarningRules(db: Db, now: number): void {
     VALUES (
       @id, @companyId, @topicId, @groupId, @name, @keywordRule, @statsCycle, @linkRatioAmount,
       @triggerAmount, @emotions, @email, @telephone, 100, @receiveStart, @receiveEnd, @enabled, @createdAt, @createdAt)
-    ON CONFLICT (id) DO NOTHING`)
+    ON CONFLICT (id) DO NOTHING`
   for (const rule of DEMO_WARNING_RULES) {
-    const topicId = topicAt(db, demoCompany, rule.scheme)
+    const topicId = await topicAt(q, demoCompany, rule.scheme)
     if (topicId === null) continue
-    const companyId = topicCompany.get(topicId)?.company_id
+    const companyId = (await q.get<{ company_id: number }>('SELECT company_id FROM topic WHERE id = ?', [topicId]))
+      ?.company_id
     const id = groupId(topicId, rule.groupIndex)
-    const keywords = groupKeywords.get(id, topicId)?.keywords
+    const keywords = (
+      await q.get<{ keywords: string }>('SELECT keywords FROM keyword_group WHERE id = ? AND topic_id = ?', [
+        id,
+        topicId,
+      ])
+    )?.keywords
     if (companyId === undefined || keywords === undefined) continue
-    insert.run({
+    await q.run(insert, {
       id: rule.id,
       companyId,
       topicId,
@@ -323,15 +333,16 @@ export function demoWarningTimes(now: number): number[] {
 }
 
 /** Demo warnings of the seeded rules, one per time of demoWarningTimes, cycling through the rules. */
-export function seedWarningMessages(db: Db, now: number): void {
-  const rules = DEMO_WARNING_RULES.flatMap((rule) => {
-    const row = warningRuleSync(db, rule.id)
-    return row ? [row] : []
-  })
+export async function seedWarningMessages(q: Queries, now: number): Promise<void> {
+  const rules: WarningRuleRow[] = []
+  for (const rule of DEMO_WARNING_RULES) {
+    const row = await warningRule(q, rule.id)
+    if (row) rules.push(row)
+  }
   if (rules.length === 0) return
-  demoWarningTimes(now).forEach((raisedAt, i) => {
+  for (const [i, raisedAt] of demoWarningTimes(now).entries()) {
     const rule = rules[i % rules.length] as WarningRuleRow
-    recordWarningSync(db, {
+    await recordWarning(q, {
       companyId: rule.company_id,
       ruleId: rule.id,
       topicId: rule.topic_id,
@@ -339,5 +350,5 @@ export function seedWarningMessages(db: Db, now: number): void {
       count: rule.trigger_amount + 3 + i * 7,
       raisedAt,
     })
-  })
+  }
 }

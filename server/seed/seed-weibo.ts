@@ -1,6 +1,7 @@
-import type { Db } from '../store/db'
-import { addWeiboTaskSync, finishAnalysis } from '../domain/weibo-analyses'
+import type { Queries } from '../store/store'
+import { addWeiboTask } from '../domain/weibo-analyses'
 import { authorOf } from '../domain/weibo-names'
+import { analysePropagation } from '../domain/weibo-propagation'
 
 /**
  * The demo member's Weibo analyses, so that the hub, the report and the chart screens have
@@ -44,13 +45,13 @@ const DEMO_ANALYSES: readonly DemoAnalysis[] = [
 ]
 
 /** Adds the demo analyses; the finished ones are analysed now. */
-export function seedWeiboAnalyses(db: Db, now: number): void {
-  const member = db.prepare<[number, number], { id: number }>('SELECT id FROM member WHERE id = ? AND company_id = ?')
-  if (!member.get(DEMO_MEMBER_ID, DEMO_COMPANY_ID)) return
+export async function seedWeiboAnalyses(q: Queries, now: number): Promise<void> {
+  const member = await q.get('SELECT id FROM member WHERE id = ? AND company_id = ?', [DEMO_MEMBER_ID, DEMO_COMPANY_ID])
+  if (!member) return
   for (const analysis of DEMO_ANALYSES) {
     const createdAt = now - analysis.submittedHoursAgo * HOUR
     const dueAt = createdAt + analysis.runsHours * HOUR
-    const task = addWeiboTaskSync(db, {
+    const task = await addWeiboTask(q, {
       memberId: DEMO_MEMBER_ID,
       companyId: DEMO_COMPANY_ID,
       name: analysis.name,
@@ -59,6 +60,12 @@ export function seedWeiboAnalyses(db: Db, now: number): void {
       createdAt,
       dueAt,
     })
-    if (dueAt <= now) finishAnalysis(db, task.id)
+    if (dueAt > now) continue
+    // Made here, before the service serves: the seed's own transaction is the one writer.
+    const made = analysePropagation({ id: task.id, url: task.url, submittedAt: createdAt })
+    await q.run(
+      "UPDATE weibo_analysis SET state = 'done', simple_report = ?, graph_data = ?, data = ? WHERE id = ? AND state = 'running'",
+      [made.simpleReport, made.graphData, JSON.stringify(made.data), task.id],
+    )
   }
 }

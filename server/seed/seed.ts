@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto'
-import { START_BUSY_MS, withBusyTimeout, type Db } from '../store/db'
+import { START_BUSY_MS } from '../store/db'
+import { resetIdentities } from '../store/pg-schema'
+import type { Engine, Queries, Store, Transaction } from '../store/store'
 import { fillOpinions } from './opinion-generator'
 import { hashPassword } from '../domain/password'
 import { seedFavourites } from './seed-favourites'
@@ -77,23 +79,40 @@ export function generatePassword(): string {
 export const DEMO_OPINIONS = 4000
 
 interface StepContext {
+  engine: Engine
   now: number
   opinions: number
   schemeSeed: number
 }
 
 /** Parts of the demo data besides the accounts, in the order they are written. */
-const CONTENT_STEPS: ReadonlyArray<readonly [string, (db: Db, ctx: StepContext) => void]> = [
-  ['site-types', (db) => seedSiteTypes(db)],
-  ['schemes', (db, { now, schemeSeed }) => seedSchemes(db, now, schemeSeed)],
-  ['warning-rules', (db, { now }) => seedWarningRules(db, now)],
-  ['warning-messages', (db, { now }) => seedWarningMessages(db, now)],
-  ['news', (db) => seedNews(db)],
-  ['opinions', (db, { now, opinions }) => void fillOpinions(db, opinions, now)],
-  ['featured-opinions', (db, { now }) => seedFeaturedOpinions(db, now)],
-  ['favourites', (db, { now }) => seedFavourites(db, now)],
-  ['weibo-analyses', (db, { now }) => seedWeiboAnalyses(db, now)],
+const CONTENT_STEPS: ReadonlyArray<readonly [string, (q: Queries, ctx: StepContext) => Promise<unknown>]> = [
+  ['site-types', (q, { engine }) => seedSiteTypes(q, engine)],
+  ['schemes', (q, { engine, now, schemeSeed }) => seedSchemes(q, engine, now, schemeSeed)],
+  ['warning-rules', (q, { now }) => seedWarningRules(q, now)],
+  ['warning-messages', (q, { now }) => seedWarningMessages(q, now)],
+  ['news', (q, { engine }) => seedNews(q, engine)],
+  ['opinions', (q, { engine, now, opinions }) => fillOpinions(q, engine, opinions, now)],
+  ['featured-opinions', (q, { engine, now }) => seedFeaturedOpinions(q, engine, now)],
+  ['favourites', (q, { now }) => seedFavourites(q, now)],
+  ['weibo-analyses', (q, { now }) => seedWeiboAnalyses(q, now)],
 ]
+
+/** The key of the lock under which a seeding looks at the database again and writes. */
+export const SEED_LOCK = 'orvane seed'
+
+/** What the database holds of the demo members, which decides what is written. */
+async function membersFound(q: Queries, accounts: readonly string[]) {
+  const members = (await q.get<{ n: number }>('SELECT count(*) AS n FROM member'))?.n ?? 0
+  const missing: string[] = []
+  for (const account of accounts) {
+    if (!(await q.get('SELECT 1 AS found FROM member WHERE account = ?', [account]))) missing.push(account)
+  }
+  return { created: members === 0, missing }
+}
+
+/** Whether an error is SQLite's answer that another connection holds the database. */
+const isBusy = (error: unknown) => (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY'
 
 /**
  * Writes the demo data. A new database (no member yet) gets all of it. An existing one gets only
@@ -107,35 +126,25 @@ const CONTENT_STEPS: ReadonlyArray<readonly [string, (db: Db, ctx: StepContext) 
  * hashes of the old one are stored, and a copy of another member's hash would share its salt. A
  * database without any demo member gets none.
  */
-export async function seed(db: Db, options: SeedOptions): Promise<SeedResult> {
+export async function seed(store: Store, options: SeedOptions): Promise<SeedResult> {
   const now = options.now ?? Date.now()
   const accounts = DEMO_MEMBERS.map((member) => member.account)
-  const memberCount = db.prepare<[], number>('SELECT count(*) FROM member').pluck()
-  const hasMember = db.prepare<[string], { found: number }>('SELECT 1 AS found FROM member WHERE account = ?')
-  const insertCompany = db.prepare<[number, string, string]>(
-    'INSERT INTO company (id, name, app_background_image) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING',
-  )
-  const insertMember = db.prepare<[number, number, string, string, string, string]>(
-    'INSERT INTO member (id, company_id, account, name, mobile, password_hash) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
-  )
-  const updateHash = db.prepare<[string, string]>('UPDATE member SET password_hash = ? WHERE account = ?')
-  const appliedSteps = db.prepare<[], { name: string }>('SELECT name FROM seed_step')
-  const recordStep = db.prepare<[string, number]>(
-    'INSERT INTO seed_step (name, applied_at) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET applied_at = excluded.applied_at',
-  )
-
-  /** What the database holds of the demo members, which decides what is written. */
-  const state = () => ({
-    created: memberCount.get() === 0,
-    missing: accounts.filter((account) => hasMember.get(account) === undefined),
-  })
+  const context: StepContext = {
+    engine: store.engine,
+    now,
+    opinions: options.opinions ?? DEMO_OPINIONS,
+    schemeSeed: options.schemeSeed ?? DEFAULT_SCHEME_SEED,
+  }
+  // A start waits for another process's seeding as long as for its schema upgrade.
+  const waitUntil = Date.now() + START_BUSY_MS
 
   // The passwords are hashed outside the transaction, so that it holds the database only while it
   // writes. Another process may seed the same database meanwhile (two first starts at once): the
-  // transaction takes the write lock before it looks again, and when the members are no longer as
-  // planned it writes nothing and the plan is made afresh from what the other process wrote.
+  // transaction holds every other seeding off (SQLite's write lock, PostgreSQL's lock on SEED_LOCK)
+  // before it looks again, and when the members are no longer as planned it writes nothing and the
+  // plan is made afresh from what the other process wrote.
   for (;;) {
-    const { created, missing } = state()
+    const { created, missing } = await membersFound(store, accounts)
     // Members to add to a database that has demo members already, without a configured password.
     const adding = !created && options.demoPassword === null && missing.length > 0 && missing.length < accounts.length
     const generatedPassword = options.demoPassword === null && (created || adding) ? generatePassword() : null
@@ -146,30 +155,48 @@ export async function seed(db: Db, options: SeedOptions): Promise<SeedResult> {
         ? new Map<string, string>()
         : await hashEach(options.demoPassword === null ? generatedFor : accounts, password, options.scryptCostLog2)
 
-    // A start waits for another process's seeding as long as for its schema upgrade.
-    const write = db.transaction(() => {
-      const found = state()
+    const write = async (tx: Transaction): Promise<boolean> => {
+      await tx.lock(SEED_LOCK)
+      const found = await membersFound(tx, accounts)
       if (found.created !== created || found.missing.join() !== missing.join()) return false
-      for (const company of DEMO_COMPANIES) insertCompany.run(company.id, company.name, company.appBackgroundImage)
+      for (const company of DEMO_COMPANIES) {
+        await tx.run(
+          'INSERT INTO company (id, name, app_background_image) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING',
+          [company.id, company.name, company.appBackgroundImage],
+        )
+      }
       for (const member of DEMO_MEMBERS) {
         const hash = hashes.get(member.account)
         if (hash === undefined) continue
-        insertMember.run(member.id, member.companyId, member.account, member.name, member.account, hash)
-        if (hashes.has(member.account)) updateHash.run(hash, member.account)
+        await tx.run(
+          'INSERT INTO member (id, company_id, account, name, mobile, password_hash) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+          [member.id, member.companyId, member.account, member.name, member.account, hash],
+        )
+        await tx.run('UPDATE member SET password_hash = ? WHERE account = ?', [hash, member.account])
       }
-      const applied = new Set(created ? [] : appliedSteps.all().map((row) => row.name))
+      const applied = new Set(
+        created ? [] : (await tx.all<{ name: string }>('SELECT name FROM seed_step')).map((row) => row.name),
+      )
       for (const [name, step] of CONTENT_STEPS) {
         if (applied.has(name)) continue
-        step(db, {
-          now,
-          opinions: options.opinions ?? DEMO_OPINIONS,
-          schemeSeed: options.schemeSeed ?? DEFAULT_SCHEME_SEED,
-        })
-        recordStep.run(name, now)
+        await step(tx, context)
+        await tx.run(
+          'INSERT INTO seed_step (name, applied_at) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET applied_at = excluded.applied_at',
+          [name, now],
+        )
       }
+      // The rows above came with their ids: the identities hand out the ones after them.
+      if (store.engine === 'postgres') await resetIdentities(tx)
       return true
-    })
-    const written = withBusyTimeout(db, START_BUSY_MS, () => write.immediate())
+    }
+    let written: boolean
+    try {
+      written = await store.tx(write)
+    } catch (error) {
+      // SQLite: another process's seeding still holds the file after the connection's busy wait.
+      if (!isBusy(error) || Date.now() >= waitUntil) throw error
+      continue
+    }
     if (written) return { created, generatedPassword, generatedFor, accounts }
   }
 }

@@ -208,7 +208,7 @@ async function thirdVersionDatabase(): Promise<Database.Database> {
   // of each opinion in opinion_text instead.
   db.exec(`CREATE VIRTUAL TABLE opinion_pair USING fts5 (title, content, content = '', contentless_delete = 1);
     CREATE VIRTUAL TABLE opinion_char USING fts5 (chars, content = '', contentless_delete = 1)`)
-  await seed(db, { demoPassword: TEST_PASSWORD, now: D0, scryptCostLog2: TEST_SCRYPT_COST_LOG2 })
+  await seed(sqliteStore(db), { demoPassword: TEST_PASSWORD, now: D0, scryptCostLog2: TEST_SCRYPT_COST_LOG2 })
   db.exec('DROP TABLE opinion_pair; DROP TABLE opinion_char')
   const words = db.prepare('INSERT INTO opinion_text (rowid, topic, text) VALUES (?, ?, ?)')
   const opinions = db
