@@ -73,7 +73,8 @@ describe.each(ENGINES)('the event bus on %s', (engine) => {
     const b = await instance()
     await a.publish('after')
     await arrives(() => expect(b.kinds()).toEqual(['after']))
-    expect(a.kinds()).toEqual(['before', 'after'])
+    // Each instance hears of an event on its own connection, in its own time.
+    await arrives(() => expect(a.kinds()).toEqual(['before', 'after']))
   })
 
   it('hands many events of several instances to each in the order of their ids', async () => {
