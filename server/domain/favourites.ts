@@ -1,4 +1,3 @@
-import type { Db } from '../store/db'
 import type { Queries } from '../store/store'
 
 /**
@@ -26,13 +25,6 @@ export async function addFavourite(
 ): Promise<number> {
   const row = await q.get<{ id: number }>(ADD, [memberId, opinionId, detail, now])
   return row?.id ?? 0
-}
-
-/** `addFavourite` at once on the connection, for the demo data, which is written before the service serves. */
-export function addFavouriteAtOnce(db: Db, memberId: number, opinionId: number, detail: string, now: number): number {
-  return (
-    db.prepare<[number, number, string, number], { id: number }>(ADD).get(memberId, opinionId, detail, now)?.id ?? 0
-  )
 }
 
 /** Removes one of the member's own favourites; false when the member has none with that id. */

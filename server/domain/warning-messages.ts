@@ -1,5 +1,4 @@
 import type { WarningMessage } from '../../src/api/types'
-import { prepared, type Db } from '../store/db'
 import type { Queries } from '../store/store'
 import { localDateTime } from './time-text'
 
@@ -40,11 +39,6 @@ const warningValues = (warning: NewWarning) =>
 /** Records a warning; answers its id. */
 export async function recordWarning(q: Queries, warning: NewWarning): Promise<number> {
   return (await q.get<{ id: number }>(INSERT_WARNING, warningValues(warning)))?.id ?? 0
-}
-
-/** The same on a connection at once, for the seeding. */
-export function recordWarningSync(db: Db, warning: NewWarning): number {
-  return prepared<unknown[], { id: number }>(db, INSERT_WARNING).get(...warningValues(warning))?.id ?? 0
 }
 
 /** Whether the company has any warning rule, on or off. */

@@ -1,5 +1,4 @@
 import { isEmotionCode, type AlarmRecord, type EmotionCode } from '../../src/api/types'
-import { prepared, type Db } from '../store/db'
 import type { Engine, Queries } from '../store/store'
 import { storedText } from './stored-text'
 
@@ -30,11 +29,6 @@ const RULE_BY_ID = 'SELECT * FROM warning_rule WHERE id = ?'
 
 export async function warningRule(q: Queries, id: number): Promise<WarningRuleRow | null> {
   return (await q.get<WarningRuleRow>(RULE_BY_ID, [id])) ?? null
-}
-
-/** The same on a connection at once, for the seeding. */
-export function warningRuleSync(db: Db, id: number): WarningRuleRow | null {
-  return prepared<[number], WarningRuleRow>(db, RULE_BY_ID).get(id) ?? null
 }
 
 /** A rule with the name of its scheme (empty when the scheme is gone), read through the store. */

@@ -42,20 +42,6 @@ function switchToWal(db: Db, waitMs: number): void {
 }
 
 /**
- * Runs `work` with the connection's busy timeout set to `ms`, the one it had put back after. A start
- * waits longer for another process than a request does.
- */
-export function withBusyTimeout<T>(db: Db, ms: number, work: () => T): T {
-  const before = db.pragma('busy_timeout', { simple: true }) as number
-  db.pragma(`busy_timeout = ${ms}`)
-  try {
-    return work()
-  } finally {
-    db.pragma(`busy_timeout = ${before}`)
-  }
-}
-
-/**
  * Opens (creating when needed) the database in a data folder and brings its schema up to date,
  * upgrading a database of an earlier version (upgrade.ts). Write-ahead logging lets the service
  * read while it writes, and other processes on the same folder too. Everything here waits up to
