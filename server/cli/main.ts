@@ -25,7 +25,19 @@ const analyses = new WeiboAnalysisPool(store, {
   now: Date.now,
   logError: (line) => console.error(logText(line)),
 })
-const app = createApp({ db, store, settings, pushHub, analyses, adminKey, schedule: settings.scheduler })
+let stopSchedule: () => Promise<void> = async () => {}
+const app = createApp({
+  db,
+  store,
+  settings,
+  pushHub,
+  analyses,
+  adminKey,
+  schedule: settings.scheduler,
+  onScheduleStop: (stopIt) => {
+    stopSchedule = stopIt
+  },
+})
 
 const server = serveApp(app.fetch, { port: settings.port, trustedOrigins: settings.trustedOrigins }, () => {
   console.log(`Orvane reference service at http://localhost:${settings.port}`)
@@ -55,8 +67,10 @@ function stop(signal: string): void {
   pushHub.closeAll()
   // An analysis cut off here stays running and is made again at the next start.
   void analyses.close()
+  // The lease of the minutes is given up, so that another instance takes them at once.
+  const scheduleStopped = stopSchedule().catch(() => {})
   server.close(() => {
-    void store.close().finally(() => process.exit(0))
+    void scheduleStopped.then(() => store.close()).finally(() => process.exit(0))
   })
   // Open keep-alive connections would hold close() back; end them.
   if ('closeIdleConnections' in server) server.closeIdleConnections()
