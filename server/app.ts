@@ -56,7 +56,6 @@ export function createApp({
   logger = consoleLogger,
   pushHub = new PushHub(settings.limits),
   analyses = new WeiboAnalysisPool(store, {
-    dataDir: settings.dataDir,
     workers: settings.weiboAnalysisWorkers,
     now,
     logError: (line) => logger.error(logText(line)),

@@ -20,7 +20,6 @@ const pushHub = new PushHub(settings.limits)
 // For `npm run push` on this machine: the key of the data folder, the same for every process on it.
 const adminKey = adminKeyOf(settings.dataDir)
 const analyses = new WeiboAnalysisPool(store, {
-  dataDir: settings.dataDir,
   workers: settings.weiboAnalysisWorkers,
   now: Date.now,
   logError: (line) => console.error(logText(line)),
