@@ -1,5 +1,6 @@
 import { createApp } from '../app'
 import { openDb } from '../store/db'
+import { recordTimeZone, SettingMismatch } from '../store/service-settings'
 import { sqliteStore } from '../store/sqlite-store'
 import { serveApp } from '../http/http-server'
 import { adminKeyOf, PushHub } from '../http/push'
@@ -9,8 +10,17 @@ import { loadSettings } from '../settings'
 import { WeiboAnalysisPool } from '../jobs/weibo-analysis-pool'
 
 const settings = loadSettings(process.env)
+// The days and the receive windows are read in the service's zone, whatever the machine's.
+process.env.TZ = settings.timeZone
 const db = openDb(settings.dataDir)
 const store = sqliteStore(db)
+try {
+  await recordTimeZone(store, settings.timeZone)
+} catch (error) {
+  if (!(error instanceof SettingMismatch)) throw error
+  console.error(error.message)
+  process.exit(1)
+}
 const demo = await seed(db, {
   demoPassword: settings.demoPassword,
   schemeSeed: settings.schemeSeed ?? undefined,
