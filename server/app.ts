@@ -12,7 +12,8 @@ import { announceEndOfSessions, announceNotice, deliverPushEvents, PUSH_EVENTS }
 import { consoleLogger, failedRequest, requestLog, type Logger } from './http/request-log'
 import { securityHeaders } from './http/security-headers'
 import { mountClient, publishedPages, shareSite, uploads } from './http/static'
-import { minuteWork, startScheduler } from './jobs/minute'
+import { LeaderElection } from './jobs/lease'
+import { MINUTE_LEASE, minuteWork, processOwner, scheduledMinute, startScheduler } from './jobs/minute'
 import { WeiboAnalysisPool } from './jobs/weibo-analysis-pool'
 import { DirectCallLimit } from './limits/direct-call-limit'
 import { TokenGuard } from './limits/token-guard'
@@ -48,6 +49,10 @@ export interface AppDeps {
    * (a due analysis is also made when its result is asked for).
    */
   schedule?: boolean
+  /** Names this instance in the lease of the scheduled minutes and in their claims. */
+  owner?: string
+  /** Given what stops the scheduled minutes and gives their lease up, when `schedule` starts them. */
+  onScheduleStop?: (stop: () => Promise<void>) => void
 }
 
 /** The whole service: account API and gateway, company images, share site and the client. */
@@ -60,13 +65,14 @@ export function createApp({
   logger = consoleLogger,
   pushHub = new PushHub(settings.limits),
   analyses = new WeiboAnalysisPool(store, {
-    dataDir: settings.dataDir,
     workers: settings.weiboAnalysisWorkers,
     now,
     logError: (line) => logger.error(logText(line)),
   }),
   adminKey = null,
   schedule = false,
+  owner = processOwner(),
+  onScheduleStop,
 }: AppDeps): Hono {
   const sessions = createSessionStore(store, { idleSeconds: settings.sessionIdleSeconds, now })
   const routes = apiRoutes({
@@ -92,13 +98,29 @@ export function createApp({
   const directCalls = new DirectCallLimit(store, settings.limits.unknownIdLimit, settings.limits.unsignedCallLimit, now)
   const push = pushRoutes({ db, store, sessions, hub: pushHub, bus, adminKey, now, tick, tokenGuard })
   if (schedule) {
-    startScheduler({
-      db,
+    const logError = (line: string) => logger.error(logText(line))
+    // The lease decides which instance tries each minute; the minute's claim that it is done once.
+    const scheduler = startScheduler({
       store,
       now,
-      liveDemo: settings.liveDemo,
-      tick,
-      logError: (line) => logger.error(logText(line)),
+      work: scheduledMinute({ store, liveDemo: settings.liveDemo, tick }),
+      isLeader: () => election.isLeader(),
+      owner,
+      logError,
+    })
+    const election = new LeaderElection(store, {
+      name: MINUTE_LEASE,
+      holder: owner,
+      now,
+      onChange: (leading) => {
+        if (leading) void scheduler.catchUp()
+      },
+      onError: (error) => logError(`minute lease: ${error.message}`),
+    })
+    election.start()
+    onScheduleStop?.(async () => {
+      scheduler.stop()
+      await election.stop()
     })
   }
 

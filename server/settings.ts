@@ -11,6 +11,11 @@ export interface Settings {
   dataDir: string
   /** Connection string of a PostgreSQL database for the store, or null for SQLite in the data folder. */
   databaseUrl: string | null
+  /**
+   * The IANA time zone of the days and of the warning rules' receive windows (SERVICE_TIME_ZONE);
+   * the process's own zone (TZ) by default. Recorded in the database by the first start.
+   */
+  timeZone: string
   /** Password of the demo accounts, or null to generate one on the first start. */
   demoPassword: string | null
   /** A session ends when it has not been used for this many seconds. */
@@ -127,6 +132,7 @@ export function loadSettings(env: Environment): Settings {
     port: port(env, 'PORT') ?? DEFAULT_PORT,
     dataDir: resolve(text(env, 'DATA_DIR') ?? './data'),
     databaseUrl: postgresUrl(env, 'DATABASE_URL'),
+    timeZone: timeZone(env, 'SERVICE_TIME_ZONE') ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
     demoPassword,
     sessionIdleSeconds: idleSeconds ?? (idleDays ?? DEFAULT_IDLE_DAYS) * SECONDS_PER_DAY,
     clientDir: resolve(text(env, 'CLIENT_DIR') ?? './dist'),
@@ -282,6 +288,16 @@ function analysisWorkers(env: Environment, name: string): number | null {
     throw new Error(`${name} must be at most ${MAX_WEIBO_ANALYSIS_WORKERS}, got "${value}"`)
   }
   return value
+}
+
+function timeZone(env: Environment, name: string): string | null {
+  const value = text(env, name)
+  if (value === null) return null
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: value }).resolvedOptions().timeZone
+  } catch {
+    throw new Error(`${name} must be an IANA time zone such as Asia/Shanghai, got "${value}"`)
+  }
 }
 
 function port(env: Environment, name: string): number | null {

@@ -69,7 +69,6 @@ export async function startService(env: Environment = {}, { beside }: ServiceOpt
   const pushHub = new PushHub(settings.limits)
   // Real threads on the service's database, as in production.
   const analyses = new WeiboAnalysisPool(store, {
-    dataDir: settings.dataDir,
     workers: settings.weiboAnalysisWorkers,
     now: () => time,
     logError: (line) => lines.push(line),

@@ -1,5 +1,6 @@
 import { createApp } from '../app'
 import { openDb } from '../store/db'
+import { recordTimeZone, SettingMismatch } from '../store/service-settings'
 import { sqliteStore } from '../store/sqlite-store'
 import { EventBus } from '../store/event-bus'
 import { serveApp } from '../http/http-server'
@@ -10,8 +11,17 @@ import { loadSettings } from '../settings'
 import { WeiboAnalysisPool } from '../jobs/weibo-analysis-pool'
 
 const settings = loadSettings(process.env)
+// The days and the receive windows are read in the service's zone, whatever the machine's.
+process.env.TZ = settings.timeZone
 const db = openDb(settings.dataDir)
 const store = sqliteStore(db)
+try {
+  await recordTimeZone(store, settings.timeZone)
+} catch (error) {
+  if (!(error instanceof SettingMismatch)) throw error
+  console.error(error.message)
+  process.exit(1)
+}
 const demo = await seed(store, {
   demoPassword: settings.demoPassword,
   schemeSeed: settings.schemeSeed ?? undefined,
@@ -21,14 +31,26 @@ const pushHub = new PushHub(settings.limits)
 // For `npm run push` on this machine: the key of the data folder, the same for every process on it.
 const adminKey = adminKeyOf(settings.dataDir)
 const analyses = new WeiboAnalysisPool(store, {
-  dataDir: settings.dataDir,
   workers: settings.weiboAnalysisWorkers,
   now: Date.now,
   logError: (line) => console.error(logText(line)),
 })
+let stopSchedule: () => Promise<void> = async () => {}
 // One per instance: what another instance on the database announces reaches this one's streams.
 const bus = new EventBus(store, { databaseUrl: settings.databaseUrl ?? undefined })
-const app = createApp({ db, store, settings, bus, pushHub, analyses, adminKey, schedule: settings.scheduler })
+const app = createApp({
+  db,
+  store,
+  settings,
+  bus,
+  pushHub,
+  analyses,
+  adminKey,
+  schedule: settings.scheduler,
+  onScheduleStop: (stopIt) => {
+    stopSchedule = stopIt
+  },
+})
 await bus.start()
 
 const server = serveApp(app.fetch, { port: settings.port, trustedOrigins: settings.trustedOrigins }, () => {
@@ -67,8 +89,10 @@ function stop(signal: string): void {
   pushHub.closeAll()
   // An analysis cut off here stays running and is made again at the next start.
   void analyses.close()
+  // The lease of the minutes is given up, so that another instance takes them at once.
+  const scheduleStopped = stopSchedule().catch(() => {})
   server.close(() => {
-    void closeStore()
+    void scheduleStopped.then(closeStore)
   })
   // Open keep-alive connections would hold close() back; end them.
   if ('closeIdleConnections' in server) server.closeIdleConnections()

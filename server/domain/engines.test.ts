@@ -1,3 +1,4 @@
+import { claimDueAnalyses } from '../jobs/analysis-claims'
 import { describe, expect, it } from 'vitest'
 import type { WeiboTask } from '../../src/api/types'
 import type { RuleFields } from './warning-rules'
@@ -35,13 +36,7 @@ import {
   updateWarningRule,
   warningRule,
 } from './warning-rules'
-import {
-  addWeiboTask,
-  dueAnalyses,
-  runningAnalysesOfMember,
-  submissionsOfMemberSince,
-  weiboTasksOfMember,
-} from './weibo-analyses'
+import { addWeiboTask, runningAnalysesOfMember, submissionsOfMemberSince, weiboTasksOfMember } from './weibo-analyses'
 
 const [MEMBER, OTHER] = MEMBERS
 const CLIENT = 'client-0123456789abcdef'
@@ -197,8 +192,8 @@ const SCENARIOS: Array<[string, Scenario]> = [
       const order = (ids: number[]) => ids.map((id) => added.findIndex((row) => row.id === id))
       return {
         tasks: (await weiboTasksOfMember(store, MEMBER)).map((row) => ({ ...row, id: order([row.id])[0] })),
-        due: order(await dueAnalyses(store, T0 + 8 * 60_000, 2)),
-        allDue: order(await dueAnalyses(store, T0 + HOUR, 100)),
+        due: order((await claimDueAnalyses(store, 'first', T0 + 8 * 60_000, 2)).map((task) => task.id)),
+        allDue: order((await claimDueAnalyses(store, 'second', T0 + HOUR, 100)).map((task) => task.id)),
         running: await runningAnalysesOfMember(store, MEMBER),
         since: await Promise.all([0, 2].map((limit) => submissionsOfMemberSince(store, MEMBER, T0 + 60_000, limit))),
       }

@@ -97,7 +97,7 @@ describe('the Weibo analyses', () => {
 
       const db = openDb(s.dir)
       const store = sqliteStore(db)
-      const analyses = new WeiboAnalysisPool(store, { dataDir: s.dir, workers: 1, now: s.now, logError: () => {} })
+      const analyses = new WeiboAnalysisPool(store, { workers: 1, now: s.now, logError: () => {} })
       try {
         createApp({
           db,

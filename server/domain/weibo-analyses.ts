@@ -8,15 +8,19 @@ import { analysePropagation } from './weibo-propagation'
 /**
  * The Weibo propagation analyses that members submitted (table `weibo_analysis`). A task runs
  * until its due time; after that the scheduler's minute, or its result asked for, has its
- * analysis made by a worker thread (`weibo-analysis-pool.ts`), which writes it in one statement:
- * a task whose analysis was cut off stays running and is analysed again.
+ * analysis made by the analysis pool (`weibo-analysis-pool.ts`) under a claim of the task
+ * (`analysis-claims.ts`), computed in a worker thread and written in one statement: a task whose
+ * analysis was cut off stays running, its claim lapses, and it is analysed again.
  */
 
 /** Analyses a task away from the event loop; the analysis pool. */
 export interface AnalysisRunner {
   /** Starts the analyses of every running task that is due, in the background. */
   finishDue(): void
-  /** Has the task analysed before any other; settles once it is done, or could not be. */
+  /**
+   * Has the task analysed before any other, or waits for the instance that makes it; settles once
+   * it is done, or could not be.
+   */
   analyse(id: number): Promise<void>
 }
 
@@ -107,8 +111,8 @@ function analysisRow(q: Queries, id: number): Promise<AnalysisRow | undefined> {
 
 /**
  * Makes and writes the analysis of a task that is still running; it is 'done' from then on.
- * Answers whether it wrote one. Synchronous and long (tens of milliseconds): the worker threads
- * and the seeding run it, never a request.
+ * Answers whether it wrote one. Synchronous and long (tens of milliseconds): the seeding runs it,
+ * never a request.
  */
 export function finishAnalysis(db: Db, id: number): boolean {
   const row = prepared<[number], Pick<AnalysisRow, 'id' | 'url' | 'created_at'>>(
@@ -160,15 +164,6 @@ export async function weiboAnalysisResult(
   if (!row) return undefined
   if (row.state !== 'done' || row.data === null) return { simpleReport: '', graphData: '', data: null }
   return { simpleReport: row.simple_report, graphData: row.graph_data, data: JSON.parse(row.data) as WeiboAnalysisData }
-}
-
-/** Identifiers of the running tasks whose time has come, the longest due first; at most `limit`. */
-export async function dueAnalyses(q: Queries, now: number, limit: number): Promise<number[]> {
-  const rows = await q.all<{ id: number }>(
-    "SELECT id FROM weibo_analysis WHERE state = 'running' AND due_at <= ? ORDER BY due_at, id LIMIT ?",
-    [now, limit],
-  )
-  return rows.map((row) => row.id)
 }
 
 /** How many of a member's tasks are running. */

@@ -4,7 +4,7 @@ import type { Store } from '../store/store'
 /**
  * The claims of the due Weibo analyses (columns `claimed_by` and `claim_expires` of
  * `weibo_analysis`), so that of all the instances on the database one makes each analysis: an
- * instance claims due tasks in a short transaction, computes their analyses outside any
+ * instance claims due tasks in one short statement, computes their analyses outside any
  * transaction from what each claimed task holds (`analysePropagation`), and writes each only
  * while the claim is still its own. A claim lapses after its time (the instance stopped or was
  * killed) and the task is claimed again; the result asked for by a member goes through the same
@@ -29,7 +29,7 @@ const taskOf = (row: ClaimedRow): AnalysedTask => ({ id: row.id, url: row.url, s
  * The due tasks that nobody has claimed or whose claim has lapsed. On PostgreSQL the rows are
  * locked as they are chosen, and rows that another transaction is claiming at the same moment are
  * passed over rather than waited for: of two instances that claim at once, each gets others. On
- * SQLite the claim holds the file's write lock from its start.
+ * SQLite the statement holds the file's write lock from its start.
  */
 const CLAIMABLE = {
   sqlite: `SELECT id FROM weibo_analysis
@@ -42,7 +42,7 @@ const CLAIMABLE = {
 
 /**
  * Claims for `owner`, until `now + claimMs`, up to `limit` running tasks whose due time has come
- * and that nobody else holds; answers them, the longest due first.
+ * and that nobody else holds, in one statement; answers them, the longest due first.
  */
 export async function claimDueAnalyses(
   store: Store,
@@ -51,12 +51,12 @@ export async function claimDueAnalyses(
   limit = MAX_CLAIMED,
   claimMs = ANALYSIS_CLAIM_MS,
 ): Promise<AnalysedTask[]> {
-  const rows = await store.tx((tx) =>
-    tx.all<ClaimedRow>(
-      `UPDATE weibo_analysis SET claimed_by = @owner, claim_expires = @expires
-      WHERE id IN (${CLAIMABLE[store.engine]}) RETURNING id, url, created_at, due_at`,
-      { owner, expires: now + claimMs, now, limit: Math.max(0, Math.min(limit, MAX_CLAIMED)) },
-    ),
+  // One statement, a transaction of its own: a transaction around it would only hold a SQLite
+  // connection's write lock over an await, which another connection of the process waits out.
+  const rows = await store.all<ClaimedRow>(
+    `UPDATE weibo_analysis SET claimed_by = @owner, claim_expires = @expires
+    WHERE id IN (${CLAIMABLE[store.engine]}) RETURNING id, url, created_at, due_at`,
+    { owner, expires: now + claimMs, now, limit: Math.max(0, Math.min(limit, MAX_CLAIMED)) },
   )
   return rows.sort((x, y) => x.due_at - y.due_at || x.id - y.id).map(taskOf)
 }
@@ -72,13 +72,11 @@ export async function claimAnalysis(
   now: number,
   claimMs = ANALYSIS_CLAIM_MS,
 ): Promise<AnalysedTask | undefined> {
-  const row = await store.tx((tx) =>
-    tx.get<ClaimedRow>(
-      `UPDATE weibo_analysis SET claimed_by = @owner, claim_expires = @expires
-      WHERE id = @id AND state = 'running' AND due_at <= @now AND (claim_expires IS NULL OR claim_expires <= @now)
-      RETURNING id, url, created_at, due_at`,
-      { owner, expires: now + claimMs, now, id },
-    ),
+  const row = await store.get<ClaimedRow>(
+    `UPDATE weibo_analysis SET claimed_by = @owner, claim_expires = @expires
+    WHERE id = @id AND state = 'running' AND due_at <= @now AND (claim_expires IS NULL OR claim_expires <= @now)
+    RETURNING id, url, created_at, due_at`,
+    { owner, expires: now + claimMs, now, id },
   )
   return row && taskOf(row)
 }

@@ -6,7 +6,7 @@ import { openDb, type Db } from '../store/db'
 import { sqliteStore } from '../store/sqlite-store'
 import { seed } from '../seed/seed'
 import { TEST_PASSWORD, TEST_SCRYPT_COST_LOG2 } from '../test-support'
-import { startScheduler, TICK_MS } from './minute'
+import { scheduledMinute, startScheduler, TICK_MS } from './minute'
 
 /** Schedulers of several processes on one database file, each on a connection of its own. */
 
@@ -47,23 +47,23 @@ describe.each([
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
     vi.setSystemTime(base)
     const ticks: number[][] = connections.map(() => [])
-    const stops: unknown[] = []
+    const stops: { stop(): void }[] = []
     for (const [i, db] of connections.entries()) {
       await vi.advanceTimersByTimeAsync((offsets[i] ?? 0) * 1000 - (Date.now() - base))
+      const store = sqliteStore(db)
+      const tick = () => ticks[i]?.push(Math.floor(Date.now() / TICK_MS))
       stops.push(
         startScheduler({
-          db,
-          store: sqliteStore(db),
+          store,
           now: Date.now,
-          liveDemo: true,
-          tick: () => ticks[i]?.push(Math.floor(Date.now() / TICK_MS)),
+          work: scheduledMinute({ store, liveDemo: true, tick }),
           logError: (line) => expect.fail(line),
         }),
       )
     }
     const minutes = 5
     await vi.advanceTimersByTimeAsync(base + (minutes + 1) * TICK_MS - Date.now())
-    for (const stop of stops) if (typeof stop === 'function') stop()
+    for (const scheduler of stops) scheduler.stop()
     const done = ticks.flat().sort((a, b) => a - b)
     // Every minute that passed is worked once, by one of them.
     expect(done).toEqual([...new Set(done)])

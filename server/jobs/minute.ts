@@ -1,13 +1,18 @@
 import { randomBytes } from 'node:crypto'
 import { hostname } from 'node:os'
 import { claimMinute } from '../domain/minute-claims'
+import { pruneWindows } from '../limits/limit-counts'
 import type { Db } from '../store/db'
+import { pruneOutbox } from '../store/event-bus'
 import type { Store } from '../store/store'
 import { addLiveOpinions, evaluateRules, type Deliver, type FiredRule } from './alarm-evaluation'
 import type { WeiboAnalysisPool } from './weibo-analysis-pool'
 
 /** How often the scheduler runs: at the start of every minute. */
 export const TICK_MS = 60_000
+
+/** The name of the lease whose holder runs the scheduled minutes. */
+export const MINUTE_LEASE = 'minute'
 
 export interface MinuteDeps {
   db: Db
@@ -20,11 +25,11 @@ export interface MinuteDeps {
 }
 
 /**
- * The minute's work (and `npm run tick`): the warning rules now, the due Weibo analyses in the
- * background, on the analysis threads. Answers the rules that fired. `npm run tick` runs it at
- * once without claiming the minute (an evaluation asked for is made, whether or not a scheduler
+ * The evaluation of the minute (and `npm run tick`): the warning rules now, the due Weibo analyses
+ * in the background, on the analysis threads. Answers the rules that fired. `npm run tick` runs it
+ * at once without claiming the minute (an evaluation asked for is made, whether or not a scheduler
  * worked the minute already); a rule still fires at most once per period, since its evaluation
- * holds the write lock.
+ * holds the rule's lock from its first check to its warning.
  */
 export function minuteWork({ db, store, now, analyses, deliver }: MinuteDeps): () => Promise<FiredRule[]> {
   return () => {
@@ -33,60 +38,91 @@ export function minuteWork({ db, store, now, analyses, deliver }: MinuteDeps): (
   }
 }
 
+export interface ScheduledMinuteDeps {
+  store: Store
+  /** Whether each minute adds new live opinions before its evaluation. */
+  liveDemo: boolean
+  /** The evaluation of the minute (minuteWork). */
+  tick: () => unknown
+}
+
+/**
+ * Everything a claimed minute does, once over all instances: new live opinions while `liveDemo`
+ * holds, the evaluation, and the pruning of the events of the outbox and the limit windows that no
+ * longer count (the old claims of minutes go when a minute is claimed).
+ */
+export function scheduledMinute({ store, liveDemo, tick }: ScheduledMinuteDeps): (time: number) => Promise<void> {
+  return async (time) => {
+    if (liveDemo) await addLiveOpinions(store, time)
+    await tick()
+    await pruneOutbox(store, time)
+    await pruneWindows(store, time)
+  }
+}
+
 export interface SchedulerDeps {
-  db: Db
   store: Store
   now: () => number
-  /** Whether each minute adds new live opinions before its work. */
-  liveDemo: boolean
-  /** The minute's work. */
-  tick: () => unknown
+  /** The claimed minute's work, given the time it runs at. */
+  work: (time: number) => unknown
   logError(line: string): void
+  /** Whether this instance may try a minute now; every minute is tried without it. */
+  isLeader?: () => boolean
   /** Names this process in the claims of the minutes it works; default its host, pid and a random part. */
   owner?: string
 }
 
-/** The name of this process in the claims of its minutes. */
-const processOwner = () => `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`
+/** The name of this process in the claims of its minutes and in the leases it holds. */
+export const processOwner = () => `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`
+
+export interface Scheduler {
+  /** Tries the current minute at once, if it is not claimed yet (a new leader does so). */
+  catchUp(): Promise<void>
+  stop(): void
+}
 
 /**
- * Runs the minute's work at the start of every minute by `now`, with new live opinions first while
- * `liveDemo` holds. Several processes may share the database, each with its scheduler: a minute's
- * work is done by the one whose claim of it is written first (claimMinute), and the others leave
- * that minute alone. A minute that fails is logged and the next one runs as usual. The timer does
- * not keep the process alive; the function answered stops it.
+ * Runs the minute's work at the start of every minute by `now`, while `isLeader` says this
+ * instance leads. Several instances share the database, each with its scheduler; the lease decides
+ * which tries, and the claim of each minute (claimMinute) that it is done once: by the instance
+ * whose claim is written first, also while the lease changes hands and two think they lead. A new
+ * leader tries the minute it took over in (`catchUp`), late but once, so that a leader killed
+ * before its claim loses none; minutes before that, which no leader was there to try, are skipped
+ * rather than worked late, since each minute's evaluation looks at the periods up to its own time
+ * and the next one covers them. A minute that fails is logged and the next one runs as usual. The
+ * timer does not keep the process alive.
  */
 export function startScheduler({
   store,
   now,
-  liveDemo,
-  tick,
+  work,
   logError,
+  isLeader = () => true,
   owner = processOwner(),
-}: SchedulerDeps): () => void {
+}: SchedulerDeps): Scheduler {
   let timer: ReturnType<typeof setTimeout> | undefined
   let stopped = false
   const schedule = () => {
     if (stopped) return
     // Timed from the clock at each minute, so that the minute a run falls in never drifts.
-    timer = setTimeout(() => void run(), TICK_MS - (now() % TICK_MS))
+    timer = setTimeout(() => void run().finally(schedule), TICK_MS - (now() % TICK_MS))
     timer.unref()
   }
   const run = async () => {
+    if (stopped || !isLeader()) return
     try {
       const time = now()
-      if (await claimMinute(store, Math.floor(time / TICK_MS), owner, time)) {
-        if (liveDemo) await addLiveOpinions(store, time)
-        await tick()
-      }
+      if (await claimMinute(store, Math.floor(time / TICK_MS), owner, time)) await work(time)
     } catch (error) {
       logError(`scheduled tick failed: ${error instanceof Error ? error.message : String(error)}`)
     }
-    schedule()
   }
   schedule()
-  return () => {
-    stopped = true
-    clearTimeout(timer)
+  return {
+    catchUp: run,
+    stop() {
+      stopped = true
+      clearTimeout(timer)
+    },
   }
 }

@@ -1,45 +1,64 @@
 import { Worker } from 'node:worker_threads'
-import type { Queries } from '../store/store'
-import { dueAnalyses, type AnalysisRunner } from '../domain/weibo-analyses'
+import type { AnalysisRunner } from '../domain/weibo-analyses'
+import type { AnalysedTask, PropagationAnalysis } from '../domain/weibo-propagation'
+import type { Store } from '../store/store'
+import { ANALYSIS_CLAIM_MS, claimAnalysis, claimDueAnalyses, finishClaimed } from './analysis-claims'
+import { processOwner } from './minute'
 
 /**
- * The Weibo analyses run here, in worker threads, each with its own connection to the database:
- * an analysis takes tens of milliseconds of computing, and hundreds of them on the event loop would
- * hold every request back. Each thread makes one analysis at a time, so at most `workers` run at
- * once; the database is the queue (the running tasks whose time has come), read one task at a
- * time, so a backlog of any length costs no memory here. A task whose result is asked for goes
- * before the others. Threads start when there is work and stay for the next.
+ * The Weibo analyses run here, in worker threads: an analysis takes tens of milliseconds of
+ * computing, and hundreds of them on the event loop would hold every request back. Each thread
+ * computes one analysis at a time, so at most `workers` run at once. The database is the queue:
+ * a task is claimed for this instance before a thread gets it (analysis-claims.ts), one at a
+ * time, so a backlog of any length costs no memory here and of all the instances on the database
+ * one makes each analysis. A thread computes from the claimed task alone and hands the analysis
+ * back; it is written here, only while the claim is still this instance's. A task whose result is
+ * asked for goes before the others; when another instance (or this one's claim of the due tasks)
+ * holds it, the asker waits for its result, looking at the task until it is done or the claim has
+ * lapsed, then claims it itself. Threads start when there is work and stay for the next.
  */
-
-/** What a thread receives when it starts. */
-export interface AnalysisThreadData {
-  dataDir: string
-}
 
 /** A task for a thread to analyse. */
 export interface AnalysisOrder {
-  id: number
+  task: AnalysedTask
 }
 
-/** A thread's answer: the task is analysed (or was no longer running), or failed with `error`. */
+/** A thread's answer: the task's analysis, or why it failed. */
 export interface AnalysisDone {
   id: number
+  analysis?: PropagationAnalysis
   error?: string
 }
 
 export interface AnalysisPoolOptions {
-  /** Folder of the database, which every thread opens for itself. */
-  dataDir: string
   /** Threads, and so analyses at once. */
   workers: number
   now: () => number
   logError: (line: string) => void
+  /** Names this instance in its claims; default its host, pid and a random part. */
+  owner?: string
+  /** How long a claim lasts (ANALYSIS_CLAIM_MS). */
+  claimMs?: number
+  /** How often a task that another holds is looked at while its result is waited for. */
+  watchMs?: number
+  /** Told of each analysis a thread computed, and whether it counted (was written). */
+  onAnalysed?: (id: number, counted: boolean) => void
 }
+
+/** How often a task held by another is looked at while its result is waited for. */
+export const WATCH_MS = 100
 
 interface Thread {
   worker: Worker
   /** The task it analyses, null while idle. */
   task: number | null
+}
+
+/** The state of a task whose result is waited for. */
+interface Watched {
+  state: 'running' | 'done'
+  due_at: number
+  claim_expires: number | null
 }
 
 /**
@@ -67,11 +86,21 @@ export class WeiboAnalysisPool implements AnalysisRunner {
   private pumping = false
   private pumpAgain = false
   private closed = false
+  private readonly owner: string
+  private readonly claimMs: number
+  /** The tasks held by another that are looked at until they are done or their claim lapses. */
+  private readonly watched = new Set<number>()
+  private readonly watchTimers = new Set<ReturnType<typeof setTimeout>>()
+  /** Analyses computed and being written. */
+  private writes = 0
 
   constructor(
-    private readonly store: Queries,
+    private readonly store: Store,
     private readonly options: AnalysisPoolOptions,
-  ) {}
+  ) {
+    this.owner = options.owner ?? processOwner()
+    this.claimMs = options.claimMs ?? ANALYSIS_CLAIM_MS
+  }
 
   finishDue(): void {
     this.due = true
@@ -106,12 +135,22 @@ export class WeiboAnalysisPool implements AnalysisRunner {
     for (const id of this.waiting.keys()) this.settle(id)
     this.asked.length = 0
     this.due = false
+    for (const timer of this.watchTimers) clearTimeout(timer)
+    this.watchTimers.clear()
+    this.watched.clear()
     await Promise.all(threads.map((thread) => thread.worker.terminate()))
     this.notifyIdle()
   }
 
   private isIdle(): boolean {
-    return !this.pumping && !this.due && this.asked.length === 0 && this.threads.every((thread) => thread.task === null)
+    return (
+      !this.pumping &&
+      !this.due &&
+      this.asked.length === 0 &&
+      this.watched.size === 0 &&
+      this.writes === 0 &&
+      this.threads.every((thread) => thread.task === null)
+    )
   }
 
   private busy(id: number): boolean {
@@ -140,12 +179,12 @@ export class WeiboAnalysisPool implements AnalysisRunner {
       do {
         this.pumpAgain = false
         while (!this.closed && this.hasRoom()) {
-          const id = await this.next()
+          const task = await this.next()
           // A thread may report after the service closed its database on the way out.
-          if (this.closed || id === undefined) break
+          if (this.closed || task === undefined) break
           // No task is given to a thread but here, so the room found before is still there.
           const thread = this.threads.find((candidate) => candidate.task === null) ?? this.spawn()
-          this.run(thread, id)
+          this.run(thread, task)
         }
       } while (this.pumpAgain && !this.closed)
     } catch (error) {
@@ -163,45 +202,100 @@ export class WeiboAnalysisPool implements AnalysisRunner {
     return this.threads.some((thread) => thread.task === null) || this.threads.length < this.options.workers
   }
 
-  /** The next task to analyse: one asked for first, else the longest due. */
-  private async next(): Promise<number | undefined> {
+  /**
+   * The next task to analyse, claimed for this instance: one asked for first, else the longest
+   * due. A task asked for that is not this instance's to make is watched until it is done.
+   */
+  private async next(): Promise<AnalysedTask | undefined> {
     while (this.asked.length > 0) {
       const id = this.asked.shift() as number
-      if (!this.busy(id) && !this.failed.has(id)) return id
+      if (this.busy(id) || this.failed.has(id)) continue
+      const task = await claimAnalysis(this.store, id, this.owner, this.options.now(), this.claimMs)
+      if (task) return task
+      this.watch(id)
     }
     if (!this.due) return undefined
     const calls = this.dueCalls
-    const skip = new Set([
-      ...this.failed,
-      ...this.threads.flatMap((thread) => (thread.task === null ? [] : [thread.task])),
-    ])
-    const due = await dueAnalyses(this.store, this.options.now(), skip.size + 1)
-    const id = due.find((candidate) => !skip.has(candidate))
-    // A task asked for meanwhile goes first; this one is read again.
-    if (this.asked.length > 0) return this.next()
-    if (id === undefined && calls === this.dueCalls) this.due = false
-    return id
+    const [task] = await claimDueAnalyses(this.store, this.owner, this.options.now(), 1, this.claimMs)
+    // A task asked for meanwhile goes first; the one claimed here goes to the next thread.
+    if (task === undefined && calls === this.dueCalls) this.due = false
+    if (task && this.failed.has(task.id)) return this.next()
+    return task
   }
 
-  private run(thread: Thread, id: number): void {
-    thread.task = id
-    const order: AnalysisOrder = { id }
+  /**
+   * Looks at a task that another holds every `watchMs` while its result is waited for: its waiters
+   * are told once it is done (or gone, or not due after all); once its claim has lapsed it is
+   * asked for again here, and claimed.
+   */
+  private watch(id: number): void {
+    if (this.watched.has(id) || !this.waiting.has(id)) return
+    this.watched.add(id)
+    const look = async () => {
+      const row = await this.store.get<Watched>(
+        'SELECT state, due_at, claim_expires FROM weibo_analysis WHERE id = ?',
+        [id],
+      )
+      const now = this.options.now()
+      if (!row || row.state !== 'running' || row.due_at > now) return 'settle'
+      return row.claim_expires === null || row.claim_expires <= now ? 'claim' : 'wait'
+    }
+    const again = () => {
+      const timer = setTimeout(() => {
+        this.watchTimers.delete(timer)
+        void step()
+      }, this.options.watchMs ?? WATCH_MS)
+      timer.unref()
+      this.watchTimers.add(timer)
+    }
+    const step = async () => {
+      if (this.closed || !this.waiting.has(id)) {
+        this.watched.delete(id)
+        this.notifyIdle()
+        return
+      }
+      const next = await look().catch(() => 'settle' as const)
+      if (next === 'wait') return again()
+      this.watched.delete(id)
+      if (next === 'settle') {
+        this.settle(id)
+        this.notifyIdle()
+        return
+      }
+      this.asked.push(id)
+      this.pump()
+    }
+    again()
+  }
+
+  private run(thread: Thread, task: AnalysedTask): void {
+    thread.task = task.id
+    const order: AnalysisOrder = { task }
     thread.worker.postMessage(order)
   }
 
   private spawn(): Thread {
-    const workerData: AnalysisThreadData = { dataDir: this.options.dataDir }
-    const worker = new Worker(BOOTSTRAP, { eval: true, workerData })
+    const worker = new Worker(BOOTSTRAP, { eval: true })
     // The threads never keep the process alive on their own.
     worker.unref()
     const thread: Thread = { worker, task: null }
     this.threads.push(thread)
-    worker.on('message', ({ id, error }: AnalysisDone) => {
+    worker.on('message', ({ id, analysis, error }: AnalysisDone) => {
       if (thread.task !== id) return
       thread.task = null
-      if (error !== undefined) this.fail(id, error)
-      this.settle(id)
-      this.pump()
+      if (error !== undefined || analysis === undefined) this.fail(id, error ?? 'no analysis')
+      if (analysis === undefined) {
+        this.settle(id)
+        this.pump()
+        return
+      }
+      this.writes++
+      void this.write(id, analysis).finally(() => {
+        this.writes--
+        this.settle(id)
+        this.pump()
+        this.notifyIdle()
+      })
     })
     worker.on('error', (error) => this.lose(thread, error.message))
     worker.on('exit', (code) => this.lose(thread, `exited with code ${code}`))
@@ -221,6 +315,17 @@ export class WeiboAnalysisPool implements AnalysisRunner {
       this.options.logError(`Weibo analysis thread ${reason}`)
     }
     this.pump()
+  }
+
+  /** Writes an analysis under this instance's claim; one whose claim went to another does not count. */
+  private async write(id: number, analysis: PropagationAnalysis): Promise<void> {
+    let counted = false
+    try {
+      counted = await finishClaimed(this.store, id, this.owner, analysis)
+    } catch (error) {
+      if (!this.closed) this.fail(id, `not written: ${error instanceof Error ? error.message : String(error)}`)
+    }
+    this.options.onAnalysed?.(id, counted)
   }
 
   private fail(id: number, reason: string): void {

@@ -23,7 +23,7 @@ beforeEach(async () => {
   a = await startService({ LOGIN_ADDRESS_LIMIT: '4', UNKNOWN_TOKEN_LIMIT: '4' })
   const db = openDb(a.dir)
   const store = sqliteStore(db)
-  const analyses = new WeiboAnalysisPool(store, { dataDir: a.dir, workers: 1, now: a.now, logError: () => {} })
+  const analyses = new WeiboAnalysisPool(store, { workers: 1, now: a.now, logError: () => {} })
   const logger = { info: () => {}, error: () => {} }
   const bus = new EventBus(store)
   const app = createApp({ db, store, bus, settings: a.settings, now: a.now, logger, pushHub: new PushHub(), analyses })

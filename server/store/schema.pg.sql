@@ -185,6 +185,12 @@ CREATE TABLE IF NOT EXISTS lease (
   expires_at BIGINT NOT NULL
 );
 
+-- Settings that every instance on the database must share (see schema.sql).
+CREATE TABLE IF NOT EXISTS service_setting (
+  name  TEXT COLLATE "C" PRIMARY KEY,
+  value TEXT COLLATE "C" NOT NULL
+);
+
 -- The counts of the limits per client address and account, over every instance on the database.
 -- limit_window: events of a kind (unknown tokens, direct calls, ...) of a subject in the fixed
 -- window that starts at window_start (epoch milliseconds) and ends at ends_at; pruned once ended.

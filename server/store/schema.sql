@@ -188,6 +188,13 @@ CREATE TABLE IF NOT EXISTS lease (
   expires_at INTEGER NOT NULL
 );
 
+-- Settings that every process on the database must share, recorded by the first to start
+-- (service-settings.ts): `time_zone`, the zone of the days and of the rules' receive windows.
+CREATE TABLE IF NOT EXISTS service_setting (
+  name  TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
 -- The counts of the limits per client address and account, over every process on the database.
 -- limit_window: events of a kind (unknown tokens, direct calls, ...) of a subject in the fixed
 -- window that starts at window_start (epoch milliseconds) and ends at ends_at; pruned once ended.

@@ -174,6 +174,9 @@ const UPGRADES: ReadonlyArray<(db: Db) => void> = [
   // 8. The limits per client address and account count over every process on the database:
   // tables limit_window and login_tally, new, which the schema makes.
   () => {},
+  // 9. The time zone of the service is recorded for every process on the database: table
+  // service_setting, new, which the schema makes.
+  () => {},
 ]
 
 /** The first version whose content index is `opinion_pair` and `opinion_char`. */
