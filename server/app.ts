@@ -85,7 +85,6 @@ export function createApp({
     endSessions: (tx, tokens) => announceEndOfSessions(bus, tx, tokens),
   })
   const tick = minuteWork({
-    db,
     store,
     now,
     analyses,

@@ -2,7 +2,6 @@ import { claimDueAnalyses } from '../jobs/analysis-claims'
 import { describe, expect, it } from 'vitest'
 import type { WeiboTask } from '../../src/api/types'
 import type { RuleFields } from './warning-rules'
-import type { Db } from '../store/db'
 import type { Store } from '../store/store'
 import { evaluateRules } from '../jobs/alarm-evaluation'
 import { addDemand } from './demands'
@@ -165,7 +164,7 @@ const SCENARIOS: Array<[string, Scenario]> = [
       const delivered: number[] = []
       // The warnings read nothing from the connection.
       const evaluate = (now: number) =>
-        evaluateRules(store, {} as Db, now, async (_tx, companyId) => {
+        evaluateRules(store, now, async (_tx, companyId) => {
           delivered.push(companyId)
         })
       const fired: Array<Awaited<ReturnType<typeof evaluate>>> = []

@@ -73,7 +73,7 @@ async function scene(day: number, rule: Partial<RuleFields>, hour = 10, minute =
       for (let i = 0; i < n; i++) write(opinion(now - minutesAgo * MINUTE, emotion))
     },
     async evaluate(at = now) {
-      const fired = await evaluateRules(service.store, service.db, at, async (_tx, companyId, message) => {
+      const fired = await evaluateRules(service.store, at, async (_tx, companyId, message) => {
         pushed.push({ companyId, message })
       })
       return { fired: fired.filter((f) => f.ruleId === id), pushed }
@@ -175,7 +175,7 @@ describe('rule evaluation', () => {
       })
     const pushed: number[] = []
     expect(
-      await evaluateRules(service.store, service.db, now, async (_tx, companyId) => {
+      await evaluateRules(service.store, now, async (_tx, companyId) => {
         pushed.push(companyId)
       }),
     ).toEqual([{ ruleId: id, count: 5 }])

@@ -1,6 +1,5 @@
 import { recordWarning } from '../domain/warning-messages'
 import { isEmotionCode, type EmotionCode } from '../../src/api/types'
-import type { Db } from '../store/db'
 import type { Queries, Store, Transaction } from '../store/store'
 import { generateOpinions, groupSources, prng } from '../seed/opinion-generator'
 import { writeOpinion, type NewOpinion } from '../domain/opinions'
@@ -93,10 +92,9 @@ export function riseReaches(count: number, before: number, ratio: number): boole
  * warnings they record are one transaction of the store, which locks each rule before its checks,
  * so that no other evaluation (of this process or of another sharing the database) checks the same
  * rule meanwhile and fires it a second time; each notice is handed to `deliver` within it, so that
- * it goes out exactly when its warning is recorded. The names of the rules' schemes are read on
- * `db`.
+ * it goes out exactly when its warning is recorded.
  */
-export async function evaluateRules(store: Store, db: Db, now: number, deliver: Deliver): Promise<FiredRule[]> {
+export async function evaluateRules(store: Store, now: number, deliver: Deliver): Promise<FiredRule[]> {
   const fired: FiredRule[] = []
   await store.tx(async (tx) => {
     for (const rule of await enabledRules(tx)) {

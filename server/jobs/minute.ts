@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto'
 import { hostname } from 'node:os'
 import { claimMinute } from '../domain/minute-claims'
 import { pruneWindows } from '../limits/limit-counts'
-import type { Db } from '../store/db'
 import { pruneOutbox } from '../store/event-bus'
 import type { Store } from '../store/store'
 import { addLiveOpinions, evaluateRules, type Deliver, type FiredRule } from './alarm-evaluation'
@@ -15,7 +14,6 @@ export const TICK_MS = 60_000
 export const MINUTE_LEASE = 'minute'
 
 export interface MinuteDeps {
-  db: Db
   store: Store
   now: () => number
   /** The threads that make the Weibo analyses. */
@@ -25,16 +23,16 @@ export interface MinuteDeps {
 }
 
 /**
- * The evaluation of the minute (and `npm run tick`): the warning rules now, the due Weibo analyses
- * in the background, on the analysis threads. Answers the rules that fired. `npm run tick` runs it
- * at once without claiming the minute (an evaluation asked for is made, whether or not a scheduler
- * worked the minute already); a rule still fires at most once per period, since its evaluation
- * holds the rule's lock from its first check to its warning.
+ * The evaluation of the minute (and of the admin tick): the warning rules now, the due Weibo
+ * analyses in the background, on the analysis threads. Answers the rules that fired. A tick runs
+ * it at once without claiming the minute (an evaluation asked for is made, whether or not a
+ * scheduler worked the minute already); a rule still fires at most once per period, since its
+ * evaluation holds the rule's lock from its first check to its warning.
  */
-export function minuteWork({ db, store, now, analyses, deliver }: MinuteDeps): () => Promise<FiredRule[]> {
+export function minuteWork({ store, now, analyses, deliver }: MinuteDeps): () => Promise<FiredRule[]> {
   return () => {
     analyses.finishDue()
-    return evaluateRules(store, db, now(), deliver)
+    return evaluateRules(store, now(), deliver)
   }
 }
 
