@@ -70,7 +70,6 @@ export function createApp({
 }: AppDeps): Hono {
   const sessions = createSessionStore(store, { idleSeconds: settings.sessionIdleSeconds, now })
   const routes = apiRoutes({
-    db,
     store,
     settings,
     sessions,
