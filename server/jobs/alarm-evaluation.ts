@@ -96,7 +96,12 @@ export function riseReaches(count: number, before: number, ratio: number): boole
  * it goes out exactly when its warning is recorded. The names of the rules' schemes are read on
  * `db`.
  */
-export async function evaluateRules(store: Store, db: Db, now: number, deliver: Deliver): Promise<FiredRule[]> {
+export async function evaluateRules(
+  store: Store,
+  db: Db | undefined,
+  now: number,
+  deliver: Deliver,
+): Promise<FiredRule[]> {
   const fired: FiredRule[] = []
   await store.tx(async (tx) => {
     for (const rule of await enabledRules(tx)) {

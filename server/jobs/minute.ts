@@ -10,7 +10,7 @@ import type { WeiboAnalysisPool } from './weibo-analysis-pool'
 export const TICK_MS = 60_000
 
 export interface MinuteDeps {
-  db: Db
+  db?: Db
   store: Store
   now: () => number
   /** The threads that make the Weibo analyses. */
@@ -34,7 +34,7 @@ export function minuteWork({ db, store, now, analyses, deliver }: MinuteDeps): (
 }
 
 export interface SchedulerDeps {
-  db: Db
+  db?: Db
   store: Store
   now: () => number
   /** Whether each minute adds new live opinions before its work. */
