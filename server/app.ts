@@ -23,8 +23,11 @@ import type { EventBus } from './store/event-bus'
 import type { Store } from './store/store'
 
 export interface AppDeps {
-  /** The service's SQLite connection, for the code that still runs its statements at once. */
-  db: Db
+  /**
+   * The service's SQLite connection, for the code that still runs its statements at once; absent
+   * on PostgreSQL.
+   */
+  db?: Db
   /** The service's database behind its asynchronous interface, on the same connection on SQLite. */
   store: Store
   settings: Settings
@@ -76,7 +79,6 @@ export function createApp({
 }: AppDeps): Hono {
   const sessions = createSessionStore(store, { idleSeconds: settings.sessionIdleSeconds, now })
   const routes = apiRoutes({
-    db,
     store,
     settings,
     sessions,

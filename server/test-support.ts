@@ -16,9 +16,14 @@ import type { Logger } from './http/request-log'
 import { openDb, type Db } from './store/db'
 import { sqliteStore } from './store/sqlite-store'
 import { EventBus } from './store/event-bus'
+import { openStore, ready, type Engine, type Store } from './store/store'
+import { PG_SCHEMA, PG_UPGRADES } from './store/pg-schema'
+import { clonedDatabase, type ClonedDatabase } from './store/test-stores'
+
+export { ENGINES } from './store/test-stores'
 import { MIN_COST_LOG2 } from './domain/password'
 import { PushHub } from './http/push'
-import { seed } from './seed/seed'
+import { seed, type SeedOptions } from './seed/seed'
 import { loadSettings, type Environment } from './settings'
 import { WeiboAnalysisPool } from './jobs/weibo-analysis-pool'
 
@@ -43,27 +48,48 @@ export const TEST_POLL_MS = 20
 
 export interface ServiceOptions {
   /**
-   * Another instance on the database of this service (its folder, its clock's start), as another
-   * process on the same machine: nothing is seeded, and closing it leaves the folder.
+   * The engine of the service's store: SQLite in its data folder (the default) or PostgreSQL, on
+   * a database of its own on the run's server (pg-global-setup.ts). A service beside another
+   * takes the other's.
    */
-  beside?: { dir: string; now(): number }
+  engine?: Engine
+  /**
+   * Another instance on the database of this service (its folder, its clock's start, its
+   * PostgreSQL database if it has one), as another process on the same machine or another
+   * machine: nothing is seeded, and closing it leaves the folder and the database.
+   */
+  beside?: { dir: string; now(): number; databaseUrl?: string | null }
 }
 
-/** A service on a fresh seeded database in a temporary folder, with a clock the test moves. */
-export async function startService(env: Environment = {}, { beside }: ServiceOptions = {}) {
+/**
+ * A service on a fresh seeded database, with a data folder of its own in a temporary folder and a
+ * clock the test moves. On PostgreSQL the database is a copy of one seeded once per run, dropped
+ * when the service closes.
+ */
+export async function startService(env: Environment = {}, { engine = 'sqlite', beside }: ServiceOptions = {}) {
   const dir = beside?.dir ?? mkdtempSync(join(tmpdir(), 'orvane-server-'))
-  const settings = loadSettings({
+  const given = loadSettings({
     DATA_DIR: dir,
     CLIENT_DIR: join(dir, 'dist'),
     SESSION_IDLE_SECONDS: String(IDLE_SECONDS),
     SCRYPT_COST_LOG2: String(TEST_SCRYPT_COST_LOG2),
     ...env,
   })
-  const db: Db = openDb(settings.dataDir)
-  const store = sqliteStore(db)
   let time = beside?.now() ?? Date.UTC(2024, 5, 1, 8)
   // The demo data is seeded at the service's own time, so that what members add later is newer.
-  if (!beside) await seed(store, { demoPassword: TEST_PASSWORD, now: time, scryptCostLog2: settings.scryptCostLog2 })
+  const seedOptions: SeedOptions = { demoPassword: TEST_PASSWORD, now: time, scryptCostLog2: given.scryptCostLog2 }
+  const database = !beside && engine === 'postgres' ? await seededDatabase(seedOptions) : undefined
+  const settings = { ...given, databaseUrl: beside ? (beside.databaseUrl ?? null) : (database?.url ?? null) }
+  let db: Db | undefined
+  let store: Store
+  if (settings.databaseUrl === null) {
+    db = openDb(settings.dataDir)
+    store = sqliteStore(db)
+    if (!beside) await seed(store, seedOptions)
+  } else {
+    store = openStore({ dataDir: dir, databaseUrl: settings.databaseUrl })
+    await ready(store)
+  }
   const lines: string[] = []
   const logger: Logger = { info: (line) => lines.push(line), error: (line) => lines.push(line) }
   const pushHub = new PushHub(settings.limits)
@@ -149,7 +175,14 @@ export async function startService(env: Environment = {}, { beside }: ServiceOpt
 
   return {
     app,
-    db,
+    /** The service's SQLite connection, for what a test reads or writes at once; SQLite only. */
+    get db(): Db {
+      if (db === undefined) throw new Error('A service on PostgreSQL has no SQLite connection')
+      return db
+    },
+    engine: settings.databaseUrl === null ? ('sqlite' as const) : ('postgres' as const),
+    /** The connection string of the service's PostgreSQL database; null on SQLite. */
+    databaseUrl: settings.databaseUrl,
     store,
     dir,
     settings,
@@ -175,6 +208,7 @@ export async function startService(env: Environment = {}, { beside }: ServiceOpt
       pushHub.closeAll()
       await bus.close()
       await store.close()
+      await database?.drop()
       if (!beside) rmSync(dir, { recursive: true, force: true })
       await ended
     },
@@ -182,3 +216,20 @@ export async function startService(env: Environment = {}, { beside }: ServiceOpt
 }
 
 export type Service = Awaited<ReturnType<typeof startService>>
+
+/**
+ * A PostgreSQL database of the run's server with the schema and the demo data of the seed's
+ * options, copied from a template made once per run for those options.
+ */
+function seededDatabase(options: SeedOptions): Promise<ClonedDatabase> {
+  const key = JSON.stringify({ schema: PG_SCHEMA, upgrades: PG_UPGRADES.length, seed: options })
+  return clonedDatabase(key, async (url) => {
+    const store = openStore({ dataDir: '', databaseUrl: url, poolSize: 1 })
+    try {
+      await ready(store)
+      await seed(store, options)
+    } finally {
+      await store.close()
+    }
+  })
+}

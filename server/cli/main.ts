@@ -1,8 +1,9 @@
 import { createApp } from '../app'
-import { openDb } from '../store/db'
+import { openDb, type Db } from '../store/db'
 import { recordTimeZone, SettingMismatch } from '../store/service-settings'
 import { sqliteStore } from '../store/sqlite-store'
 import { EventBus } from '../store/event-bus'
+import { openStore, ready, type Store } from '../store/store'
 import { serveApp } from '../http/http-server'
 import { adminKeyOf, PushHub } from '../http/push'
 import { seed } from '../seed/seed'
@@ -13,8 +14,7 @@ import { WeiboAnalysisPool } from '../jobs/weibo-analysis-pool'
 const settings = loadSettings(process.env)
 // The days and the receive windows are read in the service's zone, whatever the machine's.
 process.env.TZ = settings.timeZone
-const db = openDb(settings.dataDir)
-const store = sqliteStore(db)
+const { db, store } = await openSettingsStore()
 try {
   await recordTimeZone(store, settings.timeZone)
 } catch (error) {
@@ -55,7 +55,37 @@ await bus.start()
 
 const server = serveApp(app.fetch, { port: settings.port, trustedOrigins: settings.trustedOrigins }, () => {
   console.log(`Orvane reference service at http://localhost:${settings.port}`)
-  console.log(`Data: ${settings.dataDir}`)
+  console.log(`Data: ${settings.databaseUrl === null ? settings.dataDir : 'PostgreSQL (DATABASE_URL)'}`)
+  printDemo(demo)
+})
+
+/**
+ * The store of the settings: PostgreSQL when DATABASE_URL is set, its schema made or brought up
+ * to date before the service takes requests; else SQLite in the data folder, whose connection
+ * goes to what still writes on it. A database that cannot be opened stops the start.
+ */
+async function openSettingsStore(): Promise<{ db?: Db; store: Store }> {
+  if (settings.databaseUrl === null) {
+    const db = openDb(settings.dataDir)
+    return { db, store: sqliteStore(db) }
+  }
+  const store = openStore({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    // An idle connection that the server drops is replaced; the service goes on.
+    onError: (error) => console.error(logText(`PostgreSQL connection failed: ${error.message}`)),
+  })
+  try {
+    await ready(store)
+  } catch (error) {
+    await store.close().catch(() => {})
+    console.error(`DATABASE_URL: cannot use the database: ${error instanceof Error ? error.message : String(error)}`)
+    process.exit(1)
+  }
+  return { store }
+}
+
+function printDemo(demo: Awaited<ReturnType<typeof seed>>): void {
   console.log(`Demo accounts: ${demo.accounts.join(', ')}`)
   if (settings.demoPassword !== null) {
     console.log('Demo password: the value of DEMO_PASSWORD')
@@ -70,7 +100,7 @@ const server = serveApp(app.fetch, { port: settings.port, trustedOrigins: settin
   } else {
     console.log('Demo password: as printed on the first start (set DEMO_PASSWORD and restart to reset it)')
   }
-})
+}
 
 /** The bus first: its reads run on the store. */
 function closeStore(): Promise<void> {

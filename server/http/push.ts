@@ -333,7 +333,7 @@ export function publishNotice(store: Store, bus: EventBus, kind: AdminSendBody['
 }
 
 export interface PushDeps {
-  db: Db
+  db?: Db
   store: Store
   sessions: SessionStore
   hub: PushHub

@@ -17,7 +17,7 @@ declare module 'vitest' {
 const INSTANCES_PER_TEST = 2
 /** Connections of one store's pool (the store's default), and the one its instance listens on. */
 const CONNECTIONS_PER_INSTANCE = 10 + 1
-/** Connections of the test helpers themselves (making and dropping databases) and spare ones. */
+/** Connections of the test helpers themselves (making, filling, copying and dropping databases) and spare ones. */
 const SPARE_CONNECTIONS = 20
 
 export default async function setup(project: TestProject) {

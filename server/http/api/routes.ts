@@ -2,7 +2,6 @@ import { NEW_ROUTE, OLD_ROUTE } from '../../../src/api/types'
 import type { SessionStore } from '../../domain/sessions'
 import type { WeiboAnalysisPool } from '../../jobs/weibo-analysis-pool'
 import type { Settings } from '../../settings'
-import type { Db } from '../../store/db'
 import type { Store, Transaction } from '../../store/store'
 import { gatewayRoutes } from '../gateway'
 import { accountEndpoints } from './account'
@@ -15,7 +14,6 @@ import { warningEndpoints } from './warnings'
 import { weiboEndpoints } from './weibo'
 
 export interface ApiRouteDeps {
-  db: Db
   store: Store
   settings: Settings
   sessions: SessionStore
@@ -30,15 +28,7 @@ export interface ApiRouteDeps {
  * Every route of the API by its path below the API base: the endpoints of the account API and
  * both routes of the gateway.
  */
-export function apiRoutes({
-  db,
-  store,
-  settings,
-  sessions,
-  now,
-  analyses,
-  endSessions,
-}: ApiRouteDeps): Map<string, Route> {
+export function apiRoutes({ store, settings, sessions, now, analyses, endSessions }: ApiRouteDeps): Map<string, Route> {
   const account = accountEndpoints({
     store,
     sessions,
@@ -60,7 +50,7 @@ export function apiRoutes({
     limits: settings.limits,
     analyses,
   })
-  const gateway = gatewayRoutes({ db, store, now, analyses })
+  const gateway = gatewayRoutes({ store, now, analyses })
 
   /** The account API: every endpoint of the contract, by its path below the API base. */
   const endpoints: Endpoints = {

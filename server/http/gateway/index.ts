@@ -11,7 +11,6 @@ import {
 import { refuse } from '../answers'
 import { Revalidated } from '../revalidation'
 import type { RouteRequest } from '../api/endpoint'
-import type { Db } from '../../store/db'
 import type { Store } from '../../store/store'
 import type { AnalysisRunner } from '../../domain/weibo-analyses'
 import { createAlarm, deleteAlarm, getAlarm, queryAlarms, updateAlarm, updateAlarmStatus } from './alarms'
@@ -52,7 +51,6 @@ const OLD_ROUTE_METHODS: OldRouteMethods = {
 }
 
 export interface GatewayDeps {
-  db: Db
   store: Store
   now: () => number
   analyses: AnalysisRunner
@@ -63,7 +61,6 @@ const isOldRoutePath = (path: string): path is OldGatewayPath => Object.hasOwn(O
 
 export function gatewayRoutes(deps: GatewayDeps) {
   const context = (request: RouteRequest): GatewayContext => ({
-    db: deps.db,
     store: deps.store,
     session: request.session,
     now: deps.now,

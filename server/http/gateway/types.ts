@@ -7,7 +7,6 @@ import type {
   OldGatewayQuery,
   OldGatewayResult,
 } from '../../../src/api/types'
-import type { Db } from '../../store/db'
 import type { Store } from '../../store/store'
 import type { Revalidated } from '../revalidation'
 import type { Session } from '../../domain/sessions'
@@ -15,7 +14,6 @@ import type { AnalysisRunner } from '../../domain/weibo-analyses'
 
 /** What a gateway method may use besides its request. */
 export interface GatewayContext {
-  db: Db
   store: Store
   /** The caller's session; null on a direct call. */
   session: Session | null
