@@ -361,6 +361,12 @@ describe('the push admin endpoint', () => {
       expect(statSync(file()).mode & 0o777).toBe(0o600)
     })
 
+    it('makes a data folder that does not exist yet', () => {
+      const folder = join(service.dir, 'not-yet', 'there')
+      expect(adminKeyOf(folder)).toMatch(/^[0-9a-f]{64}$/)
+      expect(readdirSync(folder)).toEqual([ADMIN_KEY_FILE])
+    })
+
     it.each([
       ['a key readable by the service user only', `${KEPT}\n`, 0o600, 'kept'],
       ['a key readable by others', `${KEPT}\n`, 0o644, 'replaced'],

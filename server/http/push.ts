@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import { existsSync, linkSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Context, Handler } from 'hono'
 import { streamSSE, type SSEStreamingApi } from 'hono/streaming'
@@ -221,9 +221,11 @@ function keptKey(path: string): string | null {
  * written whole into a file of its own, readable by the service's user only, and then linked under
  * the key file's name, which fails when that name exists: of several processes that start at once
  * one key is kept and the others read it. A file that is readable by others, or holds no key, is
- * replaced. The key stays when the service stops, for the other processes on the folder.
+ * replaced. The key stays when the service stops, for the other processes on the folder. The folder
+ * is made when missing (on PostgreSQL nothing else writes there).
  */
 export function adminKeyOf(dataDir: string): string {
+  mkdirSync(dataDir, { recursive: true })
   const path = join(dataDir, ADMIN_KEY_FILE)
   for (;;) {
     const kept = keptKey(path)
