@@ -22,7 +22,7 @@ import { DATA_DIR, ensureDatabase } from './large-db'
 
 export const PG_DIR = process.env.BENCH_PG_DIR || join(tmpdir(), 'orvane-bench-pg')
 /** Changed whenever what the loader writes changes, so that an older template is loaded again. */
-const LOADER_VERSION = 1
+const LOADER_VERSION = 2
 /** Rows sent to the server in one statement. */
 const BATCH = 10_000
 /** The database each run works on, a copy of the template. */
@@ -208,7 +208,8 @@ async function load(url: string, sqliteFile: string): Promise<void> {
       for (const row of sqlite.prepare(`SELECT ${columns.join(', ')} FROM ${quote(table)}`).iterate()) {
         const values = row as Record<string, unknown>
         rows.push(values)
-        if (table === 'opinion') {
+        // The content index holds the valid opinions alone, as SQLite's full-text tables do.
+        if (table === 'opinion' && values.is_filtered === 'N') {
           const {
             id,
             topic_id: topicId,
