@@ -95,7 +95,6 @@ async function startServer(bin: string): Promise<{ socketDir: string; port: numb
       'synchronous_commit = off',
       'full_page_writes = off',
       'shared_buffers = 1GB',
-      'max_wal_size = 8GB',
       'max_connections = 200',
     ]
     await appendFile(join(data, 'postgresql.conf'), `\n${settings.join('\n')}\n`)
@@ -110,7 +109,8 @@ async function startServer(bin: string): Promise<{ socketDir: string; port: numb
     '-l',
     join(PG_DIR, 'server.log'),
     '-o',
-    `-p ${port}`,
+    // The write-ahead log is held to 2 GB, also in a folder made with more.
+    `-p ${port} -c max_wal_size=2GB`,
     '-w',
     '-t',
     '120',
