@@ -35,7 +35,7 @@ export function ensureDatabase(): void {
   const started = Date.now()
   const result = spawnSync(
     process.execPath,
-    ['--import', 'tsx', join('server', 'seed-cli.ts'), '--opinions', String(OPINIONS)],
+    ['--import', 'tsx', join('server', 'cli', 'seed-cli.ts'), '--opinions', String(OPINIONS)],
     {
       cwd: ROOT,
       stdio: 'inherit',
