@@ -1,14 +1,13 @@
 // SearchOpinions over a database of 1,000,000 opinions: 200 calls with each single filter (and
 // with none; the content text in each kind of text), in-process through the signed gateway route,
-// p50 and p95 per filter against 20 ms.
+// p50 and p95 per filter against 20 ms on SQLite; the same calls on PostgreSQL, whose p95 may be
+// twice SQLite's at most, and whose total of each search must be SQLite's.
 // The database is seeded once with `npm run seed -- --opinions 1000000` into a folder of its own
-// (BENCH_DATA_DIR, default <tmp>/orvane-bench-opinions-1000000) and reused by later runs.
-import { join } from 'node:path'
+// (BENCH_DATA_DIR, default <tmp>/orvane-bench-opinions-1000000) and reused by later runs;
+// PostgreSQL's is loaded from it once (bench/lib/large-pg.ts).
+import type { Hono } from 'hono'
 import { getSign, type Params } from '../src/core/sign'
-import { createApp } from '../server/app'
-import { openDb } from '../server/store/db'
-import { sqliteStore } from '../server/store/sqlite-store'
-import { EventBus } from '../server/store/event-bus'
+import type { Engine } from '../server/store/store'
 import {
   API_BASE,
   type ApiAnswer,
@@ -16,10 +15,9 @@ import {
   type NewRouteAnswer,
   type SearchOpinionsResult,
 } from '../src/api/types'
-import { seed } from '../server/seed/seed'
 import { topicAt } from '../server/seed/seed-schemes'
-import { loadSettings } from '../server/settings'
-import { DATA_DIR, ensureDatabase, OPINIONS, opinionCount, PASSWORD } from './lib/large-db'
+import { benchApps, compared, ENGINE_NAMES, GOAL_RATIO } from './lib/engines'
+import { OPINIONS, opinionCount, PASSWORD } from './lib/large-db'
 import { writeResult } from './lib/results'
 
 const CALLS = 200
@@ -49,36 +47,49 @@ function contentCases(texts: ReadonlyArray<[string, string, boolean?]>): Case[] 
   }))
 }
 
-async function main(): Promise<void> {
-  ensureDatabase()
-  const settings = loadSettings({ DATA_DIR, DEMO_PASSWORD: PASSWORD, CLIENT_DIR: join(DATA_DIR, 'no-client') })
-  const db = openDb(DATA_DIR)
-  const store = sqliteStore(db)
-  await seed(store, { demoPassword: PASSWORD })
-  // Nothing here pushes: the bus is not started.
-  const app = createApp({
-    db,
-    store,
-    settings,
-    bus: new EventBus(store),
-    logger: { info: () => {}, error: (line) => console.error(line) },
-  })
-
-  async function get(path: string, params: Params): Promise<unknown> {
+/** The signed GET of the gateway on one engine's app. */
+function caller(app: Hono): (path: string, params: Params) => Promise<unknown> {
+  return async (path, params) => {
     const text: Record<string, string> = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]))
     const query = new URLSearchParams({ ...text, sign: getSign(params) })
     return (await app.request(`${API_BASE}${path}?${query.toString()}`)).json()
   }
+}
 
-  const login = (await get('/login', {
-    name: '13800138000',
-    password: PASSWORD,
-    clientId: 'bench-0123456789ab',
-  })) as ApiAnswer<LoginData>
-  if (login.code !== 'SUCCESS') throw new Error('the demo member cannot log in')
+interface Row {
+  filter: string
+  combined: boolean
+  totalCount: number
+  p50Ms: number
+  p95Ms: number
+  pass: boolean
+  postgres: { totalCount: number; p50Ms: number; p95Ms: number; ratio: number; pass: boolean }
+}
+
+interface Measured {
+  totalCount: number
+  p50: number
+  p95: number
+}
+
+async function main(): Promise<void> {
+  const { apps, db, sqlite, close } = await benchApps()
+  const engines = Object.keys(apps) as Engine[]
+  const get = Object.fromEntries(engines.map((engine) => [engine, caller(apps[engine])])) as Record<
+    Engine,
+    ReturnType<typeof caller>
+  >
+  for (const engine of engines) {
+    const login = (await get[engine]('/login', {
+      name: '13800138000',
+      password: PASSWORD,
+      clientId: 'bench-0123456789ab',
+    })) as ApiAnswer<LoginData>
+    if (login.code !== 'SUCCESS') throw new Error(`the demo member cannot log in on ${ENGINE_NAMES[engine]}`)
+  }
   const user_token = '25#bench-0123456789ab'
   // The demo company's first scheme: the busiest, whatever identifier the database gave it.
-  const topicId = await topicAt(store, 1, 1)
+  const topicId = await topicAt(sqlite, 1, 1)
   if (topicId === null) throw new Error('the demo company has no scheme')
 
   const scheme = (db.prepare('SELECT count(*) AS n FROM opinion WHERE topic_id = ?').get(topicId) as { n: number }).n
@@ -160,14 +171,8 @@ async function main(): Promise<void> {
     },
   ]
 
-  console.log(
-    `\nscheme ${topicId}: ${scheme} of ${opinionCount()} opinions; ${CALLS} calls per filter, pages 1 to 5 in turn\n`,
-  )
-  console.log(
-    `${'filter'.padEnd(40)} ${'total'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p95 ms'.padStart(8)}  target <= ${TARGET_MS} ms`,
-  )
-  const results = []
-  for (const { name, body, combined = false, empty = false } of cases) {
+  /** `CALLS` calls of a case on one engine, after 5 that warm the caches. */
+  async function measure(engine: Engine, { name, body, empty = false }: Case): Promise<Measured> {
     const times: number[] = []
     let totalCount = 0
     for (let i = -5; i < CALLS; i++) {
@@ -178,31 +183,72 @@ async function main(): Promise<void> {
         PageSize: 10,
       })
       const started = performance.now()
-      const answer = (await get('/route/getAliyunPort2', {
+      const answer = (await get[engine]('/route/getAliyunPort2', {
         methodName: 'SearchOpinions',
         body: request,
         user_token,
       })) as Partial<NewRouteAnswer<SearchOpinionsResult>>
       const elapsed = performance.now() - started
       if (!answer.requestId || !answer.opinionResult || (!empty && !answer.opinionResult.details?.length))
-        throw new Error(`${name}: no page in ${JSON.stringify(answer).slice(0, 200)}`)
-      // The first calls warm the page cache and are not counted.
+        throw new Error(`${name} on ${ENGINE_NAMES[engine]}: no page in ${JSON.stringify(answer).slice(0, 200)}`)
       if (i >= 0) times.push(elapsed)
       totalCount = answer.opinionResult.totalCount
     }
     times.sort((a, b) => a - b)
-    const p50 = percentile(times, 50)
-    const p95 = percentile(times, 95)
-    const pass = combined || p95 <= TARGET_MS
-    results.push({ filter: name, combined, totalCount, p50Ms: p50, p95Ms: p95, pass })
-    const verdict = combined ? '(combined filters, not held to the target)' : pass ? 'PASS' : 'FAIL'
+    return { totalCount, p50: percentile(times, 50), p95: percentile(times, 95) }
+  }
+
+  console.log(
+    `\nscheme ${topicId}: ${scheme} of ${opinionCount()} opinions; ${CALLS} calls per filter and engine, pages 1 to 5 in turn`,
+  )
+  console.log(
+    `SQLite: target p95 <= ${TARGET_MS} ms; PostgreSQL: p95 at most ${GOAL_RATIO}x SQLite's, the same total\n`,
+  )
+  const ms = (value: number) => value.toFixed(2).padStart(8)
+  console.log(
+    `${'filter'.padEnd(40)} ${'total'.padStart(8)} ${'SQLite'.padStart(8)} ${'p95'.padStart(8)}        ${'PG p50'.padStart(8)} ${'p95'.padStart(8)} ${'ratio'.padStart(6)}`,
+  )
+  const results: Row[] = []
+  for (const testCase of cases) {
+    const { name, combined = false } = testCase
+    // The engines in turn, case by case, so that a change of the machine's load falls on both.
+    const sqlite = await measure('sqlite', testCase)
+    const postgres = await measure('postgres', testCase)
+    const pass = combined || sqlite.p95 <= TARGET_MS
+    const { ratio, pass: withinGoal } = compared(sqlite.p95, postgres.p95)
+    const sameTotal = postgres.totalCount === sqlite.totalCount
+    const postgresPass = sameTotal && (combined || withinGoal)
+    results.push({
+      filter: name,
+      combined,
+      totalCount: sqlite.totalCount,
+      p50Ms: sqlite.p50,
+      p95Ms: sqlite.p95,
+      pass,
+      postgres: {
+        totalCount: postgres.totalCount,
+        p50Ms: postgres.p50,
+        p95Ms: postgres.p95,
+        ratio,
+        pass: postgresPass,
+      },
+    })
+    const verdict = combined ? '(comb)' : pass ? 'PASS  ' : 'FAIL  '
+    const postgresVerdict = !sameTotal
+      ? `FAIL (total ${postgres.totalCount})`
+      : combined
+        ? '(combined filters, not held to the goal)'
+        : withinGoal
+          ? 'PASS'
+          : 'FAIL'
     console.log(
-      `${name.padEnd(40)} ${String(totalCount).padStart(8)} ${p50.toFixed(2).padStart(8)} ${p95.toFixed(2).padStart(8)}  ${verdict}`,
+      `${name.padEnd(40)} ${String(sqlite.totalCount).padStart(8)} ${ms(sqlite.p50)} ${ms(sqlite.p95)} ${verdict} ${ms(postgres.p50)} ${ms(postgres.p95)} ${ratio.toFixed(2).padStart(6)} ${postgresVerdict}`,
     )
   }
-  db.close()
+  await close()
 
   const failed = results.filter((result) => !result.pass)
+  const postgresFailed = results.filter((result) => !result.postgres.pass)
   const path = writeResult('search-opinions', {
     date: new Date().toISOString(),
     opinions: OPINIONS,
@@ -213,12 +259,17 @@ async function main(): Promise<void> {
       limitMs: TARGET_MS,
       pass: failed.length === 0,
     },
+    postgresGoal: {
+      description: `SearchOpinions on PostgreSQL with any single filter: p95 at most ${GOAL_RATIO}x SQLite's, with SQLite's total`,
+      ratio: GOAL_RATIO,
+      pass: postgresFailed.length === 0,
+    },
     results,
   })
-  console.log(
-    `\n${failed.length === 0 ? 'PASS' : `FAIL (${failed.map((r) => r.filter).join(', ')})`}; results: ${path}`,
-  )
-  if (failed.length > 0) process.exitCode = 1
+  const summary = (engine: string, list: Row[]) =>
+    `${engine} ${list.length === 0 ? 'PASS' : `FAIL (${list.map((r) => r.filter).join(', ')})`}`
+  console.log(`\n${summary('SQLite', failed)}; ${summary('PostgreSQL', postgresFailed)}; results: ${path}`)
+  if (failed.length > 0 || postgresFailed.length > 0) process.exitCode = 1
 }
 
 await main()

@@ -201,13 +201,17 @@ export async function searchOpinions(
   const filters = conditions(filter, 'o.', { pub: true, created: true })
   const where = [...filters, valid('o.')]
   // The ids of the page first, off an index where one covers the search; then their rows.
-  const page = async (from: string, extra: string[]): Promise<OpinionRow[]> => {
-    const ids = (
-      await q.all<{ id: number }>(
-        `SELECT o.id FROM ${from} WHERE ${[...extra, ...where].join(' AND ')} ${orderBy(order)} LIMIT @limit OFFSET @offset`,
-        named,
-      )
-    ).map((row) => row.id)
+  const page = async (from: string, extra: string[], matchesFirst = false): Promise<OpinionRow[]> => {
+    const condition = [...extra, ...where].join(' AND ')
+    // Given the LIMIT, PostgreSQL's planner would rather walk the order's index and compare the
+    // texts of every opinion of the scheme than sort a few matches of the content index: those
+    // are gathered first, apart from the order.
+    const sql =
+      matchesFirst && q.engine === 'postgres'
+        ? `WITH matched AS MATERIALIZED (SELECT o.id, o.pub_time, o.similar_count FROM ${from} WHERE ${condition})
+           SELECT o.id FROM matched o ${orderBy(order)} LIMIT @limit OFFSET @offset`
+        : `SELECT o.id FROM ${from} WHERE ${condition} ${orderBy(order)} LIMIT @limit OFFSET @offset`
+    const ids = (await q.all<{ id: number }>(sql, named)).map((row) => row.id)
     return rowsInOrder(q, ids)
   }
 
@@ -251,7 +255,7 @@ export async function searchOpinions(
     return totalCount <= ((offset + limit) * searched) / totalCount
   }
   const rows = (await sortMatches())
-    ? await page(match.from, [match.where])
+    ? await page(match.from, [match.where], true)
     : await page(comparison.from, [comparison.where])
   return { totalCount, rows }
 }

@@ -87,11 +87,9 @@ const TYPE_ROWS_BY_DAY: Record<Engine, string> = {
   SELECT r.i AS day, o.site_type_id AS type, count(*) AS n
   FROM r CROSS JOIN opinion o ON o.topic_id = @topicId AND o.is_filtered = 'N' AND o.pub_time >= r.lo AND o.pub_time <= r.hi
   GROUP BY 1, 2`,
-  postgres: `WITH r (i, lo, hi) AS MATERIALIZED (
-    SELECT CAST(value ->> 0 AS BIGINT), CAST(value ->> 1 AS BIGINT), CAST(value ->> 2 AS BIGINT)
-    FROM json_array_elements(CAST(@pieces AS json)) AS list (value))
-  SELECT r.i AS day, o.site_type_id AS type, count(*) AS n
-  FROM r JOIN opinion o ON o.topic_id = @topicId AND o.is_filtered = 'N' AND o.pub_time >= r.lo AND o.pub_time <= r.hi
+  // report_pieces (schema.pg.sql) tells the planner how few the stretches are.
+  postgres: `SELECT r.i AS day, o.site_type_id AS type, count(*) AS n
+  FROM report_pieces(CAST(@pieces AS json)) AS r JOIN opinion o ON o.topic_id = @topicId AND o.is_filtered = 'N' AND o.pub_time >= r.lo AND o.pub_time <= r.hi
   GROUP BY 1, 2`,
 }
 const FIRST_OPINION = `SELECT min(o.pub_time) AS at FROM opinion o

@@ -426,6 +426,19 @@ CREATE TABLE IF NOT EXISTS report_tally (
   PRIMARY KEY (topic_id, dim, hour, key)
 );
 
+-- The stretches of days that a report counts row by row (a JSON list of [day, from, to]): in a
+-- time zone of whole hours, the partial hours at the two ends of its period. Read through a
+-- function of few rows, as the planner cannot see into the list: taken for a hundred, the guess
+-- for a JSON list, its join with the opinions of a large scheme is costed at millions of rows,
+-- and the statement is compiled before it runs, which takes longer than running it.
+CREATE OR REPLACE FUNCTION report_pieces(pieces json) RETURNS TABLE (i BIGINT, lo BIGINT, hi BIGINT)
+LANGUAGE plpgsql IMMUTABLE ROWS 4 AS $$
+BEGIN
+  RETURN QUERY SELECT CAST(value ->> 0 AS BIGINT), CAST(value ->> 1 AS BIGINT), CAST(value ->> 2 AS BIGINT)
+    FROM json_array_elements(pieces) AS list (value);
+END
+$$;
+
 -- The report tally's rows of an opinion, one per dimension and key.
 CREATE OR REPLACE FUNCTION report_tally_keys(o opinion) RETURNS TABLE (dim text, key text) LANGUAGE sql STABLE AS $$
   SELECT 'type', CAST(o.site_type_id AS TEXT) || ':' || o.list_emotion
