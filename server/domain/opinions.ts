@@ -386,8 +386,8 @@ export interface NewOpinion {
   filter_name: string
 }
 
-/** The values of SQL.insert for an opinion, in the order of its columns. */
-function insertValues(o: NewOpinion): Array<string | number> {
+/** The values of SQL.insert for an opinion, in the order of its columns (the seed's too, after the id). */
+export function insertValues(o: NewOpinion): Array<string | number> {
   return [
     o.topic_id,
     o.keyword_group_id,

@@ -1,6 +1,5 @@
-import { listedEmotion } from '../domain/emotions'
 import { contentIndexStatements } from '../domain/opinion-text'
-import type { NewOpinion } from '../domain/opinions'
+import { insertValues, type NewOpinion } from '../domain/opinions'
 import type { Engine, Queries, SqlValue } from '../store/store'
 import { RowBatches } from './batch-insert'
 
@@ -20,32 +19,7 @@ const INSERT_OPINION = `INSERT INTO opinion (
 const FLUSH_EVERY = 5_000
 
 function opinionValues(id: number, o: NewOpinion): SqlValue[] {
-  return [
-    id,
-    o.topic_id,
-    o.keyword_group_id,
-    o.matched_word,
-    o.title,
-    o.content,
-    o.sentence,
-    o.url,
-    o.site_name,
-    o.site_type_id,
-    o.author,
-    o.province,
-    o.pub_time,
-    o.created_at,
-    o.similar_count,
-    o.emotion_type,
-    o.emotion_value,
-    listedEmotion(o.emotion_type, o.emotion_value),
-    o.emotion_type,
-    o.emotion_value,
-    o.is_filtered,
-    o.filter_id,
-    o.filter_name,
-    o.created_at,
-  ]
+  return [id, ...insertValues(o)]
 }
 
 /**
