@@ -7,7 +7,6 @@ import { execFile, spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { chownSync, existsSync, mkdirSync, statSync } from 'node:fs'
 import { appendFile, readFile } from 'node:fs/promises'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
@@ -19,6 +18,7 @@ import { DB_FILE } from '../../server/store/db'
 import { PG_SCHEMA, preparePostgres, resetIdentities } from '../../server/store/pg-schema'
 import { postgresStore } from '../../server/store/postgres-store'
 import { DATA_DIR, ensureDatabase } from './large-db'
+import { freePort } from '../../server/store/pg-server'
 
 export const PG_DIR = process.env.BENCH_PG_DIR || join(tmpdir(), 'orvane-bench-pg')
 /** Changed whenever what the loader writes changes, so that an older template is loaded again. */
@@ -59,19 +59,6 @@ async function runProgram(bin: string, program: string, args: string[]): Promise
     const log = await readFile(join(PG_DIR, 'server.log'), 'utf8').catch(() => '')
     throw new Error(`${program} failed: ${output.stderr || output.stdout || String(error)}\n${log.slice(-2000)}`)
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      )
-    })
-  })
 }
 
 /** Starts the server of PG_DIR, making its cluster on the first run; returns its socket folder and port. */

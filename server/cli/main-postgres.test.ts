@@ -1,6 +1,5 @@
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
@@ -9,23 +8,12 @@ import { API_BASE } from '../../src/api/types'
 import { getSign } from '../../src/core/sign'
 import { testStores } from '../store/test-stores'
 import { TEST_SCRYPT_COST_LOG2 } from '../test-support'
+import { freePort } from '../store/pg-server'
 
 /** The real service started with DATABASE_URL. */
 
 const MAIN = new URL('./main.ts', import.meta.url).pathname
 const TSX = new URL('../../node_modules/.bin/tsx', import.meta.url).pathname
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      const port = typeof address === 'object' && address !== null ? address.port : 0
-      server.close(() => resolve(port))
-    })
-  })
-}
 
 interface Run {
   /** What it printed. */

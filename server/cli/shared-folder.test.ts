@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -10,6 +9,7 @@ import { ADMIN_KEY_FILE, ADMIN_KEY_HEADER, ADMIN_TICK_PATH } from '../http/push'
 import { DB_FILE } from '../store/db'
 import { DEMO_COMPANIES, DEMO_MEMBERS, DEMO_OPINIONS } from '../seed/seed'
 import { TEST_SCRYPT_COST_LOG2 } from '../test-support'
+import { freePort } from '../store/pg-server'
 
 /** Two processes of the real service, started at the same moment on one fresh data folder. */
 
@@ -23,18 +23,6 @@ interface Started {
 }
 
 /** A port that nothing listens on just now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      const port = typeof address === 'object' && address !== null ? address.port : 0
-      server.close(() => resolve(port))
-    })
-  })
-}
-
 /** Starts the service on a port of its own and settles once it serves, with what it printed. */
 function start(dataDir: string, port: number): Promise<Started> {
   const { DEMO_PASSWORD: _, ...environment } = process.env

@@ -99,7 +99,8 @@ export function alive(pid: number, started: string | null = null): boolean {
   }
 }
 
-function freePort(): Promise<number> {
+/** A TCP port of the loopback address that nothing listens on at the moment. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer()
     server.once('error', reject)
