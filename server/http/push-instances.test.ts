@@ -59,20 +59,23 @@ function adminSend(on: Service, body: unknown) {
   )
 }
 
+/** The settings that name a service's database, as the push command is started with them. */
+const databaseOf = (on: Service) =>
+  on.databaseUrl === null ? { DATA_DIR: on.dir } : { DATA_DIR: on.dir, DATABASE_URL: on.databaseUrl }
+
 const marker = (title: string): PushMessage => ({ title, content: '', payload: '{}' })
 
 /** Publishes a notice of the demo company through an instance's bus, in a transaction of its own. */
 const noticeThrough = (on: Service, title: string) =>
   on.store.tx((tx) => announceNotice(on.bus, tx, PUSH_EVENTS.announcement, { companyId: 1, message: marker(title) }))
 
-// Two instances of the service on one SQLite file, as two processes on one machine. The service's
-// own code still runs on the SQLite connection in places; the bus itself is checked on both
-// engines below.
-describe('two instances on one database', () => {
+// Two instances of the service on one database: on one SQLite file, as two processes on one
+// machine, or on one PostgreSQL database.
+describe.each(ENGINES)('two instances on one database on %s', (engine) => {
   let a: Service
   let b: Service
   beforeEach(async () => {
-    a = await startService()
+    a = await startService({}, { engine })
     b = await startService({}, { beside: a })
   })
   afterEach(async () => {
@@ -97,15 +100,13 @@ describe('two instances on one database', () => {
     // Rule 2 (no receive window, neutral and negative opinions of the brand scheme's third group) gets a rise from none.
     const group = groupId(BRAND_SCHEME, 2)
     const now = a.now()
-    a.db.prepare('DELETE FROM opinion WHERE keyword_group_id = ? AND created_at > ?').run(group, now - 7_200_000)
-    const insert = a.db.prepare(
-      `INSERT INTO opinion (topic_id, keyword_group_id, matched_word, title, content, sentence, url, site_name,
+    await a.store.run('DELETE FROM opinion WHERE keyword_group_id = ? AND created_at > ?', [group, now - 7_200_000])
+    const insert = `INSERT INTO opinion (topic_id, keyword_group_id, matched_word, title, content, sentence, url, site_name,
          site_type_id, pub_time, created_at, emotion_type, emotion_value, analysed_emotion_type,
          analysed_emotion_value, updated_at, list_emotion)
        VALUES (?, ?, '词', '标题', '正文', '句子', 'https://example.com', '示例网', 1, ?, ?, 'NEGATIVE', -50,
-         'NEGATIVE', -50, ?, 'NEGATIVE')`,
-    )
-    for (let i = 0; i < 12; i++) insert.run(BRAND_SCHEME, group, now - 60_000, now - 60_000, now)
+         'NEGATIVE', -50, ?, 'NEGATIVE')`
+    for (let i = 0; i < 12; i++) await a.store.run(insert, [BRAND_SCHEME, group, now - 60_000, now - 60_000, now])
     const tick = await a.app.request(
       '/push/admin/tick',
       { method: 'POST', headers: { [ADMIN_KEY_HEADER]: TEST_ADMIN_KEY } },
@@ -150,7 +151,7 @@ describe('two instances on one database', () => {
   it('hands a notice sent with the push command to the streams on both', async () => {
     const onA = await openStream(a, await a.login())
     const onB = await openStream(b, await a.login())
-    const line = await sendPush(['news', '1'], { DATA_DIR: a.dir }, { now: a.now })
+    const line = await sendPush(['news', '1'], databaseOf(a), { now: a.now })
     expect(line).toContain('company 1: 2 open session(s)')
     expect(await onA.title()).toBe('新闻公告')
     expect(await onB.title()).toBe('新闻公告')
@@ -181,10 +182,10 @@ describe('two instances on one database', () => {
   })
 })
 
-describe('the push command', () => {
+describe.each(ENGINES)('the push command on %s', (engine) => {
   let service: Service
   beforeAll(async () => {
-    service = await startService()
+    service = await startService({}, { engine })
   })
   afterAll(() => service.close())
 
@@ -196,7 +197,7 @@ describe('the push command', () => {
     [['news', '999'], '公告999不存在'],
     [['warning', '999'], '预警规则999不存在'],
   ])('refuses %j and writes nothing', async (args, message) => {
-    await expect(sendPush(args, { DATA_DIR: service.dir })).rejects.toThrow(message)
+    await expect(sendPush(args, databaseOf(service))).rejects.toThrow(message)
     expect((await service.store.get<{ n: number }>('SELECT count(*) AS n FROM outbox'))?.n).toBe(0)
   })
 })
