@@ -14,6 +14,7 @@ import { getSign, type Params } from '../src/core/sign'
 import { createApp } from './app'
 import type { Logger } from './http/request-log'
 import { openDb, type Db } from './store/db'
+import type { OpinionFilter } from './domain/opinions'
 import { sqliteStore } from './store/sqlite-store'
 import { EventBus } from './store/event-bus'
 import { openStore, ready, type Engine, type Store } from './store/store'
@@ -232,4 +233,21 @@ function seededDatabase(options: SeedOptions): Promise<ClonedDatabase> {
       await store.close()
     }
   })
+}
+
+/** A search of a scheme's opinions with no filter but those given. */
+export function opinionFilter(topicId: number, given: Partial<Omit<OpinionFilter, 'topicId'>> = {}): OpinionFilter {
+  return {
+    topicId,
+    content: null,
+    siteName: null,
+    siteTypeId: null,
+    keywordId: null,
+    pubTimeBegin: null,
+    pubTimeEnd: null,
+    createdAtBegin: null,
+    createdAtEnd: null,
+    emotionType: null,
+    ...given,
+  }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { opinionFilter } from '../test-support'
 import {
   beforeNuls,
   bothAnswer,
@@ -24,18 +25,7 @@ import {
   type OpinionOrder,
 } from './opinions'
 
-const NO_FILTER: OpinionFilter = {
-  topicId: TOPIC,
-  content: null,
-  siteName: null,
-  siteTypeId: null,
-  keywordId: null,
-  pubTimeBegin: null,
-  pubTimeEnd: null,
-  createdAtBegin: null,
-  createdAtEnd: null,
-  emotionType: null,
-}
+const NO_FILTER: OpinionFilter = opinionFilter(TOPIC)
 
 const NEWEST: OpinionOrder = { field: 'pub_time', direction: 'DESC' }
 const OLDEST: OpinionOrder = { field: 'pub_time', direction: 'ASC' }

@@ -5,7 +5,8 @@ import { resetIdentities } from '../store/pg-schema'
 import { ready, type Queries, type Store } from '../store/store'
 import { testStores } from '../store/test-stores'
 import { opinionTokens } from './opinion-text'
-import { searchOpinions, type OpinionFilter } from './opinions'
+import { searchOpinions } from './opinions'
+import { opinionFilter } from '../test-support'
 
 const TOPIC = 7
 const OPINIONS = 30_000
@@ -63,18 +64,7 @@ describe('the content search on PostgreSQL', () => {
       run: (sql, params) => store.run(sql, params),
       exec: (sql) => store.exec(sql),
     }
-    const filter: OpinionFilter = {
-      topicId: TOPIC,
-      content: '西藏',
-      siteName: null,
-      siteTypeId: null,
-      keywordId: null,
-      pubTimeBegin: null,
-      pubTimeEnd: null,
-      createdAtBegin: null,
-      createdAtEnd: null,
-      emotionType: null,
-    }
+    const filter = opinionFilter(TOPIC, { content: '西藏' })
     const found = await searchOpinions(recording, filter, { field: 'pub_time', direction: 'DESC' }, 5, 0)
     expect(found.totalCount).toBe(OPINIONS / RARE_EVERY)
     expect(found.rows).toHaveLength(5)

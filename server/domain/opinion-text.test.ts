@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Db } from '../store/db'
 import { opinionWriter, searchOpinions, setOpinionValid, writeOpinion, type NewOpinion } from './opinions'
-import { startService, type Service } from '../test-support'
+import { opinionFilter, startService, type Service } from '../test-support'
 import { sqliteStore } from '../store/sqlite-store'
 import { BRAND_SCHEME } from '../seed/seed-schemes'
 
@@ -173,18 +173,7 @@ describe('the content search reads its index for every kind of text', () => {
         }
         return statement
       })
-      const filter = {
-        topicId: TOPIC,
-        content: text,
-        siteName: null,
-        siteTypeId: over.siteTypeId ?? null,
-        keywordId: null,
-        pubTimeBegin: null,
-        pubTimeEnd: null,
-        createdAtBegin: null,
-        createdAtEnd: null,
-        emotionType: null,
-      }
+      const filter = opinionFilter(TOPIC, { content: text, siteTypeId: over.siteTypeId ?? null })
       await searchOpinions(sqliteStore(db), filter, { field: 'pub_time', direction: 'DESC' }, 10, 0)
       return runs.map(({ sql, values }) =>
         prepare(`EXPLAIN QUERY PLAN ${sql}`)
@@ -258,18 +247,7 @@ describe('an opinion written through the store', () => {
 
   /** The ids that the content search of the scheme finds for a text, and their total. */
   async function found(text: string) {
-    const filter = {
-      topicId: OWN_TOPIC,
-      content: text,
-      siteName: null,
-      siteTypeId: null,
-      keywordId: null,
-      pubTimeBegin: null,
-      pubTimeEnd: null,
-      createdAtBegin: null,
-      createdAtEnd: null,
-      emotionType: null,
-    }
+    const filter = opinionFilter(OWN_TOPIC, { content: text })
     const { totalCount, rows } = await searchOpinions(
       service.store,
       filter,

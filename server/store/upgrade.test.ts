@@ -9,7 +9,7 @@ import { searchOpinions, type OpinionFilter } from '../domain/opinions'
 import { emotionCounts, hotWordCounts, siteCounts } from '../domain/reports'
 import { seed } from '../seed/seed'
 import { BRAND_SCHEME } from '../seed/seed-schemes'
-import { TEST_PASSWORD, TEST_SCRYPT_COST_LOG2 } from '../test-support'
+import { opinionFilter, TEST_PASSWORD, TEST_SCRYPT_COST_LOG2 } from '../test-support'
 import { SCHEMA_VERSION } from './upgrade'
 import { sqliteStore } from './sqlite-store'
 import { claimMinute } from '../domain/minute-claims'
@@ -77,25 +77,7 @@ function firstReleaseDatabase(opinions: readonly OldOpinion[], { analysed = fals
 }
 
 const search = (db: Db, over: Partial<OpinionFilter> = {}) =>
-  searchOpinions(
-    sqliteStore(db),
-    {
-      topicId: 101,
-      content: null,
-      siteName: null,
-      siteTypeId: null,
-      keywordId: null,
-      pubTimeBegin: null,
-      pubTimeEnd: null,
-      createdAtBegin: null,
-      createdAtEnd: null,
-      emotionType: null,
-      ...over,
-    },
-    { field: 'pub_time', direction: 'DESC' },
-    10,
-    0,
-  )
+  searchOpinions(sqliteStore(db), opinionFilter(101, over), { field: 'pub_time', direction: 'DESC' }, 10, 0)
 const titles = (result: Awaited<ReturnType<typeof search>>) => result.rows.map((row) => row.title)
 
 describe('a database of the first release', () => {
