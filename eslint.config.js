@@ -21,22 +21,21 @@ const BROWSER_ADAPTERS = {
 
 /** The screens and the wiring that loads them, seen from another folder of src/. */
 const SCREENS = {
-  // src/api holds API families for the screens, but its types/ folder is shared with the service.
-  regex: String.raw`^(\.\./)+((${SCREEN_FOLDERS.join('|')})(/|$)|api(/(?!types(/|$))|$)|(registry|App\.vue|main)(\.ts)?$)`,
-  message: 'Screens stand above core and the shared answer types: neither imports a screen, the registry or the host.',
-}
-
-/** Vue, Vant and the platform: what a module shared with the service may not need. */
-const UI_AND_PLATFORM = {
-  regex: String.raw`^((vue|vant)(/|$)|@vue/|(\.\./)+platform(/|$))`,
-  message: 'Modules shared with the service stay free of Vue, Vant and the platform.',
-}
-
-/** Anything of the client but its pure shared modules, seen from server/. */
-const CLIENT_BUT_SHARED = {
-  regex: String.raw`^((\.\./)+src/(?!core/|api/types(/|$))|(vue|vant)(/|$)|@vue/)`,
+  regex: String.raw`^(\.\./)+((${SCREEN_FOLDERS.join('|')})(/|$)|api(/|$)|(registry|App\.vue|main)(\.ts)?$)`,
   message:
-    'The service imports of the client only src/core modules free of Vue and the platform, and the answer types in src/api/types.',
+    'Screens and their API families stand above core: core imports no screen, API family, the registry or the host.',
+}
+
+/** The client, the service, Vue and Vant: what the contract that both share may not need. */
+const CLIENT_OR_SERVICE = {
+  regex: String.raw`^((vue|vant)(/|$)|@vue/|(\.\./)+(src|server)(/|$))`,
+  message: 'The contract stands below the client and the service: it imports neither, nor Vue or Vant.',
+}
+
+/** The client and its UI packages, seen from server/. */
+const CLIENT = {
+  regex: String.raw`^((\.\./)+src(/|$)|(vue|vant)(/|$)|@vue/)`,
+  message: 'The service shares with the client only the contract (contract/), never a module of src/.',
 }
 
 /** Both import rules for one layer, built from its restrictions. */
@@ -132,8 +131,8 @@ export default defineConfig(
     rules: forbidImports(BROWSER_ADAPTERS),
   },
   {
-    files: ['src/api/types/**', 'src/api/types.ts'],
-    rules: forbidImports(UI_AND_PLATFORM, SCREENS),
+    files: ['contract/**'],
+    rules: forbidImports(CLIENT_OR_SERVICE),
   },
   {
     files: ['src/core/**'],
@@ -141,6 +140,6 @@ export default defineConfig(
   },
   {
     files: ['server/**'],
-    rules: forbidImports(CLIENT_BUT_SHARED),
+    rules: forbidImports(CLIENT),
   },
 )

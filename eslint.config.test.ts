@@ -34,11 +34,13 @@ describe('layer rules', () => {
     ['src/core/request.ts', `import { keywordGroupLabel } from '../opinions/opinion-row'`],
     ['src/core/gateway.ts', `import { newsList } from '../api/news'`],
     ['src/core/http.ts', `import { fetchHttp } from '../platform/browser/http'`],
-    // shared answer types stay free of Vue, Vant and the platform
-    ['src/api/types/news.ts', `import type { Ref } from 'vue'`],
-    ['src/api/types/news.ts', `import type { Platform } from '../../platform/ports'`],
-    ['src/api/types.ts', `import type { Scheme } from '../shell/indexsub'`],
-    // the service takes only the pure shared modules of the client
+    // the contract imports neither the client nor the service, nor Vue
+    ['contract/news.ts', `import type { Ref } from 'vue'`],
+    ['contract/news.ts', `import type { Platform } from '../src/platform/ports'`],
+    ['contract/index.ts', `import type { Scheme } from '../src/shell/indexsub'`],
+    ['contract/sign.ts', `import { settings } from '../server/settings'`],
+    // the service shares only the contract with the client
+    ['server/http/middleware.ts', `import { getSign } from '../../src/core/sign'`],
     ['server/http/api/news.ts', `import { createIndexsub } from '../../../src/shell/indexsub'`],
     ['server/http/middleware.ts', `import { LAUNCH_ID } from '../../src/platform/ports'`],
     ['server/http/gateway/opinions.ts', `const gateway = await import('../../../src/opinions/gateway')`],
@@ -62,7 +64,7 @@ describe('layer rules', () => {
     [
       'src/shell/Login.vue',
       vue(
-        `import type { FieldInstance } from 'vant'\nimport { logoUrl } from './assets'\nimport { dateFormat } from '../core/format'`,
+        `import type { FieldInstance } from 'vant'\nimport { logoUrl } from './assets'\nimport { dateFormat } from '../../contract/format'`,
       ),
     ],
     ['src/shell/login.test.ts', `import { createMemoryPlatform } from '../platform/memory'`],
@@ -80,7 +82,7 @@ describe('layer rules', () => {
       'src/core/request.ts',
       `import { isRecord } from './answer'`,
       `import type { Platform } from '../platform/ports'`,
-      `import type { NewsAnswer } from '../api/types/news'`,
+      `import type { NewsAnswer } from '../../contract/news'`,
     ],
     ['src/core/api/shell.ts', `import { callGateway } from '../gateway'`, `import { getSign } from './sign'`],
     [
@@ -88,18 +90,14 @@ describe('layer rules', () => {
       `import type { NewsAnswer } from './types/news'`,
       `import { callAccountApi } from '../core/request'`,
     ],
-    [
-      'src/api/types/news.ts',
-      `import type { Answer } from '../../core/answer'`,
-      `import type { Scheme } from './schemes'`,
-    ],
-    ['server/http/middleware.ts', `import { getSign } from '../../src/core/sign'`, `import { Hono } from 'hono'`],
+    ['contract/news.ts', `import type { Scheme } from './schemes'`, `import SparkMD5 from 'spark-md5'`],
+    ['server/http/middleware.ts', `import { getSign } from '../../contract/sign'`, `import { Hono } from 'hono'`],
     [
       'server/http/api/news.ts',
-      `import type { NewsAnswer } from '../../../src/api/types/news'`,
-      `import type { Answers } from '../../../src/api/types'`,
+      `import type { NewsAnswer } from '../../../contract/news'`,
+      `import type { Answers } from '../../../contract'`,
     ],
-    ['server/domain/time-text.ts', `const format = () => import('../../src/core/format')`],
+    ['server/domain/time-text.ts', `const format = () => import('../../contract/format')`],
   ])('%s: %s ... is allowed', async (filePath, ...lines) => {
     expect(await layerFindings(filePath, lines.join('\n'))).toEqual([])
   })

@@ -7,7 +7,13 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
-      include: ['*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+      include: [
+        '*.test.ts',
+        'contract/**/*.test.ts',
+        'src/**/*.test.ts',
+        'server/**/*.test.ts',
+        'scripts/**/*.test.ts',
+      ],
       environment: 'node',
       // The client fetches its signing code after the first screen; from then on a request leaves at
       // once, which is what the tests of the screens and the request layer expect.

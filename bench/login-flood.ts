@@ -6,8 +6,8 @@
 import { randomInt } from 'node:crypto'
 import { chromium, type Browser } from 'playwright-core'
 import { launchOptions } from '../scripts/chromium.mjs'
-import { API_BASE } from '../src/api/types'
-import { getSign } from '../src/core/sign'
+import { API_BASE } from '../contract'
+import { getSign } from '../contract/sign'
 import { PHONE, startService } from '../e2e/harness'
 import { median, writeResult } from './lib/results'
 

@@ -7,8 +7,8 @@
 import { chromium, type Browser, type Page, type Route } from 'playwright-core'
 import { launchOptions } from '../scripts/chromium.mjs'
 import { DEMO_ACCOUNT, DEMO_PASSWORD, PHONE, startService, type Service } from '../e2e/harness'
-import type { ApiAnswer, SchemesData } from '../src/api/types'
-import { getSign } from '../src/core/sign'
+import type { ApiAnswer, SchemesData } from '../contract'
+import { getSign } from '../contract/sign'
 import { kilobytes, median, writeResult } from './lib/results'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 3

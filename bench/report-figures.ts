@@ -8,8 +8,8 @@
 // is loaded from SQLite's, bench/lib/large-pg.ts), PostgreSQL's p95 at most twice SQLite's.
 import { topicAt } from '../server/seed/seed-schemes'
 import type { Engine } from '../server/store/store'
-import { API_BASE } from '../src/api/types'
-import { dateFormat } from '../src/core/format'
+import { API_BASE } from '../contract'
+import { dateFormat } from '../contract/format'
 import { benchApps, compared, ENGINE_NAMES, GOAL_RATIO } from './lib/engines'
 import { OPINIONS } from './lib/large-db'
 import { writeResult } from './lib/results'

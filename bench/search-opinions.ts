@@ -6,15 +6,9 @@
 // (BENCH_DATA_DIR, default <tmp>/orvane-bench-opinions-1000000) and reused by later runs;
 // PostgreSQL's is loaded from it once (bench/lib/large-pg.ts).
 import type { Hono } from 'hono'
-import { getSign, type Params } from '../src/core/sign'
+import { getSign, type Params } from '../contract/sign'
 import type { Engine } from '../server/store/store'
-import {
-  API_BASE,
-  type ApiAnswer,
-  type LoginData,
-  type NewRouteAnswer,
-  type SearchOpinionsResult,
-} from '../src/api/types'
+import { API_BASE, type ApiAnswer, type LoginData, type NewRouteAnswer, type SearchOpinionsResult } from '../contract'
 import { topicAt } from '../server/seed/seed-schemes'
 import { benchApps, compared, ENGINE_NAMES, GOAL_RATIO } from './lib/engines'
 import { OPINIONS, opinionCount, PASSWORD } from './lib/large-db'

@@ -4,8 +4,8 @@
 // Target: the median answer during the analyses at most twice the median without them.
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
-import { API_BASE } from '../src/api/types'
-import { getSign, type Params } from '../src/core/sign'
+import { API_BASE } from '../contract'
+import { getSign, type Params } from '../contract/sign'
 import { DEMO_PASSWORD, startService } from '../e2e/harness'
 import { DB_FILE } from '../server/store/db'
 import { median, writeResult } from './lib/results'

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { getSign } from '../src/core/sign'
+import { getSign } from '../contract/sign'
 import {
   DEMO_ACCOUNT,
   DEMO_PASSWORD,

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ApiAnswer, NewRouteAnswer, SchemesData, SearchOpinionsResult } from '../src/api/types'
-import { getSign } from '../src/core/sign'
+import type { ApiAnswer, NewRouteAnswer, SchemesData, SearchOpinionsResult } from '../contract'
+import { getSign } from '../contract/sign'
 import { expectNoErrors, openPhone, screenshot, startService, type Phone, type Service, logIn } from './harness'
 
 let service: Service

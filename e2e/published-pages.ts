@@ -2,7 +2,7 @@
 // shared link does, in a fresh browser without a login, and what the page shows.
 import type { Page, Request } from 'playwright-core'
 import { expect } from 'vitest'
-import { PUBLISHED_PAGES, type PublishedPage } from '../src/core/shared-page'
+import { PUBLISHED_PAGES, type PublishedPage } from '../contract/published-pages'
 import { openPhone, type Phone } from './harness'
 
 /** The address a share link opens: the page, "?id=" and the name as the share link encodes it. */

@@ -3,7 +3,7 @@
 // arrives afterwards still tells the screens that need it.
 import type { Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { API_BASE, NEW_ROUTE } from '../src/api/types'
+import { API_BASE, NEW_ROUTE } from '../contract'
 import { DEMO_PASSWORD, expectNoErrors, logIn, openPhone, startService, type Phone, type Service } from './harness'
 
 let service: Service

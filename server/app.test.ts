@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { getSign } from '../src/core/sign'
+import { getSign } from '../contract/sign'
 import { createApp } from './app'
 import { TEST_PASSWORD, startService, type Service } from './test-support'
 

@@ -1,5 +1,5 @@
 import { Hono } from 'hono'
-import { API_BASE } from '../src/api/types'
+import { API_BASE } from '../contract'
 import { createSessionStore } from './domain/sessions'
 import { NOT_FOUND } from './http/answers'
 import { apiDispatch } from './http/api/dispatch'

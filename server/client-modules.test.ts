@@ -3,12 +3,11 @@ import { dirname, join, relative, resolve } from 'node:path'
 import ts from 'typescript'
 import { describe, expect, it } from 'vitest'
 
-// The service shares a few modules with the client. Whatever it reaches of the client, directly or
-// through the modules it imports, must be a pure module: in src/core or the answer types of
-// src/api/types, and free of Vue, Vant and the platform.
+// The service shares the contract with the client. Whatever it reaches of the two, directly or
+// through the modules it imports, must be a module of contract/, free of Vue, Vant and the platform.
 
 const ROOT = resolve(import.meta.dirname, '..')
-const SHARED = /^src\/(core\/|api\/types(\/|\.ts$))/
+const SHARED = /^contract\//
 const UI_PACKAGE = /^((vue|vant)(\/|$)|@vue\/)/
 
 function filesUnder(dir: string): string[] {
@@ -38,7 +37,7 @@ function clientModulesOfService(serverFiles: readonly string[]): Map<string, { c
       const target = resolveImport(file, specifier)
       if (!target) continue
       const path = relative(ROOT, target).split('\\').join('/')
-      if (!path.startsWith('src/') || reached.has(path)) continue
+      if (!/^(src|contract)\//.test(path) || reached.has(path)) continue
       const exists = statSync(target, { throwIfNoEntry: false })?.isFile() === true
       const entry = { chain: [...chain, path], imports: exists && !path.endsWith('.vue') ? importsOf(target) : [] }
       reached.set(path, entry)
@@ -49,11 +48,11 @@ function clientModulesOfService(serverFiles: readonly string[]): Map<string, { c
   return reached
 }
 
-describe('client modules that the service imports', () => {
+describe('modules outside the service that it imports', () => {
   const reached = clientModulesOfService(filesUnder(join(ROOT, 'server')))
 
   it('include the signing text and the date format, which both sides must agree on', () => {
-    expect([...reached.keys()]).toEqual(expect.arrayContaining(['src/core/sign.ts', 'src/core/format.ts']))
+    expect([...reached.keys()]).toEqual(expect.arrayContaining(['contract/sign.ts', 'contract/format.ts']))
   })
 
   it('are pure shared modules, free of Vue, Vant and the platform', () => {

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path'
-import { DEFAULT_WEIBO_HOST } from '../src/api/types'
+import { DEFAULT_WEIBO_HOST } from '../contract'
 import { parseIpRange, type IpRange } from './http/ip-address'
 import { MAX_COST_LOG2, MIN_COST_LOG2, PRODUCTION_COST_LOG2 } from './domain/password'
 

@@ -9,8 +9,8 @@ import {
   type GatewayResult,
   type NewRouteAnswer,
   type Succeeded,
-} from '../src/api/types'
-import { getSign, type Params } from '../src/core/sign'
+} from '../contract'
+import { getSign, type Params } from '../contract/sign'
 import { createApp } from './app'
 import type { Logger } from './http/request-log'
 import { openDb, type Db } from './store/db'

@@ -6,7 +6,7 @@
 // may stay half drawn behind its loading cover.
 import fc from 'fast-check'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { API_BASE, isRecord, NEW_ROUTE, OLD_ROUTE, received } from './api/types'
+import { API_BASE, isRecord, NEW_ROUTE, OLD_ROUTE, received } from '../contract'
 import { hostileAnswer, type RequestName } from './api/types/hostile'
 import type { App } from './core/app'
 import type { WindowId } from './core/windows'

@@ -2,8 +2,8 @@
 // finds it, so that its report and chart screens can be opened with their extras.
 import type { Page } from 'playwright-core'
 import type { Service } from '../../e2e/harness'
-import { API_BASE, OLD_ROUTE, type ApiAnswer, type WeiboTask } from '../../src/api/types'
-import { getSign } from '../../src/core/sign'
+import { API_BASE, OLD_ROUTE, type ApiAnswer, type WeiboTask } from '../../contract'
+import { getSign } from '../../contract/sign'
 
 export interface WeiboAnalysis {
   id: number

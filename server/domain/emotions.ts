@@ -1,4 +1,4 @@
-import type { EmotionCode } from '../../src/api/types'
+import type { EmotionCode } from '../../contract'
 
 /** The emotion the lists show for a code and its score: a score of 0 counts as neutral whatever the code. */
 export function listedEmotion(code: EmotionCode, score: number): EmotionCode {

@@ -1,4 +1,4 @@
-import type { EmotionCode } from '../../src/api/types'
+import type { EmotionCode } from '../../contract'
 import { resetIdentities } from '../store/pg-schema'
 import { ready, type Store } from '../store/store'
 import { testStores } from '../store/test-stores'

@@ -1,6 +1,6 @@
 import { claimDueAnalyses } from '../jobs/analysis-claims'
 import { describe, expect, it } from 'vitest'
-import type { WeiboTask } from '../../src/api/types'
+import type { WeiboTask } from '../../contract'
 import type { RuleFields } from './warning-rules'
 import type { Store } from '../store/store'
 import { evaluateRules } from '../jobs/alarm-evaluation'

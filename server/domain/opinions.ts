@@ -1,4 +1,4 @@
-import type { EmotionCode } from '../../src/api/types'
+import type { EmotionCode } from '../../contract'
 import { prepared, type Db } from '../store/db'
 import type { Engine, Queries, Store } from '../store/store'
 import { listedEmotion } from './emotions'

@@ -1,4 +1,4 @@
-import { EMOTION_CODES, type EmotionCode } from '../../src/api/types'
+import { EMOTION_CODES, type EmotionCode } from '../../contract'
 import type { Engine, Queries } from '../store/store'
 
 /**

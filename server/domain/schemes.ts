@@ -1,4 +1,4 @@
-import type { Keyword, KeywordGroup, SiteTypeRef } from '../../src/api/types'
+import type { Keyword, KeywordGroup, SiteTypeRef } from '../../contract'
 import type { Queries } from '../store/store'
 import { isoLocal } from './time-text'
 

@@ -1,4 +1,4 @@
-import { dateFormat } from '../../src/core/format'
+import { dateFormat } from '../../contract/format'
 
 /** Times as the service writes them into answers, all in the server's local time zone. */
 

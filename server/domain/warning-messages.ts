@@ -1,4 +1,4 @@
-import type { WarningMessage } from '../../src/api/types'
+import type { WarningMessage } from '../../contract'
 import type { Queries } from '../store/store'
 import { localDateTime } from './time-text'
 

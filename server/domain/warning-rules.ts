@@ -1,4 +1,4 @@
-import { isEmotionCode, type AlarmRecord, type EmotionCode } from '../../src/api/types'
+import { isEmotionCode, type AlarmRecord, type EmotionCode } from '../../contract'
 import type { Engine, Queries } from '../store/store'
 import { storedText } from './stored-text'
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { OldRouteAnswer, WeiboAnalysisResult } from '../../src/api/types'
+import type { OldRouteAnswer, WeiboAnalysisResult } from '../../contract'
 import type { Queries } from '../store/store'
 import { ADMIN_KEY_HEADER } from '../http/push'
 import { ENGINES, peer, startService, TEST_ADMIN_KEY, type Service } from '../test-support'

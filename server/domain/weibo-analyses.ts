@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { WeiboAnalysisData, WeiboAnalysisResult, WeiboTask } from '../../src/api/types'
+import type { WeiboAnalysisData, WeiboAnalysisResult, WeiboTask } from '../../contract'
 import { prepared, type Db } from '../store/db'
 import type { Engine, Queries } from '../store/store'
 import { storedText } from './stored-text'

@@ -2,7 +2,7 @@ import Graph from 'graphology'
 import { parse } from 'graphology-gexf'
 import { JSDOM } from 'jsdom'
 import { describe, expect, it } from 'vitest'
-import { isWeiboPostAddress } from '../../src/api/types'
+import { isWeiboPostAddress } from '../../contract'
 import { analysePropagation, GEXF_VIZ_NAMESPACE, TOP_ACCOUNTS, TREND_HOURS } from './weibo-propagation'
 
 const TASK = {

@@ -1,4 +1,4 @@
-import { OLD_ROUTE, type ApiAnswer, type OldRouteAnswer, type Refused, type Succeeded } from '../../src/api/types'
+import { OLD_ROUTE, type ApiAnswer, type OldRouteAnswer, type Refused, type Succeeded } from '../../contract'
 import type { Session } from '../domain/sessions'
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { getSign } from '../../src/core/sign'
+import { getSign } from '../../contract/sign'
 import { forwardedClient } from './client-address'
 import { formatIp, parseIp, parseIpRange, type IpRange } from './ip-address'
 import { ENGINES, peer, startService, type Service } from '../test-support'

@@ -2,7 +2,7 @@ import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'nod
 import type { Duplex } from 'node:stream'
 import { serve, type ServerType } from '@hono/node-server'
 import type { Context, Hono, MiddlewareHandler } from 'hono'
-import { API_BASE } from '../../src/api/types'
+import { API_BASE } from '../../contract'
 import { refusalAnswer } from './answers'
 import { MAX_DETAIL } from './api/favourites'
 import { securityHeaderFields } from './security-headers'

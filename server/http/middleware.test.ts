@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { getSign, getSortedParam } from '../../src/core/sign'
+import { getSign, getSortedParam } from '../../contract/sign'
 import { ACCESS_ERROR, SIGN_ERROR, TOKEN_ERROR } from './middleware'
 import { BRAND_SCHEME } from '../seed/seed-schemes'
 import { ENGINES, IDLE_SECONDS, peer, startService, type Service } from '../test-support'

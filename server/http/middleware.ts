@@ -1,6 +1,6 @@
 import type { Context, MiddlewareHandler } from 'hono'
-import { API_BASE, parsedObject } from '../../src/api/types'
-import { getSign } from '../../src/core/sign'
+import { API_BASE, parsedObject } from '../../contract'
+import { getSign } from '../../contract/sign'
 import { NOT_FOUND, refusalAnswer } from './answers'
 import { clientAddress } from './client-address'
 import type { DirectCallLimit } from '../limits/direct-call-limit'

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getSign } from '../../src/core/sign'
+import { getSign } from '../../contract/sign'
 import { sendPush } from '../cli/push-send'
 import { createSessionStore } from '../domain/sessions'
 import { EventBus } from '../store/event-bus'

@@ -2,7 +2,7 @@ import { chmodSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync }
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ADMIN_KEY_FILE, ADMIN_KEY_HEADER, STREAM_REFUSED_EVENT, adminKeyOf } from './push'
-import { getSign } from '../../src/core/sign'
+import { getSign } from '../../contract/sign'
 import { TEST_ADMIN_KEY, TEST_PASSWORD, startService, type Service } from '../test-support'
 import { localDateTime } from '../domain/time-text'
 import { BRAND_SCHEME, groupId } from '../seed/seed-schemes'

@@ -3,7 +3,7 @@ import type { Context, Hono, MiddlewareHandler } from 'hono'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { PUBLISHED_PAGES } from '../../src/core/shared-page'
+import { PUBLISHED_PAGES } from '../../contract/published-pages'
 import { allowInlineScripts, inlineScriptHashes } from './security-headers'
 
 /** Files of the service itself: uploaded images and the share site. */

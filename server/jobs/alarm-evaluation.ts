@@ -1,5 +1,5 @@
 import { recordWarning } from '../domain/warning-messages'
-import { isEmotionCode, type EmotionCode } from '../../src/api/types'
+import { isEmotionCode, type EmotionCode } from '../../contract'
 import type { Queries, Store, Transaction } from '../store/store'
 import { generateOpinions, groupSources, prng } from '../seed/opinion-generator'
 import { writeOpinion, type NewOpinion } from '../domain/opinions'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Params } from '../../src/core/sign'
+import type { Params } from '../../contract/sign'
 import { ENGINES, TEST_PASSWORD, startService, type Service } from '../test-support'
 const LOCKED = { code: 'ERROR', msg: '登录失败次数过多，请15分钟后再试' }
 const WRONG = { code: 'ERROR', msg: '账号或密码错误' }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { BUSY } from '../http/api/account'
 import { HashGate } from './hash-gate'
-import { getSign } from '../../src/core/sign'
+import { getSign } from '../../contract/sign'
 import { ENGINES, TEST_PASSWORD, peer, startService, type Service } from '../test-support'
 
 /** Passwords checked against a stored hash: each one a guess the service has evaluated. */

@@ -1,4 +1,4 @@
-import type { EmotionCode } from '../../src/api/types'
+import type { EmotionCode } from '../../contract'
 import { tallyAll } from '../domain/opinion-tally'
 import type { NewOpinion } from '../domain/opinions'
 import { parseKeywords } from '../domain/schemes'

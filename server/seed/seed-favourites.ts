@@ -1,4 +1,4 @@
-import { DETAIL_FIELDS, type FavouriteDetail, type OpinionRecord } from '../../src/api/types'
+import { DETAIL_FIELDS, type FavouriteDetail, type OpinionRecord } from '../../contract'
 import type { Queries } from '../store/store'
 import { addFavourite } from '../domain/favourites'
 import { opinionRecords } from '../http/gateway/opinions'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { demandParams, demandReply, type DemandForm } from '../api/account'
-import { characterCount, DEMAND_ADDRESS_MAX, DEMAND_NAME_MAX, MOBILE_NUMBER } from '../api/types'
+import { characterCount, DEMAND_ADDRESS_MAX, DEMAND_NAME_MAX, MOBILE_NUMBER } from '../../contract'
 import type { WindowContext } from '../core/app'
 import { callApi, memberAction } from '../core/calls'
 

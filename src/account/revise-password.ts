@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { passwordChangeMessage } from '../api/account'
-import { VALID_PASSWORD } from '../api/types'
+import { VALID_PASSWORD } from '../../contract'
 import type { WindowContext } from '../core/app'
 import { callApi, memberAction } from '../core/calls'
 import { StoreKey } from '../core/store'

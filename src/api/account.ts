@@ -6,7 +6,7 @@ import {
   type CommitDemandParams,
   type CompanyData,
   type LoginData,
-} from './types'
+} from '../../contract'
 
 /**
  * The account endpoints: readers of the login, the member's company, logout and the password

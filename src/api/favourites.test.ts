@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { opinion } from '../opinions/fixture'
 import { addedFavourite, favouriteDetail, removedFavourite } from './favourites'
-import { DETAIL_FIELDS } from './types'
+import { DETAIL_FIELDS } from '../../contract'
 
 describe('the favourite detail', () => {
   it('holds the 23 fields in order: absent ones empty, numbers and booleans kept', () => {

@@ -12,7 +12,7 @@ import {
   type Members,
   type OpinionRecord,
   type PagedList,
-} from './types'
+} from '../../contract'
 
 /**
  * The favourites: the favourite detail that `/addCollection` keeps, and the readers of the answers

@@ -1,4 +1,4 @@
-import { apiReply, itemsOf, membersOf, textOf, type News, type NewsEntry, type Unchecked } from './types'
+import { apiReply, itemsOf, membersOf, textOf, type News, type NewsEntry, type Unchecked } from '../../contract'
 
 /** The announcements: readers of the list and of one announcement. */
 

@@ -17,7 +17,7 @@ import {
   type SetOpinionStatusBody,
   type SiteTypesResult,
   type Unchecked,
-} from './types'
+} from '../../contract'
 
 /**
  * The gateway methods of the opinions: the opinion search, the keyword groups of a scheme, the

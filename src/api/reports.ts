@@ -1,6 +1,6 @@
 import type { WindowContext } from '../core/app'
 import { callApiUnsigned, callGateway, callGatewayUnsigned } from '../core/calls'
-import { dateFormat } from '../core/format'
+import { dateFormat } from '../../contract/format'
 import type { Failure, Success } from '../core/request'
 import type { HttpFailureKind } from '../platform/ports'
 import { reportBody, reportData } from '../reports/figures'
@@ -15,7 +15,7 @@ import {
   type Overview,
   type OverviewParams,
   type SearchOpinionsBody,
-} from './types'
+} from '../../contract'
 
 /**
  * The report's calls: the overview of `/report/overView`, the five report methods and the

@@ -8,7 +8,7 @@ import {
   type SchemeEntry,
   type SchemesData,
   type Unchecked,
-} from './types'
+} from '../../contract'
 
 /** The company's monitoring schemes: the reader of the scheme list and of a scheme's keyword groups. */
 

@@ -23,7 +23,7 @@ import {
   type UpdateAlarmStatusBody,
   type WarningMessage,
   type WarningMessagesAnswer,
-} from './types'
+} from '../../contract'
 import { keywordGroupLabel } from './opinions'
 
 /** The warnings of the member's rules: `/getOrvaneAlarmMessageList` and the rule record a warning carries. */

@@ -16,7 +16,7 @@ import {
   type WeiboAnalysisResult,
   type WeiboTask,
   type WeiboTasksParams,
-} from './types'
+} from '../../contract'
 
 /** Weibo propagation analyses: the member's analysis tasks, their submission and their results. */
 

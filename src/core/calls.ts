@@ -1,4 +1,4 @@
-import { isRecord, type ApiParams, type ApiPath, type GatewayMethod, type NewRouteParams } from '../api/types'
+import { isRecord, type ApiParams, type ApiPath, type GatewayMethod, type NewRouteParams } from '../../contract'
 import { HttpFailure } from '../platform/ports'
 import type { WindowContext } from './app'
 import type { AfterClose, Ajax, Failure, Intercepted, Params, Success } from './request'

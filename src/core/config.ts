@@ -1,4 +1,4 @@
-import { API_BASE, DEFAULT_WEIBO_HOST, NEW_ROUTE, OLD_ROUTE } from '../api/types'
+import { API_BASE, DEFAULT_WEIBO_HOST, NEW_ROUTE, OLD_ROUTE } from '../../contract'
 
 /** The five edition names that the screens recognise. "晴川" is the shipped edition. */
 export const EDITIONS = ['晴川', '晴川1', '禾木', '柏舟', '松石'] as const

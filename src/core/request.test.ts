@@ -5,7 +5,7 @@ import { createApp, type App } from './app'
 import { memberAction } from './calls'
 import { createConfig } from './config'
 import { NO_ANSWER_TOAST } from './request'
-import { getSign } from './sign'
+import { getSign } from '../../contract/sign'
 
 const URL = 'http://h/orvaneApi/orvane/checkToken'
 
@@ -258,7 +258,7 @@ describe('request layer: before the signing code has loaded', () => {
   async function freshLayer(load: 'ok' | 'fails') {
     vi.resetModules()
     if (load === 'fails') {
-      vi.doMock('./sign', () => {
+      vi.doMock('../../contract/sign', () => {
         throw new Error('Failed to fetch dynamically imported module')
       })
     }
@@ -288,7 +288,7 @@ describe('request layer: before the signing code has loaded', () => {
     expect(success).not.toHaveBeenCalled()
     expect(platform.http.calls).toHaveLength(0)
     expect(platform.ui.toasts()).toContain('系统异常，请稍后再试')
-    vi.doUnmock('./sign')
+    vi.doUnmock('../../contract/sign')
     send(app, 'sentimentlist', { memberId: 25 })
     await vi.waitFor(() => expect(platform.http.calls).toHaveLength(1))
   })

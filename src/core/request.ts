@@ -1,11 +1,11 @@
-import { isRecord, received, type Intercepted as InterceptedAnswer } from '../api/types'
+import { isRecord, received, type Intercepted as InterceptedAnswer } from '../../contract'
 import { HttpFailure, type HttpFailureKind, type Platform } from '../platform/ports'
-import { getSortedParam, type Params } from './sign-text'
+import { getSortedParam, type Params } from '../../contract/sign-text'
 import { withSigning } from './signing'
 import { forgetLoginAfterExpiry, StoreKey, type LocalStore } from './store'
 import { openWindow, windowHas, type WindowOpenOptions } from './windows'
 
-export { getSortedParam, type Params } from './sign-text'
+export { getSortedParam, type Params } from '../../contract/sign-text'
 
 export type Success = (answer: Record<string, unknown>) => void
 export type Failure = (kind: HttpFailureKind) => void

@@ -1,3 +1,7 @@
+import { PUBLISHED_PAGES, type PublishedPage } from '../../contract/published-pages'
+
+export { PUBLISHED_PAGES, type PublishedPage } from '../../contract/published-pages'
+
 /**
  * A report opened from a shared link runs as a published page in an ordinary browser: no login,
  * no shell, its scheme or analysis named by the page address. What such a screen gets besides
@@ -54,14 +58,6 @@ export function createMemorySharedPage(location: string, kept: Map<string, strin
     downloads,
   }
 }
-
-/** The published pages of the share site, by page name: each path ends in the page's name. */
-export const PUBLISHED_PAGES = {
-  'report-orvane': '/pages/report-orvane',
-  'report-weibo': '/pages/report-weibo',
-} as const
-
-export type PublishedPage = keyof typeof PUBLISHED_PAGES
 
 /** The address of a published page on the share site (`shareServeSite`), before its query. */
 export function publishedPageAddress(shareServeSite: string, page: PublishedPage): string {

@@ -1,6 +1,6 @@
 // The request layer's signatures. The MD5 code is not part of the first load: it is fetched once
 // the first screen is drawn, or by the first request that needs it, whichever comes first.
-import type { Params } from './sign-text'
+import type { Params } from '../../contract/sign-text'
 
 export type Sign = (params: Readonly<Params>) => string
 
@@ -9,7 +9,7 @@ let loading: Promise<Sign> | undefined
 
 /** Loads the signing code; a failed load is tried again by the next call. */
 export function loadSigning(): Promise<Sign> {
-  loading ??= import('./sign').then(
+  loading ??= import('../../contract/sign').then(
     (module) => (sign = module.getSign),
     (error: unknown) => {
       loading = undefined

@@ -1,5 +1,5 @@
 // Records for the tests of the list parts: an opinion as SearchOpinions gives it.
-import type { OpinionRecord } from '../api/types'
+import type { OpinionRecord } from '../../contract'
 
 /**
  * An opinion record as SearchOpinions gives it: every member of the contract's record, with

@@ -7,9 +7,9 @@ import {
   type Members,
   type OpinionRecord as RecordShape,
   type OpinionStatus,
-} from '../api/types'
+} from '../../contract'
 import type { WindowContext } from '../core/app'
-import { dateFormat } from '../core/format'
+import { dateFormat } from '../../contract/format'
 import { createRowSet, type ListRow, type RowMaker, type RowSet } from './row-set'
 
 /**

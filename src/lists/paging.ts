@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { isLastPage } from '../api/types'
+import { isLastPage } from '../../contract'
 
 export { isLastPage }
 

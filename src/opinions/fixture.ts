@@ -1,6 +1,6 @@
 // Shared set-up of the opinion screens' controller tests: a logged-in member with a chosen scheme,
 // opinion records, and a scripted gateway that answers by method name.
-import { parsedObject, type ApiPath, type GatewayMethod } from '../api/types'
+import { parsedObject, type ApiPath, type GatewayMethod } from '../../contract'
 import type { WindowContext } from '../core/app'
 import type { HttpCall, HttpHandler, MemoryPlatform } from '../platform/memory'
 import { LAUNCH_ID } from '../platform/ports'

@@ -1,6 +1,6 @@
 import { addedFavourite, favouriteDetail, removedFavourite } from '../api/favourites'
 import { emotionBody, statusBody } from '../api/opinions'
-import { hasRequestId, idOf, textOf } from '../api/types'
+import { hasRequestId, idOf, textOf } from '../../contract'
 import type { WindowContext } from '../core/app'
 import { callApi, callGateway, memberAction } from '../core/calls'
 import { StoreKey } from '../core/store'

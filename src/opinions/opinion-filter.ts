@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { dateFormat } from '../core/format'
+import { dateFormat } from '../../contract/format'
 import type { UiPort } from '../platform/ports'
 import { createFilterBar, type FilterBar } from '../lists/filter-bar'
 import type { KeywordGroupEntry, SiteTypeEntry } from '../api/opinions'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { requestChartReport, type ChartReportHandlers, type ReportMethod, type ReportWindow } from '../api/reports'
-import { textOf } from '../api/types'
+import { textOf } from '../../contract'
 import type { WindowContext } from '../core/app'
 import type { HttpFailureKind } from '../platform/ports'
 import { PERIOD_LENGTH } from './figures'

@@ -1,4 +1,4 @@
-import { isRecord, numberOf, textOf } from '../api/types'
+import { isRecord, numberOf, textOf } from '../../contract'
 import type { Slice } from '../charts/ring'
 
 /**

@@ -1,5 +1,5 @@
-import { membersOf, numberOf, textOf, type OpinionRecord, type Unchecked } from '../api/types'
-import { dateFormat } from '../core/format'
+import { membersOf, numberOf, textOf, type OpinionRecord, type Unchecked } from '../../contract'
+import { dateFormat } from '../../contract/format'
 import { decodeReferences, EMOTION_LABELS, keywordOf, plainText, segmentsOf } from '../lists/opinion-row'
 
 /** One row of the report's opinion tables ("敏感舆情", "热门舆情"). */

@@ -1,9 +1,9 @@
 import type { OverviewFigures, OverviewShare, OverviewTrend } from '../api/reports'
-import { textOf } from '../api/types'
+import { textOf } from '../../contract'
 import { lineChartOption } from '../charts/trend'
 import { ringOption, type Slice } from '../charts/ring'
 import type { ChartOption } from '../charts/engine'
-import { insert_flg } from '../core/format'
+import { insert_flg } from '../../contract/format'
 import { EMOTION_LABELS } from '../lists/opinion-row'
 
 /**

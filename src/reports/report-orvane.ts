@@ -9,14 +9,14 @@ import {
   sendReportSearch,
   type ReportMethod,
 } from '../api/reports'
-import { textOf } from '../api/types'
+import { textOf } from '../../contract'
 import type { ChartOption } from '../charts/engine'
 import { ringOption, type RingStyle } from '../charts/ring'
 import { trendLineOption } from '../charts/trend'
 import { wordCloudOption } from '../charts/cloud'
 import type { WindowContext } from '../core/app'
 import { whenIdle } from '../core/first-screen'
-import { dateFormat } from '../core/format'
+import { dateFormat } from '../../contract/format'
 import type { Success } from '../core/request'
 import { share } from '../core/share'
 import { publishedPageAddress, type SharedPage } from '../core/shared-page'

@@ -2,7 +2,7 @@
 // controller started the way the host starts a view, and a small server answers the account API.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { App, WindowContext } from '../core/app'
-import { getSign, type Params } from '../core/sign'
+import { getSign, type Params } from '../../contract/sign'
 import type { HttpCall, MemoryPlatform } from '../platform/memory'
 import { LAUNCH_ID } from '../platform/ports'
 import { flush, frontTab, openIds, setup } from './fixture'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { dateFormat } from '../core/format'
+import { dateFormat } from '../../contract/format'
 import type { HttpCall } from '../platform/memory'
 import { HttpFailure, LAUNCH_ID, type PushMessage } from '../platform/ports'
 import { API, flush, openIds, received, SERVE_SITE, setup, type FixtureOptions } from './fixture'

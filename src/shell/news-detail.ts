@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { readNews } from '../api/news'
-import { textOf } from '../api/types'
+import { textOf } from '../../contract'
 import type { WindowContext } from '../core/app'
 import { callApi } from '../core/calls'
 import { sanitizeContent } from './news-content'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { textOf } from '../api/types'
+import { textOf } from '../../contract'
 import type { WindowContext } from '../core/app'
 import { share } from '../core/share'
 import { webAddress } from '../core/web-address'

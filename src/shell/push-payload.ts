@@ -1,4 +1,4 @@
-import { isRecord, textOf } from '../api/types'
+import { isRecord, textOf } from '../../contract'
 import type { OperatingSystem, PushMessage } from '../platform/ports'
 
 /** What a tapped notification asks for. */

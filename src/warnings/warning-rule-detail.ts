@@ -11,7 +11,7 @@ import {
   type AlarmRange,
   type EmotionCode,
   type Refused,
-} from '../api/types'
+} from '../../contract'
 import { alarmOf, createAlarmBody, getAlarmBody, keywordChoicesOf, updateAlarmBody } from '../api/warnings'
 import type { WindowContext } from '../core/app'
 import { callGateway, memberAction } from '../core/calls'

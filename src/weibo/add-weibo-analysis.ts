@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { isWeiboPostAddress, WEIBO_TASK_NAME_MAX } from '../api/types'
+import { isWeiboPostAddress, WEIBO_TASK_NAME_MAX } from '../../contract'
 import { addWeiboTaskParams, weiboTaskAdded } from '../api/weibo'
 import type { WindowContext } from '../core/app'
 import { callApi, memberAction } from '../core/calls'

@@ -11,9 +11,9 @@ import {
   type TopUser,
   type Unchecked,
   type WeiboAnalysisData,
-} from '../api/types'
+} from '../../contract'
 import type { Slice } from '../charts/ring'
-import { dateFormat } from '../core/format'
+import { dateFormat } from '../../contract/format'
 import { shareText } from '../reports/figures'
 
 /**

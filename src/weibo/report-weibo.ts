@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue'
-import { textOf } from '../api/types'
+import { textOf } from '../../contract'
 import { reportReady, requestWeiboResultDirect, weiboResultOf } from '../api/weibo'
 import type { WindowContext } from '../core/app'
 import { share, type ShareRequest } from '../core/share'

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { getSign } from '../core/sign'
+import { getSign } from '../../contract/sign'
 import { HttpFailure } from '../platform/ports'
 import { flush, setup } from '../shell/fixture'
 import { analysisData, resultAnswer } from './result-fixture'

@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue'
-import { textOf } from '../api/types'
+import { textOf } from '../../contract'
 import { chartReady, requestWeiboResult, weiboResultOf } from '../api/weibo'
 import type { WindowContext } from '../core/app'
 import type { TopUserRow } from './figures'

@@ -6,7 +6,7 @@ import {
   DEMAND_NAME_MAX,
   MOBILE_NUMBER,
   VALID_PASSWORD,
-} from '../../../src/api/types'
+} from '../../../contract'
 import { companyOfMember, memberByAccount, memberById, setPasswordHash } from '../../domain/members'
 import { addDemand } from '../../domain/demands'
 import { refuse, sessionOf, succeeded } from '../answers'

@@ -1,4 +1,4 @@
-import type { ApiData, ApiParams, ApiPath, Succeeded } from '../../../src/api/types'
+import type { ApiData, ApiParams, ApiPath, Succeeded } from '../../../contract'
 import type { Session } from '../../domain/sessions'
 
 /** What an API route receives once the request has passed the checks. */

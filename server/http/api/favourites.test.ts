@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DETAIL_FIELDS, type FavouriteEntry, type PagedList, type Succeeded } from '../../../src/api/types'
+import { DETAIL_FIELDS, type FavouriteEntry, type PagedList, type Succeeded } from '../../../contract'
 import { ENGINES, startService, type Service } from '../../test-support'
 import { BRAND_SCHEME, SONGSHI_FIRST_SCHEME } from '../../seed/seed-schemes'
 import { addFavourite, removeFavourite } from '../../domain/favourites'

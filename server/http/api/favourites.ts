@@ -1,5 +1,5 @@
-import type { FavouriteDetail } from '../../../src/api/types'
-import { parsedObject } from '../../../src/api/types'
+import type { FavouriteDetail } from '../../../contract'
+import { parsedObject } from '../../../contract'
 import type { Store } from '../../store/store'
 import { refuse, sessionOf, succeeded } from '../answers'
 import { addFavourite, countFavourites, favouritesPage, removeFavourite } from '../../domain/favourites'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { News, NewsEntry } from '../../../src/api/types'
+import type { News, NewsEntry } from '../../../contract'
 import { ENGINES, startService, type Service } from '../../test-support'
 
 describe.each(ENGINES)('on %s', (engine) => {

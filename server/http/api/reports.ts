@@ -1,5 +1,5 @@
-import type { Overview } from '../../../src/api/types'
-import { dateFormat } from '../../../src/core/format'
+import type { Overview } from '../../../contract'
+import { dateFormat } from '../../../contract/format'
 import { refuse, succeeded } from '../answers'
 import type { Queries } from '../../store/store'
 import {

@@ -1,4 +1,4 @@
-import { NEW_ROUTE, OLD_ROUTE } from '../../../src/api/types'
+import { NEW_ROUTE, OLD_ROUTE } from '../../../contract'
 import type { SessionStore } from '../../domain/sessions'
 import type { WeiboAnalysisPool } from '../../jobs/weibo-analysis-pool'
 import type { Settings } from '../../settings'

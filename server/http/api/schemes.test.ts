@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { SchemesData, Succeeded } from '../../../src/api/types'
+import type { SchemesData, Succeeded } from '../../../contract'
 import { ENGINES, startService, type Service } from '../../test-support'
 import { BRAND_SCHEME, POLICY_SCHEME, RIVALS_SCHEME, SONGSHI_FIRST_SCHEME } from '../../seed/seed-schemes'
 

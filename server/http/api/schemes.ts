@@ -1,4 +1,4 @@
-import type { SchemeEntry } from '../../../src/api/types'
+import type { SchemeEntry } from '../../../contract'
 import type { Queries } from '../../store/store'
 import { refuse, sessionOf, succeeded } from '../answers'
 import { schemes, type TopicRow } from '../../domain/schemes'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { WarningMessagesAnswer } from '../../../src/api/types'
+import type { WarningMessagesAnswer } from '../../../contract'
 import { demoWarningTimes } from '../../seed/seed-schemes'
 import { ENGINES, startService, type Service } from '../../test-support'
 import { recordWarning } from '../../domain/warning-messages'

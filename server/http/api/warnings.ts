@@ -1,4 +1,4 @@
-import type { WarningMessagesAnswer } from '../../../src/api/types'
+import type { WarningMessagesAnswer } from '../../../contract'
 import { refuse, sessionOf, succeeded } from '../answers'
 import type { Queries } from '../../store/store'
 import { countWarnings, hasWarningRules, warningsPage } from '../../domain/warning-messages'

@@ -1,11 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  isWeiboPostAddress,
-  type OldRouteAnswer,
-  type WeiboAnalysisResult,
-  type WeiboTask,
-} from '../../../src/api/types'
-import { getSign } from '../../../src/core/sign'
+import { isWeiboPostAddress, type OldRouteAnswer, type WeiboAnalysisResult, type WeiboTask } from '../../../contract'
+import { getSign } from '../../../contract/sign'
 import { ENGINES, startService, type Service } from '../../test-support'
 
 describe.each(ENGINES)('on %s', (engine) => {

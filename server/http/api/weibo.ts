@@ -1,4 +1,4 @@
-import { isWeiboPostAddress, WEIBO_TASK_NAME_MAX } from '../../../src/api/types'
+import { isWeiboPostAddress, WEIBO_TASK_NAME_MAX } from '../../../contract'
 import { refuse, sessionOf, succeeded } from '../answers'
 import type { Store } from '../../store/store'
 import type { ServiceLimits } from '../../settings'

@@ -8,7 +8,7 @@ import {
   type EmotionCode,
   type Members,
   type UpdateAlarmBody,
-} from '../../../src/api/types'
+} from '../../../contract'
 import { refuse, sessionOf } from '../answers'
 import { schemes, type TopicRow } from '../../domain/schemes'
 import { isAbsent, wholeNumber } from '../values'

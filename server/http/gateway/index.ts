@@ -7,7 +7,7 @@ import {
   type OldGatewayPath,
   type OldRouteAnswer,
   type OldRouteParams,
-} from '../../../src/api/types'
+} from '../../../contract'
 import { refuse } from '../answers'
 import { Revalidated } from '../revalidation'
 import type { RouteRequest } from '../api/endpoint'
@@ -22,7 +22,7 @@ import { getWeiboAnalysisResult } from './weibo'
 
 /**
  * The analysis gateway. To add a method, write its module in this folder, give it its request
- * and result in the contract (src/api/types) and add one line to the table of its route.
+ * and result in the contract (contract/) and add one line to the table of its route.
  */
 
 /** New route: `methodName` names the method, `body` is its JSON request object. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { MarkResult, NewRouteAnswer, Refused, SearchOpinionsResult } from '../../../src/api/types'
+import type { MarkResult, NewRouteAnswer, Refused, SearchOpinionsResult } from '../../../contract'
 import { opinionWriter, type NewOpinion } from '../../domain/opinions'
 import { startService, type Service } from '../../test-support'
 import { BRAND_SCHEME, SONGSHI_FIRST_SCHEME } from '../../seed/seed-schemes'

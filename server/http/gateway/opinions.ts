@@ -6,7 +6,7 @@ import {
   type Members,
   type OpinionRecord,
   type SearchOpinionsBody,
-} from '../../../src/api/types'
+} from '../../../contract'
 import { refuse, sessionOf } from '../answers'
 import type { Queries } from '../../store/store'
 import {

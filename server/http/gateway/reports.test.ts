@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { NewRouteAnswer, Overview, ReportResult, SearchOpinionsResult } from '../../../src/api/types'
-import { dateFormat } from '../../../src/core/format'
+import type { NewRouteAnswer, Overview, ReportResult, SearchOpinionsResult } from '../../../contract'
+import { dateFormat } from '../../../contract/format'
 import { opinionWriter, type NewOpinion } from '../../domain/opinions'
 import { startService, type Service } from '../../test-support'
 

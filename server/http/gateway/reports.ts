@@ -1,5 +1,5 @@
-import type { Members, ReportBody } from '../../../src/api/types'
-import { dateFormat } from '../../../src/core/format'
+import type { Members, ReportBody } from '../../../contract'
+import { dateFormat } from '../../../contract/format'
 import { refuse } from '../answers'
 import {
   areaCounts,

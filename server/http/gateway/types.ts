@@ -6,7 +6,7 @@ import type {
   OldGatewayPath,
   OldGatewayQuery,
   OldGatewayResult,
-} from '../../../src/api/types'
+} from '../../../contract'
 import type { Store } from '../../store/store'
 import type { Revalidated } from '../revalidation'
 import type { Session } from '../../domain/sessions'

@@ -1,5 +1,12 @@
 import fc from 'fast-check'
-import type { ApiData, ApiPath, GatewayMethod, GatewayResult, OldGatewayPath, WarningMessagesAnswer } from './index'
+import type {
+  ApiData,
+  ApiPath,
+  GatewayMethod,
+  GatewayResult,
+  OldGatewayPath,
+  WarningMessagesAnswer,
+} from '../../../contract'
 import type {
   AlarmRecord,
   AreaEntry,
@@ -21,7 +28,7 @@ import type {
   WeiboAnalysisData,
   WeiboAnalysisResult,
   WeiboTask,
-} from './index'
+} from '../../../contract'
 
 /**
  * Hostile answers for every endpoint and gateway method of the contract: the real shape of each

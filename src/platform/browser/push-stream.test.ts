@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MemoryKeyValueStore } from '../memory'
 import type { PushMessage } from '../ports'
-import { getSign } from '../../core/sign'
+import { getSign } from '../../../contract/sign'
 import { followLogin, LOAD_RETRY_MS } from './follow-login'
 import { BrowserPush } from './push'
 import * as streamClient from './push-stream'

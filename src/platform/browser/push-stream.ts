@@ -1,6 +1,6 @@
 // The client of the service's push stream, loaded once a login is stored (see follow-login.ts).
-import { parsedObject } from '../../api/types'
-import { getSign } from '../../core/sign'
+import { parsedObject } from '../../../contract'
+import { getSign } from '../../../contract/sign'
 import type { PushMessage } from '../ports'
 import type { PushMessageSource } from './push'
 
