@@ -53,6 +53,20 @@ describe('embedded news site', () => {
     expect(screen.state.backVisible).toBe(false)
   })
 
+  it('keeps the bar and the loading place of a page followed within 500 ms of the last one loading', () => {
+    vi.useFakeTimers()
+    const { screen, page } = everyday()
+    page().finish()
+    vi.advanceTimersByTime(300)
+    page().navigate('http://h/m/news/2.html')
+    vi.advanceTimersByTime(300)
+    // the first page's full bar is past: it neither removes the new page's bar nor moves it up
+    expect([page().tops, screen.state.progress]).toEqual([[66, 66], 30])
+    page().finish()
+    vi.advanceTimersByTime(500)
+    expect([page().tops, screen.state.progress]).toEqual([[66, 66, 64], null])
+  })
+
   it('the back arrow does nothing where the page cannot go back', () => {
     const { screen, page } = everyday()
     screen.onTapBack()
