@@ -49,7 +49,7 @@ describe('theme colours in the browser', () => {
     await shipped?.stop()
   })
 
-  it('the shipped edition draws the page and the home screen in the navy, the tab bar a step lighter, the chosen tab in sky blue', async () => {
+  it('the shipped edition draws the page, the home screen and the headers in the navy, the tab bar a step lighter, the chosen tab in sky blue', async () => {
     const phone = await onHome(shipped!)
     const { page } = phone
     try {
@@ -67,6 +67,12 @@ describe('theme colours in the browser', () => {
       expect(await drawn(page, '.van-tabbar-item:not(.van-tabbar-item--active)', ['color'])).toEqual({
         color: 'rgb(138, 155, 184)',
       })
+      // a screen's header: the navy with a white title and white icons
+      await page.locator('.van-tabbar-item', { hasText: '预警' }).click()
+      const header = '[data-window="warning"] .van-nav-bar'
+      await page.locator(header).waitFor()
+      expect(await drawn(page, header, ['background-color'])).toEqual({ 'background-color': NAVY })
+      expect(await drawn(page, `${header} .van-nav-bar__title`, ['color'])).toEqual({ color: 'rgb(255, 255, 255)' })
       expectNoErrors(phone)
     } finally {
       await phone.close()
