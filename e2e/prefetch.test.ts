@@ -61,16 +61,15 @@ function follow(page: Page): Traffic {
 const LIBRARY = /^\/assets\/library-[^/]+\.js$/
 const MAP = /^\/assets\/china-geo-[^/]+\.js$/
 /** The screen of the Weibo hub's last entry, the last of what the home screen fetches ahead. */
-const LAST_AHEAD = /^\/assets\/SexRatio-[^/]+\.js$/
+const LAST_AHEAD = /^\/assets\/WeiboChart-[^/]+\.js$/
 /** The files the home screen fetches ahead: the chart library, the map and the screens a tap away. */
 const AHEAD =
-  /^\/assets\/(library|china-geo|OrvaneRegionAnalysis|SourceAnalysis|PublicOpinion|SentimentTrend|KeywordsCloud|ReportOrvane|Warning|Bloganalyze|My|ReportWeibo|TopTen|ShareTrend|ShareWays|LevelAnalysis|WeiboOpinion|UserType|RegionAnalysis|EmploymentRatio|SexRatio)-[^/]+\.(js|css)$/
+  /^\/assets\/(library|china-geo|OrvaneRegionAnalysis|SourceAnalysis|PublicOpinion|SentimentTrend|KeywordsCloud|ReportOrvane|Warning|Bloganalyze|My|ReportWeibo|WeiboChart)-[^/]+\.(js|css)$/
 /** The screens of the home grid, the first of what is fetched ahead. */
 const GRID_SCREENS =
   /^\/assets\/(OrvaneRegionAnalysis|SourceAnalysis|PublicOpinion|SentimentTrend|KeywordsCloud|ReportOrvane)-[^/]+\.(js|css)$/
 /** What is fetched ahead after the screens of the grid. */
-const LATER_AHEAD =
-  /^\/assets\/(library|china-geo|Warning|Bloganalyze|My|ReportWeibo|TopTen|ShareTrend|ShareWays|LevelAnalysis|WeiboOpinion|UserType|RegionAnalysis|EmploymentRatio|SexRatio)-[^/]+\.(js|css)$/
+const LATER_AHEAD = /^\/assets\/(library|china-geo|Warning|Bloganalyze|My|ReportWeibo|WeiboChart)-[^/]+\.(js|css)$/
 /** The screens of the tabs other than the home screen and the opinion list. */
 const TAB_SCREENS = /^\/assets\/(Warning|Bloganalyze|My)-[^/]+\.(js|css)$/
 /** The call the opinion list sends as its tab is tapped. */

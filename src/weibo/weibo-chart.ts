@@ -27,6 +27,12 @@ export const WEIBO_CHART_SCREENS = {
 
 export type WeiboChartId = keyof typeof WEIBO_CHART_SCREENS
 
+/** The Weibo chart screen of a window id; an id of another window is a fault of the wiring. */
+export function weiboChartId(id: string): WeiboChartId {
+  if (!Object.prototype.hasOwnProperty.call(WEIBO_CHART_SCREENS, id)) throw new Error(`${id} is no Weibo chart screen`)
+  return id as WeiboChartId
+}
+
 export interface WeiboChartState {
   cover: boolean
   readonly title: string
