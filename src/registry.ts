@@ -1,10 +1,21 @@
 import type { Component } from 'vue'
+import type { WindowContext } from './core/app'
 import type { WindowId } from './core/windows'
 
 type LaterTable = typeof import('./later-screens')
 
-/** A screen's view, loaded when its window first opens. It receives the window's context as `ctx`. */
-export type ScreenLoader = () => Promise<{ default: Component }>
+/**
+ * What the module of a screen's view gives: the view (its default export), which receives
+ * `ScreenProps<Id>`, and the controller it runs (`controller`), made from the window's context
+ * alone; a view may hand it more.
+ */
+export interface ScreenModule<Id extends WindowId = WindowId> {
+  readonly default: Component
+  controller(ctx: WindowContext<Id>): object
+}
+
+/** A screen's view module, loaded when its window first opens. */
+export type ScreenLoader<Id extends WindowId = WindowId> = () => Promise<ScreenModule<Id>>
 
 /** The windows whose screens the first load carries: those a start may show first. */
 type FirstScreen = 'index' | 'start' | 'login' | 'nonetwork'
@@ -27,7 +38,7 @@ export function loadLaterScreens(): Promise<LaterTable> {
 const later =
   (id: LaterScreen): ScreenLoader =>
   () =>
-    loadLaterScreens().then(({ laterScreens }) => laterScreens[id]())
+    loadLaterScreens().then(({ laterScreens }) => (laterScreens[id] as ScreenLoader)())
 
 /**
  * The screen that runs in each window of the window table (`core/windows.ts`); null for a window
@@ -35,7 +46,7 @@ const later =
  * first load carries only what the first screen needs; the screens no start shows first are
  * listed in `later-screens.ts`, which the first load does not carry either.
  */
-export const screens: { readonly [Id in WindowId]: ScreenLoader | null } = {
+export const screens: { readonly [Id in WindowId]: ScreenLoader<Id> | null } = {
   index: () => import('./shell/Index.vue'),
   start: () => import('./shell/Start.vue'),
   login: () => import('./shell/Login.vue'),
