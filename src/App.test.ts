@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, type PropType } from 'vue'
 import App from './App.vue'
 import { createApp, type WindowContext } from './core/app'
 import { createConfig } from './core/config'
@@ -15,10 +15,13 @@ import { WindowStack } from './platform/window-stack'
 // Screens that show which window they run in, and the page they run as in shared-page mode.
 vi.mock('./registry', () => {
   const Probe = defineComponent({
-    props: { ctx: { type: Object, required: true }, sharedPage: { type: Object, required: false } },
+    props: {
+      ctx: { type: Object as PropType<WindowContext>, required: true },
+      sharedPage: { type: Object as PropType<SharedPage>, required: false },
+    },
     setup: (props) => () => {
-      const { id, extras } = props.ctx as WindowContext
-      const shared = props.sharedPage as SharedPage | undefined
+      const { id, extras } = props.ctx
+      const shared = props.sharedPage
       return h('p', { class: 'probe' }, shared ? `${id} ${JSON.stringify(extras)} ${shared.location}` : id)
     },
   })

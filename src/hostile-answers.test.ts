@@ -1,45 +1,25 @@
 // @vitest-environment jsdom
-// Every screen against hostile answers: each screen's controller runs on the memory platform with
-// every request it sends answered by a generated answer of that request's shape, members missing,
-// null or of another type, lists empty or thousands long, texts with markup. No answer may throw
-// out of a screen (a tap, an answer's handler, a promise nobody waits for, a timer), and no screen
-// may stay half drawn behind its loading cover.
+// Every screen against hostile answers: the controller of each window's screen, as its view module
+// names it, runs on the memory platform with every request it sends answered by a generated answer
+// of that request's shape, members missing, null or of another type, lists empty or thousands
+// long, texts with markup. No answer may throw out of a screen (a tap, an answer's handler, a
+// promise nobody waits for, a timer), and no screen may stay half drawn behind its loading cover.
 import fc from 'fast-check'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { API_BASE, isRecord, NEW_ROUTE, OLD_ROUTE, received } from '../contract'
-import { hostileAnswer, type RequestName } from './api/types/hostile'
+import { API_PAYLOADS, GATEWAY_RESULTS, hostileAnswer, OLD_ROUTE_RESULTS, type RequestName } from './api/types/hostile'
 import type { App } from './core/app'
-import type { WindowId } from './core/windows'
-import { screens } from './registry'
-import { createMy } from './account/my'
-import { createRequire } from './account/require'
-import { createRevisePassword } from './account/revise-password'
+import { windowHas, windowRow, type FieldKind, type WindowId } from './core/windows'
 import { opinion } from './lists/fixture'
-import { createKeywordsGroup } from './opinions/keywords-group'
-import { createCollectList } from './opinions/orvane-collect-list'
 import { createSentimentlist } from './opinions/sentimentlist'
 import type { HttpCall, MemoryPlatform } from './platform/memory'
 import { LAUNCH_ID, type Extras } from './platform/ports'
 import type { ChartFrame } from './reports/chart-frame'
-import { createKeywordsCloud } from './reports/keywords-cloud'
-import { createRegionAnalysis } from './reports/orvane-region-analysis'
-import { createPublicOpinion } from './reports/public-opinion'
-import { createReportOrvane } from './reports/report-orvane'
-import { createSentimentTrend } from './reports/sentiment-trend'
 import { createSourceAnalysis } from './reports/source-analysis'
+import { screens, type ControllerOf, type ScreenModule } from './registry'
 import { setup } from './shell/fixture'
-import { createLaunch, TAB_SCREEN_OPTIONS } from './shell/index'
-import { createIndexsub } from './shell/indexsub'
-import { createLogin } from './shell/login'
-import { createNewsDetail } from './shell/news-detail'
+import { TAB_SCREEN_OPTIONS } from './shell/index'
 import { createWarning } from './warnings/warning'
-import { createWarningDetail } from './warnings/warning-detail'
-import { createWarningRuleDetail } from './warnings/warning-rule-detail'
-import { createWarningRuleList } from './warnings/warning-rule-list'
-import { createAddWeiboAnalysis } from './weibo/add-weibo-analysis'
-import { createBloganalyze } from './weibo/bloganalyze'
-import { createReportWeibo } from './weibo/report-weibo'
-import { createWeiboChart, WEIBO_CHART_SCREENS, type WeiboChartId } from './weibo/weibo-chart'
 
 /** A logged-in member with a chosen scheme and its list of schemes. */
 const STORE = {
@@ -59,374 +39,195 @@ const STORE = {
 /** The moment every screen opens. */
 const NOW = new Date(2026, 11, 20, 10, 15, 30).getTime()
 
+type Step = (p: MemoryPlatform) => unknown
+
 /** What a started screen exposes to the corpus: its reactive state, and what the member does next. */
 interface Started {
-  /** The screen's state, checked after every step to be readable (no getter throws). */
+  /** What the screen's controller gives, checked after every step to be readable (no getter throws). */
   readonly state: object
   /** Taps and pulls, in order, each after the answers of the one before have arrived. */
-  readonly steps: readonly ((p: MemoryPlatform) => unknown)[]
+  readonly steps: readonly Step[]
   /** A loading state the screen must have left once every answer has arrived. */
   readonly loading?: () => boolean
 }
 
-interface ScreenCase {
-  readonly id: WindowId
+/**
+ * How a screen is driven where the rule for all does not fit. By that rule a screen opens with
+ * extras made from its window's row, its controller starts, pulls its list down and up when it
+ * has one, and must have dropped its loading cover (`state.cover`) at the end.
+ */
+interface Drive<C> {
   readonly extras?: Extras
-  /** Opened as a tab screen of the shell. */
-  readonly tab?: boolean
-  /** Every request the screen sends, answered with hostile answers. */
-  readonly requests: readonly RequestName[]
-  start(app: App, p: MemoryPlatform): Started
+  /** What the member does, in order, from the start on. */
+  readonly steps?: (screen: C, p: MemoryPlatform) => readonly Step[]
+  /** The loading state instead of `state.cover`. */
+  readonly loading?: (screen: C) => boolean
 }
 
+/** What the home screen hands a chart screen of a scheme. */
 const SCHEME_CHART = { title: '图表', keyWordTopicId: '12', keyWordTopicName: '城市内涝' }
-const WEIBO_CHART = { title: '图表', weiboAnalysisId: 9 }
-const REPORTS = ['GetAreaReport', 'GetSiteReport', 'GetEmotionReport', 'GetTrendReport', 'GetHotWordReport'] as const
 
 /** A chart screen of a scheme: opening, then a period of a day and one of a month. */
-function chartCase(
-  id: 'orvane-region-analysis' | 'source-analysis' | 'public-opinion' | 'sentiment-trend' | 'keywords-cloud',
-  requests: readonly RequestName[],
-  create: (app: App) => { frame: ChartFrame },
-): ScreenCase {
-  return {
-    id,
-    extras: SCHEME_CHART,
-    requests,
-    start: (app) => {
-      const { frame } = create(app)
-      return {
-        state: frame.state,
-        steps: [() => frame.start(), () => frame.onTapPeriod('0'), () => frame.onTapPeriod('2')],
-        loading: () => frame.state.mask,
-      }
-    },
-  }
+const CHART_DRIVE: Drive<{ readonly frame: ChartFrame }> = {
+  steps: ({ frame }) => [() => frame.start(), () => frame.onTapPeriod('0'), () => frame.onTapPeriod('2')],
+  loading: ({ frame }) => frame.state.mask,
 }
 
-const weiboChartCase = (id: WeiboChartId): ScreenCase => ({
-  id,
-  extras: WEIBO_CHART,
-  requests: ['getWeiboAnalysisResult'],
-  start: (app) => {
-    const chart = createWeiboChart(app.context(id) as never, id)
-    return { state: chart.state, steps: [() => chart.start()], loading: () => chart.state.cover }
-  },
-})
-
-/** Every screen that sends a request, with how it is opened and driven. */
-const SCREENS: readonly ScreenCase[] = [
-  {
-    id: LAUNCH_ID,
-    requests: ['/checkToken'],
-    start: (app) => {
-      const shell = createLaunch(app.context(LAUNCH_ID))
-      return { state: shell.state, steps: [() => shell.start()] }
-    },
-  },
-  {
-    id: 'login',
-    requests: ['/login', '/getOrvaneCompanyByMemberId'],
-    start: (app) => {
-      const login = createLogin(app.context('login'))
-      return {
-        state: login.state,
-        steps: [
-          () => login.start(),
-          () => {
-            login.state.account = '13800138000'
-            login.state.password = 'demo123456'
-            return login.onTapLogin()
-          },
-        ],
-      }
-    },
-  },
-  {
-    id: 'require',
-    requests: ['/commitDemand'],
-    start: (app) => {
-      const require = createRequire(app.context('require'))
-      return {
-        state: require.state,
-        steps: [
-          () => require.start(),
-          () => {
-            Object.assign(require.state.form, {
-              companyName: '晴川',
-              contact: '李明',
-              address: '武汉',
-              tel: '13800138000',
-              email: 'a@b.cn',
-              advice: '需求',
-            })
-            require.onTapSubmit()
-          },
-        ],
-        // Anything but a recorded requirement leaves the button busy, as the screen intends.
-      }
-    },
-  },
-  {
-    id: 'indexsub',
-    tab: true,
-    requests: [
-      '/getOrvaneCompanyByMemberId',
-      '/getOrvaneNewList',
-      '/getOrvaneCompanyKeywordgroupByMemberId',
-      'QueryKeywords',
+/** The screens that need more than the rule for all. */
+const DRIVES: { readonly [Id in WindowId]?: Drive<ControllerOf<Id>> } = {
+  // The launch screen checks the login at a tap of a tab.
+  [LAUNCH_ID]: { steps: (shell) => [() => shell.start(), () => shell.onTapTab(2)] },
+  login: {
+    steps: (login) => [
+      () => login.start(),
+      () => {
+        login.state.account = '13800138000'
+        login.state.password = 'demo123456'
+        return login.onTapLogin()
+      },
     ],
-    start: (app) => {
-      const home = createIndexsub(app.context('indexsub'))
-      return {
-        state: home.state,
-        steps: [
-          () => home.start(),
-          () => home.onPullDown(),
-          () => {
-            const first = home.state.schemes[0]
-            if (first) home.onChooseScheme(first)
-          },
-        ],
-        loading: () => home.state.refreshing,
-      }
-    },
   },
-  {
-    id: 'sentimentlist',
-    tab: true,
-    requests: ['SearchOpinions', 'QueryKeywords', 'GetSystemSiteTypes'],
-    start: (app) => {
-      const list = createSentimentlist(app.context('sentimentlist'))
-      return {
-        state: list.state,
-        steps: [() => list.start(), () => list.onPullDown(), () => list.onPullUp()],
-        loading: () => list.state.cover,
-      }
-    },
+  require: {
+    steps: (require) => [
+      () => require.start(),
+      () => {
+        Object.assign(require.state.form, {
+          companyName: '晴川',
+          contact: '李明',
+          address: '武汉',
+          tel: '13800138000',
+          email: 'a@b.cn',
+          advice: '需求',
+        })
+        require.onTapSubmit()
+      },
+    ],
+    // Anything but a recorded requirement leaves the button busy, as the screen intends.
   },
-  {
-    id: 'warning',
-    tab: true,
-    requests: ['/getOrvaneAlarmMessageList', 'QueryKeywords'],
-    start: (app) => {
-      const list = createWarning(app.context('warning') as never)
-      return {
-        state: list.state,
-        steps: [() => list.start(), () => list.onPullDown(), () => list.onPullUp()],
-        loading: () => list.state.cover,
-      }
-    },
+  indexsub: {
+    steps: (home) => [
+      () => home.start(),
+      () => home.onPullDown(),
+      () => {
+        const first = home.state.schemes[0]
+        if (first) home.onChooseScheme(first)
+      },
+    ],
+    loading: (home) => home.state.refreshing,
   },
-  {
-    id: 'bloganalyze',
-    tab: true,
-    requests: ['/getOrvaneWeiboAnalysisByMemberId'],
-    start: (app) => {
-      const hub = createBloganalyze(app.context('bloganalyze'))
-      return {
-        state: hub.state,
-        steps: [
-          () => hub.start(),
-          () => {
-            if (hub.state.tasks.length > 1) hub.onChooseTask(1)
-          },
-        ],
-      }
-    },
+  bloganalyze: {
+    steps: (hub) => [
+      () => hub.start(),
+      () => {
+        if (hub.state.tasks.length > 1) hub.onChooseTask(1)
+      },
+    ],
   },
-  {
-    id: 'my',
-    tab: true,
-    requests: ['/getOrvaneCompanyByMemberId', '/loginOut'],
-    start: (app, p) => {
-      const my = createMy(app.context('my'))
-      return {
-        state: my.state,
-        steps: [
-          () => my.start(),
-          () => {
-            p.ui.confirmAnswers.push(1, 1, 0, 0)
-            p.ui.actionSheetAnswers.push(1, 1, 0, 0)
-            my.onTapLogout()
-          },
-        ],
-      }
-    },
+  my: {
+    steps: (my, p) => [
+      () => my.start(),
+      () => {
+        p.ui.confirmAnswers.push(1, 1, 0, 0)
+        p.ui.actionSheetAnswers.push(1, 1, 0, 0)
+        my.onTapLogout()
+      },
+    ],
   },
-  {
-    id: 'news-detail',
-    extras: { newsId: 6 },
-    requests: ['/getOrvaneNew'],
-    start: (app) => {
-      const news = createNewsDetail(app.context('news-detail'))
-      return { state: news.state, steps: [() => news.start()] }
-    },
+  'orvane-region-analysis': CHART_DRIVE,
+  'source-analysis': CHART_DRIVE,
+  'public-opinion': CHART_DRIVE,
+  'sentiment-trend': CHART_DRIVE,
+  'keywords-cloud': CHART_DRIVE,
+  'report-orvane': {
+    steps: (report) => [() => report.start(), () => report.onTapQuick('0'), () => report.onTapQuick('2')],
+    loading: (report) => report.state.mask,
   },
-  chartCase('orvane-region-analysis', ['GetAreaReport'], (app) =>
-    createRegionAnalysis(app.context('orvane-region-analysis') as never),
-  ),
-  chartCase('source-analysis', ['GetSiteReport'], (app) =>
-    createSourceAnalysis(app.context('source-analysis') as never),
-  ),
-  chartCase('public-opinion', ['GetEmotionReport'], (app) =>
-    createPublicOpinion(app.context('public-opinion') as never),
-  ),
-  chartCase('sentiment-trend', ['GetTrendReport'], (app) =>
-    createSentimentTrend(app.context('sentiment-trend') as never),
-  ),
-  chartCase('keywords-cloud', ['GetHotWordReport'], (app) =>
-    createKeywordsCloud(app.context('keywords-cloud') as never),
-  ),
-  {
-    id: 'report-orvane',
-    extras: { keyWordTopicId: '101', keyWordTopicName: '晴川数据品牌监测' },
-    requests: ['/report/overView', ...REPORTS, 'SearchOpinions'],
-    start: (app) => {
-      const report = createReportOrvane(app.context('report-orvane') as never)
-      return {
-        state: report.state,
-        steps: [() => report.start(), () => report.onTapQuick('0'), () => report.onTapQuick('2')],
-        loading: () => report.state.mask,
-      }
-    },
-  },
-  {
-    id: 'warning-detail',
+  'warning-detail': {
     extras: { keywordId: 5, keyWordTopicId: 12, starttime: NOW - 3_600_000, endtime: NOW },
-    requests: ['SearchOpinions'],
-    start: (app) => {
-      const detail = createWarningDetail(app.context('warning-detail') as never)
-      return {
-        state: detail.state,
-        steps: [() => detail.start(), () => detail.onTapTab(1), () => detail.onPullDown(), () => detail.onPullUp()],
-        loading: () => detail.state.cover,
-      }
-    },
+    steps: (detail) => [
+      () => detail.start(),
+      () => detail.onTapTab(1),
+      () => detail.onPullDown(),
+      () => detail.onPullUp(),
+    ],
   },
-  {
-    id: 'warning-rule-list',
+  'warning-rule-list': {
+    steps: (rules, p) => [
+      () => rules.start(),
+      () => rules.onChooseScheme(1),
+      () => {
+        const row = rules.state.rows[0]
+        return row && rules.onTapStatus(row, row.status === 'VALID' ? 'INVALID' : 'VALID')
+      },
+      () => {
+        p.ui.confirmAnswers.push(0, 1)
+        const row = rules.state.rows[0]
+        return row && rules.onTapDelete(row)
+      },
+    ],
     // A scheme request that fails keeps the cover until a rule query answers: no loading check.
-    requests: ['/getOrvaneCompanyKeywordgroupByMemberId', 'QueryAlarms', 'UpdateAlarmStatus', 'DeleteAlarm'],
-    start: (app, p) => {
-      const rules = createWarningRuleList(app.context('warning-rule-list'))
-      return {
-        state: rules.state,
-        steps: [
-          () => rules.start(),
-          () => rules.onChooseScheme(1),
-          () => {
-            const row = rules.state.rows[0]
-            return row && rules.onTapStatus(row, row.status === 'VALID' ? 'INVALID' : 'VALID')
-          },
-          () => {
-            p.ui.confirmAnswers.push(0, 1)
-            const row = rules.state.rows[0]
-            return row && rules.onTapDelete(row)
-          },
-        ],
-      }
-    },
+    loading: () => false,
   },
-  {
-    id: 'warning-rule-detail',
-    extras: { type: 'resetRule', topicId: 12, keywordId: 7 },
-    requests: ['GetAlarm', 'QueryKeywords', 'UpdateAlarm', 'CreateAlarm'],
-    start: (app) => {
-      const editor = createWarningRuleDetail(app.context('warning-rule-detail'), { blur: () => undefined })
-      return {
-        state: editor.state,
-        steps: [() => editor.start(), () => editor.onTapSave()],
-        loading: () => editor.state.cover,
-      }
-    },
+  'warning-rule-detail': {
+    steps: (editor) => [() => editor.start(), () => editor.onTapSave()],
   },
-  {
-    id: 'keywordsGroup',
-    requests: ['/getOrvaneCompanyKeywordgroupByMemberId', 'QueryKeywords'],
-    start: (app) => {
-      const groups = createKeywordsGroup(app.context('keywordsGroup'))
-      return {
-        state: groups.state,
-        steps: [() => groups.start(), () => groups.onChooseScheme(1)],
-        loading: () => groups.state.cover,
-      }
-    },
+  keywordsGroup: {
+    steps: (groups) => [() => groups.start(), () => groups.onChooseScheme(1)],
   },
-  {
-    id: 'Revise-password',
-    requests: ['/changePwd', '/loginOut'],
-    start: (app) => {
-      const revise = createRevisePassword(app.context('Revise-password'))
-      return {
-        state: revise.state,
-        steps: [
-          () => revise.start(),
-          () => {
-            Object.assign(revise.state, {
-              password: 'demo123456',
-              newPassword: 'demo654321',
-              confirmPassword: 'demo654321',
-            })
-            revise.onTapConfirm()
-          },
-        ],
-      }
-    },
+  'Revise-password': {
+    steps: (revise) => [
+      () => revise.start(),
+      () => {
+        Object.assign(revise.state, {
+          password: 'demo123456',
+          newPassword: 'demo654321',
+          confirmPassword: 'demo654321',
+        })
+        revise.onTapConfirm()
+      },
+    ],
   },
-  {
-    id: 'orvane-collect-list',
-    requests: ['/getCollectionListByMemberId', '/delCollection'],
-    start: (app) => {
-      const list = createCollectList(app.context('orvane-collect-list'))
-      return {
-        state: list.state,
-        steps: [() => list.start(), () => list.onPullDown(), () => list.onPullUp()],
-        loading: () => list.state.cover,
-      }
-    },
+  'add-weibo-analysis': {
+    steps: (form) => [
+      () => form.start(),
+      () => {
+        form.state.name = '发布会'
+        form.state.url = 'https://weibo.com/7311850401/NwXyZ3aB1'
+        return form.onTapSubmit()
+      },
+    ],
+    loading: (form) => form.state.asking,
   },
-  {
-    id: 'add-weibo-analysis',
-    requests: ['/addOrvaneWeiboAnalysisByMemberId'],
-    start: (app) => {
-      const form = createAddWeiboAnalysis(app.context('add-weibo-analysis'))
-      return {
-        state: form.state,
-        steps: [
-          () => form.start(),
-          () => {
-            form.state.name = '发布会'
-            form.state.url = 'https://weibo.com/7311850401/NwXyZ3aB1'
-            return form.onTapSubmit()
-          },
-        ],
-        loading: () => form.state.asking,
-      }
-    },
-  },
-  {
-    id: 'report-weibo',
-    extras: { title: '微博报告', weiboAnalysisId: 123456789, weiboContent: '发布会' },
-    requests: ['getWeiboAnalysisResult'],
-    start: (app) => {
-      const report = createReportWeibo(app.context('report-weibo') as never)
-      return { state: report.state, steps: [() => report.start()], loading: () => report.state.cover }
-    },
-  },
-  ...(Object.keys(WEIBO_CHART_SCREENS) as WeiboChartId[]).map(weiboChartCase),
-]
+  // The frame of a web page: nothing of the service reaches it.
+  'outerpage-web': { steps: () => [] },
+  qorbel: { steps: () => [] },
+}
 
-/** Screens that send no request of their own: nothing an answer could break. */
-const WITHOUT_REQUESTS: readonly WindowId[] = [
-  'start',
-  'nonetwork',
-  'indexsub-everyday-orvane',
-  'outerpage',
-  'about',
-  'outerpage-web',
-  'qorbel',
-]
+/** An extra of the kind its window's row gives it, as an opener of the window would hand it. */
+function extraOf(kind: FieldKind): fc.Arbitrary<string | number> {
+  if (typeof kind !== 'string') return fc.constantFrom(...kind)
+  if (kind.startsWith('text')) return fc.constant('城市内涝')
+  if (kind.startsWith('number')) return fc.integer({ min: NOW - 86_400_000, max: NOW })
+  return fc.constantFrom(12, '12')
+}
+
+/** The extras of window `id`, from the fields of its row: each required one, and each optional one or not. */
+function extrasOf(id: WindowId): fc.Arbitrary<Extras> {
+  const given = DRIVES[id]?.extras
+  if (given) return fc.constant(given)
+  const fields = Object.entries(windowRow(id)?.extras ?? {})
+  const required = fields.filter(([, kind]) => typeof kind !== 'string' || !kind.endsWith('?')).map(([name]) => name)
+  return fc.record(Object.fromEntries(fields.map(([name, kind]) => [name, extraOf(kind)])), {
+    requiredKeys: required,
+  })
+}
+
+/** Every request of the corpus: a screen's every request is answered by generated answers of its own. */
+const REQUESTS = [
+  ...Object.keys(API_PAYLOADS),
+  ...Object.keys(GATEWAY_RESULTS),
+  ...Object.keys(OLD_ROUTE_RESULTS),
+] as RequestName[]
 
 /** The corpus's name of a call: the gateway method, the old route's path, or the API path. */
 function requestName(call: HttpCall): string {
@@ -466,36 +267,65 @@ function readAll(value: unknown, seen = new Set<unknown>()): void {
 
 type Answers = Readonly<Record<string, readonly unknown[]>>
 
-/** Runs one screen with the answers given per request; throws what escaped it. */
-async function runScreen(screen: ScreenCase, answers: Answers): Promise<{ unknown: string[] }> {
+/** What one run of a screen is given: the answers of every request, and the extras it opens with. */
+interface Given {
+  readonly answers: Answers
+  readonly extras: Extras
+}
+
+const hasFunction = <Name extends string>(value: object, name: Name): value is Record<Name, () => unknown> =>
+  typeof (value as Record<string, unknown>)[name] === 'function'
+
+/** How the screen of `id` is driven: its own entry, or the rule for all. */
+function started(id: WindowId, screen: object, p: MemoryPlatform): Started {
+  const drive = DRIVES[id] as Drive<object> | undefined
+  const state = (screen as { state?: unknown }).state
+  const steps =
+    drive?.steps?.(screen, p) ??
+    (['start', 'onPullDown', 'onPullUp'] as const).flatMap((name) =>
+      hasFunction(screen, name) ? [() => screen[name]()] : [],
+    )
+  if (drive?.steps === undefined && !hasFunction(screen, 'start')) {
+    throw new Error(`the controller of ${id} has no start(): say how it is driven in DRIVES`)
+  }
+  const loading =
+    drive?.loading ??
+    (isRecord(state) && typeof state.cover === 'boolean' ? () => (state as { cover: boolean }).cover : undefined)
+  return { state: screen, steps, loading: loading && (() => loading(screen)) }
+}
+
+/** Runs one screen with what is given; throws what escaped it. Notes each request it sends in `sent`. */
+async function runScreen(id: WindowId, module: ScreenModule, given: Given, sent: Set<string>): Promise<void> {
   vi.useFakeTimers({ now: NOW, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   escaped.length = 0
   const f = setup({ store: STORE })
   const counts = new Map<string, number>()
-  const unknown: string[] = []
+  const unknown = new Set<string>()
   f.p.http.handler = (call) => {
     const name = requestName(call)
-    const given = answers[name]
-    if (!given) {
-      unknown.push(name)
+    sent.add(name)
+    const answers = given.answers[name]
+    if (!answers) {
+      unknown.add(name)
       return {}
     }
     const n = counts.get(name) ?? 0
     counts.set(name, n + 1)
-    return given[n % given.length]
+    return answers[n % answers.length]
   }
-  if (screen.id !== LAUNCH_ID) f.p.windows.open(LAUNCH_ID)
-  f.p.windows.open(screen.id, { ...(screen.tab === true ? TAB_SCREEN_OPTIONS : {}), extras: screen.extras })
-  const started = screen.start(f.app, f.p)
-  for (const step of started.steps) {
+  if (id !== LAUNCH_ID) f.p.windows.open(LAUNCH_ID)
+  f.p.windows.open(id, { ...(windowHas('tab', id) ? TAB_SCREEN_OPTIONS : {}), extras: given.extras })
+  const screen = started(id, module.controller(f.app.context(id)), f.p)
+  for (const step of screen.steps) {
     await step(f.p)
     await vi.runAllTimersAsync()
     await turn()
     if (escaped.length > 0) throw escaped[0]
-    readAll(started.state)
+    readAll(screen.state)
   }
-  if (started.loading?.() === true) throw new Error(`${screen.id} still shows its loading state`)
-  return { unknown }
+  if (screen.loading?.() === true) throw new Error(`${id} still shows its loading state`)
+  // A request of no endpoint or method of the contract got no hostile answer: the contract must name it.
+  if (unknown.size > 0) throw new Error(`${id} sent requests the contract does not know: ${[...unknown].join(', ')}`)
 }
 
 /** Long texts and lists printed by their start and length, so that a failing answer stays readable. */
@@ -515,35 +345,36 @@ const REPLAY =
     : { seed: Number(process.env.HOSTILE_SEED), path: process.env.HOSTILE_PATH }
 
 describe('every screen against hostile answers', () => {
-  it('covers every window of the registry', () => {
-    const covered = new Set<string>([...SCREENS.map((s) => s.id), ...WITHOUT_REQUESTS])
-    expect(Object.keys(screens).filter((id) => !covered.has(id))).toEqual([])
-  })
-
-  it.each(SCREENS.map((s) => [s.id, s] as const))(
+  it.each(Object.keys(screens) as WindowId[])(
     '%s',
-    async (_, screen) => {
-      const arbitrary = fc.record(
-        Object.fromEntries(
-          screen.requests.map((name) => [name, fc.array(hostileAnswer(name), { minLength: 1, maxLength: 2 })]),
+    async (id) => {
+      const module = (await screens[id]()) as ScreenModule
+      const arbitrary = fc.record({
+        answers: fc.record(
+          Object.fromEntries(
+            REQUESTS.map((name) => [name, fc.array(hostileAnswer(name), { minLength: 1, maxLength: 2 })]),
+          ),
         ),
-      )
-      const unknown = new Set<string>()
+        extras: extrasOf(id),
+      })
       const run = await fc.check(
-        fc.asyncProperty(arbitrary, async (answers) => {
-          for (const name of (await runScreen(screen, answers)).unknown) unknown.add(name)
-        }),
+        fc.asyncProperty(arbitrary, (given) => runScreen(id, module, given, new Set())),
         { numRuns: RUNS, endOnFailure: true, ...REPLAY },
       )
       if (run.failed) {
-        const answers = JSON.stringify(run.counterexample?.[0], shortened, 1)
+        const given = run.counterexample?.[0]
+        // Only the requests the screen sent, found by running it once more on the same answers.
+        const sent = new Set<string>()
+        if (given) await runScreen(id, module, given, sent).catch(() => undefined)
+        const shown = given && {
+          extras: given.extras,
+          answers: Object.fromEntries(Object.entries(given.answers).filter(([name]) => sent.has(name))),
+        }
         throw new Error(
-          `${screen.id} failed on the answers below (seed ${run.seed}, path "${run.counterexamplePath}"):\n${answers}`,
+          `${id} failed on the answers below (seed ${run.seed}, path "${run.counterexamplePath}"):\n${JSON.stringify(shown, shortened, 1)}`,
           { cause: run.errorInstance },
         )
       }
-      // A request the table does not list got no hostile answer: the table must name it.
-      expect([...unknown]).toEqual([])
       // Some answers are large on purpose (2,000 trend lines of 2,000 counts take the report about 3 s
       // alone, several times that while the other checks of the suite run beside it).
     },

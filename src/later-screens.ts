@@ -1,11 +1,12 @@
 import type { LaterScreen, ScreenLoader } from './registry'
 
 /**
- * The screens that no first screen is, loaded with this table once the first screen is drawn (or
- * when one of them opens first): their chunks and what each needs are listed here, not in the
- * first load. Keyed as the registry lists them.
+ * The screen of every window that no start shows first, one row a window: the loader of its view
+ * module (the view and its controller, see `ScreenModule`). Loaded with this table once the first
+ * screen is drawn (or when one of them opens first): their chunks and what each needs are listed
+ * here, not in the first load. The registry takes a window's screen from its row here.
  */
-export const laterScreens: { readonly [Id in LaterScreen]: ScreenLoader } = {
+export const laterScreens = {
   require: () => import('./account/Require.vue'),
 
   indexsub: () => import('./shell/Indexsub.vue'),
@@ -48,4 +49,4 @@ export const laterScreens: { readonly [Id in LaterScreen]: ScreenLoader } = {
   // The web pages of the outer page and of the news site tab: a frame in a child window.
   'outerpage-web': () => import('./platform/browser/WebFrame.vue'),
   qorbel: () => import('./platform/browser/WebFrame.vue'),
-}
+} satisfies { readonly [Id in LaterScreen]: ScreenLoader<Id> }

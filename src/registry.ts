@@ -1,16 +1,48 @@
 import type { Component } from 'vue'
-import type { WindowId } from './core/windows'
+import type { WindowContext } from './core/app'
+import { WINDOWS, type WindowId } from './core/windows'
 
 type LaterTable = typeof import('./later-screens')
 
-/** A screen's view, loaded when its window first opens. It receives the window's context as `ctx`. */
-export type ScreenLoader = () => Promise<{ default: Component }>
+/**
+ * What the module of a screen's view gives: the view (its default export), which receives
+ * `ScreenProps<Id>`, and the controller it runs (`controller`), made from the window's context
+ * alone; a view may hand it more.
+ */
+export interface ScreenModule<Id extends WindowId = WindowId> {
+  readonly default: Component
+  controller(ctx: WindowContext<Id>): object
+}
 
-/** The windows whose screens the first load carries: those a start may show first. */
-type FirstScreen = 'index' | 'start' | 'login' | 'nonetwork'
+/** A screen's view module, loaded when its window first opens. */
+export type ScreenLoader<Id extends WindowId = WindowId> = () => Promise<ScreenModule<Id>>
+
+/**
+ * The screens that the first load carries: those a start may show first. Every other window's
+ * screen is in the table of later screens (`later-screens.ts`), which the first load does not
+ * carry.
+ */
+const FIRST_SCREENS = {
+  index: () => import('./shell/Index.vue'),
+  start: () => import('./shell/Start.vue'),
+  login: () => import('./shell/Login.vue'),
+  nonetwork: () => import('./shell/Nonetwork.vue'),
+} satisfies { readonly [Id in WindowId]?: ScreenLoader<Id> }
+
+type FirstScreen = keyof typeof FIRST_SCREENS
 
 /** The windows whose screens come with the table of later screens. */
 export type LaterScreen = Exclude<WindowId, FirstScreen>
+
+/** The view module of each window's screen, as its loader gives it. */
+export type ScreenModules = {
+  readonly [Id in WindowId]: Awaited<
+    ReturnType<Id extends FirstScreen ? (typeof FIRST_SCREENS)[Id] : LaterTable['laterScreens'][Id & LaterScreen]>
+  >
+}
+
+/** What the controller of window `Id`'s screen gives. */
+export type ControllerOf<Id extends WindowId> = ReturnType<ScreenModules[Id]['controller']>
 
 let laterTable: Promise<LaterTable> | undefined
 
@@ -23,63 +55,20 @@ export function loadLaterScreens(): Promise<LaterTable> {
   return laterTable
 }
 
+const isFirst = (id: WindowId): id is FirstScreen => Object.prototype.hasOwnProperty.call(FIRST_SCREENS, id)
+
 /** The screen of a later window: the table first, then the screen's own chunk. */
 const later =
   (id: LaterScreen): ScreenLoader =>
   () =>
-    loadLaterScreens().then(({ laterScreens }) => laterScreens[id]())
+    loadLaterScreens().then(({ laterScreens }) => (laterScreens[id] as ScreenLoader)())
 
 /**
- * The screen that runs in each window of the window table (`core/windows.ts`); null for a window
- * whose screen is still to come, which shows "页面暂不可用". Each screen is its own chunk, so the
- * first load carries only what the first screen needs; the screens no start shows first are
- * listed in `later-screens.ts`, which the first load does not carry either.
+ * The screen that runs in each window of the window table (`core/windows.ts`), keyed by its
+ * window id: a first screen's own loader, or, for every other window, the loader of its row in
+ * the table of later screens. Each screen is its own chunk, so the first load carries only what
+ * the first screen needs.
  */
-export const screens: { readonly [Id in WindowId]: ScreenLoader | null } = {
-  index: () => import('./shell/Index.vue'),
-  start: () => import('./shell/Start.vue'),
-  login: () => import('./shell/Login.vue'),
-  nonetwork: () => import('./shell/Nonetwork.vue'),
-  require: later('require'),
-
-  indexsub: later('indexsub'),
-  'indexsub-everyday-orvane': later('indexsub-everyday-orvane'),
-  sentimentlist: later('sentimentlist'),
-  warning: later('warning'),
-  bloganalyze: later('bloganalyze'),
-  my: later('my'),
-
-  'news-detail': later('news-detail'),
-  outerpage: later('outerpage'),
-  'orvane-region-analysis': later('orvane-region-analysis'),
-  'source-analysis': later('source-analysis'),
-  'public-opinion': later('public-opinion'),
-  'sentiment-trend': later('sentiment-trend'),
-  'keywords-cloud': later('keywords-cloud'),
-  'report-orvane': later('report-orvane'),
-
-  'warning-detail': later('warning-detail'),
-  'warning-rule-list': later('warning-rule-list'),
-  'warning-rule-detail': later('warning-rule-detail'),
-
-  keywordsGroup: later('keywordsGroup'),
-  'Revise-password': later('Revise-password'),
-  about: later('about'),
-  'orvane-collect-list': later('orvane-collect-list'),
-
-  'add-weibo-analysis': later('add-weibo-analysis'),
-  'report-weibo': later('report-weibo'),
-  'top-ten': later('top-ten'),
-  'share-trend': later('share-trend'),
-  'share-ways': later('share-ways'),
-  'level-analysis': later('level-analysis'),
-  'weibo-opinion': later('weibo-opinion'),
-  'user-type': later('user-type'),
-  'region-analysis': later('region-analysis'),
-  'employment-ratio': later('employment-ratio'),
-  'sex-ratio': later('sex-ratio'),
-
-  // The web pages of the outer page and of the news site tab: a frame in a child window.
-  'outerpage-web': later('outerpage-web'),
-  qorbel: later('qorbel'),
-}
+export const screens = Object.fromEntries(
+  (Object.keys(WINDOWS) as WindowId[]).map((id) => [id, isFirst(id) ? FIRST_SCREENS[id] : later(id)]),
+) as { readonly [Id in WindowId]: ScreenLoader<Id> }

@@ -2,6 +2,7 @@ import type { EventPayload, Extras, OpenAnimation, Platform, UiPort } from '../p
 import type { Config } from './config'
 import { sendDirectRequest, sendRequest, sendUnsignedRequest, type Ajax } from './request'
 import { holdPrefetch } from './prefetch-hold'
+import type { SharedPage } from './shared-page'
 import { LocalStore } from './store'
 import { openWindow, type EventName, type ListenArgs, type OpenArgs, type PayloadArgs, type WindowId } from './windows'
 
@@ -66,6 +67,15 @@ export interface WindowContext<Id extends WindowId = WindowId> {
   onBack(handler: () => boolean): void
   /** Runs `fn` each time the window is hidden without closing (a tab screen another tab replaced). */
   onHide(fn: () => void): void
+}
+
+/**
+ * What the window host hands the screen of window `Id` (its view's props): the window's context,
+ * and on a published page, for the window the page started with, the browser tab.
+ */
+export interface ScreenProps<Id extends WindowId> {
+  readonly ctx: WindowContext<Id>
+  readonly sharedPage?: SharedPage
 }
 
 export interface App {

@@ -57,7 +57,8 @@ const SCHEME_LIST = { ...RELOADS, schemeStored: {} } as const
 
 /**
  * Every window of the client, by window id. The screen that runs in each is in `registry.ts`,
- * keyed by the same ids. A new screen is one row here and its loader there.
+ * keyed by the same ids: a new screen is one row here and the loader of its view in
+ * `later-screens.ts`.
  */
 export const WINDOWS = defineWindows({
   [LAUNCH_ID]: { loginExempt: true, events: { refresh: {} } },
