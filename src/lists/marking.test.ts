@@ -8,8 +8,8 @@ import {
   sourceLine,
   validityText,
   type OpinionRow,
-} from '../lists/opinion-row'
-import { bodies, flush, opinion, openWindow, SERVE_SITE, server, type MethodAnswer } from './fixture'
+} from './opinion-row'
+import { bodies, flush, opinion, openWindow, SERVE_SITE, server, type MethodAnswer } from '../opinions/fixture'
 import { favouriteDetail } from '../api/favourites'
 import { createMarking, MARKED_TOAST, rowHandlers } from './marking'
 
