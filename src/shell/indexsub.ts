@@ -9,7 +9,7 @@ import { StoreKey } from '../core/store'
 import { windowsWith } from '../core/windows'
 import type { PushMessage } from '../platform/ports'
 import { requestCompany } from './company'
-import { payloadTextOf, readPushPayload } from './push-payload'
+import { payloadTextOf, readPushPayload } from '../core/push-payload'
 
 /** Selector text when the company has no monitoring scheme. */
 export const NO_SCHEME = '无监测方案'
