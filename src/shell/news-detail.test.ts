@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { HttpFailure } from '../platform/ports'
 import { API, flush, SERVE_SITE, setup } from './fixture'
 import { createNewsDetail, NEWS_FAILED_TOAST } from './news-detail'
-import { sanitizeContent, withoutEventHandlers } from './news-content'
+import { sanitizeContent, withoutEventHandlers } from '../common/news-content'
 
 async function detail(answer: unknown, newsId: string | number = 6) {
   const f = setup({ store: { memberId: '25', user_token: '25#cid' } })
