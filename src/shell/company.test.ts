@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { LAUNCH_ID } from '../platform/ports'
-import { loadCompanyAfterLogin } from './company'
+import { loadCompanyAfterLogin } from '../common/company'
 import { flush, received, SERVE_SITE, setup } from './fixture'
 import { createLogin } from './login'
 

@@ -8,7 +8,7 @@ import { callApi, callGateway } from '../core/calls'
 import { StoreKey } from '../core/store'
 import { windowsWith } from '../core/windows'
 import type { PushMessage } from '../platform/ports'
-import { requestCompany } from './company'
+import { requestCompany } from '../common/company'
 import { payloadTextOf, readPushPayload } from '../core/push-payload'
 
 /** Selector text when the company has no monitoring scheme. */
