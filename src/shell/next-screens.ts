@@ -2,7 +2,6 @@ import { loadCharts, loadChinaMap } from '../charts/engine'
 import { prefetchInTurn, type Prefetch } from '../core/prefetch'
 import type { WindowId } from '../core/windows'
 import { screens } from '../registry'
-import type { HubEntry } from '../weibo/bloganalyze'
 import { tabsOf } from './index'
 import { homeEdition } from './indexsub'
 
@@ -25,7 +24,7 @@ export const WEIBO_HUB_SCREENS = [
   'region-analysis',
   'employment-ratio',
   'sex-ratio',
-] as const satisfies readonly HubEntry['screen'][]
+] as const satisfies readonly WindowId[]
 
 /** A part fetched ahead: a screen's code, the chart library, or the map of China. */
 export type NextPart = WindowId | 'chart library' | 'map of China'
