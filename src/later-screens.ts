@@ -1,4 +1,4 @@
-import type { LaterScreen, ScreenLoader } from './registry'
+import type { LaterScreen, ScreenLoader } from './core/screens'
 
 /**
  * The screens that no first screen is, loaded with this table once the first screen is drawn (or

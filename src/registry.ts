@@ -1,16 +1,6 @@
-import type { Component } from 'vue'
-import type { WindowId } from './core/windows'
+import { setScreens, type LaterScreen, type ScreenLoader, type ScreenTable } from './core/screens'
 
 type LaterTable = typeof import('./later-screens')
-
-/** A screen's view, loaded when its window first opens. It receives the window's context as `ctx`. */
-export type ScreenLoader = () => Promise<{ default: Component }>
-
-/** The windows whose screens the first load carries: those a start may show first. */
-type FirstScreen = 'index' | 'start' | 'login' | 'nonetwork'
-
-/** The windows whose screens come with the table of later screens. */
-export type LaterScreen = Exclude<WindowId, FirstScreen>
 
 let laterTable: Promise<LaterTable> | undefined
 
@@ -35,7 +25,7 @@ const later =
  * first load carries only what the first screen needs; the screens no start shows first are
  * listed in `later-screens.ts`, which the first load does not carry either.
  */
-export const screens: { readonly [Id in WindowId]: ScreenLoader | null } = {
+export const screens: ScreenTable = {
   index: () => import('./shell/Index.vue'),
   start: () => import('./shell/Start.vue'),
   login: () => import('./shell/Login.vue'),
@@ -83,3 +73,5 @@ export const screens: { readonly [Id in WindowId]: ScreenLoader | null } = {
   'outerpage-web': later('outerpage-web'),
   qorbel: later('qorbel'),
 }
+
+setScreens(screens)

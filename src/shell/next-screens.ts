@@ -1,7 +1,7 @@
 import { loadCharts, loadChinaMap } from '../charts/engine'
 import { prefetchInTurn, type Prefetch } from '../core/prefetch'
+import { screenOf } from '../core/screens'
 import type { WindowId } from '../core/windows'
-import { screens } from '../registry'
 import { tabsOf } from './index'
 import { homeEdition } from './indexsub'
 
@@ -59,7 +59,7 @@ export function partsAfterHome(orvaneAppName: string): NextPart[][] {
 function loaderOf(part: NextPart): Prefetch {
   if (part === 'chart library') return loadCharts
   if (part === 'map of China') return loadChinaMap
-  return screens[part] ?? (() => Promise.resolve())
+  return screenOf(part) ?? (() => Promise.resolve())
 }
 
 /** Fetches the parts after the home screen of an edition, a group at a time while the page is idle. */
