@@ -2,10 +2,10 @@
 // from the home screen with its extras, and a gateway answering the report methods by name.
 import { vi } from 'vitest'
 import { bodies, LOGGED_IN, server, type MethodAnswer } from '../opinions/fixture'
-import { setup } from '../shell/fixture'
+import { setup } from '../testing/shell'
 import type { ChartWindowId } from './chart-frame'
 
-export { flush } from '../shell/fixture'
+export { flush } from '../testing/shell'
 
 /** The moment the screens open in these tests. */
 export const OPENED = Date.UTC(2026, 4, 20, 8, 0, 0)

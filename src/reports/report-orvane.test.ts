@@ -3,7 +3,7 @@ import { opinion } from '../lists/fixture'
 import type { HttpCall } from '../platform/memory'
 import { HttpFailure } from '../platform/ports'
 import { createMemorySharedPage, type MemorySharedPage } from '../core/shared-page'
-import { flush, setup, SERVE_SITE } from '../shell/fixture'
+import { flush, setup, SERVE_SITE } from '../testing/shell'
 import {
   CHART_KEYS,
   EXPORT_WAIT_MS,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { HttpFailure } from '../platform/ports'
-import { API, flush, SERVE_SITE, setup } from './fixture'
+import { API, flush, SERVE_SITE, setup } from '../testing/shell'
 import { createNewsDetail, NEWS_FAILED_TOAST } from './news-detail'
 import { sanitizeContent, withoutEventHandlers } from '../common/news-content'
 

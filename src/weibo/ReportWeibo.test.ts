@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { createMemorySharedPage } from '../core/shared-page'
-import { setup } from '../shell/fixture'
+import { setup } from '../testing/shell'
 import { resultAnswer } from './result-fixture'
 import ReportWeibo from './ReportWeibo.vue'
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { getSign } from '../../contract/sign'
 import { HttpFailure } from '../platform/ports'
-import { flush, setup } from '../shell/fixture'
+import { flush, setup } from '../testing/shell'
 import { analysisData, resultAnswer } from './result-fixture'
 import { createWeiboChart, WEIBO_CHART_SCREENS, type WeiboChartId } from './weibo-chart'
 
