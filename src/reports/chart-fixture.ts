@@ -1,7 +1,7 @@
 // Shared set-up of the chart screens' controller tests: a logged-in member, a chart screen opened
 // from the home screen with its extras, and a gateway answering the report methods by name.
 import { vi } from 'vitest'
-import { bodies, LOGGED_IN, server, type MethodAnswer } from '../opinions/fixture'
+import { bodies, LOGGED_IN, server, type MethodAnswer } from '../testing/opinions'
 import { setup } from '../testing/shell'
 import type { ChartWindowId } from './chart-frame'
 
