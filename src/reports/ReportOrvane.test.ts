@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemorySharedPage } from '../core/shared-page'
-import { opinion } from '../lists/fixture'
+import { opinion } from '../testing/lists'
 import { setup, SERVE_SITE } from '../testing/shell'
 import ReportOrvane from './ReportOrvane.vue'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { opinion } from '../lists/fixture'
+import { opinion } from '../testing/lists'
 import type { HttpCall } from '../platform/memory'
 import { HttpFailure } from '../platform/ports'
 import { createMemorySharedPage, type MemorySharedPage } from '../core/shared-page'

@@ -7,7 +7,7 @@ import { LAUNCH_ID } from '../platform/ports'
 import { setup, type Fixture, type FixtureOptions } from './shell'
 
 export { flush, SERVE_SITE } from './shell'
-export { opinion, type RecordFixture } from '../lists/fixture'
+export { opinion, type RecordFixture } from './lists'
 
 export const LOGGED_IN = {
   lauchFlag: 'true',
