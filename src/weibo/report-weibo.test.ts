@@ -4,7 +4,7 @@ import { createMemorySharedPage, type SharedPage } from '../core/shared-page'
 import { HttpFailure } from '../platform/ports'
 import { MemoryShareService } from '../platform/memory'
 import { flush, setup } from '../testing/shell'
-import { analysisData, resultAnswer } from './result-fixture'
+import { analysisData, resultAnswer } from '../testing/weibo-result'
 import { createReportWeibo, reportShare } from './report-weibo'
 import { PARTIAL_NOTICE, UNREADABLE_GRAPH_NOTICE } from './sections'
 
