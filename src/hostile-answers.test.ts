@@ -7,7 +7,7 @@
 import fc from 'fast-check'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { API_BASE, isRecord, NEW_ROUTE, OLD_ROUTE, received } from '../contract'
-import { hostileAnswer, type RequestName } from './api/types/hostile'
+import { hostileAnswer, type RequestName } from './testing/hostile'
 import type { App } from './core/app'
 import type { WindowId } from './core/windows'
 import { screens } from './registry'
