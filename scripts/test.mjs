@@ -21,9 +21,9 @@ const code = await runPlan({
   },
   together: [
     {
-      title: 'Type check (vue-tsc)',
-      command: 'vue-tsc',
-      args: ['--noEmit', '-p', 'tsconfig.json'],
+      title: 'Type check (vue-tsc: client, Node side, tests)',
+      command: 'npm',
+      args: ['run', '--silent', 'typecheck'],
       limitSeconds: 3 * MINUTE,
     },
     {
