@@ -41,11 +41,7 @@ module.exports = {
       name: 'no-cycle',
       severity: 'error',
       comment: 'Modules that import each other, directly or through others, cannot be read or loaded one at a time.',
-      // The service's store and the domain modules it upgrades still import each other (store.ts
-      // and its engines, db.ts, upgrade.ts and the opinion tallies), as do a few of its modules and
-      // the types they share (push, the direct calls, the minute's work); server/ is left out until
-      // they are apart.
-      from: { pathNot: '^server/' },
+      from: {},
       to: { circular: true },
     },
     {
