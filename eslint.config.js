@@ -4,58 +4,8 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
-/**
- * The layers of the client. Arrows point one way: screens -> core -> platform ports <- adapters.
- * main.ts, App.vue and registry.ts wire the adapters and the screens together and may import
- * both. Each import restriction is a regular expression over the import's source text, checked
- * on import and export declarations and on import() alike.
- */
-const SCREEN_FOLDERS = ['shell', 'opinions', 'account', 'warnings', 'reports', 'weibo', 'lists']
-
-/** The browser adapters, seen from any folder of src/. */
-const BROWSER_ADAPTERS = {
-  regex: String.raw`^(\.\./)+platform/browser(/|$)`,
-  message:
-    'The browser adapters are reached only through the platform ports; main.ts, App.vue and registry.ts wire them.',
-}
-
-/** The screens and the wiring that loads them, seen from another folder of src/. */
-const SCREENS = {
-  regex: String.raw`^(\.\./)+((${SCREEN_FOLDERS.join('|')})(/|$)|api(/|$)|(registry|App\.vue|main)(\.ts)?$)`,
-  message:
-    'Screens and their API families stand above core: core imports no screen, API family, the registry or the host.',
-}
-
-/** The client, the service, Vue and Vant: what the contract that both share may not need. */
-const CLIENT_OR_SERVICE = {
-  regex: String.raw`^((vue|vant)(/|$)|@vue/|(\.\./)+(src|server)(/|$))`,
-  message: 'The contract stands below the client and the service: it imports neither, nor Vue or Vant.',
-}
-
-/** The client and its UI packages, seen from server/. */
-const CLIENT = {
-  regex: String.raw`^((\.\./)+src(/|$)|(vue|vant)(/|$)|@vue/)`,
-  message: 'The service shares with the client only the contract (contract/), never a module of src/.',
-}
-
-/** Both import rules for one layer, built from its restrictions. */
-function forbidImports(...restrictions) {
-  return {
-    'no-restricted-imports': [
-      'error',
-      { patterns: restrictions.map(({ regex, message }) => ({ regex, message, caseSensitive: true })) },
-    ],
-    'no-restricted-syntax': [
-      'error',
-      ...restrictions.map(({ regex, message }) => ({
-        selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`,
-        message,
-      })),
-    ],
-  }
-}
-
-// Lint for faults, not for layout: formatting rules stay off.
+// Lint for faults, not for layout: formatting rules stay off. The import arrows between the
+// layers are checked by dependency-cruiser (.dependency-cruiser.cjs), in the same `npm run lint`.
 export default defineConfig(
   {
     ignores: ['dist/', 'node_modules/', 'data/', '.tmp/', 'bench-results/', 'test-results/', 'coverage/'],
@@ -87,6 +37,11 @@ export default defineConfig(
     // Code that runs in Node: the service, the project scripts, browser tests and benchmarks.
     files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', '*.config.{js,ts,mjs}'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // The settings of tools that read CommonJS (.dependency-cruiser.cjs).
+    files: ['*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
   },
   {
     rules: {
@@ -125,21 +80,5 @@ export default defineConfig(
     // TypeScript resolves names in these files itself.
     files: ['**/*.{ts,mts,cts,vue}'],
     rules: { 'no-undef': 'off' },
-  },
-  {
-    files: [`src/{${[...SCREEN_FOLDERS, 'api'].join(',')}}/**`],
-    rules: forbidImports(BROWSER_ADAPTERS),
-  },
-  {
-    files: ['contract/**'],
-    rules: forbidImports(CLIENT_OR_SERVICE),
-  },
-  {
-    files: ['src/core/**'],
-    rules: forbidImports(SCREENS, BROWSER_ADAPTERS),
-  },
-  {
-    files: ['server/**'],
-    rules: forbidImports(CLIENT),
   },
 )

@@ -6,7 +6,7 @@ import fc from 'fast-check'
 import type { Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_BASE, NEW_ROUTE, OLD_ROUTE } from '../contract'
-import { hostileAnswer, type RequestName } from '../src/api/types/hostile'
+import { hostileAnswer, type RequestName } from '../src/testing/hostile'
 import {
   expectNoErrors,
   FAILED_REQUEST,

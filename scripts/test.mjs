@@ -1,6 +1,7 @@
-// `npm test`: dependencies, Chromium and PostgreSQL; then type check, lint, format check and the unit and
-// service tests at the same time; then the client build and the browser tests. Stops at the
-// first failing step with its exit code, and ends with a table of the steps and their times.
+// `npm test`: dependencies, Chromium and PostgreSQL; then type check, lint (the code and its import
+// arrows), format check and the unit and service tests at the same time; then the client build and
+// the browser tests. Stops at the first failing step with its exit code, and ends with a table of
+// the steps and their times.
 import { installDeps } from './ensure-deps.mjs'
 import { ensureChromium } from './chromium.mjs'
 import { ensurePostgres } from './postgres.mjs'
@@ -20,12 +21,17 @@ const code = await runPlan({
   },
   together: [
     {
-      title: 'Type check (vue-tsc)',
-      command: 'vue-tsc',
-      args: ['--noEmit', '-p', 'tsconfig.json'],
+      title: 'Type check (vue-tsc: client, Node side, tests)',
+      command: 'npm',
+      args: ['run', '--silent', 'typecheck'],
       limitSeconds: 3 * MINUTE,
     },
-    { title: 'Lint (eslint)', command: 'eslint', args: ['.'], limitSeconds: 3 * MINUTE },
+    {
+      title: 'Lint (eslint, dependency-cruiser)',
+      command: 'npm',
+      args: ['run', '--silent', 'lint'],
+      limitSeconds: 3 * MINUTE,
+    },
     { title: 'Format (prettier --check)', command: 'prettier', args: ['--check', '.'], limitSeconds: 2 * MINUTE },
     {
       title: 'Unit, controller and service tests (vitest)',

@@ -1,4 +1,4 @@
-import type { LaterScreen, ScreenLoader } from './registry'
+import type { LaterScreen, ScreenLoader } from './core/screens'
 
 /**
  * The screen of every window that no start shows first, one row a window: the loader of its view

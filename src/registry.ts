@@ -1,21 +1,7 @@
-import type { Component } from 'vue'
-import type { WindowContext } from './core/app'
+import { setScreens, type FirstScreen, type LaterScreen, type ScreenLoader, type ScreenTable } from './core/screens'
 import { WINDOWS, type WindowId } from './core/windows'
 
 type LaterTable = typeof import('./later-screens')
-
-/**
- * What the module of a screen's view gives: the view (its default export), which receives
- * `ScreenProps<Id>`, and the controller it runs (`controller`), made from the window's context
- * alone; a view may hand it more.
- */
-export interface ScreenModule<Id extends WindowId = WindowId> {
-  readonly default: Component
-  controller(ctx: WindowContext<Id>): object
-}
-
-/** A screen's view module, loaded when its window first opens. */
-export type ScreenLoader<Id extends WindowId = WindowId> = () => Promise<ScreenModule<Id>>
 
 /**
  * The screens that the first load carries: those a start may show first. Every other window's
@@ -27,12 +13,7 @@ const FIRST_SCREENS = {
   start: () => import('./shell/Start.vue'),
   login: () => import('./shell/Login.vue'),
   nonetwork: () => import('./shell/Nonetwork.vue'),
-} satisfies { readonly [Id in WindowId]?: ScreenLoader<Id> }
-
-type FirstScreen = keyof typeof FIRST_SCREENS
-
-/** The windows whose screens come with the table of later screens. */
-export type LaterScreen = Exclude<WindowId, FirstScreen>
+} satisfies { readonly [Id in FirstScreen]: ScreenLoader<Id> }
 
 /** The view module of each window's screen, as its loader gives it. */
 export type ScreenModules = {
@@ -71,4 +52,6 @@ const later =
  */
 export const screens = Object.fromEntries(
   (Object.keys(WINDOWS) as WindowId[]).map((id) => [id, isFirst(id) ? FIRST_SCREENS[id] : later(id)]),
-) as { readonly [Id in WindowId]: ScreenLoader<Id> }
+) as ScreenTable
+
+setScreens(screens)

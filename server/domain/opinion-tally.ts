@@ -1,5 +1,5 @@
-import { prepared, type Db } from '../store/db'
-import type { Engine, Queries } from '../store/store'
+import { prepared, type Db } from '../store/statements'
+import type { Engine, Queries } from '../store/queries'
 
 /**
  * The tallies of the valid opinions counted at once from the rows, for writes that go around the

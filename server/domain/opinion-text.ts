@@ -1,4 +1,4 @@
-import type { Engine, SqlValue } from '../store/store'
+import type { Engine, SqlValue } from '../store/queries'
 
 /**
  * The index of the content search: what `Content` of SearchOpinions finds is exactly what

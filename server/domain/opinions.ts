@@ -1,6 +1,6 @@
 import type { EmotionCode } from '../../contract'
-import { prepared, type Db } from '../store/db'
-import type { Engine, Queries, Store } from '../store/store'
+import { prepared, type Db } from '../store/statements'
+import type { Engine, Queries, Store } from '../store/queries'
 import { listedEmotion } from './emotions'
 import { holdsNul, storedText } from './stored-text'
 import {

@@ -1,4 +1,4 @@
-import type { Engine } from '../store/store'
+import type { Engine } from '../store/queries'
 
 /**
  * A text as an engine stores it. A text of PostgreSQL cannot hold a NUL: there a text ends before

@@ -1,5 +1,4 @@
 import { NEW_ROUTE, OLD_ROUTE } from '../../contract'
-import type { Params } from './middleware'
 
 /**
  * Read-only calls that the client sends straight through its HTTP client, without `sign` and
@@ -36,7 +35,7 @@ export const DIRECT_CALLS: readonly DirectCall[] = [
 ]
 
 /** Whether a request is one of the direct calls: listed, and sent without `sign`. */
-export function isDirectCall(path: string, params: Params): boolean {
+export function isDirectCall(path: string, params: Readonly<Record<string, string>>): boolean {
   if (params.sign !== undefined) return false
   const method = (params.methodName ?? '').split('?', 1)[0]
   return DIRECT_CALLS.some((call) => call.path === path && (call.method === undefined || call.method === method))

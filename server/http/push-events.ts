@@ -1,13 +1,26 @@
 import type { SessionStore } from '../domain/sessions'
 import type { EventBus, DeliveredEvent } from '../store/event-bus'
 import type { Transaction } from '../store/store'
-import type { PushHub, PushMessage } from './push'
 
 /**
  * What the instances of the service tell each other about push streams, through the event bus:
  * every instance hands each event to its own open streams, so that a notice or the end of a
  * session reaches the streams wherever they are held.
  */
+
+export interface PushMessage {
+  title: string
+  content: string
+  payload: string
+}
+
+/** What the delivery needs of the streams this instance holds (push.ts, PushHub). */
+export interface StreamHub {
+  /** Streams open now. */
+  readonly size: number
+  send(tokens: readonly string[], message: PushMessage): unknown
+  closeSession(token: string): void
+}
 
 /** The kinds of the push events. */
 export const PUSH_EVENTS = {
@@ -81,7 +94,7 @@ export function announceNotice(
  */
 export function deliverPushEvents(
   bus: EventBus,
-  hub: PushHub,
+  hub: StreamHub,
   sessions: SessionStore,
   logError: (line: string) => void,
 ): () => void {

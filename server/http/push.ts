@@ -18,7 +18,7 @@ import { localDateTime } from '../domain/time-text'
 import { wholeNumber } from './values'
 import { ruleRecord, ruleWithTopic, type WarningRuleRow } from '../domain/warning-rules'
 import type { EventBus } from '../store/event-bus'
-import { announceNotice, PUSH_EVENTS } from './push-events'
+import { announceNotice, PUSH_EVENTS, type PushMessage } from './push-events'
 
 /**
  * Push notices. A login session listens on `GET /push/stream?clientId=…&user_token=…&sign=…`
@@ -34,11 +34,7 @@ import { announceNotice, PUSH_EVENTS } from './push-events'
  * data folder (adminKeyOf).
  */
 
-export interface PushMessage {
-  title: string
-  content: string
-  payload: string
-}
+export type { PushMessage }
 
 /** A comment line this often keeps proxies and the client from taking a quiet stream for a dead one. */
 export const HEARTBEAT_MS = 25_000

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto'
+import { hostname } from 'node:os'
 import type { Store } from '../store/store'
 
 /**
@@ -7,6 +9,9 @@ import type { Store } from '../store/store'
  * minute's work; the claim of each minute (minute_claim) still guards that it is done once, also
  * while a lease changes hands.
  */
+
+/** The name of this process in the claims of its minutes and in the leases it holds. */
+export const processOwner = () => `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`
 
 /** How often the holder renews its lease, and the others try to take it. */
 export const LEASE_RENEW_MS = 10_000

@@ -1,10 +1,9 @@
-import { randomBytes } from 'node:crypto'
-import { hostname } from 'node:os'
 import { claimMinute } from '../domain/minute-claims'
 import { pruneWindows } from '../limits/limit-counts'
 import { pruneOutbox } from '../store/event-bus'
 import type { Store } from '../store/store'
 import { addLiveOpinions, evaluateRules, type Deliver, type FiredRule } from './alarm-evaluation'
+import { processOwner } from './lease'
 import type { WeiboAnalysisPool } from './weibo-analysis-pool'
 
 /** How often the scheduler runs: at the start of every minute. */
@@ -69,9 +68,6 @@ export interface SchedulerDeps {
   /** Names this process in the claims of the minutes it works; default its host, pid and a random part. */
   owner?: string
 }
-
-/** The name of this process in the claims of its minutes and in the leases it holds. */
-export const processOwner = () => `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`
 
 export interface Scheduler {
   /** Tries the current minute at once, if it is not claimed yet (a new leader does so). */

@@ -3,7 +3,7 @@ import type { AnalysisRunner } from '../domain/weibo-analyses'
 import type { AnalysedTask, PropagationAnalysis } from '../domain/weibo-propagation'
 import type { Store } from '../store/store'
 import { ANALYSIS_CLAIM_MS, claimAnalysis, claimDueAnalyses, finishClaimed } from './analysis-claims'
-import { processOwner } from './minute'
+import { processOwner } from './lease'
 
 /**
  * The Weibo analyses run here, in worker threads: an analysis takes tens of milliseconds of

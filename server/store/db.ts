@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3'
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { Db } from './statements'
 import { applySchema } from './upgrade'
 
-export type Db = Database.Database
+export { prepared, type Db } from './statements'
 
 /** File name of the database inside the data folder. */
 export const DB_FILE = 'orvane.db'
@@ -67,30 +68,4 @@ export function connectDb(dataDir: string): Db {
   const db = new Database(join(dataDir, DB_FILE), { fileMustExist: true, timeout: BUSY_MS })
   db.pragma('foreign_keys = ON')
   return db
-}
-
-/** The statements prepared so far, by their text, for each open database. */
-const cache = new WeakMap<Db, Map<string, Database.Statement>>()
-
-/**
- * The one statement cache of the service: a statement text is prepared once per database and
- * kept for as long as that database object lives. Every query the service runs while it serves
- * goes through here, from the domain modules only; seeding and schema upgrades, which run once at
- * start, prepare their own.
- */
-export function prepared<P extends unknown[] | object = unknown[], R = unknown>(
-  db: Db,
-  sql: string,
-): Database.Statement<P, R> {
-  let statements = cache.get(db)
-  if (statements === undefined) {
-    statements = new Map()
-    cache.set(db, statements)
-  }
-  let statement = statements.get(sql)
-  if (statement === undefined) {
-    statement = db.prepare(sql)
-    statements.set(sql, statement)
-  }
-  return statement as Database.Statement<P, R>
 }

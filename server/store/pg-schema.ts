@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import type { Queries, Store, Transaction } from './store'
+import type { Queries, Store, Transaction } from './queries'
 
 /**
  * The schema of a PostgreSQL database (schema.pg.sql) and its upgrades. Every instance of the

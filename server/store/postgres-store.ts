@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { toPostgres, type SqlParams } from './placeholders'
 import { asTransaction, refuseClosed, refuseInside, TransactionStatements } from './store-guards'
-import type { Queries, RunResult, Store, StoreOptions, Transaction } from './store'
+import type { Queries, RunResult, Store, StoreOptions, Transaction } from './queries'
 
 /** Type numbers of PostgreSQL (`pg_type.oid`) whose text the store reads its own way. */
 const INT8 = 20

@@ -1,7 +1,7 @@
-import { prepared, type Db } from './db'
+import { prepared, type Db } from './statements'
 import { bindable, type SqlParams } from './placeholders'
 import { asTransaction, refuseClosed, refuseEnded, refuseInside, TransactionStatements } from './store-guards'
-import type { Queries, RunResult, Store, Transaction } from './store'
+import type { Queries, RunResult, Store, Transaction } from './queries'
 
 /**
  * One at a time, in the order asked: the holder of a SQLite store's connection. better-sqlite3

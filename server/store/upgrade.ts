@@ -1,4 +1,4 @@
-import type { Db } from './db'
+import type { Db } from './statements'
 import { tallyOpinions, tallyReports } from '../domain/opinion-tally'
 import { indexOpinionTexts } from '../domain/opinions'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { setup } from '../shell/fixture'
+import { setup } from '../testing/shell'
 import { createAbout } from './about'
 
 describe('about screen', () => {

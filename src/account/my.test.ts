@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { NO_ANSWER_TOAST } from '../core/request'
 import { HttpFailure } from '../platform/ports'
-import { flush, SERVE_SITE, setup } from '../shell/fixture'
+import { flush, SERVE_SITE, setup } from '../testing/shell'
 import { createMy, LOGOUT_DONE, LOGOUT_FAILED, MY_ENTRIES } from './my'
 
 /** A logged-in member with a chosen scheme, a Weibo task and a company image. */

@@ -3,7 +3,7 @@ import { loggedOut } from '../api/account'
 import type { WindowContext } from '../core/app'
 import { callApi, memberAction } from '../core/calls'
 import { clearLoginAtLogout, forgetChoicesAtLogout, StoreKey } from '../core/store'
-import { COMPANY_FAILED, requestCompany } from '../shell/company'
+import { COMPANY_FAILED, requestCompany } from '../common/company'
 
 export const MY_TITLE = '我的'
 export const LOGOUT_DONE = '退出登录成功'

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { DemandForm } from '../api/account'
 import { NO_ANSWER_TOAST } from '../core/request'
 import { HttpFailure } from '../platform/ports'
-import { flush, SERVE_SITE, setup } from '../shell/fixture'
+import { flush, SERVE_SITE, setup } from '../testing/shell'
 import { createRequire, demandProblem, SUBMITTED } from './require'
 
 /** A form that passes every check. */

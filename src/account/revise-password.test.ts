@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { NO_ANSWER_TOAST } from '../core/request'
 import { HttpFailure } from '../platform/ports'
-import { flush, SERVE_SITE, setup } from '../shell/fixture'
+import { flush, SERVE_SITE, setup } from '../testing/shell'
 import {
   CHANGING,
   createRevisePassword,

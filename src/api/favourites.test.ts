@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { opinion } from '../opinions/fixture'
+import { opinion } from '../testing/opinions'
 import { addedFavourite, favouriteDetail, removedFavourite } from './favourites'
 import { DETAIL_FIELDS } from '../../contract'
 

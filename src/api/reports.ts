@@ -3,7 +3,7 @@ import { callApiUnsigned, callGateway, callGatewayUnsigned } from '../core/calls
 import { dateFormat } from '../../contract/format'
 import type { Failure, Success } from '../core/request'
 import type { HttpFailureKind } from '../platform/ports'
-import { reportBody, reportData } from '../reports/figures'
+import { reportBody, reportData } from './report-figures'
 import { searchBody } from './opinions'
 import {
   itemsOf,

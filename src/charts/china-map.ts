@@ -1,4 +1,4 @@
-import type { ChartOption } from './engine'
+import type { ChartOption } from './option'
 
 /** The name under which the map of China's provinces is registered with the chart library. */
 export const CHINA_MAP = 'china'

@@ -1,8 +1,8 @@
-import type { ECharts, EChartsCoreOption } from 'echarts/core'
+import type { ECharts } from 'echarts/core'
 import { CHINA_MAP } from './china-map'
+import type { ChartOption } from './option'
 
-/** A chart's options, as the builders in this folder make them. */
-export type ChartOption = EChartsCoreOption
+export type { ChartOption }
 
 /** What a view needs of the chart library: a chart on an element. */
 export interface ChartLibrary {

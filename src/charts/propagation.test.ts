@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { GEXF } from '../weibo/result-fixture'
+import { GEXF } from '../testing/weibo-result'
 import { readGexf, type GexfGraph } from './gexf'
 import { propagationGraphOption } from './propagation'
 

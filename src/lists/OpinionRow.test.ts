@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { opinion } from './fixture'
+import { opinion } from '../testing/lists'
 import { makeRow, UNREADABLE_TEXT, type RowAction, type RowHandlers } from './opinion-row'
 import OpinionRow from './OpinionRow.vue'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { HttpFailure } from '../platform/ports'
-import { flush, openWindow, server, type MethodAnswer } from './fixture'
+import { flush, openWindow, server, type MethodAnswer } from '../testing/opinions'
 import { createKeywordsGroup, keywordGroupLine, NO_SCHEME_TIP, timeText } from './keywords-group'
 
 const SCHEMES = [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryUi } from '../platform/memory'
-import { flush } from './fixture'
+import { flush } from '../testing/opinions'
 import { createOpinionFilter, emptyFilterValues, parseFieldTime } from './opinion-filter'
 
 const NOW = new Date(2024, 4, 8, 15, 20, 30).getTime()

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { favouriteDetail } from '../api/favourites'
 import { favouriteText, sourceLine, UNREADABLE_TEXT } from '../lists/opinion-row'
 import { HttpFailure } from '../platform/ports'
-import { flush, opinion, openWindow, server, type MethodAnswer } from './fixture'
+import { flush, opinion, openWindow, server, type MethodAnswer } from '../testing/opinions'
 import { createCollectList } from './orvane-collect-list'
 
 const NB = '\u00a0'

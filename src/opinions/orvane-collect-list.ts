@@ -8,7 +8,7 @@ import { createLoadingCover } from '../lists/loading-cover'
 import { createFavouriteRows, type FavouriteItem, type OpinionRow, type RowHandlers } from '../lists/opinion-row'
 import { createPaging, type PageLoad, type Paging } from '../lists/paging'
 import type { RowSet } from '../lists/row-set'
-import { createMarking, rowHandlers, type Marking } from './marking'
+import { createMarking, rowHandlers, type Marking } from '../lists/marking'
 
 /**
  * The favourites (`orvane-collect-list`): the opinions the member keeps, page by page, each drawn

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { HttpFailure, LAUNCH_ID } from '../platform/ports'
-import { bodies, flush, opinion, openWindow, server, type MethodAnswer } from './fixture'
+import { bodies, flush, opinion, openWindow, server, type MethodAnswer } from '../testing/opinions'
 import { createSentimentlist, INITIAL_TOTALS, totalsLine, type SentimentlistView } from './sentimentlist'
 
 afterEach(() => {

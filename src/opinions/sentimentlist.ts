@@ -15,7 +15,7 @@ import { createLoadingCover } from '../lists/loading-cover'
 import { createOpinionRows, NBSP, type OpinionRow, type RowHandlers } from '../lists/opinion-row'
 import { createPaging, type PageLoad, type Paging } from '../lists/paging'
 import type { RowSet } from '../lists/row-set'
-import { createMarking, rowHandlers, type Marking } from './marking'
+import { createMarking, rowHandlers, type Marking } from '../lists/marking'
 import { createOpinionFilter, emptyFilterValues, type FilterValues, type OpinionFilter } from './opinion-filter'
 
 /**

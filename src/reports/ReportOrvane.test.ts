@@ -2,8 +2,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemorySharedPage } from '../core/shared-page'
-import { opinion } from '../lists/fixture'
-import { setup, SERVE_SITE } from '../shell/fixture'
+import { opinion } from '../testing/lists'
+import { setup, SERVE_SITE } from '../testing/shell'
 import ReportOrvane from './ReportOrvane.vue'
 
 /** A chart library whose charts finish drawing at once and picture themselves as a small PNG. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { HttpFailure } from '../platform/ports'
 import type { ChartFrame, ChartWindowId } from './chart-frame'
-import { fakeClock, flush, HOUR, OPENED, openChart, withData, type ReportRoutes } from './chart-fixture'
+import { fakeClock, flush, HOUR, OPENED, openChart, withData, type ReportRoutes } from '../testing/report-charts'
 import { createKeywordsCloud } from './keywords-cloud'
 import { createRegionAnalysis } from './orvane-region-analysis'
 import { createPublicOpinion } from './public-opinion'

@@ -3,7 +3,7 @@ import { requestChartReport, type ChartReportHandlers, type ReportMethod, type R
 import { textOf } from '../../contract'
 import type { WindowContext } from '../core/app'
 import type { HttpFailureKind } from '../platform/ports'
-import { PERIOD_LENGTH } from './figures'
+import { PERIOD_LENGTH } from '../api/report-figures'
 
 /**
  * The frame that the five analysis chart screens share: the header with the entry's title, the

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeClock, flush, openChart, withData, without, type ReportRoutes } from './chart-fixture'
+import { fakeClock, flush, openChart, withData, without, type ReportRoutes } from '../testing/report-charts'
 import { createKeywordsCloud } from './keywords-cloud'
 
 type Loose = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any

@@ -3,7 +3,7 @@ import type { WindowContext } from '../core/app'
 import { wordCloudOption } from '../charts/cloud'
 import type { ChartOption } from '../charts/engine'
 import { createChartFrame, type ChartFrame } from './chart-frame'
-import { hotWordRows, hotWords, type HotWordRow } from './figures'
+import { hotWordRows, hotWords, type HotWordRow } from '../api/report-figures'
 
 /** The hot-word cloud (`keywords-cloud`): a cloud of every word, and a table of the first ten. */
 

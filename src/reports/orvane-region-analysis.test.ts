@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { HttpFailure } from '../platform/ports'
-import { fakeClock, flush, openChart, withData, without, type ReportRoutes } from './chart-fixture'
+import { fakeClock, flush, openChart, withData, without, type ReportRoutes } from '../testing/report-charts'
 import { createRegionAnalysis } from './orvane-region-analysis'
 
 type Loose = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any

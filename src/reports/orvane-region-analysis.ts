@@ -3,7 +3,7 @@ import type { WindowContext } from '../core/app'
 import { chinaMapOption } from '../charts/china-map'
 import type { ChartOption } from '../charts/engine'
 import { createChartFrame, type ChartFrame } from './chart-frame'
-import { areaRows, regionRangeMax, type AreaRow } from './figures'
+import { areaRows, regionRangeMax, type AreaRow } from '../api/report-figures'
 
 /** The region analysis (`orvane-region-analysis`): a map of China coloured by opinion count, and a ranked table. */
 

@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { HttpFailure } from '../platform/ports'
-import { fakeClock, flush, HOUR, OPENED, openChart, withData, without, type ReportRoutes } from './chart-fixture'
+import {
+  fakeClock,
+  flush,
+  HOUR,
+  OPENED,
+  openChart,
+  withData,
+  without,
+  type ReportRoutes,
+} from '../testing/report-charts'
 import { createPublicOpinion } from './public-opinion'
 
 type Loose = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any

@@ -14,7 +14,7 @@ import {
   ZERO_TALLY,
   type Change,
   type EmotionTally,
-} from './figures'
+} from '../api/report-figures'
 
 /**
  * The attitude analysis (`public-opinion`): a ring of the three attitudes, and their shares with

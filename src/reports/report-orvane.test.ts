@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { opinion } from '../lists/fixture'
+import { opinion } from '../testing/lists'
 import type { HttpCall } from '../platform/memory'
 import { HttpFailure } from '../platform/ports'
 import { createMemorySharedPage, type MemorySharedPage } from '../core/shared-page'
-import { flush, setup, SERVE_SITE } from '../shell/fixture'
+import { flush, setup, SERVE_SITE } from '../testing/shell'
 import {
   CHART_KEYS,
   EXPORT_WAIT_MS,

@@ -45,7 +45,7 @@ import {
   type EmotionTally,
   type HotWordRow,
   type TrendRow,
-} from './figures'
+} from '../api/report-figures'
 import { DOCUMENT_TYPE, webArchive, type ArchiveImage } from './mhtml'
 import { reportRows, type ReportOpinionRow } from './opinion-table'
 import {

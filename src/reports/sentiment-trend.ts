@@ -3,7 +3,7 @@ import type { WindowContext } from '../core/app'
 import type { ChartOption } from '../charts/engine'
 import { trendLineOption } from '../charts/trend'
 import { createChartFrame, type ChartFrame } from './chart-frame'
-import { trendPoints, type TrendRow } from './figures'
+import { trendPoints, type TrendRow } from '../api/report-figures'
 
 /** The trend analysis (`sentiment-trend`): a line of counts per date, and a table, latest date first. */
 

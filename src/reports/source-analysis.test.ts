@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PIE_COLOURS } from '../charts/palette'
-import { fakeClock, flush, openChart, withData, without, type ReportRoutes } from './chart-fixture'
+import { fakeClock, flush, openChart, withData, without, type ReportRoutes } from '../testing/report-charts'
 import { createSourceAnalysis, SOURCE_LIST_TITLE } from './source-analysis'
 
 type Loose = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any

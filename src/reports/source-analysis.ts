@@ -3,7 +3,7 @@ import type { WindowContext } from '../core/app'
 import type { ChartOption } from '../charts/engine'
 import { ringOption, shareLines, type ShareLine, type Slice } from '../charts/ring'
 import { createChartFrame, type ChartFrame } from './chart-frame'
-import { sourceSlices } from './figures'
+import { sourceSlices } from '../api/report-figures'
 
 /** The source analysis (`source-analysis`): a ring of the first ten sites, and their share list. */
 

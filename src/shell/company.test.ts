@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { LAUNCH_ID } from '../platform/ports'
-import { loadCompanyAfterLogin } from './company'
-import { flush, received, SERVE_SITE, setup } from './fixture'
+import { loadCompanyAfterLogin } from '../common/company'
+import { flush, received, SERVE_SITE, setup } from '../testing/shell'
 import { createLogin } from './login'
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { NO_ANSWER_TOAST } from '../core/request'
 import { HttpFailure, LAUNCH_ID } from '../platform/ports'
-import { flush, frontTab, openIds, received, SERVE_SITE, setup, type FixtureOptions } from './fixture'
+import { flush, frontTab, openIds, received, SERVE_SITE, setup, type FixtureOptions } from '../testing/shell'
 import { createLaunch, tabsOf } from './index'
 
 afterEach(() => {

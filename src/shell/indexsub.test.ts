@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { dateFormat } from '../../contract/format'
 import type { HttpCall } from '../platform/memory'
 import { HttpFailure, LAUNCH_ID, type PushMessage } from '../platform/ports'
-import { API, flush, openIds, received, SERVE_SITE, setup, type FixtureOptions } from './fixture'
+import { API, flush, openIds, received, SERVE_SITE, setup, type FixtureOptions } from '../testing/shell'
 import { createIndexsub, HOME_LOGO_LOW_HEIGHT, NO_SCHEME, NO_SCHEME_ALERT } from './indexsub'
 import { TAB_SCREEN_OPTIONS } from './index'
 

@@ -8,8 +8,9 @@ import { callApi, callGateway } from '../core/calls'
 import { StoreKey } from '../core/store'
 import { windowsWith } from '../core/windows'
 import type { PushMessage } from '../platform/ports'
-import { requestCompany } from './company'
-import { payloadTextOf, readPushPayload } from './push-payload'
+import { requestCompany } from '../common/company'
+import { payloadTextOf, readPushPayload } from '../core/push-payload'
+import type { EntryIcon } from '../common/shell-icon'
 
 /** Selector text when the company has no monitoring scheme. */
 export const NO_SCHEME = '无监测方案'
@@ -23,8 +24,6 @@ export const NEWS_REFRESH_MS = 1000
 
 /** Logo height when the logo is more than twice as wide as high; other logos get twice this. */
 export const HOME_LOGO_LOW_HEIGHT = 44
-
-export type EntryIcon = 'list' | 'warning' | 'region' | 'source' | 'attitude' | 'trend' | 'cloud' | 'report'
 
 /**
  * What an entry opens: a screen of the chosen scheme, or an analysis chart screen, which also

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpCall, MemoryFirstScreen } from '../platform/memory'
 import { HttpFailure, LAUNCH_ID } from '../platform/ports'
-import { flush, openIds, received, SERVE_SITE, setup, type FixtureOptions } from './fixture'
+import { flush, openIds, received, SERVE_SITE, setup, type FixtureOptions } from '../testing/shell'
 import { NO_ANSWER_TOAST } from '../core/request'
 import { createLogin } from './login'
 

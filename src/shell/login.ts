@@ -4,7 +4,7 @@ import type { WindowContext } from '../core/app'
 import { callApi, memberAction } from '../core/calls'
 import { StoreKey } from '../core/store'
 import { LAUNCH_ID, type FieldFocus } from '../platform/ports'
-import { loadCompanyAfterLogin } from './company'
+import { loadCompanyAfterLogin } from '../common/company'
 
 export const LOGIN_TITLE = '登录'
 

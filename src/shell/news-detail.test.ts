@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { HttpFailure } from '../platform/ports'
-import { API, flush, SERVE_SITE, setup } from './fixture'
+import { API, flush, SERVE_SITE, setup } from '../testing/shell'
 import { createNewsDetail, NEWS_FAILED_TOAST } from './news-detail'
-import { sanitizeContent, withoutEventHandlers } from './news-content'
+import { sanitizeContent, withoutEventHandlers } from '../common/news-content'
 
 async function detail(answer: unknown, newsId: string | number = 6) {
   const f = setup({ store: { memberId: '25', user_token: '25#cid' } })

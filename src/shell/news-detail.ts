@@ -3,7 +3,7 @@ import { readNews } from '../api/news'
 import { textOf } from '../../contract'
 import type { WindowContext } from '../core/app'
 import { callApi } from '../core/calls'
-import { sanitizeContent } from './news-content'
+import { sanitizeContent } from '../common/news-content'
 
 export const NEWS_DETAIL_TITLE = '新闻公告'
 export const PUBLISHED_LABEL = '发布时间：'

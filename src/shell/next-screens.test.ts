@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { HUB_ENTRIES } from '../weibo/bloganalyze'
+import { WINDOWS, type WindowRow } from '../core/windows'
 import { partsAfterHome, WEIBO_HUB_SCREENS } from './next-screens'
 
 const CHART_SCREENS = [
@@ -31,8 +31,11 @@ describe('the parts the home screen fetches ahead', () => {
     },
   )
 
-  it("names every screen of the Weibo hub's grid, the report first", () => {
+  it("names every screen of the Weibo hub's grid, the windows opened with an analysis, the report first", () => {
+    const analysisWindows = Object.entries(WINDOWS)
+      .filter(([, row]: [string, WindowRow]) => row.extras !== undefined && 'weiboAnalysisId' in row.extras)
+      .map(([id]) => id)
     expect(REPORT).toBe('report-weibo')
-    expect([...WEIBO_HUB_SCREENS].sort()).toEqual(HUB_ENTRIES.map((entry) => entry.screen).sort())
+    expect([...WEIBO_HUB_SCREENS].sort()).toEqual(analysisWindows.sort())
   })
 })

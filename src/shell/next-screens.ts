@@ -1,8 +1,7 @@
 import { loadCharts, loadChinaMap } from '../charts/engine'
 import { prefetchInTurn, type Prefetch } from '../core/prefetch'
+import { screenOf } from '../core/screens'
 import type { WindowId } from '../core/windows'
-import { screens } from '../registry'
-import type { HubEntry } from '../weibo/bloganalyze'
 import { tabsOf } from './index'
 import { homeEdition } from './indexsub'
 
@@ -25,7 +24,7 @@ export const WEIBO_HUB_SCREENS = [
   'region-analysis',
   'employment-ratio',
   'sex-ratio',
-] as const satisfies readonly HubEntry['screen'][]
+] as const satisfies readonly WindowId[]
 
 /** A part fetched ahead: a screen's code, the chart library, or the map of China. */
 export type NextPart = WindowId | 'chart library' | 'map of China'
@@ -60,7 +59,7 @@ export function partsAfterHome(orvaneAppName: string): NextPart[][] {
 function loaderOf(part: NextPart): Prefetch {
   if (part === 'chart library') return loadCharts
   if (part === 'map of China') return loadChinaMap
-  return screens[part] ?? (() => Promise.resolve())
+  return screenOf(part) ?? (() => Promise.resolve())
 }
 
 /** Fetches the parts after the home screen of an edition, a group at a time while the page is idle. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { NO_NETWORK_TOAST, NONETWORK_OPTIONS } from '../core/request'
 import { LAUNCH_ID } from '../platform/ports'
-import { flush, frontTab, openIds, received, setup } from './fixture'
+import { flush, frontTab, openIds, received, setup } from '../testing/shell'
 import { createLaunch } from './index'
 import { createNoNetwork } from './nonetwork'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Extras } from '../platform/ports'
-import { flush, setup } from './fixture'
+import { flush, setup } from '../testing/shell'
 import { createOuterpage, INVALID_ADDRESS_TOAST, OUTER_PAGE_CHILD, OUTSIDE_LINE_HEIGHT } from './outerpage'
 
 /** Where the page stands while it loads and once it has: under the header and the line below it. */

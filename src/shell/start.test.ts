@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setup } from './fixture'
+import { setup } from '../testing/shell'
 import { createGuide } from './start'
 
 beforeEach(() => {

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { NO_ANSWER_TOAST } from '../core/request'
 import { HttpFailure } from '../platform/ports'
-import { bodies, flush, opinion, server, type MethodAnswer } from '../opinions/fixture'
-import { LOGGED_IN } from '../opinions/fixture'
-import { setup } from '../shell/fixture'
+import { bodies, flush, opinion, server, type MethodAnswer } from '../testing/opinions'
+import { LOGGED_IN } from '../testing/opinions'
+import { setup } from '../testing/shell'
 import { warningWindow } from './warning'
 import { createWarningDetail, dayStart, rangeLine } from './warning-detail'
 

@@ -8,7 +8,7 @@ import { createLoadingCover } from '../lists/loading-cover'
 import { createOpinionRows, type OpinionRow, type RowHandlers } from '../lists/opinion-row'
 import { createPaging, type PageLoad, type Paging } from '../lists/paging'
 import type { RowSet } from '../lists/row-set'
-import { createMarking, rowHandlers, type Marking } from '../opinions/marking'
+import { createMarking, rowHandlers, type Marking } from '../lists/marking'
 
 /**
  * The warning detail (`warning-detail`): the opinions that the service recorded for the warning's

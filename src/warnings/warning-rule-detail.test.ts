@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { NO_ANSWER_TOAST } from '../core/request'
 import { HttpFailure, type Extras } from '../platform/ports'
-import { alarm, bodyOf, flush, warningSetup, type Script } from './fixture'
+import { alarm, bodyOf, flush, warningSetup, type Script } from '../testing/warnings'
 import { createWarningRuleDetail, SAVED } from './warning-rule-detail'
 
 const GROUPS = [

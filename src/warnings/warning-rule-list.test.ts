@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { NO_ANSWER_TOAST } from '../core/request'
 import type { HttpCall } from '../platform/memory'
 import { HttpFailure } from '../platform/ports'
-import { alarm, bodyOf, flush, scheme, warningSetup, type Script } from './fixture'
+import { alarm, bodyOf, flush, scheme, warningSetup, type Script } from '../testing/warnings'
 import { createWarningRuleList, DELETED_DELAY_MS, NO_RULES, NO_SCHEMES } from './warning-rule-list'
 
 const SCHEMES = '/getOrvaneCompanyKeywordgroupByMemberId'

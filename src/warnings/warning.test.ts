@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { HttpFailure, LAUNCH_ID } from '../platform/ports'
-import { bodies, flush, openWindow, server, type MethodAnswer } from '../opinions/fixture'
+import { bodies, flush, openWindow, server, type MethodAnswer } from '../testing/opinions'
 import { countLine, createWarning, makeWarningRow, timeLabel, warningWindow } from './warning'
 
 afterEach(() => {

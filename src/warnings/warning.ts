@@ -11,7 +11,7 @@ import { StoreKey, storedScheme } from '../core/store'
 import { createLoadingCover } from '../lists/loading-cover'
 import { createPaging, type PageLoad, type Paging } from '../lists/paging'
 import { createRowSet, type ListRow, type RowSet } from '../lists/row-set'
-import { localTimeOf } from '../shell/push-payload'
+import { localTimeOf } from '../core/push-payload'
 
 /**
  * The warning list (`warning`): the warnings that the member's rules raised, page by page, each

@@ -2,8 +2,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { createMemorySharedPage } from '../core/shared-page'
-import { setup } from '../shell/fixture'
-import { resultAnswer } from './result-fixture'
+import { setup } from '../testing/shell'
+import { resultAnswer } from '../testing/weibo-result'
 import ReportWeibo from './ReportWeibo.vue'
 
 // Drawing needs a canvas the test document does not have: the chart boxes stay empty here.

@@ -11,7 +11,7 @@ import {
   EMPTY_URL,
   exampleAddress,
 } from './add-weibo-analysis'
-import { flush, SERVE_SITE, setup, type FixtureOptions } from './fixture'
+import { flush, SERVE_SITE, setup, type FixtureOptions } from '../testing/weibo'
 
 const GOOD = 'https://weibo.com/1642634100/NqA7bC2xY'
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { HttpFailure } from '../platform/ports'
 import { createAddWeiboAnalysis } from './add-weibo-analysis'
 import { createBloganalyze, HUB_ENTRIES, NO_TASK, NO_TASK_ALERT, RESULT_PENDING } from './bloganalyze'
-import { flush, SERVE_SITE, setup, task, type FixtureOptions, type Task } from './fixture'
+import { flush, SERVE_SITE, setup, task, type FixtureOptions, type Task } from '../testing/weibo'
 
 const THREE = [task(13, '用户隐私话题追踪'), task(12, '行业报告解读'), task(11, '晴川数据发布会')]
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { shareLines } from '../charts/ring'
-import { analysisData } from './result-fixture'
+import { analysisData } from '../testing/weibo-result'
 import {
   levelBars,
   levelRows,

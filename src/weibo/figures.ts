@@ -14,7 +14,7 @@ import {
 } from '../../contract'
 import type { Slice } from '../charts/ring'
 import { dateFormat } from '../../contract/format'
-import { shareText } from '../reports/figures'
+import { shareText } from '../api/report-figures'
 
 /**
  * The figures that the Weibo report and the Weibo chart screens draw from the analysis result's

@@ -5,7 +5,7 @@ import type { WindowContext } from '../core/app'
 import { share, type ShareRequest } from '../core/share'
 import { publishedPageAddress, type SharedPage } from '../core/shared-page'
 import { StoreKey } from '../core/store'
-import { sanitizeContent } from '../shell/news-content'
+import { sanitizeContent } from '../common/news-content'
 import { buildSections, REPORT_VARIANT, SECTION_ORDER, type WeiboSections } from './sections'
 import type { TopUserRow } from './figures'
 

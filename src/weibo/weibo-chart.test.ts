@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import { getSign } from '../../contract/sign'
 import { HttpFailure } from '../platform/ports'
-import { flush, setup } from '../shell/fixture'
-import { analysisData, resultAnswer } from './result-fixture'
+import { flush, setup } from '../testing/shell'
+import { analysisData, resultAnswer } from '../testing/weibo-result'
 import { createWeiboChart, WEIBO_CHART_SCREENS, type WeiboChartId } from './weibo-chart'
 
 const OLD_ROUTE = 'http://h/orvaneApi/orvane/route/getAliyunPort'

@@ -1,7 +1,6 @@
 // The framed page of a web page window, loaded with the first web page (see webpage.ts).
 import { webAddress } from '../../core/web-address'
 import type { WebPage, WebPageListener, WebPageOptions } from '../ports'
-import type { WebPageEnv } from './webpage'
 import type { BrowserWindows } from './windows'
 
 /** What every framed page may do: run its scripts, send forms, open pop-ups (as new tabs). */
@@ -13,6 +12,14 @@ export const FOREIGN_SANDBOX = 'allow-scripts allow-forms allow-popups'
  * and reach the client's storage, so they run without scripts.
  */
 export const OWN_ORIGIN_SANDBOX = 'allow-same-origin allow-forms allow-popups'
+
+/** The part of the page the web pages need. */
+export interface WebPageEnv {
+  readonly document: Document
+  /** The client's own origin. */
+  readonly origin: string
+  openTab(url: string): void
+}
 
 /** Progress reported when a page starts loading; the browser tells nothing finer about a frame. */
 export const STARTED_PERCENT = 30

@@ -7,6 +7,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/notify/index.css'
 import type { PushMessage } from '../ports'
+import type { BannerState } from './banner-state'
 import PushBanner from './PushBanner.vue'
 
 /** How long a banner stays, in milliseconds. */
@@ -20,13 +21,6 @@ export const HEADER_SELECTOR = '.van-nav-bar, .web-header, .filter-bar > .tabs, 
 
 /** What the banner looks through for the header: itself, and loading covers. */
 const SEEN_THROUGH = '.push-banner, .loading-cover'
-
-export interface BannerState {
-  show: boolean
-  text: string
-  /** Distance of the banner from the top of the page, in CSS pixels. */
-  top: number
-}
 
 /** The banner's text: the title over the content, whichever are not empty. */
 export function bannerText(message: PushMessage): string {

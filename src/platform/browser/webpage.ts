@@ -1,20 +1,12 @@
 import { webAddress } from '../../core/web-address'
 import type { WebPage, WebPageListener, WebPageOptions, WebPagePort } from '../ports'
-import type { BrowserWebPage } from './framed-page'
+import type { BrowserWebPage, WebPageEnv } from './framed-page'
 import type { BrowserWindows } from './windows'
 
 type FramedPage = typeof import('./framed-page')
 
 /** How long a window takes to slide or fade in (the host's opening animations), and a little more. */
 export const ENTER_MS = 260
-
-/** The part of the page the web pages need. */
-export interface WebPageEnv {
-  readonly document: Document
-  /** The client's own origin. */
-  readonly origin: string
-  openTab(url: string): void
-}
 
 export function webPageEnv(win: Window = window): WebPageEnv {
   return {

@@ -13,7 +13,7 @@ import {
   sourceSlices,
   trendPoints,
   type EmotionTally,
-} from './figures'
+} from './report-figures'
 
 const tally = (POSITIVE: number, NEUTRAL: number, NEGATIVE: number): EmotionTally => ({
   POSITIVE,

@@ -12,8 +12,8 @@ import {
   type OpinionStatus,
   type RowAction,
   type RowHandlers,
-} from '../lists/opinion-row'
-import type { RowSet } from '../lists/row-set'
+} from './opinion-row'
+import type { RowSet } from './row-set'
 
 /**
  * The three buttons of an opinion row: validity (into or out of the recycle bin), emotion

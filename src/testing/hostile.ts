@@ -6,7 +6,7 @@ import type {
   GatewayResult,
   OldGatewayPath,
   WarningMessagesAnswer,
-} from '../../../contract'
+} from '../../contract'
 import type {
   AlarmRecord,
   AreaEntry,
@@ -28,7 +28,7 @@ import type {
   WeiboAnalysisData,
   WeiboAnalysisResult,
   WeiboTask,
-} from '../../../contract'
+} from '../../contract'
 
 /**
  * Hostile answers for every endpoint and gateway method of the contract: the real shape of each

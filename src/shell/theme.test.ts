@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { STATUS_BAR } from '../shell/index'
+import { STATUS_BAR } from './index'
 
 // The navy is a theme variable; the few places that cannot read it repeat its value and must
 // follow it: the status bar (a runtime call) and the page before any script or style sheet loads.

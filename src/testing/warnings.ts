@@ -1,9 +1,9 @@
 // Shared set-up of the warning screens' controller tests: a memory platform with a logged-in
 // member, and a scripted service that answers the schemes and the gateway by method.
 import type { HttpCall } from '../platform/memory'
-import { setup } from '../shell/fixture'
+import { setup } from './shell'
 
-export { flush } from '../shell/fixture'
+export { flush } from './shell'
 
 export const LOGIN = { memberId: '25', user_token: '25#cid', user_account: '13800138000' }
 

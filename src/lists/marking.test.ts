@@ -1,15 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { NO_ANSWER_TOAST } from '../core/request'
 import { HttpFailure } from '../platform/ports'
-import {
-  createOpinionRows,
-  favouriteText,
-  makeRow,
-  sourceLine,
-  validityText,
-  type OpinionRow,
-} from '../lists/opinion-row'
-import { bodies, flush, opinion, openWindow, SERVE_SITE, server, type MethodAnswer } from './fixture'
+import { createOpinionRows, favouriteText, makeRow, sourceLine, validityText, type OpinionRow } from './opinion-row'
+import { bodies, flush, opinion, openWindow, SERVE_SITE, server, type MethodAnswer } from '../testing/opinions'
 import { favouriteDetail } from '../api/favourites'
 import { createMarking, MARKED_TOAST, rowHandlers } from './marking'
 

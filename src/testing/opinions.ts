@@ -4,10 +4,10 @@ import { parsedObject, type ApiPath, type GatewayMethod } from '../../contract'
 import type { WindowContext } from '../core/app'
 import type { HttpCall, HttpHandler, MemoryPlatform } from '../platform/memory'
 import { LAUNCH_ID } from '../platform/ports'
-import { setup, type Fixture, type FixtureOptions } from '../shell/fixture'
+import { setup, type Fixture, type FixtureOptions } from './shell'
 
-export { flush, SERVE_SITE } from '../shell/fixture'
-export { opinion, type RecordFixture } from '../lists/fixture'
+export { flush, SERVE_SITE } from './shell'
+export { opinion, type RecordFixture } from './lists'
 
 export const LOGGED_IN = {
   lauchFlag: 'true',

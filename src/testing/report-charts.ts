@@ -1,11 +1,11 @@
 // Shared set-up of the chart screens' controller tests: a logged-in member, a chart screen opened
 // from the home screen with its extras, and a gateway answering the report methods by name.
 import { vi } from 'vitest'
-import { bodies, LOGGED_IN, server, type MethodAnswer } from '../opinions/fixture'
-import { setup } from '../shell/fixture'
-import type { ChartWindowId } from './chart-frame'
+import { bodies, LOGGED_IN, server, type MethodAnswer } from './opinions'
+import { setup } from './shell'
+import type { ChartWindowId } from '../reports/chart-frame'
 
-export { flush } from '../shell/fixture'
+export { flush } from './shell'
 
 /** The moment the screens open in these tests. */
 export const OPENED = Date.UTC(2026, 4, 20, 8, 0, 0)
