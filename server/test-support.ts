@@ -24,6 +24,8 @@ import { clonedDatabase, type ClonedDatabase } from './store/test-stores'
 export { ENGINES } from './store/test-stores'
 import { MIN_COST_LOG2 } from './domain/password'
 import { PushHub } from './http/push'
+import { announceNotice, PUSH_EVENTS } from './http/push-events'
+import { minuteWork } from './jobs/minute'
 import { seed, type SeedOptions } from './seed/seed'
 import { loadSettings, type Environment } from './settings'
 import { WeiboAnalysisPool } from './jobs/weibo-analysis-pool'
@@ -118,6 +120,13 @@ export async function startService(env: Environment = {}, { engine = 'sqlite', b
     adminKey: TEST_ADMIN_KEY,
   })
   await bus.start()
+  // What the scheduler, off in tests, runs each minute.
+  const tick = minuteWork({
+    store,
+    now: () => time,
+    analyses,
+    deliver: (tx, companyId, message) => announceNotice(bus, tx, PUSH_EVENTS.warning, { companyId, message }),
+  })
   let clients = 0
 
   /**
@@ -195,6 +204,12 @@ export async function startService(env: Environment = {}, { engine = 'sqlite', b
     pushHub,
     analyses,
     bus,
+    /**
+     * Works the minute now as the service's scheduler does, without claiming it: evaluates the
+     * warning rules (their notices through the bus) and starts the due Weibo analyses; answers the
+     * rules that fired.
+     */
+    tick,
     /** Current time of the service's clock. */
     now: () => time,
     advance(seconds: number) {

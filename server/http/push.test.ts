@@ -3,6 +3,8 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ADMIN_KEY_FILE, ADMIN_KEY_HEADER, STREAM_REFUSED_EVENT, adminKeyOf } from './push'
 import { getSign } from '../../contract/sign'
+import { sendNotice, type NoticeRequest } from '../cli/push-send'
+import { runTick } from '../cli/tick-run'
 import { TEST_ADMIN_KEY, TEST_PASSWORD, startService, type Service } from '../test-support'
 import { localDateTime } from '../domain/time-text'
 import { BRAND_SCHEME, groupId } from '../seed/seed-schemes'
@@ -12,6 +14,11 @@ beforeAll(async () => {
   service = await startService()
 })
 afterAll(() => service.close())
+
+/** Sends a notice as `npm run push` does, on the database of a service (this file's by default). */
+function send(request: NoticeRequest, on: Service = service) {
+  return sendNotice(on.store, on.bus, request, { now: on.now, idleSeconds: on.settings.sessionIdleSeconds })
+}
 
 const LOOPBACK = { incoming: { socket: { remoteAddress: '127.0.0.1' } } }
 
@@ -167,8 +174,7 @@ describe('the push stream', () => {
     const other = await openStream(`31#${clientId}`)
     expect(await demo.next()).toBe(': connected')
     expect(await other.next()).toBe(': connected')
-    const warning = await adminSend({ kind: 'warning', id: 1 })
-    expect(await warning.json()).toMatchObject({ data: { companyId: 1, streams: 1 } })
+    expect(await send({ kind: 'warning', id: 1 })).toMatchObject({ companyId: 1 })
     expect(JSON.parse(pushData(await demo.next()).payload)).toMatchObject({ alarm: { id: 1 } })
     // The other company's stream has nothing before a notice sent to its own session.
     service.pushHub.send([`31#${clientId}`], { title: 'marker', content: '', payload: '{}' })
@@ -188,8 +194,8 @@ describe('the push stream', () => {
     }
     await expect(streams[0]?.next()).rejects.toThrow('stream ended')
     expect(service.pushHub.size).toBe(3)
-    const news = await adminSend({ kind: 'news', id: 1 })
-    expect(await news.json()).toMatchObject({ data: { streams: 3 } })
+    await send({ kind: 'news', id: 1 })
+    for (const stream of streams.slice(1)) expect(pushData(await stream.next()).title).toBe('新闻公告')
     for (const stream of streams.slice(1)) await stream.close()
     await vi.waitFor(() => expect(service.pushHub.size).toBe(0))
   })
@@ -255,8 +261,7 @@ describe('the push stream', () => {
       expect(small.pushHub.size).toBe(holders.length)
 
       // the streams held before still receive notices
-      const news = await adminSend({ kind: 'news', id: 1 }, { on: small })
-      expect(await news.json()).toMatchObject({ data: { streams: holders.length } })
+      await send({ kind: 'news', id: 1 }, small)
       for (const stream of open) expect(pushData(await stream.next()).title).toBe('新闻公告')
 
       for (const account of served) {
@@ -296,19 +301,18 @@ describe('the push stream', () => {
 
   it('delivers announcements and warnings to the open sessions of the company concerned only', async () => {
     const demo = await openStream(await service.login('13800138000'))
-    const other = await openStream(await service.login('13900139000'))
+    const otherToken = await service.login('13900139000')
+    const other = await openStream(otherToken)
     expect(await demo.next()).toBe(': connected')
     expect(await other.next()).toBe(': connected')
     expect(service.pushHub.size).toBe(2)
 
-    const news = await adminSend({ kind: 'news', id: 1 })
-    expect(await news.json()).toMatchObject({ code: 'SUCCESS', data: { companyId: 1, streams: 1 } })
+    expect(await send({ kind: 'news', id: 1 })).toMatchObject({ companyId: 1 })
     const notice = pushData(await demo.next())
     expect(notice).toEqual({ title: '新闻公告', content: '晴川舆情App 3.0 全新上线', payload: expect.any(String) })
     expect(JSON.parse(notice.payload)).toEqual({ id: 1 })
 
-    const warning = await adminSend({ kind: 'warning', id: 1 })
-    expect(await warning.json()).toMatchObject({ code: 'SUCCESS', data: { companyId: 1, streams: 1 } })
+    expect(await send({ kind: 'warning', id: 1 })).toMatchObject({ companyId: 1 })
     const payload = JSON.parse(pushData(await demo.next()).payload)
     expect(payload).toMatchObject({
       alarm: { topicId: BRAND_SCHEME, statsCyle: 30, keywordRule: '晴川数据' },
@@ -320,6 +324,9 @@ describe('the push stream', () => {
     expect(
       groups.keywordResult.details.filter((g) => g.keywords[0]?.words[0] === payload.alarm.keywordRule),
     ).toHaveLength(1)
+    // Neither notice reached the other company's stream: the next thing it gets is one sent to it.
+    service.pushHub.send([otherToken], { title: 'marker', content: '', payload: '{}' })
+    expect(pushData(await other.next()).title).toBe('marker')
 
     await demo.close()
     await other.close()
@@ -385,14 +392,17 @@ describe('the push admin endpoint', () => {
 })
 
 describe('the tick admin endpoint', () => {
-  const tick = (key = TEST_ADMIN_KEY) =>
-    service.app.request('/push/admin/tick', { method: 'POST', headers: { [ADMIN_KEY_HEADER]: key } }, LOOPBACK)
-
   it('refuses a wrong key', async () => {
-    const response = await tick('wrong-key')
+    const response = await service.app.request(
+      '/push/admin/tick',
+      { method: 'POST', headers: { [ADMIN_KEY_HEADER]: 'wrong-key' } },
+      LOOPBACK,
+    )
     expect(response.status).toBe(403)
   })
+})
 
+describe('the tick command', () => {
   it('evaluates the rules now and pushes a rule that fires to its company', async () => {
     const demo = await openStream(await service.login('13800138000'))
     expect(await demo.next()).toBe(': connected')
@@ -408,8 +418,8 @@ describe('the tick admin endpoint', () => {
     const group = groupId(BRAND_SCHEME, 2)
     service.db.prepare('DELETE FROM opinion WHERE keyword_group_id = ? AND created_at > ?').run(group, now - 7_200_000)
     for (let i = 0; i < 12; i++) insert.run({ topic: BRAND_SCHEME, group, at: now - 60_000, now })
-    const response = await tick()
-    expect(await response.json()).toMatchObject({ code: 'SUCCESS', data: { fired: [{ ruleId: 2, count: 12 }] } })
+    // Run on the service's data folder, as the command is started with it.
+    expect(await runTick({ DATA_DIR: service.dir }, { now: service.now })).toEqual([{ ruleId: 2, count: 12 }])
     expect(JSON.parse(pushData(await demo.next()).payload)).toMatchObject({ alarm: { id: 2, topicId: BRAND_SCHEME } })
     await demo.close()
   })
