@@ -38,8 +38,6 @@ export const IDLE_SECONDS = 60
  * a thirty-second of the production cost's work. Tests of the cost itself set it otherwise.
  */
 export const TEST_SCRYPT_COST_LOG2 = MIN_COST_LOG2
-/** Key of the push admin endpoint in tests. */
-export const TEST_ADMIN_KEY = 'test-admin-key-0123456789abcdef'
 
 /** The bindings of the Node server for a request from a peer address, as `app.request` takes them. */
 export function peer(address: string) {
@@ -109,7 +107,6 @@ export async function startService(env: Environment = {}, { engine = 'sqlite', b
     onError: (error) => lines.push(`Event bus: ${error.message}`),
   })
   const app = createApp({
-    db,
     store,
     settings,
     bus,
@@ -117,7 +114,6 @@ export async function startService(env: Environment = {}, { engine = 'sqlite', b
     logger,
     pushHub,
     analyses,
-    adminKey: TEST_ADMIN_KEY,
   })
   await bus.start()
   // What the scheduler, off in tests, runs each minute.

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
@@ -156,5 +156,7 @@ describe('two processes started at once on one fresh data folder', () => {
       expect(await stream.next()).toMatch(/^event: push\ndata: .*新闻公告/)
       await stream.close()
     }
+    // The command and the processes share the database alone: no key lies in the folder.
+    expect(readdirSync(dir).filter((name) => /key/i.test(name))).toEqual([])
   })
 })

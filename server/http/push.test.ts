@@ -1,11 +1,9 @@
-import { chmodSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ADMIN_KEY_FILE, ADMIN_KEY_HEADER, STREAM_REFUSED_EVENT, adminKeyOf } from './push'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { STREAM_REFUSED_EVENT } from './push'
 import { getSign } from '../../contract/sign'
 import { sendNotice, type NoticeRequest } from '../cli/push-send'
 import { runTick } from '../cli/tick-run'
-import { TEST_ADMIN_KEY, TEST_PASSWORD, startService, type Service } from '../test-support'
+import { TEST_PASSWORD, startService, type Service } from '../test-support'
 import { localDateTime } from '../domain/time-text'
 import { BRAND_SCHEME, groupId } from '../seed/seed-schemes'
 
@@ -18,21 +16,6 @@ afterAll(() => service.close())
 /** Sends a notice as `npm run push` does, on the database of a service (this file's by default). */
 function send(request: NoticeRequest, on: Service = service) {
   return sendNotice(on.store, on.bus, request, { now: on.now, idleSeconds: on.settings.sessionIdleSeconds })
-}
-
-const LOOPBACK = { incoming: { socket: { remoteAddress: '127.0.0.1' } } }
-
-/** A POST to the admin endpoint as `npm run push` sends it, from a peer address (null: unknown). */
-function adminSend(body: unknown, { key = TEST_ADMIN_KEY, env = LOOPBACK as object | null, on = service } = {}) {
-  return on.app.request(
-    '/push/admin/send',
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', [ADMIN_KEY_HEADER]: key },
-      body: JSON.stringify(body),
-    },
-    env ?? undefined,
-  )
 }
 
 const clientOf = (token: string) => token.slice(token.indexOf('#') + 1)
@@ -334,74 +317,6 @@ describe('the push stream', () => {
   })
 })
 
-describe('the push admin endpoint', () => {
-  it.each([
-    ['a wrong key', { key: 'wrong-key' }],
-    ['no key', { key: '' }],
-    ['the right key from another machine', { env: { incoming: { socket: { remoteAddress: '10.0.0.5' } } } }],
-    ['the right key without a known peer', { env: null }],
-  ])('refuses %s', async (_, options) => {
-    const response = await adminSend({ kind: 'news', id: 1 }, options)
-    expect(response.status).toBe(403)
-    expect(await response.json()).toEqual({ code: 'ERROR', msg: '无权访问' })
-  })
-
-  it.each([
-    [{ kind: 'news', id: 999 }, 404],
-    [{ kind: 'warning', id: 999 }, 404],
-    [{ kind: 'mail', id: 1 }, 400],
-    [{ kind: 'news', id: 'one' }, 400],
-  ])('answers %o with status %i', async (body, status) => {
-    expect((await adminSend(body)).status).toBe(status)
-  })
-
-  describe('key of the data folder', () => {
-    const file = () => join(service.dir, ADMIN_KEY_FILE)
-    const KEPT = 'a'.repeat(64)
-    beforeEach(() => rmSync(file(), { force: true }))
-
-    it('is written once, readable by the service user only, and the same for every later start', () => {
-      const first = adminKeyOf(service.dir)
-      expect(first).toMatch(/^[0-9a-f]{64}$/)
-      expect(adminKeyOf(service.dir)).toBe(first)
-      expect(readFileSync(file(), 'utf8').trim()).toBe(first)
-      expect(statSync(file()).mode & 0o777).toBe(0o600)
-    })
-
-    it('makes a data folder that does not exist yet', () => {
-      const folder = join(service.dir, 'not-yet', 'there')
-      expect(adminKeyOf(folder)).toMatch(/^[0-9a-f]{64}$/)
-      expect(readdirSync(folder)).toEqual([ADMIN_KEY_FILE])
-    })
-
-    it.each([
-      ['a key readable by the service user only', `${KEPT}\n`, 0o600, 'kept'],
-      ['a key readable by others', `${KEPT}\n`, 0o644, 'replaced'],
-      ['no key', 'not a key\n', 0o600, 'replaced'],
-      ['nothing', '', 0o600, 'replaced'],
-    ])('found holding %s, is %s', (_, text, mode, outcome) => {
-      writeFileSync(file(), text, { mode })
-      chmodSync(file(), mode)
-      const key = adminKeyOf(service.dir)
-      expect(key === KEPT ? 'kept' : 'replaced').toBe(outcome)
-      expect(readFileSync(file(), 'utf8').trim()).toBe(key)
-      expect(statSync(file()).mode & 0o777).toBe(0o600)
-      expect(readdirSync(service.dir).filter((name) => name.startsWith(ADMIN_KEY_FILE))).toEqual([ADMIN_KEY_FILE])
-    })
-  })
-})
-
-describe('the tick admin endpoint', () => {
-  it('refuses a wrong key', async () => {
-    const response = await service.app.request(
-      '/push/admin/tick',
-      { method: 'POST', headers: { [ADMIN_KEY_HEADER]: 'wrong-key' } },
-      LOOPBACK,
-    )
-    expect(response.status).toBe(403)
-  })
-})
-
 describe('the tick command', () => {
   it('evaluates the rules now and pushes a rule that fires to its company', async () => {
     const demo = await openStream(await service.login('13800138000'))
@@ -422,5 +337,20 @@ describe('the tick command', () => {
     expect(await runTick({ DATA_DIR: service.dir }, { now: service.now })).toEqual([{ ruleId: 2, count: 12 }])
     expect(JSON.parse(pushData(await demo.next()).payload)).toMatchObject({ alarm: { id: 2, topicId: BRAND_SCHEME } })
     await demo.close()
+  })
+})
+
+describe('notices and ticks over HTTP', () => {
+  it.each(['/push/admin/send', '/push/admin/tick'])('are not taken at %s, from loopback either', async (path) => {
+    const response = await service.app.request(
+      path,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ kind: 'news', id: 1 }),
+      },
+      { incoming: { socket: { remoteAddress: '127.0.0.1' } } },
+    )
+    expect(response.status).toBe(404)
   })
 })
