@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getSign } from '../../contract/sign'
 import { sendNotice, sendPush, type NoticeRequest } from '../cli/push-send'
+import { runTick } from '../cli/tick-run'
+import type { FiredRule } from '../jobs/alarm-evaluation'
 import { createSessionStore } from '../domain/sessions'
 import { EventBus } from '../store/event-bus'
 import type { Store, Transaction } from '../store/store'
@@ -85,7 +87,10 @@ describe.each(ENGINES)('two instances on one database on %s', (engine) => {
     await onB.close()
   })
 
-  it('hands the warning of a rule that fires in the minute of one to the streams on the other', async () => {
+  it.each<[string, (on: Service) => Promise<FiredRule[]>]>([
+    ['in the minute of one', (on) => on.tick()],
+    ['in a tick of the command on the database', (on) => runTick(databaseOf(on), { now: on.now })],
+  ])('hands the warning of a rule that fires %s to the streams on the other', async (_, evaluate) => {
     const onB = await openStream(b, await b.login())
     // Rule 2 (no receive window, neutral and negative opinions of the brand scheme's third group) gets a rise from none.
     const group = groupId(BRAND_SCHEME, 2)
@@ -97,7 +102,7 @@ describe.each(ENGINES)('two instances on one database on %s', (engine) => {
        VALUES (?, ?, '词', '标题', '正文', '句子', 'https://example.com', '示例网', 1, ?, ?, 'NEGATIVE', -50,
          'NEGATIVE', -50, ?, 'NEGATIVE')`
     for (let i = 0; i < 12; i++) await a.store.run(insert, [BRAND_SCHEME, group, now - 60_000, now - 60_000, now])
-    expect(await a.tick()).toEqual([{ ruleId: 2, count: 12 }])
+    expect(await evaluate(a)).toEqual([{ ruleId: 2, count: 12 }])
     expect((await onB.title()).startsWith('舆情预警：')).toBe(true)
     await onB.close()
   })
