@@ -99,7 +99,7 @@ describe('failures and logs', () => {
     for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
       vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void output.push(args.map(String).join(' ')))
     }
-    const app = createApp({ db: service.db, store: service.store, settings: service.settings, bus: service.bus })
+    const app = createApp({ store: service.store, settings: service.settings, bus: service.bus })
     const params = { name: '13800138000', password: TEST_PASSWORD, clientId: 'secret-client-77' }
     const login = await app.request(
       `/orvaneApi/orvane/login?${new URLSearchParams({ ...params, sign: getSign(params) }).toString()}`,

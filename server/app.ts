@@ -7,7 +7,7 @@ import { apiRoutes } from './http/api/routes'
 import { clientAddresses } from './http/client-address'
 import { answerHeadAsGet, limitRequestLine } from './http/http-server'
 import { logText } from './http/log-text'
-import { ADMIN_SEND_PATH, ADMIN_TICK_PATH, PushHub, pushRoutes, STREAM_PATH } from './http/push'
+import { PushHub, pushRoutes, STREAM_PATH } from './http/push'
 import { announceEndOfSessions, announceNotice, deliverPushEvents, PUSH_EVENTS } from './http/push-events'
 import { consoleLogger, failedRequest, requestLog, type Logger } from './http/request-log'
 import { securityHeaders } from './http/security-headers'
@@ -18,16 +18,10 @@ import { WeiboAnalysisPool } from './jobs/weibo-analysis-pool'
 import { DirectCallLimit } from './limits/direct-call-limit'
 import { TokenGuard } from './limits/token-guard'
 import type { Settings } from './settings'
-import type { Db } from './store/db'
 import type { EventBus } from './store/event-bus'
 import type { Store } from './store/store'
 
 export interface AppDeps {
-  /**
-   * The service's SQLite connection, for the code that still runs its statements at once; absent
-   * on PostgreSQL.
-   */
-  db?: Db
   /** The service's database behind its asynchronous interface, on the same connection on SQLite. */
   store: Store
   settings: Settings
@@ -44,8 +38,6 @@ export interface AppDeps {
   pushHub?: PushHub
   /** The threads that make the Weibo analyses; the caller keeps it to end them when the service stops. */
   analyses?: WeiboAnalysisPool
-  /** Key of the loopback admin endpoint that sends push notices; null or absent turns it off. */
-  adminKey?: string | null
   /**
    * Runs the minute's work: new live opinions (while the settings allow them), the evaluation
    * of the warning rules and the Weibo analyses that are due. Off in tests, which tick by hand
@@ -60,7 +52,6 @@ export interface AppDeps {
 
 /** The whole service: account API and gateway, company images, share site and the client. */
 export function createApp({
-  db,
   store,
   settings,
   bus,
@@ -72,7 +63,6 @@ export function createApp({
     now,
     logError: (line) => logger.error(logText(line)),
   }),
-  adminKey = null,
   schedule = false,
   owner = processOwner(),
   onScheduleStop,
@@ -97,7 +87,7 @@ export function createApp({
   analyses.finishDue()
   const tokenGuard = new TokenGuard(store, settings.limits.unknownTokenLimit, now)
   const directCalls = new DirectCallLimit(store, settings.limits.unknownIdLimit, settings.limits.unsignedCallLimit, now)
-  const push = pushRoutes({ db, store, sessions, hub: pushHub, bus, adminKey, now, tick, tokenGuard })
+  const push = pushRoutes({ sessions, hub: pushHub, tokenGuard })
   if (schedule) {
     const logError = (line: string) => logger.error(logText(line))
     // The lease decides which instance tries each minute; the minute's claim that it is done once.
@@ -134,8 +124,6 @@ export function createApp({
   app.use('*', requestLog(logger))
   app.route(API_BASE, apiDispatch({ routes, sessions, tokenGuard, directCalls }))
   app.get(STREAM_PATH, push.stream)
-  app.post(ADMIN_SEND_PATH, push.adminSend)
-  app.post(ADMIN_TICK_PATH, push.adminTick)
   app.get('/uploads/*', uploads(), (c) => c.json(NOT_FOUND, 404))
   app.get('/m/*', shareSite(), publishedPages(settings.clientDir), (c) => c.json(NOT_FOUND, 404))
   mountClient(app, settings.clientDir)

@@ -24,6 +24,8 @@ import { clonedDatabase, type ClonedDatabase } from './store/test-stores'
 export { ENGINES } from './store/test-stores'
 import { MIN_COST_LOG2 } from './domain/password'
 import { PushHub } from './http/push'
+import { announceNotice, PUSH_EVENTS } from './http/push-events'
+import { minuteWork } from './jobs/minute'
 import { seed, type SeedOptions } from './seed/seed'
 import { loadSettings, type Environment } from './settings'
 import { WeiboAnalysisPool } from './jobs/weibo-analysis-pool'
@@ -36,8 +38,6 @@ export const IDLE_SECONDS = 60
  * a thirty-second of the production cost's work. Tests of the cost itself set it otherwise.
  */
 export const TEST_SCRYPT_COST_LOG2 = MIN_COST_LOG2
-/** Key of the push admin endpoint in tests. */
-export const TEST_ADMIN_KEY = 'test-admin-key-0123456789abcdef'
 
 /** The bindings of the Node server for a request from a peer address, as `app.request` takes them. */
 export function peer(address: string) {
@@ -107,7 +107,6 @@ export async function startService(env: Environment = {}, { engine = 'sqlite', b
     onError: (error) => lines.push(`Event bus: ${error.message}`),
   })
   const app = createApp({
-    db,
     store,
     settings,
     bus,
@@ -115,9 +114,15 @@ export async function startService(env: Environment = {}, { engine = 'sqlite', b
     logger,
     pushHub,
     analyses,
-    adminKey: TEST_ADMIN_KEY,
   })
   await bus.start()
+  // What the scheduler, off in tests, runs each minute.
+  const tick = minuteWork({
+    store,
+    now: () => time,
+    analyses,
+    deliver: (tx, companyId, message) => announceNotice(bus, tx, PUSH_EVENTS.warning, { companyId, message }),
+  })
   let clients = 0
 
   /**
@@ -195,6 +200,12 @@ export async function startService(env: Environment = {}, { engine = 'sqlite', b
     pushHub,
     analyses,
     bus,
+    /**
+     * Works the minute now as the service's scheduler does, without claiming it: evaluates the
+     * warning rules (their notices through the bus) and starts the due Weibo analyses; answers the
+     * rules that fired.
+     */
+    tick,
     /** Current time of the service's clock. */
     now: () => time,
     advance(seconds: number) {

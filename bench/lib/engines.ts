@@ -48,10 +48,8 @@ export async function benchApps(): Promise<BenchApps> {
       logError: (line) => console.error(line),
     })
     pools.push(analyses)
-    // Nothing here pushes: the bus is not started. No statement of the benchmarks' routes reads
-    // SQLite's `db` beside the store; it is handed over as the app still asks for it.
+    // Nothing here pushes: the bus is not started.
     return createApp({
-      db,
       store,
       settings,
       bus: new EventBus(store, { databaseUrl: pg.url }),

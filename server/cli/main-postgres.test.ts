@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
@@ -95,10 +95,11 @@ describe('the service with DATABASE_URL', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  it('makes the schema and the demo data in an empty database and answers from it', async () => {
+  it('makes the schema and the demo data in an empty database and answers from it, writing no data folder', async () => {
     expect(await tables(stores.url)).toEqual([])
     const port = await freePort()
-    const run = await start(stores.url, dir, port)
+    const dataDir = join(dir, 'data')
+    const run = await start(stores.url, dataDir, port)
     expect(run.output).toContain('Data: PostgreSQL')
     expect(await tables(stores.url)).toEqual(expect.arrayContaining(['member', 'opinion', 'schema_version']))
     expect(run.output).toContain('Demo accounts: ')
@@ -111,6 +112,7 @@ describe('the service with DATABASE_URL', () => {
     expect(await count(stores.url, 'limit_window')).toBe(1)
     run.stop()
     expect(await run.ended).toBe(0)
+    expect(existsSync(dataDir)).toBe(false)
   })
 
   it('stops with a message naming the setting when the database cannot be reached', async () => {

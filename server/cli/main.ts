@@ -1,11 +1,11 @@
 import { createApp } from '../app'
-import { openDb, type Db } from '../store/db'
+import { openDb } from '../store/db'
 import { recordTimeZone, SettingMismatch } from '../store/service-settings'
 import { sqliteStore } from '../store/sqlite-store'
 import { EventBus } from '../store/event-bus'
 import { openStore, ready, type Store } from '../store/store'
 import { serveApp } from '../http/http-server'
-import { adminKeyOf, PushHub } from '../http/push'
+import { PushHub } from '../http/push'
 import { seed } from '../seed/seed'
 import { logText } from '../http/log-text'
 import { loadSettings } from '../settings'
@@ -14,7 +14,7 @@ import { WeiboAnalysisPool } from '../jobs/weibo-analysis-pool'
 const settings = loadSettings(process.env)
 // The days and the receive windows are read in the service's zone, whatever the machine's.
 process.env.TZ = settings.timeZone
-const { db, store } = await openSettingsStore()
+const store = await openSettingsStore()
 try {
   await recordTimeZone(store, settings.timeZone)
 } catch (error) {
@@ -28,8 +28,6 @@ const demo = await seed(store, {
   scryptCostLog2: settings.scryptCostLog2,
 })
 const pushHub = new PushHub(settings.limits)
-// For `npm run push` on this machine: the key of the data folder, the same for every process on it.
-const adminKey = adminKeyOf(settings.dataDir)
 const analyses = new WeiboAnalysisPool(store, {
   workers: settings.weiboAnalysisWorkers,
   now: Date.now,
@@ -39,13 +37,11 @@ let stopSchedule: () => Promise<void> = async () => {}
 // One per instance: what another instance on the database announces reaches this one's streams.
 const bus = new EventBus(store, { databaseUrl: settings.databaseUrl ?? undefined })
 const app = createApp({
-  db,
   store,
   settings,
   bus,
   pushHub,
   analyses,
-  adminKey,
   schedule: settings.scheduler,
   onScheduleStop: (stopIt) => {
     stopSchedule = stopIt
@@ -61,14 +57,11 @@ const server = serveApp(app.fetch, { port: settings.port, trustedOrigins: settin
 
 /**
  * The store of the settings: PostgreSQL when DATABASE_URL is set, its schema made or brought up
- * to date before the service takes requests; else SQLite in the data folder, whose connection
- * goes to what still writes on it. A database that cannot be opened stops the start.
+ * to date before the service takes requests; else SQLite in the data folder. A database that
+ * cannot be opened stops the start.
  */
-async function openSettingsStore(): Promise<{ db?: Db; store: Store }> {
-  if (settings.databaseUrl === null) {
-    const db = openDb(settings.dataDir)
-    return { db, store: sqliteStore(db) }
-  }
+async function openSettingsStore(): Promise<Store> {
+  if (settings.databaseUrl === null) return sqliteStore(openDb(settings.dataDir))
   const store = openStore({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
@@ -82,7 +75,7 @@ async function openSettingsStore(): Promise<{ db?: Db; store: Store }> {
     console.error(`DATABASE_URL: cannot use the database: ${error instanceof Error ? error.message : String(error)}`)
     process.exit(1)
   }
-  return { store }
+  return store
 }
 
 function printDemo(demo: Awaited<ReturnType<typeof seed>>): void {

@@ -1,8 +1,9 @@
 import { createSessionStore } from '../domain/sessions'
-import { publishNotice, requestedDelivery } from '../http/push'
+import { newsDelivery, warningNotice, type PushMessage } from '../http/push'
+import { announceNotice, PUSH_EVENTS } from '../http/push-events'
 import { loadSettings, type Environment } from '../settings'
 import { EventBus } from '../store/event-bus'
-import { openStore } from '../store/store'
+import { openStore, type Store } from '../store/store'
 
 export const PUSH_USAGE = 'usage: npm run push -- news <id> | warning <ruleId>'
 
@@ -14,12 +15,50 @@ export interface PushOptions {
   now?: () => number
 }
 
+/** What an operator sends: an announcement by its id, or the warning of a rule by the rule's id. */
+export interface NoticeRequest {
+  kind: 'news' | 'warning'
+  id: number
+}
+
+/** A notice sent: its company, the company's open sessions over all instances, and the notice. */
+export interface SentNotice {
+  companyId: number
+  sessions: number
+  message: PushMessage
+}
+
+export interface NoticeOptions {
+  now: () => number
+  /** How long a session stays open unused, as the service counts it (SESSION_IDLE_SECONDS). */
+  idleSeconds: number
+}
+
 /**
- * Sends a push notice to every open session of the company concerned (an announcement goes to the
- * demo company, a warning to the rule's company), on every instance of the service: the notice is
- * written to the outbox of the database the settings name (DATA_DIR, or DATABASE_URL), which
- * every running instance reads. Nothing needs to run for it, nor does it talk to any instance.
- * Answers the line to print; refuses with PushRefused.
+ * Sends the notice of `request` to every open session of the company concerned (an announcement
+ * goes to the demo company, a warning to the rule's company), on every instance on the database of
+ * `store`: the notice is written to the outbox through `bus`, in a transaction of its own, and
+ * every running instance hands it to its streams. The bus only writes; it need not be started.
+ * Refuses with PushRefused an announcement or a rule that does not exist, writing nothing.
+ */
+export async function sendNotice(
+  store: Store,
+  bus: EventBus,
+  { kind, id }: NoticeRequest,
+  { now, idleSeconds }: NoticeOptions,
+): Promise<SentNotice> {
+  const delivery = kind === 'news' ? await newsDelivery(store, id) : await warningNotice(store, id, now())
+  if (!delivery) throw new PushRefused(kind === 'news' ? `公告${id}不存在` : `预警规则${id}不存在`)
+  const event = kind === 'news' ? PUSH_EVENTS.announcement : PUSH_EVENTS.warning
+  await store.tx((tx) => announceNotice(bus, tx, event, delivery))
+  const open = await createSessionStore(store, { idleSeconds, now }).tokensOfCompany(delivery.companyId)
+  return { companyId: delivery.companyId, sessions: open.length, message: delivery.message }
+}
+
+/**
+ * `npm run push`: sends the notice the arguments name (sendNotice) through the database the
+ * settings name (DATA_DIR, or DATABASE_URL). Nothing needs to run for it, nor does it talk to any
+ * instance. Answers the line to print; refuses with PushRefused.
  */
 export async function sendPush(args: readonly string[], env: Environment, { now = Date.now }: PushOptions = {}) {
   const [kind, id, ...rest] = args
@@ -29,18 +68,14 @@ export async function sendPush(args: readonly string[], env: Environment, { now 
   const settings = loadSettings(env)
   const store = openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
   try {
-    const delivery = await requestedDelivery(store, { kind, id: Number(id) }, now())
-    if ('status' in delivery) throw new PushRefused(delivery.msg)
-    // Not started: it only writes.
-    await publishNotice(
+    const bus = new EventBus(store, { databaseUrl: settings.databaseUrl ?? undefined, now })
+    const sent = await sendNotice(
       store,
-      new EventBus(store, { databaseUrl: settings.databaseUrl ?? undefined, now }),
-      kind,
-      delivery,
+      bus,
+      { kind, id: Number(id) },
+      { now, idleSeconds: settings.sessionIdleSeconds },
     )
-    const sessions = createSessionStore(store, { idleSeconds: settings.sessionIdleSeconds, now })
-    const open = (await sessions.tokensOfCompany(delivery.companyId)).length
-    return `Sent to company ${delivery.companyId}: ${open} open session(s), on every instance of the service.`
+    return `Sent to company ${sent.companyId}: ${sent.sessions} open session(s), on every instance of the service.`
   } finally {
     await store.close()
   }

@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3'
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getSign } from '../../contract/sign'
-import { ADMIN_KEY_FILE, ADMIN_KEY_HEADER, ADMIN_TICK_PATH } from '../http/push'
 import { DB_FILE } from '../store/db'
 import { DEMO_COMPANIES, DEMO_MEMBERS, DEMO_OPINIONS } from '../seed/seed'
 import { TEST_SCRYPT_COST_LOG2 } from '../test-support'
@@ -14,6 +14,7 @@ import { freePort } from '../store/pg-server'
 /** Two processes of the real service, started at the same moment on one fresh data folder. */
 
 const MAIN = new URL('./main.ts', import.meta.url).pathname
+const PUSH = new URL('./push-cli.ts', import.meta.url).pathname
 const TSX = new URL('../../node_modules/.bin/tsx', import.meta.url).pathname
 
 interface Started {
@@ -86,6 +87,39 @@ function count(table: string): number {
 /** The password that a start printed as generated now, if it printed one. */
 const generated = (output: string) => /Demo password: (\S+) \(generated now/.exec(output)?.[1]
 
+/** Logs the demo member in on a process with the printed password; the session's parameters. */
+async function login(port: number, clientId: string, password: string): Promise<Record<string, string>> {
+  const params = { name: DEMO_MEMBERS[0]?.account ?? '', password, clientId }
+  const query = new URLSearchParams({ ...params, sign: getSign(params) })
+  const response = await fetch(`http://127.0.0.1:${port}/orvaneApi/orvane/login?${query}`)
+  const answer = (await response.json()) as { code: string; data?: { id: number } }
+  expect(answer.code, `port ${port}`).toBe('SUCCESS')
+  return { clientId, user_token: `${answer.data?.id}#${clientId}` }
+}
+
+/** An open push stream of a session on a process; `next` reads up to the next event block. */
+async function openStream(port: number, session: Record<string, string>) {
+  const query = new URLSearchParams({ ...session, sign: getSign(session) })
+  const response = await fetch(`http://127.0.0.1:${port}/push/stream?${query}`)
+  expect(response.status, `port ${port}`).toBe(200)
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader()
+  const decoder = new TextDecoder()
+  let buffer = ''
+  return {
+    async next(): Promise<string> {
+      while (!buffer.includes('\n\n')) {
+        const { done, value } = await reader.read()
+        if (done) return 'ended'
+        buffer += decoder.decode(value, { stream: true })
+      }
+      const block = buffer.slice(0, buffer.indexOf('\n\n'))
+      buffer = buffer.slice(block.length + 2)
+      return block
+    },
+    close: () => reader.cancel(),
+  }
+}
+
 describe('two processes started at once on one fresh data folder', () => {
   it('both serve', async () => {
     for (const { port } of services) {
@@ -104,28 +138,25 @@ describe('two processes started at once on one fresh data folder', () => {
     const passwords = services.map(({ output }) => generated(output))
     const printed = passwords.filter((password) => password !== undefined)
     expect(printed).toHaveLength(1)
-    for (const [i, { port }] of services.entries()) {
-      const params = {
-        name: DEMO_MEMBERS[0]?.account ?? '',
-        password: printed[0] ?? '',
-        clientId: `two-processes-${i}-0000000`,
-      }
-      const query = new URLSearchParams({ ...params, sign: getSign(params) })
-      const answer = (await (await fetch(`http://127.0.0.1:${port}/orvaneApi/orvane/login?${query}`)).json()) as {
-        code: string
-      }
-      expect(answer.code, `port ${port}`).toBe('SUCCESS')
-    }
+    for (const [i, { port }] of services.entries()) await login(port, `two-processes-${i}-0000000`, printed[0] ?? '')
   })
 
-  it('both accept the admin key of the data folder', async () => {
-    const key = readFileSync(join(dir, ADMIN_KEY_FILE), 'utf8').trim()
-    for (const { port } of services) {
-      const response = await fetch(`http://127.0.0.1:${port}${ADMIN_TICK_PATH}`, {
-        method: 'POST',
-        headers: { [ADMIN_KEY_HEADER]: key },
-      })
-      expect(response.status, `port ${port}`).toBe(200)
+  it('both hand a notice sent with npm run push on the folder to their streams', async () => {
+    const password = services.map(({ output }) => generated(output)).find((p) => p !== undefined) ?? ''
+    const streams = []
+    for (const [i, { port }] of services.entries()) {
+      const stream = await openStream(port, await login(port, `pushed-stream-${i}-0000000`, password))
+      expect(await stream.next()).toBe(': connected')
+      streams.push(stream)
     }
+    const { DEMO_PASSWORD: _, ...environment } = process.env
+    const sent = await promisify(execFile)(TSX, [PUSH, 'news', '1'], { env: { ...environment, DATA_DIR: dir } })
+    expect(sent.stdout).toContain('Sent to company 1')
+    for (const stream of streams) {
+      expect(await stream.next()).toMatch(/^event: push\ndata: .*新闻公告/)
+      await stream.close()
+    }
+    // The command and the processes share the database alone: no key lies in the folder.
+    expect(readdirSync(dir).filter((name) => /key/i.test(name))).toEqual([])
   })
 })

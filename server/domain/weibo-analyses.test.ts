@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { OldRouteAnswer, WeiboAnalysisResult } from '../../contract'
 import type { Queries } from '../store/store'
-import { ADMIN_KEY_HEADER } from '../http/push'
-import { ENGINES, peer, startService, TEST_ADMIN_KEY, type Service } from '../test-support'
+import { ENGINES, startService, type Service } from '../test-support'
 
 // A member of the company without schemes, who submits here.
 const MEMBER = { memberId: 37, companyId: 3 }
@@ -56,12 +55,8 @@ describe.each(ENGINES)('the Weibo analyses on %s', (engine) => {
       const fresh = await s.login('13700137000')
       const later = await submit(s, fresh, 1)
 
-      const tick = await s.app.request(
-        '/push/admin/tick',
-        { method: 'POST', headers: { [ADMIN_KEY_HEADER]: TEST_ADMIN_KEY } },
-        peer('127.0.0.1'),
-      )
-      expect(await tick.json()).toMatchObject({ code: 'SUCCESS' })
+      // The minute's work settles with the analyses it started still under way.
+      await s.tick()
       // Thirty analyses take the threads far longer than two small answers take the event loop.
       const check = await s.call('/checkToken', { user_token: fresh })
       expect(check).toMatchObject({ code: 'SUCCESS' })

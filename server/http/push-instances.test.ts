@@ -1,16 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getSign } from '../../contract/sign'
-import { sendPush } from '../cli/push-send'
+import { sendNotice, sendPush, type NoticeRequest } from '../cli/push-send'
+import { runTick } from '../cli/tick-run'
+import type { FiredRule } from '../jobs/alarm-evaluation'
 import { createSessionStore } from '../domain/sessions'
 import { EventBus } from '../store/event-bus'
 import type { Store, Transaction } from '../store/store'
 import { ENGINES, testStores } from '../store/test-stores'
 import { BRAND_SCHEME, groupId } from '../seed/seed-schemes'
-import { TEST_ADMIN_KEY, TEST_PASSWORD, TEST_POLL_MS, startService, type Service } from '../test-support'
-import { ADMIN_KEY_HEADER, PushHub, type PushMessage } from './push'
+import { TEST_PASSWORD, TEST_POLL_MS, startService, type Service } from '../test-support'
+import { PushHub, type PushMessage } from './push'
 import { announceEndOfSessions, announceNotice, deliverPushEvents, PUSH_EVENTS } from './push-events'
 
-const LOOPBACK = { incoming: { socket: { remoteAddress: '127.0.0.1' } } }
 const clientOf = (token: string) => token.slice(token.indexOf('#') + 1)
 
 /** An open push stream of a session on a service, read event by event. */
@@ -47,17 +48,9 @@ async function openStream(on: Service, user_token: string) {
   return stream
 }
 
-function adminSend(on: Service, body: unknown) {
-  return on.app.request(
-    '/push/admin/send',
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', [ADMIN_KEY_HEADER]: TEST_ADMIN_KEY },
-      body: JSON.stringify(body),
-    },
-    LOOPBACK,
-  )
-}
+/** Sends a notice as the push command does, on the database of a service. */
+const sendThrough = (on: Service, request: NoticeRequest) =>
+  sendNotice(on.store, on.bus, request, { now: on.now, idleSeconds: on.settings.sessionIdleSeconds })
 
 /** The settings that name a service's database, as the push command is started with them. */
 const databaseOf = (on: Service) =>
@@ -83,19 +76,21 @@ describe.each(ENGINES)('two instances on one database on %s', (engine) => {
     await a.close()
   })
 
-  it.each([
+  it.each<[string, NoticeRequest, string]>([
     ['an announcement', { kind: 'news', id: 1 }, '新闻公告'],
     ['a warning', { kind: 'warning', id: 1 }, '舆情预警：'],
-  ])('hands %s sent through one to the streams on the other', async (_, body, title) => {
+  ])('hands %s sent through one to the streams on the other', async (_, request, title) => {
     const onB = await openStream(b, await b.login())
-    const answer = await adminSend(a, body)
     // A holds none of the streams; the notice goes out to B's all the same.
-    expect(await answer.json()).toMatchObject({ code: 'SUCCESS', data: { companyId: 1, streams: 0 } })
+    expect(await sendThrough(a, request)).toMatchObject({ companyId: 1, sessions: 1 })
     expect((await onB.title()).startsWith(title)).toBe(true)
     await onB.close()
   })
 
-  it('hands the warning of a rule that fires in the minute of one to the streams on the other', async () => {
+  it.each<[string, (on: Service) => Promise<FiredRule[]>]>([
+    ['in the minute of one', (on) => on.tick()],
+    ['in a tick of the command on the database', (on) => runTick(databaseOf(on), { now: on.now })],
+  ])('hands the warning of a rule that fires %s to the streams on the other', async (_, evaluate) => {
     const onB = await openStream(b, await b.login())
     // Rule 2 (no receive window, neutral and negative opinions of the brand scheme's third group) gets a rise from none.
     const group = groupId(BRAND_SCHEME, 2)
@@ -107,12 +102,7 @@ describe.each(ENGINES)('two instances on one database on %s', (engine) => {
        VALUES (?, ?, '词', '标题', '正文', '句子', 'https://example.com', '示例网', 1, ?, ?, 'NEGATIVE', -50,
          'NEGATIVE', -50, ?, 'NEGATIVE')`
     for (let i = 0; i < 12; i++) await a.store.run(insert, [BRAND_SCHEME, group, now - 60_000, now - 60_000, now])
-    const tick = await a.app.request(
-      '/push/admin/tick',
-      { method: 'POST', headers: { [ADMIN_KEY_HEADER]: TEST_ADMIN_KEY } },
-      LOOPBACK,
-    )
-    expect(await tick.json()).toMatchObject({ data: { fired: [{ ruleId: 2, count: 12 }] } })
+    expect(await evaluate(a)).toEqual([{ ruleId: 2, count: 12 }])
     expect((await onB.title()).startsWith('舆情预警：')).toBe(true)
     await onB.close()
   })

@@ -1,24 +1,16 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
-import type { Context, Handler } from 'hono'
+import type { Handler } from 'hono'
 import { streamSSE, type SSEStreamingApi } from 'hono/streaming'
 import { getSign } from '../../contract/sign'
-import { received } from '../../contract'
-import { succeeded } from './answers'
 import { clientAddress } from './client-address'
-import type { Db } from '../store/db'
-import type { Queries, Store } from '../store/store'
+import type { Queries } from '../store/store'
 import { newsById } from '../domain/news'
 import { DEMO_COMPANIES } from '../seed/seed'
 import { isValidClientId, type SessionStore } from '../domain/sessions'
 import { DEFAULT_LIMITS, type ServiceLimits } from '../settings'
 import { TOO_MANY_TOKENS, type TokenGuard } from '../limits/token-guard'
 import { localDateTime } from '../domain/time-text'
-import { wholeNumber } from './values'
 import { ruleRecord, ruleWithTopic, type WarningRuleRow } from '../domain/warning-rules'
-import type { EventBus } from '../store/event-bus'
-import { announceNotice, PUSH_EVENTS, type PushMessage } from './push-events'
+import type { PushMessage } from './push-events'
 
 /**
  * Push notices. A login session listens on `GET /push/stream?clientId=…&user_token=…&sign=…`
@@ -29,20 +21,13 @@ import { announceNotice, PUSH_EVENTS, type PushMessage } from './push-events'
  *
  * A notice, like the end of a session, is an event of the bus (push-events.ts): written in the
  * transaction of what it announces, it reaches the open streams of every instance. An operator
- * sends one with `npm run push`, which writes it through the store, or through
- * `POST /push/admin/send`: accepted only over loopback and with the admin key of the service's
- * data folder (adminKeyOf).
+ * sends one with `npm run push`, which writes it to the database itself (cli/push-send.ts).
  */
 
 export type { PushMessage }
 
 /** A comment line this often keeps proxies and the client from taking a quiet stream for a dead one. */
 export const HEARTBEAT_MS = 25_000
-export const ADMIN_KEY_FILE = 'admin.key'
-export const ADMIN_KEY_HEADER = 'x-admin-key'
-export const ADMIN_SEND_PATH = '/push/admin/send'
-/** Evaluates the warning rules at once (`npm run tick`), as the minute's scheduler does. */
-export const ADMIN_TICK_PATH = '/push/admin/tick'
 export const STREAM_PATH = '/push/stream'
 
 const STREAM_REFUSED = { code: 'ERROR', msg: '推送连接须由已登录的客户端打开' } as const
@@ -60,7 +45,6 @@ const SHARE_FULL = {
  */
 export const STREAM_REFUSED_EVENT = 'refused'
 export const REFUSED_RETRY_MS = 24 * 60 * 60 * 1000
-const ADMIN_REFUSED = { code: 'ERROR', msg: '无权访问' } as const
 
 interface Listener {
   deliver(message: PushMessage): void
@@ -197,60 +181,6 @@ export class PushHub {
   }
 }
 
-const KEY_FORM = /^[0-9a-f]{64}$/
-
-/** The key a key file holds when it is one and readable by its owner alone; else null. */
-function keptKey(path: string): string | null {
-  try {
-    if ((statSync(path).mode & 0o077) !== 0) return null
-    const key = readFileSync(path, 'utf8').trim()
-    return KEY_FORM.test(key) ? key : null
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null
-    throw error
-  }
-}
-
-/**
- * The admin key of a data folder, which every process of the service on the folder accepts: the
- * one its key file holds, or a new random one written there when it holds none. A new key is
- * written whole into a file of its own, readable by the service's user only, and then linked under
- * the key file's name, which fails when that name exists: of several processes that start at once
- * one key is kept and the others read it. A file that is readable by others, or holds no key, is
- * replaced. The key stays when the service stops, for the other processes on the folder. The folder
- * is made when missing (on PostgreSQL nothing else writes there).
- */
-export function adminKeyOf(dataDir: string): string {
-  mkdirSync(dataDir, { recursive: true })
-  const path = join(dataDir, ADMIN_KEY_FILE)
-  for (;;) {
-    const kept = keptKey(path)
-    if (kept !== null) return kept
-    const key = randomBytes(32).toString('hex')
-    const written = `${path}.${process.pid}.${randomBytes(4).toString('hex')}`
-    writeFileSync(written, `${key}\n`, { mode: 0o600, flag: 'wx' })
-    try {
-      if (existsSync(path) && keptKey(path) === null) rmSync(path, { force: true })
-      linkSync(written, path)
-      return key
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-    } finally {
-      rmSync(written, { force: true })
-    }
-  }
-}
-
-function sameKey(given: string | undefined, expected: string | null): boolean {
-  if (!given || !expected) return false
-  const digest = (key: string) => createHash('sha256').update(key).digest()
-  return timingSafeEqual(digest(given), digest(expected))
-}
-
-function isLoopback(address: string | null): boolean {
-  return address !== null && (address === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(address))
-}
-
 /** What to send and to whom: the company whose open sessions receive it. */
 export interface Delivery {
   companyId: number
@@ -287,77 +217,14 @@ function warningOf(rule: WarningRuleRow, topic: string, now: number): Delivery {
   }
 }
 
-export interface AdminRefusal {
-  status: 400 | 404
-  msg: string
-}
-
-/**
- * What an admin request reports: the company, its open sessions (over all instances), and how many
- * streams of theirs this instance holds.
- */
-export interface AdminSendData {
-  companyId: number
-  sessions: number
-  streams: number
-  message: PushMessage
-}
-
-/** What an admin request asks for. */
-export interface AdminSendBody {
-  kind: 'news' | 'warning'
-  id: number
-}
-
-/** The delivery an admin request asks for, or why it cannot be made. */
-export async function requestedDelivery(q: Queries, request: unknown, now: number): Promise<Delivery | AdminRefusal> {
-  const body = received<AdminSendBody>(request)
-  if (!body) return { status: 400, msg: '请求体必须是JSON对象' }
-  const { kind, id } = body
-  const number = wholeNumber(id)
-  if (kind !== 'news' && kind !== 'warning') return { status: 400, msg: 'kind必须是news或warning' }
-  if (number === null) return { status: 400, msg: 'id必须是整数' }
-  const delivery = kind === 'news' ? await newsDelivery(q, number) : await warningNotice(q, number, now)
-  return delivery ?? { status: 404, msg: kind === 'news' ? `公告${number}不存在` : `预警规则${number}不存在` }
-}
-
-/**
- * Sends a notice as an operator asks for it: written to the outbox in a transaction of its own, so
- * that it reaches the open sessions of its company on every instance.
- */
-export function publishNotice(store: Store, bus: EventBus, kind: AdminSendBody['kind'], delivery: Delivery) {
-  const event = kind === 'news' ? PUSH_EVENTS.announcement : PUSH_EVENTS.warning
-  return store.tx((tx) => announceNotice(bus, tx, event, delivery))
-}
-
 export interface PushDeps {
-  db?: Db
-  store: Store
   sessions: SessionStore
   hub: PushHub
-  /** Carries what the admin endpoint sends to the streams of every instance. */
-  bus: EventBus
-  /** Key of the admin endpoint; null turns the endpoint off. */
-  adminKey: string | null
-  now: () => number
-  /** Evaluates the warning rules now; answers the rules that fired. */
-  tick?: () => Promise<readonly { ruleId: number; count: number }[]>
   /** Counts the unknown tokens of an address, as the API's login check does. */
   tokenGuard?: TokenGuard
 }
 
-/** What an admin tick reports: the rules that fired, with their counts of new opinions. */
-export interface AdminTickData {
-  fired: { ruleId: number; count: number }[]
-}
-
-export function pushRoutes({ store, sessions, hub, bus, adminKey, now, tick, tokenGuard }: PushDeps): {
-  stream: Handler
-  adminSend: Handler
-  adminTick: Handler
-} {
-  const admitted = (c: Context): boolean =>
-    isLoopback(clientAddress(c)) && sameKey(c.req.header(ADMIN_KEY_HEADER), adminKey)
+export function pushRoutes({ sessions, hub, tokenGuard }: PushDeps): { stream: Handler } {
   return {
     /**
      * The push stream of a session: `user_token` and `clientId` of an open session, signed as
@@ -417,36 +284,6 @@ export function pushRoutes({ store, sessions, hub, bus, adminKey, now, tick, tok
           remove()
         }
       })
-    },
-
-    /** Sends a notice to every open session of its company; body {"kind": "news"|"warning", "id": n}. */
-    async adminSend(c) {
-      if (!admitted(c)) return c.json(ADMIN_REFUSED, 403)
-      let request: unknown
-      try {
-        request = await c.req.json()
-      } catch {
-        return c.json({ code: 'ERROR', msg: '请求体不是合法的JSON' }, 400)
-      }
-      const delivery = await requestedDelivery(store, request, now())
-      if ('status' in delivery) return c.json({ code: 'ERROR', msg: delivery.msg }, delivery.status)
-      const kind = (request as AdminSendBody).kind
-      await publishNotice(store, bus, kind, delivery)
-      const tokens = await sessions.tokensOfCompany(delivery.companyId)
-      const data: AdminSendData = {
-        companyId: delivery.companyId,
-        sessions: tokens.length,
-        streams: hub.streamsOf(tokens),
-        message: delivery.message,
-      }
-      return c.json(succeeded('推送成功', data))
-    },
-
-    /** Evaluates the warning rules now, pushing what fires. */
-    async adminTick(c) {
-      if (!admitted(c)) return c.json(ADMIN_REFUSED, 403)
-      const data: AdminTickData = { fired: [...((await tick?.()) ?? [])] }
-      return c.json(succeeded('预警规则已评估', data))
     },
   }
 }
