@@ -22,6 +22,11 @@ export interface PgServer {
   readonly port: number
   /** The connection string of a database of the server (the maintenance database `postgres` by default). */
   url(database?: string): string
+  /**
+   * Stops the server as an operator's restart does (ending every session), runs `whileDown`, and
+   * starts it again on the same port and folder; resolves once it takes connections again.
+   */
+  restart(whileDown?: () => Promise<void>): Promise<void>
   stop(): Promise<void>
 }
 
@@ -233,6 +238,14 @@ export async function startPgServer(options: PgServerOptions = {}): Promise<PgSe
       port,
       url: (database = 'postgres') =>
         `postgresql:///${encodeURIComponent(database)}?host=${encodeURIComponent(socketDir)}&port=${port}&user=${SUPERUSER}`,
+      async restart(whileDown = async () => {}) {
+        await run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'])
+        try {
+          await whileDown()
+        } finally {
+          await run('pg_ctl', ['-D', data, '-l', log, '-w', '-t', '60', 'start'])
+        }
+      },
       async stop() {
         if (stopped) return
         stopped = true
