@@ -258,8 +258,11 @@ describe('the service while its PostgreSQL server restarts', () => {
     const before = await login(service, 'restart-before-00001')
     const found = await search(service, before)
     const [news] = await query<{ id: string }>(url, 'SELECT min(id) AS id FROM news')
-    /** Names the announcement that `npm run push` sends next. */
-    const retitle = (title: string) => query(url, 'UPDATE news SET title = $1 WHERE id = $2', [title, news?.id])
+    /** Sends the announcement with `npm run push`, under a title of its own. */
+    const announce = async (title: string) => {
+      await query(url, 'UPDATE news SET title = $1 WHERE id = $2', [title, news?.id])
+      await sendPush(['news', String(news?.id)], { DATA_DIR: dir, DATABASE_URL: url })
+    }
     const opened = await openStream(service, before)
 
     await server.restart(async () => {
@@ -275,9 +278,12 @@ describe('the service while its PostgreSQL server restarts', () => {
     })
 
     const after = await login(service, 'restart-after-000001')
+    const later = await openStream(service, after)
+    // Sent at once, maybe before the listener is back: caught up on once it is.
+    await announce('重启之后的第一条公告')
     expect(await search(service, after)).toBe(found)
     expect(await search(service, before)).toBe(found)
-    // The listener is back once PostgreSQL lists its session again.
+    // The listener is back once PostgreSQL lists its session again; what is sent now comes by its notice.
     await until('the listener to listen again', async () =>
       (
         await query(url, "SELECT 1 FROM pg_stat_activity WHERE application_name = $1 AND query LIKE 'LISTEN%'", [
@@ -287,11 +293,10 @@ describe('the service while its PostgreSQL server restarts', () => {
         ? true
         : undefined,
     )
-    const later = await openStream(service, after)
-    await retitle('重启之后的公告')
-    await sendPush(['news', String(news?.id)], { DATA_DIR: dir, DATABASE_URL: url })
-    expect(await later.content()).toBe('重启之后的公告')
-    expect(await opened.content()).toBe('重启之后的公告')
+    await announce('监听恢复之后的公告')
+    for (const stream of [later, opened]) {
+      expect([await stream.content(), await stream.content()]).toEqual(['重启之后的第一条公告', '监听恢复之后的公告'])
+    }
     await Promise.all([later.close(), opened.close()])
 
     // The scheduled work went on as well: the instance holds the lease again and works the periods.
