@@ -48,7 +48,7 @@ afterEach(async () => {
 })
 
 /** Starts the service on its own port and settles once it serves; fails if it ends first. */
-async function start(databaseUrl: string, env: Record<string, string> = {}): Promise<Instance> {
+async function start(databaseUrl: string): Promise<Instance> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: ROOT,
@@ -62,7 +62,6 @@ async function start(databaseUrl: string, env: Record<string, string> = {}): Pro
       SCRYPT_COST_LOG2: String(TEST_SCRYPT_COST_LOG2),
       SCHEDULER_PERIOD_SECONDS: String(PERIOD_SECONDS),
       SCHEDULER_LEASE_SECONDS: String(LEASE_SECONDS),
-      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
