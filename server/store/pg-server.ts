@@ -23,10 +23,11 @@ export interface PgServer {
   /** The connection string of a database of the server (the maintenance database `postgres` by default). */
   url(database?: string): string
   /**
-   * Stops the server as an operator's restart does (ending every session), runs `whileDown`, and
-   * starts it again on the same port and folder; resolves once it takes connections again.
+   * Stops the server, runs `whileDown`, and starts it again on the same port and folder; resolves
+   * once it takes connections again. The stop is an operator's (`fast`, ending every session) or a
+   * crash's (`immediate`, the next start recovering from the write-ahead log).
    */
-  restart(whileDown?: () => Promise<void>): Promise<void>
+  restart(options?: { mode?: 'fast' | 'immediate'; whileDown?: () => Promise<void> }): Promise<void>
   stop(): Promise<void>
 }
 
@@ -238,8 +239,8 @@ export async function startPgServer(options: PgServerOptions = {}): Promise<PgSe
       port,
       url: (database = 'postgres') =>
         `postgresql:///${encodeURIComponent(database)}?host=${encodeURIComponent(socketDir)}&port=${port}&user=${SUPERUSER}`,
-      async restart(whileDown = async () => {}) {
-        await run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'])
+      async restart({ mode = 'fast', whileDown = async () => {} } = {}) {
+        await run('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop'])
         try {
           await whileDown()
         } finally {
