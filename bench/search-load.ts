@@ -1,16 +1,17 @@
 // Signed SearchOpinions under load over a million opinions, from real processes of the service:
 // 50 clients in a closed loop (each sends its next search once its last is answered), every
-// request going to the next instance's port in turn, over HTTP on the loopback with kept-alive
-// connections and no answer cache. Measured on SQLite with one instance (the data folder of
-// large-db.ts), and on PostgreSQL with one and then four instances on consecutive ports, all on one
-// copy of the template of large-pg.ts; each with two mixes of searches, the opinion list's filters
-// alone and with content searches among them. Prints the searches a second and p50/p99 of each
-// beside SQLite's one instance, the median of each kind of search, and the machine's load
-// average; the goal: four instances serve at least 2.5 times the searches a second of one, with
-// no errors. Before the load, every instance answers each search of the mix as the first
-// PostgreSQL instance does, with SQLite's totals.
-// BENCH_LOAD_SECONDS sets the measured seconds of each run (default 20), BENCH_LOAD_CLIENTS the
-// clients (default 50).
+// request going to the next port of the setting in turn, over HTTP on the loopback with kept-alive
+// connections and no answer cache. The settings: SQLite with one instance (the data folder of
+// large-db.ts), and PostgreSQL with one and with four instances, of four started on consecutive
+// ports on one copy of the template of large-pg.ts (those a setting leaves out stay idle). Each
+// with two mixes of searches, the opinion list's filters alone and with content searches among
+// them; the settings take turns in slices, so that a change of the machine's load falls on each
+// alike. Prints the searches a second and p50/p99 of each beside SQLite's one instance, the
+// median of each kind of search, the clients' own CPU and the machine's load average; the goal:
+// four instances serve at least 2.5 times the searches a second of one, with no errors. Before the
+// load, every PostgreSQL instance answers each search of the mix as the first does, with SQLite's
+// totals. BENCH_LOAD_SECONDS sets the measured seconds of each setting and mix (default 20, in two
+// slices), BENCH_LOAD_CLIENTS the clients (default 50).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
@@ -30,8 +31,10 @@ import { writeResult } from './lib/results'
 
 const CLIENTS = Number(process.env.BENCH_LOAD_CLIENTS) || 50
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS) || 20
-/** Seconds of load before the measured ones, which warm the caches and the connections. */
-const WARM_UP_SECONDS = 3
+/** Seconds of load before the measured ones of each slice, which warm the caches and the connections. */
+const WARM_UP_SECONDS = 2
+/** Slices of each setting and mix; the settings take turns. */
+const ROUNDS = 2
 const INSTANCES = [1, 4] as const
 /** Four instances serve at least this many times the searches a second of one. */
 const GOAL_SCALE = 2.5
@@ -246,7 +249,18 @@ interface Measured {
   p50MsByKind: Record<string, number>
   /** The share of one core that the clients themselves took while measured (this process). */
   clientCpu: number
-  /** The machine's load average over one minute, before and after. */
+  /** The machine's load average over one minute at the start of each slice, and at the end of the last. */
+  load: number[]
+}
+
+/** What one slice of load measured. */
+interface Slice {
+  times: number[]
+  byKind: Map<string, number[]>
+  seconds: number
+  cpuSeconds: number
+  errors: number
+  firstError: string | null
   loadBefore: number
   loadAfter: number
 }
@@ -255,8 +269,8 @@ function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN
 }
 
-/** The closed loop of CLIENTS clients over the ports, for the warm-up and then SECONDS measured. */
-async function load(ports: readonly number[], mix: readonly Search[], user_token: string): Promise<Measured> {
+/** The closed loop of CLIENTS clients over the ports, for the warm-up and then `seconds` measured. */
+async function slice(ports: readonly number[], mix: readonly Search[], user_token: string, seconds: number) {
   const loadBefore = loadavg()[0] ?? 0
   let next = 0
   let measuring = false
@@ -282,7 +296,9 @@ async function load(ports: readonly number[], mix: readonly Search[], user_token
       if (failure === null) {
         times.push(elapsed)
         const kind = search.name.slice(0, search.name.lastIndexOf(','))
-        byKind.set(kind, [...(byKind.get(kind) ?? []), elapsed])
+        let kindTimes = byKind.get(kind)
+        if (!kindTimes) byKind.set(kind, (kindTimes = []))
+        kindTimes.push(elapsed)
       } else {
         errors++
         firstError ??= `${search.name} on port ${port}: ${failure.slice(0, 300)}`
@@ -294,38 +310,50 @@ async function load(ports: readonly number[], mix: readonly Search[], user_token
   measuring = true
   const from = performance.now()
   const cpuFrom = process.cpuUsage()
-  await new Promise((resolve) => setTimeout(resolve, SECONDS * 1000))
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000))
   stop = true
-  const seconds = (performance.now() - from) / 1000
+  const measured: Slice = {
+    times,
+    byKind,
+    seconds: (performance.now() - from) / 1000,
+    cpuSeconds: 0,
+    errors,
+    firstError,
+    loadBefore,
+    loadAfter: 0,
+  }
   const cpu = process.cpuUsage(cpuFrom)
+  measured.cpuSeconds = (cpu.user + cpu.system) / 1e6
   await Promise.all(running)
-  times.sort((a, b) => a - b)
+  measured.loadAfter = loadavg()[0] ?? 0
+  return measured
+}
+
+/** The slices of one setting taken together. */
+function combined(instances: number, slices: readonly Slice[]): Measured {
+  const sorted = (values: number[]) => [...values].sort((a, b) => a - b)
+  const times = sorted(slices.flatMap((s) => s.times))
+  const seconds = slices.reduce((sum, s) => sum + s.seconds, 0)
+  const kinds = new Map<string, number[]>()
+  for (const s of slices)
+    for (const [kind, values] of s.byKind) kinds.set(kind, [...(kinds.get(kind) ?? []), ...values])
   return {
-    instances: ports.length,
+    instances,
     searches: times.length,
     searchesPerSecond: times.length / seconds,
     p50Ms: percentile(times, 50),
     p99Ms: percentile(times, 99),
-    p50MsByKind: Object.fromEntries(
-      [...byKind].map(([kind, kindTimes]) => [
-        kind,
-        percentile(
-          [...kindTimes].sort((a, b) => a - b),
-          50,
-        ),
-      ]),
-    ),
-    errors,
-    firstError,
-    clientCpu: (cpu.user + cpu.system) / 1e6 / seconds,
-    loadBefore,
-    loadAfter: loadavg()[0] ?? 0,
+    errors: slices.reduce((sum, s) => sum + s.errors, 0),
+    firstError: slices.find((s) => s.firstError !== null)?.firstError ?? null,
+    p50MsByKind: Object.fromEntries([...kinds].map(([kind, values]) => [kind, percentile(sorted(values), 50)])),
+    clientCpu: slices.reduce((sum, s) => sum + s.cpuSeconds, 0) / seconds,
+    load: [...slices.map((s) => s.loadBefore), slices[slices.length - 1]?.loadAfter ?? Number.NaN],
   }
 }
 
 /**
- * Every search of the mix on every instance: the same total and page as on `reference`, and the
- * same total as SQLite's. Answers the faults found.
+ * Every search of the mix on every instance: the same total and page as on the first port, and
+ * the same total as SQLite's. Answers the faults found.
  */
 async function spotCheck(
   ports: readonly number[],
@@ -351,7 +379,7 @@ async function spotCheck(
 // ---------------------------------------------------------------------------------------------
 
 const line = (label: string, m: Measured, against?: Measured) =>
-  `${label.padEnd(46)} ${m.searchesPerSecond.toFixed(0).padStart(7)}/s  p50 ${m.p50Ms.toFixed(1).padStart(6)} ms  p99 ${m.p99Ms.toFixed(1).padStart(6)} ms  ${String(m.errors).padStart(3)} errors  clients ${(m.clientCpu * 100).toFixed(0)}% of a core  load ${m.loadBefore.toFixed(1)} -> ${m.loadAfter.toFixed(1)}${against ? `  ${(m.searchesPerSecond / against.searchesPerSecond).toFixed(2)}x` : ''}`
+  `${label.padEnd(46)} ${m.searchesPerSecond.toFixed(0).padStart(7)}/s  p50 ${m.p50Ms.toFixed(1).padStart(6)} ms  p99 ${m.p99Ms.toFixed(1).padStart(6)} ms  ${String(m.errors).padStart(3)} errors  clients ${(m.clientCpu * 100).toFixed(0)}% of a core  load ${m.load.map((l) => l.toFixed(0)).join(' ')}${against ? `  ${(m.searchesPerSecond / against.searchesPerSecond).toFixed(2)}x` : ''}`
 
 /** The figures of one mix: SQLite's instance, and PostgreSQL's with each number of instances. */
 interface MixFigures {
@@ -364,6 +392,18 @@ interface MixFigures {
   /** The searches a second of the most instances over those of one. */
   scale: number
   pass: boolean
+}
+
+/** Starts `count` instances on consecutive ports; all are stopped again when one fails to start. */
+async function startInstances(count: number, env: () => Record<string, string>): Promise<Instance[]> {
+  const settled = await Promise.allSettled((await consecutivePorts(count)).map((port) => startInstance(port, env())))
+  const started = settled.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []))
+  const failed = settled.find((result) => result.status === 'rejected')
+  if (failed) {
+    await Promise.all(started.map(stopInstance))
+    throw failed.reason
+  }
+  return started
 }
 
 async function main(): Promise<void> {
@@ -380,9 +420,7 @@ async function main(): Promise<void> {
   ).id
   db.close()
   const mixes = searchMixes(topicId, group, latest)
-  const sqliteRuns: Measured[] = []
-  const postgresRuns: Measured[][] = mixes.map(() => [])
-  const faults: string[][] = mixes.map(() => [])
+  const most = Math.max(...INSTANCES)
   const dataDirs: string[] = []
   const ownDir = () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-load-'))
@@ -390,101 +428,86 @@ async function main(): Promise<void> {
     return dir
   }
   const noClient = join(DATA_DIR, 'no-client')
-  console.log(
-    `\n${OPINIONS} opinions, scheme ${topicId}; ${CLIENTS} clients in a closed loop over the instances' ports, ` +
-      `${WARM_UP_SECONDS} s warm-up and ${SECONDS} s measured per run; the machine has its own load besides`,
-  )
-
-  // SQLite: one instance on the large data folder. Its totals are those every engine must answer.
-  const sqliteTotals = new Map<string, number>()
-  const sqliteInstance = await startInstance(await freePort(), { DATA_DIR, CLIENT_DIR: noClient })
+  const pg = await ensurePgDatabase(PG_DATABASE)
+  const instances: Instance[] = []
+  const figures: MixFigures[] = []
   try {
-    const token = await login(sqliteInstance.port)
-    for (const [i, mix] of mixes.entries()) {
+    // Every instance runs from the start; those a setting does not use are idle. The settings
+    // take turns slice by slice, so that a change of the machine's load falls on each alike.
+    instances.push(...(await startInstances(1, () => ({ DATA_DIR, CLIENT_DIR: noClient }))))
+    instances.push(
+      ...(await startInstances(most, () => ({ DATABASE_URL: pg.url, DATA_DIR: ownDir(), CLIENT_DIR: noClient }))),
+    )
+    const [sqliteInstance, ...pgInstances] = instances as [Instance, ...Instance[]]
+    const pgPorts = pgInstances.map((instance) => instance.port)
+    const settings = [
+      { name: 'SQLite, 1 instance', instances: 1, ports: [sqliteInstance.port] },
+      ...INSTANCES.map((count) => ({
+        name: `PostgreSQL, ${count} instance${count > 1 ? 's' : ''}`,
+        instances: count,
+        ports: pgPorts.slice(0, count),
+      })),
+    ]
+    const sqliteToken = await login(sqliteInstance.port)
+    const pgToken = await login(pgPorts[0] as number)
+    const tokenOf = (ports: readonly number[]) => (ports[0] === sqliteInstance.port ? sqliteToken : pgToken)
+    console.log(
+      `\n${OPINIONS} opinions, scheme ${topicId}; ${CLIENTS} clients in a closed loop over the instances' ports; ` +
+        `per setting and mix ${ROUNDS} slices of ${WARM_UP_SECONDS} s warm-up and ${SECONDS / ROUNDS} s measured, ` +
+        `the settings in turn; load: the machine's load average at each slice (it has its own load besides)`,
+    )
+    for (const mix of mixes) {
+      // SQLite's totals are those every instance must answer.
+      const sqliteTotals = new Map<string, number>()
       for (const search of mix.searches) {
-        const { body } = await searchOf(sqliteInstance.port, search, token)
+        const { body } = await searchOf(sqliteInstance.port, search, sqliteToken)
         sqliteTotals.set(search.name, (body as SearchAnswer).opinionResult?.totalCount ?? -1)
       }
-      const measured = await load([sqliteInstance.port], mix.searches, token)
-      sqliteRuns[i] = measured
-      console.log(line(`${mix.name}: SQLite, 1 instance`, measured))
-    }
-  } finally {
-    await stopInstance(sqliteInstance)
-  }
-
-  // PostgreSQL: one, then four instances on one copy of the template, each mix in turn.
-  const pg = await ensurePgDatabase(PG_DATABASE)
-  try {
-    for (const count of INSTANCES) {
-      const instances: Instance[] = []
-      try {
-        const starting = (await consecutivePorts(count)).map((port) =>
-          startInstance(port, { DATABASE_URL: pg.url, DATA_DIR: ownDir(), CLIENT_DIR: noClient }),
+      const faults = await spotCheck(pgPorts, mix.searches, pgToken, sqliteTotals)
+      const slices = settings.map((): Slice[] => [])
+      for (let round = 0; round < ROUNDS; round++)
+        for (const [i, setting] of settings.entries())
+          slices[i]?.push(await slice(setting.ports, mix.searches, tokenOf(setting.ports), SECONDS / ROUNDS))
+      const [sqlite, ...postgres] = settings.map((setting, i) => combined(setting.instances, slices[i] ?? []))
+      const one = postgres[0] as Measured
+      const scale = (postgres[postgres.length - 1] as Measured).searchesPerSecond / one.searchesPerSecond
+      const errors = [sqlite as Measured, ...postgres].reduce((sum, m) => sum + m.errors, 0)
+      const pass = scale >= GOAL_SCALE && errors === 0 && faults.length === 0
+      const searches = mix.searches.map((search) => search.name)
+      const figure: MixFigures = { mix: mix.name, searches, sqlite: sqlite as Measured, postgres, faults, scale, pass }
+      figures.push(figure)
+      console.log(`\n${mix.name}:`)
+      for (const [i, m] of [figure.sqlite, ...postgres].entries())
+        console.log(line(`  ${settings[i]?.name}`, m, i > 0 ? one : undefined))
+      console.log(`  p50 by kind of search (ms): ${settings.map((setting) => setting.name).join(', ')}`)
+      for (const kind of Object.keys(figure.sqlite.p50MsByKind))
+        console.log(
+          `    ${kind.padEnd(22)} ${[figure.sqlite, ...postgres].map((m) => (m.p50MsByKind[kind] ?? Number.NaN).toFixed(1).padStart(8)).join('')}`,
         )
-        // All stopped at the end, also when one of them failed to start.
-        const settled = await Promise.allSettled(starting)
-        for (const result of settled) if (result.status === 'fulfilled') instances.push(result.value)
-        for (const result of settled) if (result.status === 'rejected') throw result.reason
-        const ports = instances.map((instance) => instance.port)
-        const token = await login(ports[0] as number)
-        for (const [i, mix] of mixes.entries()) {
-          const runs = postgresRuns[i] as Measured[]
-          faults[i]?.push(...(await spotCheck(ports, mix.searches, token, sqliteTotals)))
-          const measured = await load(ports, mix.searches, token)
-          runs.push(measured)
-          const label = `${mix.name}: PostgreSQL, ${count} instance${count > 1 ? 's' : ''}`
-          console.log(line(label, measured, runs[0]))
-        }
-      } finally {
-        await Promise.all(instances.map(stopInstance))
-      }
+      for (const m of [figure.sqlite, ...postgres])
+        if (m.firstError) console.log(`  first error with ${m.instances}: ${m.firstError}`)
+      for (const fault of faults) console.log(`  spot check: ${fault}`)
+      console.log(
+        `  goal: ${most} PostgreSQL instances >= ${GOAL_SCALE}x the searches a second of one, no errors, ` +
+          `the same answers: ${pass ? 'PASS' : 'FAIL'} (${scale.toFixed(2)}x, ${errors} errors, ${faults.length} differences)`,
+      )
     }
   } finally {
+    await Promise.all(instances.map(stopInstance))
     for (const agent of agents.values()) agent.destroy()
     await pg.stop()
     for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true })
-  }
-
-  const most = INSTANCES[INSTANCES.length - 1]
-  const figures = mixes.map((mix, i): MixFigures => {
-    const postgres = postgresRuns[i] as Measured[]
-    const one = postgres[0] as Measured
-    const four = postgres[postgres.length - 1] as Measured
-    const scale = four.searchesPerSecond / one.searchesPerSecond
-    const sqlite = sqliteRuns[i] as Measured
-    const found = faults[i] as string[]
-    const errors = [sqlite, ...postgres].reduce((sum, m) => sum + m.errors, 0)
-    const pass = scale >= GOAL_SCALE && errors === 0 && found.length === 0
-    const searches = mix.searches.map((search) => search.name)
-    return { mix: mix.name, searches, sqlite, postgres, faults: found, scale, pass }
-  })
-  for (const figure of figures) {
-    const runs = [figure.sqlite, ...figure.postgres]
-    const errors = runs.reduce((sum, m) => sum + m.errors, 0)
-    console.log(
-      `\n${figure.mix}: p50 by kind of search (ms), SQLite 1, ${figure.postgres.map((m) => `PostgreSQL ${m.instances}`).join(', ')}`,
-    )
-    for (const kind of Object.keys(figure.sqlite.p50MsByKind))
-      console.log(
-        `  ${kind.padEnd(22)} ${runs.map((m) => (m.p50MsByKind[kind] ?? Number.NaN).toFixed(1).padStart(8)).join('')}`,
-      )
-    for (const m of runs) if (m.firstError) console.log(`  first error with ${m.instances}: ${m.firstError}`)
-    for (const fault of figure.faults) console.log(`  spot check: ${fault}`)
-    console.log(
-      `goal (${figure.mix}): ${most} PostgreSQL instances >= ${GOAL_SCALE}x the searches a second of one, no errors, ` +
-        `the same answers: ${figure.pass ? 'PASS' : 'FAIL'} (${figure.scale.toFixed(2)}x, ${errors} errors, ${figure.faults.length} differences)`,
-    )
   }
   const path = writeResult('search-load', {
     date: new Date().toISOString(),
     opinions: OPINIONS,
     clients: CLIENTS,
     seconds: SECONDS,
+    rounds: ROUNDS,
     goal: `${most} instances on PostgreSQL serve at least ${GOAL_SCALE}x the searches a second of one, with no errors and the same answers`,
     mixes: figures,
   })
-  console.log(`results: ${path}`)
+  console.log(`\nresults: ${path}`)
   if (figures.some((figure) => !figure.pass)) process.exitCode = 1
 }
 
