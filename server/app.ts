@@ -97,12 +97,14 @@ export function createApp({
       work: scheduledMinute({ store, liveDemo: settings.liveDemo, tick }),
       isLeader: () => election.isLeader(),
       owner,
+      periodMs: settings.schedulerPeriodSeconds * 1000,
       logError,
     })
     const election = new LeaderElection(store, {
       name: MINUTE_LEASE,
       holder: owner,
       now,
+      ttlMs: settings.schedulerLeaseSeconds * 1000,
       onChange: (leading) => {
         if (leading) void scheduler.catchUp()
       },

@@ -26,6 +26,16 @@ export interface Settings {
   liveDemo: boolean
   /** Whether the service evaluates the warning rules every minute (SCHEDULER=off leaves it to `npm run tick`). */
   scheduler: boolean
+  /**
+   * Seconds between the scheduled runs of the minute's work; each run is claimed once over all
+   * instances by its number since the epoch, so every instance on the database needs the same.
+   */
+  schedulerPeriodSeconds: number
+  /**
+   * Seconds that the lease of the scheduled work lasts from its last renewal: its holder renews it
+   * every third of it, and another instance takes it over once it has run out.
+   */
+  schedulerLeaseSeconds: number
   /** Seed of the random identifiers a new database gives the demo schemes; null for the default. */
   schemeSeed: number | null
   /** Seconds from the submission of a Weibo analysis until its result is ready; 0 for at once. */
@@ -110,6 +120,12 @@ const DEFAULT_PORT = 8080
 const DEFAULT_IDLE_DAYS = 30
 const SECONDS_PER_DAY = 24 * 60 * 60
 const DEFAULT_WEIBO_ANALYSIS_SECONDS = 60
+const DEFAULT_SCHEDULER_PERIOD_SECONDS = 60
+const DEFAULT_SCHEDULER_LEASE_SECONDS = 30
+/** A period or a lease longer than an hour would leave the work undone for too long after a leader's death. */
+const MAX_SCHEDULER_SECONDS = 3600
+/** A lease renewed every third of it: a renewal at least every second. */
+const MIN_SCHEDULER_LEASE_SECONDS = 3
 const DEFAULT_WEIBO_ANALYSIS_WORKERS = 1
 /** More threads than this would only compete for the cores and the database. */
 const MAX_WEIBO_ANALYSIS_WORKERS = 64
@@ -138,6 +154,11 @@ export function loadSettings(env: Environment): Settings {
     clientDir: resolve(text(env, 'CLIENT_DIR') ?? './dist'),
     liveDemo: flag(env, 'LIVE_DEMO') ?? true,
     scheduler: flag(env, 'SCHEDULER') ?? true,
+    schedulerPeriodSeconds:
+      secondsBetween(env, 'SCHEDULER_PERIOD_SECONDS', 1, MAX_SCHEDULER_SECONDS) ?? DEFAULT_SCHEDULER_PERIOD_SECONDS,
+    schedulerLeaseSeconds:
+      secondsBetween(env, 'SCHEDULER_LEASE_SECONDS', MIN_SCHEDULER_LEASE_SECONDS, MAX_SCHEDULER_SECONDS) ??
+      DEFAULT_SCHEDULER_LEASE_SECONDS,
     schemeSeed: positiveInteger(env, 'SCHEME_SEED'),
     weiboAnalysisSeconds: wholeNumber(env, 'WEIBO_ANALYSIS_SECONDS') ?? DEFAULT_WEIBO_ANALYSIS_SECONDS,
     weiboAnalysisWorkers: analysisWorkers(env, 'WEIBO_ANALYSIS_WORKERS') ?? DEFAULT_WEIBO_ANALYSIS_WORKERS,
@@ -288,6 +309,15 @@ function analysisWorkers(env: Environment, name: string): number | null {
     throw new Error(`${name} must be at most ${MAX_WEIBO_ANALYSIS_WORKERS}, got "${value}"`)
   }
   return value
+}
+
+function secondsBetween(env: Environment, name: string, least: number, most: number): number | null {
+  const value = text(env, name)
+  if (value === null) return null
+  if (!/^\d+$/.test(value) || Number(value) < least || Number(value) > most) {
+    throw new Error(`${name} must be a whole number of seconds from ${least} to ${most}, got "${value}"`)
+  }
+  return Number(value)
 }
 
 function timeZone(env: Environment, name: string): string | null {

@@ -5,7 +5,7 @@
 // PostgreSQL schema, the loader and the SQLite seed. Each run works on a copy of the template.
 import { execFile, spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { chownSync, existsSync, mkdirSync, statSync } from 'node:fs'
+import { chownSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { appendFile, readFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -18,7 +18,7 @@ import { DB_FILE } from '../../server/store/db'
 import { PG_SCHEMA, preparePostgres, resetIdentities } from '../../server/store/pg-schema'
 import { postgresStore } from '../../server/store/postgres-store'
 import { DATA_DIR, ensureDatabase } from './large-db'
-import { freePort } from '../../server/store/pg-server'
+import { alive, freePort } from '../../server/store/pg-server'
 
 export const PG_DIR = process.env.BENCH_PG_DIR || join(tmpdir(), 'orvane-bench-pg')
 /** Changed whenever what the loader writes changes, so that an older template is loaded again. */
@@ -61,8 +61,27 @@ async function runProgram(bin: string, program: string, args: string[]): Promise
   }
 }
 
-/** Starts the server of PG_DIR, making its cluster on the first run; returns its socket folder and port. */
-async function startServer(bin: string): Promise<{ socketDir: string; port: number }> {
+/**
+ * The server of PG_DIR that another run started and that still serves (postmaster.pid names its
+ * process, port and socket folder, and says "ready"); null when there is none.
+ */
+function runningServer(data: string): { socketDir: string; port: number } | null {
+  let lines: string[]
+  try {
+    lines = readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')
+  } catch {
+    return null
+  }
+  const [pid, , , port, socketDir, , , status] = lines
+  if (!alive(Number(pid)) || status?.trim() !== 'ready' || !socketDir) return null
+  return { socketDir, port: Number(port) }
+}
+
+/**
+ * Starts the server of PG_DIR, making its cluster on the first run; returns its socket folder and
+ * port, and whether this run started it (a server that another run is using is shared).
+ */
+async function startServer(bin: string): Promise<{ socketDir: string; port: number; started: boolean }> {
   const data = join(PG_DIR, 'data')
   const socketDir = join(PG_DIR, 'socket')
   mkdirSync(socketDir, { recursive: true })
@@ -86,7 +105,9 @@ async function startServer(bin: string): Promise<{ socketDir: string; port: numb
     ]
     await appendFile(join(data, 'postgresql.conf'), `\n${settings.join('\n')}\n`)
   }
-  // A server that a killed run left running is stopped first: its port is not known here.
+  const running = runningServer(data)
+  if (running !== null) return { ...running, started: false }
+  // A server that a killed run left behind is stopped first.
   if (existsSync(join(data, 'postmaster.pid')))
     await runProgram(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']).catch(() => undefined)
   const port = await freePort()
@@ -103,7 +124,7 @@ async function startServer(bin: string): Promise<{ socketDir: string; port: numb
     '120',
     'start',
   ])
-  return { socketDir, port }
+  return { socketDir, port, started: true }
 }
 
 /** What the template is loaded from: the schema, the loader and the SQLite seed. */
@@ -232,17 +253,26 @@ async function load(url: string, sqliteFile: string): Promise<void> {
 
 /**
  * Starts the server (making it, and the template, on the first run; seeding SQLite's database
- * first when missing) and makes this run's copy of the template.
+ * first when missing) and makes this run's copy of the template, named `database`. A server that
+ * another run started is used as it is and left running; a copy of another name than the
+ * default one is dropped at the stop.
  */
-export async function ensurePgDatabase(): Promise<BenchPg> {
+export async function ensurePgDatabase(database = RUN_DATABASE): Promise<BenchPg> {
   ensureDatabase()
   const sqliteFile = join(DATA_DIR, DB_FILE)
   const bin = programs()
   mkdirSync(PG_DIR, { recursive: true })
-  const { socketDir, port } = await startServer(bin)
+  const { socketDir, port, started } = await startServer(bin)
   const url = (database: string) =>
     `postgresql:///${encodeURIComponent(database)}?host=${encodeURIComponent(socketDir)}&port=${port}&user=${SUPERUSER}`
-  const stop = () => runProgram(bin, 'pg_ctl', ['-D', join(PG_DIR, 'data'), '-m', 'fast', '-w', 'stop'])
+  const stop = async () => {
+    if (database !== RUN_DATABASE) {
+      const client = new pg.Client({ connectionString: url('postgres') })
+      await client.connect()
+      await client.query(`DROP DATABASE IF EXISTS ${quote(database)} WITH (FORCE)`).finally(() => client.end())
+    }
+    if (started) await runProgram(bin, 'pg_ctl', ['-D', join(PG_DIR, 'data'), '-m', 'fast', '-w', 'stop'])
+  }
   const admin = new pg.Client({ connectionString: url('postgres') })
   await admin.connect()
   try {
@@ -266,15 +296,15 @@ export async function ensurePgDatabase(): Promise<BenchPg> {
     } else {
       console.log(`reusing PostgreSQL database ${template} (${PG_DIR})`)
     }
-    await admin.query(`DROP DATABASE IF EXISTS ${RUN_DATABASE}`)
-    await admin.query(`CREATE DATABASE ${RUN_DATABASE} TEMPLATE ${quote(template)}`)
+    await admin.query(`DROP DATABASE IF EXISTS ${quote(database)}`)
+    await admin.query(`CREATE DATABASE ${quote(database)} TEMPLATE ${quote(template)}`)
   } catch (error) {
     await admin.end()
     await stop().catch(() => undefined)
     throw error
   }
   await admin.end()
-  return { url: url(RUN_DATABASE), stop }
+  return { url: url(database), stop }
 }
 
 // Loads the template alone: `npx tsx bench/lib/large-pg.ts`.

@@ -67,6 +67,11 @@ export interface SchedulerDeps {
   isLeader?: () => boolean
   /** Names this process in the claims of the minutes it works; default its host, pid and a random part. */
   owner?: string
+  /**
+   * The length of a scheduled "minute", `TICK_MS` by default: the work runs at the start of each
+   * period of the clock and is claimed by its number since the epoch.
+   */
+  periodMs?: number
 }
 
 export interface Scheduler {
@@ -93,20 +98,21 @@ export function startScheduler({
   logError,
   isLeader = () => true,
   owner = processOwner(),
+  periodMs = TICK_MS,
 }: SchedulerDeps): Scheduler {
   let timer: ReturnType<typeof setTimeout> | undefined
   let stopped = false
   const schedule = () => {
     if (stopped) return
     // Timed from the clock at each minute, so that the minute a run falls in never drifts.
-    timer = setTimeout(() => void run().finally(schedule), TICK_MS - (now() % TICK_MS))
+    timer = setTimeout(() => void run().finally(schedule), periodMs - (now() % periodMs))
     timer.unref()
   }
   const run = async () => {
     if (stopped || !isLeader()) return
     try {
       const time = now()
-      if (await claimMinute(store, Math.floor(time / TICK_MS), owner, time)) await work(time)
+      if (await claimMinute(store, Math.floor(time / periodMs), owner, time)) await work(time)
     } catch (error) {
       logError(`scheduled tick failed: ${error instanceof Error ? error.message : String(error)}`)
     }

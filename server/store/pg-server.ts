@@ -22,6 +22,12 @@ export interface PgServer {
   readonly port: number
   /** The connection string of a database of the server (the maintenance database `postgres` by default). */
   url(database?: string): string
+  /**
+   * Stops the server, runs `whileDown`, and starts it again on the same port and folder; resolves
+   * once it takes connections again. The stop is an operator's (`fast`, ending every session) or a
+   * crash's (`immediate`, the next start recovering from the write-ahead log).
+   */
+  restart(options?: { mode?: 'fast' | 'immediate'; whileDown?: () => Promise<void> }): Promise<void>
   stop(): Promise<void>
 }
 
@@ -233,6 +239,14 @@ export async function startPgServer(options: PgServerOptions = {}): Promise<PgSe
       port,
       url: (database = 'postgres') =>
         `postgresql:///${encodeURIComponent(database)}?host=${encodeURIComponent(socketDir)}&port=${port}&user=${SUPERUSER}`,
+      async restart({ mode = 'fast', whileDown = async () => {} } = {}) {
+        await run('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop'])
+        try {
+          await whileDown()
+        } finally {
+          await run('pg_ctl', ['-D', data, '-l', log, '-w', '-t', '60', 'start'])
+        }
+      },
       async stop() {
         if (stopped) return
         stopped = true
