@@ -29,6 +29,7 @@ const TEST_SUPPORT = [
   '^server/store/fixtures/',
   '^server/limits/limit-stores\\.ts$',
   '^server/domain/engine-fixture\\.ts$',
+  '^server/cli/test-processes\\.ts$',
 ]
 
 /** Code that ships: the client, the contract and the service, less their tests and what only tests use. */

@@ -3,7 +3,7 @@ import { LISTENER_NAME } from '../store/event-bus'
 import { startPgServer, type PgServer } from '../store/pg-server'
 import { TEST_PASSWORD } from '../test-support'
 import { sendPush } from './push-send'
-import { ACCOUNT, call, claims, login, openStream, query, search, serviceProcesses, until } from './service-processes'
+import { ACCOUNT, call, claims, login, openStream, query, search, serviceProcesses, until } from './test-processes'
 
 /**
  * A process of the real service on a PostgreSQL server of the test's own (the run's server serves

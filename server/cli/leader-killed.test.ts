@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { testStores } from '../store/test-stores'
-import { claims, ownedBy, query, serviceProcesses, until } from './service-processes'
+import { claims, ownedBy, query, serviceProcesses, until } from './test-processes'
 
 /** Two processes of the real service on one PostgreSQL database, the one that leads killed with SIGKILL. */
 
