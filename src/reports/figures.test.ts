@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { arrived } from '../api/types/arrived'
+import { bodyText } from '../core/gateway-body'
 import {
   areaRows,
   comparisonWindow,
@@ -24,7 +26,7 @@ const tally = (POSITIVE: number, NEUTRAL: number, NEGATIVE: number): EmotionTall
 
 describe('report body and answers', () => {
   it('writes the scheme id unchanged as a number, members in order', () => {
-    expect(reportBody('123456789', 1000, 2000)).toBe('{"TopicId":123456789,"EndTime":2000,"StartTime":1000}')
+    expect(bodyText(reportBody('123456789', 1000, 2000))).toBe('{"TopicId":123456789,"EndTime":2000,"StartTime":1000}')
   })
 
   it.each([
@@ -34,7 +36,7 @@ describe('report body and answers', () => {
     [{ data: 'x' }, null],
     [null, null],
   ])('reads the data list of %j', (answer, data) => {
-    expect(reportData(answer)).toEqual(data)
+    expect(reportData(arrived(answer))).toEqual(data)
   })
 })
 
