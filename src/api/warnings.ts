@@ -20,7 +20,7 @@ import {
   type WarningMessage,
   type WarningMessagesAnswer,
 } from '../../contract'
-import type { Body } from '../core/gateway-body'
+import { numericId, type Body, type Decimal } from '../core/gateway-body'
 import { keywordGroupLabel } from './opinions'
 
 /** The warnings of the member's rules: `/getOrvaneAlarmMessageList` and the rule record a warning carries. */
@@ -78,10 +78,13 @@ export function firedRuleOf(alarm: unknown): FiredRule | undefined {
  * service documents, numbers as JSON numbers.
  */
 
-/** An identifier as a JSON number when it is one written as text; any other value as it is. */
-export function bodyId(id: string | number): string | number {
-  if (typeof id === 'number') return id
-  return /^\d+$/.test(id.trim()) ? Number(id.trim()) : id
+/**
+ * An identifier as a JSON number when it is one written as text (blanks around it aside), with
+ * every digit: a long one is not rounded to the nearest number JavaScript holds. Any other value
+ * as it is.
+ */
+export function bodyId(id: string | number): string | number | Decimal {
+  return numericId(typeof id === 'string' ? id.trim() : id)
 }
 
 export function queryAlarmsBody(topicId: string | number): Body<'QueryAlarms'> {
