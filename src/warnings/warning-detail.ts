@@ -3,6 +3,7 @@ import { opinionResultOf, PAGE_SIZE, searchBody, WARNING_SEARCH_ORDER } from '..
 import { numberOf, type EmotionCode } from '../../contract'
 import type { WindowContext } from '../core/app'
 import { dateFormat } from '../../contract/format'
+import { numericId, type Decimal } from '../core/gateway-body'
 import { createLoadingCover } from '../lists/loading-cover'
 import { createOpinionRows, type OpinionRow, type RowHandlers } from '../lists/opinion-row'
 import { createPaging, type PageLoad, type Paging } from '../lists/paging'
@@ -40,12 +41,14 @@ export function rangeLine(d0: number): string {
   return `查询时间：${dateFormat(d0, 'MM月dd日 00:00')} 至 ${dateFormat(d0, 'MM月dd日 23:59')}`
 }
 
-/** An identifier as a JSON number when it is one, else as it was given. */
-function asNumber(value: unknown): string | number | undefined {
+/**
+ * An identifier as a JSON number when it is a text of digits (blanks around it aside), with every
+ * digit; any other text as it was given, not read as a number of another notation ("0x10", "1e3").
+ */
+function asNumber(value: unknown): string | number | Decimal | undefined {
   if (typeof value === 'number') return value
   if (typeof value !== 'string') return undefined
-  const n = numberOf(value)
-  return n === undefined ? value : n
+  return numericId(value.trim())
 }
 
 export interface WarningDetailState {
