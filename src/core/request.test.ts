@@ -322,7 +322,7 @@ describe("request layer: a member's action that gets no answer", () => {
   ] as const
 
   /** Sends one request as a member's action, or as a screen's own load. */
-  function sendAs(app: App, action: boolean, way: 'ajax' | 'direct') {
+  function sendAs(app: App, action: boolean, way: 'layer' | 'direct') {
     const error = vi.fn()
     const options = { ...(way === 'direct' ? AROUND_LAYER : {}), memberAction: action }
     void request(app, 'sentimentlist', {}, options).then(handled(vi.fn(), error))
@@ -332,7 +332,7 @@ describe("request layer: a member's action that gets no answer", () => {
   it.each(unanswered)(
     'tells the member once of %s, after error, through the layer and around it',
     async (_, failure) => {
-      for (const way of ['ajax', 'direct'] as const) {
+      for (const way of ['layer', 'direct'] as const) {
         const { platform, app } = setup()
         platform.http.handler = () => failure
         const error = sendAs(app, true, way)
@@ -359,7 +359,7 @@ describe("request layer: a member's action that gets no answer", () => {
     const { platform, app } = setup()
     platform.network.current = network
     if (network === 'wifi') platform.http.handler = () => failure
-    sendAs(app, action, 'ajax')
+    sendAs(app, action, 'layer')
     await flush()
     expect(platform.ui.toasts()).toEqual(toasts)
   })
@@ -378,7 +378,7 @@ describe("request layer: a member's action that gets no answer", () => {
     const { platform, app } = setup()
     platform.http.hold()
     platform.http.handler = () => new HttpFailure('abort')
-    sendAs(app, true, 'ajax')
+    sendAs(app, true, 'layer')
     sendAs(app, true, 'direct')
     platform.windows.close('sentimentlist')
     await platform.http.release()
