@@ -14,7 +14,9 @@ export function usageEventName(windowId: string): string {
 /**
  * What a screen gets from the frame for one window. Its request answers, listeners and timers
  * end with the window: nothing is applied to a screen that has closed. `Id` names the window a
- * screen runs in: it listens only for the events the window table gives that window.
+ * screen runs in: it listens only for the events the window table gives that window. Its calls
+ * (`call`, `gateway`, `oldGateway`: see core/calls.ts) are bound to the contract, and the outcome
+ * of each settles only while the window is open.
  */
 export interface WindowContext<Id extends WindowId = WindowId> extends Calls {
   readonly id: string
