@@ -1,4 +1,4 @@
-import { received, textOf, type Unchecked } from './received'
+import { received, textOf, type Opaque, type Unchecked } from './received'
 
 /**
  * The envelopes that every answer of the account API and the analysis gateway shares, and the
@@ -97,7 +97,7 @@ export function apiReply<D>(answer: unknown): ApiReply<D> {
 }
 
 /** The new gateway route's success test: the answer has a `requestId` member. */
-export function hasRequestId(answer: unknown): boolean {
+export function hasRequestId(answer: Opaque<NewRouteAnswer<object>>): boolean {
   const members = received<NewRouteAnswer<object>>(answer)
   return members !== undefined && 'requestId' in members
 }

@@ -8,7 +8,8 @@ import type {
   LoginOutParams,
   LoginParams,
 } from './account'
-import type { PagedList } from './envelope'
+import type { ApiAnswer, NewRouteAnswer, OldRouteAnswer, PagedList } from './envelope'
+import type { Opaque } from './received'
 import type {
   AddFavouriteData,
   AddFavouriteParams,
@@ -103,6 +104,8 @@ export interface ApiEndpoints {
 export type ApiPath = keyof ApiEndpoints
 export type ApiParams<P extends ApiPath> = ApiEndpoints[P]['params']
 export type ApiData<P extends ApiPath> = ApiEndpoints[P]['data']
+/** An answer of endpoint `P` as it arrived: only the readers of that endpoint's answers take it. */
+export type ApiReceived<P extends ApiPath> = Opaque<ApiAnswer<ApiData<P>>>
 
 /** A method of the new route: its request object and the result members of its answer. */
 interface Method<B, R> {
@@ -132,6 +135,8 @@ export interface GatewayMethods {
 export type GatewayMethod = keyof GatewayMethods
 export type GatewayBody<M extends GatewayMethod> = GatewayMethods[M]['body']
 export type GatewayResult<M extends GatewayMethod> = GatewayMethods[M]['result']
+/** An answer of method `M` as it arrived: only the readers of that method's answers take it. */
+export type GatewayReceived<M extends GatewayMethod> = Opaque<NewRouteAnswer<GatewayResult<M>>>
 
 /** A method of the old route: the query after its path and the `result` of its answer. */
 interface OldMethod<Q, R> {
@@ -147,3 +152,5 @@ export interface OldGatewayMethods {
 export type OldGatewayPath = keyof OldGatewayMethods
 export type OldGatewayQuery<P extends OldGatewayPath> = OldGatewayMethods[P]['query']
 export type OldGatewayResult<P extends OldGatewayPath> = OldGatewayMethods[P]['result']
+/** An answer of the old route's `P` as it arrived: only the readers of that method's answers take it. */
+export type OldGatewayReceived<P extends OldGatewayPath> = Opaque<OldRouteAnswer<OldGatewayResult<P>>>

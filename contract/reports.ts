@@ -1,4 +1,4 @@
-import type { EmotionCode } from './opinions'
+import type { BodyId, EmotionCode } from './opinions'
 
 /**
  * The report figures of a monitoring scheme over a period: the five report methods of the
@@ -7,10 +7,14 @@ import type { EmotionCode } from './opinions'
  * SearchOpinions lists for that publication time range, so their counts add up to its total.
  */
 
+/** The five report methods of the gateway. */
+export type ReportMethod =
+  'GetAreaReport' | 'GetSiteReport' | 'GetEmotionReport' | 'GetTrendReport' | 'GetHotWordReport'
+
 /** The one request of the five report methods; times in epoch milliseconds. */
 export interface ReportBody {
   /** The scheme; the service also takes it as a text of digits. */
-  TopicId: number
+  TopicId: BodyId
   /** End of the period, included. */
   EndTime: number
   /** Start of the period, included. */

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { loggedOut } from '../api/account'
 import type { WindowContext } from '../core/app'
-import { callApi, memberAction } from '../core/calls'
 import { clearLoginAtLogout, forgetChoicesAtLogout, StoreKey } from '../core/store'
 import { COMPANY_FAILED, requestCompany } from '../common/company'
 
@@ -70,24 +69,22 @@ export function createMy(ctx: WindowContext): My {
     if (state.loggingOut) return
     state.loggingOut = true
     const params = { user_token: store.get(StoreKey.user_token) ?? '', memberId: store.get(StoreKey.memberId) ?? '' }
-    callApi(
-      memberAction(ctx),
-      '/loginOut',
-      params,
-      (answer) => {
-        if (!loggedOut(answer)) {
-          ui.toast(LOGOUT_FAILED)
-          openLogin()
-          return
-        }
-        ui.toast(LOGOUT_DONE)
-        clearLoginAtLogout(store)
+    void ctx.call('/loginOut', params, { memberAction: true }).then((outcome) => {
+      if (!outcome.ok) {
+        // The request layer shows the failure's toast; the login stays stored.
+        if (outcome.kind !== 'intercepted') openLogin()
+        return
+      }
+      if (!loggedOut(outcome.answer)) {
+        ui.toast(LOGOUT_FAILED)
         openLogin()
-        forgetChoicesAtLogout(store)
-      },
-      // The request layer shows the failure's toast; the login stays stored.
-      () => openLogin(),
-    )
+        return
+      }
+      ui.toast(LOGOUT_DONE)
+      clearLoginAtLogout(store)
+      openLogin()
+      forgetChoicesAtLogout(store)
+    })
   }
 
   return {

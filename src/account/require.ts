@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import { demandParams, demandReply, type DemandForm } from '../api/account'
 import { characterCount, DEMAND_ADDRESS_MAX, DEMAND_NAME_MAX, MOBILE_NUMBER } from '../../contract'
 import type { WindowContext } from '../core/app'
-import { callApi, memberAction } from '../core/calls'
 
 export const REQUIRE_TITLE = '提交需求'
 export const SUBMITTED = '需求提交成功!'
@@ -79,8 +78,10 @@ export function createRequire(ctx: WindowContext, hooks: RequireHooks = {}): Req
     state.submitting = true
     // Anything but a recorded requirement leaves the button busy: the visitor leaves with the
     // back control.
-    callApi(memberAction(ctx), '/commitDemand', demandParams(state.form, ctx.config.orvaneAppName), (answer) => {
-      const reply = demandReply(answer)
+    const params = demandParams(state.form, ctx.config.orvaneAppName)
+    void ctx.call('/commitDemand', params, { memberAction: true }).then((outcome) => {
+      if (!outcome.ok) return
+      const reply = demandReply(outcome.answer)
       if (!reply.recorded) {
         if (reply.msg !== '') ui.toast(reply.msg)
         return

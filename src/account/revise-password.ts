@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import { passwordChangeMessage } from '../api/account'
 import { VALID_PASSWORD } from '../../contract'
 import type { WindowContext } from '../core/app'
-import { callApi, memberAction } from '../core/calls'
 import { StoreKey } from '../core/store'
 
 export const REVISE_PASSWORD_TITLE = '修改密码'
@@ -61,9 +60,10 @@ export function createRevisePassword(ctx: WindowContext): RevisePassword {
     }
     // A transport failure keeps the screen and the fields; the request layer closes the
     // indicator and shows its toast.
-    callApi(memberAction(ctx), '/changePwd', params, (answer) => {
+    void ctx.call('/changePwd', params, { memberAction: true }).then((outcome) => {
+      if (!outcome.ok) return
       ui.closeWaiting()
-      const msg = passwordChangeMessage(answer)
+      const msg = passwordChangeMessage(outcome.answer)
       if (msg !== '') ui.toast(msg)
       // Accepted or refused, the screen slides out downwards.
       ctx.close('slide-in-bottom')

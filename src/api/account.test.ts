@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { arrived } from '../testing/arrived'
 import { adviceText, demandParams, readCompanyAnswer, readLogin } from './account'
 
 describe('login answer', () => {
@@ -20,7 +21,7 @@ describe('login answer', () => {
     },
     { answer: 'not an object', read: { success: false, msg: '', member: undefined } },
   ])('$answer', ({ answer, read }) => {
-    expect(readLogin(answer)).toEqual(read)
+    expect(readLogin(arrived(answer))).toEqual(read)
   })
 })
 
@@ -37,7 +38,7 @@ describe('company answer', () => {
     { answer: { code: 'ERROR', msg: '公司不存在' }, read: { found: false, msg: '公司不存在' } },
     { answer: { code: 'ERROR' }, read: { found: false, msg: '' } },
   ])('$answer', ({ answer, read }) => {
-    expect(readCompanyAnswer(answer)).toEqual(read)
+    expect(readCompanyAnswer(arrived(answer))).toEqual(read)
   })
 })
 

@@ -3,6 +3,7 @@ import {
   membersOf,
   optionalTextOf,
   textOf,
+  type ApiReceived,
   type CommitDemandParams,
   type CompanyData,
   type LoginData,
@@ -30,7 +31,7 @@ export interface LoginReply {
 }
 
 /** Reads an answer of `/login`. */
-export function readLogin(answer: unknown): LoginReply {
+export function readLogin(answer: ApiReceived<'/login'>): LoginReply {
   const reply = apiReply<LoginData>(answer)
   const data = membersOf(reply.data) ?? {}
   const memberId = textOf(data.id)
@@ -53,7 +54,7 @@ export interface Company {
 export type CompanyAnswer = { found: true; company: Company } | { found: false; msg: string }
 
 /** Reads an answer of `/getOrvaneCompanyByMemberId`. */
-export function readCompanyAnswer(answer: unknown): CompanyAnswer {
+export function readCompanyAnswer(answer: ApiReceived<'/getOrvaneCompanyByMemberId'>): CompanyAnswer {
   const reply = apiReply<CompanyData>(answer)
   if (!reply.success) return { found: false, msg: reply.msg }
   const data = membersOf(reply.data) ?? {}
@@ -67,12 +68,12 @@ export function readCompanyAnswer(answer: unknown): CompanyAnswer {
 }
 
 /** Whether a `/loginOut` answer accepted the logout. */
-export function loggedOut(answer: unknown): boolean {
+export function loggedOut(answer: ApiReceived<'/loginOut'>): boolean {
   return apiReply<undefined>(answer).success
 }
 
 /** The message of a `/changePwd` answer, shown whatever the outcome; empty when it holds none. */
-export function passwordChangeMessage(answer: unknown): string {
+export function passwordChangeMessage(answer: ApiReceived<'/changePwd'>): string {
   return apiReply<undefined>(answer).msg
 }
 
@@ -105,7 +106,7 @@ export function demandParams(form: DemandForm, appSource: string): CommitDemandP
 }
 
 /** Whether a `/commitDemand` answer recorded the requirement, with its message. */
-export function demandReply(answer: unknown): { recorded: boolean; msg: string } {
+export function demandReply(answer: ApiReceived<'/commitDemand'>): { recorded: boolean; msg: string } {
   const reply = apiReply<undefined>(answer)
   return { recorded: reply.success, msg: reply.msg }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { arrived } from '../testing/arrived'
 import { opinion } from '../testing/opinions'
 import { addedFavourite, favouriteDetail, removedFavourite } from './favourites'
 import { DETAIL_FIELDS } from '../../contract'
@@ -34,7 +35,7 @@ describe('answer readers', () => {
     { answer: { code: 'ERROR', msg: '失败', data: 777 }, added: undefined, removed: false },
     { answer: {}, added: undefined, removed: false },
   ])('$answer: added $added, removed $removed', ({ answer, added, removed }) => {
-    expect(addedFavourite(answer)).toEqual(added)
-    expect(removedFavourite(answer)).toBe(removed)
+    expect(addedFavourite(arrived(answer))).toEqual(added)
+    expect(removedFavourite(arrived(answer))).toBe(removed)
   })
 })

@@ -7,6 +7,7 @@ import {
   numberOf,
   parsedObject,
   type AddFavouriteData,
+  type ApiReceived,
   type DetailField,
   type FavouriteEntry,
   type Members,
@@ -30,13 +31,15 @@ export function favouriteDetail(record: { readonly [K in DetailField]?: unknown 
 }
 
 /** An `/addCollection` answer: undefined when it is not a success, else the favourite's id if it gives one. */
-export function addedFavourite(answer: unknown): { collectionId: string | number | undefined } | undefined {
+export function addedFavourite(
+  answer: ApiReceived<'/addCollection'>,
+): { collectionId: string | number | undefined } | undefined {
   const reply = apiReply<AddFavouriteData>(answer)
   return reply.success ? { collectionId: idOf(reply.data) } : undefined
 }
 
 /** Whether a `/delCollection` answer is a success. */
-export function removedFavourite(answer: unknown): boolean {
+export function removedFavourite(answer: ApiReceived<'/delCollection'>): boolean {
   return apiReply<undefined>(answer).success
 }
 
@@ -58,7 +61,7 @@ export interface FavouritesReply {
 }
 
 /** Reads an answer of `/getCollectionListByMemberId`. */
-export function favouritesOf(answer: unknown): FavouritesReply {
+export function favouritesOf(answer: ApiReceived<'/getCollectionListByMemberId'>): FavouritesReply {
   const reply = apiReply<PagedList<FavouriteEntry>>(answer)
   const data = membersOf(reply.data)
   const list = data && Array.isArray(data.list) ? itemsOf(data.list) : undefined

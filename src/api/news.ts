@@ -1,4 +1,13 @@
-import { apiReply, itemsOf, membersOf, textOf, type News, type NewsEntry, type Unchecked } from '../../contract'
+import {
+  apiReply,
+  itemsOf,
+  membersOf,
+  textOf,
+  type ApiReceived,
+  type News,
+  type NewsEntry,
+  type Unchecked,
+} from '../../contract'
 
 /** The announcements: readers of the list and of one announcement. */
 
@@ -35,7 +44,7 @@ export interface NewsListReply {
 }
 
 /** Reads an answer of `/getOrvaneNewList`. */
-export function readNewsList(answer: unknown): NewsListReply {
+export function readNewsList(answer: ApiReceived<'/getOrvaneNewList'>): NewsListReply {
   const reply = apiReply<NewsEntry[]>(answer)
   return {
     success: reply.success,
@@ -52,7 +61,7 @@ export interface NewsItem {
 }
 
 /** Reads an answer of `/getOrvaneNew`; undefined when it is not a success. */
-export function readNews(answer: unknown): NewsItem | undefined {
+export function readNews(answer: ApiReceived<'/getOrvaneNew'>): NewsItem | undefined {
   const reply = apiReply<News>(answer)
   if (!reply.success) return undefined
   const data = membersOf(reply.data) ?? {}

@@ -7,6 +7,10 @@ import {
   siteTypesOf,
   type SearchQuery,
 } from './opinions'
+import { bodyText } from '../core/gateway-body'
+import { arrived } from '../testing/arrived'
+
+const searchText = (...query: Parameters<typeof searchBody>): string => bodyText(searchBody(...query))
 
 const BASE: SearchQuery = { TopicId: '12', ToPage: 1, PageSize: 10, memberId: '25' }
 
@@ -22,7 +26,7 @@ describe('SearchOpinions body', () => {
       EmotionType: '',
       ...BASE,
     }
-    expect(searchBody(empty)).toBe('{"TopicId":"12","ToPage":1,"PageSize":10,"memberId":"25"}')
+    expect(searchText(empty)).toBe('{"TopicId":"12","ToPage":1,"PageSize":10,"memberId":"25"}')
   })
 
   it.each([
@@ -35,11 +39,11 @@ describe('SearchOpinions body', () => {
     { filter: { PubTimeEnd: 1527816600000 }, body: '{"TopicId":"12","PubTimeEnd":1527816600000,"ToPage"' },
     { filter: { EmotionType: 'NEGATIVE' }, body: '{"TopicId":"12","EmotionType":"NEGATIVE","ToPage"' },
   ])('writes $filter in its place', ({ filter, body }) => {
-    expect(searchBody({ ...BASE, ...filter })).toContain(body)
+    expect(searchText({ ...BASE, ...filter })).toContain(body)
   })
 
   it('writes every member in the table order whatever order they were given in', () => {
-    const body = searchBody({
+    const body = searchText({
       OrderByType: 'desc',
       OrderByField: 'similar_count',
       CreatedAtEnd: 2,
@@ -82,7 +86,7 @@ describe('SearchOpinions body', () => {
     ['null', null],
     ['not a number', Number.NaN],
   ])('leaves out %s', (_name, value) => {
-    expect(searchBody({ ...BASE, KeywordId: value, PubTimeBegin: value, Content: value, memberId: value })).toBe(
+    expect(searchText({ ...BASE, KeywordId: value, PubTimeBegin: value, Content: value, memberId: value })).toBe(
       '{"TopicId":"12","ToPage":1,"PageSize":10}',
     )
   })
@@ -98,12 +102,12 @@ describe('answer readers', () => {
     { result: { totalCount: '5', pages: '1' }, read: { totalCount: '5', pages: 1, details: undefined } },
     { result: { pages: 'many', details: 'x' }, read: { totalCount: '', pages: 0, details: undefined } },
   ])('opinionResult $result', ({ result, read }) => {
-    expect(opinionResultOf({ opinionResult: result, requestId: 'r' })).toEqual(read)
+    expect(opinionResultOf(arrived({ opinionResult: result, requestId: 'r' }))).toEqual(read)
   })
 
   it('an answer without an opinionResult object has none', () => {
-    expect(opinionResultOf({ requestId: 'r' })).toBeUndefined()
-    expect(opinionResultOf({ opinionResult: [] })).toBeUndefined()
+    expect(opinionResultOf(arrived({ requestId: 'r' }))).toBeUndefined()
+    expect(opinionResultOf(arrived({ opinionResult: [] }))).toBeUndefined()
   })
 
   it('labels keyword groups by the first word of their first keyword', () => {
@@ -116,11 +120,11 @@ describe('answer readers', () => {
         ],
       },
     }
-    expect(keywordGroupsOf(answer)).toEqual([
+    expect(keywordGroupsOf(arrived(answer))).toEqual([
       { id: 5, label: '暴雨' },
       { id: '', label: '内涝' },
     ])
-    expect(keywordGroupsOf({ keywordResult: null })).toEqual([])
+    expect(keywordGroupsOf(arrived({ keywordResult: null }))).toEqual([])
   })
 
   // A group without a first word has no label: it matches no warning's keyword, not even an empty one.
@@ -131,7 +135,7 @@ describe('answer readers', () => {
     ['a first keyword that is no object', { id: 6, keywords: [['暴雨']] }],
     ['a first word that is no text', { id: 6, keywords: [{ words: [3] }] }],
   ])('gives a group with %s no label', (_name, group) => {
-    expect(keywordGroupsOf({ keywordResult: { details: [group] } })).toEqual([{ id: 6, label: undefined }])
+    expect(keywordGroupsOf(arrived({ keywordResult: { details: [group] } }))).toEqual([{ id: 6, label: undefined }])
   })
 
   it.each([
@@ -143,14 +147,15 @@ describe('answer readers', () => {
     ['12,"Id":1', undefined],
     ['12}', undefined],
   ])('QueryKeywords names the stored scheme %j without quotes, and only as JSON: %j', (stored, body) => {
-    expect(queryKeywordsBody(stored)).toBe(body)
+    const written = queryKeywordsBody(stored)
+    expect(written && bodyText(written)).toBe(body)
   })
 
   it('source types count only with requestId', () => {
-    expect(siteTypesOf({ sysSiteTypes: [{ id: 1, name: '微博' }] })).toBeUndefined()
-    expect(siteTypesOf({ requestId: 'r', sysSiteTypes: [{ id: 1, name: '微博' }, null] })).toEqual([
+    expect(siteTypesOf(arrived({ sysSiteTypes: [{ id: 1, name: '微博' }] }))).toBeUndefined()
+    expect(siteTypesOf(arrived({ requestId: 'r', sysSiteTypes: [{ id: 1, name: '微博' }, null] }))).toEqual([
       { id: '1', name: '微博' },
     ])
-    expect(siteTypesOf({ requestId: 'r' })).toEqual([])
+    expect(siteTypesOf(arrived({ requestId: 'r' }))).toEqual([])
   })
 })

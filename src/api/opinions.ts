@@ -6,18 +6,18 @@ import {
   numberOf,
   received,
   textOf,
+  type GatewayReceived,
+  type EmotionCode,
   type KeywordGroup,
   type OpinionRecord,
   type OpinionStatus,
-  type QueryKeywordsBody,
   type QueryKeywordsResult,
   type SearchOpinionsBody,
   type SearchOpinionsResult,
-  type SetOpinionEmotionBody,
-  type SetOpinionStatusBody,
   type SiteTypesResult,
   type Unchecked,
 } from '../../contract'
+import { decimal, Decimal, type Body } from '../core/gateway-body'
 
 /**
  * The gateway methods of the opinions: the opinion search, the keyword groups of a scheme, the
@@ -30,7 +30,7 @@ import {
 /** Records per page of every opinion list. */
 export const PAGE_SIZE = 10
 
-type BodyValue = string | number | null | undefined
+type BodyValue = string | number | Decimal | null | undefined
 
 /** Members of the search body, in the order they are written. */
 export type SearchQuery = { [K in keyof SearchOpinionsBody]?: BodyValue }
@@ -57,6 +57,7 @@ const SEARCH_ORDER: readonly (keyof SearchOpinionsBody)[] = [
 function isEmptyValue(value: BodyValue): boolean {
   if (value === undefined || value === null) return true
   if (typeof value === 'number') return value === 0 || !Number.isFinite(value)
+  if (value instanceof Decimal) return Number(value.text) === 0
   return value === ''
 }
 
@@ -75,16 +76,19 @@ export const WARNING_SEARCH_ORDER: readonly (keyof SearchOpinionsBody)[] = [
 ]
 
 /**
- * The JSON text of a SearchOpinions body: the members of `order` (default the opinion list's) in
- * that order, empty ones left out.
+ * A SearchOpinions body: the members of `order` (default the opinion list's) in that order, empty
+ * ones left out, each value as it was given.
  */
-export function searchBody(query: SearchQuery, order: readonly (keyof SearchOpinionsBody)[] = SEARCH_ORDER): string {
-  const body: Record<string, string | number> = {}
+export function searchBody(
+  query: SearchQuery,
+  order: readonly (keyof SearchOpinionsBody)[] = SEARCH_ORDER,
+): Body<'SearchOpinions'> {
+  const body: Record<string, string | number | Decimal> = {}
   for (const name of order) {
     const value = query[name]
-    if (!isEmptyValue(value)) body[name] = value as string | number
+    if (value !== undefined && value !== null && !isEmptyValue(value)) body[name] = value
   }
-  return JSON.stringify(body)
+  return body as Body<'SearchOpinions'>
 }
 
 /** What a list reads of `opinionResult`. */
@@ -98,7 +102,7 @@ export interface OpinionResult {
 }
 
 /** The answer's `opinionResult`, or undefined when it holds none. */
-export function opinionResultOf(answer: unknown): OpinionResult | undefined {
+export function opinionResultOf(answer: GatewayReceived<'SearchOpinions'>): OpinionResult | undefined {
   const result = membersOf(received<SearchOpinionsResult>(answer)?.opinionResult)
   if (!result) return undefined
   return {
@@ -112,23 +116,18 @@ export function opinionResultOf(answer: unknown): OpinionResult | undefined {
 // QueryKeywords
 
 /**
- * The body names the scheme exactly as it is stored, without quotes. No body when that would not
- * be the JSON text of one scheme number (no scheme stored yet, or a stored value of another
- * form): the caller then sends nothing.
+ * The body names the scheme exactly as it is stored, without quotes: a JSON number of the stored
+ * digits. No body when the stored value is not the text of one finite JSON number (no scheme
+ * stored yet, or a stored value of another form): the caller then sends nothing.
  */
-export function queryKeywordsBody(topicId: string | null | undefined): string | undefined {
+export function queryKeywordsBody(topicId: string | null | undefined): Body<'QueryKeywords'> | undefined {
   if (topicId === null || topicId === undefined) return undefined
-  const body = `{"TopicId":${topicId}}`
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(body)
-  } catch {
-    return undefined
-  }
-  const members = received<QueryKeywordsBody>(parsed)
-  const named = members && Object.keys(members).length === 1 ? members.TopicId : undefined
-  return typeof named === 'number' && Number.isFinite(named) ? body : undefined
+  const TopicId = decimal(topicId.trim())
+  return TopicId !== undefined && Number.isFinite(Number(topicId)) ? { TopicId } : undefined
 }
+
+/** GetSystemSiteTypes' body: no members. */
+export const SITE_TYPES_BODY: Body<'GetSystemSiteTypes'> = {}
 
 /** A keyword group as the menus and the warnings use it. */
 export interface KeywordGroupEntry {
@@ -149,7 +148,7 @@ export function keywordGroupLabel(group: Unchecked<KeywordGroup>): string | unde
 }
 
 /** The keyword groups of a QueryKeywords answer, in its order. */
-export function keywordGroupsOf(answer: unknown): KeywordGroupEntry[] {
+export function keywordGroupsOf(answer: GatewayReceived<'QueryKeywords'>): KeywordGroupEntry[] {
   const result = membersOf(received<QueryKeywordsResult>(answer)?.keywordResult)
   return itemsOf(result?.details).flatMap((group) => {
     const members = membersOf(group)
@@ -167,7 +166,7 @@ export interface SiteTypeEntry {
 }
 
 /** The source types of a GetSystemSiteTypes answer; undefined when it is not a success. */
-export function siteTypesOf(answer: unknown): SiteTypeEntry[] | undefined {
+export function siteTypesOf(answer: GatewayReceived<'GetSystemSiteTypes'>): SiteTypeEntry[] | undefined {
   if (!hasRequestId(answer)) return undefined
   return itemsOf(received<SiteTypesResult>(answer)?.sysSiteTypes).flatMap((value) => {
     const type = membersOf(value)
@@ -182,21 +181,11 @@ export function siteTypesOf(answer: unknown): SiteTypeEntry[] | undefined {
 type MarkedRecord = { readonly topicId?: unknown; readonly id?: unknown }
 
 /** SetOpinionStatus' body: three text members, all written in quotes. */
-export function statusBody(status: OpinionStatus, record: MarkedRecord): string {
-  const body: Record<keyof SetOpinionStatusBody, string> = {
-    Status: status,
-    TopicId: textOf(record.topicId),
-    Id: textOf(record.id),
-  }
-  return JSON.stringify(body)
+export function statusBody(status: OpinionStatus, record: MarkedRecord): Body<'SetOpinionStatus'> {
+  return { Status: status, TopicId: textOf(record.topicId), Id: textOf(record.id) }
 }
 
 /** SetOpinionEmotion's body: three text members, all written in quotes. */
-export function emotionBody(code: string, record: MarkedRecord): string {
-  const body: Record<Exclude<keyof SetOpinionEmotionBody, 'EmotionValue'>, string> = {
-    EmotionType: code,
-    TopicId: textOf(record.topicId),
-    Id: textOf(record.id),
-  }
-  return JSON.stringify(body)
+export function emotionBody(code: EmotionCode, record: MarkedRecord): Body<'SetOpinionEmotion'> {
+  return { EmotionType: code, TopicId: textOf(record.topicId), Id: textOf(record.id) }
 }

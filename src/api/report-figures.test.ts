@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { arrived } from '../testing/arrived'
+import { bodyText } from '../core/gateway-body'
 import {
   areaRows,
   comparisonWindow,
@@ -23,8 +25,14 @@ const tally = (POSITIVE: number, NEUTRAL: number, NEGATIVE: number): EmotionTall
 })
 
 describe('report body and answers', () => {
-  it('writes the scheme id unchanged as a number, members in order', () => {
-    expect(reportBody('123456789', 1000, 2000)).toBe('{"TopicId":123456789,"EndTime":2000,"StartTime":1000}')
+  it.each([
+    ['unchanged as a number', '123456789', '123456789'],
+    ['with every digit when it is long', '123456789012345678901', '123456789012345678901'],
+    // a shared link's scheme may be anything: the body stays JSON
+    ['as a text when it is no JSON number', '007', '"007"'],
+    ['as a text when it holds more than digits', '12"}', '"12\\"}"'],
+  ])('writes the scheme id %s, members in order', (_, topicId, written) => {
+    expect(bodyText(reportBody(topicId, 1000, 2000))).toBe(`{"TopicId":${written},"EndTime":2000,"StartTime":1000}`)
   })
 
   it.each([
@@ -34,7 +42,7 @@ describe('report body and answers', () => {
     [{ data: 'x' }, null],
     [null, null],
   ])('reads the data list of %j', (answer, data) => {
-    expect(reportData(answer)).toEqual(data)
+    expect(reportData(arrived(answer))).toEqual(data)
   })
 })
 

@@ -1,4 +1,5 @@
-import { isRecord, numberOf, textOf } from '../../contract'
+import { isRecord, numberOf, textOf, type GatewayReceived, type ReportMethod } from '../../contract'
+import { numericId, type Body } from '../core/gateway-body'
 import type { Slice } from '../charts/ring'
 
 /**
@@ -12,14 +13,17 @@ export const DAY = 24 * HOUR
 /** Length of each period code: exact multiples of 24 hours, not calendar days. */
 export const PERIOD_LENGTH: Readonly<Record<string, number>> = { '0': DAY, '1': 7 * DAY, '2': 30 * DAY, '3': 60 * DAY }
 
-/** The body of the five report methods, members in this order; the scheme id is written unchanged as a number. */
-export function reportBody(topicId: string, start: number, end: number): string {
-  const id = /^\d+$/.test(topicId) ? topicId : JSON.stringify(topicId)
-  return `{"TopicId":${id},"EndTime":${end},"StartTime":${start}}`
+/**
+ * The body of the five report methods, members in this order; the scheme id is written unchanged
+ * as a number when it is the text of one, else as that text.
+ */
+export function reportBody<M extends ReportMethod>(topicId: string, start: number, end: number): Body<M> {
+  const body: Body<ReportMethod> = { TopicId: numericId(topicId), EndTime: end, StartTime: start }
+  return body as Body<M>
 }
 
 /** The `data` list of a report answer; null when the answer carries none. */
-export function reportData(answer: unknown): unknown[] | null {
+export function reportData(answer: GatewayReceived<ReportMethod>): unknown[] | null {
   return isRecord(answer) && Array.isArray(answer.data) ? answer.data : null
 }
 

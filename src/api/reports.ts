@@ -1,8 +1,7 @@
 import type { WindowContext } from '../core/app'
-import { callApiUnsigned, callGateway, callGatewayUnsigned } from '../core/calls'
 import { dateFormat } from '../../contract/format'
-import type { Failure, Success } from '../core/request'
-import type { HttpFailureKind } from '../platform/ports'
+import type { Body } from '../core/gateway-body'
+import type { FailureKind } from '../core/request'
 import { reportBody, reportData } from './report-figures'
 import { searchBody } from './opinions'
 import {
@@ -12,10 +11,14 @@ import {
   received,
   textOf,
   type ApiAnswer,
+  type ApiReceived,
   type Overview,
   type OverviewParams,
+  type ReportMethod,
   type SearchOpinionsBody,
 } from '../../contract'
+
+export type { ReportMethod } from '../../contract'
 
 /**
  * The report's calls: the overview of `/report/overView`, the five report methods and the
@@ -23,33 +26,12 @@ import {
  * parameters, no token and no signature, so that its shared page works without a login.
  */
 
-export type ReportMethod =
-  'GetAreaReport' | 'GetSiteReport' | 'GetEmotionReport' | 'GetTrendReport' | 'GetHotWordReport'
-
 /** The pattern of the overview's period bounds. */
 export const OVERVIEW_TIME = 'yyyy-MM-dd hh:mm:ss'
 
 /** The parameters of `/report/overView`, in their order. */
 export function overviewParams(topicId: string, start: number, end: number): OverviewParams {
   return { topicId, startTime: dateFormat(start, OVERVIEW_TIME), endTime: dateFormat(end, OVERVIEW_TIME) }
-}
-
-export function sendOverview(ctx: WindowContext, params: OverviewParams, success: Success, error?: Failure): void {
-  callApiUnsigned(ctx, '/report/overView', params, success, error)
-}
-
-export function sendReportMethod(
-  ctx: WindowContext,
-  method: ReportMethod,
-  body: string,
-  success: Success,
-  error?: Failure,
-): void {
-  callGatewayUnsigned(ctx, method, body, success, error)
-}
-
-export function sendReportSearch(ctx: WindowContext, body: string, success: Success, error?: Failure): void {
-  callGatewayUnsigned(ctx, 'SearchOpinions', body, success, error)
 }
 
 /** Members of the report's opinion searches, in the order they are written. */
@@ -67,7 +49,12 @@ const REPORT_SEARCH_ORDER: readonly (keyof SearchOpinionsBody)[] = [
  * The body of a report's opinion search: the scheme as a JSON string, the period, the emotion
  * (the sensitive search: "NEGATIVE"; the hot search: none), page 1 of 10 by similar count.
  */
-export function reportSearchBody(topicId: string, start: number, end: number, emotion?: 'NEGATIVE'): string {
+export function reportSearchBody(
+  topicId: string,
+  start: number,
+  end: number,
+  emotion?: 'NEGATIVE',
+): Body<'SearchOpinions'> {
   return searchBody(
     {
       TopicId: topicId,
@@ -114,7 +101,7 @@ export interface OverviewFigures {
 }
 
 /** The figures of an overview answer with `code` "SUCCESS"; null for any other answer. */
-export function overviewOf(answer: unknown): OverviewFigures | null {
+export function overviewOf(answer: ApiReceived<'/report/overView'>): OverviewFigures | null {
   const members = received<ApiAnswer<Overview>>(answer)
   if (members?.code !== 'SUCCESS') return null
   const data = membersOf(members.data)
@@ -161,10 +148,11 @@ export interface ReportWindow {
 export interface ChartReportHandlers {
   /** The answer's `data` list, or null when it carries none. */
   answered(data: unknown[] | null): void
-  /** The request failed in transport (the request layer has shown its toast). */
-  failed(kind: HttpFailureKind): void
-  /** The request layer kept the answer to itself (a rejected signature or an expired login). */
-  intercepted(): void
+  /**
+   * The request failed: in transport (the request layer has shown its toast), or "intercepted"
+   * when the request layer kept the answer to itself (a rejected signature or an expired login).
+   */
+  failed(kind: FailureKind): void
 }
 
 /** Sends `method` for scheme `topicId` over `period` through the request layer. */
@@ -175,12 +163,8 @@ export function requestChartReport(
   period: ReportWindow,
   handlers: ChartReportHandlers,
 ): void {
-  callGateway(
-    ctx,
-    method,
-    reportBody(topicId, period.start, period.end),
-    (answer) => handlers.answered(reportData(answer)),
-    (kind) => handlers.failed(kind),
-    () => handlers.intercepted(),
-  )
+  void ctx.gateway(method, reportBody(topicId, period.start, period.end)).then((outcome) => {
+    if (outcome.ok) handlers.answered(reportData(outcome.answer))
+    else handlers.failed(outcome.kind)
+  })
 }

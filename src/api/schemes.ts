@@ -4,6 +4,7 @@ import {
   itemsOf,
   membersOf,
   textOf,
+  type ApiReceived,
   type KeywordGroup,
   type SchemeEntry,
   type SchemesData,
@@ -60,7 +61,7 @@ function readKeywordGroup(value: Unchecked<KeywordGroup>): SchemeKeywordGroup | 
 }
 
 /** Reads an answer of `/getOrvaneCompanyKeywordgroupByMemberId`. */
-export function readSchemes(answer: unknown): SchemesReply {
+export function readSchemes(answer: ApiReceived<'/getOrvaneCompanyKeywordgroupByMemberId'>): SchemesReply {
   const reply = apiReply<SchemesData>(answer)
   const data = membersOf(reply.data)
   const entries = itemsOf(data?.keywordgroup)

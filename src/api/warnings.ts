@@ -8,22 +8,19 @@ import {
   received,
   textOf,
   type AlarmFields,
+  type ApiReceived,
   type AlarmRecord,
   type AlarmStatus,
-  type CreateAlarmBody,
-  type DeleteAlarmBody,
-  type GetAlarmBody,
+  type GatewayReceived,
   type GetAlarmResult,
   type PagedList,
-  type QueryAlarmsBody,
   type QueryAlarmsResult,
   type QueryKeywordsResult,
   type Unchecked,
-  type UpdateAlarmBody,
-  type UpdateAlarmStatusBody,
   type WarningMessage,
   type WarningMessagesAnswer,
 } from '../../contract'
+import { numericId, type Body, type Decimal } from '../core/gateway-body'
 import { keywordGroupLabel } from './opinions'
 
 /** The warnings of the member's rules: `/getOrvaneAlarmMessageList` and the rule record a warning carries. */
@@ -43,7 +40,7 @@ export interface WarningPage {
   list: readonly Unchecked<WarningMessage>[]
 }
 
-export function warningPageOf(answer: unknown): WarningPage {
+export function warningPageOf(answer: ApiReceived<'/getOrvaneAlarmMessageList'>): WarningPage {
   const reply = apiReply<PagedList<WarningMessage>>(answer)
   const data = membersOf(reply.data)
   return {
@@ -81,30 +78,33 @@ export function firedRuleOf(alarm: unknown): FiredRule | undefined {
  * service documents, numbers as JSON numbers.
  */
 
-/** An identifier as a JSON number when it is one written as text; any other value as it is. */
-export function bodyId(id: string | number): string | number {
-  if (typeof id === 'number') return id
-  return /^\d+$/.test(id.trim()) ? Number(id.trim()) : id
+/**
+ * An identifier as a JSON number when it is one written as text (blanks around it aside), with
+ * every digit: a long one is not rounded to the nearest number JavaScript holds. Any other value
+ * as it is.
+ */
+export function bodyId(id: string | number): string | number | Decimal {
+  return numericId(typeof id === 'string' ? id.trim() : id)
 }
 
-export function queryAlarmsBody(topicId: string | number): string {
-  const body: QueryAlarmsBody = { TopicId: bodyId(topicId) }
-  return JSON.stringify(body)
+export function queryAlarmsBody(topicId: string | number): Body<'QueryAlarms'> {
+  return { TopicId: bodyId(topicId) }
 }
 
-export function alarmStatusBody(status: AlarmStatus, topicId: string | number, id: string | number): string {
-  const body: UpdateAlarmStatusBody = { Status: status, TopicId: bodyId(topicId), Id: bodyId(id) }
-  return JSON.stringify(body)
+export function alarmStatusBody(
+  status: AlarmStatus,
+  topicId: string | number,
+  id: string | number,
+): Body<'UpdateAlarmStatus'> {
+  return { Status: status, TopicId: bodyId(topicId), Id: bodyId(id) }
 }
 
-export function deleteAlarmBody(topicId: string | number, id: string | number): string {
-  const body: DeleteAlarmBody = { TopicId: bodyId(topicId), Id: bodyId(id) }
-  return JSON.stringify(body)
+export function deleteAlarmBody(topicId: string | number, id: string | number): Body<'DeleteAlarm'> {
+  return { TopicId: bodyId(topicId), Id: bodyId(id) }
 }
 
-export function getAlarmBody(topicId: string | number, id: string | number): string {
-  const body: GetAlarmBody = { TopicId: bodyId(topicId), Id: bodyId(id) }
-  return JSON.stringify(body)
+export function getAlarmBody(topicId: string | number, id: string | number): Body<'GetAlarm'> {
+  return { TopicId: bodyId(topicId), Id: bodyId(id) }
 }
 
 /** Members of a rule as the editor sends them, in their order. */
@@ -128,14 +128,16 @@ function ordered(fields: AlarmFields): AlarmFields {
   return out as AlarmFields
 }
 
-export function createAlarmBody(topicId: string | number, fields: AlarmFields): string {
-  const body: CreateAlarmBody = { TopicId: bodyId(topicId), ...ordered(fields) }
-  return JSON.stringify(body)
+export function createAlarmBody(topicId: string | number, fields: AlarmFields): Body<'CreateAlarm'> {
+  return { TopicId: bodyId(topicId), ...ordered(fields) }
 }
 
-export function updateAlarmBody(topicId: string | number, id: string | number, fields: AlarmFields): string {
-  const body: UpdateAlarmBody = { TopicId: bodyId(topicId), Id: bodyId(id), ...ordered(fields) }
-  return JSON.stringify(body)
+export function updateAlarmBody(
+  topicId: string | number,
+  id: string | number,
+  fields: AlarmFields,
+): Body<'UpdateAlarm'> {
+  return { TopicId: bodyId(topicId), Id: bodyId(id), ...ordered(fields) }
 }
 
 /** A warning rule as the screens read it; absent members read as empty. */
@@ -192,7 +194,7 @@ export interface AlarmsReply {
 }
 
 /** Reads a QueryAlarms answer. */
-export function readAlarms(answer: unknown): AlarmsReply {
+export function readAlarms(answer: GatewayReceived<'QueryAlarms'>): AlarmsReply {
   const members = received<QueryAlarmsResult & { msg: string }>(answer)
   const result = membersOf(members?.alarmResult)
   const msg = textOf(members?.msg)
@@ -202,7 +204,7 @@ export function readAlarms(answer: unknown): AlarmsReply {
 }
 
 /** The rule of a GetAlarm answer; undefined unless the answer holds `requestId` and `alarm`. */
-export function alarmOf(answer: unknown): AlarmEntry | undefined {
+export function alarmOf(answer: GatewayReceived<'GetAlarm'>): AlarmEntry | undefined {
   if (!hasRequestId(answer)) return undefined
   return readAlarm(received<GetAlarmResult>(answer)?.alarm)
 }
@@ -219,7 +221,7 @@ export interface KeywordChoices {
   labels: string[]
 }
 
-export function keywordChoicesOf(answer: unknown): KeywordChoices {
+export function keywordChoicesOf(answer: GatewayReceived<'QueryKeywords'>): KeywordChoices {
   const details = itemsOf(membersOf(received<QueryKeywordsResult>(answer)?.keywordResult)?.details)
   return {
     ok: hasRequestId(answer),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { arrived } from '../testing/arrived'
 import { chartReady, reportReady, weiboResultAddress, weiboResultOf } from './weibo'
 
 describe('the result of a Weibo analysis', () => {
@@ -26,15 +27,18 @@ describe('the result of a Weibo analysis', () => {
     ['a refusal', { success: false, msgInfo: '分析任务不存在' }, false, false],
     ['not an object', 'busy', false, false],
   ])('%s: report ready %s, chart screens ready %s', (_case, answer, report, chart) => {
-    const reply = weiboResultOf(answer)
+    const reply = weiboResultOf(arrived(answer))
     expect([reportReady(reply), chartReady(reply)]).toEqual([report, chart])
   })
 
   it('reads the summary and the graph as texts, empty when absent', () => {
-    expect(weiboResultOf({ success: true, result: { simpleReport: 's', graphData: 7 } })).toMatchObject({
+    expect(weiboResultOf(arrived({ success: true, result: { simpleReport: 's', graphData: 7 } }))).toMatchObject({
       simpleReport: 's',
       graphData: '7',
     })
-    expect(weiboResultOf({ result: { simpleReport: null } })).toMatchObject({ simpleReport: '', graphData: '' })
+    expect(weiboResultOf(arrived({ result: { simpleReport: null } }))).toMatchObject({
+      simpleReport: '',
+      graphData: '',
+    })
   })
 })

@@ -1,6 +1,4 @@
-import type { WindowContext } from '../core/app'
-import { callByAddress } from '../core/calls'
-import type { Failure, Success } from '../core/request'
+import { oldRouteAddress } from '../core/calls'
 import {
   apiReply,
   isRecord,
@@ -9,8 +7,9 @@ import {
   received,
   textOf,
   type AddWeiboTaskParams,
+  type ApiReceived,
+  type OldGatewayReceived,
   type OldRouteAnswer,
-  type OldRouteParams,
   type Unchecked,
   type WeiboAnalysisData,
   type WeiboAnalysisResult,
@@ -57,7 +56,7 @@ export function weiboTasksParams(memberId: string): WeiboTasksParams {
 }
 
 /** Reads an answer of `/getOrvaneWeiboAnalysisByMemberId`. */
-export function readWeiboTasks(answer: unknown): WeiboTasksReply {
+export function readWeiboTasks(answer: ApiReceived<'/getOrvaneWeiboAnalysisByMemberId'>): WeiboTasksReply {
   const reply = apiReply<WeiboTask[]>(answer)
   return {
     success: reply.success,
@@ -71,50 +70,23 @@ export function addWeiboTaskParams(memberId: string, companyId: string, name: st
 }
 
 /** Whether an answer of `/addOrvaneWeiboAnalysisByMemberId` created the task. */
-export function weiboTaskAdded(answer: unknown): boolean {
+export function weiboTaskAdded(answer: ApiReceived<'/addOrvaneWeiboAnalysisByMemberId'>): boolean {
   return apiReply<WeiboTask>(answer).success
 }
 
 // ---------------------------------------------------------------------------------------------
 // The result of one analysis: getWeiboAnalysisResult on the gateway's old route
 
-/** The old route's `methodName` that asks for the result of analysis `id`. */
-export function weiboResultMethod(id: string): string {
-  return `getWeiboAnalysisResult?id=${id}`
-}
-
 /**
  * The address the report asks by, written out by hand: the old route, then the method with its
- * inner "?" and "=" as they are, an empty body and the HTTP method. Nothing is added.
+ * inner "?" and "=" as they are, an empty body and the HTTP method. Nothing is added. The
+ * report sends it straight through the HTTP client (`UNSIGNED` and `written`); the chart screens
+ * send the same call through the request layer, signed and with the token.
  */
 export function weiboResultAddress(serveSiteAliyun: string, id: string): string {
   // An identifier is digits; one from a shared link's address may be anything, and must not
   // add parameters of its own.
-  return `${serveSiteAliyun}?methodName=${weiboResultMethod(encodeURIComponent(id))}&body=&httpMethod=get`
-}
-
-/**
- * The report's request: one GET of the hand-written address straight through the HTTP client,
- * without token, signature or the request layer's toasts.
- */
-export function requestWeiboResultDirect(
-  ctx: Pick<WindowContext, 'platform' | 'config' | 'alive'>,
-  id: string,
-  success: Success,
-  error?: Failure,
-): void {
-  callByAddress(ctx, weiboResultAddress(ctx.config.serveSiteAliyun, id), success, error)
-}
-
-/** The chart screens' request: the same call through the request layer, signed and with the token. */
-export function requestWeiboResult(
-  ctx: Pick<WindowContext, 'ajax' | 'config'>,
-  id: string,
-  success: Success,
-  error?: Failure,
-): void {
-  const params: OldRouteParams = { methodName: weiboResultMethod(id), body: '', httpMethod: 'get' }
-  ctx.ajax(ctx.config.serveSiteAliyun, { ...params }, success, error)
+  return oldRouteAddress(serveSiteAliyun, 'getWeiboAnalysisResult', { id })
 }
 
 /** What the screens read of an analysis result answer. */
@@ -129,7 +101,7 @@ export interface WeiboResultReply {
   data: Unchecked<WeiboAnalysisData> | null
 }
 
-export function weiboResultOf(answer: unknown): WeiboResultReply {
+export function weiboResultOf(answer: OldGatewayReceived<'getWeiboAnalysisResult'>): WeiboResultReply {
   const members = received<OldRouteAnswer<WeiboAnalysisResult>>(answer)
   const result = isRecord(members?.result) ? (members.result as Record<string, unknown>) : undefined
   const data = result?.data

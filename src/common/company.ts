@@ -1,6 +1,5 @@
 import { readCompanyAnswer, type CompanyAnswer } from '../api/account'
 import type { WindowContext } from '../core/app'
-import { callApi } from '../core/calls'
 import { StoreKey } from '../core/store'
 
 /** Shown when a refused company request carries no message. */
@@ -16,17 +15,10 @@ export function requestCompany(
   handle: (answer: CompanyAnswer) => void,
   ended?: () => void,
 ): void {
-  callApi(
-    ctx,
-    '/getOrvaneCompanyByMemberId',
-    { memberId },
-    (answer) => {
-      handle(readCompanyAnswer(answer))
-      ended?.()
-    },
-    ended,
-    ended,
-  )
+  void ctx.call('/getOrvaneCompanyByMemberId', { memberId }).then((outcome) => {
+    if (outcome.ok) handle(readCompanyAnswer(outcome.answer))
+    ended?.()
+  })
 }
 
 /**

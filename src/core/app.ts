@@ -1,6 +1,7 @@
 import type { EventPayload, Extras, OpenAnimation, Platform, UiPort } from '../platform/ports'
 import type { Config } from './config'
-import { sendDirectRequest, sendRequest, sendUnsignedRequest, type Ajax } from './request'
+import { callsOf, type Calls } from './calls'
+import { sendRequest } from './request'
 import { holdPrefetch } from './prefetch-hold'
 import type { SharedPage } from './shared-page'
 import { LocalStore } from './store'
@@ -14,9 +15,11 @@ export function usageEventName(windowId: string): string {
 /**
  * What a screen gets from the frame for one window. Its request answers, listeners and timers
  * end with the window: nothing is applied to a screen that has closed. `Id` names the window a
- * screen runs in: it listens only for the events the window table gives that window.
+ * screen runs in: it listens only for the events the window table gives that window. Its calls
+ * (`call`, `gateway`, `oldGateway`: see core/calls.ts) are bound to the contract, and the outcome
+ * of each settles only while the window is open.
  */
-export interface WindowContext<Id extends WindowId = WindowId> {
+export interface WindowContext<Id extends WindowId = WindowId> extends Calls {
   readonly id: string
   readonly extras: Extras
   readonly app: App
@@ -27,11 +30,6 @@ export interface WindowContext<Id extends WindowId = WindowId> {
    * closes, however it closes, so that none is left over the screens below.
    */
   readonly platform: Platform
-  readonly ajax: Ajax
-  /** A request around the request layer (see sendDirectRequest); answers and failures end with the window. */
-  readonly direct: Ajax
-  /** A request with only the caller's parameters, unsigned (see sendUnsignedRequest); it ends with the window as well. */
-  readonly unsigned: Ajax
   /** Whether the window is still open. */
   alive(): boolean
   /** Reports the screen's usage event; call once when the screen is ready. */
@@ -174,11 +172,7 @@ function makeContext(app: App, id: string, waiting: WaitingOwner): WindowContext
     config,
     store,
     platform,
-    ajax: (url, params, success, error, intercepted, afterClose, options) =>
-      sendRequest({ platform, store }, sender, url, params, success, error, intercepted, afterClose, options),
-    direct: (url, params, success, error, _intercepted, _afterClose, options) =>
-      sendDirectRequest({ platform, store }, sender, url, params, success, error, options),
-    unsigned: (url, params, success, error) => sendUnsignedRequest({ platform }, sender, url, params, success, error),
+    ...callsOf(config, (url, params, options) => sendRequest({ platform, store }, sender, url, params, options)),
     alive,
     hold,
     ready() {

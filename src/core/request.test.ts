@@ -2,9 +2,10 @@ import { describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
 import { HttpFailure, LAUNCH_ID } from '../platform/ports'
 import { createApp, type App } from './app'
-import { memberAction } from './calls'
+import type { ApiParams, ApiReceived } from '../../contract'
+import { AROUND_LAYER } from './calls'
 import { createConfig } from './config'
-import { NO_ANSWER_TOAST } from './request'
+import { NO_ANSWER_TOAST, type Outcome, type Params, type SendOptions } from './request'
 import { getSign } from '../../contract/sign'
 
 const URL = 'http://h/orvaneApi/orvane/checkToken'
@@ -23,10 +24,31 @@ const flush = async (): Promise<void> => {
   for (let i = 0; i < 5; i++) await Promise.resolve()
 }
 
+type Handler = (...args: never[]) => unknown
+
+/** Hands an outcome to the handler of its kind: the answer, the failure's kind, or none when the layer kept it. */
+function handled(success: Handler, error?: Handler, intercepted?: Handler) {
+  return (outcome: Outcome<unknown>): void => {
+    if (outcome.ok) (success as (answer: unknown) => void)(outcome.answer)
+    else if (outcome.kind === 'intercepted') intercepted?.()
+    else (error as ((kind: string) => void) | undefined)?.(outcome.kind)
+  }
+}
+
+/** Sends `params` to URL from window `sender`; the layer sends whatever parameters it is given. */
+function request(
+  app: App,
+  sender: string,
+  params: Readonly<Params>,
+  options?: SendOptions<ApiReceived<'/checkToken'>>,
+) {
+  return app.context(sender).call('/checkToken', params as unknown as ApiParams<'/checkToken'>, options)
+}
+
 function send(app: App, sender: string, params: Record<string, string | number | boolean> = {}) {
   const success = vi.fn()
   const error = vi.fn()
-  app.context(sender).ajax(URL, params, success, error)
+  void request(app, sender, params).then(handled(success, error))
   return { success, error }
 }
 
@@ -131,7 +153,7 @@ describe('request layer: answers', () => {
     const { platform, app } = setup()
     platform.http.handler = () => answer
     const intercepted = vi.fn()
-    app.context('sentimentlist').ajax(URL, {}, vi.fn(), vi.fn(), intercepted)
+    void request(app, 'sentimentlist', {}).then(handled(vi.fn(), vi.fn(), intercepted))
     if (!open) platform.windows.close('sentimentlist')
     await flush()
     expect(intercepted).toHaveBeenCalledTimes(told)
@@ -149,11 +171,11 @@ describe('request layer: answers', () => {
       platform.http.handler = () => failure
       platform.ui.showWaiting('正在登录...')
       const order: string[] = []
-      app.context('sentimentlist').ajax(
-        URL,
-        {},
-        () => order.push('success'),
-        (k) => order.push(`error:${k}:${platform.ui.isWaiting()}`),
+      void request(app, 'sentimentlist', {}).then(
+        handled(
+          () => order.push('success'),
+          (k: string) => order.push(`error:${k}:${platform.ui.isWaiting()}`),
+        ),
       )
       await flush()
       expect(order).toEqual([`error:${kind}:true`])
@@ -202,8 +224,7 @@ describe('request layer: connection and closed windows', () => {
     platform.http.hold()
     const handlers = [vi.fn(), vi.fn()]
     const success = vi.fn()
-    for (const afterClose of handlers)
-      app.context('sentimentlist').ajax(URL, {}, success, undefined, undefined, afterClose)
+    for (const afterClose of handlers) void request(app, 'sentimentlist', {}, { afterClose }).then(handled(success))
     platform.windows.close('sentimentlist')
     platform.http.handler = () => ({ requestId: 'r' })
     await platform.http.release()
@@ -300,19 +321,18 @@ describe("request layer: a member's action that gets no answer", () => {
     ['an answer that is not JSON', new HttpFailure('parsererror')],
   ] as const
 
-  /** Sends one request the way `memberAction` marks it, or as a screen's own load. */
-  function sendAs(app: App, action: boolean, way: 'ajax' | 'direct') {
-    const ctx = app.context('sentimentlist')
-    const caller = action ? memberAction(ctx) : ctx
+  /** Sends one request as a member's action, or as a screen's own load. */
+  function sendAs(app: App, action: boolean, way: 'layer' | 'direct') {
     const error = vi.fn()
-    caller[way](URL, {}, vi.fn(), error)
+    const options = { ...(way === 'direct' ? AROUND_LAYER : {}), memberAction: action }
+    void request(app, 'sentimentlist', {}, options).then(handled(vi.fn(), error))
     return error
   }
 
   it.each(unanswered)(
     'tells the member once of %s, after error, through the layer and around it',
     async (_, failure) => {
-      for (const way of ['ajax', 'direct'] as const) {
+      for (const way of ['layer', 'direct'] as const) {
         const { platform, app } = setup()
         platform.http.handler = () => failure
         const error = sendAs(app, true, way)
@@ -339,7 +359,7 @@ describe("request layer: a member's action that gets no answer", () => {
     const { platform, app } = setup()
     platform.network.current = network
     if (network === 'wifi') platform.http.handler = () => failure
-    sendAs(app, action, 'ajax')
+    sendAs(app, action, 'layer')
     await flush()
     expect(platform.ui.toasts()).toEqual(toasts)
   })
@@ -358,7 +378,7 @@ describe("request layer: a member's action that gets no answer", () => {
     const { platform, app } = setup()
     platform.http.hold()
     platform.http.handler = () => new HttpFailure('abort')
-    sendAs(app, true, 'ajax')
+    sendAs(app, true, 'layer')
     sendAs(app, true, 'direct')
     platform.windows.close('sentimentlist')
     await platform.http.release()

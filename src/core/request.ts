@@ -7,41 +7,46 @@ import { openWindow, windowHas, type WindowOpenOptions } from './windows'
 
 export { getSortedParam, type Params } from '../../contract/sign-text'
 
-export type Success = (answer: Record<string, unknown>) => void
-export type Failure = (kind: HttpFailureKind) => void
-/**
- * Runs when the request layer kept an answer to itself (a rejected signature or an expired
- * login): neither `success` nor `error` runs then, so a screen that waits for its answer learns
- * here that none will come.
- */
-export type Intercepted = () => void
+/** An answer as the request layer hands it on: the parsed JSON object, or no members for any other value. */
+export type Answer = Record<string, unknown>
 
 /**
- * Handles the answer of a request whose window closed before it arrived, with what other screens
- * need of it (an event to send); the screen itself is gone, so nothing of it is touched.
+ * Why a request gave no answer to read: a transport failure of the HTTP client, or
+ * "intercepted" when the request layer kept the answer to itself (a rejected signature or an
+ * expired login, which it has dealt with).
  */
-export type AfterClose = Success
+export type FailureKind = HttpFailureKind | 'intercepted'
 
-/** How one request is sent, beyond its handlers. */
-export interface RequestOptions {
+/** What a request came to. */
+export type Outcome<A = Answer> =
+  { readonly ok: true; readonly answer: A } | { readonly ok: false; readonly kind: FailureKind }
+
+/** How one request is sent. Every option but `afterClose` is on unless it is set to false. */
+export interface SendOptions<A = Answer> {
+  /** The stored `user_token` is added. */
+  readonly token?: boolean
+  /** `sign`, the signature of every other parameter, is added. */
+  readonly sign?: boolean
+  /**
+   * The request goes through the request layer: the connection check, the login screen when no
+   * token is stored (but on the screens used before a login), the debug line, the interception of
+   * the service-wide refusals and the failure toasts. Around it every answer is the outcome, and
+   * a failure says nothing but what `memberAction` adds.
+   */
+  readonly layer?: boolean
   /**
    * The member started this request (a tap, a save): when it gets no answer or an answer that
    * is not JSON, the member is told so (`NO_ANSWER_TOAST`) instead of being left in silence. A
-   * load that a screen starts by itself stays silent then.
+   * load that a screen starts by itself stays silent then. Off unless set.
    */
   readonly memberAction?: boolean
+  /**
+   * Handles the answer of a request whose window closed before it arrived, with what other
+   * screens need of it (an event to send); the screen itself is gone, so nothing of it is
+   * touched. Through the request layer only; a rejected signature never reaches it.
+   */
+  readonly afterClose?: (answer: A) => void
 }
-
-/** `ajax` as a screen calls it: bound to the window that sends. */
-export type Ajax = (
-  url: string,
-  params: Readonly<Params>,
-  success: Success,
-  error?: Failure,
-  intercepted?: Intercepted,
-  afterClose?: AfterClose,
-  options?: RequestOptions,
-) => void
 
 /** Parameters whose values never reach the debug log. */
 const UNLOGGED = new Set(['password', 'newPassword', 'user_token'])
@@ -63,10 +68,13 @@ const UNANSWERED = new Set<HttpFailureKind>(['abort', 'parsererror'])
  * The toast of a failure of `kind`, if any. `told`: the connection check has already told the
  * member that there is no connection, which says all that a missing answer would.
  */
-function failureToast(kind: HttpFailureKind, options: RequestOptions | undefined, told: boolean): string | undefined {
-  const text = FAILURE_TOASTS[kind]
-  if (text !== undefined) return text
-  return options?.memberAction === true && !told && UNANSWERED.has(kind) ? NO_ANSWER_TOAST : undefined
+function failureToast(kind: HttpFailureKind, options: SendOptions, told: boolean): string | undefined {
+  return FAILURE_TOASTS[kind] ?? (told ? undefined : memberActionToast(kind, options))
+}
+
+/** The toast of a member's action that got no answer, or an answer that is not JSON. */
+function memberActionToast(kind: HttpFailureKind, options: SendOptions): string | undefined {
+  return options.memberAction === true && UNANSWERED.has(kind) ? NO_ANSWER_TOAST : undefined
 }
 
 /** The no-network screen fades in, without a loading indicator. */
@@ -102,155 +110,101 @@ export interface RequestSender {
 }
 
 /**
- * Sends one request for `sender`. The handlers of a screen that has closed by the time the
- * answer arrives are not run (`afterClose` runs instead, with the answer); an expired login is
- * still acted on. An answer the layer handles itself runs `intercepted` instead of the other two
- * handlers.
+ * Sends one request for `sender` to `url` with `callerParams`, as `options` say, and gives what it
+ * came to. The outcome settles only while the sending screen is open: the answer of a screen that
+ * has closed by then goes to `afterClose` alone, and its failure to nothing (an expired login is
+ * still acted on). The promise never rejects.
+ *
+ * Through the request layer a failure is handed on first: the layer closes the waiting indicator
+ * and shows the failure's toast once the handlers that waited for the outcome when it came have
+ * run, so that a screen's own handling of a failure still finds its indicator showing.
  */
 export function sendRequest(
   deps: RequestLayerDeps,
   sender: RequestSender,
   url: string,
   callerParams: Readonly<Params>,
-  success: Success,
-  error?: Failure,
-  intercepted?: Intercepted,
-  afterClose?: AfterClose,
-  options?: RequestOptions,
-): void {
+  options: SendOptions = {},
+): Promise<Outcome> {
   const { platform, store } = deps
+  const layer = options.layer !== false
   const alive = (): boolean => sender.alive()
 
-  const told = !checkConnection(platform)
+  const outcome = new Promise<Outcome>((settle) => {
+    const told = layer && !checkConnection(platform)
 
-  const params: Params = { ...callerParams }
-  const token = store.get(StoreKey.user_token)
-  if (token !== null && token !== '') {
-    params.user_token = token
-  } else if (!windowHas('loginExempt', sender.id)) {
-    // Screens used before a login send without a token and stay where they are.
-    openWindow(platform.windows, 'login')
-  }
+    const params: Params = { ...callerParams }
+    if (options.token !== false) {
+      const token = store.get(StoreKey.user_token)
+      if (token !== null && token !== '') {
+        params.user_token = token
+      } else if (layer && !windowHas('loginExempt', sender.id)) {
+        // Screens used before a login send without a token and stay where they are.
+        openWindow(platform.windows, 'login')
+      }
+    }
 
-  withSigning(
-    (sign) => {
-      params.sign = sign(params)
+    /** A failure as the sending screen gets it, then the layer's own handling of it. */
+    const fail = (kind: HttpFailureKind, toast: string | undefined): void => {
+      if (!alive()) return
+      settle({ ok: false, kind })
+      if (!layer) {
+        if (toast !== undefined) void outcome.then(() => platform.ui.toast(toast))
+        return
+      }
+      void outcome.then(() => {
+        platform.ui.closeWaiting()
+        if (toast !== undefined) platform.ui.toast(toast)
+      })
+    }
 
-      const logged: Params = {}
-      for (const [name, value] of Object.entries(params)) if (!UNLOGGED.has(name)) logged[name] = value
-      platform.runtime.log(`${url}?${getSortedParam(logged)}`)
-
+    const transmit = (): void => {
+      if (layer) {
+        const logged: Params = {}
+        for (const [name, value] of Object.entries(params)) if (!UNLOGGED.has(name)) logged[name] = value
+        platform.runtime.log(`${url}?${getSortedParam(logged)}`)
+      }
       platform.http.get(url, params).then(
-        (answer) => {
-          const result = received<InterceptedAnswer>(answer)?.result
+        (arrived) => {
+          const answer: Answer = isRecord(arrived) ? arrived : {}
+          const result = layer ? received<InterceptedAnswer>(arrived)?.result : undefined
           if (result === 'USER_TOKEN_ERROR') {
             void forgetLoginAfterExpiry(store)
             openWindow(platform.windows, 'login')
             platform.ui.toast('登录失效，请重新登录')
-            if (alive()) intercepted?.()
+            if (alive()) settle({ ok: false, kind: 'intercepted' })
             return
           }
           if (!alive()) {
-            if (result !== 'PARAM_SIGN_ERROR') afterClose?.(isRecord(answer) ? answer : {})
+            if (layer && result !== 'PARAM_SIGN_ERROR') options.afterClose?.(answer)
             return
           }
           if (result === 'PARAM_SIGN_ERROR') {
             platform.ui.toast('接口调用验证签名失败')
-            intercepted?.()
+            settle({ ok: false, kind: 'intercepted' })
             return
           }
-          success(isRecord(answer) ? answer : {})
+          settle({ ok: true, answer })
         },
         (failure: unknown) => {
-          if (!alive()) return
           const kind: HttpFailureKind = failure instanceof HttpFailure ? failure.kind : 'abort'
-          try {
-            error?.(kind)
-          } finally {
-            platform.ui.closeWaiting()
-            const text = failureToast(kind, options, told)
-            if (text !== undefined) platform.ui.toast(text)
-          }
+          fail(kind, layer ? failureToast(kind, options, told) : memberActionToast(kind, options))
         },
       )
-    },
-    // The signing code could not be fetched: the request fails as a transport failure would.
-    () => {
-      if (!alive()) return
-      try {
-        error?.('error')
-      } finally {
-        platform.ui.closeWaiting()
-        platform.ui.toast(FAILURE_TOASTS.error ?? '')
-      }
-    },
-  )
-}
+    }
 
-/**
- * Sends one request straight through the HTTP client, around the request layer: no connection
- * check, no login screen, no interception of the service-wide refusals and no failure toasts
- * (but the one of a member's action that got no answer, see `RequestOptions`); the answer,
- * whatever it is, goes to `success`, a transport failure to `error`. It still carries the
- * stored `user_token` and `sign`, so the service knows whose change it is.
- */
-export function sendDirectRequest(
-  deps: RequestLayerDeps,
-  sender: RequestSender,
-  url: string,
-  callerParams: Readonly<Params>,
-  success: Success,
-  error?: Failure,
-  options?: RequestOptions,
-): void {
-  const { platform, store } = deps
-  const params: Params = { ...callerParams }
-  const token = store.get(StoreKey.user_token)
-  if (token !== null && token !== '') params.user_token = token
-  withSigning(
-    (sign) => {
-      params.sign = sign(params)
-      platform.http.get(url, params).then(
-        (answer) => {
-          if (sender.alive()) success(isRecord(answer) ? answer : {})
-        },
-        (failure: unknown) => {
-          if (!sender.alive()) return
-          const kind: HttpFailureKind = failure instanceof HttpFailure ? failure.kind : 'abort'
-          try {
-            error?.(kind)
-          } finally {
-            if (options?.memberAction === true && UNANSWERED.has(kind)) platform.ui.toast(NO_ANSWER_TOAST)
-          }
-        },
-      )
-    },
-    () => {
-      if (sender.alive()) error?.('error')
-    },
-  )
-}
-
-/**
- * Sends one request with exactly the caller's parameters: no `user_token`, no `sign`, no
- * connection check, no interception and no toasts. The answer, whatever it is, goes to
- * `success`, a transport failure to `error`. The report sends all of its requests so: its
- * shared page runs in a browser without a login.
- */
-export function sendUnsignedRequest(
-  deps: Pick<RequestLayerDeps, 'platform'>,
-  sender: RequestSender,
-  url: string,
-  callerParams: Readonly<Params>,
-  success: Success,
-  error?: Failure,
-): void {
-  deps.platform.http.get(url, { ...callerParams }).then(
-    (answer) => {
-      if (sender.alive()) success(isRecord(answer) ? answer : {})
-    },
-    (failure: unknown) => {
-      if (sender.alive()) error?.(failure instanceof HttpFailure ? failure.kind : 'abort')
-    },
-  )
+    if (options.sign === false) {
+      transmit()
+      return
+    }
+    withSigning(
+      (sign) => {
+        params.sign = sign(params)
+        transmit()
+      },
+      // The signing code could not be fetched: the request fails as a transport failure would.
+      () => fail('error', layer ? FAILURE_TOASTS.error : undefined),
+    )
+  })
+  return outcome
 }

@@ -28,7 +28,7 @@ describe('opening a window applies what its row fixes', () => {
     {
       way: 'a request without a stored token',
       id: 'login',
-      open: ({ app }: ReturnType<typeof setup>) => app.context('sentimentlist').ajax('http://h/x', {}, () => undefined),
+      open: ({ app }: ReturnType<typeof setup>) => void app.context('sentimentlist').call('/getOrvaneNewList', {}),
     },
     {
       way: 'an answer of an expired login',
@@ -36,7 +36,7 @@ describe('opening a window applies what its row fixes', () => {
       open: ({ p, app }: ReturnType<typeof setup>) => {
         p.store.set('user_token', '25#c1')
         p.http.handler = () => ({ result: 'USER_TOKEN_ERROR' })
-        app.context('sentimentlist').ajax('http://h/x', {}, () => undefined)
+        void app.context('sentimentlist').call('/getOrvaneNewList', {})
       },
     },
     {

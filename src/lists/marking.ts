@@ -1,8 +1,8 @@
 import { addedFavourite, favouriteDetail, removedFavourite } from '../api/favourites'
 import { emotionBody, statusBody } from '../api/opinions'
-import { hasRequestId, idOf, textOf } from '../../contract'
+import { hasRequestId, idOf, textOf, type EmotionCode } from '../../contract'
 import type { WindowContext } from '../core/app'
-import { callApi, callGateway, memberAction } from '../core/calls'
+import { AROUND_LAYER } from '../core/calls'
 import { StoreKey } from '../core/store'
 import type { ChoiceDialog } from '../platform/ports'
 import {
@@ -32,7 +32,7 @@ export const MARKED_TOAST = '操作成功，操作结果如有延迟，请1分�
 const MARKED_DELAY_MS = 600
 
 /** The choices of the emotion correction dialog, in order, with the score a row shows after it. */
-export const EMOTION_CORRECTIONS: readonly { code: string; text: string; score: number }[] = [
+export const EMOTION_CORRECTIONS: readonly { code: EmotionCode; text: string; score: number }[] = [
   { code: 'POSITIVE', text: '正面', score: 50 },
   { code: 'NEUTRAL', text: '中性', score: 0 },
   { code: 'NEGATIVE', text: '负面', score: -50 },
@@ -47,10 +47,11 @@ export interface MarkingOptions {
   /** The validity action's waiting text; default "修改中...". */
   statusWaitingText?: string
   /**
-   * Sends SetOpinionStatus; default a gateway call through the request layer. `failed` runs when
-   * the request fails in transport.
+   * SetOpinionStatus goes around the request layer, with the stored token and signed: no login
+   * screen, and no toast but the one of a change that got no answer; a failure leaves the button
+   * as it was. By default it goes through the request layer.
    */
-  sendStatus?: (body: string, success: (answer: unknown) => void, failed: () => void) => void
+  statusAroundLayer?: boolean
 }
 
 export interface Marking {
@@ -61,10 +62,7 @@ export interface Marking {
 
 export function createMarking(ctx: WindowContext, options: MarkingOptions): Marking {
   const { ui } = ctx.platform
-  const sendStatus =
-    options.sendStatus ??
-    ((body: string, success: (answer: unknown) => void) =>
-      callGateway(memberAction(ctx), 'SetOpinionStatus', body, success))
+  const statusOptions = options.statusAroundLayer ? { ...AROUND_LAYER, memberAction: true } : { memberAction: true }
 
   /** Asks the question; true when the member answered "确定" and the screen is still there. */
   const confirmed = async (message: string): Promise<boolean> =>
@@ -90,8 +88,10 @@ export function createMarking(ctx: WindowContext, options: MarkingOptions): Mark
     if (!choice || !row) return
     const shown = dialog
     ui.showWaiting('修改中...')
-    callGateway(memberAction(ctx), 'SetOpinionEmotion', emotionBody(choice.code, row.record), (answer) => {
-      if (!hasRequestId(answer)) {
+    const body = emotionBody(choice.code, row.record)
+    void ctx.gateway('SetOpinionEmotion', body, { memberAction: true }).then((outcome) => {
+      if (!outcome.ok) return
+      if (!hasRequestId(outcome.answer)) {
         ui.closeWaiting()
         return
       }
@@ -108,19 +108,20 @@ export function createMarking(ctx: WindowContext, options: MarkingOptions): Mark
       const status = row.marks.nextStatus
       if (!(await confirmed(STATUS_QUESTIONS[status]))) return
       ui.showWaiting(options.statusWaitingText ?? '修改中...')
-      sendStatus(
-        statusBody(status, row.record),
-        (answer) => {
-          if (!hasRequestId(answer)) {
-            ui.closeWaiting()
-            return
-          }
-          row.marks.nextStatus = status === 'INVALID' ? 'VALID' : 'INVALID'
-          afterMarked()
-        },
-        // The button stays as it was; nothing else to undo.
-        () => ui.closeWaiting(),
-      )
+      void ctx.gateway('SetOpinionStatus', statusBody(status, row.record), statusOptions).then((outcome) => {
+        if (!outcome.ok) {
+          // The button stays as it was; nothing else to undo. Through the request layer, the
+          // layer closes the indicator of a failure itself.
+          if (options.statusAroundLayer) ui.closeWaiting()
+          return
+        }
+        if (!hasRequestId(outcome.answer)) {
+          ui.closeWaiting()
+          return
+        }
+        row.marks.nextStatus = status === 'INVALID' ? 'VALID' : 'INVALID'
+        afterMarked()
+      })
     },
 
     onTapEmotion(row) {
@@ -162,9 +163,10 @@ export function createMarking(ctx: WindowContext, options: MarkingOptions): Mark
           memberId: ctx.store.get(StoreKey.memberId) ?? '',
           detail: favouriteDetail(row.record),
         }
-        callApi(memberAction(ctx), '/addCollection', params, (answer) => {
+        void ctx.call('/addCollection', params, { memberAction: true }).then((outcome) => {
+          if (!outcome.ok) return
           ui.closeWaiting()
-          const added = addedFavourite(answer)
+          const added = addedFavourite(outcome.answer)
           if (!added) return
           marks.favourite = true
           marks.addedHere = true
@@ -175,9 +177,10 @@ export function createMarking(ctx: WindowContext, options: MarkingOptions): Mark
       }
       if (!(await confirmed('确定要取消收藏该条舆情？'))) return
       ui.showWaiting('正在取消收藏...')
-      callApi(memberAction(ctx), '/delCollection', { id: marks.collectionId ?? '' }, (answer) => {
+      void ctx.call('/delCollection', { id: marks.collectionId ?? '' }, { memberAction: true }).then((outcome) => {
+        if (!outcome.ok) return
         ui.closeWaiting()
-        if (!removedFavourite(answer)) {
+        if (!removedFavourite(outcome.answer)) {
           ui.toast('取消收藏失败，请稍后再试！')
           return
         }

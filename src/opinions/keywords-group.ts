@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { readSchemes, type SchemeKeywordGroup } from '../api/schemes'
 import type { WindowContext } from '../core/app'
-import { callApi } from '../core/calls'
 import { StoreKey } from '../core/store'
 import { createChoiceBar, type ChoiceBar } from '../lists/choice-bar'
 import { createLoadingCover } from '../lists/loading-cover'
@@ -72,25 +71,23 @@ export function createKeywordsGroup(ctx: WindowContext<'keywordsGroup'>): Keywor
       cover.hide()
       ui.closeWaiting()
     }
-    callApi(
-      ctx,
-      '/getOrvaneCompanyKeywordgroupByMemberId',
-      params,
-      (answer) => {
-        const reply = readSchemes(answer)
-        if (!reply.success) {
-          ui.toast(reply.msg || '获取监测方案失败')
-        } else if (reply.entries.length === 0) {
-          state.noScheme = true
-        } else {
-          state.noScheme = false
-          state.groups = reply.keywordGroups.slice(0, GROUP_PAGE_SIZE).map(keywordGroupLine)
-          if (first) schemes.fill(reply.schemes.map((scheme) => ({ text: scheme.name, value: scheme.id })))
-        }
-        done()
-      },
-      done,
-    )
+    void ctx.call('/getOrvaneCompanyKeywordgroupByMemberId', params).then((outcome) => {
+      if (!outcome.ok) {
+        if (outcome.kind !== 'intercepted') done()
+        return
+      }
+      const reply = readSchemes(outcome.answer)
+      if (!reply.success) {
+        ui.toast(reply.msg || '获取监测方案失败')
+      } else if (reply.entries.length === 0) {
+        state.noScheme = true
+      } else {
+        state.noScheme = false
+        state.groups = reply.keywordGroups.slice(0, GROUP_PAGE_SIZE).map(keywordGroupLine)
+        if (first) schemes.fill(reply.schemes.map((scheme) => ({ text: scheme.name, value: scheme.id })))
+      }
+      done()
+    })
   }
 
   return {

@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import { favouritesOf } from '../api/favourites'
 import { PAGE_SIZE } from '../api/opinions'
 import type { WindowContext } from '../core/app'
-import { callApi } from '../core/calls'
 import { StoreKey } from '../core/store'
 import { createLoadingCover } from '../lists/loading-cover'
 import { createFavouriteRows, type FavouriteItem, type OpinionRow, type RowHandlers } from '../lists/opinion-row'
@@ -43,27 +42,24 @@ export function createCollectList(ctx: WindowContext<'orvane-collect-list'>): Co
 
   const load = (request: PageLoad): void => {
     const params = { memberId, toPage: request.page, pageSize: PAGE_SIZE }
-    callApi(
-      ctx,
-      '/getCollectionListByMemberId',
-      params,
-      (answer) => {
-        cover.answered()
-        if (!request.current) return
-        const reply = favouritesOf(answer)
-        if (!reply.success) {
-          request.end(true)
-          return
-        }
-        request.endAt(reply.pages)
-        if (reply.list) rows.put(request.mode, reply.list)
-        else rows.clear()
-      },
-      () => {
+    void ctx.call('/getCollectionListByMemberId', params).then((outcome) => {
+      if (!outcome.ok) {
+        if (outcome.kind === 'intercepted') return
         cover.hide()
         request.fail()
-      },
-    )
+        return
+      }
+      cover.answered()
+      if (!request.current) return
+      const reply = favouritesOf(outcome.answer)
+      if (!reply.success) {
+        request.end(true)
+        return
+      }
+      request.endAt(reply.pages)
+      if (reply.list) rows.put(request.mode, reply.list)
+      else rows.clear()
+    })
   }
 
   // The first page comes from the pull-up loader starting by itself, appended into the empty list.

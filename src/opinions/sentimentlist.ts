@@ -6,9 +6,9 @@ import {
   queryKeywordsBody,
   searchBody,
   siteTypesOf,
+  SITE_TYPES_BODY,
 } from '../api/opinions'
 import type { WindowContext } from '../core/app'
-import { callGateway } from '../core/calls'
 import { listsLoadAtOnce } from '../core/config'
 import { StoreKey, storedScheme } from '../core/store'
 import { createLoadingCover } from '../lists/loading-cover'
@@ -96,30 +96,26 @@ export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: S
       PageSize: PAGE_SIZE,
       memberId: store.get(StoreKey.memberId) ?? '',
     })
-    callGateway(
-      ctx,
-      'SearchOpinions',
-      body,
-      (answer) => {
-        // The rows of a newer first-page load (another filter, a refresh) are the ones wanted.
-        if (!request.current) return
-        const result = opinionResultOf(answer)
-        if (result) {
-          state.totals = totalsLine(result.totalCount, store.get(StoreKey.keyWordTopicName) ?? '')
-          request.endAt(result.pages)
-          if (result.details) rows.put(request.mode, result.details)
-          else rows.clear()
-        } else {
-          request.end(true)
-        }
-        cover.answered()
-      },
-      () => {
-        if (!request.current) return
+    void ctx.gateway('SearchOpinions', body).then((outcome) => {
+      if (!outcome.ok) {
+        if (outcome.kind === 'intercepted' || !request.current) return
         request.fail()
         cover.hide()
-      },
-    )
+        return
+      }
+      // The rows of a newer first-page load (another filter, a refresh) are the ones wanted.
+      if (!request.current) return
+      const result = opinionResultOf(outcome.answer)
+      if (result) {
+        state.totals = totalsLine(result.totalCount, store.get(StoreKey.keyWordTopicName) ?? '')
+        request.endAt(result.pages)
+        if (result.details) rows.put(request.mode, result.details)
+        else rows.clear()
+      } else {
+        request.end(true)
+      }
+      cover.answered()
+    })
   }
 
   const paging = createPaging({ load })
@@ -155,9 +151,9 @@ export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: S
     const body = queryKeywordsBody(store.get(StoreKey.keyWordTopicId))
     if (keywordsFilled || body === undefined) return
     const request = ++keywordRequests
-    callGateway(ctx, 'QueryKeywords', body, (answer) => {
-      if (keywordsFilled || request !== keywordRequests) return
-      const groups = keywordGroupsOf(answer)
+    void ctx.gateway('QueryKeywords', body).then((outcome) => {
+      if (!outcome.ok || keywordsFilled || request !== keywordRequests) return
+      const groups = keywordGroupsOf(outcome.answer)
       if (groups.length === 0) return
       filter.setKeywordGroups(groups)
       keywordsFilled = true
@@ -179,8 +175,9 @@ export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: S
       if (waitingForScheme || (state.noSchemes && storedScheme(store) === 'chosen')) refresh()
     })
     loadKeywordGroups()
-    callGateway(ctx, 'GetSystemSiteTypes', '{}', (answer) => {
-      const types = siteTypesOf(answer)
+    void ctx.gateway('GetSystemSiteTypes', SITE_TYPES_BODY).then((outcome) => {
+      if (!outcome.ok) return
+      const types = siteTypesOf(outcome.answer)
       if (types) filter.setSiteTypes(types)
     })
     if (loadsAtOnce) firstPage()

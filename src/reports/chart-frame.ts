@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import { requestChartReport, type ChartReportHandlers, type ReportMethod, type ReportWindow } from '../api/reports'
 import { textOf } from '../../contract'
 import type { WindowContext } from '../core/app'
-import type { HttpFailureKind } from '../platform/ports'
 import { PERIOD_LENGTH } from '../api/report-figures'
 
 /**
@@ -129,12 +128,12 @@ export function createChartFrame(ctx: WindowContext<ChartWindowId>, hooks: Chart
         answered: (data) => {
           if (load.current()) handlers.answered(data)
         },
-        failed: (kind: HttpFailureKind) => {
-          if (load.current()) handlers.failed(kind)
-        },
-        // No handler of the screen runs: nothing else would lift the mask or the indicator.
-        intercepted: () => {
-          if (load.current()) settle()
+        failed: (kind) => {
+          if (!load.current()) return
+          // An answer the request layer kept runs no handler of the screen: nothing else would
+          // lift the mask or the indicator.
+          if (kind === 'intercepted') settle()
+          else handlers.failed(kind)
         },
       })
     },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { arrived } from '../testing/arrived'
 import { overviewOf, type OverviewFigures, type OverviewTrend } from '../api/reports'
 import {
   mediaText,
@@ -70,8 +71,8 @@ describe('overview paragraphs', () => {
   })
 
   it('reads an answer only with code "SUCCESS"; missing members give empty lists', () => {
-    expect(overviewOf({ code: 'ERROR', msg: 'x', data: {} })).toBeNull()
-    expect(overviewOf({ code: 'SUCCESS', data: { orvaneCount: '7' } })).toEqual({
+    expect(overviewOf(arrived({ code: 'ERROR', msg: 'x', data: {} }))).toBeNull()
+    expect(overviewOf(arrived({ code: 'SUCCESS', data: { orvaneCount: '7' } }))).toEqual({
       orvaneCount: 7,
       keywords: [],
       emotions: [],

@@ -1,15 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import { opinionResultOf } from '../api/opinions'
-import {
-  overviewOf,
-  overviewParams,
-  reportSearchBody,
-  sendOverview,
-  sendReportMethod,
-  sendReportSearch,
-  type ReportMethod,
-} from '../api/reports'
-import { textOf } from '../../contract'
+import { overviewOf, overviewParams, reportSearchBody, type ReportMethod } from '../api/reports'
+import { textOf, type ApiReceived, type GatewayReceived } from '../../contract'
 import type { ChartOption } from '../charts/engine'
 import { ringOption, type RingStyle } from '../charts/ring'
 import { trendLineOption } from '../charts/trend'
@@ -17,7 +9,8 @@ import { wordCloudOption } from '../charts/cloud'
 import type { WindowContext } from '../core/app'
 import { whenIdle } from '../core/first-screen'
 import { dateFormat } from '../../contract/format'
-import type { Success } from '../core/request'
+import { UNSIGNED } from '../core/calls'
+import type { Outcome } from '../core/request'
 import { share } from '../core/share'
 import { publishedPageAddress, type SharedPage } from '../core/shared-page'
 import { StoreKey } from '../core/store'
@@ -343,33 +336,38 @@ export function createReportOrvane(
       (...args: A): void => {
         if (live()) handler(...args)
       }
+    /** Hands what a request came to to `answered` or `failed`, while its load is the latest. */
+    const settled = <A>(outcome: Promise<Outcome<A>>, answered: (answer: A) => void, failed?: () => void): void => {
+      void outcome.then(
+        latest((result: Outcome<A>) => {
+          if (result.ok) answered(result.answer)
+          else failed?.()
+        }),
+      )
+    }
     current = { ...ZERO_TALLY }
     const { start, end } = state
-    const body = reportBody(id, start, end)
-    const method = (methodName: ReportMethod, success: Success) =>
-      sendReportMethod(ctx, methodName, body, latest(success))
+    const body = reportBody<ReportMethod>(id, start, end)
+    const method = (methodName: ReportMethod, answered: (answer: GatewayReceived<ReportMethod>) => void) =>
+      settled(ctx.gateway(methodName, body, UNSIGNED), answered)
 
     const sendComparison = (): void => {
       const window = comparisonWindow(end, state.timeType)
-      sendReportMethod(
-        ctx,
-        'GetEmotionReport',
-        reportBody(id, window.start, window.end),
-        latest((answer) => {
+      settled(
+        ctx.gateway('GetEmotionReport', reportBody(id, window.start, window.end), UNSIGNED),
+        (answer) => {
           const data = reportData(answer)
           writeComparison(emotionChanges(current, data ? emotionTally(data) : null))
           ctx.setTimeout(latest(removeMask), MASK_DELAY_MS)
-        }),
-        latest(removeMask),
+        },
+        removeMask,
       )
     }
 
     const sendEmotion = (): void => {
-      sendReportMethod(
-        ctx,
-        'GetEmotionReport',
-        body,
-        latest((answer) => {
+      settled(
+        ctx.gateway('GetEmotionReport', reportBody(id, start, end), UNSIGNED),
+        (answer) => {
           state.scrollHold = false
           const data = reportData(answer)
           const attitude = state.attitude
@@ -387,22 +385,21 @@ export function createReportOrvane(
             attitude.notice = true
             removeMask()
           }
-        }),
-        latest(() => {
+        },
+        () => {
           state.scrollHold = false
           removeMask()
-        }),
+        },
       )
     }
 
-    sendOverview(
-      ctx,
-      overviewParams(id, start, end),
-      latest((answer) => {
+    settled(
+      ctx.call('/report/overView', overviewParams(id, start, end), UNSIGNED),
+      (answer) => {
         writeOverview(answer)
         sendEmotion()
-      }),
-      latest(() => sendEmotion()),
+      },
+      () => sendEmotion(),
     )
 
     method('GetAreaReport', (answer) => {
@@ -443,21 +440,17 @@ export function createReportOrvane(
     })
 
     const search = (target: OpinionSection, label: string, emotion?: 'NEGATIVE'): void => {
-      sendReportSearch(
-        ctx,
-        reportSearchBody(id, start, end, emotion),
-        latest((answer) => {
-          const result = opinionResultOf(answer)
-          if (result?.details) {
-            target.rows = reportRows(result.details, emotion === 'NEGATIVE')
-            target.title = `${label}  (共计:${result.totalCount}条)`
-            target.empty = false
-          } else {
-            target.rows = []
-            target.empty = true
-          }
-        }),
-      )
+      settled(ctx.gateway('SearchOpinions', reportSearchBody(id, start, end, emotion), UNSIGNED), (answer) => {
+        const result = opinionResultOf(answer)
+        if (result?.details) {
+          target.rows = reportRows(result.details, emotion === 'NEGATIVE')
+          target.title = `${label}  (共计:${result.totalCount}条)`
+          target.empty = false
+        } else {
+          target.rows = []
+          target.empty = true
+        }
+      })
     }
     search(state.sensitive, '敏感舆情', 'NEGATIVE')
     search(state.hot, '热门舆情')
@@ -468,7 +461,7 @@ export function createReportOrvane(
     target.notice = !shown
   }
 
-  function writeOverview(answer: unknown): void {
+  function writeOverview(answer: ApiReceived<'/report/overView'>): void {
     const figures = overviewOf(answer)
     const { trend, media } = state
     if (!figures) {

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { WindowContext } from '../core/app'
-import { callApi, memberAction } from '../core/calls'
 import { tabBarLayout } from '../core/config'
 import { StoreKey } from '../core/store'
 import { windowHas, type WindowsWith } from '../core/windows'
@@ -153,7 +152,8 @@ export function createLaunch(ctx: WindowContext<typeof LAUNCH_ID>): Launch {
     if (!tab) return
     state.active = position
     const token = store.get(StoreKey.user_token) ?? ''
-    callApi(memberAction(ctx), '/checkToken', { user_token: token }, () => {
+    void ctx.call('/checkToken', { user_token: token }, { memberAction: true }).then((outcome) => {
+      if (!outcome.ok) return
       if (windowHas('reloadOnTabTap', tab.screen)) ctx.send(tab.screen, 'refreshList')
       showTab(tab.screen)
     })

@@ -2,9 +2,8 @@ import { reactive } from 'vue'
 import { readNewsList, type Announcement } from '../api/news'
 import { keywordGroupsOf, queryKeywordsBody } from '../api/opinions'
 import { readSchemes, type Scheme, type SchemesReply } from '../api/schemes'
-import { textOf } from '../../contract'
+import { textOf, type ApiReceived } from '../../contract'
 import type { WindowContext } from '../core/app'
-import { callApi, callGateway } from '../core/calls'
 import { StoreKey } from '../core/store'
 import { windowsWith } from '../core/windows'
 import type { PushMessage } from '../platform/ports'
@@ -258,19 +257,14 @@ export function createIndexsub(ctx: WindowContext<'indexsub'>, options: Indexsub
   // Announcements ------------------------------------------------------------------------------
 
   const loadAnnouncements = (ended?: () => void): void => {
-    callApi(
-      ctx,
-      '/getOrvaneNewList',
-      {},
-      (answer) => {
-        const reply = readNewsList(answer)
+    void ctx.call('/getOrvaneNewList', {}).then((outcome) => {
+      if (outcome.ok) {
+        const reply = readNewsList(outcome.answer)
         if (!reply.success) ui.toast(reply.msg || '获取新闻公告失败')
         else state.announcements = reply.announcements
-        ended?.()
-      },
-      ended,
-      ended,
-    )
+      }
+      ended?.()
+    })
   }
 
   const onTapAnnouncement = (item: Announcement): void => {
@@ -314,7 +308,7 @@ export function createIndexsub(ctx: WindowContext<'indexsub'>, options: Indexsub
     for (const id of windowsWith('reloadOnSchemeChange')) if (platform.windows.find(id)) ctx.send(id, 'schemeStored')
   }
 
-  const onSchemes = (answer: unknown): void => {
+  const onSchemes = (answer: ApiReceived<'/getOrvaneCompanyKeywordgroupByMemberId'>): void => {
     const reply = readSchemes(answer)
     if (!reply.success) {
       ui.toast(reply.msg || '获取监测方案失败')
@@ -326,11 +320,10 @@ export function createIndexsub(ctx: WindowContext<'indexsub'>, options: Indexsub
 
   const loadSchemes = (ended: () => void): void => {
     const params = { memberId: store.get(StoreKey.memberId) ?? '', topicId: 0, toPage: 1, pageSize: SCHEME_PAGE_SIZE }
-    const handle = (answer: unknown): void => {
-      onSchemes(answer)
+    void ctx.call('/getOrvaneCompanyKeywordgroupByMemberId', params).then((outcome) => {
+      if (outcome.ok) onSchemes(outcome.answer)
       ended()
-    }
-    callApi(ctx, '/getOrvaneCompanyKeywordgroupByMemberId', params, handle, ended, ended)
+    })
   }
 
   const onTapSelector = (): void => {
@@ -375,8 +368,9 @@ export function createIndexsub(ctx: WindowContext<'indexsub'>, options: Indexsub
   const openWarning = (topicId: string, keywordRule: string, endtime: number, starttime: number): void => {
     const body = queryKeywordsBody(topicId)
     if (body === undefined) return
-    callGateway(ctx, 'QueryKeywords', body, (answer) => {
-      for (const group of keywordGroupsOf(answer)) {
+    void ctx.gateway('QueryKeywords', body).then((outcome) => {
+      if (!outcome.ok) return
+      for (const group of keywordGroupsOf(outcome.answer)) {
         if (group.label !== keywordRule) continue
         const keywordId = textOf(group.id)
         if (keywordId === '') continue

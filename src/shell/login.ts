@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { readLogin, type LoggedInMember } from '../api/account'
 import type { WindowContext } from '../core/app'
-import { callApi, memberAction } from '../core/calls'
 import { StoreKey } from '../core/store'
 import { LAUNCH_ID, type FieldFocus } from '../platform/ports'
 import { loadCompanyAfterLogin } from '../common/company'
@@ -173,8 +172,9 @@ export function createLogin(ctx: WindowContext, hooks: LoginHooks = {}): Login {
     }
     if (!ctx.alive()) return
     hooks.loggingIn?.()
-    callApi(memberAction(ctx), '/login', { name: account, password, clientId }, (answer) => {
-      const reply = readLogin(answer)
+    void ctx.call('/login', { name: account, password, clientId }, { memberAction: true }).then((outcome) => {
+      if (!outcome.ok) return
+      const reply = readLogin(outcome.answer)
       if (!reply.success || !reply.member) {
         ui.closeWaiting()
         ui.toast(reply.success ? '登录失败，账号信息不完整' : reply.msg || '登录失败')

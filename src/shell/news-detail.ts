@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import { readNews } from '../api/news'
 import { textOf } from '../../contract'
 import type { WindowContext } from '../core/app'
-import { callApi } from '../core/calls'
 import { sanitizeContent } from '../common/news-content'
 
 export const NEWS_DETAIL_TITLE = '新闻公告'
@@ -32,8 +31,9 @@ export function createNewsDetail(ctx: WindowContext): NewsDetail {
   const start = (): void => {
     ctx.ready()
     const id = textOf(ctx.extras.newsId)
-    callApi(ctx, '/getOrvaneNew', { id }, (answer) => {
-      const news = readNews(answer)
+    void ctx.call('/getOrvaneNew', { id }).then((outcome) => {
+      if (!outcome.ok) return
+      const news = readNews(outcome.answer)
       if (!news) {
         platform.ui.toast(NEWS_FAILED_TOAST)
         return

@@ -26,11 +26,13 @@ function page(body: Record<string, unknown>, pages: number): unknown {
   }
 }
 
-function screen(options: { starttime?: number; routes?: Record<string, MethodAnswer> } = {}) {
+function screen(
+  options: { starttime?: number; routes?: Record<string, MethodAnswer>; ids?: Record<string, string | number> } = {},
+) {
   const f = setup({ store: LOGGED_IN })
   const starttime = options.starttime ?? local(2026, 5, 7, 9)
   f.p.windows.open('warning-detail', {
-    extras: { keywordId: 5, keyWordTopicId: '12', starttime, endtime: starttime + 3 * 3_600_000 },
+    extras: { keywordId: 5, keyWordTopicId: '12', ...options.ids, starttime, endtime: starttime + 3 * 3_600_000 },
   })
   f.p.http.handler = server({ SearchOpinions: (body) => page(body, 3), ...options.routes })
   const ctx = f.app.context('warning-detail')
@@ -68,6 +70,23 @@ describe('warning detail', () => {
       `{"KeywordId":5,"TopicId":12,"CreatedAtBegin":${d0},"CreatedAtEnd":${d0 + DAY},"ToPage":1,"PageSize":10}`,
     ])
     expect([s.ids().length, s.detail.paging.nextPage, s.p.runtime.usage]).toEqual([10, 2, ['warning_detail']])
+  })
+
+  it.each([
+    [
+      'ids of many digits, every digit kept',
+      '123456789012345678901',
+      '98765432109876543210',
+      '123456789012345678901,"TopicId":98765432109876543210',
+    ],
+    ['ids with blanks around their digits', ' 5 ', '12 ', '5,"TopicId":12'],
+    ['ids that spell no number, as texts', '0x10', '1e3', '"0x10","TopicId":"1e3"'],
+  ])('writes %s', async (_, keywordId, keyWordTopicId, written) => {
+    const s = screen({ ids: { keywordId, keyWordTopicId } })
+    s.detail.start()
+    await flush()
+    // the members before the day, as they were written
+    expect(s.searches()[0]?.split(',"CreatedAtBegin"')[0]).toBe(`{"KeywordId":${written}`)
   })
 
   it('the emotion tabs: "负面" then "全部" again sends the first body, page 1 each time', async () => {

@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import { opinionResultOf, PAGE_SIZE, searchBody, WARNING_SEARCH_ORDER } from '../api/opinions'
 import { numberOf, type EmotionCode } from '../../contract'
 import type { WindowContext } from '../core/app'
-import { callGateway, callGatewayDirect, memberAction } from '../core/calls'
 import { dateFormat } from '../../contract/format'
+import { numericId, type Decimal } from '../core/gateway-body'
 import { createLoadingCover } from '../lists/loading-cover'
 import { createOpinionRows, type OpinionRow, type RowHandlers } from '../lists/opinion-row'
 import { createPaging, type PageLoad, type Paging } from '../lists/paging'
@@ -41,12 +41,14 @@ export function rangeLine(d0: number): string {
   return `查询时间：${dateFormat(d0, 'MM月dd日 00:00')} 至 ${dateFormat(d0, 'MM月dd日 23:59')}`
 }
 
-/** An identifier as a JSON number when it is one, else as it was given. */
-function asNumber(value: unknown): string | number | undefined {
+/**
+ * An identifier as a JSON number when it is a text of digits (blanks around it aside), with every
+ * digit; any other text as it was given, not read as a number of another notation ("0x10", "1e3").
+ */
+function asNumber(value: unknown): string | number | Decimal | undefined {
   if (typeof value === 'number') return value
   if (typeof value !== 'string') return undefined
-  const n = numberOf(value)
-  return n === undefined ? value : n
+  return numericId(value.trim())
 }
 
 export interface WarningDetailState {
@@ -99,29 +101,26 @@ export function createWarningDetail(ctx: WindowContext<'warning-detail'>, view: 
       },
       WARNING_SEARCH_ORDER,
     )
-    callGateway(
-      ctx,
-      'SearchOpinions',
-      body,
-      (answer) => {
-        cover.answered()
-        // A tab switch shows the waiting indicator; it goes after any answer, so nothing stays frozen.
-        closeWaitingLater()
-        if (!request.current) return
-        const result = opinionResultOf(answer)
-        if (!result) {
-          request.end(true)
-          return
-        }
-        request.endAt(result.pages)
-        if (result.details) rows.put(request.mode, result.details)
-        else rows.clear()
-      },
-      () => {
+    void ctx.gateway('SearchOpinions', body).then((outcome) => {
+      if (!outcome.ok) {
+        if (outcome.kind === 'intercepted') return
         cover.hide()
         if (request.current) request.fail()
-      },
-    )
+        return
+      }
+      cover.answered()
+      // A tab switch shows the waiting indicator; it goes after any answer, so nothing stays frozen.
+      closeWaitingLater()
+      if (!request.current) return
+      const result = opinionResultOf(outcome.answer)
+      if (!result) {
+        request.end(true)
+        return
+      }
+      request.endAt(result.pages)
+      if (result.details) rows.put(request.mode, result.details)
+      else rows.clear()
+    })
   }
 
   const paging = createPaging({ load, autoPullUp: true })
@@ -129,10 +128,7 @@ export function createWarningDetail(ctx: WindowContext<'warning-detail'>, view: 
   const marking = createMarking(ctx, {
     rows,
     statusWaitingText: '',
-    // Around the request layer: no login screen, and no toast but the one of a change that got
-    // no answer; a failure leaves the button as it was.
-    sendStatus: (body, success, failed) =>
-      callGatewayDirect(memberAction(ctx), 'SetOpinionStatus', body, success, () => failed()),
+    statusAroundLayer: true,
   })
 
   return {

@@ -10,11 +10,11 @@ import {
   type AlarmFields,
   type AlarmRange,
   type EmotionCode,
+  type GatewayReceived,
   type Refused,
 } from '../../contract'
 import { alarmOf, createAlarmBody, getAlarmBody, keywordChoicesOf, updateAlarmBody } from '../api/warnings'
 import type { WindowContext } from '../core/app'
-import { callGateway, memberAction } from '../core/calls'
 import { StoreKey } from '../core/store'
 import { createLoadingCover } from '../lists/loading-cover'
 
@@ -130,7 +130,7 @@ function rangeChecks(fields: readonly [string, AlarmRange][]): [boolean, string]
 }
 
 /** The message of a refused save, as the service wrote it for the member; empty when it gave none. */
-function refusalOf(answer: unknown): string {
+function refusalOf(answer: GatewayReceived<'CreateAlarm' | 'UpdateAlarm'>): string {
   return textOf(received<Refused>(answer)?.msg).trim()
 }
 
@@ -180,7 +180,7 @@ export function createWarningRuleDetail(
     endHour: DEFAULT_END_HOUR,
   })
 
-  const fillFromRule = (answer: unknown): void => {
+  const fillFromRule = (answer: GatewayReceived<'GetAlarm'>): void => {
     const rule = alarmOf(answer)
     if (rule) {
       state.name = rule.name
@@ -201,7 +201,10 @@ export function createWarningRuleDetail(
   }
 
   const fetchRule = (): void => {
-    callGateway(ctx, 'GetAlarm', getAlarmBody(topicId, ruleId), fillFromRule, () => cover.hide())
+    void ctx.gateway('GetAlarm', getAlarmBody(topicId, ruleId)).then((outcome) => {
+      if (outcome.ok) fillFromRule(outcome.answer)
+      else if (outcome.kind !== 'intercepted') cover.hide()
+    })
   }
 
   const loadKeywords = (): void => {
@@ -210,26 +213,24 @@ export function createWarningRuleDetail(
       cover.hide()
       return
     }
-    callGateway(
-      ctx,
-      'QueryKeywords',
-      body,
-      (answer) => {
-        const choices = keywordChoicesOf(answer)
-        if (!choices.ok) {
-          cover.hide()
-          return
-        }
-        if (choices.groups > 0) {
-          state.schemeName = choices.schemeName
-          state.telephone = ctx.store.get(StoreKey.user_account) ?? ''
-          state.keywords = choices.labels.map((label) => ({ label, chosen: false }))
-        }
-        cover.answered()
-        if (editing) fetchRule()
-      },
-      () => cover.hide(),
-    )
+    void ctx.gateway('QueryKeywords', body).then((outcome) => {
+      if (!outcome.ok) {
+        if (outcome.kind !== 'intercepted') cover.hide()
+        return
+      }
+      const choices = keywordChoicesOf(outcome.answer)
+      if (!choices.ok) {
+        cover.hide()
+        return
+      }
+      if (choices.groups > 0) {
+        state.schemeName = choices.schemeName
+        state.telephone = ctx.store.get(StoreKey.user_account) ?? ''
+        state.keywords = choices.labels.map((label) => ({ label, chosen: false }))
+      }
+      cover.answered()
+      if (editing) fetchRule()
+    })
   }
 
   let saving = false
@@ -259,35 +260,37 @@ export function createWarningRuleDetail(
         return
       }
       const fields = fieldsOf(state)
-      const body = editing ? updateAlarmBody(topicId, ruleId, fields) : createAlarmBody(topicId, fields)
       saving = true
       ui.showWaiting()
-      callGateway(
-        memberAction(ctx),
-        editing ? 'UpdateAlarm' : 'CreateAlarm',
-        body,
-        (answer) => {
-          saving = false
-          ui.closeWaiting()
-          if (!hasRequestId(answer)) {
-            const refusal = refusalOf(answer)
-            if (refusal !== '') ui.toast(refusal)
-            return
-          }
-          ctx.send('warning-rule-list', 'refreshList')
-          ui.toast(SAVED)
-          ctx.close()
-        },
-        () => {
-          saving = false
-          ui.closeWaiting()
-        },
-        undefined,
+      const options = {
+        memberAction: true,
         // Saved after the member went back: the rule list still shows the rule.
-        (answer) => {
+        afterClose: (answer: GatewayReceived<'CreateAlarm' | 'UpdateAlarm'>) => {
           if (hasRequestId(answer)) ctx.send('warning-rule-list', 'refreshList')
         },
-      )
+      }
+      const saved = editing
+        ? ctx.gateway('UpdateAlarm', updateAlarmBody(topicId, ruleId, fields), options)
+        : ctx.gateway('CreateAlarm', createAlarmBody(topicId, fields), options)
+      void saved.then((outcome) => {
+        if (!outcome.ok) {
+          if (outcome.kind !== 'intercepted') {
+            saving = false
+            ui.closeWaiting()
+          }
+          return
+        }
+        saving = false
+        ui.closeWaiting()
+        if (!hasRequestId(outcome.answer)) {
+          const refusal = refusalOf(outcome.answer)
+          if (refusal !== '') ui.toast(refusal)
+          return
+        }
+        ctx.send('warning-rule-list', 'refreshList')
+        ui.toast(SAVED)
+        ctx.close()
+      })
     },
   }
 }

@@ -3,7 +3,6 @@ import { readSchemes } from '../api/schemes'
 import { alarmStatusBody, deleteAlarmBody, queryAlarmsBody, readAlarms, type AlarmEntry } from '../api/warnings'
 import { hasRequestId, type AlarmStatus } from '../../contract'
 import type { WindowContext } from '../core/app'
-import { callApi, callGateway, memberAction } from '../core/calls'
 import { dateFormat } from '../../contract/format'
 import { StoreKey } from '../core/store'
 import { createChoiceBar, type ChoiceBar } from '../lists/choice-bar'
@@ -81,24 +80,22 @@ export function createWarningRuleList(ctx: WindowContext<'warning-rule-list'>): 
   let current: string | number = 0
 
   const queryRules = (): void => {
-    callGateway(
-      ctx,
-      'QueryAlarms',
-      queryAlarmsBody(current),
-      (answer) => {
-        const reply = readAlarms(answer)
-        if (!reply.ok) {
-          ui.toast(reply.msg)
-        } else if (reply.totalCount === 0) {
-          state.rows = []
-          void ui.alert(NO_RULES)
-        } else {
-          state.rows = reply.rules.map(ruleRow)
-        }
-        cover.hide()
-      },
-      () => cover.hide(),
-    )
+    void ctx.gateway('QueryAlarms', queryAlarmsBody(current)).then((outcome) => {
+      if (!outcome.ok) {
+        if (outcome.kind !== 'intercepted') cover.hide()
+        return
+      }
+      const reply = readAlarms(outcome.answer)
+      if (!reply.ok) {
+        ui.toast(reply.msg)
+      } else if (reply.totalCount === 0) {
+        state.rows = []
+        void ui.alert(NO_RULES)
+      } else {
+        state.rows = reply.rules.map(ruleRow)
+      }
+      cover.hide()
+    })
   }
 
   /** Asks for the schemes with `topicId`; the first group of the answer becomes the current scheme. */
@@ -109,8 +106,9 @@ export function createWarningRuleList(ctx: WindowContext<'warning-rule-list'>): 
       toPage: 1,
       pageSize: SCHEME_PAGE_SIZE,
     }
-    callApi(ctx, '/getOrvaneCompanyKeywordgroupByMemberId', params, (answer) => {
-      const reply = readSchemes(answer)
+    void ctx.call('/getOrvaneCompanyKeywordgroupByMemberId', params).then((outcome) => {
+      if (!outcome.ok) return
+      const reply = readSchemes(outcome.answer)
       if (!reply.success) {
         ui.toast(reply.msg)
         return
@@ -153,8 +151,9 @@ export function createWarningRuleList(ctx: WindowContext<'warning-rule-list'>): 
       const text = STATUS_BUTTONS.find((b) => b.status === status)?.text ?? ''
       if ((await ui.confirm(`是否${text}本条预警规则`, CONFIRM)) !== 0 || !ctx.alive()) return
       ui.showWaiting('修改中...')
-      callGateway(memberAction(ctx), 'UpdateAlarmStatus', alarmStatusBody(status, current, row.id), (answer) => {
-        if (!hasRequestId(answer)) return
+      const body = alarmStatusBody(status, current, row.id)
+      void ctx.gateway('UpdateAlarmStatus', body, { memberAction: true }).then((outcome) => {
+        if (!outcome.ok || !hasRequestId(outcome.answer)) return
         ui.toast(status === 'INVALID' ? '预警规则关闭成功！' : '预警规则启用成功！')
         row.status = status
         ui.closeWaiting()
@@ -163,8 +162,8 @@ export function createWarningRuleList(ctx: WindowContext<'warning-rule-list'>): 
     async onTapDelete(row) {
       if ((await ui.confirm('是否删除本条预警规则', CONFIRM)) !== 0 || !ctx.alive()) return
       ui.showWaiting()
-      callGateway(memberAction(ctx), 'DeleteAlarm', deleteAlarmBody(current, row.id), (answer) => {
-        if (!hasRequestId(answer)) return
+      void ctx.gateway('DeleteAlarm', deleteAlarmBody(current, row.id), { memberAction: true }).then((outcome) => {
+        if (!outcome.ok || !hasRequestId(outcome.answer)) return
         queryRules()
         ctx.setTimeout(() => {
           ui.closeWaiting()

@@ -4,7 +4,6 @@ import { idOf, isRecord, textOf, type Members } from '../../contract'
 import { firedRuleOf, WARNING_PAGE_SIZE, warningPageOf } from '../api/warnings'
 import type { WarningMessage } from '../../contract'
 import type { WindowContext } from '../core/app'
-import { callApi, callGateway } from '../core/calls'
 import { listsLoadAtOnce } from '../core/config'
 import { dateFormat } from '../../contract/format'
 import { StoreKey, storedScheme } from '../core/store'
@@ -158,30 +157,27 @@ export function createWarning(ctx: WindowContext<'warning'>, view: WarningView =
       toPage: request.page,
       pageSize: WARNING_PAGE_SIZE,
     }
-    callApi(
-      ctx,
-      '/getOrvaneAlarmMessageList',
-      params,
-      (answer) => {
-        if (request.current) {
-          const page = warningPageOf(answer)
-          if (!page.success) {
-            // Nothing to show and nothing to retry by itself: a pull-down asks again.
-            request.end(true)
-          } else if (page.rulesSetting) {
-            request.endAt(page.pages)
-            rows.put(request.mode, page.list)
-          } else {
-            request.end(true)
-          }
-        }
-        cover.hide()
-      },
-      () => {
+    void ctx.call('/getOrvaneAlarmMessageList', params).then((outcome) => {
+      if (!outcome.ok) {
+        if (outcome.kind === 'intercepted') return
         if (request.current) request.fail()
         cover.hide()
-      },
-    )
+        return
+      }
+      if (request.current) {
+        const page = warningPageOf(outcome.answer)
+        if (!page.success) {
+          // Nothing to show and nothing to retry by itself: a pull-down asks again.
+          request.end(true)
+        } else if (page.rulesSetting) {
+          request.endAt(page.pages)
+          rows.put(request.mode, page.list)
+        } else {
+          request.end(true)
+        }
+      }
+      cover.hide()
+    })
   }
 
   const paging = createPaging({ load })
@@ -205,8 +201,9 @@ export function createWarning(ctx: WindowContext<'warning'>, view: WarningView =
     const body = row.topicId === undefined ? undefined : queryKeywordsBody(String(row.topicId))
     if (!window || body === undefined) return
     const topicId = row.topicId as string | number
-    callGateway(ctx, 'QueryKeywords', body, (answer) => {
-      for (const group of keywordGroupsOf(answer)) {
+    void ctx.gateway('QueryKeywords', body).then((outcome) => {
+      if (!outcome.ok) return
+      for (const group of keywordGroupsOf(outcome.answer)) {
         if (group.label !== row.keywordRule) continue
         ctx.open('warning-detail', { extras: { keywordId: group.id, keyWordTopicId: topicId, ...window } })
       }

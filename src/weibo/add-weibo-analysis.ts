@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import { isWeiboPostAddress, WEIBO_TASK_NAME_MAX } from '../../contract'
 import { addWeiboTaskParams, weiboTaskAdded } from '../api/weibo'
 import type { WindowContext } from '../core/app'
-import { callApi, memberAction } from '../core/calls'
 import { StoreKey } from '../core/store'
 
 /** The submission of a Weibo post for analysis (`add-weibo-analysis`), opened from the hub. */
@@ -98,23 +97,20 @@ export function createAddWeiboAnalysis(
     // A transport failure: the request layer closes the indicator and shows its toast; the
     // entries stay for another try. An answer the layer keeps to itself (a rejected signature)
     // closes the indicator too, so the form is not left blocked.
-    callApi(
-      memberAction(ctx),
-      '/addOrvaneWeiboAnalysisByMemberId',
-      params,
-      (answer) => {
-        ui.closeWaiting()
-        if (!weiboTaskAdded(answer)) {
-          ui.toast(ADD_FAILED)
-          return
-        }
-        ui.toast(ADDED)
-        ctx.send('bloganalyze', 'refreshWeibo')
-        ctx.close()
-      },
-      undefined,
-      () => ui.closeWaiting(),
-    )
+    void ctx.call('/addOrvaneWeiboAnalysisByMemberId', params, { memberAction: true }).then((outcome) => {
+      if (!outcome.ok) {
+        if (outcome.kind === 'intercepted') ui.closeWaiting()
+        return
+      }
+      ui.closeWaiting()
+      if (!weiboTaskAdded(outcome.answer)) {
+        ui.toast(ADD_FAILED)
+        return
+      }
+      ui.toast(ADDED)
+      ctx.send('bloganalyze', 'refreshWeibo')
+      ctx.close()
+    })
   }
 
   return {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { readWeiboTasks, weiboTasksParams, type WeiboTaskEntry } from '../api/weibo'
+import type { ApiReceived } from '../../contract'
 import type { WindowContext } from '../core/app'
-import { callApi } from '../core/calls'
 import { StoreKey } from '../core/store'
 
 /**
@@ -100,7 +100,7 @@ export function createBloganalyze(ctx: WindowContext<'bloganalyze'>): Bloganalyz
   }
 
   /** Draws the hub from one answer alone; request failures never reach here and change nothing. */
-  const onTasks = (answer: unknown): void => {
+  const onTasks = (answer: ApiReceived<'/getOrvaneWeiboAnalysisByMemberId'>): void => {
     const reply = readWeiboTasks(answer)
     state.listOpen = false
     const first = reply.success ? reply.tasks[0] : undefined
@@ -116,7 +116,10 @@ export function createBloganalyze(ctx: WindowContext<'bloganalyze'>): Bloganalyz
   }
 
   const load = (): void => {
-    callApi(ctx, '/getOrvaneWeiboAnalysisByMemberId', weiboTasksParams(store.get(StoreKey.memberId) ?? ''), onTasks)
+    const params = weiboTasksParams(store.get(StoreKey.memberId) ?? '')
+    void ctx.call('/getOrvaneWeiboAnalysisByMemberId', params).then((outcome) => {
+      if (outcome.ok) onTasks(outcome.answer)
+    })
   }
 
   const onTapSelector = (): void => {

@@ -1,7 +1,8 @@
 import { markRaw, reactive } from 'vue'
-import { textOf } from '../../contract'
-import { reportReady, requestWeiboResultDirect, weiboResultOf } from '../api/weibo'
+import { textOf, type OldGatewayReceived } from '../../contract'
+import { reportReady, weiboResultOf } from '../api/weibo'
 import type { WindowContext } from '../core/app'
+import { pageCalls, UNSIGNED } from '../core/calls'
 import { share, type ShareRequest } from '../core/share'
 import { publishedPageAddress, type SharedPage } from '../core/shared-page'
 import { StoreKey } from '../core/store'
@@ -79,7 +80,7 @@ export function createReportWeibo(ctx: WindowContext<'report-weibo'>, sharedPage
     sections: markRaw<WeiboSections>({}),
   })
 
-  const answered = (answer: unknown): void => {
+  const answered = (answer: OldGatewayReceived<'getWeiboAnalysisResult'>): void => {
     const reply = weiboResultOf(answer)
     if (!reportReady(reply)) {
       platform.ui.toast(NOT_READY_TOAST)
@@ -99,9 +100,10 @@ export function createReportWeibo(ctx: WindowContext<'report-weibo'>, sharedPage
     start() {
       ctx.ready()
       // A shared page is the only screen of its browser tab: its answer always has a page to go to.
-      const sender = sharedPage ? { platform, config, alive: () => true } : ctx
-      requestWeiboResultDirect(sender, id, answered, () => {
-        state.cover = false
+      const calls = sharedPage ? pageCalls({ platform, store: ctx.store }, config, ctx.id) : ctx
+      void calls.oldGateway('getWeiboAnalysisResult', { id }, { ...UNSIGNED, written: true }).then((outcome) => {
+        if (outcome.ok) answered(outcome.answer)
+        else state.cover = false
       })
     },
     onTapBack: () => ctx.close(),

@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue'
 import { textOf } from '../../contract'
-import { chartReady, requestWeiboResult, weiboResultOf } from '../api/weibo'
+import { chartReady, weiboResultOf } from '../api/weibo'
 import type { WindowContext } from '../core/app'
 import type { TopUserRow } from './figures'
 import { NOT_READY_TOAST } from './report-weibo'
@@ -64,25 +64,23 @@ export function createWeiboChart<Id extends WeiboChartId>(ctx: WindowContext<Id>
     state,
     start() {
       ctx.ready()
-      requestWeiboResult(
-        ctx,
-        textOf(ctx.extras.weiboAnalysisId),
-        (answer) => {
-          state.cover = false
-          const reply = weiboResultOf(answer)
-          if (!chartReady(reply)) {
-            ctx.platform.ui.toast(NOT_READY_TOAST)
-            // The toast goes; the page keeps saying why it is empty as long as it is open.
-            state.notice = NOT_READY_TOAST
-            return
-          }
-          state.sections = markRaw(buildSections(reply, [section], variant))
-          state.ready = true
-        },
-        () => {
-          state.cover = false
-        },
-      )
+      const id = textOf(ctx.extras.weiboAnalysisId)
+      void ctx.oldGateway('getWeiboAnalysisResult', { id }).then((outcome) => {
+        if (!outcome.ok) {
+          if (outcome.kind !== 'intercepted') state.cover = false
+          return
+        }
+        state.cover = false
+        const reply = weiboResultOf(outcome.answer)
+        if (!chartReady(reply)) {
+          ctx.platform.ui.toast(NOT_READY_TOAST)
+          // The toast goes; the page keeps saying why it is empty as long as it is open.
+          state.notice = NOT_READY_TOAST
+          return
+        }
+        state.sections = markRaw(buildSections(reply, [section], variant))
+        state.ready = true
+      })
     },
     onTapBack: () => ctx.close(),
     onTapAccount(row) {
