@@ -9,6 +9,7 @@ import {
   contentCondition,
   contentIndexStatements,
   contentMatch,
+  contentTokens,
   pairTokens,
 } from './opinion-text'
 
@@ -228,21 +229,39 @@ export async function searchOpinions(
   if (match === null) return searchOpinions(q, { ...filter, content: null }, order, limit, offset)
   const comparison = contentComparison(filter.content, q.engine)
   Object.assign(named, match.params, comparison.params)
-  // SQLite's index holds the valid opinions of each scheme apart: without other filters it counts
-  // alone. What PostgreSQL's finds is checked on the opinions' texts.
-  const alone = q.engine === 'sqlite' && filters.length === 1 ? contentMatch(filter.topicId, filter.content) : null
-  const totalCount = alone
-    ? await count(
-        q,
-        `SELECT count(*) AS n FROM (SELECT rowid FROM ${alone.table} WHERE ${alone.table} MATCH @content_match LIMIT @cap) AS found`,
-        named,
-      )
-    : await count(
-        q,
-        `SELECT count(*) AS n FROM (SELECT o.id FROM ${match.from}
-          WHERE ${[match.where, ...where].join(' AND ')} LIMIT @cap) AS found`,
-        named,
-      )
+  const matches = `(SELECT o.id FROM ${match.from}
+    WHERE ${[match.where, ...where].join(' AND ')} LIMIT @cap) AS found`
+  let totalCount: number
+  if (q.engine === 'sqlite') {
+    // SQLite's index holds the valid opinions of each scheme apart: without other filters it counts
+    // alone.
+    const alone = filters.length === 1 ? contentMatch(filter.topicId, filter.content) : null
+    totalCount = alone
+      ? await count(
+          q,
+          `SELECT count(*) AS n FROM (SELECT rowid FROM ${alone.table} WHERE ${alone.table} MATCH @content_match LIMIT @cap) AS found`,
+          named,
+        )
+      : await count(q, `SELECT count(*) AS n FROM ${matches}`, named)
+  } else {
+    // What PostgreSQL's index finds is checked on the opinions' texts. A text with a token that no
+    // opinion holds finds nothing, and one of one or two characters (one token) without other
+    // filters finds as many as hold its token: both are read off the tokens' counts, in the same
+    // statement.
+    const { tokens, exact } = contentTokens(filter.topicId, filter.content)
+    Object.assign(named, { content_tokens: JSON.stringify(tokens), content_token: tokens[0] ?? null })
+    const held = `(SELECT count(*) FROM opinion_token_count WHERE n > 0
+      AND token IN (SELECT value FROM json_array_elements_text(CAST(@content_tokens AS json))))`
+    const found =
+      exact && filters.length === 1
+        ? 'SELECT least(n, @cap) FROM opinion_token_count WHERE token = @content_token'
+        : `SELECT count(*) FROM ${matches}`
+    totalCount = await count(
+      q,
+      `SELECT CASE WHEN ${held} < json_array_length(CAST(@content_tokens AS json)) THEN 0 ELSE (${found}) END AS n`,
+      named,
+    )
+  }
   if (totalCount === 0) return { totalCount, rows: [] }
   // Few matches: sort them. Many: walk the order's index and compare texts until the page is full,
   // which reads about (offset + limit) * searched / matches rows.
