@@ -28,6 +28,9 @@ import {
 /** Totals of searches with a content text stop counting here. */
 export const CONTENT_COUNT_LIMIT = 10_000
 
+/** Most matches that a search on PostgreSQL gathers and sorts apart from the order's index. */
+const SORTED_AT_MOST = 10_000
+
 const DAY = 86_400_000
 
 export interface OpinionFilter {
@@ -204,9 +207,9 @@ export async function searchOpinions(
   // The ids of the page first, off an index where one covers the search; then their rows.
   const page = async (from: string, extra: string[], matchesFirst = false): Promise<OpinionRow[]> => {
     const condition = [...extra, ...where].join(' AND ')
-    // Given the LIMIT, PostgreSQL's planner would rather walk the order's index and compare the
-    // texts of every opinion of the scheme than sort a few matches of the content index: those
-    // are gathered first, apart from the order.
+    // Given the LIMIT, PostgreSQL's planner would rather walk the order's index and test every
+    // opinion of the scheme than sort a few matches found off another index (the content index,
+    // the creation time's): those are gathered first, apart from the order.
     const sql =
       matchesFirst && q.engine === 'postgres'
         ? `WITH matched AS MATERIALIZED (SELECT o.id, o.pub_time, o.similar_count FROM ${from} WHERE ${condition})
@@ -217,11 +220,15 @@ export async function searchOpinions(
   }
 
   if (filter.content === null) {
-    const totalCount =
-      filter.createdAtBegin === null && filter.createdAtEnd === null
-        ? await tallyTotal(q, filter)
-        : await count(q, `SELECT count(*) AS n FROM opinion o WHERE ${where.join(' AND ')}`, named)
-    return { totalCount, rows: totalCount === 0 ? [] : await page('opinion o', []) }
+    const created = filter.createdAtBegin !== null || filter.createdAtEnd !== null
+    const totalCount = created
+      ? await count(q, `SELECT count(*) AS n FROM opinion o WHERE ${where.join(' AND ')}`, named)
+      : await tallyTotal(q, filter)
+    if (totalCount === 0) return { totalCount, rows: [] }
+    // An opinion is found soon after it is published: the opinions created within a range lie
+    // together in publication order, not spread over it as PostgreSQL's planner takes them, which
+    // would walk the order's index from the start to an older range. A few are sorted instead.
+    return { totalCount, rows: await page('opinion o', [], created && totalCount <= SORTED_AT_MOST) }
   }
 
   const match = contentCondition(filter.topicId, filter.content, q.engine)
