@@ -14,6 +14,7 @@ const RARE_EVERY = 3_000
 const COMMON = '普通的一天'
 const RARE = '西藏的一天'
 const DAY = 86_400_000
+const PUB_TIME_DESC = { field: 'pub_time', direction: 'DESC' } as const
 
 const BASE = `INSERT INTO company (id, name) VALUES (1, '晴川');
   INSERT INTO topic (id, company_id, name, position, created_at) VALUES (${TOPIC}, 1, '品牌', 0, 0);
@@ -75,7 +76,7 @@ describe('the opinion search on PostgreSQL', () => {
         exec: (sql) => store.exec(sql),
       }
       const filter = opinionFilter(TOPIC, given)
-      const found = await searchOpinions(recording, filter, { field: 'pub_time', direction: 'DESC' }, 5, 0)
+      const found = await searchOpinions(recording, filter, PUB_TIME_DESC, 5, 0)
       expect(found.totalCount).toBe(total)
       expect(found.rows).toHaveLength(5)
 
@@ -93,4 +94,46 @@ describe('the opinion search on PostgreSQL', () => {
       expect(walked).toEqual([])
     },
   )
+})
+
+describe('the count of a content search on PostgreSQL', () => {
+  const stores = testStores('postgres')
+
+  it('looks up the counts of the tokens of the text rather than read them all', async () => {
+    const store = stores.open()
+    await ready(store)
+    await store.exec(BASE)
+    // The tokens of a large index, none of them the text's.
+    await store.run(
+      "INSERT INTO opinion_token_count (token, n) SELECT CAST(n AS TEXT) || 'x0000', n FROM generate_series(1, 20000) AS n",
+    )
+    await store.exec('ANALYZE')
+    const statements: Array<[string, unknown]> = []
+    const recording: Queries = {
+      engine: store.engine,
+      all: (sql, params) => store.all(sql, params),
+      get: (sql, params) => {
+        statements.push([sql, params])
+        return store.get(sql, params)
+      },
+      run: (sql, params) => store.run(sql, params),
+      exec: (sql) => store.exec(sql),
+    }
+    for (const content of ['ab', 'abc']) {
+      statements.length = 0
+      const found = await searchOpinions(recording, opinionFilter(TOPIC, { content }), PUB_TIME_DESC, 5, 0)
+      expect(found).toEqual({ totalCount: 0, rows: [] })
+      const [sql, params] = statements.find(([text]) => text.includes('opinion_token_count')) ?? []
+      expect(sql).toBeDefined()
+      const [explained] = await store.all<{ 'QUERY PLAN': string }>(
+        `EXPLAIN (FORMAT JSON) ${sql}`,
+        params as Record<string, number | string | null>,
+      )
+      const [{ Plan: plan }] = JSON.parse(explained!['QUERY PLAN']) as [{ Plan: Record<string, unknown> }]
+      const read = nodes(plan).filter(
+        (node) => node['Relation Name'] === 'opinion_token_count' && node['Node Type'] === 'Seq Scan',
+      )
+      expect(read, content).toEqual([])
+    }
+  })
 })

@@ -256,16 +256,18 @@ export async function searchOpinions(
     // filters finds as many as hold its token: both are read off the tokens' counts, in the same
     // statement.
     const { tokens, exact } = contentTokens(filter.topicId, filter.content)
-    Object.assign(named, { content_tokens: JSON.stringify(tokens), content_token: tokens[0] ?? null })
-    const held = `(SELECT count(*) FROM opinion_token_count WHERE n > 0
-      AND token IN (SELECT value FROM json_array_elements_text(CAST(@content_tokens AS json))))`
+    // The tokens (digits, letters and "x") as one text, split where the planner sees how many they
+    // are: taken for the hundred of a JSON list, they would be looked up by reading every count.
+    Object.assign(named, { content_tokens: tokens.join(' '), content_token: tokens[0] ?? null })
+    const list = "string_to_array(@content_tokens, ' ')"
+    const held = `(SELECT count(*) FROM opinion_token_count WHERE n > 0 AND token = ANY (${list}))`
     const found =
       exact && filters.length === 1
         ? 'SELECT least(n, @cap) FROM opinion_token_count WHERE token = @content_token'
         : `SELECT count(*) FROM ${matches}`
     totalCount = await count(
       q,
-      `SELECT CASE WHEN ${held} < json_array_length(CAST(@content_tokens AS json)) THEN 0 ELSE (${found}) END AS n`,
+      `SELECT CASE WHEN ${held} < cardinality(${list}) THEN 0 ELSE (${found}) END AS n`,
       named,
     )
   }
