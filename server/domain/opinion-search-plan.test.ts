@@ -71,7 +71,10 @@ describe('the opinion search on PostgreSQL', () => {
           statements.push([sql, params])
           return store.all(sql, params)
         },
-        get: (sql, params) => store.get(sql, params),
+        get: (sql, params) => {
+          statements.push([sql, params])
+          return store.get(sql, params)
+        },
         run: (sql, params) => store.run(sql, params),
         exec: (sql) => store.exec(sql),
       }
@@ -79,6 +82,8 @@ describe('the opinion search on PostgreSQL', () => {
       const found = await searchOpinions(recording, filter, PUB_TIME_DESC, 5, 0)
       expect(found.totalCount).toBe(total)
       expect(found.rows).toHaveLength(5)
+      // Nor are the opinions of the scheme added up first, to weigh a walk against so few.
+      expect(statements.filter(([text]) => text.includes('opinion_tally'))).toEqual([])
 
       const [sql, params] = statements.find(([text]) => text.includes('LIMIT @limit')) ?? []
       expect(sql).toBeDefined()

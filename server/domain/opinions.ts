@@ -30,6 +30,8 @@ export const CONTENT_COUNT_LIMIT = 10_000
 
 /** Most matches that a search on PostgreSQL gathers and sorts apart from the order's index. */
 const SORTED_AT_MOST = 10_000
+/** Matches of a content text that are sorted whatever the number of opinions searched. */
+const SORTED_UNASKED = 1_000
 
 const DAY = 86_400_000
 
@@ -276,6 +278,8 @@ export async function searchOpinions(
   // which reads about (offset + limit) * searched / matches rows.
   const sortMatches = async () => {
     if (totalCount >= CONTENT_COUNT_LIMIT) return false
+    // So few cost less to sort than to ask how many the walk would read.
+    if (totalCount <= SORTED_UNASKED) return true
     const searched =
       filter.createdAtBegin === null && filter.createdAtEnd === null
         ? await tallyTotal(q, { ...filter, content: null })
