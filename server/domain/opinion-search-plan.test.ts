@@ -42,7 +42,8 @@ async function fill(store: Store): Promise<void> {
     [RARE, opinionTokens(TOPIC, '', RARE), opinionTokens(TOPIC, '', COMMON)],
   )
   await resetIdentities(store)
-  await store.exec('ANALYZE')
+  // As autovacuum leaves a table: its pages seen as all visible, which index-only scans read.
+  await store.exec('VACUUM ANALYZE')
 }
 
 /** The plan nodes of an EXPLAIN (FORMAT JSON), all levels. */
@@ -55,12 +56,14 @@ describe('the opinion search on PostgreSQL', () => {
   const stores = testStores('postgres')
 
   // Each finds few opinions of the scheme, far from the newest.
-  it.each<[string, Partial<OpinionFilter>, number]>([
-    ['a rare text', { content: '西藏' }, OPINIONS / RARE_EVERY],
-    ['a day of creation', { createdAtBegin: 60_000, createdAtEnd: DAY }, DAY / 60_000],
+  // Of a day of creation only the page's rows are read off the table: the creation time's index
+  // holds the publication time.
+  it.each<[string, Partial<OpinionFilter>, number, number | null]>([
+    ['a rare text', { content: '西藏' }, OPINIONS / RARE_EVERY, null],
+    ['a day of creation', { createdAtBegin: 60_000, createdAtEnd: DAY }, DAY / 60_000, 5],
   ])(
     'sorts the few matches of %s rather than walk the opinions of the scheme in time order',
-    async (_, given, total) => {
+    async (_, given, total, fetched) => {
       const store = stores.open()
       await ready(store)
       await fill(store)
@@ -97,6 +100,13 @@ describe('the opinion search on PostgreSQL', () => {
       // until it had the page; the few matches are sorted instead.
       const walked = nodes(plan).filter((node) => node['Index Name'] === 'opinion_by_time')
       expect(walked).toEqual([])
+      if (fetched !== null) {
+        const read = nodes(plan).filter(
+          (node) => node['Relation Name'] === 'opinion' && node['Node Type'] !== 'Index Only Scan',
+        )
+        expect(read.length).toBeGreaterThan(0)
+        for (const node of read) expect(node['Actual Rows']).toBeLessThanOrEqual(fetched)
+      }
     },
   )
 })

@@ -230,7 +230,21 @@ export async function searchOpinions(
     // An opinion is found soon after it is published: the opinions created within a range lie
     // together in publication order, not spread over it as PostgreSQL's planner takes them, which
     // would walk the order's index from the start to an older range. A few are sorted instead.
-    return { totalCount, rows: await page('opinion o', [], created && totalCount <= SORTED_AT_MOST) }
+    if (!created || totalCount > SORTED_AT_MOST || q.engine !== 'postgres')
+      return { totalCount, rows: await page('opinion o', [], created && totalCount <= SORTED_AT_MOST) }
+    if (order.field !== 'pub_time') return { totalCount, rows: await page('opinion o', [], true) }
+    // In publication order, the creation time's index, which holds the publication time, gives the
+    // time of the page's last opinion; only the opinions from there on are read off the table.
+    const d = order.direction
+    const reached = [...conditions(filter, 'c.', { pub: true, created: true }), valid('c.')].join(' AND ')
+    const last = `(SELECT pub_time FROM times ORDER BY pub_time ${d}
+      LIMIT 1 OFFSET greatest(CAST(@offset AS BIGINT) + CAST(@limit AS BIGINT) - 1, 0))`
+    const from = `o.pub_time ${d === 'DESC' ? '>=' : '<='} coalesce(${last}, ${d === 'DESC' ? '-' : ''}9223372036854775807)`
+    const sql = `WITH times AS MATERIALIZED (SELECT c.pub_time FROM opinion c WHERE ${reached}),
+      matched AS MATERIALIZED (SELECT o.id, o.pub_time FROM opinion o WHERE ${[...where, from].join(' AND ')})
+      SELECT o.id FROM matched o ${orderBy(order)} LIMIT @limit OFFSET @offset`
+    const ids = (await q.all<{ id: number }>(sql, named)).map((row) => row.id)
+    return { totalCount, rows: await rowsInOrder(q, ids) }
   }
 
   const match = contentCondition(filter.topicId, filter.content, q.engine)
