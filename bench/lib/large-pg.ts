@@ -15,21 +15,21 @@ import pg from 'pg'
 import { findPostgresBin } from '../../scripts/postgres.mjs'
 import { opinionTokens } from '../../server/domain/opinion-text'
 import { DB_FILE } from '../../server/store/db'
-import { PG_SCHEMA, preparePostgres, resetIdentities } from '../../server/store/pg-schema'
+import { countOpinionTokens, PG_SCHEMA, preparePostgres, resetIdentities } from '../../server/store/pg-schema'
 import { postgresStore } from '../../server/store/postgres-store'
 import { DATA_DIR, ensureDatabase } from './large-db'
 import { alive, freePort } from '../../server/store/pg-server'
 
 export const PG_DIR = process.env.BENCH_PG_DIR || join(tmpdir(), 'orvane-bench-pg')
 /** Changed whenever what the loader writes changes, so that an older template is loaded again. */
-const LOADER_VERSION = 2
+const LOADER_VERSION = 3
 /** Rows sent to the server in one statement. */
 const BATCH = 10_000
 /** The database each run works on, a copy of the template. */
 const RUN_DATABASE = 'bench_run'
 const SUPERUSER = 'postgres'
 /** Tables the loader leaves as the schema makes them. */
-const NOT_COPIED = new Set(['schema_version', 'opinion_token'])
+const NOT_COPIED = new Set(['schema_version', 'opinion_token', 'opinion_token_count'])
 
 const execFileAsync = promisify(execFile)
 const isRoot = () => process.getuid?.() === 0
@@ -242,6 +242,10 @@ async function load(url: string, sqliteFile: string): Promise<void> {
       console.log(`  index ${name} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
     }
     await client.query('SET session_replication_role = DEFAULT')
+    // The counts of the content index's tokens, which its trigger did not keep.
+    const counting = Date.now()
+    await countOpinionTokens(store)
+    console.log(`  opinion_token_count in ${((Date.now() - counting) / 1000).toFixed(1)} s`)
     await resetIdentities(store)
     await client.query('VACUUM ANALYZE')
   } finally {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { ready, type Store } from '../store/store'
 import { ENGINES, testStores } from '../store/test-stores'
+import { opinionFilter } from '../test-support'
 import { contentComparison, contentCondition, contentIndexStatements } from './opinion-text'
+import { searchOpinions, setOpinionValid } from './opinions'
 
 const TOPIC = 7
 const OTHER_TOPIC = 8
@@ -145,6 +147,30 @@ describe.each(ENGINES)('the content index on %s', (engine) => {
     for (const term of ['晴川安全', '安全数据', '据晴川'])
       expect(await found(store, term, 'index'), term).toContain(row!.id)
     expect(await found(store, '晴川安全数据数据', 'index')).not.toContain(row!.id)
+  })
+
+  it('counts in a search what comparing the texts finds, also after opinions left the index', async () => {
+    const { store, ids } = await fixture()
+    const terms = TERMS.flatMap(([, list]) => list)
+    const totals = async () => {
+      const found: Record<string, number> = {}
+      for (const term of terms) {
+        const filter = opinionFilter(TOPIC, { content: term })
+        found[term] = (await searchOpinions(store, filter, { field: 'pub_time', direction: 'DESC' }, 10, 0)).totalCount
+      }
+      return found
+    }
+    const want = (left: number[]) =>
+      Object.fromEntries(terms.map((term) => [term, expected(ids, term).filter((id) => left.includes(id)).length]))
+    expect(await totals()).toEqual(want(ids))
+    // One deleted, one into the recycle bin, one into it and back.
+    const [deleted, binned, restored] = [ids[0]!, ids[1]!, ids[3]!]
+    await store.run('DELETE FROM opinion WHERE id = ?', [deleted])
+    await setOpinionValid(store, binned, false, 1)
+    await setOpinionValid(store, restored, false, 1)
+    await setOpinionValid(store, restored, true, 2)
+    const left = ids.filter((id) => id !== deleted && id !== binned)
+    expect(await totals()).toEqual(want(left))
   })
 
   it('drops the entries of a deleted opinion', async () => {

@@ -82,6 +82,10 @@ const CASES: Array<[string, Search[]]> = [
       { order: LEAST_SIMILAR, limit: 10, offset: 40 },
       { order: NEWEST, limit: 5, offset: 100 },
       { order: MOST_SIMILAR, filter: { siteTypeId: 1 }, limit: 4, offset: 4 },
+      { order: OLDEST, filter: { createdAtBegin: T0 + 5 * HOUR, createdAtEnd: T0 + 2 * DAY }, limit: 4, offset: 6 },
+      { order: NEWEST, filter: { createdAtBegin: T0 + 5 * HOUR }, limit: 5, offset: 3 },
+      { order: NEWEST, filter: { createdAtEnd: T0 + DAY }, limit: 10, offset: 10_000 },
+      { order: LEAST_SIMILAR, filter: { createdAtBegin: T0 + 5 * HOUR, createdAtEnd: T0 + 20 * HOUR }, limit: 3 },
     ],
   ],
   [

@@ -22,7 +22,9 @@ import type { Engine, SqlValue } from '../store/queries'
  * 16,383, so a phrase of positions would miss what a long text holds far in). The index gives the
  * opinions that hold every token of the searched text; comparing their texts, which on
  * PostgreSQL are declared COLLATE "C" so that lower() lowers ASCII letters alone, keeps those
- * that contain it (contentCondition).
+ * that contain it (contentCondition). A text of one or two characters is one token, held exactly
+ * where the text is contained: its texts are not compared. Table `opinion_token_count` holds how
+ * many opinions hold each token (schema.pg.sql).
  */
 
 /** Base-36 digits of a character: 36^4 exceeds the largest code point. */
@@ -198,7 +200,8 @@ export function contentComparison(searched: string, engine: Engine): ContentCond
  * The search of the opinions of a scheme whose title or content contains `searched` through the
  * content index of an engine; null for a text that every opinion contains (nothing before its
  * first NUL). On SQLite it is the full-text query of contentMatch alone; on PostgreSQL the tokens
- * of the text, all of which an opinion must hold, and the comparison of its texts.
+ * of the text, all of which an opinion must hold, and the comparison of its texts when it has more
+ * than two characters.
  */
 export function contentCondition(topicId: number, searched: string, engine: Engine): ContentCondition | null {
   const match = contentMatch(topicId, searched)
@@ -210,12 +213,25 @@ export function contentCondition(topicId: number, searched: string, engine: Engi
       params: { content_match: match.query },
     }
   }
-  const chars = characters(searched)
-  const tokens = chars.length === 1 ? [token(topicId, chars[0] as string)] : pairs(topicId, chars).split(' ')
-  const comparison = contentComparison(searched, engine)
+  const { tokens, exact } = contentTokens(topicId, searched)
+  // A text of one or two characters is found exactly by its token: no text is compared.
+  const comparison = exact ? null : contentComparison(searched, engine)
   return {
     from: 'opinion_token JOIN opinion o ON o.id = opinion_token.id',
-    where: `opinion_token.tokens @@ CAST(@content_query AS tsquery) AND ${comparison.where}`,
-    params: { content_query: [...new Set(tokens)].join(' & '), ...comparison.params },
+    where: `opinion_token.tokens @@ CAST(@content_query AS tsquery)${comparison ? ` AND ${comparison.where}` : ''}`,
+    params: { content_query: tokens.join(' & '), ...comparison?.params },
   }
+}
+
+/**
+ * The tokens of PostgreSQL's content index that an opinion of the scheme holds when its title or
+ * content contains `searched`, each once (none for a text that every opinion contains), and
+ * whether holding them is containing the text: so for a text of one or two characters, whose
+ * one token is its character or its pair.
+ */
+export function contentTokens(topicId: number, searched: string): { tokens: string[]; exact: boolean } {
+  const chars = characters(searched)
+  if (chars.length === 0) return { tokens: [], exact: true }
+  const tokens = chars.length === 1 ? [token(topicId, chars[0] as string)] : pairs(topicId, chars).split(' ')
+  return { tokens: [...new Set(tokens)], exact: chars.length <= 2 }
 }

@@ -9,6 +9,7 @@ import {
   contentCondition,
   contentIndexStatements,
   contentMatch,
+  contentTokens,
   pairTokens,
 } from './opinion-text'
 
@@ -26,6 +27,11 @@ import {
 
 /** Totals of searches with a content text stop counting here. */
 export const CONTENT_COUNT_LIMIT = 10_000
+
+/** Most matches that a search on PostgreSQL gathers and sorts apart from the order's index. */
+const SORTED_AT_MOST = 10_000
+/** Matches of a content text that are sorted whatever the number of opinions searched. */
+const SORTED_UNASKED = 1_000
 
 const DAY = 86_400_000
 
@@ -203,9 +209,9 @@ export async function searchOpinions(
   // The ids of the page first, off an index where one covers the search; then their rows.
   const page = async (from: string, extra: string[], matchesFirst = false): Promise<OpinionRow[]> => {
     const condition = [...extra, ...where].join(' AND ')
-    // Given the LIMIT, PostgreSQL's planner would rather walk the order's index and compare the
-    // texts of every opinion of the scheme than sort a few matches of the content index: those
-    // are gathered first, apart from the order.
+    // Given the LIMIT, PostgreSQL's planner would rather walk the order's index and test every
+    // opinion of the scheme than sort a few matches found off another index (the content index,
+    // the creation time's): those are gathered first, apart from the order.
     const sql =
       matchesFirst && q.engine === 'postgres'
         ? `WITH matched AS MATERIALIZED (SELECT o.id, o.pub_time, o.similar_count FROM ${from} WHERE ${condition})
@@ -216,11 +222,29 @@ export async function searchOpinions(
   }
 
   if (filter.content === null) {
-    const totalCount =
-      filter.createdAtBegin === null && filter.createdAtEnd === null
-        ? await tallyTotal(q, filter)
-        : await count(q, `SELECT count(*) AS n FROM opinion o WHERE ${where.join(' AND ')}`, named)
-    return { totalCount, rows: totalCount === 0 ? [] : await page('opinion o', []) }
+    const created = filter.createdAtBegin !== null || filter.createdAtEnd !== null
+    const totalCount = created
+      ? await count(q, `SELECT count(*) AS n FROM opinion o WHERE ${where.join(' AND ')}`, named)
+      : await tallyTotal(q, filter)
+    if (totalCount === 0) return { totalCount, rows: [] }
+    // An opinion is found soon after it is published: the opinions created within a range lie
+    // together in publication order, not spread over it as PostgreSQL's planner takes them, which
+    // would walk the order's index from the start to an older range. A few are sorted instead.
+    if (!created || totalCount > SORTED_AT_MOST || q.engine !== 'postgres')
+      return { totalCount, rows: await page('opinion o', [], created && totalCount <= SORTED_AT_MOST) }
+    if (order.field !== 'pub_time') return { totalCount, rows: await page('opinion o', [], true) }
+    // In publication order, the creation time's index, which holds the publication time, gives the
+    // time of the page's last opinion; only the opinions from there on are read off the table.
+    const d = order.direction
+    const reached = [...conditions(filter, 'c.', { pub: true, created: true }), valid('c.')].join(' AND ')
+    const last = `(SELECT pub_time FROM times ORDER BY pub_time ${d}
+      LIMIT 1 OFFSET greatest(CAST(@offset AS BIGINT) + CAST(@limit AS BIGINT) - 1, 0))`
+    const from = `o.pub_time ${d === 'DESC' ? '>=' : '<='} coalesce(${last}, ${d === 'DESC' ? '-' : ''}9223372036854775807)`
+    const sql = `WITH times AS MATERIALIZED (SELECT c.pub_time FROM opinion c WHERE ${reached}),
+      matched AS MATERIALIZED (SELECT o.id, o.pub_time FROM opinion o WHERE ${[...where, from].join(' AND ')})
+      SELECT o.id FROM matched o ${orderBy(order)} LIMIT @limit OFFSET @offset`
+    const ids = (await q.all<{ id: number }>(sql, named)).map((row) => row.id)
+    return { totalCount, rows: await rowsInOrder(q, ids) }
   }
 
   const match = contentCondition(filter.topicId, filter.content, q.engine)
@@ -228,26 +252,48 @@ export async function searchOpinions(
   if (match === null) return searchOpinions(q, { ...filter, content: null }, order, limit, offset)
   const comparison = contentComparison(filter.content, q.engine)
   Object.assign(named, match.params, comparison.params)
-  // SQLite's index holds the valid opinions of each scheme apart: without other filters it counts
-  // alone. What PostgreSQL's finds is checked on the opinions' texts.
-  const alone = q.engine === 'sqlite' && filters.length === 1 ? contentMatch(filter.topicId, filter.content) : null
-  const totalCount = alone
-    ? await count(
-        q,
-        `SELECT count(*) AS n FROM (SELECT rowid FROM ${alone.table} WHERE ${alone.table} MATCH @content_match LIMIT @cap) AS found`,
-        named,
-      )
-    : await count(
-        q,
-        `SELECT count(*) AS n FROM (SELECT o.id FROM ${match.from}
-          WHERE ${[match.where, ...where].join(' AND ')} LIMIT @cap) AS found`,
-        named,
-      )
+  const matches = `(SELECT o.id FROM ${match.from}
+    WHERE ${[match.where, ...where].join(' AND ')} LIMIT @cap) AS found`
+  let totalCount: number
+  if (q.engine === 'sqlite') {
+    // SQLite's index holds the valid opinions of each scheme apart: without other filters it counts
+    // alone.
+    const alone = filters.length === 1 ? contentMatch(filter.topicId, filter.content) : null
+    totalCount = alone
+      ? await count(
+          q,
+          `SELECT count(*) AS n FROM (SELECT rowid FROM ${alone.table} WHERE ${alone.table} MATCH @content_match LIMIT @cap) AS found`,
+          named,
+        )
+      : await count(q, `SELECT count(*) AS n FROM ${matches}`, named)
+  } else {
+    // What PostgreSQL's index finds is checked on the opinions' texts. A text with a token that no
+    // opinion holds finds nothing, and one of one or two characters (one token) without other
+    // filters finds as many as hold its token: both are read off the tokens' counts, in the same
+    // statement.
+    const { tokens, exact } = contentTokens(filter.topicId, filter.content)
+    // The tokens (digits, letters and "x") as one text, split where the planner sees how many they
+    // are: taken for the hundred of a JSON list, they would be looked up by reading every count.
+    Object.assign(named, { content_tokens: tokens.join(' '), content_token: tokens[0] ?? null })
+    const list = "string_to_array(@content_tokens, ' ')"
+    const held = `(SELECT count(*) FROM opinion_token_count WHERE n > 0 AND token = ANY (${list}))`
+    const found =
+      exact && filters.length === 1
+        ? 'SELECT least(n, @cap) FROM opinion_token_count WHERE token = @content_token'
+        : `SELECT count(*) FROM ${matches}`
+    totalCount = await count(
+      q,
+      `SELECT CASE WHEN ${held} < cardinality(${list}) THEN 0 ELSE (${found}) END AS n`,
+      named,
+    )
+  }
   if (totalCount === 0) return { totalCount, rows: [] }
   // Few matches: sort them. Many: walk the order's index and compare texts until the page is full,
   // which reads about (offset + limit) * searched / matches rows.
   const sortMatches = async () => {
     if (totalCount >= CONTENT_COUNT_LIMIT) return false
+    // So few cost less to sort than to ask how many the walk would read.
+    if (totalCount <= SORTED_UNASKED) return true
     const searched =
       filter.createdAtBegin === null && filter.createdAtEnd === null
         ? await tallyTotal(q, { ...filter, content: null })

@@ -81,7 +81,7 @@ const TYPES_BY_DAY: Record<Engine, string> = {
   GROUP BY 1, 2`,
 }
 /** The rows of stretches of days (JSON list of [day, from, to]) by day and source type. */
-const TYPE_ROWS_BY_DAY: Record<Engine, string> = {
+export const TYPE_ROWS_BY_DAY: Record<Engine, string> = {
   sqlite: `WITH r (i, lo, hi) AS MATERIALIZED (
     SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]') FROM json_each(@pieces))
   SELECT r.i AS day, o.site_type_id AS type, count(*) AS n
@@ -92,6 +92,20 @@ const TYPE_ROWS_BY_DAY: Record<Engine, string> = {
   FROM report_pieces(CAST(@pieces AS json)) AS r JOIN opinion o ON o.topic_id = @topicId AND o.is_filtered = 'N' AND o.pub_time >= r.lo AND o.pub_time <= r.hi
   GROUP BY 1, 2`,
 }
+/**
+ * On PostgreSQL, the rows of a few stretches of days (as TYPE_ROWS_BY_DAY), each with bounds of
+ * its own that the planner sees: through report_pieces it cannot tell how few opinions a stretch
+ * holds, and taking each for a share of the scheme it would read the scheme's entries of an index
+ * that holds the source type whole rather than the stretches' of the publication time's. The
+ * partial hours at the ends of a period in a time zone of whole hours are two stretches at most.
+ */
+const FEW_PIECES = 4
+const typeRowsOfPieces = (count: number) =>
+  Array.from(
+    { length: count },
+    (_, k) => `SELECT CAST(@day${k} AS BIGINT) AS day, o.site_type_id AS type, count(*) AS n FROM opinion o
+  WHERE o.topic_id = @topicId AND o.is_filtered = 'N' AND o.pub_time >= @lo${k} AND o.pub_time <= @hi${k} GROUP BY 2`,
+  ).join('\nUNION ALL\n')
 const FIRST_OPINION = `SELECT min(o.pub_time) AS at FROM opinion o
   WHERE o.topic_id = @topicId AND o.is_filtered = 'N' AND o.pub_time >= @begin AND o.pub_time <= @end`
 
@@ -302,10 +316,18 @@ export async function dailyCounts(q: Queries, period: Period): Promise<DailyCoun
     if (row.n > 0) add(row.type, row.day, row.n)
   }
   if (rest.length > 0) {
-    for (const row of await q.all<{ day: number; type: number; n: number }>(TYPE_ROWS_BY_DAY[q.engine], {
-      topicId,
-      pieces: JSON.stringify(rest),
-    })) {
+    const few = q.engine === 'postgres' && rest.length <= FEW_PIECES
+    const pieces = few
+      ? Object.fromEntries(
+          rest.flatMap(([i, from, to], k) => [
+            [`day${k}`, i],
+            [`lo${k}`, from],
+            [`hi${k}`, to],
+          ]),
+        )
+      : { pieces: JSON.stringify(rest) }
+    const sql = few ? typeRowsOfPieces(rest.length) : TYPE_ROWS_BY_DAY[q.engine]
+    for (const row of await q.all<{ day: number; type: number; n: number }>(sql, { topicId, ...pieces })) {
       add(row.type, row.day, row.n)
     }
   }

@@ -47,7 +47,7 @@ describe('a seeded PostgreSQL database', () => {
     const tables = (
       await postgres.all<{ name: string }>(
         `SELECT table_name AS name FROM information_schema.tables
-         WHERE table_schema = current_schema() AND table_name NOT IN ('opinion_token', 'schema_version') ORDER BY 1`,
+         WHERE table_schema = current_schema() AND table_name NOT IN ('opinion_token', 'opinion_token_count', 'schema_version') ORDER BY 1`,
       )
     ).map((row) => row.name)
     expect(tables).toEqual(expect.arrayContaining(['opinion', 'opinion_tally', 'report_tally', 'warning_message']))
@@ -71,6 +71,14 @@ describe('a seeded PostgreSQL database', () => {
     expect(await postgres.get('SELECT count(*) AS n FROM opinion_token')).toEqual(
       await postgres.get("SELECT count(*) AS n FROM opinion WHERE is_filtered = 'N'"),
     )
+    // Each token counted as often as the content index holds it.
+    const miscounted = await postgres.all(
+      `SELECT token FROM (SELECT token, count(*) AS n FROM opinion_token, unnest(tsvector_to_array(tokens)) AS t (token)
+         GROUP BY 1) AS held FULL JOIN (SELECT token, n FROM opinion_token_count WHERE n > 0) AS counted USING (token)
+       WHERE held.n IS DISTINCT FROM counted.n LIMIT 5`,
+    )
+    expect(miscounted).toEqual([])
+    expect(await postgres.get('SELECT count(*) AS n FROM opinion_token_count')).not.toEqual({ n: 0 })
   })
 
   it.each([

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { preparePostgres, resetIdentities, type PgUpgrade } from './pg-schema'
+import { PG_UPGRADES, preparePostgres, resetIdentities, type PgUpgrade } from './pg-schema'
+import { contentTokens, opinionTokens } from '../domain/opinion-text'
 import { postgresStore } from './postgres-store'
 import { ready, type Store } from './store'
 import { testStores } from './test-stores'
@@ -28,7 +29,7 @@ describe('the schema of a PostgreSQL database', () => {
     const opened = Array.from({ length: 4 }, () => raw())
     try {
       const prepared = await Promise.all(opened.map((store) => preparePostgres(store)))
-      expect(prepared.filter((p) => p.applied)).toEqual([{ from: null, to: 0, applied: true }])
+      expect(prepared.filter((p) => p.applied)).toEqual([{ from: null, to: PG_UPGRADES.length, applied: true }])
       expect(await opened[0]!.all('SELECT * FROM schema_version')).toHaveLength(1)
       await Promise.all(opened.map((store, i) => store.run('INSERT INTO company (name) VALUES (?)', [`company ${i}`])))
       expect(await opened[3]!.get('SELECT count(*) AS n FROM company')).toEqual({ n: 4 })
@@ -42,7 +43,7 @@ describe('the schema of a PostgreSQL database', () => {
     await ready(first)
     const before = await version(first)
     const again = await closing(raw(), (store) => preparePostgres(store))
-    expect(again).toEqual({ from: 0, to: 0, applied: false })
+    expect(again).toEqual({ from: PG_UPGRADES.length, to: PG_UPGRADES.length, applied: false })
     expect(await version(first)).toEqual(before)
   })
 
@@ -117,6 +118,47 @@ describe('the schema of a PostgreSQL database', () => {
         const { upgrade } = countedUpgrade()
         await preparePostgres(store, { upgrades: [upgrade] })
         await expect(preparePostgres(store, { upgrades: [] })).rejects.toThrow(/schema version 1, newer/)
+      })
+    })
+
+    it('counts the tokens of the content index that a database indexed before it kept their counts', async () => {
+      await closing(raw(), async (store) => {
+        await preparePostgres(store)
+        await store.exec(`INSERT INTO company (id, name) VALUES (1, 'c');
+          INSERT INTO topic (id, company_id, name, created_at) VALUES (7, 1, 't', 0);
+          INSERT INTO site_type (id, name) VALUES (4, '微博');
+          INSERT INTO keyword_group (id, topic_id, name, keywords, updated_at) VALUES (70, 7, 'g', '[]', 0)`)
+        const texts = ['晴川数据', '数据安全', '安全']
+        for (const [i, content] of texts.entries()) {
+          await store.run(
+            `INSERT INTO opinion (id, topic_id, keyword_group_id, matched_word, title, content, sentence, url, site_name,
+              site_type_id, pub_time, created_at, emotion_type, emotion_value, analysed_emotion_type,
+              analysed_emotion_value, updated_at)
+             VALUES (?, 7, 70, '', '', ?, '', '', '微博', 4, 0, 0, 'NEUTRAL', 0, 'NEUTRAL', 0, 0)`,
+            [i + 1, content],
+          )
+        }
+        // The database as the version before the counts left it: its index written, nothing counted.
+        await store.exec(`DROP TABLE opinion_token_count; DROP FUNCTION opinion_token_counts() CASCADE;
+          UPDATE schema_version SET version = 0`)
+        for (const [i, content] of texts.entries()) {
+          await store.run('INSERT INTO opinion_token (id, tokens) VALUES (?, CAST(? AS tsvector))', [
+            i + 1,
+            opinionTokens(7, '', content),
+          ])
+        }
+        expect(await preparePostgres(store)).toEqual({ from: 0, to: PG_UPGRADES.length, applied: true })
+        const counts = async () =>
+          Object.fromEntries(
+            (await store.all<{ token: string; n: number }>('SELECT token, n FROM opinion_token_count')).map(
+              ({ token, n }) => [token, n],
+            ),
+          )
+        const [data, safe] = contentTokens(7, '数据').tokens.concat(contentTokens(7, '安全').tokens)
+        expect(await counts()).toMatchObject({ [data!]: 2, [safe!]: 2 })
+        // And kept from then on.
+        await store.run('DELETE FROM opinion WHERE id = 2')
+        expect(await counts()).toMatchObject({ [data!]: 1, [safe!]: 1 })
       })
     })
 

@@ -21,8 +21,25 @@ export const PG_SCHEMA = readFileSync(new URL('./schema.pg.sql', import.meta.url
 /** An upgrade of a database written by an earlier version of the service. */
 export type PgUpgrade = (tx: Transaction) => Promise<void>
 
-/** The upgrades in order; none yet. */
-export const PG_UPGRADES: readonly PgUpgrade[] = []
+/**
+ * Counts the tokens of the content index into `opinion_token_count` (schema.pg.sql), for rows of
+ * `opinion_token` written without its trigger; the table is empty before.
+ */
+export async function countOpinionTokens(q: Queries): Promise<void> {
+  await q.run(
+    `INSERT INTO opinion_token_count (token, n)
+     SELECT token, count(*) FROM opinion_token, unnest(tsvector_to_array(tokens)) AS t (token) GROUP BY 1`,
+  )
+}
+
+/** The upgrades in order. */
+export const PG_UPGRADES: readonly PgUpgrade[] = [
+  // 1: the counts of the content index's tokens, of the opinions indexed before.
+  async (tx) => {
+    await tx.exec(`CREATE TABLE opinion_token_count (token TEXT COLLATE "C" PRIMARY KEY, n BIGINT NOT NULL)`)
+    await countOpinionTokens(tx)
+  },
+]
 
 /** The key of the advisory lock that schema work takes. */
 export const SCHEMA_LOCK = 'orvane schema'

@@ -41,6 +41,14 @@ const types = {
   },
 }
 
+/**
+ * What each connection of the store sets when it opens (the server's `options`; an `options` of
+ * the connection string takes their place). The service's statements are short and many: the
+ * start of parallel workers and the compilation of a plan (JIT) would each take longer than the
+ * statement they serve, and a mis-estimated plan would pay them on every call.
+ */
+export const CONNECTION_OPTIONS = '-c jit=off -c max_parallel_workers_per_gather=0'
+
 /** The 64-bit key of PostgreSQL's advisory locks for a text key, the same on every instance. */
 function lockKey(key: string): string {
   return createHash('sha256').update(key).digest().readBigInt64BE(0).toString()
@@ -75,7 +83,7 @@ function queriesOf(client: pg.Pool | pg.PoolClient): Queries {
  */
 export function postgresStore(url: string, options: Pick<StoreOptions, 'poolSize' | 'onError'> = {}): Store {
   const onError = options.onError ?? ((error: Error) => console.error(`PostgreSQL: ${error.message}`))
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types })
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types, options: CONNECTION_OPTIONS })
   // A connection that breaks while idle (the server restarted, a network cut) is dropped by the
   // pool; unheard, the event would end the process.
   pool.on('error', onError)

@@ -6,8 +6,8 @@ import { testStores } from './test-stores'
  * The schema of each engine as the same description: tables with their columns (name, a coarse
  * class of type, null rule, default) in order, primary key, unique keys and foreign keys, and
  * the indexes and triggers by name. Left out are the content index, whose form differs by engine
- * (SQLite's full-text tables with their shadow tables, PostgreSQL's tsvector table; see
- * opinion-text.test.ts), and PostgreSQL's record of its schema version, which SQLite keeps in
+ * (SQLite's full-text tables with their shadow tables, PostgreSQL's tsvector table and the counts
+ * of its tokens with their trigger; see opinion-text.test.ts), and PostgreSQL's record of its schema version, which SQLite keeps in
  * `PRAGMA user_version`.
  */
 interface Shape {
@@ -24,7 +24,7 @@ interface TableShape {
 }
 
 const SQLITE_LEFT_OUT = /^(sqlite_|opinion_pair|opinion_char)/
-const POSTGRES_LEFT_OUT = new Set(['schema_version', 'opinion_token'])
+const POSTGRES_LEFT_OUT = new Set(['schema_version', 'opinion_token', 'opinion_token_count'])
 
 function typeClass(type: string): string {
   const lowered = type.toLowerCase()
@@ -168,11 +168,11 @@ async function postgresShape(q: Queries): Promise<Shape> {
       }
     }
   }
-  const triggers = await q.all<{ name: string }>(
-    `SELECT t.tgname AS name FROM pg_trigger t JOIN pg_class c ON c.oid = t.tgrelid
+  const triggers = await q.all<{ name: string; table: string }>(
+    `SELECT t.tgname AS name, c.relname AS table FROM pg_trigger t JOIN pg_class c ON c.oid = t.tgrelid
      WHERE NOT t.tgisinternal AND c.relnamespace = CAST(current_schema() AS regnamespace) ORDER BY t.tgname`,
   )
-  shape.triggers = triggers.map((trigger) => trigger.name)
+  shape.triggers = triggers.filter(({ table }) => !POSTGRES_LEFT_OUT.has(table)).map((trigger) => trigger.name)
   return shape
 }
 

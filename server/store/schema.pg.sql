@@ -282,6 +282,46 @@ CREATE TABLE IF NOT EXISTS opinion_token (
 
 CREATE INDEX IF NOT EXISTS opinion_token_by_token ON opinion_token USING gin (tokens);
 
+-- The number of rows of opinion_token that hold each token, kept by the triggers below: the total
+-- of a search for a text of one or two characters (one token) without other filters, which is
+-- exact, and a text with a token that nothing holds is answered here instead of off the index
+-- (opinions.ts). A token that no opinion holds any more keeps its row, at 0.
+CREATE TABLE IF NOT EXISTS opinion_token_count (
+  token TEXT COLLATE "C" PRIMARY KEY,
+  n     BIGINT NOT NULL
+);
+
+-- The counts of the tokens of the rows of opinion_token that a statement wrote or removed, once per
+-- statement and token (a row counted once per row would hold a version for each opinion of a
+-- seed's transaction). The counts are taken in the order of the tokens both ways, so that two
+-- transactions that write opinions never wait for each other in a circle.
+CREATE OR REPLACE FUNCTION opinion_token_counts() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP IN ('DELETE', 'UPDATE') THEN
+    PERFORM 1 FROM opinion_token_count
+    WHERE token IN (SELECT token FROM removed, unnest(tsvector_to_array(removed.tokens)) AS t (token))
+    ORDER BY token FOR UPDATE;
+    UPDATE opinion_token_count c SET n = c.n - r.n
+    FROM (SELECT token, count(*) AS n FROM removed, unnest(tsvector_to_array(removed.tokens)) AS t (token) GROUP BY 1) r
+    WHERE c.token = r.token;
+  END IF;
+  IF TG_OP IN ('INSERT', 'UPDATE') THEN
+    INSERT INTO opinion_token_count (token, n)
+    SELECT token, count(*) FROM added, unnest(tsvector_to_array(added.tokens)) AS t (token)
+    GROUP BY 1 ORDER BY token COLLATE "C"
+    ON CONFLICT (token) DO UPDATE SET n = opinion_token_count.n + excluded.n;
+  END IF;
+  RETURN NULL;
+END
+$$;
+
+CREATE OR REPLACE TRIGGER opinion_token_added AFTER INSERT ON opinion_token
+REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION opinion_token_counts();
+CREATE OR REPLACE TRIGGER opinion_token_removed AFTER DELETE ON opinion_token
+REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION opinion_token_counts();
+CREATE OR REPLACE TRIGGER opinion_token_changed AFTER UPDATE ON opinion_token
+REFERENCING OLD TABLE AS removed NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION opinion_token_counts();
+
 CREATE OR REPLACE FUNCTION opinion_tally_insert() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   INSERT INTO opinion_tally (topic_id, day, keyword_group_id, site_type_id, site_name, list_emotion, n)

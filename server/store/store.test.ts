@@ -278,6 +278,33 @@ describe('the store on PostgreSQL', () => {
     expect(await store.get('SELECT 1 AS one')).toEqual({ one: 1 })
   })
 
+  it.each<[string, string]>([
+    ['compiles no plan', 'jit'],
+    ['starts no parallel workers', 'max_parallel_workers_per_gather'],
+  ])('%s, on every connection of the pool', async (_case, setting) => {
+    const store = stores.open({ poolSize: 2 })
+    const off = setting === 'jit' ? 'off' : '0'
+    const show = `SELECT current_setting('${setting}') AS value`
+    expect(await store.get(show)).toEqual({ value: off })
+    // Two transactions open at once hold a connection each: the pool has opened its second.
+    let arrived = 0
+    let release = () => {}
+    const bothOpen = new Promise<void>((resolve) => (release = resolve))
+    const seen = await Promise.all(
+      [0, 1].map(() =>
+        store.tx(async (tx) => {
+          const row = await tx.get<{ value: string }>(show)
+          if (++arrived === 2) release()
+          await bothOpen
+          const pid = await tx.get<{ pid: number }>('SELECT pg_backend_pid() AS pid')
+          return [row?.value, pid?.pid]
+        }),
+      ),
+    )
+    expect(seen.map(([value]) => value)).toEqual([off, off])
+    expect(new Set(seen.map(([, pid]) => pid)).size).toBe(2)
+  })
+
   /** Ends every other connection to the test's database, as a restart of the server would. */
   async function cutConnections(): Promise<void> {
     const admin = new pg.Client(stores.url)
