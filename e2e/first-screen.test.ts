@@ -196,10 +196,10 @@ describe('the first screen of a stored login', () => {
       await page.evaluate(() => localStorage.setItem('menuTap', '2'))
 
       const release = await openHeld(phone)
-      const active = page.locator('#first-screen .fs-tab', { hasText: '舆情' })
+      const active = page.locator('#first-screen .van-tabbar-item', { hasText: '舆情' })
       expect(await active.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(39, 198, 244)')
       expect(await page.locator('#first-screen input').count()).toBe(0)
-      await page.locator('#first-screen .fs-tab', { hasText: '预警' }).click()
+      await page.locator('#first-screen .van-tabbar-item', { hasText: '预警' }).click()
       release()
       await takenOver(page)
       await expect
@@ -252,7 +252,8 @@ describe('the first screen of a first run', () => {
     try {
       const { page } = phone
       const release = await openHeld(phone)
-      expect(await page.locator('#first-screen [data-variant="guide"] img').isVisible()).toBe(true)
+      // the guide's own swipe, on its first picture
+      expect(await page.locator('#first-screen [data-variant="guide"] img').first().isVisible()).toBe(true)
       expect(await page.getByPlaceholder('请输入账号').count()).toBe(0)
       release()
       await takenOver(page)
