@@ -49,8 +49,8 @@ describe('the style of the first screen', () => {
     },
     {
       name: 'the shadow trees the page has none of',
-      css: ':root,:host{--a:1px}.login{margin:var(--a)}',
-      kept: ':root{--a:1px}.login{margin:var(--a)}',
+      css: ':root,:host{color:red}',
+      kept: ':root{color:red}',
     },
     {
       name: 'a selector the document cannot read',
@@ -70,13 +70,13 @@ describe('the style of the first screen', () => {
   it.each([
     {
       name: 'are left out unless something kept reads them',
-      css: ':root{--used:1px;--unused:2px}.login{margin:var(--used)}.report{margin:var(--unused)}',
-      kept: ':root{--used:1px}.login{margin:var(--used)}',
+      css: '.login{--used:1px;--unused:2px}.field{margin:var(--used)}.report{margin:var(--unused)}',
+      kept: '.login{--used:1px}.field{margin:var(--used)}',
     },
     {
       name: 'are kept through a chain of properties',
-      css: ':root{--a:var(--b);--b:var(--c);--c:3px;--d:4px}.field{margin:var(--a)}',
-      kept: ':root{--a:var(--b);--b:var(--c);--c:3px}.field{margin:var(--a)}',
+      css: '.login{--a:var(--b);--b:var(--c);--c:3px;--d:4px}.field{margin:var(--a)}',
+      kept: '.login{--a:var(--b);--b:var(--c);--c:3px}.field{margin:var(--a)}',
     },
     {
       name: "are kept when the markup's own style attributes read them",
@@ -87,6 +87,31 @@ describe('the style of the first screen', () => {
       name: 'are kept where an element of the markup sets them again',
       css: ':root{--a:1px}.submit{--a:2px;margin:var(--a)}',
       kept: ':root{--a:1px}.submit{--a:2px;margin:var(--a)}',
+    },
+    {
+      name: 'set once on the root are written in where they are read, through a chain',
+      css: ':root{--a:1px;--b:var(--a) solid}.login{border:var(--b)}.submit{--c:var(--a)}.field{margin:var(--c)}',
+      kept: '.login{border:1px solid}.submit{--c:1px}.field{margin:var(--c)}',
+    },
+    {
+      name: 'set on the root and by an element of the markup stay read as written',
+      css: ':root{--a:1px}.submit{--a:2px}.text{margin:var(--a)}',
+      kept: ':root{--a:1px}.submit{--a:2px}.text{margin:var(--a)}',
+    },
+    {
+      name: 'read with a fallback stay read as written',
+      css: ':root{--a:1px}.login{margin:var(--a,2px)}',
+      kept: ':root{--a:1px}.login{margin:var(--a,2px)}',
+    },
+    {
+      name: 'set on the root within a query, or as important, stay read as written',
+      css: '@media (min-width:1px){:root{--a:1px}}:root{--b:2px!important}.login{margin:var(--a) var(--b)}',
+      kept: '@media (min-width:1px){:root{--a:1px}}:root{--b:2px!important}.login{margin:var(--a) var(--b)}',
+    },
+    {
+      name: 'set on the root and read by the markup stay there for it',
+      css: ':root{--from-markup:red}.login{border-color:var(--from-markup)}',
+      kept: ':root{--from-markup:red}.login{border-color:red}',
     },
   ])('custom properties $name', ({ css, kept }) => {
     expect(styleOf(css)).toBe(kept)

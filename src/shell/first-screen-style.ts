@@ -1,6 +1,6 @@
 // The style of the page's first screen: the rules of the client's own style sheets that its
 // markup needs, for the page's head, so that it is drawn before any of those sheets has arrived.
-import postcss, { type AtRule, type ChildNode, type Container, type Declaration, type Rule } from 'postcss'
+import postcss, { type AtRule, type ChildNode, type Container, type Declaration, type Root, type Rule } from 'postcss'
 
 /**
  * Pseudo-classes of a state the markup takes while it is used (pressed, focused, typed in), and
@@ -77,34 +77,26 @@ function dropEmpty(container: Container): void {
   }
 }
 
-/**
- * The rules of `css` that style an element of `doc` (the document that holds the markup as the
- * page will), with the selectors of each that do; the custom properties that those rules, the
- * markup's own style attributes and the properties kept read, through any chain of properties;
- * the font faces and keyframes they name. Media and support queries keep the rules inside that
- * are kept. Comments go.
- */
-export function styleFor(css: string, doc: Document): string {
-  const root = postcss.parse(css)
-  root.walkComments((comment) => {
-    comment.remove()
-  })
-  root.walkRules((rule: Rule) => {
-    // Keyframe selectors ("from", "50%") belong to their keyframes.
-    if (rule.parent?.type === 'atrule' && /keyframes$/i.test((rule.parent as AtRule).name)) return
-    const kept = rule.selectors.filter((selector) => matches(doc, selector))
-    if (kept.length === 0) rule.remove()
-    else if (kept.length < rule.selectors.length) rule.selectors = kept
-  })
-  dropEmpty(root)
-
-  // The custom properties read: by what is kept, and by the markup's own style attributes.
+/** The custom properties that `root` defines, by name, outside at-rules' own declarations. */
+function definitionsIn(root: Root): Map<string, Declaration[]> {
   const definitions = new Map<string, Declaration[]>()
+  root.walkDecls((decl) => {
+    if (decl.parent?.type !== 'atrule' && decl.prop.startsWith('--')) {
+      definitions.set(decl.prop, [...(definitions.get(decl.prop) ?? []), decl])
+    }
+  })
+  return definitions
+}
+
+/**
+ * Removes the custom properties that nothing reads: neither a declaration of `root`, nor a style
+ * attribute of the markup in `doc`, nor a custom property read, through any chain of them.
+ */
+function dropUnread(root: Root, doc: Document): void {
+  const definitions = definitionsIn(root)
   const read = new Set<string>()
   root.walkDecls((decl) => {
-    if (decl.parent?.type === 'atrule') return
-    if (decl.prop.startsWith('--')) definitions.set(decl.prop, [...(definitions.get(decl.prop) ?? []), decl])
-    else namesIn(decl.value).forEach((name) => read.add(name))
+    if (decl.parent?.type !== 'atrule' && !decl.prop.startsWith('--')) namesIn(decl.value).forEach((n) => read.add(n))
   })
   for (const element of doc.querySelectorAll('[style]')) {
     namesIn(element.getAttribute('style') ?? '').forEach((name) => read.add(name))
@@ -122,6 +114,65 @@ export function styleFor(css: string, doc: Document): string {
     }
   }
   for (const [name, decls] of definitions) if (!read.has(name)) decls.forEach((decl) => decl.remove())
+}
+
+/**
+ * Writes in the value of each custom property set once, on the root alone, wherever `root` reads
+ * it: every element of the markup inherits that one value, as nothing else sets it (no other rule
+ * of the style, which holds every rule of the sheets that styles the markup, nor the markup's
+ * style attributes). A property read with a fallback stays read as written.
+ */
+function writeInRootProperties(root: Root, doc: Document): void {
+  const setByMarkup = new Set<string>()
+  for (const element of doc.querySelectorAll('[style]')) {
+    for (const set of (element.getAttribute('style') ?? '').matchAll(/(--[\w-]+)\s*:/g)) setByMarkup.add(set[1] ?? '')
+  }
+  const once = new Map<string, string>()
+  for (const [name, decls] of definitionsIn(root)) {
+    const [decl, ...more] = decls
+    const rule = decl?.parent
+    if (!decl || more.length > 0 || decl.important || setByMarkup.has(name)) continue
+    if (rule?.type === 'rule' && (rule as Rule).selector === ':root' && rule.parent?.type === 'root') {
+      once.set(name, decl.value)
+    }
+  }
+  const resolved = (value: string, depth = 0): string =>
+    depth > 16
+      ? value
+      : value.replace(/var\(\s*(--[\w-]+)\s*\)/g, (read, name: string) => {
+          const set = once.get(name)
+          return set === undefined ? read : resolved(set, depth + 1)
+        })
+  root.walkDecls((decl) => {
+    if (decl.parent?.type !== 'atrule' && !once.has(decl.prop)) decl.value = resolved(decl.value)
+  })
+}
+
+/**
+ * The rules of `css` that style an element of `doc` (the document that holds the markup as the
+ * page will), with the selectors of each that do; the custom properties that those rules, the
+ * markup's own style attributes and the properties kept read, through any chain of properties,
+ * those set once on the root written in where they are read (writeInRootProperties);
+ * the font faces and keyframes they name. Media and support queries keep the rules inside that
+ * are kept. Comments go.
+ */
+export function styleFor(css: string, doc: Document): string {
+  const root = postcss.parse(css)
+  root.walkComments((comment) => {
+    comment.remove()
+  })
+  root.walkRules((rule: Rule) => {
+    // Keyframe selectors ("from", "50%") belong to their keyframes.
+    if (rule.parent?.type === 'atrule' && /keyframes$/i.test((rule.parent as AtRule).name)) return
+    const kept = rule.selectors.filter((selector) => matches(doc, selector))
+    if (kept.length === 0) rule.remove()
+    else if (kept.length < rule.selectors.length) rule.selectors = kept
+  })
+  dropEmpty(root)
+
+  dropUnread(root, doc)
+  writeInRootProperties(root, doc)
+  dropUnread(root, doc)
 
   // Font faces and keyframes stay when a kept declaration names them.
   const values: string[] = []
