@@ -8,6 +8,7 @@ import {
   FIRST_SCREEN_FILES_ID,
   firstScreen,
   svgSize,
+  tabBarMarkup,
   textOfPicture,
   variantMarkup,
   type FirstScreenParts,
@@ -325,6 +326,30 @@ describe('a rendered screen as the markup of its variant', () => {
     { variant: 'shell' as const, html: '<div class="van-tabbar"></div>', missing: '.van-tabbar-item' },
   ])('fails when the $variant screen holds no place of its taps', ({ variant, html, missing }) => {
     expect(() => markupOf(variant, html)).toThrow(missing)
+  })
+})
+
+describe("the shell's frame in pieces", () => {
+  /** A frame with three tabs, tab `active` drawn active, and `rest` around them. */
+  const frame = (active: number, rest = 'bar') => {
+    const box = document.createElement('div')
+    const tabs = [1, 2, 3].map((i) => `<b data-tap="tab:${i}" class="${i === active ? 'on' : 'off'}">${i}</b>`)
+    box.innerHTML = `<nav class="${rest}">${tabs.join('')}</nav>`
+    return box
+  }
+
+  it('is drawn by the script as the frame with each tab active', () => {
+    const pieces = tabBarMarkup([frame(1), frame(2), frame(3)])
+    for (const active of [1, 2, 3]) {
+      const markup =
+        (pieces.parts[0] ?? '') +
+        pieces.on.map((on, i) => (i + 1 === active ? on : pieces.off[i]) + (pieces.parts[i + 1] ?? '')).join('')
+      expect(markup).toBe(frame(active).outerHTML)
+    }
+  })
+
+  it('fails when the frame differs between its tabs in more than the tabs', () => {
+    expect(() => tabBarMarkup([frame(1), frame(2, 'other'), frame(3)])).toThrow('in more than the tabs')
   })
 })
 

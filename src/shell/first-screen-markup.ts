@@ -40,11 +40,22 @@ const TAP_PLACES: readonly { variant: FirstVariant; selector: string; tap: (inde
   { variant: 'shell', selector: '.van-tabbar-item', tap: (index) => `tab:${index + 1}` },
 ]
 
-/** The markup of each variant as the page's script inserts it (the shell's once per active tab). */
+/**
+ * The shell's frame in pieces: its tabs as each is drawn active (`on`) and not (`off`), and the
+ * rest of the frame around them, `parts[i]` before the tab at position i + 1 and the last part
+ * after the last tab.
+ */
+export interface TabBarMarkup {
+  readonly parts: readonly string[]
+  readonly on: readonly string[]
+  readonly off: readonly string[]
+}
+
+/** The markup of each variant as the page's script inserts it. */
 export interface FirstScreenVariants {
   readonly guide: string
   readonly login: string
-  readonly shell: readonly string[]
+  readonly shell: TabBarMarkup
 }
 
 /**
@@ -89,7 +100,8 @@ export function firstScreenScript(variants: FirstScreenVariants): string {
   var tab = Number(stored === null || stored === '' ? 1 : stored)
   var first = !has('${lauchFlag}') ? 'guide' : has('${user_token}') ? 'shell' : 'login'
   root.setAttribute('data-first', first)
-  root.setAttribute('data-first-tab', String(tab % 1 === 0 && tab >= 1 && tab <= variants.shell.length ? tab : 1))
+  var tabs = variants.shell
+  root.setAttribute('data-first-tab', String(tab % 1 === 0 && tab >= 1 && tab <= tabs.on.length ? tab : 1))
   // The files of the screens the chosen variant runs, which the client would ask for only once
   // its own code has run: asked for now, beside the page's own files.
   var files = document.getElementById('${FIRST_SCREEN_FILES_ID}')
@@ -115,8 +127,13 @@ export function firstScreenScript(variants: FirstScreenVariants): string {
   var screen = document.getElementById('first-screen')
   var draw = function () {
     if (!screen) return
-    var tabs = variants.shell
-    screen.innerHTML = first === 'shell' ? tabs[Number(root.getAttribute('data-first-tab')) - 1] || tabs[0] : variants[first]
+    var markup = variants[first]
+    if (first === 'shell') {
+      var active = Number(root.getAttribute('data-first-tab'))
+      markup = tabs.parts[0]
+      for (var t = 0; t < tabs.on.length; t++) markup += (t + 1 === active ? tabs.on[t] : tabs.off[t]) + tabs.parts[t + 1]
+    }
+    screen.innerHTML = markup
   }
   draw()
   // The account of an earlier login, which the client's login form shows as well.
@@ -225,6 +242,36 @@ export function variantMarkup(doc: Document, variant: FirstVariant, rendered: st
   return box
 }
 
+/** Where a tab stands in the shell's frame while it is cut into pieces. */
+const TAB_PLACE = '<!--tab-->'
+
+/**
+ * The shell's frame as pieces, from its markup with each tab active in turn (`frames[i]` with the
+ * tab at position i + 1 active): they differ in their tabs alone, or the build fails.
+ */
+export function tabBarMarkup(frames: readonly Element[]): TabBarMarkup {
+  const tabsOf = (frame: Element): Element[] => [...frame.querySelectorAll('[data-tap^="tab:"]')]
+  const on = frames.map((frame, i) => tabsOf(frame)[i])
+  // A tab not active: as a frame with another tab active draws it (with one tab, never drawn).
+  const off = on.map((tab, i) => {
+    const other = frames[i === 0 ? 1 : 0]
+    return (other && tabsOf(other)[i]) || tab
+  })
+  const rests = frames.map((frame) => {
+    const rest = frame.cloneNode(true) as Element
+    for (const tab of tabsOf(rest)) tab.replaceWith(rest.ownerDocument.createComment('tab'))
+    return htmlOf(rest)
+  })
+  if (on.some((tab) => !tab) || rests.some((rest) => rest !== rests[0])) {
+    throw new Error("the shell's frame differs between its tabs in more than the tabs")
+  }
+  return {
+    parts: (rests[0] ?? '').split(TAB_PLACE),
+    on: on.map((tab) => (tab ? htmlOf(tab) : '')),
+    off: off.map((tab) => (tab ? htmlOf(tab) : '')),
+  }
+}
+
 /**
  * The frame of the markup: above the client's page until the client ends it, shown only once the
  * script has picked its variant.
@@ -269,7 +316,7 @@ export function firstScreen({ screens, css, colours = {} }: FirstScreenSources):
     .map(([name, value]) => `${name}:${value}`)
     .join(';')
   const style = styleFor(`${css}\n${FIRST_SCREEN_FRAME}${own ? `\n:root{${own}}` : ''}`, doc)
-  const script = firstScreenScript({ guide: htmlOf(guide), login: htmlOf(login), shell: shell.map(htmlOf) })
+  const script = firstScreenScript({ guide: htmlOf(guide), login: htmlOf(login), shell: tabBarMarkup(shell) })
   window.close()
   return {
     head: `<style>${style}</style>`,
