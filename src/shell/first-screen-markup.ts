@@ -58,6 +58,14 @@ export interface FirstScreenVariants {
   readonly shell: TabBarMarkup
 }
 
+/** The script as the page carries it: its comments and its lines' indents left out. */
+const minified = (script: string): string =>
+  script
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('//'))
+    .join('\n')
+
 /**
  * The script that picks the variant before the first paint, and keeps what the member does with
  * the markup until the client takes it over:
@@ -82,7 +90,7 @@ export function firstScreenScript(variants: FirstScreenVariants): string {
   const { lauchFlag, user_token, menuTap, user_account } = FIRST_SCREEN_KEYS
   // Inside a script, "<" is written as an escape, so no text of the markup can end the script.
   const markup = JSON.stringify(variants).replace(/</g, '\\u003c')
-  return `(function () {
+  return minified(`(function () {
   var root = document.documentElement
   var read = function (key) {
     try {
@@ -180,7 +188,7 @@ export function firstScreenScript(variants: FirstScreenVariants): string {
   document.addEventListener('input', function (event) {
     if (inMarkup(event.target)) event.target.setAttribute('data-edited', '')
   }, true)
-})()`
+})()`)
 }
 
 /**
