@@ -267,13 +267,27 @@ describe('the first screen of a first run', () => {
     const phone = await openPhone(service.origin)
     try {
       const { page } = phone
+      const releaseStyles = await holdStyles(page)
       const release = await openHeld(phone)
-      // the guide's own swipe, on its first picture
-      expect(await page.locator('#first-screen [data-variant="guide"] img').first().isVisible()).toBe(true)
+      // the guide's own swipe, on its first picture, in the page's own style
+      const picture = page.locator('#first-screen [data-variant="guide"] img').first()
+      expect(await picture.isVisible()).toBe(true)
       expect(await page.getByPlaceholder('请输入账号').count()).toBe(0)
+      await picture.evaluate(async (img: HTMLImageElement) => {
+        // given its address a frame after the markup
+        while (!img.hasAttribute('src')) await new Promise(requestAnimationFrame)
+        await img.decode()
+      })
+      const before = await page.screenshot()
+      releaseStyles()
       release()
       await takenOver(page)
       await page.locator('[data-window="start"] img').first().waitFor()
+      await page.waitForFunction(() => [...document.images].every((img) => img.complete))
+      if (!before.equals(await page.screenshot())) {
+        await screenshot(page, 'first-screen-guide-after')
+        throw new Error('the guide looks different after the takeover')
+      }
       expectNoErrors(phone)
     } finally {
       await phone.close()
