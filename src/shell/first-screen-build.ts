@@ -6,8 +6,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, type InlineConfig, type PluginOption, type Rollup } from 'vite'
-
-type Renderer = typeof import('./first-screen-render')
+import type { FirstScreenRenderer } from './first-screen-markup'
 
 export interface RendererBuild {
   readonly root: string
@@ -18,7 +17,7 @@ export interface RendererBuild {
 }
 
 /** The renderer, built into a folder of its own under `node_modules/.cache`, loaded, and the folder removed. */
-export async function loadRenderer({ root, mode, plugins, define }: RendererBuild): Promise<Renderer> {
+export async function loadRenderer({ root, mode, plugins, define }: RendererBuild): Promise<FirstScreenRenderer> {
   const built = await build({
     configFile: false,
     envFile: false,
@@ -49,7 +48,7 @@ export async function loadRenderer({ root, mode, plugins, define }: RendererBuil
       if (file.type === 'chunk' && file.isEntry) entry = path
     }
     if (!entry) throw new Error('the build of the first screens holds no entry')
-    return (await import(pathToFileURL(entry).href)) as Renderer
+    return (await import(pathToFileURL(entry).href)) as FirstScreenRenderer
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }

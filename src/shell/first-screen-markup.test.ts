@@ -12,10 +12,14 @@ import {
   textOfPicture,
   variantMarkup,
   type FirstScreenParts,
+  type FirstScreenRenderer,
 } from './first-screen-markup'
-import { renderFirstScreens } from './first-screen-render'
+import * as renderer from './first-screen-render'
 import { createLaunch, tabsOf } from './index'
 import { loginLook } from './login'
+
+// The renderer the build loads is the one the page's first screen is written from.
+const { renderFirstScreens }: FirstScreenRenderer = renderer
 
 /** The logo's size as the build reads it from the picture. */
 const LOGO = { width: 360, height: 96 }

@@ -6,7 +6,6 @@
 // client takes it over when its own screen is mounted (platform/browser/first-screen.ts).
 import { JSDOM } from 'jsdom'
 import { FIRST_SCREEN_FIELDS, type FirstVariant } from '../platform/ports'
-import type { RenderedScreens } from './first-screen-render'
 import { styleFor } from './first-screen-style'
 
 /** Local store keys the choice reads, spelled as the client's store writes them. */
@@ -49,6 +48,27 @@ export interface TabBarMarkup {
   readonly parts: readonly string[]
   readonly on: readonly string[]
   readonly off: readonly string[]
+}
+
+/**
+ * The client's screens of one edition as Vue's server renderer writes them
+ * (first-screen-render.ts): the shell's frame once per tab, that tab active.
+ */
+export interface RenderedScreens {
+  readonly guide: string
+  readonly login: string
+  readonly shell: readonly string[]
+}
+
+/** The renderer of the client's screens, as the build loads it (first-screen-render.ts). */
+export interface FirstScreenRenderer {
+  /** The address of the logo that the edition's login form shows; empty text for none. */
+  logoOf(orvaneAppName: string): string
+  /** The edition's screens, the logo at the height of a logo of its size. */
+  renderFirstScreens(
+    orvaneAppName: string,
+    logo: { width: number; height: number } | undefined,
+  ): Promise<RenderedScreens>
 }
 
 /** The markup of each variant as the page's script inserts it. */

@@ -14,7 +14,11 @@ import Login from './Login.vue'
 import ShellTabBar from './ShellTabBar.vue'
 import Start from './Start.vue'
 
-/** The rendered screens of one edition: the shell's frame once per tab, that tab active. */
+/**
+ * The rendered screens of one edition: the shell's frame once per tab, that tab active. The shape
+ * the build reads (RenderedScreens of first-screen-markup.ts, which runs in Node and takes in none
+ * of the client's modules; the tests hold this module to it).
+ */
 export interface RenderedScreens {
   readonly guide: string
   readonly login: string
