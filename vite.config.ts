@@ -221,8 +221,8 @@ function firstScreenMarkup(plugins: () => PluginOption[], define: Record<string,
           logo ? svgSize(textOfPicture(logo, (address) => text(address.slice(base.length)))) : undefined,
         )
         // The page's style sheets in its order, then those of the variants' screens.
-        const own = [...html.split('</head>')[0]!.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((link) =>
-          (link[1] ?? '').slice(base.length),
+        const own = [...(html.split('</head>')[0] ?? '').matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map(
+          (link) => (link[1] ?? '').slice(base.length),
         )
         const files = variantFiles(bundle, ctx.chunk.fileName, root)
         const sheets = [...new Set([...own, ...Object.values(files).flat()])].filter((name) => name.endsWith('.css'))
