@@ -20,10 +20,12 @@ export interface RendererBuild {
 export async function loadRenderer({ root, mode, plugins, define }: RendererBuild): Promise<FirstScreenRenderer> {
   const built = await build({
     configFile: false,
-    envFile: false,
+    envDir: false,
     root,
     mode,
-    logLevel: 'warn',
+    // Its own files are the build's business: what it could say of them (their sizes, the
+    // screens it imports two ways) says nothing of the client's.
+    logLevel: 'error',
     plugins,
     define,
     // Vue, its server renderer and Vant are bundled with the screens: Vant's modules import style
@@ -34,6 +36,7 @@ export async function loadRenderer({ root, mode, plugins, define }: RendererBuil
       write: false,
       minify: false,
       copyPublicDir: false,
+      reportCompressedSize: false,
       rollupOptions: { output: { entryFileNames: '[name].mjs', chunkFileNames: '[name]-[hash].mjs' } },
     },
   })
