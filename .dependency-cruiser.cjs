@@ -32,8 +32,11 @@ const TEST_SUPPORT = [
   '^server/cli/test-processes\\.ts$',
 ]
 
-/** Code that ships: the client, the contract and the service, less their tests and what only tests use. */
-const PRODUCT = { path: '^(src|contract|server)/', pathNot: ['\\.test\\.ts$', ...TEST_SUPPORT] }
+/** The client's modules that the build runs in Node to draw the page's first screen; none ships. */
+const BUILD_TIME = ['^src/shell/first-screen-(build|markup|render|style)\\.ts$']
+
+/** Code that ships: the client, the contract and the service, less their tests, what only tests use and the build's own. */
+const PRODUCT = { path: '^(src|contract|server)/', pathNot: ['\\.test\\.ts$', ...TEST_SUPPORT, ...BUILD_TIME] }
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {

@@ -2,12 +2,20 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, extname, join, relative, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin, type PluginOption, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import components from 'unplugin-vue-components/vite'
-import { createConfig } from './src/core/config'
-import { FIRST_SCREEN_FILES_ID, FIRST_SCREEN_MODULES, firstScreen } from './src/shell/first-screen-markup'
+import { createConfig, editionColours } from './src/core/config'
+import { loadRenderer } from './src/shell/first-screen-build'
+import {
+  FIRST_SCREEN_FILES_ID,
+  FIRST_SCREEN_MODULES,
+  firstScreen,
+  svgSize,
+  textOfPicture,
+} from './src/shell/first-screen-markup'
+import type { FirstVariant } from './src/platform/ports'
 
 /**
  * Vant's icon stylesheet carries its icon font inline as base64, which would put ~29 KB into the
@@ -76,8 +84,8 @@ function svgAsText(): Plugin {
  * build. Screens import their own components by hand; code that calls Vant from TypeScript
  * (the toast, the dialogs) imports it and its styles by hand too.
  */
-function vantComponents(): Plugin {
-  return components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' })
+function vantComponents(dts: string | false = 'src/components.d.ts'): Plugin {
+  return components({ dirs: [], resolvers: [VantResolver()], dts })
 }
 
 /** Files that compress well; images and fonts are compressed already. */
@@ -167,24 +175,62 @@ export function chartLibraryBudget(limit = CHART_LIBRARY_BROTLI_LIMIT): Plugin {
 
 /**
  * Writes the first screen of the build's edition into the client's page (not the published
- * pages): its style and its picking script into the head, its markup first in the body. The
- * page's style sheets and module script move behind the markup, so that the browser paints the
- * first screen without waiting for them.
+ * pages): its style into the head, its markup and its picking script first in the body. The
+ * markup is the client's own screens, rendered in Node by a server-side build of them made with
+ * `plugins` (the client's plugins that compile them), and its style the rules of the client's
+ * built style sheets that it needs; so it is written once the client's files are built. The
+ * page's style sheets and module script move behind the markup (clientTagsBehindFirstScreen), so
+ * that the browser paints the first screen without waiting for them. A development server draws
+ * no first screen: the client draws its own screens from the start.
  */
-function firstScreenMarkup(): Plugin {
-  let parts: ReturnType<typeof firstScreen> | undefined
-  const isClientPage = (path: string): boolean => /(^|[\\/])index\.html$/.test(path)
+function firstScreenMarkup(plugins: () => PluginOption[], define: Record<string, string>): Plugin {
+  let root = ''
+  let base = '/'
+  let edition = ''
+  let mode = ''
+  let renderer: ReturnType<typeof loadRenderer> | undefined
   return {
     name: 'first-screen-markup',
+    apply: 'build',
     configResolved(config) {
+      root = config.root
+      base = config.base
+      mode = config.mode
       const env = loadEnv(config.mode, config.envDir || config.root, 'VITE_')
-      const edition = createConfig({ orvaneAppName: env.VITE_ORVANE_APP_NAME || '晴川', apiOrigin: '' })
-      parts = firstScreen(edition.orvaneAppName, edition.defaultLogo, config.root)
+      edition = createConfig({ orvaneAppName: env.VITE_ORVANE_APP_NAME || '晴川', apiOrigin: '' }).orvaneAppName
+    },
+    buildStart() {
+      // Built beside the client's files, and awaited once they are.
+      renderer = loadRenderer({ root, mode, plugins: plugins(), define })
+      renderer.catch(() => undefined)
     },
     transformIndexHtml: {
-      order: 'pre',
-      handler(html, ctx) {
-        if (!parts || !isClientPage(ctx.filename)) return html
+      order: 'post',
+      async handler(html, ctx) {
+        if (!renderer || !/(^|[\\/])index\.html$/.test(ctx.filename) || !ctx.bundle || !ctx.chunk) return html
+        const bundle = ctx.bundle
+        const { logoOf, renderFirstScreens } = await renderer
+        const text = (name: string): string => {
+          const file = bundle[name]
+          if (file?.type !== 'asset') throw new Error(`the build holds no file ${name}`)
+          return typeof file.source === 'string' ? file.source : Buffer.from(file.source).toString('utf8')
+        }
+        const logo = logoOf(edition)
+        const screens = await renderFirstScreens(
+          edition,
+          logo ? svgSize(textOfPicture(logo, (address) => text(address.slice(base.length)))) : undefined,
+        )
+        // The page's style sheets in its order, then those of the variants' screens.
+        const own = [...(html.split('</head>')[0] ?? '').matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map(
+          (link) => (link[1] ?? '').slice(base.length),
+        )
+        const files = variantFiles(bundle, ctx.chunk.fileName, root)
+        const sheets = [...new Set([...own, ...Object.values(files).flat()])].filter((name) => name.endsWith('.css'))
+        const parts = firstScreen({
+          screens,
+          css: sheets.map(text).join('\n'),
+          colours: editionColours(edition),
+        })
         return html.replace('</head>', `${parts.head}\n</head>`).replace(/<body>/, `<body>\n${parts.body}`)
       },
     },
@@ -220,6 +266,43 @@ function clientTagsBehindFirstScreen(): Plugin {
 }
 
 /**
+ * The files of the build that the screens of each first screen's variant need beyond the page's
+ * own (those of the page's entry `entry` and its static imports), style sheets first.
+ */
+function variantFiles(bundle: Rollup.OutputBundle, entry: string, root: string): Record<FirstVariant, string[]> {
+  const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+  /** The chunks `names` import, themselves included, through any chain of static imports. */
+  const withImports = (names: readonly string[]): Set<string> => {
+    const seen = new Set<string>()
+    const visit = (name: string): void => {
+      if (seen.has(name)) return
+      seen.add(name)
+      for (const imported of byName.get(name)?.imports ?? []) visit(imported)
+    }
+    names.forEach(visit)
+    return seen
+  }
+  // The page asks for its entry's chunks itself.
+  const own = withImports([entry])
+  const files = (modules: readonly string[]): string[] => {
+    const names = modules.map((module) => {
+      const chunk = chunks.find((c) => c.moduleIds.includes(resolve(root, module)))
+      if (!chunk) throw new Error(`the build holds no file of ${module}`)
+      return chunk.fileName
+    })
+    const scripts = [...withImports(names)].filter((name) => !own.has(name))
+    const styles = scripts.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
+    return [...styles, ...scripts]
+  }
+  return {
+    guide: files(FIRST_SCREEN_MODULES.guide),
+    login: files(FIRST_SCREEN_MODULES.login),
+    shell: files(FIRST_SCREEN_MODULES.shell),
+  }
+}
+
+/**
  * Writes into the client's page the files that the screens of each first screen's variant need
  * beyond the page's own (the launch screen's and the login form's, the guide's or the tab bar's,
  * with their style sheets): the page's script asks for those of its variant as it picks it. Else
@@ -240,32 +323,9 @@ function firstScreenFiles(): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!/(^|[\\/])index\.html$/.test(ctx.filename) || !ctx.bundle || !ctx.chunk) return html
-        const chunks = Object.values(ctx.bundle).filter((file) => file.type === 'chunk')
-        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-        /** The chunks `names` import, themselves included, through any chain of static imports. */
-        const withImports = (names: readonly string[]): Set<string> => {
-          const seen = new Set<string>()
-          const visit = (name: string): void => {
-            if (seen.has(name)) return
-            seen.add(name)
-            for (const imported of byName.get(name)?.imports ?? []) visit(imported)
-          }
-          names.forEach(visit)
-          return seen
-        }
-        // The page asks for its entry's chunks itself.
-        const own = withImports([ctx.chunk.fileName])
+        const byVariant = variantFiles(ctx.bundle, ctx.chunk.fileName, root)
         const files = Object.fromEntries(
-          Object.entries(FIRST_SCREEN_MODULES).map(([variant, modules]) => {
-            const names = modules.map((module) => {
-              const chunk = chunks.find((c) => c.moduleIds.includes(resolve(root, module)))
-              if (!chunk) throw new Error(`the build holds no file of ${module}`)
-              return chunk.fileName
-            })
-            const scripts = [...withImports(names)].filter((name) => !own.has(name))
-            const styles = scripts.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
-            return [variant, [...styles, ...scripts].map((name) => `${base}${name}`)]
-          }),
+          Object.entries(byVariant).map(([variant, names]) => [variant, names.map((name) => `${base}${name}`)]),
         )
         const list = `<script type="application/json" id="${FIRST_SCREEN_FILES_ID}">${JSON.stringify(files)}</script>`
         return html.replace('</head>', `  ${list}\n  </head>`)
@@ -297,30 +357,28 @@ export const LAUNCH_SCREENS = /[\\/]src[\\/]shell[\\/](?:Index|Login)\.vue$/
 
 // Multi-page build: the application page, and the published report pages of the share site,
 // which the service serves under /m/pages/.
+// Every component of the client and of Vant is written with setup functions: the build leaves
+// out Vue's options API, and its development tools and hydration reports in production.
+const VUE_FLAGS = {
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
+
 export default defineConfig({
   plugins: [
     vantIconFontAsFile(),
     svgAsText(),
     vue(),
     vantComponents(),
-    firstScreenMarkup(),
+    // The first screens' renderer is compiled as the client is; it leaves the components' list alone.
+    firstScreenMarkup(() => [svgAsText(), vue(), vantComponents(false)], VUE_FLAGS),
     clientTagsBehindFirstScreen(),
     firstScreenFiles(),
     compressedCopies(),
     chartLibraryBudget(),
   ],
-  // Every component of the client and of Vant is written with setup functions: the build leaves
-  // out Vue's options API, and its development tools and hydration reports in production.
-  define: {
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
-  // The first screen's pictures are named in data-src (given as src only after its first frame),
-  // resolved like any picture of the page.
-  html: {
-    additionalAssetSources: { img: { srcAttributes: ['data-src'] } },
-  },
+  define: VUE_FLAGS,
   build: {
     target: 'es2020',
     rollupOptions: {

@@ -41,6 +41,17 @@ async function holdMainScript(page: Page): Promise<() => void> {
   return release
 }
 
+/** Keeps the client's style sheets from arriving until the function it gives is called. */
+async function holdStyles(page: Page): Promise<() => void> {
+  let release!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/assets\/[^/]*\.css$/, async (route) => {
+    await released
+    await route.continue()
+  })
+  return release
+}
+
 /** Opens the page with its main script held back; the markup is drawn once this resolves. */
 async function openHeld(phone: Phone): Promise<() => void> {
   const release = await holdMainScript(phone.page)
@@ -138,12 +149,7 @@ describe('the login form of the first screen', () => {
     const phone = await openPhone(service.origin, { skipGuide: true })
     try {
       const { page } = phone
-      let releaseStyle!: () => void
-      const styleHeld = new Promise<void>((resolve) => (releaseStyle = resolve))
-      await page.route(/\/assets\/[^/]*\.css$/, async (route) => {
-        await styleHeld
-        await route.continue()
-      })
+      const releaseStyle = await holdStyles(page)
       const release = await openHeld(phone)
       await page.getByPlaceholder('请输入账号').waitFor({ timeout: 5_000 })
       await page.getByPlaceholder('请输入账号').fill('abc')
@@ -163,13 +169,23 @@ describe('the login form of the first screen', () => {
       const { page } = phone
       // the account of an earlier login shows in both forms
       await storeAccount(phone)
+      // the markup stands in the page's own style alone: the client's style sheets, which dress
+      // the same elements, are held back with its script
+      const releaseStyles = await holdStyles(page)
       const release = await openHeld(phone)
-      // the markup's pictures show, a frame after its form
+      // the markup's pictures show, a frame after its form: the logo, if the edition has one, and
+      // the background
       await page.waitForFunction(() => {
         const images = [...document.querySelectorAll<HTMLImageElement>('#first-screen img')]
-        return images.length > 0 && images.every((img) => img.complete && img.naturalWidth > 0)
+        const backgrounds = [...document.querySelectorAll<HTMLElement>('#first-screen [data-background-image]')]
+        return (
+          backgrounds.length > 0 &&
+          backgrounds.every((element) => element.style.backgroundImage !== '') &&
+          images.every((img) => img.complete && img.naturalWidth > 0)
+        )
       })
       const before = await page.screenshot()
+      releaseStyles()
       release()
       await takenOver(page)
       // pictures of the client's own screen are the markup's, already decoded
@@ -196,10 +212,10 @@ describe('the first screen of a stored login', () => {
       await page.evaluate(() => localStorage.setItem('menuTap', '2'))
 
       const release = await openHeld(phone)
-      const active = page.locator('#first-screen .fs-tab', { hasText: '舆情' })
+      const active = page.locator('#first-screen .van-tabbar-item', { hasText: '舆情' })
       expect(await active.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(39, 198, 244)')
       expect(await page.locator('#first-screen input').count()).toBe(0)
-      await page.locator('#first-screen .fs-tab', { hasText: '预警' }).click()
+      await page.locator('#first-screen .van-tabbar-item', { hasText: '预警' }).click()
       release()
       await takenOver(page)
       await expect
@@ -251,12 +267,27 @@ describe('the first screen of a first run', () => {
     const phone = await openPhone(service.origin)
     try {
       const { page } = phone
+      const releaseStyles = await holdStyles(page)
       const release = await openHeld(phone)
-      expect(await page.locator('#first-screen [data-variant="guide"] img').isVisible()).toBe(true)
+      // the guide's own swipe, on its first picture, in the page's own style
+      const picture = page.locator('#first-screen [data-variant="guide"] img').first()
+      expect(await picture.isVisible()).toBe(true)
       expect(await page.getByPlaceholder('请输入账号').count()).toBe(0)
+      await picture.evaluate(async (img: HTMLImageElement) => {
+        // given its address a frame after the markup
+        while (!img.hasAttribute('src')) await new Promise(requestAnimationFrame)
+        await img.decode()
+      })
+      const before = await page.screenshot()
+      releaseStyles()
       release()
       await takenOver(page)
       await page.locator('[data-window="start"] img').first().waitFor()
+      await page.waitForFunction(() => [...document.images].every((img) => img.complete))
+      if (!before.equals(await page.screenshot())) {
+        await screenshot(page, 'first-screen-guide-after')
+        throw new Error('the guide looks different after the takeover')
+      }
       expectNoErrors(phone)
     } finally {
       await phone.close()

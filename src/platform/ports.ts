@@ -338,6 +338,15 @@ export interface TypedLogin {
   readonly password?: string
 }
 
+/**
+ * The first screen's login fields, found by what a browser fills in them: the login screen's own
+ * fields, which the first screen is drawn from.
+ */
+export const FIRST_SCREEN_FIELDS: Readonly<Record<keyof TypedLogin, string>> = {
+  account: "input[autocomplete='username']",
+  password: "input[autocomplete='current-password']",
+}
+
 /** The first screen's focused login field with its selection. */
 export interface FieldFocus {
   readonly field: 'account' | 'password'

@@ -1,33 +1,65 @@
 // @vitest-environment jsdom
-import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createConfig, EDITIONS } from '../core/config'
-import { LAUNCH_ID } from '../platform/ports'
+import { FIRST_SCREEN_FIELDS, LAUNCH_ID } from '../platform/ports'
 import { frontTab, openIds, setup } from '../testing/shell'
-import { FIRST_SCREEN_FILES_ID, firstScreen } from './first-screen-markup'
+import { LOGIN_BACKGROUNDS, logoUrl } from './assets'
+import {
+  FIRST_SCREEN_FILES_ID,
+  firstScreen,
+  svgSize,
+  tabBarMarkup,
+  textOfPicture,
+  variantMarkup,
+  type FirstScreenParts,
+  type FirstScreenRenderer,
+} from './first-screen-markup'
+import * as renderer from './first-screen-render'
 import { createLaunch, tabsOf } from './index'
 import { loginLook } from './login'
 
-const ROOT = join(import.meta.dirname, '../..')
+// The renderer the build loads is the one the page's first screen is written from.
+const { renderFirstScreens }: FirstScreenRenderer = renderer
 
-const partsOf = (edition: string) =>
-  firstScreen(edition, createConfig({ apiOrigin: '', orvaneAppName: edition }).defaultLogo, ROOT)
+/** The logo's size as the build reads it from the picture. */
+const LOGO = { width: 360, height: 96 }
+
+const parts = new Map<string, FirstScreenParts>()
+
+beforeAll(async () => {
+  for (const edition of EDITIONS) {
+    parts.set(edition, firstScreen({ screens: await renderFirstScreens(edition, LOGO), css: '' }))
+  }
+})
+
+const partsOf = (edition: string): FirstScreenParts => {
+  const found = parts.get(edition)
+  if (!found) throw new Error(`no first screen of ${edition}`)
+  return found
+}
 
 /** Puts the edition's first screen into the page and runs its script as the parser would. */
 function draw(edition: string, store: Readonly<Record<string, string | undefined>>): Document {
   localStorage.clear()
   for (const [key, value] of Object.entries(store)) if (value !== undefined) localStorage.setItem(key, value)
-  const parts = partsOf(edition)
+  const { body, script } = partsOf(edition)
   document.documentElement.removeAttribute('data-first')
-  document.body.innerHTML = parts.body.replace(/<script>[\s\S]*<\/script>/, '')
-  new Function(parts.script)()
+  document.body.innerHTML = body.replace(/<script>[\s\S]*<\/script>/, '')
+  new Function(script)()
   return document
 }
 
 const root = () => document.documentElement
+const account = () => document.querySelector<HTMLInputElement>(FIRST_SCREEN_FIELDS.account)
+const password = () => document.querySelector<HTMLInputElement>(FIRST_SCREEN_FIELDS.password)
+const tabs = () => [...document.querySelectorAll<HTMLElement>('#first-screen .van-tabbar-item')]
 
 /** Frames asked for by the script, run by hand. */
 const frames: FrameRequestCallback[] = []
+const nextFrame = (): void => {
+  frames.splice(0).forEach((frame) => frame(0))
+  vi.runAllTimers()
+}
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout'] })
@@ -76,6 +108,10 @@ describe('the first screen picks what the launch decision shows', () => {
     if (shown === 'shell') {
       expect(root().getAttribute('data-first-tab')).toBe(String(launch.state.active))
       expect(frontTab(p)).toBe(tabsOf(edition)[launch.state.active - 1]?.screen)
+      // the tab bar's own look of the active tab, on that tab alone
+      expect(tabs().map((tab) => tab.classList.contains('van-tabbar-item--active'))).toEqual(
+        tabsOf(edition).map((_, i) => i + 1 === launch.state.active),
+      )
     }
     // only the chosen variant is in the page
     expect(
@@ -90,8 +126,8 @@ describe('the first screen picks what the launch decision shows', () => {
     { name: 'emptied', stored: '', shown: '' },
   ])("fills in the account of $name, as the client's form does", ({ stored, shown }) => {
     draw('晴川', { lauchFlag: 'true', user_account: stored })
-    expect(document.querySelector<HTMLInputElement>('input[name="account"]')?.value).toBe(shown)
-    expect(document.querySelector<HTMLInputElement>('input[name="password"]')?.value).toBe('')
+    expect(account()?.value).toBe(shown)
+    expect(password()?.value).toBe('')
   })
 
   it('shows the guide when the store cannot be read, as the client reads such a store as empty', () => {
@@ -158,82 +194,79 @@ describe("the files of the first screen's screens", () => {
 })
 
 describe('the first screen while the page is read', () => {
-  it('holds only its pictures, unread, before its script, which draws the chosen variant alone', () => {
+  it('holds nothing before its script, which draws the chosen variant alone', () => {
     localStorage.setItem('lauchFlag', 'true')
     const { body, script } = partsOf('晴川')
     const [markup = '', after = ''] = body.split('<script>')
     expect(after).toBe(`${script}</script>`)
-    // what the parser has read when the script runs: the pictures' elements, without an address
+    // what the parser has read when the script runs
     document.body.innerHTML = markup
-    expect(document.querySelectorAll('#first-screen [data-variant]').length).toBe(0)
-    expect(document.querySelectorAll('#first-screen img[src]').length).toBe(0)
-    expect(document.querySelectorAll('#first-screen img[data-src]').length).toBe(3)
+    expect(document.getElementById('first-screen')?.childElementCount).toBe(0)
     new Function(script)()
     const screen = document.getElementById('first-screen')
     expect([...(screen?.children ?? [])].map((child) => child.getAttribute('data-variant'))).toEqual(['login'])
-    // the login form's two pictures in their places, still unread; the guide's is gone
-    expect(
-      [...document.querySelectorAll('#first-screen img')].map((img) => [img.parentElement?.className, img.className]),
-    ).toEqual([
-      ['fs-login', 'fs-cover fs-cover-top'],
-      ['fs-logo', ''],
-    ])
-    expect(document.querySelectorAll('#first-screen img[src], [data-picture]').length).toBe(0)
   })
 
   it('keeps every text of the markup inside its script', () => {
     const { script } = partsOf('晴川')
     expect(script).not.toMatch(/<\/?script/i)
-    expect(script).toContain('\\u003cform class=\\"fs-form')
+    expect(script).toContain('\\u003cform class=\\"')
   })
 })
 
 describe('the pictures of the first screen', () => {
-  /** The address of each picture of the markup, in page order. */
-  const addresses = () => [...document.querySelectorAll('#first-screen img')].map((img) => img.getAttribute('src'))
+  /** The address of each picture of the markup, in page order, and the login form's background. */
+  const addresses = () => [
+    ...[...document.querySelectorAll('#first-screen img')].map((img) => img.getAttribute('src')),
+    ...[...document.querySelectorAll<HTMLElement>('#first-screen .login')].map((login) => login.style.backgroundImage),
+  ]
+  const background = `url("${LOGIN_BACKGROUNDS.bg_login}")`
 
   it.each([
-    {
-      variant: 'login',
-      store: { lauchFlag: 'true' },
-      shown: ['/src/assets/bg_login.svg', '/src/assets/logo-white.svg'],
-    },
-    { variant: 'guide', store: {}, shown: ['/src/assets/startup1.svg'] },
+    { variant: 'login', store: { lauchFlag: 'true' }, shown: [logoUrl('logo-white.png'), background] },
+    // the guide's swipe shows its first picture until it is swiped: the client draws the others
+    { variant: 'guide', store: {}, shown: [expect.stringMatching(/^data:image\/svg\+xml,/), null, null] },
   ])('$variant: are read only after the frame that shows the screen', ({ store, shown }) => {
     draw('晴川', store)
     // the first frame draws the form or the guide's frame alone: no picture is read in it
-    expect(addresses()).toEqual(shown.map(() => null))
+    const none = shown.map((address) => (typeof address === 'string' && address.startsWith('url') ? '' : null))
+    expect(addresses()).toEqual(none)
     vi.runAllTimers()
-    expect(addresses()).toEqual(shown.map(() => null))
-    frames.splice(0).forEach((frame) => frame(0))
-    vi.runAllTimers()
+    expect(addresses()).toEqual(none)
+    nextFrame()
     expect(addresses()).toEqual(shown)
   })
 
   it('leaves a picture alone that the client has given an address already', () => {
     draw('晴川', { lauchFlag: 'true' })
-    document.querySelector('.fs-cover')?.setAttribute('src', '/other.svg')
-    frames.splice(0).forEach((frame) => frame(0))
-    vi.runAllTimers()
-    expect(addresses()).toEqual(['/other.svg', '/src/assets/logo-white.svg'])
+    document.querySelector('#first-screen img')?.setAttribute('src', '/other.svg')
+    nextFrame()
+    expect(addresses()).toEqual(['/other.svg', background])
   })
 })
 
 describe('what the member does with the first screen', () => {
-  it('keeps the last tap, marks the tapped tab active and the fields typed in', () => {
+  it('keeps the last tap, draws the tapped tab active and marks the fields typed in', () => {
     draw('晴川', { lauchFlag: 'true', user_token: '25#c', menuTap: '2' })
-    const tabs = document.querySelectorAll<HTMLButtonElement>('.fs-tab')
-    tabs[3]?.click()
-    expect([root().getAttribute('data-first-tab'), root().getAttribute('data-first-tap')]).toEqual(['4', 'tab:4'])
-    tabs[0]?.click()
-    expect([root().getAttribute('data-first-tab'), root().getAttribute('data-first-tap')]).toEqual(['1', 'tab:1'])
+    const active = () => tabs().findIndex((tab) => tab.classList.contains('van-tabbar-item--active')) + 1
+    tabs()[3]?.click()
+    expect([root().getAttribute('data-first-tab'), root().getAttribute('data-first-tap'), active()]).toEqual([
+      '4',
+      'tab:4',
+      4,
+    ])
+    tabs()[0]?.click()
+    expect([root().getAttribute('data-first-tab'), root().getAttribute('data-first-tap'), active()]).toEqual([
+      '1',
+      'tab:1',
+      1,
+    ])
 
     draw('晴川', { lauchFlag: 'true' })
     root().removeAttribute('data-first-tap')
-    const account = document.querySelector<HTMLInputElement>('input[name="account"]')
-    account?.dispatchEvent(new Event('input', { bubbles: true }))
-    expect(account?.hasAttribute('data-edited')).toBe(true)
-    expect(document.querySelector('input[name="password"]')?.hasAttribute('data-edited')).toBe(false)
+    account()?.dispatchEvent(new Event('input', { bubbles: true }))
+    expect(account()?.hasAttribute('data-edited')).toBe(true)
+    expect(password()?.hasAttribute('data-edited')).toBe(false)
     document.querySelector<HTMLButtonElement>('[data-tap="require"]')?.click()
     expect(root().getAttribute('data-first-tap')).toBe('require')
     // "登 录" and Enter submit the form: the page stays, the tap is kept for the client
@@ -241,31 +274,102 @@ describe('what the member does with the first screen', () => {
     document.querySelector('form')?.dispatchEvent(submit)
     expect([submit.defaultPrevented, root().getAttribute('data-first-tap')]).toEqual([true, 'login'])
   })
+
+  it('keeps no tap on the rest of the form', () => {
+    draw('晴川', { lauchFlag: 'true' })
+    for (const element of document.querySelectorAll<HTMLElement>('#first-screen *')) {
+      if (!element.closest('[data-tap], button[type="submit"]')) element.click()
+    }
+    expect(root().getAttribute('data-first-tap')).toBeNull()
+  })
 })
 
 describe('the first screen of each edition', () => {
   it.each(EDITIONS)('%s: its tab bar and its login form', (edition) => {
     draw(edition, { lauchFlag: 'true', user_token: '25#c' })
-    expect([...document.querySelectorAll('.fs-tab')].map((tab) => tab.textContent)).toEqual(
-      tabsOf(edition).map((tab) => tab.label),
-    )
+    expect(tabs().map((tab) => tab.textContent?.trim())).toEqual(tabsOf(edition).map((tab) => tab.label))
     draw(edition, { lauchFlag: 'true' })
     const look = loginLook(edition, createConfig({ apiOrigin: '', orvaneAppName: edition }).defaultLogo)
-    expect(document.querySelector('form')?.classList.contains(`fs-form-${look.placement}`)).toBe(true)
-    expect(document.querySelector('img[data-logo]') !== null).toBe(look.logo !== '')
-    expect(document.querySelector('.fs-cover')?.getAttribute('src')).toBe(null)
-    frames.splice(0).forEach((frame) => frame(0))
-    vi.runAllTimers()
-    expect(document.querySelector('.fs-cover')?.getAttribute('src')).toBe(`/src/assets/${look.background}.svg`)
-    const fields = [...document.querySelectorAll('input')].map((input) => [
-      input.placeholder,
-      input.maxLength,
-      input.type,
-    ])
+    expect(document.querySelector('form')?.classList.contains(`form-${look.placement}`)).toBe(true)
+    const logo = document.querySelector<HTMLImageElement>('#first-screen img')
+    expect(logo?.getAttribute('data-src') ?? '').toBe(logoUrl(look.logo))
+    // the logo stands at the height the client gives a logo of its size, from the start
+    if (logo) expect(logo.style.height).toBe('40px')
+    nextFrame()
+    expect(document.querySelector<HTMLElement>('.login')?.style.backgroundImage).toBe(
+      `url("${LOGIN_BACKGROUNDS[look.background]}")`,
+    )
+    const fields = [...document.querySelectorAll('input')].map((input) => [input.placeholder, input.type])
     expect(fields).toEqual([
-      ['请输入账号', 16, 'text'],
-      ['请输入密码', 16, 'password'],
+      ['请输入账号', 'text'],
+      ['请输入密码', 'password'],
     ])
     expect([...document.querySelectorAll('button')].map((button) => button.textContent)).toEqual(['登 录', '提交需求'])
+  })
+})
+
+describe('a rendered screen as the markup of its variant', () => {
+  const markupOf = (variant: 'guide' | 'login' | 'shell', html: string) => variantMarkup(document, variant, html)
+
+  it('leaves out the comments of the renderer and gives its pictures no address yet', () => {
+    const box = markupOf(
+      'guide',
+      '<!--[--><div class="a" style="color:red;background-image:url(&quot;b.svg&quot;)"><img src="c.svg" alt=""><!----></div><!--]-->',
+    )
+    expect(box.outerHTML).toBe(
+      '<div data-variant="guide"><div class="a" style="color: red;" data-background-image="url(&quot;b.svg&quot;)"><img alt="" data-src="c.svg"></div></div>',
+    )
+  })
+
+  it.each([
+    {
+      variant: 'login' as const,
+      html: '<form><button type="button">提交需求</button></form>',
+      missing: 'button.require',
+    },
+    { variant: 'shell' as const, html: '<div class="van-tabbar"></div>', missing: '.van-tabbar-item' },
+  ])('fails when the $variant screen holds no place of its taps', ({ variant, html, missing }) => {
+    expect(() => markupOf(variant, html)).toThrow(missing)
+  })
+})
+
+describe("the shell's frame in pieces", () => {
+  /** A frame with three tabs, tab `active` drawn active, and `rest` around them. */
+  const frame = (active: number, rest = 'bar') => {
+    const box = document.createElement('div')
+    const tabs = [1, 2, 3].map((i) => `<b data-tap="tab:${i}" class="${i === active ? 'on' : 'off'}">${i}</b>`)
+    box.innerHTML = `<nav class="${rest}">${tabs.join('')}</nav>`
+    return box
+  }
+
+  it('is drawn by the script as the frame with each tab active', () => {
+    const pieces = tabBarMarkup([frame(1), frame(2), frame(3)])
+    for (const active of [1, 2, 3]) {
+      const markup =
+        (pieces.parts[0] ?? '') +
+        pieces.on.map((on, i) => (i + 1 === active ? on : pieces.off[i]) + (pieces.parts[i + 1] ?? '')).join('')
+      expect(markup).toBe(frame(active).outerHTML)
+    }
+  })
+
+  it('fails when the frame differs between its tabs in more than the tabs', () => {
+    expect(() => tabBarMarkup([frame(1), frame(2, 'other'), frame(3)])).toThrow('in more than the tabs')
+  })
+})
+
+describe('the size of a picture', () => {
+  const SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="360" height="96"><text>晴川</text></svg>'
+
+  it.each([
+    { name: 'a data address of text', address: `data:image/svg+xml,${encodeURIComponent(SVG)}` },
+    { name: 'a data address in base64', address: `data:image/svg+xml;base64,${Buffer.from(SVG).toString('base64')}` },
+    { name: 'a file of the build', address: '/assets/logo.svg' },
+  ])('is read from $name', ({ address }) => {
+    const file = (name: string) => (name === '/assets/logo.svg' ? SVG : '')
+    expect(svgSize(textOfPicture(address, file))).toEqual({ width: 360, height: 96 })
+  })
+
+  it('fails for a picture that declares no size', () => {
+    expect(() => svgSize('<svg viewBox="0 0 10 10"></svg>')).toThrow('declares no width and height')
   })
 })

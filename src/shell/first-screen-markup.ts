@@ -1,28 +1,12 @@
 // The first screen the page draws with its own markup, before the client's scripts have run: the
 // guide's first picture, the login form or the main shell's frame with its tab bar, picked by a
-// few lines that read the local store. The build writes it into index.html for its edition; the
-// client takes it over when its own screen is mounted (first-screen.ts).
-import { readFileSync } from 'node:fs'
-import { createHash } from 'node:crypto'
-import { join } from 'node:path'
-import { tabsOf } from './index'
-import { FIELD_MAX_LENGTH, loginLook, logoHeightFor, type LoginBackground } from './login'
-import { TAB_ICON_PARTS } from './tab-icons'
-import type { FirstVariant } from '../platform/ports'
-
-/** Where the build finds the pictures the first screen shows; the client imports the same files. */
-const ASSET_DIR = 'src/assets'
-const LOGO_FILES: Readonly<Record<string, string>> = {
-  'logo-white.png': 'logo-white.svg',
-  'logo-bozhou.png': 'logo-bozhou.svg',
-  'logo-songshi.png': 'logo-songshi.svg',
-}
-const BACKGROUND_FILES: Readonly<Record<LoginBackground, string>> = {
-  bg_login: 'bg_login.svg',
-  bg_login_bozhou: 'bg_login_bozhou.svg',
-  bg_login_bozhou_songshi: 'bg_login_bozhou_songshi.svg',
-}
-const GUIDE_FIRST_PICTURE = 'startup1.svg'
+// few lines that read the local store. The markup is the client's own screens rendered by Vue's
+// server renderer (first-screen-render.ts), its style the rules of the client's style sheets that
+// it needs (first-screen-style.ts); the build writes both into index.html for its edition. The
+// client takes it over when its own screen is mounted (platform/browser/first-screen.ts).
+import { JSDOM } from 'jsdom'
+import { FIRST_SCREEN_FIELDS, type FirstVariant } from '../platform/ports'
+import { styleFor } from './first-screen-style'
 
 /** Local store keys the choice reads, spelled as the client's store writes them. */
 export const FIRST_SCREEN_KEYS = {
@@ -46,29 +30,87 @@ export const FIRST_SCREEN_MODULES: Readonly<Record<FirstVariant, readonly string
 }
 
 /**
+ * The places of the rendered screens that keep a tap for the client (`data-tap`): "提交需求" of the
+ * login form and each tab of the tab bar, by position. The build fails when a variant holds none
+ * of its places, so that a screen changed under them is not left without its taps.
+ */
+const TAP_PLACES: readonly { variant: FirstVariant; selector: string; tap: (index: number) => string }[] = [
+  { variant: 'login', selector: 'button.require', tap: () => 'require' },
+  { variant: 'shell', selector: '.van-tabbar-item', tap: (index) => `tab:${index + 1}` },
+]
+
+/**
+ * The shell's frame in pieces: its tabs as each is drawn active (`on`) and not (`off`), and the
+ * rest of the frame around them, `parts[i]` before the tab at position i + 1 and the last part
+ * after the last tab.
+ */
+export interface TabBarMarkup {
+  readonly parts: readonly string[]
+  readonly on: readonly string[]
+  readonly off: readonly string[]
+}
+
+/**
+ * The client's screens of one edition as Vue's server renderer writes them
+ * (first-screen-render.ts): the shell's frame once per tab, that tab active.
+ */
+export interface RenderedScreens {
+  readonly guide: string
+  readonly login: string
+  readonly shell: readonly string[]
+}
+
+/** The renderer of the client's screens, as the build loads it (first-screen-render.ts). */
+export interface FirstScreenRenderer {
+  /** The address of the logo that the edition's login form shows; empty text for none. */
+  logoOf(orvaneAppName: string): string
+  /** The edition's screens, the logo at the height of a logo of its size. */
+  renderFirstScreens(
+    orvaneAppName: string,
+    logo: { width: number; height: number } | undefined,
+  ): Promise<RenderedScreens>
+}
+
+/** The markup of each variant as the page's script inserts it. */
+export interface FirstScreenVariants {
+  readonly guide: string
+  readonly login: string
+  readonly shell: TabBarMarkup
+}
+
+/** The script as the page carries it: its comments and its lines' indents left out. */
+const minified = (script: string): string =>
+  script
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('//'))
+    .join('\n')
+
+/**
  * The script that picks the variant before the first paint, and keeps what the member does with
  * the markup until the client takes it over:
  * - `data-first` on the root element: "guide", "login" or "shell" (the launch decision: no
  *   `lauchFlag`, the guide; a `user_token`, the shell; else the login form; a store that cannot
  *   be read counts as empty, as the client's store reads it);
- * - `data-first-tab`: the tab of `menuTap` (1 when it names no tab), then the last tapped tab;
+ * - `data-first-tab`: the tab of `menuTap` (1 when it names no tab), then the last tapped tab,
+ *   which the shell's markup shows active;
  * - `data-first-tap`: the last tap to replay: "login", "require" or "tab:<position>";
  * - `data-edited` on a field the member typed in;
  * - the files of the chosen variant's screens, from the page's list (FIRST_SCREEN_FILES_ID), are
  *   asked for at once, so that they come beside the page's own instead of after them.
  * The login form's account field holds the stored `user_account`, as the client's does.
- * A classic script inline in the page, right after the (empty) `#first-screen` and the pictures
- * of the variants: it runs as the parser meets it, before the first paint and without a request.
- * The variants' markup is text of the script: only the chosen one is read into the page, in the
- * same task that picks it, so the parser cannot stop for a frame in between, and the page holds
- * nothing else to read before the first frame. `variants` is each variant's markup, its pictures
- * named by `<i data-picture="…">` places.
+ * A classic script inline in the page, right after the (empty) `#first-screen`: it runs as the
+ * parser meets it, before the first paint and without a request. The variants' markup is text of
+ * the script: only the chosen one is read into the page, in the same task that picks it, so the
+ * parser cannot stop for a frame in between, and the page holds nothing else to read before the
+ * first frame. Its pictures are named in `data-src` and `data-background-image`, and given to the
+ * elements a frame later.
  */
-export function firstScreenScript(tabCount: number, variants: Readonly<Record<FirstVariant, string>>): string {
+export function firstScreenScript(variants: FirstScreenVariants): string {
   const { lauchFlag, user_token, menuTap, user_account } = FIRST_SCREEN_KEYS
   // Inside a script, "<" is written as an escape, so no text of the markup can end the script.
   const markup = JSON.stringify(variants).replace(/</g, '\\u003c')
-  return `(function () {
+  return minified(`(function () {
   var root = document.documentElement
   var read = function (key) {
     try {
@@ -81,11 +123,13 @@ export function firstScreenScript(tabCount: number, variants: Readonly<Record<Fi
     var value = read(key)
     return value !== null && value !== ''
   }
+  var variants = ${markup}
   var stored = read('${menuTap}')
   var tab = Number(stored === null || stored === '' ? 1 : stored)
   var first = !has('${lauchFlag}') ? 'guide' : has('${user_token}') ? 'shell' : 'login'
   root.setAttribute('data-first', first)
-  root.setAttribute('data-first-tab', String(tab % 1 === 0 && tab >= 1 && tab <= ${tabCount} ? tab : 1))
+  var tabs = variants.shell
+  root.setAttribute('data-first-tab', String(tab % 1 === 0 && tab >= 1 && tab <= tabs.on.length ? tab : 1))
   // The files of the screens the chosen variant runs, which the client would ask for only once
   // its own code has run: asked for now, beside the page's own files.
   var files = document.getElementById('${FIRST_SCREEN_FILES_ID}')
@@ -107,41 +151,35 @@ export function firstScreenScript(tabCount: number, variants: Readonly<Record<Fi
     document.head.appendChild(link)
   }
   // Only the chosen variant enters the page: the others are never drawn nor their pictures read.
-  // Its pictures come from the page (where the build has written their addresses) to their places.
-  var variants = ${markup}
+  // The shell's frame is drawn again with the tab tapped in it active.
   var screen = document.getElementById('first-screen')
-  var images = []
-  if (screen) {
-    var pictures = {}
-    var written = screen.querySelectorAll('img[data-picture]')
-    for (var i = 0; i < written.length; i++) {
-      pictures[written[i].getAttribute('data-picture')] = written[i]
-      screen.removeChild(written[i])
+  var draw = function () {
+    if (!screen) return
+    var markup = variants[first]
+    if (first === 'shell') {
+      var active = Number(root.getAttribute('data-first-tab'))
+      markup = tabs.parts[0]
+      for (var t = 0; t < tabs.on.length; t++) markup += (t + 1 === active ? tabs.on[t] : tabs.off[t]) + tabs.parts[t + 1]
     }
-    screen.insertAdjacentHTML('afterbegin', variants[first])
-    var places = screen.querySelectorAll('i[data-picture]')
-    for (var j = 0; j < places.length; j++) {
-      var picture = pictures[places[j].getAttribute('data-picture')]
-      if (picture) {
-        picture.removeAttribute('data-picture')
-        images.push(picture)
-        places[j].parentNode.replaceChild(picture, places[j])
-      } else {
-        places[j].parentNode.removeChild(places[j])
-      }
-    }
+    screen.innerHTML = markup
   }
+  draw()
   // The account of an earlier login, which the client's login form shows as well.
   var account = read('${user_account}')
-  var field = screen ? screen.querySelector("[data-variant='login'] input[name='account']") : null
+  var field = screen ? screen.querySelector("[data-variant='login'] ${FIRST_SCREEN_FIELDS.account}") : null
   if (field && account) field.value = account
   // Its pictures get their addresses after the frame that shows it: a picture given an address is
-  // read at once, which would hold back that first frame. The page names them in data-src.
-  if (images.length > 0) {
+  // read at once, which would hold back that first frame.
+  if (screen && screen.querySelector('[data-src], [data-background-image]')) {
     requestAnimationFrame(function () {
       setTimeout(function () {
+        var images = screen.querySelectorAll('img[data-src]')
         for (var k = 0; k < images.length; k++) {
           if (!images[k].hasAttribute('src')) images[k].setAttribute('src', images[k].getAttribute('data-src'))
+        }
+        var backgrounds = screen.querySelectorAll('[data-background-image]')
+        for (var b = 0; b < backgrounds.length; b++) {
+          backgrounds[b].style.backgroundImage = backgrounds[b].getAttribute('data-background-image')
         }
       })
     })
@@ -156,8 +194,11 @@ export function firstScreenScript(tabCount: number, variants: Readonly<Record<Fi
     var target = event.target instanceof Element ? event.target.closest('[data-tap]') : null
     if (!target || !inMarkup(target)) return
     var tap = target.getAttribute('data-tap')
-    if (tap.indexOf('tab:') === 0) root.setAttribute('data-first-tab', tap.slice(4))
     root.setAttribute('data-first-tap', tap)
+    if (tap.indexOf('tab:') === 0) {
+      root.setAttribute('data-first-tab', tap.slice(4))
+      draw()
+    }
   }, true)
   document.addEventListener('submit', function (event) {
     if (!inMarkup(event.target)) return
@@ -167,296 +208,147 @@ export function firstScreenScript(tabCount: number, variants: Readonly<Record<Fi
   document.addEventListener('input', function (event) {
     if (inMarkup(event.target)) event.target.setAttribute('data-edited', '')
   }, true)
-})()`
+})()`)
 }
 
-/** The SHA-256 source of a content security policy that lets exactly this inline script run. */
-export function scriptHashSource(script: string): string {
-  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`
+/**
+ * The text of the picture at `address`: a data address read as it stands, any other address the
+ * text of a file of the build that `file` gives.
+ */
+export function textOfPicture(address: string, file: (address: string) => string): string {
+  if (!address.startsWith('data:')) return file(address)
+  const comma = address.indexOf(',')
+  const data = address.slice(comma + 1)
+  return address.slice(0, comma).endsWith(';base64')
+    ? Buffer.from(data, 'base64').toString('utf8')
+    : decodeURIComponent(data)
 }
 
-const escapeHtml = (text: string): string =>
-  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
-
-/** Width and height that an SVG file declares on its root element. */
-function svgSize(file: string): { width: number; height: number } {
-  const head = /<svg\b[^>]*>/.exec(readFileSync(file, 'utf8'))?.[0] ?? ''
-  const width = Number(/\bwidth="([\d.]+)"/.exec(head)?.[1])
-  const height = Number(/\bheight="([\d.]+)"/.exec(head)?.[1])
+/** Width and height that an SVG picture declares on its root element. */
+export function svgSize(svg: string): { width: number; height: number } {
+  const head = /<svg\b[^>]*>/.exec(svg)?.[0] ?? ''
+  const width = Number(/\swidth=["']([\d.]+)["']/.exec(head)?.[1])
+  const height = Number(/\sheight=["']([\d.]+)["']/.exec(head)?.[1])
+  if (!(width > 0 && height > 0))
+    throw new Error(`the picture ${head || svg.slice(0, 40)} declares no width and height`)
   return { width, height }
 }
 
-function tabIconSvg(icon: keyof typeof TAB_ICON_PARTS): string {
-  const parts = TAB_ICON_PARTS[icon]
-    .map((part) => {
-      const attrs = Object.entries(part.attrs)
-        .map(([name, value]) => ` ${name}="${escapeHtml(value)}"`)
-        .join('')
-      return `<${part.tag}${attrs} class="${part.role}"/>`
-    })
-    .join('')
-  return `<svg class="fs-icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">${parts}</svg>`
+/** Writes an element as HTML, attributes of no value written bare. */
+const htmlOf = (element: Element): string =>
+  element.outerHTML.replace(/<[^<>]*>/g, (tag) => tag.replace(/ ([^\s=<>"'/]+)=""/g, ' $1'))
+
+/**
+ * A rendered screen as the page's markup of `variant`: in its `data-variant` element, without
+ * the renderer's comments, with its pictures named but not yet given (`data-src` for an image,
+ * `data-background-image` for a background set in a style attribute) and its places of taps
+ * marked (TAP_PLACES).
+ */
+export function variantMarkup(doc: Document, variant: FirstVariant, rendered: string): Element {
+  const box = doc.createElement('div')
+  box.setAttribute('data-variant', variant)
+  box.innerHTML = rendered.replace(/<!--[\s\S]*?-->/g, '')
+  // A swipe shows its first item until it is swiped, which the markup cannot be: the pictures of
+  // the others are left to the client.
+  for (const img of box.querySelectorAll('.van-swipe-item ~ .van-swipe-item img[src]')) img.removeAttribute('src')
+  for (const img of box.querySelectorAll('img[src]')) {
+    img.setAttribute('data-src', img.getAttribute('src') ?? '')
+    img.removeAttribute('src')
+  }
+  for (const element of box.querySelectorAll<HTMLElement>('[style]')) {
+    const background = element.style.getPropertyValue('background-image')
+    if (!background || background === 'none') continue
+    element.style.removeProperty('background-image')
+    element.setAttribute('data-background-image', background)
+    if (element.getAttribute('style') === '') element.removeAttribute('style')
+  }
+  for (const place of TAP_PLACES.filter((p) => p.variant === variant)) {
+    const found = [...box.querySelectorAll(place.selector)]
+    if (found.length === 0) throw new Error(`the ${variant} screen holds no ${place.selector} to keep a tap on`)
+    found.forEach((element, index) => element.setAttribute('data-tap', place.tap(index)))
+  }
+  return box
 }
 
-/** The colours of the client's theme, read from its style sheet so that both draw the same. */
-function themeRoot(root: string): string {
-  const theme = readFileSync(join(root, 'src/styles/theme.css'), 'utf8')
-  const block = /:root\s*\{[^}]*\}/.exec(theme)?.[0]
-  if (!block) throw new Error('src/styles/theme.css has no :root block')
-  return block.replace(/\/\*[\s\S]*?\*\//g, '')
+/** Where a tab stands in the shell's frame while it is cut into pieces. */
+const TAB_PLACE = '<!--tab-->'
+
+/**
+ * The shell's frame as pieces, from its markup with each tab active in turn (`frames[i]` with the
+ * tab at position i + 1 active): they differ in their tabs alone, or the build fails.
+ */
+export function tabBarMarkup(frames: readonly Element[]): TabBarMarkup {
+  const tabsOf = (frame: Element): Element[] => [...frame.querySelectorAll('[data-tap^="tab:"]')]
+  const on = frames.map((frame, i) => tabsOf(frame)[i])
+  // A tab not active: as a frame with another tab active draws it (with one tab, never drawn).
+  const off = on.map((tab, i) => {
+    const other = frames[i === 0 ? 1 : 0]
+    return (other && tabsOf(other)[i]) || tab
+  })
+  const rests = frames.map((frame) => {
+    const rest = frame.cloneNode(true) as Element
+    for (const tab of tabsOf(rest)) tab.replaceWith(rest.ownerDocument.createComment('tab'))
+    return htmlOf(rest)
+  })
+  if (on.some((tab) => !tab) || rests.some((rest) => rest !== rests[0])) {
+    throw new Error("the shell's frame differs between its tabs in more than the tabs")
+  }
+  return {
+    parts: (rests[0] ?? '').split(TAB_PLACE),
+    on: on.map((tab) => (tab ? htmlOf(tab) : '')),
+    off: off.map((tab) => (tab ? htmlOf(tab) : '')),
+  }
 }
 
-const FONT = `-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Helvetica Neue', Arial, sans-serif`
-
-function style(root: string, tabCount: number): string {
-  const active = Array.from(
-    { length: tabCount },
-    (_, i) => `html[data-first-tab='${i + 1}'] .fs-tab:nth-child(${i + 1})`,
-  )
-  const activeTab = active.join(',\n')
-  const activeIn = (rest: string): string => active.map((tab) => `${tab} ${rest}`).join(',\n')
-  return `${themeRoot(root)}
-#first-screen {
-  position: fixed;
-  inset: 0;
-  z-index: 1000;
-  display: none;
-  overflow: hidden;
-  background-color: var(--theme-navy);
-  font-family: ${FONT};
-  -webkit-font-smoothing: antialiased;
-  -webkit-text-size-adjust: 100%;
-  text-size-adjust: 100%;
-  -webkit-tap-highlight-color: transparent;
-  touch-action: manipulation;
-}
-#first-screen *,
-#first-screen *::before,
-#first-screen *::after {
-  box-sizing: border-box;
-}
-html[data-first] #first-screen {
-  display: block;
-}
-#first-screen > [data-variant] {
-  display: none;
-  position: absolute;
-  inset: 0;
-}
-html[data-first='guide'] #first-screen > [data-variant='guide'],
-html[data-first='login'] #first-screen > [data-variant='login'],
-html[data-first='shell'] #first-screen > [data-variant='shell'] {
-  display: block;
-}
-.fs-cover {
-  position: absolute;
-  inset: 0;
-  display: block;
-  width: 100%;
-  height: 100%;
-  object-fit: cover;
-  user-select: none;
-  -webkit-user-select: none;
-  pointer-events: none;
-}
-.fs-cover-top {
-  object-position: center top;
-}
-.fs-login {
-  overflow-y: auto;
-  padding: 0 32px;
-}
-.fs-logo {
-  position: relative;
-  display: flex;
-  justify-content: center;
-  padding-top: 96px;
-  min-height: 80px;
-}
-.fs-logo img {
-  display: block;
-}
-.fs-form {
-  position: relative;
-  margin: 48px 0 0;
-}
-.fs-form-low {
-  margin-top: 52vh;
-}
-.fs-form-lower {
-  margin-top: 64vh;
-}
-.fs-field {
-  display: flex;
-  margin-bottom: 16px;
-  border-radius: 22px;
-  padding: 11px 20px;
-  background: rgba(255, 255, 255, 0.1);
-  overflow: hidden;
-  font-size: 14px;
-  line-height: 24px;
-}
-.fs-field input {
-  display: block;
-  width: 100%;
-  min-width: 0;
-  height: 24px;
-  margin: 0;
-  padding: 0;
-  border: 0;
-  outline: none;
-  background-color: transparent;
-  color: #ffffff;
-  font: inherit;
-  line-height: inherit;
-  text-align: left;
-  -webkit-appearance: none;
-  appearance: none;
-}
-.fs-field input::placeholder {
-  color: rgba(255, 255, 255, 0.55);
-}
-.fs-submit {
-  display: block;
-  width: 100%;
-  height: 44px;
-  margin: 16px 0 0;
-  padding: 0 15px;
-  border: 1px solid #1d9bf0;
-  border-radius: 999px;
-  background-color: #1d9bf0;
-  color: #ffffff;
-  font-family: inherit;
-  font-size: 16px;
-  line-height: 1.2;
-  text-align: center;
-  -webkit-appearance: none;
-  appearance: none;
-}
-.fs-require {
-  display: block;
-  width: fit-content;
-  margin: 8px auto -12px;
-  padding: 12px 16px;
-  border: 0;
-  background-color: transparent;
-  font-family: inherit;
-  text-align: center;
-  color: #9fd8ff;
-  font-size: 14px;
-  line-height: normal;
-}
-.fs-tabbar {
-  position: absolute;
-  left: 0;
-  right: 0;
-  bottom: 0;
-  display: flex;
-  height: 52px;
-  background-color: var(--theme-navy-raised);
-  box-shadow: 0 -1px 0 rgba(39, 198, 244, 0.15);
-}
-.fs-tab {
-  display: flex;
-  flex: 1;
-  flex-direction: column;
-  align-items: center;
-  justify-content: center;
-  margin: 0;
-  padding: 0;
-  border: 0;
-  background-color: transparent;
-  color: var(--theme-tab-inactive);
-  font-family: inherit;
-  font-size: 12px;
-  line-height: 1;
-}
-${activeTab} {
-  color: var(--theme-sky);
-}
-.fs-icon {
-  display: block;
-  margin-bottom: 4px;
-  fill: none;
-  stroke: var(--theme-tab-inactive);
-  stroke-width: 1.8;
-  stroke-linecap: round;
-  stroke-linejoin: round;
-}
-${activeIn('.fs-icon')} {
-  stroke: var(--theme-sky);
-}
-${activeIn('.fs-icon .shape')} {
-  fill: var(--theme-sky);
-}
-${activeIn('.fs-icon .mark')} {
-  stroke: var(--theme-navy);
-}`
-}
+/**
+ * The frame of the markup: above the client's page until the client ends it, shown only once the
+ * script has picked its variant.
+ */
+export const FIRST_SCREEN_FRAME = `#first-screen{position:fixed;top:0;right:0;bottom:0;left:0;z-index:1000;display:none;overflow:hidden;background-color:var(--theme-navy)}
+html[data-first] #first-screen{display:block}
+#first-screen>[data-variant]{position:absolute;top:0;right:0;bottom:0;left:0}`
 
 export interface FirstScreenParts {
   /** Its style, for the page's head. */
   readonly head: string
-  /** The `#first-screen` element holding the variants' pictures, then the script: first in the body. */
+  /** The (empty) `#first-screen` element, then the script: first in the body. */
   readonly body: string
   /** The inline script, exactly as the page carries it. */
   readonly script: string
 }
 
+export interface FirstScreenSources {
+  /** The client's screens rendered for the edition. */
+  readonly screens: RenderedScreens
+  /** The style sheets of the client that those screens are drawn with, in the page's order. */
+  readonly css: string
+  /** The theme colours the edition sets over the client's theme (editionColours). */
+  readonly colours?: Readonly<Record<string, string>>
+}
+
 /**
- * The first screen of an edition. Pictures are named by their source paths in `data-src` of
- * `<img>` elements in the page (outside the script), which the build resolves as it does the
- * client's own imports of them (the same addresses, so a picture the markup showed is at once in
- * place when the client draws it).
+ * The first screen of an edition: the rendered screens as the variants of the script, and the
+ * rules of the style sheets that style them, found in a document that holds every variant as
+ * the page will.
  */
-export function firstScreen(orvaneAppName: string, defaultLogo: string, root: string): FirstScreenParts {
-  const tabs = tabsOf(orvaneAppName)
-  const look = loginLook(orvaneAppName, defaultLogo)
-  const asset = (file: string): string => `/${ASSET_DIR}/${file}`
-  const logoFile = Object.prototype.hasOwnProperty.call(LOGO_FILES, look.logo) ? LOGO_FILES[look.logo] : undefined
-  // The pictures stand in the page, where the build resolves their addresses, each with a place
-  // of the same name in its variant's markup.
-  const pictures: string[] = []
-  const picture = (name: string, attributes: string): string => {
-    pictures.push(`<img data-picture="${name}" ${attributes} />`)
-    return `<i data-picture="${name}"></i>`
+export function firstScreen({ screens, css, colours = {} }: FirstScreenSources): FirstScreenParts {
+  const { window } = new JSDOM('<!doctype html><html><head></head><body><div id="first-screen"></div></body></html>')
+  const doc = window.document
+  const guide = variantMarkup(doc, 'guide', screens.guide)
+  const login = variantMarkup(doc, 'login', screens.login)
+  const shell = screens.shell.map((tab) => variantMarkup(doc, 'shell', tab))
+  const frame = doc.getElementById('first-screen')
+  doc.documentElement.setAttribute('data-first', 'login')
+  frame?.append(guide, login, ...shell)
+  const own = Object.entries(colours)
+    .map(([name, value]) => `${name}:${value}`)
+    .join(';')
+  const style = styleFor(`${css}\n${FIRST_SCREEN_FRAME}${own ? `\n:root{${own}}` : ''}`, doc)
+  const script = firstScreenScript({ guide: htmlOf(guide), login: htmlOf(login), shell: tabBarMarkup(shell) })
+  window.close()
+  return {
+    head: `<style>${style}</style>`,
+    body: `<div id="first-screen"></div>\n<script>${script}</script>`,
+    script,
   }
-  let logo = ''
-  if (logoFile) {
-    const { width, height } = svgSize(join(root, ASSET_DIR, logoFile))
-    logo = `<div class="fs-logo">${picture('logo', `data-src="${asset(logoFile)}" alt="" style="height: ${logoHeightFor(width, height)}px" decoding="async" data-logo`)}</div>`
-  }
-  const tabButtons = tabs
-    .map(
-      (tab, i) =>
-        `<button type="button" class="fs-tab" data-tap="tab:${i + 1}">${tabIconSvg(tab.icon)}<span>${escapeHtml(tab.label)}</span></button>`,
-    )
-    .join('')
-  const variant = (name: FirstVariant, markup: string): string =>
-    `<div data-variant="${name}"${name === 'login' ? ' class="fs-login"' : ''}>${markup}</div>`
-  const login = variant(
-    'login',
-    `${picture('background', `class="fs-cover fs-cover-top" data-src="${asset(BACKGROUND_FILES[look.background])}" alt="" decoding="async"`)}${logo}
-    <form class="fs-form fs-form-${look.placement}" novalidate>
-      <div class="fs-field"><input type="text" name="account" placeholder="请输入账号" maxlength="${FIELD_MAX_LENGTH}" autocomplete="username" /></div>
-      <div class="fs-field"><input type="password" name="password" placeholder="请输入密码" maxlength="${FIELD_MAX_LENGTH}" autocomplete="current-password" /></div>
-      <button type="submit" class="fs-submit">登 录</button>
-      <button type="button" class="fs-require" data-tap="require">提交需求</button>
-    </form>`,
-  )
-  const shell = variant('shell', `<nav class="fs-tabbar">${tabButtons}</nav>`)
-  const guide = variant(
-    'guide',
-    picture(
-      'guide',
-      `class="fs-cover" data-src="${asset(GUIDE_FIRST_PICTURE)}" alt="" draggable="false" decoding="async"`,
-    ),
-  )
-  const script = firstScreenScript(tabs.length, { login, shell, guide })
-  const body = `<div id="first-screen">${pictures.join('')}</div>
-<script>${script}</script>`
-  const head = `<style>
-${style(root, tabs.length)}
-</style>`
-  return { head, body, script }
 }

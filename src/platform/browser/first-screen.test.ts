@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
+import { FIRST_SCREEN_FIELDS } from '../ports'
 import { BrowserFirstScreen, readTap } from './first-screen'
 import { BrowserRuntime } from './runtime'
 
@@ -8,13 +9,15 @@ function page(variant: string, attrs: Readonly<Record<string, string>> = {}): Br
   const root = document.documentElement
   root.setAttribute('data-first', variant)
   for (const [name, value] of Object.entries(attrs)) root.setAttribute(name, value)
-  document.body.innerHTML = `<div id="first-screen"><div data-variant="login" class="fs-login">
-    <form><input name="account" /><input name="password" type="password" /><button type="submit">登 录</button></form>
+  document.body.innerHTML = `<div id="first-screen"><div data-variant="login">
+    <form><input autocomplete="username" /><input autocomplete="current-password" type="password" />
+    <button type="submit">登 录</button></form>
   </div></div><div id="app"></div>`
   return new BrowserFirstScreen(document)
 }
 
-const field = (name: string) => document.querySelector<HTMLInputElement>(`input[name="${name}"]`) as HTMLInputElement
+const field = (name: 'account' | 'password') =>
+  document.querySelector<HTMLInputElement>(FIRST_SCREEN_FIELDS[name]) as HTMLInputElement
 
 afterEach(() => {
   document.body.innerHTML = ''

@@ -1,9 +1,16 @@
 // The page's own first screen (written into index.html by the build, see
-// src/shell/first-screen-markup.ts) shows the guide, the login form or the shell's frame before
-// the client runs; its script marks the variant on the root element (`data-first`), the tab shown
+// src/shell/first-screen-markup.ts: the client's own screens rendered at build time) shows the
+// guide, the login form or the shell's frame before the client runs; its script marks the variant on the root element (`data-first`), the tab shown
 // active (`data-first-tab`), the last tap to replay (`data-first-tap`) and the fields typed in
 // (`data-edited`). The screen the launch decision shows takes it over through this port.
-import type { FieldFocus, FirstScreenPort, FirstTap, FirstVariant, TypedLogin } from '../ports'
+import {
+  FIRST_SCREEN_FIELDS,
+  type FieldFocus,
+  type FirstScreenPort,
+  type FirstTap,
+  type FirstVariant,
+  type TypedLogin,
+} from '../ports'
 
 export const FIRST_SCREEN_ID = 'first-screen'
 
@@ -25,7 +32,7 @@ export class BrowserFirstScreen implements FirstScreenPort {
   }
 
   private field(name: (typeof FIELDS)[number]): HTMLInputElement | null {
-    const input = this.markup()?.querySelector(`[data-variant='login'] input[name='${name}']`)
+    const input = this.markup()?.querySelector(`[data-variant='login'] ${FIRST_SCREEN_FIELDS[name]}`)
     return input instanceof HTMLInputElement ? input : null
   }
 
@@ -46,7 +53,8 @@ export class BrowserFirstScreen implements FirstScreenPort {
   }
 
   logoSize(): { width: number; height: number } | undefined {
-    const img = this.markup()?.querySelector("[data-variant='login'] img[data-logo]")
+    // The login form's one picture: its background is a style, not a picture.
+    const img = this.markup()?.querySelector("[data-variant='login'] img")
     if (!(img instanceof HTMLImageElement) || !img.complete || img.naturalWidth === 0) return undefined
     return { width: img.naturalWidth, height: img.naturalHeight }
   }
