@@ -295,6 +295,46 @@ describe('parts fetched ahead giving way to what the member opens', () => {
       expect(log).toEqual(['a'])
     })
 
+    it('rests after work begun during an earlier part of the same run', async () => {
+      const { idle, timers, work, log, at } = resting()
+      const [a, b] = [part('a', log), part('b', log)]
+      void prefetchInTurn([a.load, b.load], work.from())
+      await settle()
+      idle.next()
+      const screen = pending()
+      work.track(screen.work)
+      a.finish()
+      at(100)
+      screen.end()
+      await settle()
+      idle.next()
+      expect(log).toEqual(['a'])
+      at(1100)
+      timers.fireAll()
+      idle.next()
+      expect(log).toEqual(['a', 'b'])
+    })
+
+    it('gives a later run no rest after the work that ended before it began, though an earlier run waited', async () => {
+      const { idle, work, log, start, at } = resting()
+      // The login screen's run: it waits, and its part arrives.
+      void start()
+      await settle()
+      idle.next()
+      expect(log).toEqual(['a'])
+      // The home screen's start-up calls, whose end starts the next run.
+      const call = pending()
+      work.track(call.work)
+      at(100)
+      call.end()
+      await settle()
+      const b = part('b', log)
+      void prefetchInTurn([b.load], (fn) => work.whenFree(fn))
+      await settle()
+      idle.next()
+      expect(log).toEqual(['a', 'b'])
+    })
+
     it('gives no rest after the work that came before fetching ahead began', async () => {
       const { idle, work, log, start, at } = resting()
       const call = pending()
