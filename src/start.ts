@@ -27,6 +27,12 @@ export function startPage({ push, sharedPage, ...platformOptions }: StartOptions
   for (const [name, value] of Object.entries(editionColours(config.orvaneAppName))) {
     document.documentElement.style.setProperty(name, value)
   }
+  // Every request is signed: the signing code comes first of what the first screen does not draw,
+  // so that a login tapped as soon as its screen stands waits for nothing else. The table of the
+  // other screens comes next, so that opening one of them (the home screen a login opens) takes
+  // one request.
+  afterFirstScreen(() => loadSigning().catch(() => undefined))
+  afterFirstScreen(() => loadLaterScreens().catch(() => undefined))
   // Push notices come from the API host's service.
   const platform = createBrowserPlatform(window, {
     ...platformOptions,
@@ -34,25 +40,19 @@ export function startPage({ push, sharedPage, ...platformOptions }: StartOptions
     later: afterFirstScreen,
     ...(push ? { pushOrigin: config.picServerSite } : {}),
   })
-  // The toast is the first thing a tap may show; it must not wait for the connection. The table of
-  // the other screens comes next, so that opening one of them takes one request.
-  afterFirstScreen(() => {
-    platform.ui.preload()
-    loadLaterScreens().catch(() => undefined)
-    // Every request is signed: the signing code is there before the first one after this.
-    loadSigning().catch(() => undefined)
-    // Without a touch screen the mouse gives the touches of the gestures.
-    if (!('ontouchstart' in window)) loadMouseTouch()
-  })
+  // The toast is the first thing a tap may show; a toast asked for before it has come shows when it does.
+  afterFirstScreen(() => platform.ui.preload())
+  // Without a touch screen the mouse gives the touches of the gestures.
+  if (!('ontouchstart' in window)) afterFirstScreen(loadMouseTouch)
   const app = createApp(platform, config)
   createVueApp(App, { app, windows: platform.windows, sharedPage }).mount('#app')
   return app
 }
 
 /** The mouse in place of a finger; loaded again once the connection is back when it fails. */
-function loadMouseTouch(): void {
-  import('./platform/browser/mouse-touch').then(
-    ({ swallowDraggedClicks }) => swallowDraggedClicks(window),
-    () => window.addEventListener('online', loadMouseTouch, { once: true }),
+function loadMouseTouch(): Promise<void> {
+  return import('./platform/browser/mouse-touch').then(
+    ({ swallowDraggedClicks }) => void swallowDraggedClicks(window),
+    () => window.addEventListener('online', () => void loadMouseTouch(), { once: true }),
   )
 }
