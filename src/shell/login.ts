@@ -73,7 +73,7 @@ export interface LoginHooks {
    * stored password read): the moment to fetch ahead what a login opens next.
    */
   started?: () => void
-  /** Runs as a login is sent: what it opens is fetched beside its call, if it has not come yet. */
+  /** Runs once a login is sent: what it opens is fetched beside its call, if it has not come yet. */
   loggingIn?: () => void
 }
 
@@ -172,7 +172,6 @@ export function createLogin(ctx: WindowContext, hooks: LoginHooks = {}): Login {
       return
     }
     if (!ctx.alive()) return
-    hooks.loggingIn?.()
     callApi(memberAction(ctx), '/login', { name: account, password, clientId }, (answer) => {
       const reply = readLogin(answer)
       if (!reply.success || !reply.member) {
@@ -182,6 +181,8 @@ export function createLogin(ctx: WindowContext, hooks: LoginHooks = {}): Login {
       }
       loggedIn(account, password, clientId, reply.member)
     })
+    // After the call, so that the files it asks for do not go ahead of the login on the connections.
+    hooks.loggingIn?.()
   }
 
   const onTapRequire = (): void => {
