@@ -23,10 +23,9 @@ export function whenIdle(fn: () => void): void {
 /**
  * Runs `fn` once the first screen has been drawn and the page is idle. The parts start one after
  * another, in the order asked for, each once the files of the one before have come (or failed),
- * and none while a call or a screen that shows is on its way (as what is fetched ahead,
- * `core/prefetch.ts`): a call sent meanwhile, such as a login tapped as soon as its screen
- * stands, finds the browser's few connections to the service free instead of waiting behind a
- * score of files.
+ * and none while a call or a screen that shows is on its way (`core/prefetch.ts`): a call sent
+ * meanwhile, such as a login tapped as soon as its screen stands, finds the browser's few
+ * connections to the service free instead of waiting behind a score of files.
  */
 export function afterFirstScreen(fn: Task): void {
   waiting.push(fn)

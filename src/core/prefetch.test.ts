@@ -255,6 +255,25 @@ describe('parts fetched ahead giving way to what the member opens', () => {
     expect(timers.count).toBe(0)
   })
 
+  it("runs the page's own parts once nothing is on its way, without a rest after the work", async () => {
+    const idle = idleByHand()
+    const timers = timersByHand()
+    let clock = 0
+    const work = new MemberWork({ idle: idle.idle, later: timers.later, now: () => clock, restMs: 1000 })
+    const log: string[] = []
+    work.whenNotBusy(() => log.push('part'))
+    const call = pending()
+    work.track(call.work)
+    // The idle moment came after the call began: the part waits for it.
+    idle.next()
+    expect(idle.waiting).toBe(0)
+    clock = 100
+    call.end()
+    await settle()
+    idle.next()
+    expect(log).toEqual(['part'])
+  })
+
   describe('the rest after a screen opened while fetching ahead', () => {
     function resting() {
       const idle = idleByHand()

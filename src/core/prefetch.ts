@@ -121,6 +121,25 @@ export class MemberWork {
   }
 
   /**
+   * Runs `fn` at an idle moment at which none of the work is on its way; no rest after it, and
+   * work begun meanwhile holds it back only while it is on its way (the parts of the page's own
+   * code, which must not wait out a member who keeps working).
+   */
+  whenNotBusy(fn: () => void): void {
+    const attempt = (): void => {
+      if (this.busy) {
+        this.waiting.push(attempt)
+        return
+      }
+      this.idle(() => {
+        if (this.busy) attempt()
+        else fn()
+      })
+    }
+    attempt()
+  }
+
+  /**
    * The waits of one run of parts fetched ahead: each gives way to the work on its way, and
    * rests only after the work that began once the run had begun. What a screen did before (the
    * start-up calls whose end starts the run) holds it back no longer than it is on its way.
@@ -135,7 +154,7 @@ export class MemberWork {
 export const memberWork = new MemberWork()
 
 setPrefetchHold((work, counts) => memberWork.track(work, counts))
-setFreeWait((fn) => memberWork.whenFree(fn))
+setFreeWait((fn) => memberWork.whenNotBusy(fn))
 
 export { holdPrefetch }
 
