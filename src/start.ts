@@ -27,19 +27,19 @@ export function startPage({ push, sharedPage, ...platformOptions }: StartOptions
   for (const [name, value] of Object.entries(editionColours(config.orvaneAppName))) {
     document.documentElement.style.setProperty(name, value)
   }
-  // Every request is signed: the signing code comes first of what the first screen does not draw,
-  // so that a login tapped as soon as its screen stands waits for nothing else. The table of the
-  // other screens comes next, so that opening one of them (the home screen a login opens) takes
-  // one request.
-  afterFirstScreen(() => loadSigning().catch(() => undefined))
-  afterFirstScreen(() => loadLaterScreens().catch(() => undefined))
   // Push notices come from the API host's service.
   const platform = createBrowserPlatform(window, {
     ...platformOptions,
-    // The login screen's password comes from the protected store once the screen is drawn.
+    // The login screen's password comes from the protected store once the screen is drawn, the
+    // first of what it does not draw.
     later: afterFirstScreen,
     ...(push ? { pushOrigin: config.picServerSite } : {}),
   })
+  // Every request is signed: the signing code comes next, so that a login tapped as soon as its
+  // screen stands waits for little else. Then the table of the other screens, so that opening one
+  // of them (the home screen a login opens) takes one request.
+  afterFirstScreen(() => loadSigning().catch(() => undefined))
+  afterFirstScreen(() => loadLaterScreens().catch(() => undefined))
   // The toast is the first thing a tap may show; a toast asked for before it has come shows when it does.
   afterFirstScreen(() => platform.ui.preload())
   // Without a touch screen the mouse gives the touches of the gestures.
