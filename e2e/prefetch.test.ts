@@ -186,6 +186,8 @@ describe('what the home screen fetches ahead', () => {
       await page.goto('/')
       await logIn(page)
       await page.locator('[data-window="indexsub"] .home-entry', { hasText: '舆情地区分布' }).waitFor()
+      // The tab bar takes the tap once the login screen has gone from over it.
+      await page.locator('[data-window="login"]').waitFor({ state: 'detached' })
       const tapped = traffic.events.length
       holding = true
       await page.locator('.van-tabbar-item', { hasText: '舆情' }).click()
