@@ -31,8 +31,8 @@ export function startPage({ push, sharedPage, ...platformOptions }: StartOptions
   const platform = createBrowserPlatform(window, {
     ...platformOptions,
     // The login screen's password comes from the protected store once the screen is drawn, the
-    // first of what it does not draw.
-    later: afterFirstScreen,
+    // first of what it does not draw (with sharing and the framed page's code, a file each).
+    later: (load) => afterFirstScreen(load, { first: true }),
     ...(push ? { pushOrigin: config.picServerSite } : {}),
   })
   // Every request is signed: the signing code comes next, so that a login tapped as soon as its

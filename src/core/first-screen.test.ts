@@ -64,6 +64,18 @@ describe('the parts loaded once the first screen is drawn', () => {
     expect(log).toEqual(['a', 'b'])
   })
 
+  it('start a part asked for first before those waiting without it, in the order asked for', async () => {
+    const { afterFirstScreen, firstScreenShown } = await page()
+    const log: string[] = []
+    afterFirstScreen(() => void log.push('toast'))
+    firstScreenShown()
+    afterFirstScreen(() => void log.push('table'))
+    afterFirstScreen(() => void log.push('password'), { first: true })
+    afterFirstScreen(() => void log.push('sharing'), { first: true })
+    for (let i = 0; i < 4; i++) await idleMoment()
+    expect(log).toEqual(['password', 'sharing', 'toast', 'table'])
+  })
+
   it('go on at once after a part that gives back nothing, and after one that throws', async () => {
     const { afterFirstScreen, firstScreenShown } = await page()
     const log: string[] = []

@@ -7,6 +7,8 @@ type Task = () => unknown
 
 let shown = false
 const waiting: Task[] = []
+/** The parts asked for with `first`, which come before the others. */
+const first: Task[] = []
 /** Whether a part is on its way: the next waits for it. */
 let running = false
 
@@ -25,18 +27,20 @@ export function whenIdle(fn: () => void): void {
  * another, in the order asked for, each once the files of the one before have come (or failed),
  * and none while a call or a screen that shows is on its way (`core/prefetch.ts`): a call sent
  * meanwhile, such as a login tapped as soon as its screen stands, finds the browser's few
- * connections to the service free instead of waiting behind a score of files.
+ * connections to the service free instead of waiting behind a score of files. A part asked for
+ * with `first` comes before those asked for without it (what a screen already standing waits for,
+ * such as the stored password of the login screen's field).
  */
-export function afterFirstScreen(fn: Task): void {
-  waiting.push(fn)
+export function afterFirstScreen(fn: Task, { first: soon = false }: { first?: boolean } = {}): void {
+  ;(soon ? first : waiting).push(fn)
   if (shown) next()
 }
 
 function next(): void {
-  if (running || waiting.length === 0) return
+  if (running || first.length + waiting.length === 0) return
   running = true
   whenMemberFree(() => {
-    const fn = waiting.shift()
+    const fn = first.shift() ?? waiting.shift()
     let done: Promise<unknown> = Promise.resolve()
     try {
       const value = fn?.()
