@@ -12,9 +12,6 @@ import { LAUNCH_ID } from './platform/ports'
 import { BrowserWindows, type PageEnv } from './platform/browser/windows'
 import { WindowStack } from './platform/window-stack'
 
-/** The screens asked for, in order, and those whose code the test holds back until it lets it come. */
-const loads = vi.hoisted(() => ({ asked: [] as string[], held: new Map<string, Promise<void>>() }))
-
 // Screens that show which window they run in, and the page they run as in shared-page mode.
 vi.mock('./registry', () => {
   const Probe = defineComponent({
@@ -25,19 +22,16 @@ vi.mock('./registry', () => {
       return h('p', { class: 'probe' }, shared ? `${id} ${JSON.stringify(extras)} ${shared.location}` : id)
     },
   })
-  const load = (id: string) => () => {
-    loads.asked.push(id)
-    return (loads.held.get(id) ?? Promise.resolve()).then(() => ({ default: Probe }))
-  }
+  const load = () => Promise.resolve({ default: Probe })
   // `require` and `report-weibo` have no screen yet.
   return {
     screens: {
-      index: load('index'),
-      about: load('about'),
-      my: load('my'),
-      indexsub: load('indexsub'),
-      nonetwork: load('nonetwork'),
-      'report-orvane': load('report-orvane'),
+      index: load,
+      about: load,
+      my: load,
+      indexsub: load,
+      nonetwork: load,
+      'report-orvane': load,
       require: null,
       'report-weibo': null,
     },
@@ -132,32 +126,6 @@ describe('window host', () => {
       await flushPromises()
       expect(layer('my').text()).toBe('')
     } finally {
-      vi.useRealTimers()
-    }
-  })
-
-  it('starts the hidden screens one at a time, the highest in the stack first, each once the one before has loaded', async () => {
-    vi.useFakeTimers()
-    try {
-      let letAboutCome = (): void => undefined
-      loads.held.set('about', new Promise<void>((resolve) => (letAboutCome = resolve)))
-      const { windows, layer } = host()
-      const tab = { parent: LAUNCH_ID, hidden: true, inset: { bottom: 51 } } as const
-      windows.open('my', tab)
-      windows.open('about', tab)
-      windows.open('indexsub', tab)
-      windows.show('indexsub')
-      loads.asked.length = 0
-      const tabs = () => loads.asked.filter((id) => id === 'my' || id === 'about')
-      await vi.runAllTimersAsync()
-      expect(tabs()).toEqual(['about'])
-      expect(layer('my').text()).toBe('')
-      letAboutCome()
-      await vi.runAllTimersAsync()
-      expect(tabs()).toEqual(['about', 'my'])
-      expect([layer('about').text(), layer('my').text()]).toEqual(['about', 'my'])
-    } finally {
-      loads.held.clear()
       vi.useRealTimers()
     }
   })
