@@ -4,7 +4,8 @@
 //
 // - page open -> the login screen's own window standing, against a blank page with one input;
 // - tap "登 录" -> the home grid drawn, against the same two round trips (the login, then the
-//   calls sent after its answer) made from an empty page;
+//   calls sent after its answer) made from an empty page, and again against those round trips
+//   and the second that the login screen stays over the shell after a successful login;
 // - tap "舆情地区分布" 3 s after the home grid is drawn, and again at once (as soon as the home
 //   screen has chosen its scheme, without which the entry only says there is none) -> painted;
 //   the other chart screens, the report's first screen (its charts there, or its first chart
@@ -47,6 +48,8 @@ const AHEAD_QUIET_MS = 1500
 /** No API call on its way or ending within this time: a screen has all its answers. */
 const CALLS_QUIET_MS = 1000
 const FLOOR_SCRIPT = 'bench-floor.js'
+/** How long the login screen stays over the shell after a successful login. */
+const LOGIN_STAY_MS = 1000
 
 // ---------------------------------------------------------------------------------------------
 // The rows
@@ -136,6 +139,14 @@ const OTHER_ROWS = {
     goal: 2,
   },
   loginHome: { key: 'login-home', moment: 'tap 登 录 → home grid drawn', floor: 'the two round trips', goal: 2 },
+  // The login screen stays a second over the shell after a successful login, with its toast:
+  // the same moment against the two round trips and that second.
+  loginHomeStay: {
+    key: 'login-home-stay',
+    moment: 'tap 登 录 → home grid, with the 1 s stay',
+    floor: 'the two round trips + 1000 ms',
+    goal: null,
+  },
   atOnce: { key: 'first-chart-at-once', moment: 'tap 舆情地区分布 at once → painted', floor: 'its floor', goal: 1.5 },
   reportScroll: {
     key: 'report-scroll',
@@ -698,6 +709,17 @@ async function main(): Promise<void> {
           clients.map((c) => c.loginHomeMs),
           floors.map((f) => f.roundTripsMs),
           calls,
+        ),
+      )
+    }
+    if (needClient && wanted(OTHER_ROWS.loginHome.key)) {
+      const row = OTHER_ROWS.loginHomeStay
+      results.push(
+        result(
+          row,
+          row.floor,
+          clients.map((c) => c.loginHomeMs),
+          floors.map((f) => f.roundTripsMs + LOGIN_STAY_MS),
         ),
       )
     }

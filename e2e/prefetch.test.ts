@@ -135,10 +135,11 @@ describe('what the home screen fetches ahead', () => {
       expect(traffic.first('sent', LIBRARY)).toBeGreaterThan(homeAnswered)
       // The library first, then the map in a file of its own.
       expect(traffic.first('sent', MAP)).toBeGreaterThan(traffic.first('arrived', LIBRARY))
-      // The screen of the grid's first entry came before both.
+      // The screen of the grid's first entry came beside the library, before the map.
       const screenFile = /^\/assets\/OrvaneRegionAnalysis-[^/]+\.js$/
-      expect(traffic.first('arrived', screenFile)).toBeGreaterThan(homeAnswered)
-      expect(traffic.first('arrived', screenFile)).toBeLessThan(traffic.first('sent', LIBRARY))
+      expect(traffic.first('sent', screenFile)).toBeGreaterThan(homeAnswered)
+      expect(traffic.first('sent', screenFile)).toBeLessThan(traffic.first('arrived', LIBRARY))
+      expect(traffic.first('arrived', screenFile)).toBeLessThan(traffic.first('sent', MAP))
 
       // Once the last of what comes ahead has arrived, whatever the tap sends is the screen's own.
       await expect.poll(() => traffic.first('arrived', LAST_AHEAD), { timeout: 30_000 }).toBeGreaterThan(-1)
@@ -185,6 +186,8 @@ describe('what the home screen fetches ahead', () => {
       await page.goto('/')
       await logIn(page)
       await page.locator('[data-window="indexsub"] .home-entry', { hasText: '舆情地区分布' }).waitFor()
+      // The tab bar takes the tap once the login screen has gone from over it.
+      await page.locator('[data-window="login"]').waitFor({ state: 'detached' })
       const tapped = traffic.events.length
       holding = true
       await page.locator('.van-tabbar-item', { hasText: '舆情' }).click()

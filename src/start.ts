@@ -30,29 +30,29 @@ export function startPage({ push, sharedPage, ...platformOptions }: StartOptions
   // Push notices come from the API host's service.
   const platform = createBrowserPlatform(window, {
     ...platformOptions,
-    // The login screen's password comes from the protected store once the screen is drawn.
-    later: afterFirstScreen,
+    // The login screen's password comes from the protected store once the screen is drawn, the
+    // first of what it does not draw (with sharing and the framed page's code, a file each).
+    later: (load) => afterFirstScreen(load, { first: true }),
     ...(push ? { pushOrigin: config.picServerSite } : {}),
   })
-  // The toast is the first thing a tap may show; it must not wait for the connection. The table of
-  // the other screens comes next, so that opening one of them takes one request.
-  afterFirstScreen(() => {
-    platform.ui.preload()
-    loadLaterScreens().catch(() => undefined)
-    // Every request is signed: the signing code is there before the first one after this.
-    loadSigning().catch(() => undefined)
-    // Without a touch screen the mouse gives the touches of the gestures.
-    if (!('ontouchstart' in window)) loadMouseTouch()
-  })
+  // Every request is signed: the signing code comes next, so that a login tapped as soon as its
+  // screen stands waits for little else. Then the table of the other screens, so that opening one
+  // of them (the home screen a login opens) takes one request.
+  afterFirstScreen(() => loadSigning().catch(() => undefined))
+  afterFirstScreen(() => loadLaterScreens().catch(() => undefined))
+  // The toast is the first thing a tap may show; a toast asked for before it has come shows when it does.
+  afterFirstScreen(() => platform.ui.preload())
+  // Without a touch screen the mouse gives the touches of the gestures.
+  if (!('ontouchstart' in window)) afterFirstScreen(loadMouseTouch)
   const app = createApp(platform, config)
   createVueApp(App, { app, windows: platform.windows, sharedPage }).mount('#app')
   return app
 }
 
 /** The mouse in place of a finger; loaded again once the connection is back when it fails. */
-function loadMouseTouch(): void {
-  import('./platform/browser/mouse-touch').then(
-    ({ swallowDraggedClicks }) => swallowDraggedClicks(window),
-    () => window.addEventListener('online', loadMouseTouch, { once: true }),
+function loadMouseTouch(): Promise<void> {
+  return import('./platform/browser/mouse-touch').then(
+    ({ swallowDraggedClicks }) => void swallowDraggedClicks(window),
+    () => window.addEventListener('online', () => void loadMouseTouch(), { once: true }),
   )
 }

@@ -17,3 +17,20 @@ export function holdPrefetch<T>(work: Promise<T>, counts?: () => boolean): Promi
 export function setPrefetchHold(fn: Hold): void {
   hold = fn
 }
+
+type Wait = (fn: () => void) => void
+
+let freeWait: Wait | null = null
+
+/**
+ * Runs `fn` at an idle moment at which nothing a screen waits for is on its way (`idle` until
+ * the code that fetches ahead is there: it alone knows that work).
+ */
+export function whenMemberFree(fn: () => void, idle: Wait): void {
+  ;(freeWait ?? idle)(fn)
+}
+
+/** Called by the code that fetches ahead as it loads. */
+export function setFreeWait(fn: Wait): void {
+  freeWait = fn
+}

@@ -255,6 +255,25 @@ describe('parts fetched ahead giving way to what the member opens', () => {
     expect(timers.count).toBe(0)
   })
 
+  it("runs the page's own parts once nothing is on its way, without a rest after the work", async () => {
+    const idle = idleByHand()
+    const timers = timersByHand()
+    let clock = 0
+    const work = new MemberWork({ idle: idle.idle, later: timers.later, now: () => clock, restMs: 1000 })
+    const log: string[] = []
+    work.whenNotBusy(() => log.push('part'))
+    const call = pending()
+    work.track(call.work)
+    // The idle moment came after the call began: the part waits for it.
+    idle.next()
+    expect(idle.waiting).toBe(0)
+    clock = 100
+    call.end()
+    await settle()
+    idle.next()
+    expect(log).toEqual(['part'])
+  })
+
   describe('the rest after a screen opened while fetching ahead', () => {
     function resting() {
       const idle = idleByHand()
@@ -293,6 +312,46 @@ describe('parts fetched ahead giving way to what the member opens', () => {
       timers.fireAll()
       idle.next()
       expect(log).toEqual(['a'])
+    })
+
+    it('rests after work begun during an earlier part of the same run', async () => {
+      const { idle, timers, work, log, at } = resting()
+      const [a, b] = [part('a', log), part('b', log)]
+      void prefetchInTurn([a.load, b.load], work.from())
+      await settle()
+      idle.next()
+      const screen = pending()
+      work.track(screen.work)
+      a.finish()
+      at(100)
+      screen.end()
+      await settle()
+      idle.next()
+      expect(log).toEqual(['a'])
+      at(1100)
+      timers.fireAll()
+      idle.next()
+      expect(log).toEqual(['a', 'b'])
+    })
+
+    it('gives a later run no rest after the work that ended before it began, though an earlier run waited', async () => {
+      const { idle, work, log, start, at } = resting()
+      // The login screen's run: it waits, and its part arrives.
+      void start()
+      await settle()
+      idle.next()
+      expect(log).toEqual(['a'])
+      // The home screen's start-up calls, whose end starts the next run.
+      const call = pending()
+      work.track(call.work)
+      at(100)
+      call.end()
+      await settle()
+      const b = part('b', log)
+      void prefetchInTurn([b.load], (fn) => work.whenFree(fn))
+      await settle()
+      idle.next()
+      expect(log).toEqual(['a', 'b'])
     })
 
     it('gives no rest after the work that came before fetching ahead began', async () => {

@@ -1,5 +1,5 @@
 import { whenIdle } from './first-screen'
-import { holdPrefetch, setPrefetchHold } from './prefetch-hold'
+import { holdPrefetch, setFreeWait, setPrefetchHold } from './prefetch-hold'
 
 /** One part to fetch ahead: a module's loader, which keeps what it loaded for its later users. */
 export type Prefetch = () => Promise<unknown>
@@ -36,9 +36,8 @@ export class MemberWork {
   /** Counts the pieces of work ever begun, to tell whether any began during a wait. */
   private begun = 0
   private waiting: (() => void)[] = []
-  /** Whether a part has waited for the work: work begun since then gives the parts a rest after it. */
-  private fetching = false
-  private restUntil = -Infinity
+  /** The work that ended and whose rest may not be over, each by its place among the work begun. */
+  private rests: { begun: number; until: number }[] = []
   private readonly idle: Idle
   private readonly later: (fn: () => void, ms: number) => () => void
   private readonly now: () => number
@@ -65,14 +64,16 @@ export class MemberWork {
    */
   track<T>(work: Promise<T>, counts: () => boolean = () => true): Promise<T> {
     const item = (): boolean => counts()
-    const rests = this.fetching
     this.inFlight.add(item)
     this.begun += 1
+    const begun = this.begun
     let cancel = (): void => undefined
     const end = (): void => {
       if (!this.inFlight.delete(item)) return
       cancel()
-      if (rests && counts()) this.restUntil = Math.max(this.restUntil, this.now() + this.restMs)
+      const now = this.now()
+      this.rests = this.rests.filter((rest) => rest.until > now)
+      if (counts()) this.rests.push({ begun, until: now + this.restMs })
       for (const fn of this.waiting.splice(0)) fn()
     }
     cancel = this.later(end, this.holdLimitMs)
@@ -86,30 +87,66 @@ export class MemberWork {
     return false
   }
 
+  /** When the rest after the work that began after the first `since` pieces ends. */
+  private restUntil(since: number): number {
+    let until = -Infinity
+    for (const rest of this.rests) if (rest.begun > since) until = Math.max(until, rest.until)
+    return until
+  }
+
   /**
    * Runs `fn` at an idle moment at which none of the work is on its way, nor has begun since
    * the wait for that moment started (a screen that sends its next call from an answer keeps
-   * the parts waiting until that one is answered too), and the rest after it is over.
+   * the parts waiting until that one is answered too), and the rest after the work that began
+   * since `since` (`from()`; by default this call) is over.
    */
-  whenFree(fn: () => void): void {
-    this.fetching = true
+  whenFree(fn: () => void, since: number = this.begun): void {
     const attempt = (): void => {
       if (this.busy) {
         this.waiting.push(attempt)
         return
       }
-      const resting = this.restUntil - this.now()
+      const resting = this.restUntil(since) - this.now()
       if (resting > 0) {
         this.later(attempt, resting)
         return
       }
       const begun = this.begun
       this.idle(() => {
-        if (this.busy || this.begun !== begun || this.restUntil > this.now()) attempt()
+        if (this.busy || this.begun !== begun || this.restUntil(since) > this.now()) attempt()
         else fn()
       })
     }
     attempt()
+  }
+
+  /**
+   * Runs `fn` at an idle moment at which none of the work is on its way; no rest after it, and
+   * work begun meanwhile holds it back only while it is on its way (the parts of the page's own
+   * code, which must not wait out a member who keeps working).
+   */
+  whenNotBusy(fn: () => void): void {
+    const attempt = (): void => {
+      if (this.busy) {
+        this.waiting.push(attempt)
+        return
+      }
+      this.idle(() => {
+        if (this.busy) attempt()
+        else fn()
+      })
+    }
+    attempt()
+  }
+
+  /**
+   * The waits of one run of parts fetched ahead: each gives way to the work on its way, and
+   * rests only after the work that began once the run had begun. What a screen did before (the
+   * start-up calls whose end starts the run) holds it back no longer than it is on its way.
+   */
+  from(): (fn: () => void) => void {
+    const since = this.begun
+    return (fn) => this.whenFree(fn, since)
   }
 }
 
@@ -117,6 +154,7 @@ export class MemberWork {
 export const memberWork = new MemberWork()
 
 setPrefetchHold((work, counts) => memberWork.track(work, counts))
+setFreeWait((fn) => memberWork.whenNotBusy(fn))
 
 export { holdPrefetch }
 
@@ -127,10 +165,7 @@ export { holdPrefetch }
  * network or the main thread all at once, and never an answer the screen is waiting for. A part
  * that fails is left to be fetched where it is first needed.
  */
-export function prefetchInTurn(
-  parts: readonly Prefetch[],
-  idle: Idle = (fn) => memberWork.whenFree(fn),
-): Promise<void> {
+export function prefetchInTurn(parts: readonly Prefetch[], idle: Idle = memberWork.from()): Promise<void> {
   return parts.reduce<Promise<void>>(
     (before, part) =>
       before.then(

@@ -196,7 +196,7 @@ describe('login screen: tapping "登 录"', () => {
 
 describe('login screen: what a login opens', () => {
   it.each([
-    { name: 'a login sent', account: 'zhang01', password: 'secret1', asked: ['loggingIn', '/login'] },
+    { name: 'a login sent', account: 'zhang01', password: 'secret1', asked: ['/login', 'loggingIn'] },
     { name: 'an empty field', account: 'zhang01', password: '', asked: [] },
     { name: 'a short account', account: 'zh', password: 'secret1', asked: [] },
   ])('$name: is asked for as the call leaves, and only then', async ({ account, password, asked }) => {

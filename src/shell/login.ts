@@ -72,7 +72,7 @@ export interface LoginHooks {
    * stored password read): the moment to fetch ahead what a login opens next.
    */
   started?: () => void
-  /** Runs as a login is sent: what it opens is fetched beside its call, if it has not come yet. */
+  /** Runs once a login is sent: what it opens is fetched beside its call, if it has not come yet. */
   loggingIn?: () => void
 }
 
@@ -171,7 +171,6 @@ export function createLogin(ctx: WindowContext, hooks: LoginHooks = {}): Login {
       return
     }
     if (!ctx.alive()) return
-    hooks.loggingIn?.()
     void ctx.call('/login', { name: account, password, clientId }, { memberAction: true }).then((outcome) => {
       if (!outcome.ok) return
       const reply = readLogin(outcome.answer)
@@ -182,6 +181,8 @@ export function createLogin(ctx: WindowContext, hooks: LoginHooks = {}): Login {
       }
       loggedIn(account, password, clientId, reply.member)
     })
+    // After the call, so that the files it asks for do not go ahead of the login on the connections.
+    hooks.loggingIn?.()
   }
 
   const onTapRequire = (): void => {

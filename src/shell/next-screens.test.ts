@@ -10,7 +10,8 @@ const CHART_SCREENS = [
   'keywords-cloud',
   'report-orvane',
 ]
-const CHARTS = [['chart library'], ['map of China']]
+const LIBRARY = 'chart library'
+const MAP = ['map of China']
 const [REPORT, ...WEIBO_CHARTS] = WEIBO_HUB_SCREENS
 const WEIBO = [[REPORT], WEIBO_CHARTS]
 const FIVE_TABS = ['sentimentlist', 'warning', 'bloganalyze', 'my']
@@ -18,14 +19,14 @@ const FOUR_TABS = ['indexsub-everyday-orvane', 'bloganalyze', 'my']
 
 describe('the parts the home screen fetches ahead', () => {
   it.each([
-    ['晴川', [CHART_SCREENS, ...CHARTS, FIVE_TABS, ...WEIBO]],
-    ['禾木', [CHART_SCREENS, ...CHARTS, FIVE_TABS, ...WEIBO]],
+    ['晴川', [[...CHART_SCREENS, LIBRARY], MAP, FIVE_TABS, ...WEIBO]],
+    ['禾木', [[...CHART_SCREENS, LIBRARY], MAP, FIVE_TABS, ...WEIBO]],
     // The grid's opinion and warning lists are tabs too: fetched with the grid, not again.
-    ['柏舟', [['sentimentlist', 'warning', ...CHART_SCREENS], ...CHARTS, FOUR_TABS, ...WEIBO]],
-    // No grid: the chart library comes first.
-    ['晴川1', [...CHARTS, FOUR_TABS, ...WEIBO]],
+    ['柏舟', [['sentimentlist', 'warning', ...CHART_SCREENS, LIBRARY], MAP, FOUR_TABS, ...WEIBO]],
+    // No grid: the chart library alone comes first.
+    ['晴川1', [[LIBRARY], MAP, FOUR_TABS, ...WEIBO]],
   ])(
-    '%s: the entry grid first, then the chart library and its map, the tabs and the Weibo hub, its report first',
+    '%s: the entry grid with the chart library first, then its map, the tabs and the Weibo hub, its report first',
     (edition, groups) => {
       expect(partsAfterHome(edition)).toEqual(groups)
     },

@@ -8,8 +8,9 @@ import { homeEdition } from './indexsub'
 /**
  * What the home screen fetches ahead once its own calls are done, so that a tap never waits for
  * the code of the screen it opens (and the screen's request leaves at once): the screens of its
- * entry grid, the chart library and the map of China that most of them draw, the tab screens,
- * and the screens of the Weibo hub's grid, its report first.
+ * entry grid with the chart library that most of them draw (the small files of the screens cost
+ * round trips, the library its bytes, so that they come side by side), the map of China, the tab
+ * screens, and the screens of the Weibo hub's grid, its report first.
  */
 
 /** The screens of the Weibo hub's grid, the report (the largest) first. */
@@ -37,8 +38,7 @@ export type NextPart = WindowId | 'chart library' | 'map of China'
 export function partsAfterHome(orvaneAppName: string): NextPart[][] {
   const [report, ...weiboCharts] = WEIBO_HUB_SCREENS
   const groups: NextPart[][] = [
-    homeEdition(orvaneAppName).entries.map((entry) => entry.screen),
-    ['chart library'],
+    [...homeEdition(orvaneAppName).entries.map((entry) => entry.screen), 'chart library'],
     ['map of China'],
     tabsOf(orvaneAppName).map((tab) => tab.screen),
     [report],

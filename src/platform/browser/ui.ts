@@ -70,9 +70,12 @@ export class BrowserUi implements UiPort, ModalGuard {
     private readonly loadToast: () => Promise<VantToast> = () => import('./toast'),
   ) {}
 
-  /** Loads Vant's toast ahead of the first toast. */
-  preload(): void {
-    this.toastChunk().catch(() => undefined)
+  /** Loads Vant's toast ahead of the first toast; resolves once it has come or failed. */
+  preload(): Promise<void> {
+    return this.toastChunk().then(
+      () => undefined,
+      () => undefined,
+    )
   }
 
   toast(text: string, duration: ToastDuration = 'short'): void {
