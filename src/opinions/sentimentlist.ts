@@ -10,6 +10,7 @@ import {
 } from '../api/opinions'
 import type { WindowContext } from '../core/app'
 import { listsLoadAtOnce } from '../core/config'
+import { latest } from '../core/latest'
 import { StoreKey, storedScheme } from '../core/store'
 import { createLoadingCover } from '../lists/loading-cover'
 import { createOpinionRows, NBSP, type OpinionRow, type RowHandlers } from '../lists/opinion-row'
@@ -146,13 +147,13 @@ export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: S
   // refresh event asks again: right after a login the screen may start before the home screen
   // has stored a scheme. Only the answer to the latest request counts.
   let keywordsFilled = false
-  let keywordRequests = 0
+  const keywordRequests = latest()
   const loadKeywordGroups = (): void => {
     const body = queryKeywordsBody(store.get(StoreKey.keyWordTopicId))
     if (keywordsFilled || body === undefined) return
-    const request = ++keywordRequests
+    const request = keywordRequests.next()
     void ctx.gateway('QueryKeywords', body).then((outcome) => {
-      if (!outcome.ok || keywordsFilled || request !== keywordRequests) return
+      if (!outcome.ok || keywordsFilled || !request.current()) return
       const groups = keywordGroupsOf(outcome.answer)
       if (groups.length === 0) return
       filter.setKeywordGroups(groups)

@@ -8,6 +8,7 @@ import { trendLineOption } from '../charts/trend'
 import { wordCloudOption } from '../charts/cloud'
 import type { WindowContext } from '../core/app'
 import { whenIdle } from '../core/first-screen'
+import { latest } from '../core/latest'
 import { dateFormat } from '../../contract/format'
 import { UNSIGNED } from '../core/calls'
 import type { Outcome } from '../core/request'
@@ -320,7 +321,7 @@ export function createReportOrvane(
   writeHeading()
 
   // Answers of a load that a newer period choice replaced are dropped, and so are its timers.
-  let generation = 0
+  const loads = latest()
   let current: EmotionTally = { ...ZERO_TALLY }
 
   const removeMask = (): void => {
@@ -328,18 +329,11 @@ export function createReportOrvane(
   }
 
   const load = (): void => {
-    const loadGeneration = ++generation
-    const live = (): boolean => loadGeneration === generation
-    /** A handler that runs only while its load is the latest. */
-    const latest =
-      <A extends unknown[]>(handler: (...args: A) => void) =>
-      (...args: A): void => {
-        if (live()) handler(...args)
-      }
+    const round = loads.next()
     /** Hands what a request came to to `answered` or `failed`, while its load is the latest. */
     const settled = <A>(outcome: Promise<Outcome<A>>, answered: (answer: A) => void, failed?: () => void): void => {
       void outcome.then(
-        latest((result: Outcome<A>) => {
+        round.only((result: Outcome<A>) => {
           if (result.ok) answered(result.answer)
           else failed?.()
         }),
@@ -358,7 +352,7 @@ export function createReportOrvane(
         (answer) => {
           const data = reportData(answer)
           writeComparison(emotionChanges(current, data ? emotionTally(data) : null))
-          ctx.setTimeout(latest(removeMask), MASK_DELAY_MS)
+          ctx.setTimeout(round.only(removeMask), MASK_DELAY_MS)
         },
         removeMask,
       )
