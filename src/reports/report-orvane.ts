@@ -247,6 +247,43 @@ export function inputTime(text: string): number {
 
 const section = (): Section => ({ notice: true, shown: false, option: null })
 
+/** The sections drawn from one report method's answer each. */
+type FigureKey = 'area' | 'source' | 'counts' | 'cloud'
+
+interface FigureSection<K extends FigureKey> {
+  method: ReportMethod
+  key: K
+  /** The section's rows and chart from the answer's data; without data it has neither. */
+  figures(data: readonly unknown[]): Pick<ReportState[K], 'rows' | 'option'>
+}
+
+const FIGURE_SECTIONS: readonly { [K in FigureKey]: FigureSection<K> }[FigureKey][] = [
+  { method: 'GetAreaReport', key: 'area', figures: (data) => ({ rows: areaRows(data), option: null }) },
+  {
+    method: 'GetSiteReport',
+    key: 'source',
+    figures(data) {
+      const slices = sourceSlices(data)
+      const sum = slices.reduce((total, slice) => total + slice.value, 0)
+      const rows = slices.map((slice) => ({ name: slice.name, count: slice.value, share: shareText(slice.value, sum) }))
+      return { rows, option: ringOption(slices, SOURCE_RING) }
+    },
+  },
+  {
+    method: 'GetTrendReport',
+    key: 'counts',
+    figures(data) {
+      const points = trendPoints(data)
+      return { rows: [...points].reverse(), option: trendLineOption(points) }
+    },
+  },
+  {
+    method: 'GetHotWordReport',
+    key: 'cloud',
+    figures: (data) => ({ rows: hotWordRows(data), option: wordCloudOption(hotWords(data)) }),
+  },
+]
+
 export function createReportOrvane(
   ctx: WindowContext<'report-orvane'>,
   sharedPage?: SharedPage,
@@ -396,42 +433,15 @@ export function createReportOrvane(
       () => sendEmotion(),
     )
 
-    method('GetAreaReport', (answer) => {
-      const data = reportData(answer)
-      state.area.rows = data ? areaRows(data) : []
-      showSection(state.area, data !== null)
-    })
-
-    state.source.option = null
-    method('GetSiteReport', (answer) => {
-      const data = reportData(answer)
-      const slices = data ? sourceSlices(data) : []
-      const sum = slices.reduce((total, slice) => total + slice.value, 0)
-      state.source.rows = slices.map((slice) => ({
-        name: slice.name,
-        count: slice.value,
-        share: shareText(slice.value, sum),
-      }))
-      state.source.option = data ? ringOption(slices, SOURCE_RING) : null
-      showSection(state.source, data !== null)
-    })
-
-    state.counts.option = null
-    method('GetTrendReport', (answer) => {
-      const data = reportData(answer)
-      const points = data ? trendPoints(data) : []
-      state.counts.rows = [...points].reverse()
-      state.counts.option = data ? trendLineOption(points) : null
-      showSection(state.counts, data !== null)
-    })
-
-    state.cloud.option = null
-    method('GetHotWordReport', (answer) => {
-      const data = reportData(answer)
-      state.cloud.rows = data ? hotWordRows(data) : []
-      state.cloud.option = data ? wordCloudOption(hotWords(data)) : null
-      showSection(state.cloud, data !== null)
-    })
+    for (const entry of FIGURE_SECTIONS) {
+      const target = state[entry.key]
+      target.option = null
+      method(entry.method, (answer) => {
+        const data = reportData(answer)
+        Object.assign(target, data ? entry.figures(data) : { rows: [], option: null })
+        showSection(target, data !== null)
+      })
+    }
 
     const search = (target: OpinionSection, label: string, emotion?: 'NEGATIVE'): void => {
       settled(ctx.gateway('SearchOpinions', reportSearchBody(id, start, end, emotion), UNSIGNED), (answer) => {
