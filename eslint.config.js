@@ -77,6 +77,18 @@ export default defineConfig(
     },
   },
   {
+    // A function of the client reads in one sitting; a longer one is split into named parts.
+    // Tests and their fixtures are exempt: a describe callback holds its cases.
+    files: ['src/**/*.{js,ts,vue}'],
+    ignores: ['src/**/*.test.ts', 'src/testing/**'],
+    rules: { 'max-lines-per-function': ['error', { max: 120 }] },
+  },
+  {
+    // The first screen's style sheet is written as one template text.
+    files: ['src/shell/first-screen-markup.ts'],
+    rules: { 'max-lines-per-function': 'off' },
+  },
+  {
     // TypeScript resolves names in these files itself.
     files: ['**/*.{ts,mts,cts,vue}'],
     rules: { 'no-undef': 'off' },

@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
 import type { WindowContext } from '../core/app'
+import { latest } from '../core/latest'
 import { holdPrefetch } from '../core/prefetch'
 
 /**
@@ -31,25 +32,25 @@ export function createLoadingCover(
 ): LoadingCover {
   const delayMs = options.delayMs ?? 0
   const shown = ref(options.shown ?? true)
-  /** Raised each time the cover shows, so that an older answer's delay does not hide it. */
-  let shows = 0
+  /** A round begins each time the cover shows, so that an older answer's delay does not hide it. */
+  const shows = latest()
 
   return {
     shown,
     show() {
       shown.value = true
-      shows++
+      shows.next()
     },
     answered() {
       if (delayMs <= 0) {
         shown.value = false
         return
       }
-      const at = shows
+      const round = shows.now()
       // The list stands only once its cover has gone: nothing fetched ahead takes the page before.
       const going = new Promise<void>((gone) =>
         ctx.setTimeout(() => {
-          if (at === shows) shown.value = false
+          if (round.current()) shown.value = false
           gone()
         }, delayMs),
       )

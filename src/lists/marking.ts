@@ -60,23 +60,13 @@ export interface Marking {
   onTapFavourite(row: OpinionRow): Promise<void>
 }
 
-export function createMarking(ctx: WindowContext, options: MarkingOptions): Marking {
+/** The emotion correction dialog: one per screen, with the values of the last "修正情感" tap. */
+function emotionCorrection(
+  ctx: WindowContext,
+  options: MarkingOptions,
+  afterMarked: (then?: () => void) => void,
+): (row: OpinionRow) => void {
   const { ui } = ctx.platform
-  const statusOptions = options.statusAroundLayer ? { ...AROUND_LAYER, memberAction: true } : { memberAction: true }
-
-  /** Asks the question; true when the member answered "确定" and the screen is still there. */
-  const confirmed = async (message: string): Promise<boolean> =>
-    (await ui.confirm(message, CONFIRM)) === 0 && ctx.alive()
-
-  const afterMarked = (then?: () => void): void => {
-    ctx.setTimeout(() => {
-      ui.closeWaiting()
-      then?.()
-      ui.toast(MARKED_TOAST)
-    }, MARKED_DELAY_MS)
-  }
-
-  // The emotion correction dialog: one per screen, with the values of the last "修正情感" tap.
   let dialog: ChoiceDialog | undefined
   let selected = -1
   let target: OpinionRow | undefined
@@ -103,7 +93,57 @@ export function createMarking(ctx: WindowContext, options: MarkingOptions): Mark
     })
   }
 
+  return (row: OpinionRow): void => {
+    target = row
+    const current = EMOTION_CORRECTIONS.findIndex((c) => c.code === textOf(row.marks.emotionType))
+    if (current >= 0) selected = current
+    dialog?.close()
+    const opened: ChoiceDialog = ui.choiceDialog(
+      {
+        title: EMOTION_DIALOG_TITLE,
+        choices: EMOTION_CORRECTIONS.map((c) => c.text),
+        selected,
+        confirm: '确认',
+        cancel: '取消',
+      },
+      {
+        confirm: (index) => {
+          selected = index
+          correct(index)
+        },
+        select: (index) => {
+          selected = index
+        },
+        dismiss: () => {
+          if (dialog === opened) dialog = undefined
+        },
+      },
+    )
+    dialog = opened
+  }
+}
+
+export function createMarking(ctx: WindowContext, options: MarkingOptions): Marking {
+  const { ui } = ctx.platform
+  const statusOptions = options.statusAroundLayer ? { ...AROUND_LAYER, memberAction: true } : { memberAction: true }
+
+  /** Asks the question; true when the member answered "确定" and the screen is still there. */
+  const confirmed = async (message: string): Promise<boolean> =>
+    (await ui.confirm(message, CONFIRM)) === 0 && ctx.alive()
+
+  const afterMarked = (then?: () => void): void => {
+    ctx.setTimeout(() => {
+      ui.closeWaiting()
+      then?.()
+      ui.toast(MARKED_TOAST)
+    }, MARKED_DELAY_MS)
+  }
+
+  const onTapEmotion = emotionCorrection(ctx, options, afterMarked)
+
   return {
+    onTapEmotion,
+
     async onTapValidity(row) {
       const status = row.marks.nextStatus
       if (!(await confirmed(STATUS_QUESTIONS[status]))) return
@@ -122,35 +162,6 @@ export function createMarking(ctx: WindowContext, options: MarkingOptions): Mark
         row.marks.nextStatus = status === 'INVALID' ? 'VALID' : 'INVALID'
         afterMarked()
       })
-    },
-
-    onTapEmotion(row) {
-      target = row
-      const current = EMOTION_CORRECTIONS.findIndex((c) => c.code === textOf(row.marks.emotionType))
-      if (current >= 0) selected = current
-      dialog?.close()
-      const opened: ChoiceDialog = ui.choiceDialog(
-        {
-          title: EMOTION_DIALOG_TITLE,
-          choices: EMOTION_CORRECTIONS.map((c) => c.text),
-          selected,
-          confirm: '确认',
-          cancel: '取消',
-        },
-        {
-          confirm: (index) => {
-            selected = index
-            correct(index)
-          },
-          select: (index) => {
-            selected = index
-          },
-          dismiss: () => {
-            if (dialog === opened) dialog = undefined
-          },
-        },
-      )
-      dialog = opened
     },
 
     async onTapFavourite(row) {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { isLastPage } from '../../contract'
+import { latest } from '../core/latest'
 
 export { isLastPage }
 
@@ -66,12 +67,11 @@ export interface Paging {
 export function createPaging(options: PagingOptions): Paging {
   const state = reactive<PagingState>({ loading: false, finished: false })
   let nextPage = 1
-  /** Raised by every first-page load; answers of older loads no longer count. */
-  let generation = 0
+  /** A round begins with every first-page load; answers of older rounds no longer count. */
+  const firstPages = latest()
 
   const send = (page: number, mode: LoadMode): void => {
-    const sentIn = generation
-    const current = (): boolean => sentIn === generation
+    const { current } = firstPages.now()
     const end = (finished: boolean): void => {
       if (!current()) return
       state.finished = finished
@@ -92,7 +92,7 @@ export function createPaging(options: PagingOptions): Paging {
   }
 
   const firstPage = (): void => {
-    generation++
+    firstPages.next()
     nextPage = 2
     state.finished = false
     state.loading = false

@@ -207,29 +207,15 @@ function tapMark(entries: MarkEntry[], index: number, strictAll: boolean): void 
 
 const choose = (entries: ChoiceEntry[], index: number): void => entries.forEach((e, i) => (e.chosen = i === index))
 
-export function createOpinionFilter(deps: OpinionFilterDeps): OpinionFilter {
-  const { ui, values } = deps
-  const now = deps.now ?? Date.now
-  const filterObj: FilterObj = { item0: [], item1: [], item2: [], item3: [] }
-  const state = reactive<OpinionFilterState>({
-    custom: false,
-    times: [...QUICK_TIMES.map((t) => ({ text: t.text, chosen: false })), { text: CUSTOM_TEXT, chosen: false }],
-    keywords: [{ text: ALL, id: undefined, chosen: false }],
-    siteTypes: [markEntry(ALL, '')],
-    emotions: EMOTION_CHOICES.map((c) => markEntry(c.text, c.value)),
-    startText: '',
-    endText: '',
-    contentText: '',
-    siteNameText: '',
-  })
-
+/** The bar of the four menus; a menu that opens or closes without confirming shows the confirmed marks again. */
+function menuBar(state: OpinionFilterState, filterObj: FilterObj): FilterBar {
   /** Drops unconfirmed marks: the marks of `filterObj` come back, texts stay. */
   const restoreMarks = (): void => {
     markAt(state.siteTypes, filterObj.item2[0]?.list ?? [])
     markAt(state.emotions, filterObj.item3.find((e) => e.level === 0)?.list ?? [])
   }
 
-  const bar = createFilterBar(TAB_LABELS, {
+  return createFilterBar(TAB_LABELS, {
     beforeTap: (index) => {
       if (index === 0) state.custom = false
     },
@@ -242,26 +228,25 @@ export function createOpinionFilter(deps: OpinionFilterDeps): OpinionFilter {
     afterCover: restoreMarks,
     closedByBack: restoreMarks,
   })
+}
 
-  const setLabel = (index: number, label: string): void => {
-    const tab = bar.state.tabs[index]
-    if (tab) tab.label = label
-  }
+/** The time tab: the quick periods, and the custom period picked field by field. */
+function timeTab(
+  deps: OpinionFilterDeps,
+  state: OpinionFilterState,
+  bar: FilterBar,
+  setLabel: (index: number, label: string) => void,
+): Pick<OpinionFilter, 'onTapTime' | 'onPickTime' | 'onResetCustom'> & {
+  /** The last entry of the time menu: the custom period. */
+  lastTime(): ChoiceEntry
+  /** Takes the custom period into the values; false, with a toast, when neither field has a time. */
+  confirmCustom(): boolean
+} {
+  const { ui, values } = deps
+  const now = deps.now ?? Date.now
   const lastTime = (): ChoiceEntry => state.times[state.times.length - 1] as ChoiceEntry
-
-  const readMarkedFilters = (): void => {
-    const types = state.siteTypes
-    values.siteTypeId = types[0]?.marked ? '' : (types.find((t) => t.marked)?.value ?? '')
-    values.emotionType = state.emotions.find((e) => e.marked)?.value ?? ''
-    values.content = state.contentText
-    values.siteName = state.siteNameText
-  }
-
-  const filter: OpinionFilter = {
-    bar,
-    state,
-    filterObj,
-
+  return {
+    lastTime,
     onTapTime(index) {
       if (index === state.times.length - 1) {
         state.custom = true
@@ -280,6 +265,76 @@ export function createOpinionFilter(deps: OpinionFilterDeps): OpinionFilter {
       deps.refresh()
     },
 
+    async onPickTime(field) {
+      const text = field === 'start' ? state.startText : state.endText
+      // Nothing is published in the future: the picker offers no time after now.
+      const latest = now()
+      const picked = await ui.pickDateTime({ value: parseFieldTime(text) ?? latest, max: latest })
+      if (picked === undefined) return
+      const value = `${dateFormat(picked, 'yyyy-MM-dd hh:mm')}:00`
+      if (field === 'start') state.startText = value
+      else state.endText = value
+    },
+
+    onResetCustom() {
+      state.startText = ''
+      state.endText = ''
+      values.pubTimeBegin = undefined
+      values.pubTimeEnd = undefined
+    },
+
+    confirmCustom() {
+      const start = state.startText
+      const end = state.endText
+      if (start === '' && end === '') {
+        ui.toast(NO_TIME_TOAST)
+        return false
+      }
+      values.pubTimeBegin = start === '' ? undefined : parseFieldTime(start)
+      values.pubTimeEnd = end === '' ? undefined : parseFieldTime(end)
+      lastTime().text = `自定义时间：${start === '' ? '未指定' : start} 至 ${end === '' ? '现在' : end}`
+      return true
+    },
+  }
+}
+
+export function createOpinionFilter(deps: OpinionFilterDeps): OpinionFilter {
+  const { values } = deps
+  const filterObj: FilterObj = { item0: [], item1: [], item2: [], item3: [] }
+  const state = reactive<OpinionFilterState>({
+    custom: false,
+    times: [...QUICK_TIMES.map((t) => ({ text: t.text, chosen: false })), { text: CUSTOM_TEXT, chosen: false }],
+    keywords: [{ text: ALL, id: undefined, chosen: false }],
+    siteTypes: [markEntry(ALL, '')],
+    emotions: EMOTION_CHOICES.map((c) => markEntry(c.text, c.value)),
+    startText: '',
+    endText: '',
+    contentText: '',
+    siteNameText: '',
+  })
+
+  const bar = menuBar(state, filterObj)
+
+  const setLabel = (index: number, label: string): void => {
+    const tab = bar.state.tabs[index]
+    if (tab) tab.label = label
+  }
+  const times = timeTab(deps, state, bar, setLabel)
+
+  const readMarkedFilters = (): void => {
+    const types = state.siteTypes
+    values.siteTypeId = types[0]?.marked ? '' : (types.find((t) => t.marked)?.value ?? '')
+    values.emotionType = state.emotions.find((e) => e.marked)?.value ?? ''
+    values.content = state.contentText
+    values.siteName = state.siteNameText
+  }
+
+  const filter: OpinionFilter = {
+    bar,
+    state,
+    filterObj,
+
+    onTapTime: times.onTapTime,
     onTapKeyword(index) {
       const entry = state.keywords[index]
       if (!entry) return
@@ -292,17 +347,7 @@ export function createOpinionFilter(deps: OpinionFilterDeps): OpinionFilter {
 
     onTapSiteType: (index) => tapMark(state.siteTypes, index, false),
     onTapEmotion: (index) => tapMark(state.emotions, index, true),
-
-    async onPickTime(field) {
-      const text = field === 'start' ? state.startText : state.endText
-      // Nothing is published in the future: the picker offers no time after now.
-      const latest = now()
-      const picked = await ui.pickDateTime({ value: parseFieldTime(text) ?? latest, max: latest })
-      if (picked === undefined) return
-      const value = `${dateFormat(picked, 'yyyy-MM-dd hh:mm')}:00`
-      if (field === 'start') state.startText = value
-      else state.endText = value
-    },
+    onPickTime: times.onPickTime,
 
     onConfirm(tab) {
       if (tab === 0) {
@@ -320,27 +365,12 @@ export function createOpinionFilter(deps: OpinionFilterDeps): OpinionFilter {
       }
       deps.blur?.()
       readMarkedFilters()
-      if (tab === 0) {
-        const start = state.startText
-        const end = state.endText
-        if (start === '' && end === '') {
-          ui.toast(NO_TIME_TOAST)
-          return
-        }
-        values.pubTimeBegin = start === '' ? undefined : parseFieldTime(start)
-        values.pubTimeEnd = end === '' ? undefined : parseFieldTime(end)
-        lastTime().text = `自定义时间：${start === '' ? '未指定' : start} 至 ${end === '' ? '现在' : end}`
-      }
+      if (tab === 0 && !times.confirmCustom()) return
       bar.closeAll()
       deps.refresh()
     },
 
-    onResetCustom() {
-      state.startText = ''
-      state.endText = ''
-      values.pubTimeBegin = undefined
-      values.pubTimeEnd = undefined
-    },
+    onResetCustom: times.onResetCustom,
 
     onResetOther() {
       for (const entry of state.emotions) entry.marked = false
@@ -357,7 +387,7 @@ export function createOpinionFilter(deps: OpinionFilterDeps): OpinionFilter {
       setLabel(1, TAB_LABELS[1])
       for (const entry of [...state.times, ...state.keywords]) entry.chosen = false
       for (const entry of [...state.siteTypes, ...state.emotions]) entry.marked = false
-      lastTime().text = CUSTOM_TEXT
+      times.lastTime().text = CUSTOM_TEXT
       bar.closeAll()
       Object.assign(values, emptyFilterValues())
     },

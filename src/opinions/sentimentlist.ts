@@ -10,8 +10,9 @@ import {
 } from '../api/opinions'
 import type { WindowContext } from '../core/app'
 import { listsLoadAtOnce } from '../core/config'
+import { latest } from '../core/latest'
 import { StoreKey, storedScheme } from '../core/store'
-import { createLoadingCover } from '../lists/loading-cover'
+import { createLoadingCover, type LoadingCover } from '../lists/loading-cover'
 import { createOpinionRows, NBSP, type OpinionRow, type RowHandlers } from '../lists/opinion-row'
 import { createPaging, type PageLoad, type Paging } from '../lists/paging'
 import type { RowSet } from '../lists/row-set'
@@ -69,20 +70,16 @@ export interface Sentimentlist {
   onTapBack(): void
 }
 
-export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: SentimentlistView = {}): Sentimentlist {
-  const { store, config } = ctx
-  const loadsAtOnce = listsLoadAtOnce(config.orvaneAppName)
-  const cover = createLoadingCover(ctx, { delayMs: COVER_DELAY_MS })
-  const state: SentimentlistState = reactive({
-    cover: cover.shown,
-    totals: INITIAL_TOTALS,
-    showBack: loadsAtOnce,
-    noSchemes: false,
-  })
-  const values = reactive<FilterValues>(emptyFilterValues())
-  const rows = createOpinionRows()
-
-  const load = (request: PageLoad): void => {
+/** Loads a page of the search over the filter values into the rows. */
+function pageLoader(
+  ctx: WindowContext<'sentimentlist'>,
+  state: SentimentlistState,
+  values: FilterValues,
+  rows: RowSet<OpinionRow>,
+  cover: LoadingCover,
+): (request: PageLoad) => void {
+  const { store } = ctx
+  return (request: PageLoad): void => {
     const body = searchBody({
       Content: values.content,
       SiteName: values.siteName,
@@ -117,8 +114,45 @@ export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: S
       cover.answered()
     })
   }
+}
 
-  const paging = createPaging({ load })
+/**
+ * The keyword menu is filled once, by the first answer that lists a group. Until then each
+ * refresh event asks again: right after a login the screen may start before the home screen
+ * has stored a scheme. Only the answer to the latest request counts.
+ */
+function keywordGroupsLoader(ctx: WindowContext<'sentimentlist'>, filter: OpinionFilter): () => void {
+  const { store } = ctx
+  let keywordsFilled = false
+  const keywordRequests = latest()
+  return (): void => {
+    const body = queryKeywordsBody(store.get(StoreKey.keyWordTopicId))
+    if (keywordsFilled || body === undefined) return
+    const request = keywordRequests.next()
+    void ctx.gateway('QueryKeywords', body).then((outcome) => {
+      if (!outcome.ok || keywordsFilled || !request.current()) return
+      const groups = keywordGroupsOf(outcome.answer)
+      if (groups.length === 0) return
+      filter.setKeywordGroups(groups)
+      keywordsFilled = true
+    })
+  }
+}
+
+export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: SentimentlistView = {}): Sentimentlist {
+  const { store, config } = ctx
+  const loadsAtOnce = listsLoadAtOnce(config.orvaneAppName)
+  const cover = createLoadingCover(ctx, { delayMs: COVER_DELAY_MS })
+  const state: SentimentlistState = reactive({
+    cover: cover.shown,
+    totals: INITIAL_TOTALS,
+    showBack: loadsAtOnce,
+    noSchemes: false,
+  })
+  const values = reactive<FilterValues>(emptyFilterValues())
+  const rows = createOpinionRows()
+
+  const paging = createPaging({ load: pageLoader(ctx, state, values, rows, cover) })
 
   // Right after a login the screen starts before the home screen has stored this login's scheme
   // list: a search then would go without its scheme. The first page waits under the loading cover
@@ -141,24 +175,7 @@ export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: S
 
   const filter = createOpinionFilter({ ui: ctx.platform.ui, values, refresh, blur: () => view.blur?.() })
   const marking = createMarking(ctx, { rows })
-
-  // The keyword menu is filled once, by the first answer that lists a group. Until then each
-  // refresh event asks again: right after a login the screen may start before the home screen
-  // has stored a scheme. Only the answer to the latest request counts.
-  let keywordsFilled = false
-  let keywordRequests = 0
-  const loadKeywordGroups = (): void => {
-    const body = queryKeywordsBody(store.get(StoreKey.keyWordTopicId))
-    if (keywordsFilled || body === undefined) return
-    const request = ++keywordRequests
-    void ctx.gateway('QueryKeywords', body).then((outcome) => {
-      if (!outcome.ok || keywordsFilled || request !== keywordRequests) return
-      const groups = keywordGroupsOf(outcome.answer)
-      if (groups.length === 0) return
-      filter.setKeywordGroups(groups)
-      keywordsFilled = true
-    })
-  }
+  const loadKeywordGroups = keywordGroupsLoader(ctx, filter)
 
   const start = (): void => {
     ctx.ready()

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { requestChartReport, type ChartReportHandlers, type ReportMethod, type ReportWindow } from '../api/reports'
 import { textOf } from '../../contract'
 import type { WindowContext } from '../core/app'
+import { latest } from '../core/latest'
 import { PERIOD_LENGTH } from '../api/report-figures'
 
 /**
@@ -84,14 +85,14 @@ export function createChartFrame(ctx: WindowContext<ChartWindowId>, hooks: Chart
     notice: false,
   })
   let end = Date.now()
-  let generation = 0
+  const loads = latest()
   let waiting = false
 
   const window = (): ReportWindow => ({ start: end - (PERIOD_LENGTH[state.period] ?? 0), end })
 
   const send = (): void => {
-    const mine = ++generation
-    hooks.load({ period: window(), code: state.period, current: () => mine === generation })
+    const { current } = loads.next()
+    hooks.load({ period: window(), code: state.period, current })
   }
 
   const settle = (): void => {

@@ -8,6 +8,7 @@ import { trendLineOption } from '../charts/trend'
 import { wordCloudOption } from '../charts/cloud'
 import type { WindowContext } from '../core/app'
 import { whenIdle } from '../core/first-screen'
+import { latest } from '../core/latest'
 import { dateFormat } from '../../contract/format'
 import { UNSIGNED } from '../core/calls'
 import type { Outcome } from '../core/request'
@@ -246,16 +247,46 @@ export function inputTime(text: string): number {
 
 const section = (): Section => ({ notice: true, shown: false, option: null })
 
-export function createReportOrvane(
-  ctx: WindowContext<'report-orvane'>,
-  sharedPage?: SharedPage,
-  view: ReportView = {},
-): ReportOrvane {
-  const { ui } = ctx.platform
-  const shared = sharedPage !== undefined
-  const id = shared ? (sharedPage.query('id') ?? '') : textOf(ctx.extras.keyWordTopicId)
-  const name = shared ? (sharedPage.query('name') ?? '') : textOf(ctx.extras.keyWordTopicName)
+/** The sections drawn from one report method's answer each. */
+type FigureKey = 'area' | 'source' | 'counts' | 'cloud'
 
+interface FigureSection<K extends FigureKey> {
+  method: ReportMethod
+  key: K
+  /** The section's rows and chart from the answer's data; without data it has neither. */
+  figures(data: readonly unknown[]): Pick<ReportState[K], 'rows' | 'option'>
+}
+
+const FIGURE_SECTIONS: readonly { [K in FigureKey]: FigureSection<K> }[FigureKey][] = [
+  { method: 'GetAreaReport', key: 'area', figures: (data) => ({ rows: areaRows(data), option: null }) },
+  {
+    method: 'GetSiteReport',
+    key: 'source',
+    figures(data) {
+      const slices = sourceSlices(data)
+      const sum = slices.reduce((total, slice) => total + slice.value, 0)
+      const rows = slices.map((slice) => ({ name: slice.name, count: slice.value, share: shareText(slice.value, sum) }))
+      return { rows, option: ringOption(slices, SOURCE_RING) }
+    },
+  },
+  {
+    method: 'GetTrendReport',
+    key: 'counts',
+    figures(data) {
+      const points = trendPoints(data)
+      return { rows: [...points].reverse(), option: trendLineOption(points) }
+    },
+  },
+  {
+    method: 'GetHotWordReport',
+    key: 'cloud',
+    figures: (data) => ({ rows: hotWordRows(data), option: wordCloudOption(hotWords(data)) }),
+  },
+]
+
+/** The report's state as it opens: over the period the shared page kept, or its opening quick period. */
+function openingState(name: string, sharedPage: SharedPage | undefined): ReportState {
+  const shared = sharedPage !== undefined
   const now = Date.now()
   const kept = sharedPage?.tabStore.getItem(KEPT.timeType) ?? null
   const quickKept = kept !== null && PERIOD_LENGTH[kept] !== undefined ? kept : null
@@ -292,18 +323,6 @@ export function createReportOrvane(
     drawAll: false,
   }) as ReportState
 
-  const setQuickPeriod = (code: string, end: number): void => {
-    state.end = end
-    state.start = end - (PERIOD_LENGTH[code] ?? 7 * DAY)
-    const pattern = code === '0' ? TIME_TITLE : DAY_TITLE
-    state.startText = dateFormat(state.start, pattern)
-    state.endText = dateFormat(state.end, pattern)
-  }
-  const writeHeading = (): void => {
-    state.heading = headingText(name)
-    state.headingDates = `${state.startText} - ${state.endText}`
-  }
-
   if (kept === KEPT_CUSTOM && sharedPage) {
     const keptStart = sharedPage.tabStore.getItem(KEPT.startTime)
     const keptEnd = sharedPage.tabStore.getItem(KEPT.endTime)
@@ -315,31 +334,83 @@ export function createReportOrvane(
     state.startText = Number.isFinite(startTime) ? dateFormat(startTime, TIME_TITLE) : '更早以前'
     state.endText = Number.isFinite(endTime) ? dateFormat(endTime, TIME_TITLE) : '现在'
   } else {
-    setQuickPeriod(state.timeType, now)
+    setQuickPeriod(state, state.timeType, now)
   }
-  writeHeading()
+  writeHeading(state, name)
+  return state
+}
 
+function setQuickPeriod(state: ReportState, code: string, end: number): void {
+  state.end = end
+  state.start = end - (PERIOD_LENGTH[code] ?? 7 * DAY)
+  const pattern = code === '0' ? TIME_TITLE : DAY_TITLE
+  state.startText = dateFormat(state.start, pattern)
+  state.endText = dateFormat(state.end, pattern)
+}
+
+function writeHeading(state: ReportState, name: string): void {
+  state.heading = headingText(name)
+  state.headingDates = `${state.startText} - ${state.endText}`
+}
+
+function showSection(target: Section, shown: boolean): void {
+  target.shown = shown
+  target.notice = !shown
+}
+
+function writeOverview(state: ReportState, answer: ApiReceived<'/report/overView'>): void {
+  const figures = overviewOf(answer)
+  const { trend, media } = state
+  if (!figures) {
+    trend.text = []
+    media.text = ''
+    media.rows = []
+    trend.option = null
+    media.option = null
+    showSection(trend, false)
+    showSection(media, false)
+    return
+  }
+  state.paragraphs = overviewParagraphs(figures, state.startText, state.endText)
+  trend.text = trendText(trendRecords(figures.trends))
+  trend.option = overviewTrendOption(figures.trends)
+  media.text = mediaText(figures.siteTypes, state.startText, state.endText)
+  media.rows = mediaRows(figures.siteTypes)
+  media.option = mediaRingOption(figures.siteTypes)
+  showSection(trend, true)
+  showSection(media, true)
+}
+
+function writeComparison(state: ReportState, tally: EmotionTally, changes: Change[]): void {
+  const shares = emotionShares(tally)
+  state.attitude.rows = EMOTION_SERIES.map((series, index) => ({
+    name: series.name,
+    share: percentText(shares[index] ?? 0),
+    change: changes[index] ?? { kind: 'none', text: '0.00%——' },
+    colour: series.code === 'NEUTRAL' ? null : series.colour,
+  }))
+  state.attitude.table = true
+}
+
+/**
+ * Loads the report over the state's period each time it runs: the overview, then the attitude and
+ * its comparison, and beside them the sections and the two opinion tables.
+ */
+function reportLoader(ctx: WindowContext<'report-orvane'>, state: ReportState, id: string): () => void {
   // Answers of a load that a newer period choice replaced are dropped, and so are its timers.
-  let generation = 0
+  const loads = latest()
   let current: EmotionTally = { ...ZERO_TALLY }
 
   const removeMask = (): void => {
     state.mask = false
   }
 
-  const load = (): void => {
-    const loadGeneration = ++generation
-    const live = (): boolean => loadGeneration === generation
-    /** A handler that runs only while its load is the latest. */
-    const latest =
-      <A extends unknown[]>(handler: (...args: A) => void) =>
-      (...args: A): void => {
-        if (live()) handler(...args)
-      }
+  return (): void => {
+    const round = loads.next()
     /** Hands what a request came to to `answered` or `failed`, while its load is the latest. */
     const settled = <A>(outcome: Promise<Outcome<A>>, answered: (answer: A) => void, failed?: () => void): void => {
       void outcome.then(
-        latest((result: Outcome<A>) => {
+        round.only((result: Outcome<A>) => {
           if (result.ok) answered(result.answer)
           else failed?.()
         }),
@@ -357,8 +428,8 @@ export function createReportOrvane(
         ctx.gateway('GetEmotionReport', reportBody(id, window.start, window.end), UNSIGNED),
         (answer) => {
           const data = reportData(answer)
-          writeComparison(emotionChanges(current, data ? emotionTally(data) : null))
-          ctx.setTimeout(latest(removeMask), MASK_DELAY_MS)
+          writeComparison(state, current, emotionChanges(current, data ? emotionTally(data) : null))
+          ctx.setTimeout(round.only(removeMask), MASK_DELAY_MS)
         },
         removeMask,
       )
@@ -396,48 +467,21 @@ export function createReportOrvane(
     settled(
       ctx.call('/report/overView', overviewParams(id, start, end), UNSIGNED),
       (answer) => {
-        writeOverview(answer)
+        writeOverview(state, answer)
         sendEmotion()
       },
       () => sendEmotion(),
     )
 
-    method('GetAreaReport', (answer) => {
-      const data = reportData(answer)
-      state.area.rows = data ? areaRows(data) : []
-      showSection(state.area, data !== null)
-    })
-
-    state.source.option = null
-    method('GetSiteReport', (answer) => {
-      const data = reportData(answer)
-      const slices = data ? sourceSlices(data) : []
-      const sum = slices.reduce((total, slice) => total + slice.value, 0)
-      state.source.rows = slices.map((slice) => ({
-        name: slice.name,
-        count: slice.value,
-        share: shareText(slice.value, sum),
-      }))
-      state.source.option = data ? ringOption(slices, SOURCE_RING) : null
-      showSection(state.source, data !== null)
-    })
-
-    state.counts.option = null
-    method('GetTrendReport', (answer) => {
-      const data = reportData(answer)
-      const points = data ? trendPoints(data) : []
-      state.counts.rows = [...points].reverse()
-      state.counts.option = data ? trendLineOption(points) : null
-      showSection(state.counts, data !== null)
-    })
-
-    state.cloud.option = null
-    method('GetHotWordReport', (answer) => {
-      const data = reportData(answer)
-      state.cloud.rows = data ? hotWordRows(data) : []
-      state.cloud.option = data ? wordCloudOption(hotWords(data)) : null
-      showSection(state.cloud, data !== null)
-    })
+    for (const entry of FIGURE_SECTIONS) {
+      const target = state[entry.key]
+      target.option = null
+      method(entry.method, (answer) => {
+        const data = reportData(answer)
+        Object.assign(target, data ? entry.figures(data) : { rows: [], option: null })
+        showSection(target, data !== null)
+      })
+    }
 
     const search = (target: OpinionSection, label: string, emotion?: 'NEGATIVE'): void => {
       settled(ctx.gateway('SearchOpinions', reportSearchBody(id, start, end, emotion), UNSIGNED), (answer) => {
@@ -455,52 +499,14 @@ export function createReportOrvane(
     search(state.sensitive, '敏感舆情', 'NEGATIVE')
     search(state.hot, '热门舆情')
   }
+}
 
-  function showSection(target: Section, shown: boolean): void {
-    target.shown = shown
-    target.notice = !shown
-  }
-
-  function writeOverview(answer: ApiReceived<'/report/overView'>): void {
-    const figures = overviewOf(answer)
-    const { trend, media } = state
-    if (!figures) {
-      trend.text = []
-      media.text = ''
-      media.rows = []
-      trend.option = null
-      media.option = null
-      showSection(trend, false)
-      showSection(media, false)
-      return
-    }
-    state.paragraphs = overviewParagraphs(figures, state.startText, state.endText)
-    trend.text = trendText(trendRecords(figures.trends))
-    trend.option = overviewTrendOption(figures.trends)
-    media.text = mediaText(figures.siteTypes, state.startText, state.endText)
-    media.rows = mediaRows(figures.siteTypes)
-    media.option = mediaRingOption(figures.siteTypes)
-    showSection(trend, true)
-    showSection(media, true)
-  }
-
-  function writeComparison(changes: Change[]): void {
-    const shares = emotionShares(current)
-    state.attitude.rows = EMOTION_SERIES.map((series, index) => ({
-      name: series.name,
-      share: percentText(shares[index] ?? 0),
-      change: changes[index] ?? { kind: 'none', text: '0.00%——' },
-      colour: series.code === 'NEUTRAL' ? null : series.colour,
-    }))
-    state.attitude.table = true
-  }
-
-  const newPeriod = (): void => {
-    state.mask = true
-    writeHeading()
-    load()
-  }
-
+/** The pictures of the report's charts, taken for the export once each chart is drawn. */
+function chartSnapshots(
+  ctx: WindowContext<'report-orvane'>,
+  state: ReportState,
+  view: ReportView,
+): Pick<ReportOrvane, 'onChartDrawn' | 'prepareExport'> {
   /** The last drawing of each chart, and whether its picture has been taken. */
   interface Drawing {
     option: ChartOption | null
@@ -535,6 +541,53 @@ export function createReportOrvane(
       return drawing !== undefined && drawing.option !== null && toRaw(drawing.option) === toRaw(option)
     })
 
+  return {
+    onChartDrawn(key, take, option = null) {
+      const drawing: Drawing = { option, take, taken: false }
+      drawings.set(key, drawing)
+      ctx.setTimeout(() => idle(() => ctx.alive() && takePicture(key, drawing)), SNAPSHOT_DELAY_MS)
+      for (const check of [...exportChecks]) check()
+    },
+    prepareExport() {
+      state.drawAll = true
+      return new Promise<void>((resolve) => {
+        const done = (): void => {
+          if (!exportChecks.delete(check)) return
+          for (const [key, drawing] of drawings) takePicture(key, drawing)
+          resolve()
+        }
+        const check = (): void => {
+          if (chartsDrawn()) done()
+        }
+        exportChecks.add(check)
+        // A chart that cannot draw (its library did not come) holds the export back no longer than this.
+        ctx.setTimeout(done, EXPORT_WAIT_MS)
+        check()
+      })
+    },
+  }
+}
+
+export function createReportOrvane(
+  ctx: WindowContext<'report-orvane'>,
+  sharedPage?: SharedPage,
+  view: ReportView = {},
+): ReportOrvane {
+  const { ui } = ctx.platform
+  const shared = sharedPage !== undefined
+  const id = shared ? (sharedPage.query('id') ?? '') : textOf(ctx.extras.keyWordTopicId)
+  const name = shared ? (sharedPage.query('name') ?? '') : textOf(ctx.extras.keyWordTopicName)
+
+  const state = openingState(name, sharedPage)
+  const load = reportLoader(ctx, state, id)
+  const snapshots = chartSnapshots(ctx, state, view)
+
+  const newPeriod = (): void => {
+    state.mask = true
+    writeHeading(state, name)
+    load()
+  }
+
   const pick = (input: 'customStart' | 'customEnd'): void => {
     const value = state[input] === '' ? undefined : inputTime(state[input])
     void ui.pickDateTime(value === undefined || Number.isNaN(value) ? {} : { value }).then((time) => {
@@ -561,7 +614,7 @@ export function createReportOrvane(
         sharedPage.reload()
         return
       }
-      setQuickPeriod(code, Date.now())
+      setQuickPeriod(state, code, Date.now())
       state.customStart = ''
       state.customEnd = ''
       newPeriod()
@@ -610,29 +663,7 @@ export function createReportOrvane(
       if (sharedPage) sharedPage.go(row.url)
       else ctx.open('outerpage', { extras: { title: row.titleText, outurl: row.url } })
     },
-    onChartDrawn(key, take, option = null) {
-      const drawing: Drawing = { option, take, taken: false }
-      drawings.set(key, drawing)
-      ctx.setTimeout(() => idle(() => ctx.alive() && takePicture(key, drawing)), SNAPSHOT_DELAY_MS)
-      for (const check of [...exportChecks]) check()
-    },
-    prepareExport() {
-      state.drawAll = true
-      return new Promise<void>((resolve) => {
-        const done = (): void => {
-          if (!exportChecks.delete(check)) return
-          for (const [key, drawing] of drawings) takePicture(key, drawing)
-          resolve()
-        }
-        const check = (): void => {
-          if (chartsDrawn()) done()
-        }
-        exportChecks.add(check)
-        // A chart that cannot draw (its library did not come) holds the export back no longer than this.
-        ctx.setTimeout(done, EXPORT_WAIT_MS)
-        check()
-      })
-    },
+    ...snapshots,
     onTapDownload(exported) {
       if (!sharedPage) return
       const archive = webArchive({ html: exported.html, location: sharedPage.location, images: exported.images })

@@ -190,26 +190,9 @@ export interface IndexsubOptions {
   onStarted?: () => void
 }
 
-/** The home screen (`indexsub`). */
-export function createIndexsub(ctx: WindowContext<'indexsub'>, options: IndexsubOptions = {}): Indexsub {
-  const { platform, store, config } = ctx
-  const { ui, push } = platform
-  const assetUrl = options.assetUrl ?? ((name: string) => name)
-  const edition = homeEdition(config.orvaneAppName)
-  const state = reactive<IndexsubState>({
-    entries: edition.entries,
-    look: edition.look,
-    logo: null,
-    logoCandidates: [],
-    schemeName: store.get(StoreKey.keyWordTopicName) ?? '',
-    schemes: [],
-    popupOpen: false,
-    announcements: [],
-    pullEnabled: false,
-    refreshing: false,
-  })
-
-  // Logo ---------------------------------------------------------------------------------------
+/** The logo: the edition's picture or the company's, whichever loads; a company's once shown stays. */
+function homeLogo(ctx: WindowContext<'indexsub'>, state: IndexsubState, assetUrl: (name: string) => string) {
+  const { store, config } = ctx
 
   /** Company images offered so far: once one shows, the edition's logo never replaces it. */
   const companyImages = new Set<string>()
@@ -254,7 +237,12 @@ export function createIndexsub(ctx: WindowContext<'indexsub'>, options: Indexsub
     if (image !== '') offerLogo(config.picServerSite + image, true)
   }
 
-  // Announcements ------------------------------------------------------------------------------
+  return { onLogoLoaded, onLogoFailed, loadCompany, onRefreshCompanyLogo }
+}
+
+/** The announcements under the entries, and their pull-down. */
+function homeAnnouncements(ctx: WindowContext<'indexsub'>, state: IndexsubState) {
+  const { ui } = ctx.platform
 
   const loadAnnouncements = (ended?: () => void): void => {
     void ctx.call('/getOrvaneNewList', {}).then((outcome) => {
@@ -280,7 +268,13 @@ export function createIndexsub(ctx: WindowContext<'indexsub'>, options: Indexsub
     }, NEWS_REFRESH_MS)
   }
 
-  // Monitoring schemes -------------------------------------------------------------------------
+  return { loadAnnouncements, onTapAnnouncement, onPullDown }
+}
+
+/** The monitoring schemes: the member's list, the one chosen in the store, and the pop-up to choose another. */
+function homeSchemes(ctx: WindowContext<'indexsub'>, state: IndexsubState) {
+  const { platform, store } = ctx
+  const { ui } = platform
 
   const storeSchemes = (reply: SchemesReply): void => {
     store.set(StoreKey.keywordgroup, JSON.stringify(reply.entries))
@@ -350,20 +344,13 @@ export function createIndexsub(ctx: WindowContext<'indexsub'>, options: Indexsub
     for (const id of windowsWith('reloadOnSchemeChange')) if (platform.windows.find(id)) ctx.send(id, 'refreshList')
   }
 
-  // Entries ------------------------------------------------------------------------------------
+  return { loadSchemes, onTapSelector, onTapBackdrop, onBack, onChooseScheme }
+}
 
-  const onTapEntry = (entry: Entry): void => {
-    const id = store.get(StoreKey.keyWordTopicId)
-    if (id === null || id === '') {
-      void ui.alert(NO_SCHEME_ALERT)
-      return
-    }
-    const scheme = { keyWordTopicId: id, keyWordTopicName: store.get(StoreKey.keyWordTopicName) ?? '' }
-    if (entry.chart) ctx.open(entry.screen, { extras: { ...scheme, title: entry.title } })
-    else ctx.open(entry.screen, { extras: scheme })
-  }
-
-  // Push notifications -------------------------------------------------------------------------
+/** The push notifications: shown on iOS as they come, and a tapped one opening its news or warning. */
+function homePush(ctx: WindowContext<'indexsub'>) {
+  const { platform } = ctx
+  const { push } = platform
 
   const openWarning = (topicId: string, keywordRule: string, endtime: number, starttime: number): void => {
     const body = queryKeywordsBody(topicId)
@@ -401,39 +388,79 @@ export function createIndexsub(ctx: WindowContext<'indexsub'>, options: Indexsub
     ctx.onDispose(push.onClick(onNotificationTap))
   }
 
+  return { onNotificationTap, listenForPush }
+}
+
+/** The home screen (`indexsub`). */
+export function createIndexsub(ctx: WindowContext<'indexsub'>, options: IndexsubOptions = {}): Indexsub {
+  const { store, config } = ctx
+  const { ui } = ctx.platform
+  const assetUrl = options.assetUrl ?? ((name: string) => name)
+  const edition = homeEdition(config.orvaneAppName)
+  const state = reactive<IndexsubState>({
+    entries: edition.entries,
+    look: edition.look,
+    logo: null,
+    logoCandidates: [],
+    schemeName: store.get(StoreKey.keyWordTopicName) ?? '',
+    schemes: [],
+    popupOpen: false,
+    announcements: [],
+    pullEnabled: false,
+    refreshing: false,
+  })
+
+  const logo = homeLogo(ctx, state, assetUrl)
+  const announcements = homeAnnouncements(ctx, state)
+  const schemes = homeSchemes(ctx, state)
+  const notices = homePush(ctx)
+
+  // Entries ------------------------------------------------------------------------------------
+
+  const onTapEntry = (entry: Entry): void => {
+    const id = store.get(StoreKey.keyWordTopicId)
+    if (id === null || id === '') {
+      void ui.alert(NO_SCHEME_ALERT)
+      return
+    }
+    const scheme = { keyWordTopicId: id, keyWordTopicName: store.get(StoreKey.keyWordTopicName) ?? '' }
+    if (entry.chart) ctx.open(entry.screen, { extras: { ...scheme, title: entry.title } })
+    else ctx.open(entry.screen, { extras: scheme })
+  }
+
   // Start-up -----------------------------------------------------------------------------------
 
   const start = (): void => {
     ctx.ready()
-    ctx.on('refreshCompanyLogo', onRefreshCompanyLogo)
+    ctx.on('refreshCompanyLogo', logo.onRefreshCompanyLogo)
     // Another tab replaced the home screen: its pop-up goes, it is not found again on return.
     ctx.onHide(() => {
       state.popupOpen = false
     })
-    ctx.onBack(onBack)
+    ctx.onBack(schemes.onBack)
     let running = 3
     const ended = (): void => {
       running -= 1
       if (running === 0) options.onStarted?.()
     }
-    loadCompany(ended)
-    loadAnnouncements(ended)
-    loadSchemes(ended)
+    logo.loadCompany(ended)
+    announcements.loadAnnouncements(ended)
+    schemes.loadSchemes(ended)
     state.pullEnabled = true
-    listenForPush()
+    notices.listenForPush()
   }
 
   return {
     state,
     start,
-    onLogoLoaded,
-    onLogoFailed,
-    onTapSelector,
-    onTapBackdrop,
-    onChooseScheme,
+    onLogoLoaded: logo.onLogoLoaded,
+    onLogoFailed: logo.onLogoFailed,
+    onTapSelector: schemes.onTapSelector,
+    onTapBackdrop: schemes.onTapBackdrop,
+    onChooseScheme: schemes.onChooseScheme,
     onTapEntry,
-    onTapAnnouncement,
-    onPullDown,
-    onNotificationTap,
+    onTapAnnouncement: announcements.onTapAnnouncement,
+    onPullDown: announcements.onPullDown,
+    onNotificationTap: notices.onNotificationTap,
   }
 }

@@ -1,4 +1,5 @@
 import type { WindowContext } from '../core/app'
+import { latest } from '../core/latest'
 import type { WebPage } from '../platform/ports'
 
 /** Where a web page window stands below its header while a page loads, and once it has. */
@@ -35,11 +36,11 @@ export function followProgress(
   full?: () => void,
   below = 0,
 ): ProgressFollower {
-  /** Raised by every start and every full bar, so only the latest full bar moves the page. */
-  let generation = 0
+  /** A round begins with every start and every full bar, so only the latest full bar moves the page. */
+  const rounds = latest()
   return {
     started() {
-      generation++
+      rounds.next()
       state.progress = STARTED_PROGRESS
     },
     progress(percent) {
@@ -49,13 +50,15 @@ export function followProgress(
         return
       }
       state.progress = 100
-      const current = ++generation
+      const round = rounds.next()
       full?.()
-      ctx.setTimeout(() => {
-        if (current !== generation) return
-        page()?.moveTo(PAGE_TOP_LOADED + below)
-        state.progress = null
-      }, PLACE_DELAY_MS)
+      ctx.setTimeout(
+        round.only(() => {
+          page()?.moveTo(PAGE_TOP_LOADED + below)
+          state.progress = null
+        }),
+        PLACE_DELAY_MS,
+      )
     },
   }
 }

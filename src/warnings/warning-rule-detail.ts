@@ -16,7 +16,7 @@ import {
 import { alarmOf, createAlarmBody, getAlarmBody, keywordChoicesOf, updateAlarmBody } from '../api/warnings'
 import type { WindowContext } from '../core/app'
 import { StoreKey } from '../core/store'
-import { createLoadingCover } from '../lists/loading-cover'
+import { createLoadingCover, type LoadingCover } from '../lists/loading-cover'
 
 /**
  * The warning rule editor: a new rule for a scheme ("addRule") or an existing one ("resetRule").
@@ -153,18 +153,29 @@ function fieldsOf(state: WarningRuleDetailState): AlarmFields {
   }
 }
 
-export function createWarningRuleDetail(
-  ctx: WindowContext<'warning-rule-detail'>,
-  view: WarningRuleDetailView = { blur: () => {} },
-): WarningRuleDetail {
-  const { ui } = ctx.platform
-  const extras = ctx.extras
-  const topicId = typeof extras.topicId === 'number' || typeof extras.topicId === 'string' ? extras.topicId : ''
-  const ruleId = typeof extras.keywordId === 'number' || typeof extras.keywordId === 'string' ? extras.keywordId : ''
-  const editing = extras.type === 'resetRule'
-  const cover = createLoadingCover(ctx, { delayMs: COVER_DELAY_MS })
+/** Writes the saved rule into the form; an answer without one leaves the form as it stands. */
+function fillFromRule(state: WarningRuleDetailState, answer: GatewayReceived<'GetAlarm'>): void {
+  const rule = alarmOf(answer)
+  if (rule) {
+    state.name = rule.name
+    const parts = rule.keywordRule.split(',')
+    state.keywords.forEach((k) => (k.chosen = parts.includes(k.label)))
+    state.statsCyle = shown(rule.statsCyle)
+    state.email = rule.email
+    state.linkRatioAmount = shown(rule.linkRatioAmount)
+    state.triggerAmount = shown(rule.triggerAmount)
+    state.telephone = rule.telephone
+    state.dailyAlarmLimit = shown(rule.dailyAlarmLimit)
+    state.emotions.forEach((e) => (e.chosen = rule.emotionType.includes(e.code)))
+    const none = rule.startTime === 0 && rule.endTime === 0
+    state.startHour = none ? DEFAULT_START_HOUR : String(Math.trunc(rule.startTime) / 60)
+    state.endHour = none ? DEFAULT_END_HOUR : String(Math.trunc(rule.endTime) / 60)
+  }
+}
 
-  const state: WarningRuleDetailState = reactive({
+/** The form as it opens: empty but for the configured mailbox, the defaults, and every emotion chosen. */
+function openingState(ctx: WindowContext<'warning-rule-detail'>, cover: LoadingCover): WarningRuleDetailState {
+  return reactive({
     cover: cover.shown,
     name: '',
     schemeName: '',
@@ -179,31 +190,26 @@ export function createWarningRuleDetail(
     startHour: DEFAULT_START_HOUR,
     endHour: DEFAULT_END_HOUR,
   })
+}
 
-  const fillFromRule = (answer: GatewayReceived<'GetAlarm'>): void => {
-    const rule = alarmOf(answer)
-    if (rule) {
-      state.name = rule.name
-      const parts = rule.keywordRule.split(',')
-      state.keywords.forEach((k) => (k.chosen = parts.includes(k.label)))
-      state.statsCyle = shown(rule.statsCyle)
-      state.email = rule.email
-      state.linkRatioAmount = shown(rule.linkRatioAmount)
-      state.triggerAmount = shown(rule.triggerAmount)
-      state.telephone = rule.telephone
-      state.dailyAlarmLimit = shown(rule.dailyAlarmLimit)
-      state.emotions.forEach((e) => (e.chosen = rule.emotionType.includes(e.code)))
-      const none = rule.startTime === 0 && rule.endTime === 0
-      state.startHour = none ? DEFAULT_START_HOUR : String(Math.trunc(rule.startTime) / 60)
-      state.endHour = none ? DEFAULT_END_HOUR : String(Math.trunc(rule.endTime) / 60)
-    }
-    cover.hide()
-  }
+export function createWarningRuleDetail(
+  ctx: WindowContext<'warning-rule-detail'>,
+  view: WarningRuleDetailView = { blur: () => {} },
+): WarningRuleDetail {
+  const { ui } = ctx.platform
+  const extras = ctx.extras
+  const topicId = typeof extras.topicId === 'number' || typeof extras.topicId === 'string' ? extras.topicId : ''
+  const ruleId = typeof extras.keywordId === 'number' || typeof extras.keywordId === 'string' ? extras.keywordId : ''
+  const editing = extras.type === 'resetRule'
+  const cover = createLoadingCover(ctx, { delayMs: COVER_DELAY_MS })
+  const state = openingState(ctx, cover)
 
   const fetchRule = (): void => {
     void ctx.gateway('GetAlarm', getAlarmBody(topicId, ruleId)).then((outcome) => {
-      if (outcome.ok) fillFromRule(outcome.answer)
-      else if (outcome.kind !== 'intercepted') cover.hide()
+      if (outcome.ok) {
+        fillFromRule(state, outcome.answer)
+        cover.hide()
+      } else if (outcome.kind !== 'intercepted') cover.hide()
     })
   }
 
