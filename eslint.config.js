@@ -84,11 +84,6 @@ export default defineConfig(
     rules: { 'max-lines-per-function': ['error', { max: 120 }] },
   },
   {
-    // The first screen's style sheet is written as one template text.
-    files: ['src/shell/first-screen-markup.ts'],
-    rules: { 'max-lines-per-function': 'off' },
-  },
-  {
     // TypeScript resolves names in these files itself.
     files: ['**/*.{ts,mts,cts,vue}'],
     rules: { 'no-undef': 'off' },
