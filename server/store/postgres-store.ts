@@ -47,7 +47,35 @@ const types = {
  * start of parallel workers and the compilation of a plan (JIT) would each take longer than the
  * statement they serve, and a mis-estimated plan would pay them on every call.
  */
-export const CONNECTION_OPTIONS = '-c jit=off -c max_parallel_workers_per_gather=0'
+export const CONNECTION_OPTIONS = '-c jit=off -c max_parallel_workers_per_gather=0 -c plan_cache_mode=force_custom_plan'
+
+/** Most statement texts that a store prepares on its connections; the others are parsed at each call. */
+export const PREPARED_AT_MOST = 500
+
+/** A statement that selects every column of a table (`*`), which an upgrade may change. */
+const EVERY_COLUMN = /\*\s*(?:FROM\b|,|$)|\.\*/i
+
+/**
+ * The names of the statements a store prepares. A statement is parsed once on each connection and
+ * planned at each call for its values (plan_cache_mode above): a plan made once for any values
+ * would, for a scheme of few opinions or a rare text, be the one of a large scheme or a common
+ * text. Parsing the search's statements takes about as long as running one. A statement that
+ * selects every column is not prepared: PostgreSQL refuses to run a prepared statement whose
+ * columns an upgrade changed. The texts are few (the domain builds them from fixed fragments),
+ * and bounded all the same.
+ */
+class StatementNames {
+  private readonly names = new Map<string, string>()
+
+  /** The name to prepare `text` under; undefined for a text parsed at each call. */
+  of(text: string): string | undefined {
+    const known = this.names.get(text)
+    if (known !== undefined || this.names.size >= PREPARED_AT_MOST || EVERY_COLUMN.test(text)) return known
+    const name = `orvane_${this.names.size + 1}`
+    this.names.set(text, name)
+    return name
+  }
+}
 
 /** The 64-bit key of PostgreSQL's advisory locks for a text key, the same on every instance. */
 function lockKey(key: string): string {
@@ -55,8 +83,11 @@ function lockKey(key: string): string {
 }
 
 /** The statements of a pool or of one of its connections. */
-function queriesOf(client: pg.Pool | pg.PoolClient): Queries {
-  const query = (sql: string, params: SqlParams | undefined) => client.query(toPostgres(sql, params))
+function queriesOf(client: pg.Pool | pg.PoolClient, names: StatementNames): Queries {
+  const query = (sql: string, params: SqlParams | undefined) => {
+    const statement = toPostgres(sql, params)
+    return client.query({ ...statement, name: names.of(statement.text) })
+  }
   return {
     engine: 'postgres',
     async all<T>(sql: string, params?: SqlParams) {
@@ -87,7 +118,8 @@ export function postgresStore(url: string, options: Pick<StoreOptions, 'poolSize
   // A connection that breaks while idle (the server restarted, a network cut) is dropped by the
   // pool; unheard, the event would end the process.
   pool.on('error', onError)
-  const direct = queriesOf(pool)
+  const names = new StatementNames()
+  const direct = queriesOf(pool, names)
   let closed = false
   let closing: Promise<void> | undefined
 
@@ -118,7 +150,7 @@ export function postgresStore(url: string, options: Pick<StoreOptions, 'poolSize
       }
       client.on('error', onBroken)
       const statements = new TransactionStatements()
-      const queries = queriesOf(client)
+      const queries = queriesOf(client, names)
       const handle: Transaction = {
         engine: 'postgres',
         all: statements.guard(queries.all) as Queries['all'],

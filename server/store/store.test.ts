@@ -1,6 +1,7 @@
 import pg from 'pg'
 import { describe, expect, it } from 'vitest'
 import type { Engine, Store, Transaction } from './store'
+import { PREPARED_AT_MOST } from './postgres-store'
 import { ENGINES, testStores } from './test-stores'
 
 /** A table of each kind of value, in the types of each engine. */
@@ -303,6 +304,47 @@ describe('the store on PostgreSQL', () => {
     )
     expect(seen.map(([value]) => value)).toEqual([off, off])
     expect(new Set(seen.map(([, pid]) => pid)).size).toBe(2)
+  })
+
+  /** The calls of the prepared statements of the store's one connection whose text holds `part`. */
+  const preparedCalls = (store: Store, part: string) =>
+    store.all<{ statement: string; custom: number; generic: number }>(
+      `SELECT statement, custom_plans AS custom, generic_plans AS generic FROM pg_prepared_statements
+       WHERE strpos(statement, ?) > 0 AND strpos(statement, 'pg_prepared_statements') = 0`,
+      [part],
+    )
+
+  it('parses a statement once on a connection and plans it for the values of each call', async () => {
+    const store = stores.open({ poolSize: 1 })
+    await store.exec('CREATE TABLE probe (n BIGINT); INSERT INTO probe SELECT n FROM generate_series(1, 100) AS n')
+    const sql = 'SELECT count(*) AS n FROM probe WHERE n <= ?'
+    for (let n = 1; n <= 8; n++) expect(await store.get(sql, [n])).toEqual({ n })
+    await store.tx(async (tx) => expect(await tx.get(sql, [9])).toEqual({ n: 9 }))
+    // A plan made once for any values is never taken, however often the statement runs.
+    expect(await preparedCalls(store, 'FROM probe')).toEqual([
+      { statement: 'SELECT count(*) AS n FROM probe WHERE n <= $1', custom: 9, generic: 0 },
+    ])
+  })
+
+  it.each<[string, string]>([
+    ['every column of a table', 'SELECT * FROM probe WHERE body = ?'],
+    ['every column of a table beside others', 'SELECT p.*, 1 AS one FROM probe p WHERE body = ?'],
+    ['every column of the rows it writes', 'INSERT INTO probe (body) VALUES (?) RETURNING *'],
+  ])('parses at each call a statement that reads %s, which an upgrade may change', async (_case, sql) => {
+    const store = stores.open({ poolSize: 1 })
+    await store.exec('CREATE TABLE probe (body TEXT)')
+    await store.all(sql, ['a'])
+    await store.exec('ALTER TABLE probe ADD COLUMN added BIGINT')
+    await store.all(sql, ['b'])
+    expect(await preparedCalls(store, 'probe')).toEqual([])
+  })
+
+  it('prepares no more than its most statements, and runs the others all the same', async () => {
+    const store = stores.open({ poolSize: 1 })
+    for (let k = 0; k < PREPARED_AT_MOST + 5; k++)
+      expect(await store.get(`SELECT CAST(? AS BIGINT) + ${k} AS n`, [1])).toEqual({ n: k + 1 })
+    // Those of the store's own start included.
+    expect(await preparedCalls(store, '')).toHaveLength(PREPARED_AT_MOST)
   })
 
   /** Ends every other connection to the test's database, as a restart of the server would. */

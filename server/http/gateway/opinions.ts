@@ -211,12 +211,14 @@ export const searchOpinions: NewRouteMethod<'SearchOpinions'> = async (body, ctx
   const member = direct || isAbsent(body.memberId) ? null : sessionOf(ctx).memberId
 
   const { totalCount, rows } = await search(ctx.store, filter, order, page.size, page.offset)
+  // The names and flags of the page's records, none for an empty page.
+  const none = rows.length === 0
   const records: RecordContext = {
     topic,
-    groups: await groupNames(ctx.store, topic.id),
-    types: await typeNames(ctx.store),
+    groups: none ? new Map() : await groupNames(ctx.store, topic.id),
+    types: none ? new Map() : await typeNames(ctx.store),
     favourites:
-      member === null
+      member === null || none
         ? null
         : await favouritesOf(
             ctx.store,
