@@ -1,17 +1,19 @@
 // Signed SearchOpinions under load over a million opinions, from real processes of the service:
 // 50 clients in a closed loop (each sends its next search once its last is answered), every
 // request going to the next port of the setting in turn, over HTTP on the loopback with kept-alive
-// connections and no answer cache. The settings: SQLite with one instance (the data folder of
-// large-db.ts), and PostgreSQL with one and with four instances, of four started on consecutive
-// ports on one copy of the template of large-pg.ts (those a setting leaves out stay idle). Each
-// with two mixes of searches, the opinion list's filters alone and with content searches among
-// them; the settings take turns in slices, so that a change of the machine's load falls on each
-// alike. Prints the searches a second and p50/p99 of each beside SQLite's one instance, the
-// median of each kind of search, the clients' own CPU and the machine's load average; the goal:
-// four instances serve at least 2.5 times the searches a second of one, with no errors. Before the
-// load, every PostgreSQL instance answers each search of the mix as the first does, with SQLite's
-// totals. BENCH_LOAD_SECONDS sets the measured seconds of each setting and mix (default 20, in two
-// slices), BENCH_LOAD_CLIENTS the clients (default 50).
+// connections and no answer cache. The settings: one and four instances on SQLite, four processes
+// started on consecutive ports on the one database file of the data folder of large-db.ts, and
+// one and four instances on PostgreSQL, four started on consecutive ports on one copy of the
+// template of large-pg.ts (those a setting leaves out stay idle). Each with two mixes of
+// searches, the opinion list's filters alone and with content searches among them; the settings
+// take turns in slices, so that a change of the machine's load falls on each alike. Prints the
+// searches a second and p50/p99 of each beside its engine's one instance, the median of each kind
+// of search, the clients' own CPU and the machine's load average. The goals, in each mix: four
+// instances on PostgreSQL serve at least 2.5 times the searches a second of one; four instances
+// on either engine serve at least 1,008 searches a second with p99 at most 203 ms; no errors.
+// Before the load, every instance answers each search of the mix as its engine's first does, with
+// SQLite's totals. BENCH_LOAD_SECONDS sets the measured seconds of each setting and mix (default
+// 20, in two slices), BENCH_LOAD_CLIENTS the clients (default 50).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
@@ -36,8 +38,12 @@ const WARM_UP_SECONDS = 2
 /** Slices of each setting and mix; the settings take turns. */
 const ROUNDS = 2
 const INSTANCES = [1, 4] as const
-/** Four instances serve at least this many times the searches a second of one. */
+/** Four instances on PostgreSQL serve at least this many times the searches a second of one. */
 const GOAL_SCALE = 2.5
+/** Four instances on either engine serve at least this many searches a second... */
+const GOAL_PER_SECOND = 1008
+/** ...with their 99th percentile at most this many milliseconds. */
+const GOAL_P99_MS = 203
 const DAY = 86_400_000
 const ACCOUNT = '13800138000'
 /** The database of this benchmark's copy of the template; the other benchmarks use their own. */
@@ -352,10 +358,11 @@ function combined(instances: number, slices: readonly Slice[]): Measured {
 }
 
 /**
- * Every search of the mix on every instance: the same total and page as on the first port, and
- * the same total as SQLite's. Answers the faults found.
+ * Every search of the mix on every instance of one engine: the same total and page as on its first
+ * port, and the same total as SQLite's. Answers the faults found.
  */
 async function spotCheck(
+  engine: string,
   ports: readonly number[],
   mix: readonly Search[],
   user_token: string,
@@ -367,11 +374,13 @@ async function spotCheck(
     const expected = gist(answers[0]?.body)
     for (const [i, answer] of answers.entries()) {
       if (gist(answer.body) !== expected)
-        faults.push(`${search.name}: port ${ports[i]} answers otherwise than port ${ports[0]}`)
+        faults.push(`${search.name}: ${engine} port ${ports[i]} answers otherwise than port ${ports[0]}`)
     }
     const total = (answers[0]?.body as SearchAnswer).opinionResult?.totalCount
     if (total !== sqliteTotals.get(search.name))
-      faults.push(`${search.name}: total ${total} on PostgreSQL, ${sqliteTotals.get(search.name)} on SQLite`)
+      faults.push(
+        `${search.name}: total ${total} on ${engine}, ${sqliteTotals.get(search.name)} on SQLite's first port`,
+      )
   }
   return faults
 }
@@ -381,16 +390,35 @@ async function spotCheck(
 const line = (label: string, m: Measured, against?: Measured) =>
   `${label.padEnd(46)} ${m.searchesPerSecond.toFixed(0).padStart(7)}/s  p50 ${m.p50Ms.toFixed(1).padStart(6)} ms  p99 ${m.p99Ms.toFixed(1).padStart(6)} ms  ${String(m.errors).padStart(3)} errors  clients ${(m.clientCpu * 100).toFixed(0)}% of a core  load ${m.load.map((l) => l.toFixed(0)).join(' ')}${against ? `  ${(m.searchesPerSecond / against.searchesPerSecond).toFixed(2)}x` : ''}`
 
-/** The figures of one mix: SQLite's instance, and PostgreSQL's with each number of instances. */
+/** The instances of one engine, and the demo member's token on them (a session serves on all). */
+interface EngineInstances {
+  name: string
+  ports: number[]
+  token: string
+}
+
+/** Whether four instances of one engine met the goal of searches a second and p99 in one mix. */
+interface Goal {
+  engine: string
+  searchesPerSecond: number
+  p99Ms: number
+  errors: number
+  differences: number
+  pass: boolean
+}
+
+/** The figures of one mix: each engine with each number of instances. */
 interface MixFigures {
   mix: string
   searches: string[]
-  sqlite: Measured
+  sqlite: Measured[]
   postgres: Measured[]
   /** Searches that some instance answered otherwise than another, or with another total than SQLite's. */
   faults: string[]
-  /** The searches a second of the most instances over those of one. */
+  /** The searches a second of PostgreSQL's most instances over those of its one. */
   scale: number
+  /** The searches a second and p99 of each engine's most instances against the goal. */
+  goals: Goal[]
   pass: boolean
 }
 
@@ -434,63 +462,96 @@ async function main(): Promise<void> {
   try {
     // Every instance runs from the start; those a setting does not use are idle. The settings
     // take turns slice by slice, so that a change of the machine's load falls on each alike.
-    instances.push(...(await startInstances(1, () => ({ DATA_DIR, CLIENT_DIR: noClient }))))
+    // SQLite's instances share the one database file of the data folder, as processes on one
+    // machine may; without the scheduled work they write no more to it than their sessions.
+    instances.push(...(await startInstances(most, () => ({ DATA_DIR, CLIENT_DIR: noClient }))))
     instances.push(
       ...(await startInstances(most, () => ({ DATABASE_URL: pg.url, DATA_DIR: ownDir(), CLIENT_DIR: noClient }))),
     )
-    const [sqliteInstance, ...pgInstances] = instances as [Instance, ...Instance[]]
-    const pgPorts = pgInstances.map((instance) => instance.port)
-    const settings = [
-      { name: 'SQLite, 1 instance', instances: 1, ports: [sqliteInstance.port] },
-      ...INSTANCES.map((count) => ({
-        name: `PostgreSQL, ${count} instance${count > 1 ? 's' : ''}`,
+    const portsOf = (from: number) => instances.slice(from, from + most).map((instance) => instance.port)
+    const engineOf = async (name: string, ports: number[]): Promise<EngineInstances> => ({
+      name,
+      ports,
+      token: await login(ports[0] as number),
+    })
+    const sqliteEngine = await engineOf('SQLite', portsOf(0))
+    const pgEngine = await engineOf('PostgreSQL', portsOf(most))
+    const engines = [sqliteEngine, pgEngine]
+    const settings = engines.flatMap((engine) =>
+      INSTANCES.map((count) => ({
+        name: `${engine.name}, ${count} instance${count > 1 ? 's' : ''}`,
+        engine,
         instances: count,
-        ports: pgPorts.slice(0, count),
+        ports: engine.ports.slice(0, count),
       })),
-    ]
-    const sqliteToken = await login(sqliteInstance.port)
-    const pgToken = await login(pgPorts[0] as number)
-    const tokenOf = (ports: readonly number[]) => (ports[0] === sqliteInstance.port ? sqliteToken : pgToken)
+    )
     console.log(
       `\n${OPINIONS} opinions, scheme ${topicId}; ${CLIENTS} clients in a closed loop over the instances' ports; ` +
         `per setting and mix ${ROUNDS} slices of ${WARM_UP_SECONDS} s warm-up and ${SECONDS / ROUNDS} s measured, ` +
-        `the settings in turn; load: the machine's load average at each slice (it has its own load besides)`,
+        `the settings in turn; SQLite's instances on one database file; ` +
+        `load: the machine's load average at each slice (it has its own load besides)`,
     )
     for (const mix of mixes) {
-      // SQLite's totals are those every instance must answer.
+      // SQLite's totals on its first port are those every instance must answer.
       const sqliteTotals = new Map<string, number>()
       for (const search of mix.searches) {
-        const { body } = await searchOf(sqliteInstance.port, search, sqliteToken)
+        const { body } = await searchOf(sqliteEngine.ports[0] as number, search, sqliteEngine.token)
         sqliteTotals.set(search.name, (body as SearchAnswer).opinionResult?.totalCount ?? -1)
       }
-      const faults = await spotCheck(pgPorts, mix.searches, pgToken, sqliteTotals)
+      const faultsOf = new Map<string, string[]>()
+      for (const engine of engines)
+        faultsOf.set(engine.name, await spotCheck(engine.name, engine.ports, mix.searches, engine.token, sqliteTotals))
+      const faults = [...faultsOf.values()].flat()
       const slices = settings.map((): Slice[] => [])
       for (let round = 0; round < ROUNDS; round++)
         for (const [i, setting] of settings.entries())
-          slices[i]?.push(await slice(setting.ports, mix.searches, tokenOf(setting.ports), SECONDS / ROUNDS))
-      const [sqlite, ...postgres] = settings.map((setting, i) => combined(setting.instances, slices[i] ?? []))
-      const one = postgres[0] as Measured
-      const scale = (postgres[postgres.length - 1] as Measured).searchesPerSecond / one.searchesPerSecond
-      const errors = [sqlite as Measured, ...postgres].reduce((sum, m) => sum + m.errors, 0)
-      const pass = scale >= GOAL_SCALE && errors === 0 && faults.length === 0
+          slices[i]?.push(await slice(setting.ports, mix.searches, setting.engine.token, SECONDS / ROUNDS))
+      const measured = settings.map((setting, i) => combined(setting.instances, slices[i] ?? []))
+      const ofEngine = (engine: EngineInstances) => measured.filter((_, i) => settings[i]?.engine === engine)
+      const sqlite = ofEngine(sqliteEngine)
+      const postgres = ofEngine(pgEngine)
+      const scale =
+        (postgres[postgres.length - 1] as Measured).searchesPerSecond / (postgres[0] as Measured).searchesPerSecond
+      const errors = measured.reduce((sum, m) => sum + m.errors, 0)
+      const goals = engines.map((engine): Goal => {
+        const m = ofEngine(engine).find((each) => each.instances === most) as Measured
+        const differences = faultsOf.get(engine.name)?.length ?? 0
+        return {
+          engine: engine.name,
+          searchesPerSecond: m.searchesPerSecond,
+          p99Ms: m.p99Ms,
+          errors: m.errors,
+          differences,
+          pass: m.searchesPerSecond >= GOAL_PER_SECOND && m.p99Ms <= GOAL_P99_MS && m.errors === 0 && differences === 0,
+        }
+      })
+      const scalePass = scale >= GOAL_SCALE && errors === 0 && faults.length === 0
+      const pass = scalePass && goals.every((goal) => goal.pass)
       const searches = mix.searches.map((search) => search.name)
-      const figure: MixFigures = { mix: mix.name, searches, sqlite: sqlite as Measured, postgres, faults, scale, pass }
-      figures.push(figure)
+      figures.push({ mix: mix.name, searches, sqlite, postgres, faults, scale, goals, pass })
       console.log(`\n${mix.name}:`)
-      for (const [i, m] of [figure.sqlite, ...postgres].entries())
-        console.log(line(`  ${settings[i]?.name}`, m, i > 0 ? one : undefined))
+      for (const [i, m] of measured.entries()) {
+        const one = measured.find((each, j) => settings[j]?.engine === settings[i]?.engine && each.instances === 1)
+        console.log(line(`  ${settings[i]?.name}`, m, m.instances > 1 ? one : undefined))
+      }
       console.log(`  p50 by kind of search (ms): ${settings.map((setting) => setting.name).join(', ')}`)
-      for (const kind of Object.keys(figure.sqlite.p50MsByKind))
+      for (const kind of Object.keys(measured[0]?.p50MsByKind ?? {}))
         console.log(
-          `    ${kind.padEnd(22)} ${[figure.sqlite, ...postgres].map((m) => (m.p50MsByKind[kind] ?? Number.NaN).toFixed(1).padStart(8)).join('')}`,
+          `    ${kind.padEnd(22)} ${measured.map((m) => (m.p50MsByKind[kind] ?? Number.NaN).toFixed(1).padStart(8)).join('')}`,
         )
-      for (const m of [figure.sqlite, ...postgres])
-        if (m.firstError) console.log(`  first error with ${m.instances}: ${m.firstError}`)
+      for (const [i, m] of measured.entries())
+        if (m.firstError) console.log(`  first error with ${settings[i]?.name}: ${m.firstError}`)
       for (const fault of faults) console.log(`  spot check: ${fault}`)
       console.log(
         `  goal: ${most} PostgreSQL instances >= ${GOAL_SCALE}x the searches a second of one, no errors, ` +
-          `the same answers: ${pass ? 'PASS' : 'FAIL'} (${scale.toFixed(2)}x, ${errors} errors, ${faults.length} differences)`,
+          `the same answers: ${scalePass ? 'PASS' : 'FAIL'} (${scale.toFixed(2)}x, ${errors} errors, ${faults.length} differences)`,
       )
+      for (const goal of goals)
+        console.log(
+          `  goal: ${most} ${goal.engine} instances >= ${GOAL_PER_SECOND} searches a second, p99 <= ${GOAL_P99_MS} ms, ` +
+            `no errors, the same answers: ${goal.pass ? 'PASS' : 'FAIL'} (${goal.searchesPerSecond.toFixed(0)}/s, ` +
+            `p99 ${goal.p99Ms.toFixed(1)} ms, ${goal.errors} errors, ${goal.differences} differences)`,
+        )
     }
   } finally {
     await Promise.all(instances.map(stopInstance))
@@ -504,7 +565,10 @@ async function main(): Promise<void> {
     clients: CLIENTS,
     seconds: SECONDS,
     rounds: ROUNDS,
-    goal: `${most} instances on PostgreSQL serve at least ${GOAL_SCALE}x the searches a second of one, with no errors and the same answers`,
+    goal:
+      `${most} instances on PostgreSQL serve at least ${GOAL_SCALE}x the searches a second of one; ` +
+      `${most} instances on PostgreSQL and ${most} on one SQLite file each serve at least ${GOAL_PER_SECOND} searches ` +
+      `a second with p99 at most ${GOAL_P99_MS} ms; with no errors and the same answers`,
     mixes: figures,
   })
   console.log(`\nresults: ${path}`)
