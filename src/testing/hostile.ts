@@ -1,4 +1,7 @@
 import fc from 'fast-check'
+import type * as v from 'valibot'
+import { NEWS, NEWS_ENTRY } from '../../contract/schemas/news'
+import { isIdentifier } from '../../contract/schema'
 import type {
   ApiData,
   ApiPath,
@@ -16,8 +19,6 @@ import type {
   HotWordEntry,
   KeywordGroup,
   LoginData,
-  News,
-  NewsEntry,
   OpinionRecord,
   Overview,
   SchemeEntry,
@@ -56,6 +57,48 @@ const list = (of: Shape): Shape => ({ kind: 'list', of })
 const map = (of: Shape): Shape => ({ kind: 'map', of })
 /** An object with every member of `T` of the contract, none more. */
 const object = <T>(members: { readonly [K in keyof T]-?: Shape }): Shape => ({ kind: 'object', members })
+
+/** The shape of an answer the contract writes as a schema, read off the schema. */
+export function shapeOf(schema: v.GenericSchema): Shape {
+  const node = schema as v.GenericSchema & {
+    readonly wrapped?: v.GenericSchema
+    readonly options?: readonly unknown[]
+    readonly item?: v.GenericSchema
+    readonly entries?: Readonly<Record<string, v.GenericSchema>>
+    readonly value?: v.GenericSchema
+  }
+  switch (node.type) {
+    case 'optional':
+    case 'nullable':
+    case 'nullish':
+      return shapeOf(node.wrapped!)
+    case 'string':
+      return TEXT
+    case 'number':
+      return isIdentifier(node) ? ID : NUMBER
+    case 'boolean':
+      return FLAG
+    case 'picklist':
+      return choice(...(node.options as [string, ...string[]]))
+    case 'union': {
+      // A number or its text, as an identifier or a rate is given.
+      const kinds = (node.options as v.GenericSchema[]).map((option) => shapeOf(option).kind)
+      if (kinds.every((kind) => kind === 'text' || kind === 'number' || kind === 'id')) return ID
+      throw new Error(`no shape for a union of ${kinds.join(', ')}`)
+    }
+    case 'array':
+      return list(shapeOf(node.item!))
+    case 'object': {
+      const members: Record<string, Shape> = {}
+      for (const [name, member] of Object.entries(node.entries!)) members[name] = shapeOf(member)
+      return { kind: 'object', members }
+    }
+    case 'record':
+      return map(shapeOf(node.value!))
+    default:
+      throw new Error(`no shape for a schema of type ${node.type}`)
+  }
+}
 
 const EMOTION = choice('POSITIVE', 'NEUTRAL', 'NEGATIVE')
 
@@ -115,8 +158,6 @@ const ALARM = object<AlarmRecord>({
   topicId: ID,
 })
 
-const NEWS_ENTRY = { id: ID, title: TEXT, titleColor: TEXT, publishTime: TEXT }
-
 /** A paged list of the account API. */
 const paged = (of: Shape): Shape =>
   object<{ total: number; pages: number; list: unknown[] }>({
@@ -167,8 +208,8 @@ export const API_PAYLOADS: { readonly [P in ApiPath]: ApiData<P> extends undefin
     topicId: ID,
     keywords: list(KEYWORD_GROUP),
   }),
-  '/getOrvaneNewList': list(object<NewsEntry>(NEWS_ENTRY)),
-  '/getOrvaneNew': object<News>({ ...NEWS_ENTRY, content: TEXT }),
+  '/getOrvaneNewList': list(shapeOf(NEWS_ENTRY)),
+  '/getOrvaneNew': shapeOf(NEWS),
   '/addCollection': NUMBER,
   '/delCollection': null,
   '/getCollectionListByMemberId': paged(object<FavouriteEntry>({ id: ID, detail: TEXT })),
