@@ -1,5 +1,6 @@
 import fc from 'fast-check'
 import type * as v from 'valibot'
+import { ADDED_FAVOURITE, FAVOURITES } from '../../contract/schemas/favourites'
 import { NEWS, NEWS_ENTRY } from '../../contract/schemas/news'
 import { isIdentifier } from '../../contract/schema'
 import type {
@@ -15,7 +16,6 @@ import type {
   AreaEntry,
   CompanyData,
   EmotionEntry,
-  FavouriteEntry,
   HotWordEntry,
   KeywordGroup,
   LoginData,
@@ -210,9 +210,9 @@ export const API_PAYLOADS: { readonly [P in ApiPath]: ApiData<P> extends undefin
   }),
   '/getOrvaneNewList': list(shapeOf(NEWS_ENTRY)),
   '/getOrvaneNew': shapeOf(NEWS),
-  '/addCollection': NUMBER,
+  '/addCollection': shapeOf(ADDED_FAVOURITE),
   '/delCollection': null,
-  '/getCollectionListByMemberId': paged(object<FavouriteEntry>({ id: ID, detail: TEXT })),
+  '/getCollectionListByMemberId': shapeOf(FAVOURITES),
   '/getOrvaneAlarmMessageList': paged(object<WarningMessage>({ time: TEXT, alarm: TEXT, topicid: ID, count: NUMBER })),
   '/report/overView': object<Overview>({
     orvaneCount: NUMBER,
