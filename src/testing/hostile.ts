@@ -2,6 +2,7 @@ import fc from 'fast-check'
 import type * as v from 'valibot'
 import { ADDED_FAVOURITE, FAVOURITES } from '../../contract/schemas/favourites'
 import { NEWS, NEWS_ENTRY } from '../../contract/schemas/news'
+import { WEIBO_ANALYSIS_RESULT, WEIBO_TASK, WEIBO_TASKS } from '../../contract/schemas/weibo'
 import { isIdentifier } from '../../contract/schema'
 import type {
   ApiData,
@@ -26,9 +27,6 @@ import type {
   SiteEntry,
   TrendEntry,
   WarningMessage,
-  WeiboAnalysisData,
-  WeiboAnalysisResult,
-  WeiboTask,
 } from '../../contract'
 
 /**
@@ -171,26 +169,6 @@ const reportData = <E>(entry: { readonly [K in keyof E]-?: Shape }): Shape =>
     data: list(object<E>(entry)),
   })
 
-const WEIBO_DATA = object<WeiboAnalysisData>({
-  top100User: list(
-    object<WeiboAnalysisData['top100User'][number]>({
-      userId: ID,
-      screenName: TEXT,
-      verifiedType: TEXT,
-      followersCount: NUMBER,
-      postTime: ID,
-      repostCount: NUMBER,
-    }),
-  ),
-  timeList: list(object<WeiboAnalysisData['timeList'][number]>({ x: TEXT, y: NUMBER, n: TEXT })),
-  levelList: list(NUMBER),
-  emotion: NUMBER,
-  userTypeMap: map(NUMBER),
-  areaMap: list(object<WeiboAnalysisData['areaMap'][number]>({ key: TEXT, value: NUMBER })),
-  waterArmyMap: map(NUMBER),
-  sexMap: map(NUMBER),
-})
-
 /** The payload of each account API endpoint (none: the endpoint answers no payload). */
 export const API_PAYLOADS: { readonly [P in ApiPath]: ApiData<P> extends undefined ? null : Shape } = {
   '/login': object<LoginData>({ id: ID, name: TEXT, companyId: ID }),
@@ -224,8 +202,8 @@ export const API_PAYLOADS: { readonly [P in ApiPath]: ApiData<P> extends undefin
       object<Overview['trendList'][number]>({ siteTypeName: TEXT, counts: list(NUMBER), timeQuantums: list(TEXT) }),
     ),
   }),
-  '/getOrvaneWeiboAnalysisByMemberId': list(object<WeiboTask>({ id: ID, name: TEXT, url: TEXT, screenName: TEXT })),
-  '/addOrvaneWeiboAnalysisByMemberId': object<WeiboTask>({ id: ID, name: TEXT, url: TEXT, screenName: TEXT }),
+  '/getOrvaneWeiboAnalysisByMemberId': shapeOf(WEIBO_TASKS),
+  '/addOrvaneWeiboAnalysisByMemberId': shapeOf(WEIBO_TASK),
 }
 
 /** The result members of each gateway method, beside its `requestId`. */
@@ -265,11 +243,7 @@ export const GATEWAY_RESULTS: { readonly [M in GatewayMethod]: Shape } = {
 
 /** The `result` of each method of the old route. */
 export const OLD_ROUTE_RESULTS: { readonly [P in OldGatewayPath]: Shape } = {
-  getWeiboAnalysisResult: object<WeiboAnalysisResult>({
-    simpleReport: TEXT,
-    graphData: TEXT,
-    data: WEIBO_DATA,
-  }),
+  getWeiboAnalysisResult: shapeOf(WEIBO_ANALYSIS_RESULT),
 }
 
 // ---------------------------------------------------------------------------------------------
