@@ -2,6 +2,7 @@ import fc from 'fast-check'
 import type * as v from 'valibot'
 import { ADDED_FAVOURITE, FAVOURITES } from '../../contract/schemas/favourites'
 import { NEWS, NEWS_ENTRY } from '../../contract/schemas/news'
+import { KEYWORD_GROUP, SCHEMES_DATA } from '../../contract/schemas/schemes'
 import { WEIBO_ANALYSIS_RESULT, WEIBO_TASK, WEIBO_TASKS } from '../../contract/schemas/weibo'
 import { isIdentifier } from '../../contract/schema'
 import type {
@@ -18,12 +19,9 @@ import type {
   CompanyData,
   EmotionEntry,
   HotWordEntry,
-  KeywordGroup,
   LoginData,
   OpinionRecord,
   Overview,
-  SchemeEntry,
-  SchemesData,
   SiteEntry,
   TrendEntry,
   WarningMessage,
@@ -129,15 +127,6 @@ const OPINION = object<OpinionRecord>({
   collectionId: ID,
 })
 
-const KEYWORD_GROUP = object<KeywordGroup>({
-  id: ID,
-  topicId: ID,
-  name: TEXT,
-  keywords: list(object<{ words: string[] }>({ words: list(TEXT) })),
-  siteTypes: list(object<{ id: number; name: string }>({ id: ID, name: TEXT })),
-  updatedAt: TEXT,
-})
-
 const ALARM = object<AlarmRecord>({
   id: ID,
   name: TEXT,
@@ -177,15 +166,7 @@ export const API_PAYLOADS: { readonly [P in ApiPath]: ApiData<P> extends undefin
   '/loginOut': null,
   '/changePwd': null,
   '/commitDemand': null,
-  '/getOrvaneCompanyKeywordgroupByMemberId': object<SchemesData>({
-    keywordgroup: list(
-      object<SchemeEntry>({ keywordgroupId: ID, keywordgroupName: TEXT, companyId: ID, keywordCount: NUMBER }),
-    ),
-    total: NUMBER,
-    pages: NUMBER,
-    topicId: ID,
-    keywords: list(KEYWORD_GROUP),
-  }),
+  '/getOrvaneCompanyKeywordgroupByMemberId': shapeOf(SCHEMES_DATA),
   '/getOrvaneNewList': list(shapeOf(NEWS_ENTRY)),
   '/getOrvaneNew': shapeOf(NEWS),
   '/addCollection': shapeOf(ADDED_FAVOURITE),
@@ -218,7 +199,7 @@ export const GATEWAY_RESULTS: { readonly [M in GatewayMethod]: Shape } = {
   QueryKeywords: object<GatewayResult<'QueryKeywords'>>({
     keywordResult: object<GatewayResult<'QueryKeywords'>['keywordResult']>({
       totalCount: NUMBER,
-      details: list(KEYWORD_GROUP),
+      details: list(shapeOf(KEYWORD_GROUP)),
     }),
   }),
   GetSystemSiteTypes: object<GatewayResult<'GetSystemSiteTypes'>>({
