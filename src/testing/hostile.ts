@@ -2,7 +2,13 @@ import fc from 'fast-check'
 import type * as v from 'valibot'
 import { ADDED_FAVOURITE, FAVOURITES } from '../../contract/schemas/favourites'
 import { NEWS, NEWS_ENTRY } from '../../contract/schemas/news'
-import { KEYWORD_GROUP, SCHEMES_DATA } from '../../contract/schemas/schemes'
+import {
+  MARK_RESULT,
+  QUERY_KEYWORDS_RESULT,
+  SEARCH_OPINIONS_RESULT,
+  SITE_TYPES_RESULT,
+} from '../../contract/schemas/opinions'
+import { SCHEMES_DATA } from '../../contract/schemas/schemes'
 import { WEIBO_ANALYSIS_RESULT, WEIBO_TASK, WEIBO_TASKS } from '../../contract/schemas/weibo'
 import { isIdentifier } from '../../contract/schema'
 import type {
@@ -20,7 +26,6 @@ import type {
   EmotionEntry,
   HotWordEntry,
   LoginData,
-  OpinionRecord,
   Overview,
   SiteEntry,
   TrendEntry,
@@ -98,35 +103,6 @@ export function shapeOf(schema: v.GenericSchema): Shape {
 
 const EMOTION = choice('POSITIVE', 'NEUTRAL', 'NEGATIVE')
 
-const OPINION = object<OpinionRecord>({
-  id: ID,
-  keywordId: ID,
-  keywordName: TEXT,
-  topicId: ID,
-  topicName: TEXT,
-  title: TEXT,
-  content: TEXT,
-  clusterId: ID,
-  clusterFlag: FLAG,
-  similarCount: NUMBER,
-  url: TEXT,
-  createdAt: NUMBER,
-  pubTime: NUMBER,
-  author: TEXT,
-  siteTypeId: ID,
-  siteTypeName: TEXT,
-  siteName: TEXT,
-  isFiltered: TEXT,
-  filterId: ID,
-  filterName: TEXT,
-  emotionType: EMOTION,
-  emotionValue: NUMBER,
-  sentence: TEXT,
-  province: TEXT,
-  collection: FLAG,
-  collectionId: ID,
-})
-
 const ALARM = object<AlarmRecord>({
   id: ID,
   name: TEXT,
@@ -189,24 +165,11 @@ export const API_PAYLOADS: { readonly [P in ApiPath]: ApiData<P> extends undefin
 
 /** The result members of each gateway method, beside its `requestId`. */
 export const GATEWAY_RESULTS: { readonly [M in GatewayMethod]: Shape } = {
-  SearchOpinions: object<GatewayResult<'SearchOpinions'>>({
-    opinionResult: object<GatewayResult<'SearchOpinions'>['opinionResult']>({
-      totalCount: NUMBER,
-      pages: NUMBER,
-      details: list(OPINION),
-    }),
-  }),
-  QueryKeywords: object<GatewayResult<'QueryKeywords'>>({
-    keywordResult: object<GatewayResult<'QueryKeywords'>['keywordResult']>({
-      totalCount: NUMBER,
-      details: list(shapeOf(KEYWORD_GROUP)),
-    }),
-  }),
-  GetSystemSiteTypes: object<GatewayResult<'GetSystemSiteTypes'>>({
-    sysSiteTypes: list(object<{ id: number; name: string }>({ id: ID, name: TEXT })),
-  }),
-  SetOpinionStatus: object<Record<never, never>>({}),
-  SetOpinionEmotion: object<Record<never, never>>({}),
+  SearchOpinions: shapeOf(SEARCH_OPINIONS_RESULT),
+  QueryKeywords: shapeOf(QUERY_KEYWORDS_RESULT),
+  GetSystemSiteTypes: shapeOf(SITE_TYPES_RESULT),
+  SetOpinionStatus: shapeOf(MARK_RESULT),
+  SetOpinionEmotion: shapeOf(MARK_RESULT),
   QueryAlarms: object<GatewayResult<'QueryAlarms'>>({
     alarmResult: object<GatewayResult<'QueryAlarms'>['alarmResult']>({ totalCount: NUMBER, details: list(ALARM) }),
   }),
