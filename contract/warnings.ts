@@ -1,3 +1,12 @@
+import type * as v from 'valibot'
+import type {
+  ALARM_CHANGE_RESULT,
+  ALARM_RECORD,
+  ALARM_STATUS,
+  GET_ALARM_RESULT,
+  QUERY_ALARMS_RESULT,
+  WARNING_MESSAGE,
+} from './schemas/warnings'
 import type { PagedList, Succeeded } from './envelope'
 import type { BodyId, EmotionCode } from './opinions'
 
@@ -10,16 +19,7 @@ export interface WarningMessagesParams {
 }
 
 /** One raised warning. */
-export interface WarningMessage {
-  /** Local time of the warning, "yyyy-MM-dd hh:mm:ss". */
-  time: string
-  /** The JSON text of the rule record that fired, as it was then. */
-  alarm: string
-  /** The rule's monitoring scheme. */
-  topicid: number
-  /** Number of new opinions the rule counted. */
-  count: number
-}
+export type WarningMessage = v.InferOutput<typeof WARNING_MESSAGE>
 
 /**
  * The answer of `/getOrvaneAlarmMessageList`: a page of warnings, latest first, and beside them
@@ -30,43 +30,16 @@ export type WarningMessagesAnswer = Succeeded<PagedList<WarningMessage>> & { rul
 /** The gateway methods of the warning rules: the rules of a scheme, one rule, and their changes. */
 
 /** `VALID` while a rule is on, `INVALID` while it is off. */
-export type AlarmStatus = 'VALID' | 'INVALID'
+export type AlarmStatus = v.InferOutput<typeof ALARM_STATUS>
 
 /** The warning rule record, as answers and pushed warnings carry it (`statsCyle` is the service's spelling). */
-export interface AlarmRecord {
-  id: number
-  name: string
-  /** The watched keyword texts, separated by ",". */
-  keywordRule: string
-  /** Counting period, in minutes. */
-  statsCyle: number
-  email: string
-  /** Rise over the period before, in percent. */
-  linkRatioAmount: number
-  /** Opinions within one period. */
-  triggerAmount: number
-  telephone: string
-  dailyAlarmLimit: number
-  emotionType: EmotionCode[]
-  /** Daily receive window, minutes after midnight; both 0 for none. */
-  startTime: number
-  endTime: number
-  status: AlarmStatus
-  /** Epoch milliseconds. */
-  createTime: number
-  topicId: number
-}
+export type AlarmRecord = v.InferOutput<typeof ALARM_RECORD>
 
 export interface QueryAlarmsBody {
   TopicId: BodyId
 }
 
-export interface QueryAlarmsResult {
-  alarmResult: {
-    totalCount: number
-    details: AlarmRecord[]
-  }
-}
+export type QueryAlarmsResult = v.InferOutput<typeof QUERY_ALARMS_RESULT>
 
 export interface UpdateAlarmStatusBody {
   Status: AlarmStatus
@@ -84,9 +57,7 @@ export interface GetAlarmBody {
   Id: BodyId
 }
 
-export interface GetAlarmResult {
-  alarm: AlarmRecord
-}
+export type GetAlarmResult = v.InferOutput<typeof GET_ALARM_RESULT>
 
 /** The members of a rule as the editor sends them; `StartTime` and `EndTime` are hours. */
 export interface AlarmFields {
@@ -143,6 +114,4 @@ export interface UpdateAlarmBody extends AlarmFields {
 }
 
 /** Changes of a rule answer its id. */
-export interface AlarmChangeResult {
-  alarmId: number
-}
+export type AlarmChangeResult = v.InferOutput<typeof ALARM_CHANGE_RESULT>

@@ -9,18 +9,16 @@ import {
   SITE_TYPES_RESULT,
 } from '../../contract/schemas/opinions'
 import { SCHEMES_DATA } from '../../contract/schemas/schemes'
+import {
+  ALARM_CHANGE_RESULT,
+  GET_ALARM_RESULT,
+  QUERY_ALARMS_RESULT,
+  WARNING_MESSAGES,
+} from '../../contract/schemas/warnings'
 import { WEIBO_ANALYSIS_RESULT, WEIBO_TASK, WEIBO_TASKS } from '../../contract/schemas/weibo'
 import { isIdentifier } from '../../contract/schema'
+import type { ApiData, ApiPath, GatewayMethod, OldGatewayPath, WarningMessagesAnswer } from '../../contract'
 import type {
-  ApiData,
-  ApiPath,
-  GatewayMethod,
-  GatewayResult,
-  OldGatewayPath,
-  WarningMessagesAnswer,
-} from '../../contract'
-import type {
-  AlarmRecord,
   AreaEntry,
   CompanyData,
   EmotionEntry,
@@ -29,7 +27,6 @@ import type {
   Overview,
   SiteEntry,
   TrendEntry,
-  WarningMessage,
 } from '../../contract'
 
 /**
@@ -103,32 +100,6 @@ export function shapeOf(schema: v.GenericSchema): Shape {
 
 const EMOTION = choice('POSITIVE', 'NEUTRAL', 'NEGATIVE')
 
-const ALARM = object<AlarmRecord>({
-  id: ID,
-  name: TEXT,
-  keywordRule: TEXT,
-  statsCyle: NUMBER,
-  email: TEXT,
-  linkRatioAmount: NUMBER,
-  triggerAmount: NUMBER,
-  telephone: TEXT,
-  dailyAlarmLimit: NUMBER,
-  emotionType: list(EMOTION),
-  startTime: NUMBER,
-  endTime: NUMBER,
-  status: choice('VALID', 'INVALID'),
-  createTime: NUMBER,
-  topicId: ID,
-})
-
-/** A paged list of the account API. */
-const paged = (of: Shape): Shape =>
-  object<{ total: number; pages: number; list: unknown[] }>({
-    total: NUMBER,
-    pages: NUMBER,
-    list: list(of),
-  })
-
 const reportData = <E>(entry: { readonly [K in keyof E]-?: Shape }): Shape =>
   object<{ data: E[] }>({
     data: list(object<E>(entry)),
@@ -148,7 +119,7 @@ export const API_PAYLOADS: { readonly [P in ApiPath]: ApiData<P> extends undefin
   '/addCollection': shapeOf(ADDED_FAVOURITE),
   '/delCollection': null,
   '/getCollectionListByMemberId': shapeOf(FAVOURITES),
-  '/getOrvaneAlarmMessageList': paged(object<WarningMessage>({ time: TEXT, alarm: TEXT, topicid: ID, count: NUMBER })),
+  '/getOrvaneAlarmMessageList': shapeOf(WARNING_MESSAGES),
   '/report/overView': object<Overview>({
     orvaneCount: NUMBER,
     keywordName: list(object<Overview['keywordName'][number]>({ keywordName: TEXT, count: NUMBER })),
@@ -170,14 +141,12 @@ export const GATEWAY_RESULTS: { readonly [M in GatewayMethod]: Shape } = {
   GetSystemSiteTypes: shapeOf(SITE_TYPES_RESULT),
   SetOpinionStatus: shapeOf(MARK_RESULT),
   SetOpinionEmotion: shapeOf(MARK_RESULT),
-  QueryAlarms: object<GatewayResult<'QueryAlarms'>>({
-    alarmResult: object<GatewayResult<'QueryAlarms'>['alarmResult']>({ totalCount: NUMBER, details: list(ALARM) }),
-  }),
-  UpdateAlarmStatus: object<GatewayResult<'UpdateAlarmStatus'>>({ alarmId: ID }),
-  DeleteAlarm: object<GatewayResult<'DeleteAlarm'>>({ alarmId: ID }),
-  GetAlarm: object<GatewayResult<'GetAlarm'>>({ alarm: ALARM }),
-  CreateAlarm: object<GatewayResult<'CreateAlarm'>>({ alarmId: ID }),
-  UpdateAlarm: object<GatewayResult<'UpdateAlarm'>>({ alarmId: ID }),
+  QueryAlarms: shapeOf(QUERY_ALARMS_RESULT),
+  UpdateAlarmStatus: shapeOf(ALARM_CHANGE_RESULT),
+  DeleteAlarm: shapeOf(ALARM_CHANGE_RESULT),
+  GetAlarm: shapeOf(GET_ALARM_RESULT),
+  CreateAlarm: shapeOf(ALARM_CHANGE_RESULT),
+  UpdateAlarm: shapeOf(ALARM_CHANGE_RESULT),
   GetAreaReport: reportData<AreaEntry>({ areaName: TEXT, count: NUMBER }),
   GetSiteReport: reportData<SiteEntry>({ siteName: TEXT, count: NUMBER }),
   GetEmotionReport: reportData<EmotionEntry>({ emotionType: EMOTION, count: NUMBER }),
