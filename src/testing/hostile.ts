@@ -8,6 +8,15 @@ import {
   SEARCH_OPINIONS_RESULT,
   SITE_TYPES_RESULT,
 } from '../../contract/schemas/opinions'
+import {
+  AREA_ENTRY,
+  EMOTION_ENTRY,
+  HOT_WORD_ENTRY,
+  OVERVIEW,
+  reportResult,
+  SITE_ENTRY,
+  TREND_ENTRY,
+} from '../../contract/schemas/reports'
 import { SCHEMES_DATA } from '../../contract/schemas/schemes'
 import {
   ALARM_CHANGE_RESULT,
@@ -18,16 +27,7 @@ import {
 import { WEIBO_ANALYSIS_RESULT, WEIBO_TASK, WEIBO_TASKS } from '../../contract/schemas/weibo'
 import { isIdentifier } from '../../contract/schema'
 import type { ApiData, ApiPath, GatewayMethod, OldGatewayPath, WarningMessagesAnswer } from '../../contract'
-import type {
-  AreaEntry,
-  CompanyData,
-  EmotionEntry,
-  HotWordEntry,
-  LoginData,
-  Overview,
-  SiteEntry,
-  TrendEntry,
-} from '../../contract'
+import type { CompanyData, LoginData } from '../../contract'
 
 /**
  * Hostile answers for every endpoint and gateway method of the contract: the real shape of each
@@ -98,13 +98,6 @@ export function shapeOf(schema: v.GenericSchema): Shape {
   }
 }
 
-const EMOTION = choice('POSITIVE', 'NEUTRAL', 'NEGATIVE')
-
-const reportData = <E>(entry: { readonly [K in keyof E]-?: Shape }): Shape =>
-  object<{ data: E[] }>({
-    data: list(object<E>(entry)),
-  })
-
 /** The payload of each account API endpoint (none: the endpoint answers no payload). */
 export const API_PAYLOADS: { readonly [P in ApiPath]: ApiData<P> extends undefined ? null : Shape } = {
   '/login': object<LoginData>({ id: ID, name: TEXT, companyId: ID }),
@@ -120,16 +113,7 @@ export const API_PAYLOADS: { readonly [P in ApiPath]: ApiData<P> extends undefin
   '/delCollection': null,
   '/getCollectionListByMemberId': shapeOf(FAVOURITES),
   '/getOrvaneAlarmMessageList': shapeOf(WARNING_MESSAGES),
-  '/report/overView': object<Overview>({
-    orvaneCount: NUMBER,
-    keywordName: list(object<Overview['keywordName'][number]>({ keywordName: TEXT, count: NUMBER })),
-    emotionType: list(object<Overview['emotionType'][number]>({ emotionType: EMOTION, count: NUMBER, rate: ID })),
-    siteType: list(object<Overview['siteType'][number]>({ siteTypeName: TEXT, count: NUMBER, rate: ID })),
-    siteName: list(object<Overview['siteName'][number]>({ siteName: TEXT, count: NUMBER })),
-    trendList: list(
-      object<Overview['trendList'][number]>({ siteTypeName: TEXT, counts: list(NUMBER), timeQuantums: list(TEXT) }),
-    ),
-  }),
+  '/report/overView': shapeOf(OVERVIEW),
   '/getOrvaneWeiboAnalysisByMemberId': shapeOf(WEIBO_TASKS),
   '/addOrvaneWeiboAnalysisByMemberId': shapeOf(WEIBO_TASK),
 }
@@ -147,11 +131,11 @@ export const GATEWAY_RESULTS: { readonly [M in GatewayMethod]: Shape } = {
   GetAlarm: shapeOf(GET_ALARM_RESULT),
   CreateAlarm: shapeOf(ALARM_CHANGE_RESULT),
   UpdateAlarm: shapeOf(ALARM_CHANGE_RESULT),
-  GetAreaReport: reportData<AreaEntry>({ areaName: TEXT, count: NUMBER }),
-  GetSiteReport: reportData<SiteEntry>({ siteName: TEXT, count: NUMBER }),
-  GetEmotionReport: reportData<EmotionEntry>({ emotionType: EMOTION, count: NUMBER }),
-  GetTrendReport: reportData<TrendEntry>({ dataDate: TEXT, count: NUMBER }),
-  GetHotWordReport: reportData<HotWordEntry>({ hotWord: TEXT, count: NUMBER }),
+  GetAreaReport: shapeOf(reportResult(AREA_ENTRY)),
+  GetSiteReport: shapeOf(reportResult(SITE_ENTRY)),
+  GetEmotionReport: shapeOf(reportResult(EMOTION_ENTRY)),
+  GetTrendReport: shapeOf(reportResult(TREND_ENTRY)),
+  GetHotWordReport: shapeOf(reportResult(HOT_WORD_ENTRY)),
 }
 
 /** The `result` of each method of the old route. */
