@@ -1,5 +1,6 @@
 import fc from 'fast-check'
 import type * as v from 'valibot'
+import { COMPANY_DATA, LOGIN_DATA } from '../../contract/schemas/account'
 import { ADDED_FAVOURITE, FAVOURITES } from '../../contract/schemas/favourites'
 import { NEWS, NEWS_ENTRY } from '../../contract/schemas/news'
 import {
@@ -27,7 +28,6 @@ import {
 import { WEIBO_ANALYSIS_RESULT, WEIBO_TASK, WEIBO_TASKS } from '../../contract/schemas/weibo'
 import { isIdentifier } from '../../contract/schema'
 import type { ApiData, ApiPath, GatewayMethod, OldGatewayPath, WarningMessagesAnswer } from '../../contract'
-import type { CompanyData, LoginData } from '../../contract'
 
 /**
  * Hostile answers for every endpoint and gateway method of the contract: the real shape of each
@@ -53,8 +53,6 @@ const FLAG: Shape = { kind: 'flag' }
 const choice = (...choices: [string, ...string[]]): Shape => ({ kind: 'choice', choices })
 const list = (of: Shape): Shape => ({ kind: 'list', of })
 const map = (of: Shape): Shape => ({ kind: 'map', of })
-/** An object with every member of `T` of the contract, none more. */
-const object = <T>(members: { readonly [K in keyof T]-?: Shape }): Shape => ({ kind: 'object', members })
 
 /** The shape of an answer the contract writes as a schema, read off the schema. */
 export function shapeOf(schema: v.GenericSchema): Shape {
@@ -100,8 +98,8 @@ export function shapeOf(schema: v.GenericSchema): Shape {
 
 /** The payload of each account API endpoint (none: the endpoint answers no payload). */
 export const API_PAYLOADS: { readonly [P in ApiPath]: ApiData<P> extends undefined ? null : Shape } = {
-  '/login': object<LoginData>({ id: ID, name: TEXT, companyId: ID }),
-  '/getOrvaneCompanyByMemberId': object<CompanyData>({ id: ID, companyName: TEXT, appBackgroundImage: TEXT }),
+  '/login': shapeOf(LOGIN_DATA),
+  '/getOrvaneCompanyByMemberId': shapeOf(COMPANY_DATA),
   '/checkToken': null,
   '/loginOut': null,
   '/changePwd': null,
