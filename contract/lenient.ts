@@ -1,5 +1,5 @@
 import * as v from 'valibot'
-import { IDENTIFIER } from './schema'
+import { isIdentifier, type IDENTIFIER, type SchemaNode } from './schema'
 import { isRecord } from './received'
 
 /**
@@ -51,17 +51,8 @@ const lenientIdentifier = v.union([v.string(), v.number()])
 
 const record = v.custom<Record<string, unknown>>(isRecord)
 
-type Node = v.GenericSchema & {
-  readonly wrapped?: v.GenericSchema
-  readonly options?: readonly unknown[]
-  readonly item?: v.GenericSchema
-  readonly entries?: Readonly<Record<string, v.GenericSchema>>
-  readonly value?: v.GenericSchema
-  readonly pipe?: readonly { readonly type: string; readonly description?: unknown }[]
-}
-
 /** The schema of a member's lenient read, before its fallback. */
-function strictOf(node: Node): v.GenericSchema {
+function strictOf(node: SchemaNode): v.GenericSchema {
   switch (node.type) {
     case 'optional':
     case 'nullable':
@@ -70,9 +61,7 @@ function strictOf(node: Node): v.GenericSchema {
     case 'string':
       return lenientText
     case 'number':
-      return node.pipe?.some((action) => action.type === 'description' && action.description === IDENTIFIER)
-        ? lenientIdentifier
-        : lenientNumber
+      return isIdentifier(node) ? lenientIdentifier : lenientNumber
     case 'union':
       return lenientIdentifier
     case 'boolean':
@@ -94,7 +83,7 @@ function strictOf(node: Node): v.GenericSchema {
 
 /** A member's lenient read: undefined when it is missing or does not pass. */
 const lenientOf = (schema: v.GenericSchema): v.GenericSchema =>
-  v.optional(v.fallback(strictOf(schema as Node), undefined))
+  v.optional(v.fallback(strictOf(schema as SchemaNode), undefined))
 
 const made = new WeakMap<v.GenericSchema, v.GenericSchema>()
 

@@ -11,9 +11,19 @@ export const IDENTIFIER = 'identifier'
 /** An identifier of the service: a number in the contract, a number or its text as it arrives. */
 export const identifier = () => v.pipe(v.number(), v.description(IDENTIFIER))
 
+/** A schema as the code that walks one sees it: its type, and what it holds by that type. */
+export type SchemaNode = v.GenericSchema & {
+  readonly wrapped?: v.GenericSchema
+  readonly options?: readonly unknown[]
+  readonly item?: v.GenericSchema
+  readonly entries?: Readonly<Record<string, v.GenericSchema>>
+  readonly value?: v.GenericSchema
+  readonly pipe?: readonly { readonly type: string; readonly description?: unknown }[]
+}
+
 /** Whether a schema is a number marked as an identifier. */
 export function isIdentifier(schema: v.GenericSchema): boolean {
-  const pipe = (schema as { readonly pipe?: readonly { readonly type: string; readonly description?: unknown }[] }).pipe
+  const pipe = (schema as SchemaNode).pipe
   return pipe?.some((action) => action.type === 'description' && action.description === IDENTIFIER) ?? false
 }
 

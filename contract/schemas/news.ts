@@ -13,6 +13,9 @@ export const NEWS_ENTRY = v.object({
   publishTime: v.string(),
 })
 
+/** The list of the announcements. */
+export const NEWS_LIST = v.array(NEWS_ENTRY)
+
 /** One announcement with its rich text. */
 export const NEWS = v.object({
   ...NEWS_ENTRY.entries,

@@ -1,7 +1,6 @@
-import * as v from 'valibot'
 import { apiReply, type ApiReceived } from '../../contract'
 import { readLenient, type Lenient } from '../../contract/lenient'
-import { NEWS, NEWS_ENTRY } from '../../contract/schemas/news'
+import { NEWS, NEWS_ENTRY, NEWS_LIST } from '../../contract/schemas/news'
 
 /** The announcements: readers of the list and of one announcement. */
 
@@ -15,8 +14,6 @@ export interface Announcement {
 
 /** A colour a title may be drawn in: a hex colour, a colour name or an rgb()/rgba() value. */
 const COLOUR = /^(#[0-9a-f]{3,8}|[a-z]{3,20}|rgba?\(\s*[\d.]+%?\s*(,\s*[\d.]+%?\s*){2,3}\))$/i
-
-const NEWS_LIST = v.array(NEWS_ENTRY)
 
 function readAnnouncement(entry: Lenient<typeof NEWS_ENTRY> | undefined): Announcement | undefined {
   const id = String(entry?.id ?? '')

@@ -1,40 +1,19 @@
 import fc from 'fast-check'
 import type * as v from 'valibot'
-import { COMPANY_DATA, LOGIN_DATA } from '../../contract/schemas/account'
-import { ADDED_FAVOURITE, FAVOURITES } from '../../contract/schemas/favourites'
-import { NEWS, NEWS_ENTRY } from '../../contract/schemas/news'
 import {
-  MARK_RESULT,
-  QUERY_KEYWORDS_RESULT,
-  SEARCH_OPINIONS_RESULT,
-  SITE_TYPES_RESULT,
-} from '../../contract/schemas/opinions'
-import {
-  AREA_ENTRY,
-  EMOTION_ENTRY,
-  HOT_WORD_ENTRY,
-  OVERVIEW,
-  reportResult,
-  SITE_ENTRY,
-  TREND_ENTRY,
-} from '../../contract/schemas/reports'
-import { SCHEMES_DATA } from '../../contract/schemas/schemes'
-import {
-  ALARM_CHANGE_RESULT,
-  GET_ALARM_RESULT,
-  QUERY_ALARMS_RESULT,
-  WARNING_MESSAGES,
-} from '../../contract/schemas/warnings'
-import { WEIBO_ANALYSIS_RESULT, WEIBO_TASK, WEIBO_TASKS } from '../../contract/schemas/weibo'
-import { isIdentifier } from '../../contract/schema'
-import type { ApiData, ApiPath, GatewayMethod, OldGatewayPath, WarningMessagesAnswer } from '../../contract'
+  API_DATA,
+  GATEWAY_RESULTS as GATEWAY_RESULT_SCHEMAS,
+  OLD_ROUTE_RESULTS as OLD_ROUTE_RESULT_SCHEMAS,
+} from '../../contract/schemas'
+import { isIdentifier, type SchemaNode } from '../../contract/schema'
+import type { ApiPath, GatewayMethod, OldGatewayPath, WarningMessagesAnswer } from '../../contract'
 
 /**
  * Hostile answers for every endpoint and gateway method of the contract: the real shape of each
  * answer, with members left out, null or of another type, lists empty or thousands of entries
  * long, texts that hold markup, numbers that are huge or negative and texts that read as no
- * number. The shapes are written against the contract's types, so a member renamed there fails
- * the type check here as well.
+ * number. The shapes are read off the contract's answer schemas, which give the answers' types
+ * too, so the corpus follows every member the contract adds, renames or drops.
  */
 
 /** How an answer is built, member by member. */
@@ -56,13 +35,7 @@ const map = (of: Shape): Shape => ({ kind: 'map', of })
 
 /** The shape of an answer the contract writes as a schema, read off the schema. */
 export function shapeOf(schema: v.GenericSchema): Shape {
-  const node = schema as v.GenericSchema & {
-    readonly wrapped?: v.GenericSchema
-    readonly options?: readonly unknown[]
-    readonly item?: v.GenericSchema
-    readonly entries?: Readonly<Record<string, v.GenericSchema>>
-    readonly value?: v.GenericSchema
-  }
+  const node = schema as SchemaNode
   switch (node.type) {
     case 'optional':
     case 'nullable':
@@ -96,49 +69,29 @@ export function shapeOf(schema: v.GenericSchema): Shape {
   }
 }
 
-/** The payload of each account API endpoint (none: the endpoint answers no payload). */
-export const API_PAYLOADS: { readonly [P in ApiPath]: ApiData<P> extends undefined ? null : Shape } = {
-  '/login': shapeOf(LOGIN_DATA),
-  '/getOrvaneCompanyByMemberId': shapeOf(COMPANY_DATA),
-  '/checkToken': null,
-  '/loginOut': null,
-  '/changePwd': null,
-  '/commitDemand': null,
-  '/getOrvaneCompanyKeywordgroupByMemberId': shapeOf(SCHEMES_DATA),
-  '/getOrvaneNewList': list(shapeOf(NEWS_ENTRY)),
-  '/getOrvaneNew': shapeOf(NEWS),
-  '/addCollection': shapeOf(ADDED_FAVOURITE),
-  '/delCollection': null,
-  '/getCollectionListByMemberId': shapeOf(FAVOURITES),
-  '/getOrvaneAlarmMessageList': shapeOf(WARNING_MESSAGES),
-  '/report/overView': shapeOf(OVERVIEW),
-  '/getOrvaneWeiboAnalysisByMemberId': shapeOf(WEIBO_TASKS),
-  '/addOrvaneWeiboAnalysisByMemberId': shapeOf(WEIBO_TASK),
+/** Each table of the contract's answer schemas as the shapes of its answers. */
+function shapesOf<K extends string>(schemas: { readonly [N in K]: v.GenericSchema | null }): {
+  readonly [N in K]: Shape | null
+} {
+  const shapes: Partial<Record<K, Shape | null>> = {}
+  for (const name of Object.keys(schemas) as K[]) {
+    const schema = schemas[name]
+    shapes[name] = schema === null ? null : shapeOf(schema)
+  }
+  return shapes as { readonly [N in K]: Shape | null }
 }
 
+/** The payload of each account API endpoint (none: the endpoint answers no payload). */
+export const API_PAYLOADS: { readonly [P in ApiPath]: Shape | null } = shapesOf<ApiPath>(API_DATA)
+
 /** The result members of each gateway method, beside its `requestId`. */
-export const GATEWAY_RESULTS: { readonly [M in GatewayMethod]: Shape } = {
-  SearchOpinions: shapeOf(SEARCH_OPINIONS_RESULT),
-  QueryKeywords: shapeOf(QUERY_KEYWORDS_RESULT),
-  GetSystemSiteTypes: shapeOf(SITE_TYPES_RESULT),
-  SetOpinionStatus: shapeOf(MARK_RESULT),
-  SetOpinionEmotion: shapeOf(MARK_RESULT),
-  QueryAlarms: shapeOf(QUERY_ALARMS_RESULT),
-  UpdateAlarmStatus: shapeOf(ALARM_CHANGE_RESULT),
-  DeleteAlarm: shapeOf(ALARM_CHANGE_RESULT),
-  GetAlarm: shapeOf(GET_ALARM_RESULT),
-  CreateAlarm: shapeOf(ALARM_CHANGE_RESULT),
-  UpdateAlarm: shapeOf(ALARM_CHANGE_RESULT),
-  GetAreaReport: shapeOf(reportResult(AREA_ENTRY)),
-  GetSiteReport: shapeOf(reportResult(SITE_ENTRY)),
-  GetEmotionReport: shapeOf(reportResult(EMOTION_ENTRY)),
-  GetTrendReport: shapeOf(reportResult(TREND_ENTRY)),
-  GetHotWordReport: shapeOf(reportResult(HOT_WORD_ENTRY)),
+export const GATEWAY_RESULTS = shapesOf<GatewayMethod>(GATEWAY_RESULT_SCHEMAS) as {
+  readonly [M in GatewayMethod]: Shape
 }
 
 /** The `result` of each method of the old route. */
-export const OLD_ROUTE_RESULTS: { readonly [P in OldGatewayPath]: Shape } = {
-  getWeiboAnalysisResult: shapeOf(WEIBO_ANALYSIS_RESULT),
+export const OLD_ROUTE_RESULTS = shapesOf<OldGatewayPath>(OLD_ROUTE_RESULT_SCHEMAS) as {
+  readonly [P in OldGatewayPath]: Shape
 }
 
 // ---------------------------------------------------------------------------------------------
