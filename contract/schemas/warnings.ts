@@ -1,4 +1,7 @@
 import * as v from 'valibot'
+import { ALARM_RANGES, rangeMessage, withinRange, type AlarmRange } from '../alarm-ranges'
+import { EMOTION_CODES } from '../emotions'
+import { isAbsent, wholeNumber } from '../received'
 import { identifier, pagedList } from '../schema'
 import { EMOTION_CODE } from './opinions'
 
@@ -61,4 +64,70 @@ export const GET_ALARM_RESULT = v.object({
 /** Changes of a rule answer its id. */
 export const ALARM_CHANGE_RESULT = v.object({
   alarmId: identifier(),
+})
+
+// ---------------------------------------------------------------------------------------------
+// The members of a rule as the editor sends them, with the service's refusals: each message names
+// the field by the label the member sees in the editor, and the first member that fails gives it.
+
+/** Longest rule name, keyword rule and notification address. */
+export const ALARM_NAME_MAX = 50
+export const ALARM_KEYWORD_RULE_MAX = 200
+export const ALARM_CONTACT_MAX = 100
+
+/**
+ * A member that must be given in some form: a missing one is read as null, so that its own
+ * checks refuse it with its own message.
+ */
+const given = <S extends v.GenericSchema>(schema: S) => v.optional(schema, null)
+
+/** A text of the rule, trimmed; `required` refuses an empty one. */
+function ruleText(label: string, max: number, required: boolean) {
+  return given(
+    v.pipe(
+      v.string(`${label}不合法`),
+      v.trim(),
+      v.check((text) => !required || text !== '', `缺少${label}`),
+      v.maxLength(max, `${label}不能超过${max}个字`),
+    ),
+  )
+}
+
+/** A whole number of the rule within its bounds, given as a number or a text of digits. */
+function ruleWhole(range: AlarmRange) {
+  return given(
+    v.pipe(
+      v.unknown(),
+      v.check((value) => !isAbsent(value), `缺少${range.label}`),
+      v.transform(wholeNumber),
+      v.check((value) => value !== null && withinRange(value, range), rangeMessage(range)),
+      v.transform((value) => value ?? 0),
+    ),
+  )
+}
+
+const EMOTIONS_MESSAGE = '情感类型须为积极态度、中立态度、消极态度中的一种或几种'
+
+/** The emotions a rule watches, at least one, each once. */
+const RULE_EMOTIONS = given(
+  v.pipe(
+    v.array(v.picklist(EMOTION_CODES, EMOTIONS_MESSAGE), EMOTIONS_MESSAGE),
+    v.nonEmpty(EMOTIONS_MESSAGE),
+    v.transform((codes) => [...new Set(codes)]),
+  ),
+)
+
+/** The members of a rule as the editor sends them; `StartTime` and `EndTime` are hours. */
+export const ALARM_FIELDS = v.object({
+  Name: ruleText('预警名称', ALARM_NAME_MAX, true),
+  KeywordRule: ruleText('预警关键词', ALARM_KEYWORD_RULE_MAX, true),
+  StatsCyle: ruleWhole(ALARM_RANGES.StatsCyle),
+  Email: ruleText('通知邮件', ALARM_CONTACT_MAX, false),
+  LinkRatioAmount: ruleWhole(ALARM_RANGES.LinkRatioAmount),
+  TriggerAmount: ruleWhole(ALARM_RANGES.TriggerAmount),
+  Telephone: ruleText('通知手机', ALARM_CONTACT_MAX, false),
+  DailyAlarmLimit: ruleWhole(ALARM_RANGES.DailyAlarmLimit),
+  EmotionType: RULE_EMOTIONS,
+  StartTime: ruleWhole(ALARM_RANGES.StartTime),
+  EndTime: ruleWhole(ALARM_RANGES.EndTime),
 })
