@@ -11,6 +11,7 @@ import type {
   OVERVIEW_SITE_TYPE_ENTRY,
   OVERVIEW_TREND_ENTRY,
   RATE,
+  REPORT_PERIOD,
   reportResult,
   SITE_ENTRY,
   TREND_ENTRY,
@@ -28,13 +29,9 @@ export type ReportMethod =
   'GetAreaReport' | 'GetSiteReport' | 'GetEmotionReport' | 'GetTrendReport' | 'GetHotWordReport'
 
 /** The one request of the five report methods; times in epoch milliseconds. */
-export interface ReportBody {
+export interface ReportBody extends v.InferOutput<typeof REPORT_PERIOD> {
   /** The scheme; the service also takes it as a text of digits. */
   TopicId: BodyId
-  /** End of the period, included. */
-  EndTime: number
-  /** Start of the period, included. */
-  StartTime: number
 }
 
 /** Opinions by province; `areaName` is "未知" for opinions without a province. */

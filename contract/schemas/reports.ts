@@ -1,4 +1,5 @@
 import * as v from 'valibot'
+import { requestWhole } from '../schema'
 import { EMOTION_CODE } from './opinions'
 
 /** The answers of the report figures. */
@@ -62,4 +63,15 @@ export const OVERVIEW = v.object({
   siteType: v.array(OVERVIEW_SITE_TYPE_ENTRY),
   siteName: v.array(OVERVIEW_SITE_ENTRY),
   trendList: v.array(OVERVIEW_TREND_ENTRY),
+})
+
+/** A time of a report's period, epoch milliseconds. */
+const reportTime = (name: 'StartTime' | 'EndTime') => requestWhole(`缺少时间${name}`, `时间${name}不合法`)
+
+/** The period of a report request, with the service's refusals, the start's first. */
+export const REPORT_PERIOD = v.object({
+  /** Start of the period, included. */
+  StartTime: reportTime('StartTime'),
+  /** End of the period, included. */
+  EndTime: reportTime('EndTime'),
 })

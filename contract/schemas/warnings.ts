@@ -1,8 +1,7 @@
 import * as v from 'valibot'
 import { ALARM_RANGES, rangeMessage, withinRange, type AlarmRange } from '../alarm-ranges'
 import { EMOTION_CODES } from '../emotions'
-import { isAbsent, wholeNumber } from '../received'
-import { identifier, pagedList } from '../schema'
+import { given, identifier, pagedList, requestWhole } from '../schema'
 import { EMOTION_CODE } from './opinions'
 
 /** The answers of the raised warnings and of the warning rules. */
@@ -75,12 +74,6 @@ export const ALARM_NAME_MAX = 50
 export const ALARM_KEYWORD_RULE_MAX = 200
 export const ALARM_CONTACT_MAX = 100
 
-/**
- * A member that must be given in some form: a missing one is read as null, so that its own
- * checks refuse it with its own message.
- */
-const given = <S extends v.GenericSchema>(schema: S) => v.optional(schema, null)
-
 /** A text of the rule, trimmed; `required` refuses an empty one. */
 function ruleText(label: string, max: number, required: boolean) {
   return given(
@@ -94,17 +87,8 @@ function ruleText(label: string, max: number, required: boolean) {
 }
 
 /** A whole number of the rule within its bounds, given as a number or a text of digits. */
-function ruleWhole(range: AlarmRange) {
-  return given(
-    v.pipe(
-      v.unknown(),
-      v.check((value) => !isAbsent(value), `缺少${range.label}`),
-      v.transform(wholeNumber),
-      v.check((value) => value !== null && withinRange(value, range), rangeMessage(range)),
-      v.transform((value) => value ?? 0),
-    ),
-  )
-}
+const ruleWhole = (range: AlarmRange) =>
+  requestWhole(`缺少${range.label}`, rangeMessage(range), (value) => withinRange(value, range))
 
 const EMOTIONS_MESSAGE = '情感类型须为积极态度、中立态度、消极态度中的一种或几种'
 

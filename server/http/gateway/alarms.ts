@@ -1,5 +1,5 @@
-import * as v from 'valibot'
 import type { AlarmFields, Members, UpdateAlarmBody } from '../../../contract'
+import { checkedRequest } from '../../../contract/schema'
 import { ALARM_FIELDS } from '../../../contract/schemas/warnings'
 import { refuse, sessionOf } from '../answers'
 import { schemes, type TopicRow } from '../../domain/schemes'
@@ -39,9 +39,9 @@ async function ownRule(value: unknown, topic: TopicRow, ctx: GatewayContext): Pr
 /** The rule's fields from a CreateAlarm or UpdateAlarm body, checked; hours become minutes. */
 async function ruleFields(body: Members<AlarmFields>, topic: TopicRow, ctx: GatewayContext): Promise<RuleFields> {
   // The editor shows the refusal's message to the member as it stands.
-  const checked = v.safeParse(ALARM_FIELDS, body, { abortEarly: true })
-  if (!checked.success) refuse(checked.issues[0].message)
-  const fields = checked.output
+  const request = checkedRequest(ALARM_FIELDS, body)
+  if (request.refusal !== null) refuse(request.refusal)
+  const fields = request.checked
   const keywordRule = fields.KeywordRule
   // The group the rule watches: the one whose label is the rule's first keyword.
   const first = keywordRule.split(',')[0]?.trim()
