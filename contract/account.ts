@@ -1,3 +1,6 @@
+import type * as v from 'valibot'
+import type { COMPANY_DATA, LOGIN_DATA } from './schemas/account'
+
 /**
  * The account endpoints: login, the member's company, the token check, logout, the password
  * change and the requirement of a company that is not yet a customer.
@@ -11,24 +14,13 @@ export interface LoginParams {
   clientId: string
 }
 
-export interface LoginData {
-  /** The member's id. */
-  id: number
-  /** The account as the service spells it. */
-  name: string
-  companyId: number
-}
+export type LoginData = v.InferOutput<typeof LOGIN_DATA>
 
 export interface CompanyParams {
   memberId: string | number
 }
 
-export interface CompanyData {
-  id: number
-  companyName: string
-  /** Server-relative path of the company's image; empty text for none. */
-  appBackgroundImage: string
-}
+export type CompanyData = v.InferOutput<typeof COMPANY_DATA>
 
 export interface CheckTokenParams {
   user_token: string

@@ -1,4 +1,6 @@
+import type * as v from 'valibot'
 import { received, textOf, type Opaque, type Unchecked } from './received'
+import type { pagedList } from './schema'
 
 /**
  * The envelopes that every answer of the account API and the analysis gateway shares, and the
@@ -68,11 +70,7 @@ export interface OldRouteAnswer<R> {
 }
 
 /** A paged list as the account API answers it. */
-export interface PagedList<T> {
-  total: number
-  pages: number
-  list: T[]
-}
+export type PagedList<T> = v.InferOutput<ReturnType<typeof pagedList<v.GenericSchema<T>>>>
 
 // ---------------------------------------------------------------------------------------------
 // The common success tests (the Part of each caller says which one it applies)

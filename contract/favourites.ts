@@ -1,4 +1,6 @@
+import type * as v from 'valibot'
 import type { OpinionRecord } from './opinions'
+import type { ADDED_FAVOURITE, FAVOURITE_ENTRY } from './schemas/favourites'
 
 /** A member's favourites: opinions kept with the record as the member saw it. */
 
@@ -42,7 +44,7 @@ export interface AddFavouriteParams {
 }
 
 /** The favourite's id. */
-export type AddFavouriteData = number
+export type AddFavouriteData = v.InferOutput<typeof ADDED_FAVOURITE>
 
 export interface RemoveFavouriteParams {
   /** The favourite's id. */
@@ -56,8 +58,4 @@ export interface FavouritesParams {
 }
 
 /** A favourite in the list. */
-export interface FavouriteEntry {
-  id: number
-  /** The favourite detail as it was added. */
-  detail: string
-}
+export type FavouriteEntry = v.InferOutput<typeof FAVOURITE_ENTRY>

@@ -1,20 +1,13 @@
+import type * as v from 'valibot'
+import type { NEWS, NEWS_ENTRY } from './schemas/news'
+
 /** The service's announcements. */
 
 /** An announcement in the list. */
-export interface NewsEntry {
-  id: number
-  title: string
-  /** Colour of the title (a CSS colour); empty text for the normal colour. */
-  titleColor: string
-  /** Local time "yyyy-MM-dd hh:mm". */
-  publishTime: string
-}
+export type NewsEntry = v.InferOutput<typeof NEWS_ENTRY>
 
 /** One announcement with its rich text. */
-export interface News extends NewsEntry {
-  /** HTML; pictures and links may be relative to the service. */
-  content: string
-}
+export type News = v.InferOutput<typeof NEWS>
 
 export interface NewsParams {
   id: string | number

@@ -1,14 +1,16 @@
-import type { KeywordGroup } from './schemes'
+import type * as v from 'valibot'
+import type {
+  OPINION_RECORD,
+  QUERY_KEYWORDS_RESULT,
+  SEARCH_OPINIONS_RESULT,
+  SITE_TYPE,
+  SITE_TYPES_RESULT,
+} from './schemas/opinions'
+import type { EmotionCode } from './emotions'
 
 /** The gateway methods of the opinions: the search, the keyword groups, the source types and the marks. */
 
-/** The emotion codes: what the analysis assigned to an opinion, or a member corrected. */
-export const EMOTION_CODES = ['POSITIVE', 'NEUTRAL', 'NEGATIVE'] as const
-export type EmotionCode = (typeof EMOTION_CODES)[number]
-
-export function isEmotionCode(value: unknown): value is EmotionCode {
-  return typeof value === 'string' && (EMOTION_CODES as readonly string[]).includes(value)
-}
+export { EMOTION_CODES, isEmotionCode, type EmotionCode } from './emotions'
 
 /** The opinion status codes: "INVALID" is in the recycle bin. */
 export type OpinionStatus = 'INVALID' | 'VALID'
@@ -44,71 +46,22 @@ export interface SearchOpinionsBody {
  * The Opinion record: the 23 members a favourite keeps, in that order, then the province and the
  * member's favourite flags.
  */
-export interface OpinionRecord {
-  id: number
-  keywordId: number
-  keywordName: string
-  topicId: number
-  topicName: string
-  /** Markup: the text escaped, the matched word in <em>…</em>. */
-  title: string
-  content: string
-  clusterId: number
-  clusterFlag: boolean
-  similarCount: number
-  url: string
-  createdAt: number
-  pubTime: number
-  author: string
-  siteTypeId: number
-  siteTypeName: string
-  siteName: string
-  /** "Y" while the opinion is in the recycle bin. */
-  isFiltered: string
-  filterId: number
-  filterName: string
-  emotionType: EmotionCode
-  emotionValue: number
-  sentence: string
-  province: string
-  /** Whether it is one of the member's favourites; absent in an answer to a call without a login. */
-  collection?: boolean
-  /** The favourite's id while it is one. */
-  collectionId?: number
-}
+export type OpinionRecord = v.InferOutput<typeof OPINION_RECORD>
 
-export interface SearchOpinionsResult {
-  opinionResult: {
-    /** For a search with a content text, counted up to a limit. */
-    totalCount: number
-    pages: number
-    /** Absent on an empty page. */
-    details?: OpinionRecord[]
-  }
-}
+export type SearchOpinionsResult = v.InferOutput<typeof SEARCH_OPINIONS_RESULT>
 
 export interface QueryKeywordsBody {
   TopicId: BodyId
 }
 
-export interface QueryKeywordsResult {
-  keywordResult: {
-    totalCount: number
-    details: KeywordGroup[]
-  }
-}
+export type QueryKeywordsResult = v.InferOutput<typeof QUERY_KEYWORDS_RESULT>
 
 /** A source type of the opinions. */
-export interface SiteType {
-  id: number
-  name: string
-}
+export type SiteType = v.InferOutput<typeof SITE_TYPE>
 
 export type SiteTypesBody = Record<string, never>
 
-export interface SiteTypesResult {
-  sysSiteTypes: SiteType[]
-}
+export type SiteTypesResult = v.InferOutput<typeof SITE_TYPES_RESULT>
 
 /** The opinion a mark is set on: `Id` within its scheme `TopicId`. */
 export interface MarkedOpinion {

@@ -77,3 +77,18 @@ export function parsedObject<T>(text: string): Members<T> | undefined {
     return undefined
   }
 }
+
+/** Whether a value counts as not given: absent, null or the empty text. */
+export function isAbsent(value: unknown): value is undefined | null | '' {
+  return value === undefined || value === null || value === ''
+}
+
+/** Longest run of digits read as a whole number; longer texts are not identifiers of this service. */
+const MAX_DIGITS = 15
+
+/** A whole number of at least 0, given as a JSON number or as a text of digits. */
+export function wholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null
+  if (typeof value === 'string' && value.length <= MAX_DIGITS && /^\d+$/.test(value)) return Number(value)
+  return null
+}

@@ -1,4 +1,21 @@
-import type { BodyId, EmotionCode } from './opinions'
+import type * as v from 'valibot'
+import type { BodyId } from './opinions'
+import type {
+  AREA_ENTRY,
+  EMOTION_ENTRY,
+  HOT_WORD_ENTRY,
+  OVERVIEW,
+  OVERVIEW_EMOTION_ENTRY,
+  OVERVIEW_KEYWORD_ENTRY,
+  OVERVIEW_SITE_ENTRY,
+  OVERVIEW_SITE_TYPE_ENTRY,
+  OVERVIEW_TREND_ENTRY,
+  RATE,
+  REPORT_PERIOD,
+  reportResult,
+  SITE_ENTRY,
+  TREND_ENTRY,
+} from './schemas/reports'
 
 /**
  * The report figures of a monitoring scheme over a period: the five report methods of the
@@ -12,53 +29,31 @@ export type ReportMethod =
   'GetAreaReport' | 'GetSiteReport' | 'GetEmotionReport' | 'GetTrendReport' | 'GetHotWordReport'
 
 /** The one request of the five report methods; times in epoch milliseconds. */
-export interface ReportBody {
+export interface ReportBody extends v.InferOutput<typeof REPORT_PERIOD> {
   /** The scheme; the service also takes it as a text of digits. */
   TopicId: BodyId
-  /** End of the period, included. */
-  EndTime: number
-  /** Start of the period, included. */
-  StartTime: number
 }
 
 /** Opinions by province; `areaName` is "未知" for opinions without a province. */
-export interface AreaEntry {
-  areaName: string
-  count: number
-}
+export type AreaEntry = v.InferOutput<typeof AREA_ENTRY>
 
 /** Opinions by site, largest first. */
-export interface SiteEntry {
-  siteName: string
-  count: number
-}
+export type SiteEntry = v.InferOutput<typeof SITE_ENTRY>
 
 /** Opinions by emotion as the lists show it (a score of 0 counts as neutral). */
-export interface EmotionEntry {
-  emotionType: EmotionCode
-  count: number
-}
+export type EmotionEntry = v.InferOutput<typeof EMOTION_ENTRY>
 
 /** Opinions by publication day (the service's local date), in date order. */
-export interface TrendEntry {
-  /** "2026-12-20" */
-  dataDate: string
-  count: number
-}
+export type TrendEntry = v.InferOutput<typeof TREND_ENTRY>
 
 /** Opinions by word, largest first: the matched keywords and the frequent words of the texts. */
-export interface HotWordEntry {
-  hotWord: string
-  count: number
-}
+export type HotWordEntry = v.InferOutput<typeof HOT_WORD_ENTRY>
 
 /**
  * The result members of a report method: `data` is absent when the service has no figures to
  * give (an unknown scheme).
  */
-export interface ReportResult<E> {
-  data?: E[]
-}
+export type ReportResult<E> = v.InferOutput<ReturnType<typeof reportResult<v.GenericSchema<E>>>>
 
 /** Parameters of `/report/overView`; the times are local, "yyyy-MM-dd hh:mm:ss", both included. */
 export interface OverviewParams {
@@ -68,48 +63,21 @@ export interface OverviewParams {
 }
 
 /** A percentage of the period's total with two decimals, as the service sends it ("12.50"). */
-export type Rate = number | string
+export type Rate = v.InferOutput<typeof RATE>
 
-export interface OverviewKeywordEntry {
-  /** The keyword group's name. */
-  keywordName: string
-  count: number
-}
+export type OverviewKeywordEntry = v.InferOutput<typeof OVERVIEW_KEYWORD_ENTRY>
 
-export interface OverviewEmotionEntry {
-  emotionType: EmotionCode
-  count: number
-  rate: Rate
-}
+export type OverviewEmotionEntry = v.InferOutput<typeof OVERVIEW_EMOTION_ENTRY>
 
-export interface OverviewSiteTypeEntry {
-  siteTypeName: string
-  count: number
-  rate: Rate
-}
+export type OverviewSiteTypeEntry = v.InferOutput<typeof OVERVIEW_SITE_TYPE_ENTRY>
 
-export interface OverviewSiteEntry {
-  siteName: string
-  count: number
-}
+export type OverviewSiteEntry = v.InferOutput<typeof OVERVIEW_SITE_ENTRY>
 
 /** The daily counts of one site type; every entry runs over the same days. */
-export interface OverviewTrendEntry {
-  siteTypeName: string
-  counts: number[]
-  /** The days as yyyyMMdd, in time order, in step with `counts`. */
-  timeQuantums: string[]
-}
+export type OverviewTrendEntry = v.InferOutput<typeof OVERVIEW_TREND_ENTRY>
 
 /**
  * The payload of `/report/overView`. `emotionType`, `siteType` and `siteName` come largest
  * first; `keywordName` in the scheme's order of its keyword groups.
  */
-export interface Overview {
-  orvaneCount: number
-  keywordName: OverviewKeywordEntry[]
-  emotionType: OverviewEmotionEntry[]
-  siteType: OverviewSiteTypeEntry[]
-  siteName: OverviewSiteEntry[]
-  trendList: OverviewTrendEntry[]
-}
+export type Overview = v.InferOutput<typeof OVERVIEW>

@@ -1,3 +1,6 @@
+import type * as v from 'valibot'
+import type { KEYWORD, KEYWORD_GROUP, SCHEME_ENTRY, SCHEMES_DATA, SITE_TYPE_REF } from './schemas/schemes'
+
 /** The company's monitoring schemes and their keyword groups. */
 
 export interface SchemesParams {
@@ -9,42 +12,14 @@ export interface SchemesParams {
 }
 
 /** A monitoring scheme in the list. */
-export interface SchemeEntry {
-  keywordgroupId: number
-  keywordgroupName: string
-  companyId: number
-  /** Number of its keyword groups. */
-  keywordCount: number
-}
+export type SchemeEntry = v.InferOutput<typeof SCHEME_ENTRY>
 
 /** A keyword: words that stand for it. */
-export interface Keyword {
-  words: string[]
-}
+export type Keyword = v.InferOutput<typeof KEYWORD>
 
-export interface SiteTypeRef {
-  id: number
-  name: string
-}
+export type SiteTypeRef = v.InferOutput<typeof SITE_TYPE_REF>
 
 /** A keyword group of a scheme, labelled everywhere by the first word of its first keyword. */
-export interface KeywordGroup {
-  id: number
-  topicId: number
-  name: string
-  keywords: Keyword[]
-  siteTypes: SiteTypeRef[]
-  /** Local time with milliseconds and offset, e.g. "2026-11-03T10:24:51.000+08:00". */
-  updatedAt: string
-}
+export type KeywordGroup = v.InferOutput<typeof KEYWORD_GROUP>
 
-export interface SchemesData {
-  /** A page of the company's schemes, the one asked for first. */
-  keywordgroup: SchemeEntry[]
-  total: number
-  pages: number
-  /** The scheme whose keyword groups follow; 0 when the company has none. */
-  topicId: number
-  /** The same page of that scheme's keyword groups. */
-  keywords: KeywordGroup[]
-}
+export type SchemesData = v.InferOutput<typeof SCHEMES_DATA>

@@ -1,3 +1,13 @@
+import type * as v from 'valibot'
+import type {
+  AREA_COUNT,
+  TIME_POINT,
+  TOP_USER,
+  WEIBO_ANALYSIS_DATA,
+  WEIBO_ANALYSIS_RESULT,
+  WEIBO_TASK,
+} from './schemas/weibo'
+
 /**
  * Weibo propagation analyses: the member's analysis tasks, the submission of a new one, and the
  * analysis result that the gateway's old route serves by `getWeiboAnalysisResult`.
@@ -8,16 +18,7 @@ export interface WeiboTasksParams {
 }
 
 /** An analysis task of the member. */
-export interface WeiboTask {
-  /** The analysis identifier, handed to the report and chart screens. */
-  id: number
-  /** The task name the member gave. */
-  name: string
-  /** The address of the analysed Weibo post. */
-  url: string
-  /** The display name of the post's author. */
-  screenName: string
-}
+export type WeiboTask = v.InferOutput<typeof WEIBO_TASK>
 
 export interface AddWeiboTaskParams {
   memberId: string | number
@@ -29,63 +30,19 @@ export interface AddWeiboTaskParams {
 }
 
 /** A key reposting account. */
-export interface TopUser {
-  /** The account's Weibo user number. */
-  userId: string
-  screenName: string
-  /** The account's type, a text ("个人认证", "普通用户", ...). */
-  verifiedType: string
-  followersCount: number
-  /** When the account reposted: epoch milliseconds or a date-time text. */
-  postTime: number | string
-  /** Reposts of the account's repost. */
-  repostCount: number
-}
+export type TopUser = v.InferOutput<typeof TOP_USER>
 
 /** Reposts within one interval of the trend. */
-export interface TimePoint {
-  /** The interval's time label ("2026-12-20 09:00"). */
-  x: string
-  /** Reposts in the interval. */
-  y: number
-  /** Names of reposting accounts, separated by commas; may be empty or a single name. */
-  n: string
-}
+export type TimePoint = v.InferOutput<typeof TIME_POINT>
 
 /** A region's count of accounts. */
-export interface AreaCount {
-  /** The province as the map of China names it ("广东", "北京"), or "null" when none was found. */
-  key: string
-  value: number
-}
+export type AreaCount = v.InferOutput<typeof AREA_COUNT>
 
 /** The analysed figures of a finished analysis. */
-export interface WeiboAnalysisData {
-  /** The key reposting accounts, best first. */
-  top100User: TopUser[]
-  /** Reposts per interval, in time order. */
-  timeList: TimePoint[]
-  /** Reposts per level of the repost chain: direct reposts first. */
-  levelList: number[]
-  /** Attitude of the reposts, from -100 (negative) to 100 (positive). */
-  emotion: number
-  /** Accounts per account type. */
-  userTypeMap: Record<string, number>
-  areaMap: AreaCount[]
-  /** Suspected paid posters ("true") and ordinary users ("false"). */
-  waterArmyMap: Record<string, number>
-  /** Accounts per sex ("男", "女"). */
-  sexMap: Record<string, number>
-}
+export type WeiboAnalysisData = v.InferOutput<typeof WEIBO_ANALYSIS_DATA>
 
 /** The analysis result record: `data` stays null until the analysis is finished. */
-export interface WeiboAnalysisResult {
-  /** A summary paragraph; may carry simple inline markup such as <b>. */
-  simpleReport: string
-  /** The propagation graph as a GEXF 1.2 document; empty until the analysis is finished. */
-  graphData: string
-  data: WeiboAnalysisData | null
-}
+export type WeiboAnalysisResult = v.InferOutput<typeof WEIBO_ANALYSIS_RESULT>
 
 /** The query of `getWeiboAnalysisResult` on the old route. */
 export interface WeiboAnalysisQuery {

@@ -1,19 +1,14 @@
 import {
   apiReply,
   DETAIL_FIELDS,
-  idOf,
-  itemsOf,
-  membersOf,
-  numberOf,
   parsedObject,
-  type AddFavouriteData,
   type ApiReceived,
   type DetailField,
-  type FavouriteEntry,
   type Members,
   type OpinionRecord,
-  type PagedList,
 } from '../../contract'
+import { readLenient } from '../../contract/lenient'
+import { ADDED_FAVOURITE, FAVOURITES } from '../../contract/schemas/favourites'
 
 /**
  * The favourites: the favourite detail that `/addCollection` keeps, and the readers of the answers
@@ -34,8 +29,8 @@ export function favouriteDetail(record: { readonly [K in DetailField]?: unknown 
 export function addedFavourite(
   answer: ApiReceived<'/addCollection'>,
 ): { collectionId: string | number | undefined } | undefined {
-  const reply = apiReply<AddFavouriteData>(answer)
-  return reply.success ? { collectionId: idOf(reply.data) } : undefined
+  const reply = apiReply<unknown>(answer)
+  return reply.success ? { collectionId: readLenient(ADDED_FAVOURITE, reply.data) } : undefined
 }
 
 /** Whether a `/delCollection` answer is a success. */
@@ -62,17 +57,15 @@ export interface FavouritesReply {
 
 /** Reads an answer of `/getCollectionListByMemberId`. */
 export function favouritesOf(answer: ApiReceived<'/getCollectionListByMemberId'>): FavouritesReply {
-  const reply = apiReply<PagedList<FavouriteEntry>>(answer)
-  const data = membersOf(reply.data)
-  const list = data && Array.isArray(data.list) ? itemsOf(data.list) : undefined
+  const reply = apiReply<unknown>(answer)
+  const data = readLenient(FAVOURITES, reply.data)
   return {
     success: reply.success,
-    pages: numberOf(data?.pages) ?? 0,
-    list: list?.flatMap((value) => {
-      const entry = membersOf(value)
+    pages: data?.pages ?? 0,
+    list: data?.list?.flatMap((entry) => {
       if (!entry) return []
-      const detail = typeof entry.detail === 'string' ? parsedObject<OpinionRecord>(entry.detail) : undefined
-      return [{ id: idOf(entry.id), detail }]
+      const detail = entry.detail === undefined ? undefined : parsedObject<OpinionRecord>(entry.detail)
+      return [{ id: entry.id, detail }]
     }),
   }
 }

@@ -1,13 +1,6 @@
-import {
-  apiReply,
-  itemsOf,
-  membersOf,
-  textOf,
-  type ApiReceived,
-  type News,
-  type NewsEntry,
-  type Unchecked,
-} from '../../contract'
+import { apiReply, type ApiReceived } from '../../contract'
+import { readLenient, type Lenient } from '../../contract/lenient'
+import { NEWS, NEWS_ENTRY, NEWS_LIST } from '../../contract/schemas/news'
 
 /** The announcements: readers of the list and of one announcement. */
 
@@ -22,17 +15,15 @@ export interface Announcement {
 /** A colour a title may be drawn in: a hex colour, a colour name or an rgb()/rgba() value. */
 const COLOUR = /^(#[0-9a-f]{3,8}|[a-z]{3,20}|rgba?\(\s*[\d.]+%?\s*(,\s*[\d.]+%?\s*){2,3}\))$/i
 
-function readAnnouncement(value: Unchecked<NewsEntry>): Announcement | undefined {
-  const entry = membersOf(value)
-  if (!entry) return undefined
-  const id = textOf(entry.id)
-  if (id === '') return undefined
-  const colour = textOf(entry.titleColor).trim()
+function readAnnouncement(entry: Lenient<typeof NEWS_ENTRY> | undefined): Announcement | undefined {
+  const id = String(entry?.id ?? '')
+  if (!entry || id === '') return undefined
+  const colour = (entry.titleColor ?? '').trim()
   return {
     id,
-    title: textOf(entry.title),
+    title: entry.title ?? '',
     titleColor: COLOUR.test(colour) ? colour : '',
-    publishTime: textOf(entry.publishTime),
+    publishTime: entry.publishTime ?? '',
   }
 }
 
@@ -45,11 +36,11 @@ export interface NewsListReply {
 
 /** Reads an answer of `/getOrvaneNewList`. */
 export function readNewsList(answer: ApiReceived<'/getOrvaneNewList'>): NewsListReply {
-  const reply = apiReply<NewsEntry[]>(answer)
+  const reply = apiReply<unknown>(answer)
   return {
     success: reply.success,
     msg: reply.msg,
-    announcements: itemsOf(reply.data).flatMap((v) => readAnnouncement(v) ?? []),
+    announcements: (readLenient(NEWS_LIST, reply.data) ?? []).flatMap((entry) => readAnnouncement(entry) ?? []),
   }
 }
 
@@ -62,8 +53,8 @@ export interface NewsItem {
 
 /** Reads an answer of `/getOrvaneNew`; undefined when it is not a success. */
 export function readNews(answer: ApiReceived<'/getOrvaneNew'>): NewsItem | undefined {
-  const reply = apiReply<News>(answer)
+  const reply = apiReply<unknown>(answer)
   if (!reply.success) return undefined
-  const data = membersOf(reply.data) ?? {}
-  return { title: textOf(data.title), publishTime: textOf(data.publishTime), content: textOf(data.content) }
+  const data = readLenient(NEWS, reply.data) ?? {}
+  return { title: data.title ?? '', publishTime: data.publishTime ?? '', content: data.content ?? '' }
 }

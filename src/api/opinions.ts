@@ -14,9 +14,10 @@ import {
   type QueryKeywordsResult,
   type SearchOpinionsBody,
   type SearchOpinionsResult,
-  type SiteTypesResult,
   type Unchecked,
 } from '../../contract'
+import { readLenient } from '../../contract/lenient'
+import { SITE_TYPES_RESULT } from '../../contract/schemas/opinions'
 import { decimal, Decimal, type Body } from '../core/gateway-body'
 
 /**
@@ -168,10 +169,8 @@ export interface SiteTypeEntry {
 /** The source types of a GetSystemSiteTypes answer; undefined when it is not a success. */
 export function siteTypesOf(answer: GatewayReceived<'GetSystemSiteTypes'>): SiteTypeEntry[] | undefined {
   if (!hasRequestId(answer)) return undefined
-  return itemsOf(received<SiteTypesResult>(answer)?.sysSiteTypes).flatMap((value) => {
-    const type = membersOf(value)
-    return type ? [{ id: textOf(type.id), name: textOf(type.name) }] : []
-  })
+  const types = readLenient(SITE_TYPES_RESULT, answer)?.sysSiteTypes ?? []
+  return types.flatMap((type) => (type ? [{ id: String(type.id ?? ''), name: type.name ?? '' }] : []))
 }
 
 // ---------------------------------------------------------------------------------------------

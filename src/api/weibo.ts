@@ -1,9 +1,9 @@
 import { oldRouteAddress } from '../core/calls'
+import { readLenient, type Lenient } from '../../contract/lenient'
+import { WEIBO_TASK, WEIBO_TASKS } from '../../contract/schemas/weibo'
 import {
   apiReply,
   isRecord,
-  itemsOf,
-  membersOf,
   received,
   textOf,
   type AddWeiboTaskParams,
@@ -32,14 +32,13 @@ export interface WeiboTaskEntry {
   readonly screenName: string
 }
 
-function readTask(value: Unchecked<WeiboTask>): WeiboTaskEntry | undefined {
-  const task = membersOf(value)
+function readTask(task: Lenient<typeof WEIBO_TASK> | undefined): WeiboTaskEntry | undefined {
   if (!task) return undefined
   return {
-    id: textOf(task.id),
-    name: textOf(task.name),
-    url: textOf(task.url),
-    screenName: textOf(task.screenName),
+    id: String(task.id ?? ''),
+    name: task.name ?? '',
+    url: task.url ?? '',
+    screenName: task.screenName ?? '',
   }
 }
 
@@ -57,10 +56,10 @@ export function weiboTasksParams(memberId: string): WeiboTasksParams {
 
 /** Reads an answer of `/getOrvaneWeiboAnalysisByMemberId`. */
 export function readWeiboTasks(answer: ApiReceived<'/getOrvaneWeiboAnalysisByMemberId'>): WeiboTasksReply {
-  const reply = apiReply<WeiboTask[]>(answer)
+  const reply = apiReply<unknown>(answer)
   return {
     success: reply.success,
-    tasks: itemsOf(reply.data).flatMap((value) => readTask(value) ?? []),
+    tasks: (readLenient(WEIBO_TASKS, reply.data) ?? []).flatMap((task) => readTask(task) ?? []),
   }
 }
 

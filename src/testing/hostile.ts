@@ -1,41 +1,19 @@
 import fc from 'fast-check'
-import type {
-  ApiData,
-  ApiPath,
-  GatewayMethod,
-  GatewayResult,
-  OldGatewayPath,
-  WarningMessagesAnswer,
-} from '../../contract'
-import type {
-  AlarmRecord,
-  AreaEntry,
-  CompanyData,
-  EmotionEntry,
-  FavouriteEntry,
-  HotWordEntry,
-  KeywordGroup,
-  LoginData,
-  News,
-  NewsEntry,
-  OpinionRecord,
-  Overview,
-  SchemeEntry,
-  SchemesData,
-  SiteEntry,
-  TrendEntry,
-  WarningMessage,
-  WeiboAnalysisData,
-  WeiboAnalysisResult,
-  WeiboTask,
-} from '../../contract'
+import type * as v from 'valibot'
+import {
+  API_DATA,
+  GATEWAY_RESULTS as GATEWAY_RESULT_SCHEMAS,
+  OLD_ROUTE_RESULTS as OLD_ROUTE_RESULT_SCHEMAS,
+} from '../../contract/schemas'
+import { isIdentifier, type SchemaNode } from '../../contract/schema'
+import type { ApiPath, GatewayMethod, OldGatewayPath, WarningMessagesAnswer } from '../../contract'
 
 /**
  * Hostile answers for every endpoint and gateway method of the contract: the real shape of each
  * answer, with members left out, null or of another type, lists empty or thousands of entries
  * long, texts that hold markup, numbers that are huge or negative and texts that read as no
- * number. The shapes are written against the contract's types, so a member renamed there fails
- * the type check here as well.
+ * number. The shapes are read off the contract's answer schemas, which give the answers' types
+ * too, so the corpus follows every member the contract adds, renames or drops.
  */
 
 /** How an answer is built, member by member. */
@@ -54,181 +32,66 @@ const FLAG: Shape = { kind: 'flag' }
 const choice = (...choices: [string, ...string[]]): Shape => ({ kind: 'choice', choices })
 const list = (of: Shape): Shape => ({ kind: 'list', of })
 const map = (of: Shape): Shape => ({ kind: 'map', of })
-/** An object with every member of `T` of the contract, none more. */
-const object = <T>(members: { readonly [K in keyof T]-?: Shape }): Shape => ({ kind: 'object', members })
 
-const EMOTION = choice('POSITIVE', 'NEUTRAL', 'NEGATIVE')
-
-const OPINION = object<OpinionRecord>({
-  id: ID,
-  keywordId: ID,
-  keywordName: TEXT,
-  topicId: ID,
-  topicName: TEXT,
-  title: TEXT,
-  content: TEXT,
-  clusterId: ID,
-  clusterFlag: FLAG,
-  similarCount: NUMBER,
-  url: TEXT,
-  createdAt: NUMBER,
-  pubTime: NUMBER,
-  author: TEXT,
-  siteTypeId: ID,
-  siteTypeName: TEXT,
-  siteName: TEXT,
-  isFiltered: TEXT,
-  filterId: ID,
-  filterName: TEXT,
-  emotionType: EMOTION,
-  emotionValue: NUMBER,
-  sentence: TEXT,
-  province: TEXT,
-  collection: FLAG,
-  collectionId: ID,
-})
-
-const KEYWORD_GROUP = object<KeywordGroup>({
-  id: ID,
-  topicId: ID,
-  name: TEXT,
-  keywords: list(object<{ words: string[] }>({ words: list(TEXT) })),
-  siteTypes: list(object<{ id: number; name: string }>({ id: ID, name: TEXT })),
-  updatedAt: TEXT,
-})
-
-const ALARM = object<AlarmRecord>({
-  id: ID,
-  name: TEXT,
-  keywordRule: TEXT,
-  statsCyle: NUMBER,
-  email: TEXT,
-  linkRatioAmount: NUMBER,
-  triggerAmount: NUMBER,
-  telephone: TEXT,
-  dailyAlarmLimit: NUMBER,
-  emotionType: list(EMOTION),
-  startTime: NUMBER,
-  endTime: NUMBER,
-  status: choice('VALID', 'INVALID'),
-  createTime: NUMBER,
-  topicId: ID,
-})
-
-const NEWS_ENTRY = { id: ID, title: TEXT, titleColor: TEXT, publishTime: TEXT }
-
-/** A paged list of the account API. */
-const paged = (of: Shape): Shape =>
-  object<{ total: number; pages: number; list: unknown[] }>({
-    total: NUMBER,
-    pages: NUMBER,
-    list: list(of),
-  })
-
-const reportData = <E>(entry: { readonly [K in keyof E]-?: Shape }): Shape =>
-  object<{ data: E[] }>({
-    data: list(object<E>(entry)),
-  })
-
-const WEIBO_DATA = object<WeiboAnalysisData>({
-  top100User: list(
-    object<WeiboAnalysisData['top100User'][number]>({
-      userId: ID,
-      screenName: TEXT,
-      verifiedType: TEXT,
-      followersCount: NUMBER,
-      postTime: ID,
-      repostCount: NUMBER,
-    }),
-  ),
-  timeList: list(object<WeiboAnalysisData['timeList'][number]>({ x: TEXT, y: NUMBER, n: TEXT })),
-  levelList: list(NUMBER),
-  emotion: NUMBER,
-  userTypeMap: map(NUMBER),
-  areaMap: list(object<WeiboAnalysisData['areaMap'][number]>({ key: TEXT, value: NUMBER })),
-  waterArmyMap: map(NUMBER),
-  sexMap: map(NUMBER),
-})
-
-/** The payload of each account API endpoint (none: the endpoint answers no payload). */
-export const API_PAYLOADS: { readonly [P in ApiPath]: ApiData<P> extends undefined ? null : Shape } = {
-  '/login': object<LoginData>({ id: ID, name: TEXT, companyId: ID }),
-  '/getOrvaneCompanyByMemberId': object<CompanyData>({ id: ID, companyName: TEXT, appBackgroundImage: TEXT }),
-  '/checkToken': null,
-  '/loginOut': null,
-  '/changePwd': null,
-  '/commitDemand': null,
-  '/getOrvaneCompanyKeywordgroupByMemberId': object<SchemesData>({
-    keywordgroup: list(
-      object<SchemeEntry>({ keywordgroupId: ID, keywordgroupName: TEXT, companyId: ID, keywordCount: NUMBER }),
-    ),
-    total: NUMBER,
-    pages: NUMBER,
-    topicId: ID,
-    keywords: list(KEYWORD_GROUP),
-  }),
-  '/getOrvaneNewList': list(object<NewsEntry>(NEWS_ENTRY)),
-  '/getOrvaneNew': object<News>({ ...NEWS_ENTRY, content: TEXT }),
-  '/addCollection': NUMBER,
-  '/delCollection': null,
-  '/getCollectionListByMemberId': paged(object<FavouriteEntry>({ id: ID, detail: TEXT })),
-  '/getOrvaneAlarmMessageList': paged(object<WarningMessage>({ time: TEXT, alarm: TEXT, topicid: ID, count: NUMBER })),
-  '/report/overView': object<Overview>({
-    orvaneCount: NUMBER,
-    keywordName: list(object<Overview['keywordName'][number]>({ keywordName: TEXT, count: NUMBER })),
-    emotionType: list(object<Overview['emotionType'][number]>({ emotionType: EMOTION, count: NUMBER, rate: ID })),
-    siteType: list(object<Overview['siteType'][number]>({ siteTypeName: TEXT, count: NUMBER, rate: ID })),
-    siteName: list(object<Overview['siteName'][number]>({ siteName: TEXT, count: NUMBER })),
-    trendList: list(
-      object<Overview['trendList'][number]>({ siteTypeName: TEXT, counts: list(NUMBER), timeQuantums: list(TEXT) }),
-    ),
-  }),
-  '/getOrvaneWeiboAnalysisByMemberId': list(object<WeiboTask>({ id: ID, name: TEXT, url: TEXT, screenName: TEXT })),
-  '/addOrvaneWeiboAnalysisByMemberId': object<WeiboTask>({ id: ID, name: TEXT, url: TEXT, screenName: TEXT }),
+/** The shape of an answer the contract writes as a schema, read off the schema. */
+export function shapeOf(schema: v.GenericSchema): Shape {
+  const node = schema as SchemaNode
+  switch (node.type) {
+    case 'optional':
+    case 'nullable':
+    case 'nullish':
+      return shapeOf(node.wrapped!)
+    case 'string':
+      return TEXT
+    case 'number':
+      return isIdentifier(node) ? ID : NUMBER
+    case 'boolean':
+      return FLAG
+    case 'picklist':
+      return choice(...(node.options as [string, ...string[]]))
+    case 'union': {
+      // A number or its text, as an identifier or a rate is given.
+      const kinds = (node.options as v.GenericSchema[]).map((option) => shapeOf(option).kind)
+      if (kinds.every((kind) => kind === 'text' || kind === 'number' || kind === 'id')) return ID
+      throw new Error(`no shape for a union of ${kinds.join(', ')}`)
+    }
+    case 'array':
+      return list(shapeOf(node.item!))
+    case 'object': {
+      const members: Record<string, Shape> = {}
+      for (const [name, member] of Object.entries(node.entries!)) members[name] = shapeOf(member)
+      return { kind: 'object', members }
+    }
+    case 'record':
+      return map(shapeOf(node.value!))
+    default:
+      throw new Error(`no shape for a schema of type ${node.type}`)
+  }
 }
 
+/** Each table of the contract's answer schemas as the shapes of its answers. */
+function shapesOf<K extends string>(schemas: { readonly [N in K]: v.GenericSchema | null }): {
+  readonly [N in K]: Shape | null
+} {
+  const shapes: Partial<Record<K, Shape | null>> = {}
+  for (const name of Object.keys(schemas) as K[]) {
+    const schema = schemas[name]
+    shapes[name] = schema === null ? null : shapeOf(schema)
+  }
+  return shapes as { readonly [N in K]: Shape | null }
+}
+
+/** The payload of each account API endpoint (none: the endpoint answers no payload). */
+export const API_PAYLOADS: { readonly [P in ApiPath]: Shape | null } = shapesOf<ApiPath>(API_DATA)
+
 /** The result members of each gateway method, beside its `requestId`. */
-export const GATEWAY_RESULTS: { readonly [M in GatewayMethod]: Shape } = {
-  SearchOpinions: object<GatewayResult<'SearchOpinions'>>({
-    opinionResult: object<GatewayResult<'SearchOpinions'>['opinionResult']>({
-      totalCount: NUMBER,
-      pages: NUMBER,
-      details: list(OPINION),
-    }),
-  }),
-  QueryKeywords: object<GatewayResult<'QueryKeywords'>>({
-    keywordResult: object<GatewayResult<'QueryKeywords'>['keywordResult']>({
-      totalCount: NUMBER,
-      details: list(KEYWORD_GROUP),
-    }),
-  }),
-  GetSystemSiteTypes: object<GatewayResult<'GetSystemSiteTypes'>>({
-    sysSiteTypes: list(object<{ id: number; name: string }>({ id: ID, name: TEXT })),
-  }),
-  SetOpinionStatus: object<Record<never, never>>({}),
-  SetOpinionEmotion: object<Record<never, never>>({}),
-  QueryAlarms: object<GatewayResult<'QueryAlarms'>>({
-    alarmResult: object<GatewayResult<'QueryAlarms'>['alarmResult']>({ totalCount: NUMBER, details: list(ALARM) }),
-  }),
-  UpdateAlarmStatus: object<GatewayResult<'UpdateAlarmStatus'>>({ alarmId: ID }),
-  DeleteAlarm: object<GatewayResult<'DeleteAlarm'>>({ alarmId: ID }),
-  GetAlarm: object<GatewayResult<'GetAlarm'>>({ alarm: ALARM }),
-  CreateAlarm: object<GatewayResult<'CreateAlarm'>>({ alarmId: ID }),
-  UpdateAlarm: object<GatewayResult<'UpdateAlarm'>>({ alarmId: ID }),
-  GetAreaReport: reportData<AreaEntry>({ areaName: TEXT, count: NUMBER }),
-  GetSiteReport: reportData<SiteEntry>({ siteName: TEXT, count: NUMBER }),
-  GetEmotionReport: reportData<EmotionEntry>({ emotionType: EMOTION, count: NUMBER }),
-  GetTrendReport: reportData<TrendEntry>({ dataDate: TEXT, count: NUMBER }),
-  GetHotWordReport: reportData<HotWordEntry>({ hotWord: TEXT, count: NUMBER }),
+export const GATEWAY_RESULTS = shapesOf<GatewayMethod>(GATEWAY_RESULT_SCHEMAS) as {
+  readonly [M in GatewayMethod]: Shape
 }
 
 /** The `result` of each method of the old route. */
-export const OLD_ROUTE_RESULTS: { readonly [P in OldGatewayPath]: Shape } = {
-  getWeiboAnalysisResult: object<WeiboAnalysisResult>({
-    simpleReport: TEXT,
-    graphData: TEXT,
-    data: WEIBO_DATA,
-  }),
+export const OLD_ROUTE_RESULTS = shapesOf<OldGatewayPath>(OLD_ROUTE_RESULT_SCHEMAS) as {
+  readonly [P in OldGatewayPath]: Shape
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -98,6 +98,21 @@ describe.each(ENGINES)('on %s', (engine) => {
       ['no emotion', rule({ EmotionType: [] }), '情感类型须为积极态度、中立态度、消极态度中的一种或几种'],
       ['an hour past 24', rule({ EndTime: 25 }), '接收时间须为0到24之间的整数'],
       ['an hour that is text', rule({ StartTime: '八' }), '接收时间须为0到24之间的整数'],
+      ['no keyword rule at all', rule({ KeywordRule: undefined }), '预警关键词不合法'],
+      ['a name of white space only', rule({ Name: ' \t ' }), '缺少预警名称'],
+      ['a name past 50 characters', rule({ Name: '名'.repeat(51) }), '预警名称不能超过50个字'],
+      ['an address past 100 characters', rule({ Email: `${'a'.repeat(95)}@x.com` }), '通知邮件不能超过100个字'],
+      [
+        'an emotion off the list',
+        rule({ EmotionType: ['POSITIVE', 'ANGRY'] }),
+        '情感类型须为积极态度、中立态度、消极态度中的一种或几种',
+      ],
+      [
+        'emotions that are no list',
+        rule({ EmotionType: 'POSITIVE' }),
+        '情感类型须为积极态度、中立态度、消极态度中的一种或几种',
+      ],
+      ['a bad name and a bad cycle, the name first', rule({ Name: 5, StatsCyle: 0 }), '预警名称不合法'],
     ])('refuses a new rule with %s', async (_, body, msg) => {
       expect(await service.gateway('CreateAlarm', body, user_token)).toEqual({ code: 'ERROR', msg })
     })

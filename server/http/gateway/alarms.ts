@@ -1,14 +1,6 @@
-import {
-  ALARM_RANGES,
-  isEmotionCode,
-  rangeMessage,
-  withinRange,
-  type AlarmFields,
-  type AlarmRange,
-  type EmotionCode,
-  type Members,
-  type UpdateAlarmBody,
-} from '../../../contract'
+import type { AlarmFields, Members, UpdateAlarmBody } from '../../../contract'
+import { checkedRequest } from '../../../contract/schema'
+import { ALARM_FIELDS } from '../../../contract/schemas/warnings'
 import { refuse, sessionOf } from '../answers'
 import { schemes, type TopicRow } from '../../domain/schemes'
 import { isAbsent, wholeNumber } from '../values'
@@ -32,11 +24,6 @@ import type { GatewayContext, NewRouteMethod } from './types'
  * hours; the rule keeps it in minutes after midnight.
  */
 
-/** Longest rule name, keyword rule and notification address. */
-const MAX_NAME = 50
-const MAX_KEYWORD_RULE = 200
-const MAX_CONTACT = 100
-
 /** The rule `Id` names, when it belongs to the scheme; otherwise the call is refused. */
 async function ownRule(value: unknown, topic: TopicRow, ctx: GatewayContext): Promise<WarningRuleRow> {
   if (isAbsent(value)) refuse('缺少预警规则')
@@ -49,60 +36,29 @@ async function ownRule(value: unknown, topic: TopicRow, ctx: GatewayContext): Pr
   return rule
 }
 
-// The editor shows a refusal's message to the member as it stands, so each message names the
-// field by the label the member sees there, never by the body member.
-
-function text(value: unknown, label: string, max: number, required: boolean): string {
-  if (typeof value !== 'string') refuse(`${label}不合法`)
-  const trimmed = value.trim()
-  if (required && trimmed === '') refuse(`缺少${label}`)
-  if (trimmed.length > max) refuse(`${label}不能超过${max}个字`)
-  return trimmed
-}
-
-function whole(value: unknown, range: AlarmRange): number {
-  if (isAbsent(value)) refuse(`缺少${range.label}`)
-  const number = wholeNumber(value)
-  if (number === null || !withinRange(number, range)) refuse(rangeMessage(range))
-  return number
-}
-
-function emotions(value: unknown): EmotionCode[] {
-  if (!Array.isArray(value) || value.length === 0 || !value.every(isEmotionCode)) {
-    refuse('情感类型须为积极态度、中立态度、消极态度中的一种或几种')
-  }
-  return [...new Set(value)]
-}
-
 /** The rule's fields from a CreateAlarm or UpdateAlarm body, checked; hours become minutes. */
 async function ruleFields(body: Members<AlarmFields>, topic: TopicRow, ctx: GatewayContext): Promise<RuleFields> {
-  const name = text(body.Name, '预警名称', MAX_NAME, true)
-  const keywordRule = text(body.KeywordRule, '预警关键词', MAX_KEYWORD_RULE, true)
-  const statsCycle = whole(body.StatsCyle, ALARM_RANGES.StatsCyle)
-  const email = text(body.Email, '通知邮件', MAX_CONTACT, false)
-  const linkRatioAmount = whole(body.LinkRatioAmount, ALARM_RANGES.LinkRatioAmount)
-  const triggerAmount = whole(body.TriggerAmount, ALARM_RANGES.TriggerAmount)
-  const telephone = text(body.Telephone, '通知手机', MAX_CONTACT, false)
-  const dailyAlarmLimit = whole(body.DailyAlarmLimit, ALARM_RANGES.DailyAlarmLimit)
-  const emotionTypes = emotions(body.EmotionType)
-  const startHour = whole(body.StartTime, ALARM_RANGES.StartTime)
-  const endHour = whole(body.EndTime, ALARM_RANGES.EndTime)
+  // The editor shows the refusal's message to the member as it stands.
+  const request = checkedRequest(ALARM_FIELDS, body)
+  if (request.refusal !== null) refuse(request.refusal)
+  const fields = request.checked
+  const keywordRule = fields.KeywordRule
   // The group the rule watches: the one whose label is the rule's first keyword.
   const first = keywordRule.split(',')[0]?.trim()
   const group = (await schemes(ctx.store).keywordGroups(topic.id)).find((g) => g.keywords[0]?.words[0] === first)
   return {
     keywordGroupId: group?.id ?? null,
-    name,
+    name: fields.Name,
     keywordRule,
-    statsCycle,
-    email,
-    linkRatioAmount,
-    triggerAmount,
-    telephone,
-    dailyAlarmLimit,
-    emotionTypes,
-    receiveStart: startHour * 60,
-    receiveEnd: endHour * 60,
+    statsCycle: fields.StatsCyle,
+    email: fields.Email,
+    linkRatioAmount: fields.LinkRatioAmount,
+    triggerAmount: fields.TriggerAmount,
+    telephone: fields.Telephone,
+    dailyAlarmLimit: fields.DailyAlarmLimit,
+    emotionTypes: fields.EmotionType,
+    receiveStart: fields.StartTime * 60,
+    receiveEnd: fields.EndTime * 60,
   }
 }
 

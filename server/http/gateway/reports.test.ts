@@ -496,9 +496,15 @@ describe.each(ENGINES)('on %s', (engine) => {
     it.each<[string, Record<string, unknown>, RegExp]>([
       ['no scheme', { EndTime: w.end, StartTime: w.begin }, /TopicId/],
       ['a scheme that is no number', { TopicId: 'abc', EndTime: w.end, StartTime: w.begin }, /TopicId/],
-      ['no start', { TopicId: TOPIC, EndTime: w.end }, /StartTime/],
-      ['an end that is a date text', { TopicId: TOPIC, EndTime: '2026-06-10', StartTime: w.begin }, /EndTime/],
-      ['a negative start', { TopicId: TOPIC, EndTime: w.end, StartTime: -5 }, /StartTime/],
+      ['no start', { TopicId: TOPIC, EndTime: w.end }, /^缺少时间StartTime$/],
+      [
+        'an end that is a date text',
+        { TopicId: TOPIC, EndTime: '2026-06-10', StartTime: w.begin },
+        /^时间EndTime不合法$/,
+      ],
+      ['a negative start', { TopicId: TOPIC, EndTime: w.end, StartTime: -5 }, /^时间StartTime不合法$/],
+      ['an empty end', { TopicId: TOPIC, EndTime: '', StartTime: w.begin }, /^缺少时间EndTime$/],
+      ['a bad end and no start, the start first', { TopicId: TOPIC, EndTime: 'x' }, /^缺少时间StartTime$/],
     ])('a report body with %s gets the gateway refusal', async (_, body, msg) => {
       const answer = await direct('GetSiteReport', body)
       expect(answer).toEqual({ code: 'ERROR', msg: expect.stringMatching(msg) })

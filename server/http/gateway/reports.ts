@@ -1,5 +1,7 @@
 import type { Members, ReportBody } from '../../../contract'
 import { dateFormat } from '../../../contract/format'
+import { checkedRequest } from '../../../contract/schema'
+import { REPORT_PERIOD } from '../../../contract/schemas/reports'
 import { refuse } from '../answers'
 import {
   areaCounts,
@@ -10,7 +12,6 @@ import {
   siteCounts,
   type Period,
 } from '../../domain/reports'
-import { isAbsent, wholeNumber } from '../values'
 import { reportTopic } from './own-topic'
 import type { GatewayContext, NewRouteMethod } from './types'
 
@@ -20,20 +21,14 @@ import type { GatewayContext, NewRouteMethod } from './types'
  * login reaches the schemes of the caller's company only. An unknown scheme answers no `data`.
  */
 
-function time(value: unknown, name: 'StartTime' | 'EndTime'): number {
-  if (isAbsent(value)) refuse(`缺少时间${name}`)
-  const at = wholeNumber(value)
-  if (at === null) refuse(`时间${name}不合法`)
-  return at
-}
-
 /**
  * The scheme and period a report body names, the period ending by the next day at the latest; null
  * for a scheme the service does not know.
  */
 async function readPeriod(body: Members<ReportBody>, ctx: GatewayContext): Promise<Period | null> {
-  const begin = time(body.StartTime, 'StartTime')
-  const end = time(body.EndTime, 'EndTime')
+  const period = checkedRequest(REPORT_PERIOD, body)
+  if (period.refusal !== null) refuse(period.refusal)
+  const { StartTime: begin, EndTime: end } = period.checked
   const topic = await reportTopic(body.TopicId, ctx)
   return topic ? boundedPeriod({ topicId: topic.id, begin, end }, ctx.now()) : null
 }
