@@ -393,9 +393,18 @@ describe('filter menus filled from the service', () => {
     for (const call of s.p.http.calls) expect(() => JSON.parse(String(call.params.body))).not.toThrow()
   })
 
+  it('makes one first load of its page and its keyword menu when a refresh came before it listened', async () => {
+    const s = screen({ store: { keyWordTopicId: '12' } })
+    s.ctx.send('sentimentlist', 'refreshList')
+    s.list.start()
+    await flush()
+    expect([bodies(s.p, 'SearchOpinions').length, bodies(s.p, 'QueryKeywords')]).toEqual([1, ['{"TopicId":12}']])
+  })
+
   it('fills the keyword menu from the answer to the latest request only', async () => {
     const s = screen({ store: { keyWordTopicId: '' } })
     s.list.start()
+    await flush()
     s.p.http.hold()
     s.p.store.set('keyWordTopicId', '12')
     s.ctx.send('sentimentlist', 'refreshList')

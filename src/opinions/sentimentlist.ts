@@ -181,7 +181,11 @@ export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: S
     ctx.ready()
     // An open filter menu takes the back key: it closes, and the screen beneath stays.
     ctx.onBack(() => filter.bar.onBack())
+    // A refresh sent before the screen listened (a tab tapped while its screen still started) is
+    // handed over right after this start: it makes the first load, and the start's own is left out.
+    let refreshed = false
     ctx.on('refreshList', () => {
+      refreshed = true
       filter.clear()
       refresh()
       loadKeywordGroups()
@@ -191,13 +195,16 @@ export function createSentimentlist(ctx: WindowContext<'sentimentlist'>, view: S
       // A company that has a scheme by now shows it in place of the tip.
       if (waitingForScheme || (state.noSchemes && storedScheme(store) === 'chosen')) refresh()
     })
-    loadKeywordGroups()
     void ctx.gateway('GetSystemSiteTypes', SITE_TYPES_BODY).then((outcome) => {
       if (!outcome.ok) return
       const types = siteTypesOf(outcome.answer)
       if (types) filter.setSiteTypes(types)
     })
-    if (loadsAtOnce) firstPage()
+    queueMicrotask(() => {
+      if (refreshed) return
+      loadKeywordGroups()
+      if (loadsAtOnce) firstPage()
+    })
   }
 
   return {
