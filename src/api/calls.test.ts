@@ -14,8 +14,6 @@ function window() {
   return { p, ctx: app.context('sentimentlist') }
 }
 
-type Ctx = ReturnType<typeof window>['ctx']
-
 describe('calls bound to the contract', () => {
   it.each([
     {
@@ -54,25 +52,9 @@ describe('calls bound to the contract', () => {
       {
         url: `${SERVE_SITE}/route/getAliyunPort?methodName=getWeiboAnalysisResult?id=9%26x%3D1&body=&httpMethod=get`,
         params: {},
-        httpCache: true,
       },
     ])
     expect(await outcome).toEqual({ ok: true, answer: { requestId: 'r' } })
-  })
-
-  it.each([
-    ['an account API endpoint', (ctx: Ctx) => ctx.call('/getOrvaneNew', { id: '3' }), undefined],
-    ['a gateway method', (ctx: Ctx) => ctx.gateway('GetAlarm', { TopicId: 12, Id: '7' }), undefined],
-    ['the revalidated Weibo result', (ctx: Ctx) => ctx.oldGateway('getWeiboAnalysisResult', { id: '9' }), true],
-    [
-      'the revalidated Weibo result by its address written out',
-      (ctx: Ctx) => ctx.oldGateway('getWeiboAnalysisResult', { id: '9' }, { ...UNSIGNED, written: true }),
-      true,
-    ],
-  ])('asks for the HTTP cache only for answers the service revalidates: %s', async (_form, send, httpCache) => {
-    const { p, ctx } = window()
-    await send(ctx)
-    expect(p.http.calls[0]!.httpCache).toBe(httpCache)
   })
 
   it('gives each kind of failure as the outcome, never a rejection', async () => {

@@ -147,7 +147,7 @@ function makeContext(app: App, id: string, waiting: WaitingOwner): WindowContext
   const platform: Platform = {
     ...app.platform,
     ui: windowUi(app.platform.ui, waiting, owner),
-    http: { get: (url, params, options) => hold(http.get(url, params, options)) },
+    http: { get: (url, params) => hold(http.get(url, params)) },
   }
   const disposers: (() => void)[] = []
   const timers = new Set<ReturnType<typeof setTimeout>>()

@@ -29,12 +29,6 @@ export const AROUND_LAYER = { layer: false } as const satisfies SendOptions
 /** With only the call's own parameters: no token, no signature, no request layer. */
 export const UNSIGNED = { layer: false, token: false, sign: false } as const satisfies SendOptions
 
-/**
- * The old route's paths whose answers the service revalidates (a finished Weibo analysis, which
- * never changes): they keep the browser's HTTP cache, every other call bypasses it.
- */
-const REVALIDATED: ReadonlySet<OldGatewayPath> = new Set<OldGatewayPath>(['getWeiboAnalysisResult'])
-
 /** How a call of the old route is sent: as any call, or by its address written out (see `oldRouteAddress`). */
 export type OldRouteOptions<A> = SendOptions<A> | (typeof UNSIGNED & { readonly written: true })
 
@@ -118,17 +112,13 @@ export function callsOf(config: Config, send: Send): Calls {
       query: OldGatewayQuery<P>,
       options?: OldRouteOptions<OldGatewayReceived<P>>,
     ) {
-      const cache: SendOptions = REVALIDATED.has(path) ? { httpCache: true } : {}
       if (options !== undefined && 'written' in options) {
         const { written: _written, ...unsigned } = options
-        const address = oldRouteAddress(config.serveSiteAliyun, path, query)
-        return asEntry<OldGatewayReceived<P>>(send(address, {}, { ...unsigned, ...cache }))
+        return asEntry<OldGatewayReceived<P>>(send(oldRouteAddress(config.serveSiteAliyun, path, query), {}, unsigned))
       }
       const methodName = oldRouteMethod(path, query, (text) => text)
       const params: OldRouteParams = { methodName, body: '', httpMethod: 'get' }
-      return asEntry<OldGatewayReceived<P>>(
-        send(config.serveSiteAliyun, { ...params }, { ...untyped(options), ...cache }),
-      )
+      return asEntry<OldGatewayReceived<P>>(send(config.serveSiteAliyun, { ...params }, untyped(options)))
     },
   }
 }

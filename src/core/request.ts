@@ -41,12 +41,6 @@ export interface SendOptions<A = Answer> {
    */
   readonly memberAction?: boolean
   /**
-   * The answer goes through the browser's HTTP cache, for an answer the service revalidates (a
-   * 304 instead of its body when it is unchanged). Off unless set: every other answer bypasses
-   * the cache, so that a request never waits for an identical one of another screen.
-   */
-  readonly httpCache?: boolean
-  /**
    * Handles the answer of a request whose window closed before it arrived, with what other
    * screens need of it (an event to send); the screen itself is gone, so nothing of it is
    * touched. Through the request layer only; a rejected signature never reaches it.
@@ -170,7 +164,7 @@ export function sendRequest(
         for (const [name, value] of Object.entries(params)) if (!UNLOGGED.has(name)) logged[name] = value
         platform.runtime.log(`${url}?${getSortedParam(logged)}`)
       }
-      platform.http.get(url, params, { httpCache: options.httpCache === true }).then(
+      platform.http.get(url, params).then(
         (arrived) => {
           const answer: Answer = isRecord(arrived) ? arrived : {}
           const result = layer ? received<InterceptedAnswer>(arrived)?.result : undefined

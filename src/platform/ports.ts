@@ -216,23 +216,13 @@ export class HttpFailure extends Error {
   }
 }
 
-/** How one GET is sent. */
-export interface HttpGetOptions {
-  /**
-   * The answer goes through the HTTP cache, which keeps it and asks again with its validator (an
-   * answer the service revalidates). Otherwise the request bypasses the cache: nothing is kept,
-   * and it never waits for an identical request still on its way.
-   */
-  readonly httpCache?: boolean
-}
-
 export interface HttpPort {
   /**
    * GET `url` with `params` form-encoded into the query; resolves with the parsed JSON answer.
    * Rejects with an HttpFailure: "error" for an HTTP error status, "abort" for no answer,
    * "parsererror" for an answer that is not JSON.
    */
-  get(url: string, params: HttpParams, options?: HttpGetOptions): Promise<unknown>
+  get(url: string, params: HttpParams): Promise<unknown>
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -34,7 +34,6 @@ describe('the Weibo report’s request', () => {
       {
         url: `${OLD_ROUTE}?methodName=getWeiboAnalysisResult?id=123456789&body=&httpMethod=get`,
         params: {},
-        httpCache: true,
       },
     ])
     expect(r.p.runtime.logs).toEqual([])

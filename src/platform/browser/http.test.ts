@@ -60,17 +60,6 @@ describe('browser http', () => {
     })
   })
 
-  it.each<[string, { httpCache?: boolean } | undefined, RequestCache]>([
-    ['bypasses the HTTP cache by default', undefined, 'no-store'],
-    ['bypasses the HTTP cache unless asked for it', { httpCache: false }, 'no-store'],
-    ['keeps the HTTP cache when asked for it', { httpCache: true }, 'default'],
-  ])('%s', async (_name, options, cache) => {
-    const { http, fetchFn } = client(new Response('{}'))
-    await http.get('http://api.test/a', {}, options)
-    const [, init] = fetchFn.mock.calls[0] as [string, RequestInit]
-    expect(init.cache).toBe(cache)
-  })
-
   it('sends no query for no parameters and extends a query the address already has', async () => {
     const { http, fetchFn } = client(new Response('{}'))
     await http.get('http://api.test/a', {})

@@ -8,7 +8,6 @@ import {
   type ConfirmOptions,
   type CredentialStore,
   type DateTimePickOptions,
-  type HttpGetOptions,
   type HttpParams,
   type HttpPort,
   type KeyValueStore,
@@ -186,8 +185,6 @@ export class MemoryNetwork implements NetworkPort {
 export interface HttpCall {
   url: string
   params: HttpParams
-  /** Present, and true, when the call asked for the HTTP cache. */
-  httpCache?: true
 }
 
 /** What a scripted server answers: a value is the parsed JSON answer; an HttpFailure fails. */
@@ -205,8 +202,8 @@ export class MemoryHttp implements HttpPort {
 
   constructor(private readonly network: MemoryNetwork) {}
 
-  get(url: string, params: HttpParams, options: HttpGetOptions = {}): Promise<unknown> {
-    const call: HttpCall = { url, params: { ...params }, ...(options.httpCache === true && { httpCache: true }) }
+  get(url: string, params: HttpParams): Promise<unknown> {
+    const call = { url, params: { ...params } }
     this.calls.push(call)
     if (this.network.current === 'none') return Promise.reject(new HttpFailure('abort'))
     if (this.held) {
