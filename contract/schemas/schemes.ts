@@ -1,5 +1,5 @@
 import * as v from 'valibot'
-import { identifier } from '../schema'
+import { exactText, identifier } from '../schema'
 
 /** The answers of the company's monitoring schemes and their keyword groups. */
 
@@ -12,14 +12,15 @@ export const SCHEME_ENTRY = v.object({
   keywordCount: v.number(),
 })
 
-/** A keyword: words that stand for it. */
+/** A keyword: words that stand for it; only a text is a word. */
 export const KEYWORD = v.object({
-  words: v.array(v.string()),
+  words: v.array(exactText()),
 })
 
+/** A source type a keyword group watches; only a text is its name. */
 export const SITE_TYPE_REF = v.object({
   id: identifier(),
-  name: v.string(),
+  name: exactText(),
 })
 
 /** A keyword group of a scheme, labelled everywhere by the first word of its first keyword. */

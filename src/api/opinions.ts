@@ -1,6 +1,5 @@
 import {
   hasRequestId,
-  idOf,
   itemsOf,
   membersOf,
   numberOf,
@@ -8,16 +7,15 @@ import {
   textOf,
   type GatewayReceived,
   type EmotionCode,
-  type KeywordGroup,
   type OpinionRecord,
   type OpinionStatus,
-  type QueryKeywordsResult,
   type SearchOpinionsBody,
   type SearchOpinionsResult,
   type Unchecked,
 } from '../../contract'
-import { readLenient } from '../../contract/lenient'
-import { SITE_TYPES_RESULT } from '../../contract/schemas/opinions'
+import { readLenient, type Lenient } from '../../contract/lenient'
+import { QUERY_KEYWORDS_RESULT, SITE_TYPES_RESULT } from '../../contract/schemas/opinions'
+import type { KEYWORD_GROUP } from '../../contract/schemas/schemes'
 import { decimal, Decimal, type Body } from '../core/gateway-body'
 
 /**
@@ -142,19 +140,14 @@ export interface KeywordGroupEntry {
  * The label of a keyword group: the first word of its first keyword (`keywords`[0].`words`[0]),
  * when that is a text; undefined for a group without one, which then matches no keyword.
  */
-export function keywordGroupLabel(group: Unchecked<KeywordGroup>): string | undefined {
-  const first = membersOf(itemsOf(membersOf(group)?.keywords)[0])
-  const word = itemsOf(first?.words)[0]
-  return typeof word === 'string' ? word : undefined
+export function keywordGroupLabel(group: Lenient<typeof KEYWORD_GROUP> | undefined): string | undefined {
+  return group?.keywords?.[0]?.words?.[0]
 }
 
 /** The keyword groups of a QueryKeywords answer, in its order. */
 export function keywordGroupsOf(answer: GatewayReceived<'QueryKeywords'>): KeywordGroupEntry[] {
-  const result = membersOf(received<QueryKeywordsResult>(answer)?.keywordResult)
-  return itemsOf(result?.details).flatMap((group) => {
-    const members = membersOf(group)
-    return members ? [{ id: idOf(members.id) ?? '', label: keywordGroupLabel(group) }] : []
-  })
+  const details = readLenient(QUERY_KEYWORDS_RESULT, answer)?.keywordResult?.details ?? []
+  return details.flatMap((group) => (group ? [{ id: group.id ?? '', label: keywordGroupLabel(group) }] : []))
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -15,11 +15,12 @@ import {
   type GetAlarmResult,
   type PagedList,
   type QueryAlarmsResult,
-  type QueryKeywordsResult,
   type Unchecked,
   type WarningMessage,
   type WarningMessagesAnswer,
 } from '../../contract'
+import { readLenient } from '../../contract/lenient'
+import { QUERY_KEYWORDS_RESULT } from '../../contract/schemas/opinions'
 import { numericId, type Body, type Decimal } from '../core/gateway-body'
 import { keywordGroupLabel } from './opinions'
 
@@ -222,11 +223,11 @@ export interface KeywordChoices {
 }
 
 export function keywordChoicesOf(answer: GatewayReceived<'QueryKeywords'>): KeywordChoices {
-  const details = itemsOf(membersOf(received<QueryKeywordsResult>(answer)?.keywordResult)?.details)
+  const details = readLenient(QUERY_KEYWORDS_RESULT, answer)?.keywordResult?.details ?? []
   return {
     ok: hasRequestId(answer),
     groups: details.length,
-    schemeName: textOf(membersOf(details[0])?.name),
+    schemeName: details[0]?.name ?? '',
     labels: details.flatMap((group) => keywordGroupLabel(group) ?? []),
   }
 }
