@@ -1,8 +1,8 @@
+import * as v from 'valibot'
 import {
   hasRequestId,
   itemsOf,
   membersOf,
-  numberOf,
   received,
   textOf,
   type GatewayReceived,
@@ -14,7 +14,7 @@ import {
   type Unchecked,
 } from '../../contract'
 import { readLenient, type Lenient } from '../../contract/lenient'
-import { QUERY_KEYWORDS_RESULT, SITE_TYPES_RESULT } from '../../contract/schemas/opinions'
+import { QUERY_KEYWORDS_RESULT, SEARCH_OPINIONS_RESULT, SITE_TYPES_RESULT } from '../../contract/schemas/opinions'
 import type { KEYWORD_GROUP } from '../../contract/schemas/schemes'
 import { decimal, Decimal, type Body } from '../core/gateway-body'
 
@@ -100,14 +100,26 @@ export interface OpinionResult {
   details: readonly Unchecked<OpinionRecord>[] | undefined
 }
 
+/**
+ * The members of `opinionResult` that a list reads by their schema, `totalCount` as the text it
+ * shows; the records are kept as they arrived, for the rows to read.
+ */
+const READ_OPINION_RESULT = v.object({
+  opinionResult: v.object({
+    totalCount: v.string(),
+    pages: SEARCH_OPINIONS_RESULT.entries.opinionResult.entries.pages,
+  }),
+})
+
 /** The answer's `opinionResult`, or undefined when it holds none. */
 export function opinionResultOf(answer: GatewayReceived<'SearchOpinions'>): OpinionResult | undefined {
-  const result = membersOf(received<SearchOpinionsResult>(answer)?.opinionResult)
+  const result = readLenient(READ_OPINION_RESULT, answer)?.opinionResult
   if (!result) return undefined
+  const details = membersOf(received<SearchOpinionsResult>(answer)?.opinionResult)?.details
   return {
-    totalCount: textOf(result.totalCount),
-    pages: numberOf(result.pages) ?? 0,
-    details: Array.isArray(result.details) ? itemsOf(result.details) : undefined,
+    totalCount: result.totalCount ?? '',
+    pages: result.pages ?? 0,
+    details: Array.isArray(details) ? itemsOf(details) : undefined,
   }
 }
 
