@@ -1,5 +1,5 @@
 import * as v from 'valibot'
-import { exactText, identifier } from '../schema'
+import { exactText, identifier, requestWhole } from '../schema'
 
 /** The answers of the company's monitoring schemes and their keyword groups. */
 
@@ -43,4 +43,9 @@ export const SCHEMES_DATA = v.object({
   topicId: identifier(),
   /** The same page of that scheme's keyword groups. */
   keywords: v.array(KEYWORD_GROUP),
+})
+
+/** The scheme a gateway body names by `TopicId`, a number or a text of digits, with the service's refusals. */
+export const SCHEME_REF = v.object({
+  TopicId: requestWhole('缺少监测方案TopicId', '监测方案TopicId不合法'),
 })
