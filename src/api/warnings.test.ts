@@ -8,6 +8,7 @@ import {
   getAlarmBody,
   queryAlarmsBody,
   readAlarms,
+  warningPageOf,
 } from './warnings'
 import { arrived } from '../testing/arrived'
 
@@ -130,5 +131,28 @@ describe('a warning rule as the screens read it', () => {
     ['no text', { statsCyle: 30 }, undefined],
   ])("reads the fired rule of a warning's alarm with %s", (_, alarm, rule) => {
     expect(firedRuleOf(alarm)).toEqual(rule)
+  })
+})
+
+describe('a page of warnings', () => {
+  it.each([
+    [
+      'a whole page',
+      { code: 'SUCCESS', rules_setting: true, data: { pages: 3, list: [{ count: 1 }, null] } },
+      { success: true, rulesSetting: true, pages: 3, list: [{ count: 1 }, null] },
+    ],
+    [
+      'pages as a text and a flag as a text',
+      { code: 'SUCCESS', rules_setting: 'true', data: { pages: '2', list: {} } },
+      { success: true, rulesSetting: false, pages: 2, list: [] },
+    ],
+    [
+      'data that is a list',
+      { code: 'SUCCESS', data: [{ pages: 2 }] },
+      { success: true, rulesSetting: false, pages: 0, list: [] },
+    ],
+    ['a refusal', { code: 'ERROR', msg: 'x' }, { success: false, rulesSetting: false, pages: 0, list: [] }],
+  ])('reads %s', (_, answer, read) => {
+    expect(warningPageOf(arrived(answer))).toEqual(read)
   })
 })

@@ -3,9 +3,7 @@ import {
   hasRequestId,
   itemsOf,
   membersOf,
-  numberOf,
   parsedObject,
-  received,
   type AlarmFields,
   type ApiReceived,
   type AlarmStatus,
@@ -13,12 +11,11 @@ import {
   type PagedList,
   type Unchecked,
   type WarningMessage,
-  type WarningMessagesAnswer,
 } from '../../contract'
 import * as v from 'valibot'
 import { readLenient, type Lenient } from '../../contract/lenient'
 import { QUERY_KEYWORDS_RESULT } from '../../contract/schemas/opinions'
-import { ALARM_RECORD, QUERY_ALARMS_RESULT } from '../../contract/schemas/warnings'
+import { ALARM_RECORD, QUERY_ALARMS_RESULT, WARNING_MESSAGES } from '../../contract/schemas/warnings'
 import { numericId, type Body, type Decimal } from '../core/gateway-body'
 import { keywordGroupLabel } from './opinions'
 
@@ -39,14 +36,23 @@ export interface WarningPage {
   list: readonly Unchecked<WarningMessage>[]
 }
 
+/**
+ * The members of a warning page's answer read by their schema; the warnings are kept as they
+ * arrived, for the rows to read.
+ */
+const READ_WARNING_PAGE = v.object({
+  rules_setting: v.boolean(),
+  data: v.object({ pages: WARNING_MESSAGES.entries.pages }),
+})
+
 export function warningPageOf(answer: ApiReceived<'/getOrvaneAlarmMessageList'>): WarningPage {
   const reply = apiReply<PagedList<WarningMessage>>(answer)
-  const data = membersOf(reply.data)
+  const read = readLenient(READ_WARNING_PAGE, answer)
   return {
     success: reply.success,
-    rulesSetting: received<WarningMessagesAnswer>(answer)?.rules_setting === true,
-    pages: numberOf(data?.pages) ?? 0,
-    list: itemsOf(data?.list),
+    rulesSetting: read?.rules_setting === true,
+    pages: read?.data?.pages ?? 0,
+    list: itemsOf(membersOf(reply.data)?.list),
   }
 }
 
