@@ -1,7 +1,7 @@
 import * as v from 'valibot'
 import { describe, expect, it } from 'vitest'
 import { readLenient } from './lenient'
-import { identifier } from './schema'
+import { exactText, identifier } from './schema'
 
 const ENTRY = v.object({
   id: identifier(),
@@ -11,6 +11,7 @@ const ENTRY = v.object({
   kind: v.picklist(['A', 'B']),
   rate: v.union([v.number(), v.string()]),
   tags: v.array(v.string()),
+  words: v.array(exactText()),
   counts: v.record(v.string(), v.number()),
 })
 
@@ -29,6 +30,7 @@ describe('the lenient read of an answer', () => {
     ['a rate as text or number', { rate: '12.50' }, { rate: '12.50' }],
     ['a null member', { name: null, tags: null }, {}],
     ['a list entry of another type', { tags: ['a', 3, {}] }, { tags: ['a', '3', undefined] }],
+    ['a number in place of an exact text', { words: ['a', 3, ''] }, { words: ['a', undefined, ''] }],
     ['a map of counts', { counts: { 男: 3, 女: 'x' } }, { counts: { 男: 3, 女: undefined } }],
     ['a list in place of a map', { counts: [1] }, {}],
   ])('reads %s member by member', (_, entry, read) => {

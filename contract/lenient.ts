@@ -1,23 +1,26 @@
 import * as v from 'valibot'
-import { isIdentifier, type IDENTIFIER, type SchemaNode } from './schema'
+import { isExactText, isIdentifier, type IDENTIFIER, type SchemaNode } from './schema'
 import { isRecord } from './received'
 
 /**
  * The lenient read of an answer, made from the answer's schema: every member that is missing or
  * of another type reads as undefined and leaves its siblings as they are, so that no answer is
- * refused as a whole. Texts take a finite number as its text, numbers take their decimal text,
- * identifiers stay the text or number they were given, and a list keeps its entries in place,
- * each read on its own (an entry that is no object reads as undefined).
+ * refused as a whole. Texts take a finite number as its text (those marked as exact texts take
+ * only a text), numbers take their decimal text, identifiers stay the text or number they were
+ * given, and a list keeps its entries in place, each read on its own (an entry that is no object
+ * reads as undefined).
  */
 
 type Identifier = { readonly pipe: readonly [unknown, v.DescriptionAction<number, typeof IDENTIFIER>] }
+
+type PipedText = { readonly pipe: readonly [v.StringSchema<v.ErrorMessage<v.StringIssue> | undefined>, ...unknown[]] }
 
 /** What the lenient read of schema `S` gives for a present member. */
 export type Lenient<S> = S extends v.OptionalSchema<infer W, infer _> | v.NullableSchema<infer W, infer _>
   ? Lenient<W>
   : S extends Identifier
     ? string | number
-    : S extends v.StringSchema<infer _>
+    : S extends v.StringSchema<infer _> | PipedText
       ? string
       : S extends v.NumberSchema<infer _>
         ? number
@@ -59,7 +62,7 @@ function strictOf(node: SchemaNode): v.GenericSchema {
     case 'nullish':
       return strictOf(node.wrapped!)
     case 'string':
-      return lenientText
+      return isExactText(node) ? v.string() : lenientText
     case 'number':
       return isIdentifier(node) ? lenientIdentifier : lenientNumber
     case 'union':

@@ -12,6 +12,12 @@ export const IDENTIFIER = 'identifier'
 /** An identifier of the service: a number in the contract, a number or its text as it arrives. */
 export const identifier = () => v.pipe(v.number(), v.description(IDENTIFIER))
 
+/** The description that marks a text member that only a text stands for, never a number. */
+export const EXACT_TEXT = 'exact text'
+
+/** A text that an answer must give as a text: a number in its place counts as no text. */
+export const exactText = () => v.pipe(v.string(), v.description(EXACT_TEXT))
+
 /** A schema as the code that walks one sees it: its type, and what it holds by that type. */
 export type SchemaNode = v.GenericSchema & {
   readonly wrapped?: v.GenericSchema
@@ -26,6 +32,12 @@ export type SchemaNode = v.GenericSchema & {
 export function isIdentifier(schema: v.GenericSchema): boolean {
   const pipe = (schema as SchemaNode).pipe
   return pipe?.some((action) => action.type === 'description' && action.description === IDENTIFIER) ?? false
+}
+
+/** Whether a schema is a text marked as one that only a text stands for. */
+export function isExactText(schema: v.GenericSchema): boolean {
+  const pipe = (schema as SchemaNode).pipe
+  return pipe?.some((action) => action.type === 'description' && action.description === EXACT_TEXT) ?? false
 }
 
 /** A paged list as the account API answers it. */

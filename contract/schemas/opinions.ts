@@ -1,6 +1,6 @@
 import * as v from 'valibot'
 import { EMOTION_CODES } from '../emotions'
-import { identifier } from '../schema'
+import { given, identifier, requestWhole } from '../schema'
 import { KEYWORD_GROUP } from './schemes'
 
 /** The answers of the opinion search, the keyword groups, the source types and the marks. */
@@ -73,3 +73,18 @@ export const SITE_TYPES_RESULT = v.object({
 
 /** The marks answer no result member of their own. */
 export const MARK_RESULT = v.object({})
+
+/** The opinion a mark names by `Id`, a number or a text of digits, with the service's refusals. */
+export const OPINION_REF = v.object({
+  Id: requestWhole('缺少舆情Id', '舆情Id不合法'),
+})
+
+/** The status a mark gives: "INVALID" puts the opinion into the recycle bin, "VALID" takes it out. */
+export const MARK_STATUS = v.object({
+  Status: given(v.picklist(['INVALID', 'VALID'], '状态Status必须是INVALID或VALID')),
+})
+
+/** The emotion a mark corrects an opinion to. */
+export const MARK_EMOTION = v.object({
+  EmotionType: given(v.picklist(EMOTION_CODES, '情感类型EmotionType不合法')),
+})

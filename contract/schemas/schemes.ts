@@ -1,5 +1,5 @@
 import * as v from 'valibot'
-import { identifier } from '../schema'
+import { exactText, identifier, requestWhole } from '../schema'
 
 /** The answers of the company's monitoring schemes and their keyword groups. */
 
@@ -12,14 +12,15 @@ export const SCHEME_ENTRY = v.object({
   keywordCount: v.number(),
 })
 
-/** A keyword: words that stand for it. */
+/** A keyword: words that stand for it; only a text is a word. */
 export const KEYWORD = v.object({
-  words: v.array(v.string()),
+  words: v.array(exactText()),
 })
 
+/** A source type a keyword group watches; only a text is its name. */
 export const SITE_TYPE_REF = v.object({
   id: identifier(),
-  name: v.string(),
+  name: exactText(),
 })
 
 /** A keyword group of a scheme, labelled everywhere by the first word of its first keyword. */
@@ -42,4 +43,9 @@ export const SCHEMES_DATA = v.object({
   topicId: identifier(),
   /** The same page of that scheme's keyword groups. */
   keywords: v.array(KEYWORD_GROUP),
+})
+
+/** The scheme a gateway body names by `TopicId`, a number or a text of digits, with the service's refusals. */
+export const SCHEME_REF = v.object({
+  TopicId: requestWhole('缺少监测方案TopicId', '监测方案TopicId不合法'),
 })

@@ -60,6 +60,16 @@ export const GET_ALARM_RESULT = v.object({
   alarm: ALARM_RECORD,
 })
 
+/** The rule a gateway body names by `Id`, a number or a text of digits, with the service's refusals. */
+export const RULE_REF = v.object({
+  Id: requestWhole('缺少预警规则', '预警规则不合法'),
+})
+
+/** The status a rule is switched to, with the service's refusal. */
+export const RULE_STATUS = v.object({
+  Status: given(v.picklist(ALARM_STATUS.options, '状态Status须为VALID或INVALID')),
+})
+
 /** Changes of a rule answer its id. */
 export const ALARM_CHANGE_RESULT = v.object({
   alarmId: identifier(),

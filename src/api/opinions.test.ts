@@ -101,6 +101,12 @@ describe('answer readers', () => {
     { result: { totalCount: 0, pages: 0, details: null }, read: { totalCount: '0', pages: 0, details: undefined } },
     { result: { totalCount: '5', pages: '1' }, read: { totalCount: '5', pages: 1, details: undefined } },
     { result: { pages: 'many', details: 'x' }, read: { totalCount: '', pages: 0, details: undefined } },
+    // the records stay as they arrived, each read by its row
+    {
+      result: { totalCount: '1,000+', pages: 2.5, details: [null, 'x', { id: '7' }] },
+      read: { totalCount: '1,000+', pages: 2.5, details: [null, 'x', { id: '7' }] },
+    },
+    { result: { totalCount: true, pages: null, details: [] }, read: { totalCount: '', pages: 0, details: [] } },
   ])('opinionResult $result', ({ result, read }) => {
     expect(opinionResultOf(arrived({ opinionResult: result, requestId: 'r' }))).toEqual(read)
   })

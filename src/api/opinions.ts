@@ -1,23 +1,21 @@
+import * as v from 'valibot'
 import {
   hasRequestId,
-  idOf,
   itemsOf,
   membersOf,
-  numberOf,
   received,
   textOf,
   type GatewayReceived,
   type EmotionCode,
-  type KeywordGroup,
   type OpinionRecord,
   type OpinionStatus,
-  type QueryKeywordsResult,
   type SearchOpinionsBody,
   type SearchOpinionsResult,
   type Unchecked,
 } from '../../contract'
-import { readLenient } from '../../contract/lenient'
-import { SITE_TYPES_RESULT } from '../../contract/schemas/opinions'
+import { readLenient, type Lenient } from '../../contract/lenient'
+import { QUERY_KEYWORDS_RESULT, SEARCH_OPINIONS_RESULT, SITE_TYPES_RESULT } from '../../contract/schemas/opinions'
+import type { KEYWORD_GROUP } from '../../contract/schemas/schemes'
 import { decimal, Decimal, type Body } from '../core/gateway-body'
 
 /**
@@ -102,14 +100,26 @@ export interface OpinionResult {
   details: readonly Unchecked<OpinionRecord>[] | undefined
 }
 
+/**
+ * The members of `opinionResult` that a list reads by their schema, `totalCount` as the text it
+ * shows; the records are kept as they arrived, for the rows to read.
+ */
+const READ_OPINION_RESULT = v.object({
+  opinionResult: v.object({
+    totalCount: v.string(),
+    pages: SEARCH_OPINIONS_RESULT.entries.opinionResult.entries.pages,
+  }),
+})
+
 /** The answer's `opinionResult`, or undefined when it holds none. */
 export function opinionResultOf(answer: GatewayReceived<'SearchOpinions'>): OpinionResult | undefined {
-  const result = membersOf(received<SearchOpinionsResult>(answer)?.opinionResult)
+  const result = readLenient(READ_OPINION_RESULT, answer)?.opinionResult
   if (!result) return undefined
+  const details = membersOf(received<SearchOpinionsResult>(answer)?.opinionResult)?.details
   return {
-    totalCount: textOf(result.totalCount),
-    pages: numberOf(result.pages) ?? 0,
-    details: Array.isArray(result.details) ? itemsOf(result.details) : undefined,
+    totalCount: result.totalCount ?? '',
+    pages: result.pages ?? 0,
+    details: Array.isArray(details) ? itemsOf(details) : undefined,
   }
 }
 
@@ -142,19 +152,14 @@ export interface KeywordGroupEntry {
  * The label of a keyword group: the first word of its first keyword (`keywords`[0].`words`[0]),
  * when that is a text; undefined for a group without one, which then matches no keyword.
  */
-export function keywordGroupLabel(group: Unchecked<KeywordGroup>): string | undefined {
-  const first = membersOf(itemsOf(membersOf(group)?.keywords)[0])
-  const word = itemsOf(first?.words)[0]
-  return typeof word === 'string' ? word : undefined
+export function keywordGroupLabel(group: Lenient<typeof KEYWORD_GROUP> | undefined): string | undefined {
+  return group?.keywords?.[0]?.words?.[0]
 }
 
 /** The keyword groups of a QueryKeywords answer, in its order. */
 export function keywordGroupsOf(answer: GatewayReceived<'QueryKeywords'>): KeywordGroupEntry[] {
-  const result = membersOf(received<QueryKeywordsResult>(answer)?.keywordResult)
-  return itemsOf(result?.details).flatMap((group) => {
-    const members = membersOf(group)
-    return members ? [{ id: idOf(members.id) ?? '', label: keywordGroupLabel(group) }] : []
-  })
+  const details = readLenient(QUERY_KEYWORDS_RESULT, answer)?.keywordResult?.details ?? []
+  return details.flatMap((group) => (group ? [{ id: group.id ?? '', label: keywordGroupLabel(group) }] : []))
 }
 
 // ---------------------------------------------------------------------------------------------

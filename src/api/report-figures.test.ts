@@ -9,6 +9,7 @@ import {
   emotionShares,
   emotionTally,
   hotWordRows,
+  hotWords,
   regionRangeMax,
   reportBody,
   reportData,
@@ -103,6 +104,51 @@ describe('sources, trend and hot words', () => {
       { hotWord: '晴川', count: 2 },
     ])
     expect(hotWordRows([{ hotWord: 'a', count: 1 }])).toHaveLength(1)
+  })
+})
+
+describe('ill-typed entries of the figures', () => {
+  // Each entry is read member by member: a number names as its text, a count as its decimal text,
+  // and anything else (an entry that is no object among them) takes the empty name and a count of 0.
+  const ENTRIES = [{ count: ' 4 ' }, null, 'x', { count: 'many' }, { count: 2.5 }]
+  const READ = [
+    ['7', 3],
+    ['', 4],
+    ['', 0],
+    ['', 0],
+    ['', 0],
+    ['', 2.5],
+  ]
+
+  it.each([
+    ['sources', () => sourceSlices([{ siteName: 7, count: '3' }, ...ENTRIES]).map((row) => [row.name, row.value])],
+    ['trend', () => trendPoints([{ dataDate: 7, count: '3' }, ...ENTRIES]).map((row) => [row.dataDate, row.count])],
+    ['hot words', () => hotWords([{ hotWord: 7, count: '3' }, ...ENTRIES]).map((row) => [row.hotWord, row.count])],
+  ])('%s', (_, read) => {
+    expect(read()).toEqual(READ)
+  })
+
+  it('areas, largest first, the later of equal ones first', () => {
+    const rows = areaRows([{ areaName: 7, count: '3' }, ...ENTRIES]).map((row) => [row.name, row.value])
+    expect(rows).toEqual([
+      ['未知', 4],
+      ['7', 3],
+      ['未知', 2.5],
+      ['未知', 0],
+      ['未知', 0],
+      ['未知', 0],
+    ])
+  })
+
+  it('tallies only the three codes given as texts, a count that is no number as 0', () => {
+    expect(
+      emotionTally([
+        { emotionType: 'NEUTRAL', count: 'x' },
+        { emotionType: ['NEUTRAL'], count: 5 },
+        null,
+        { emotionType: 'NEUTRAL', count: 1 },
+      ]),
+    ).toEqual({ POSITIVE: 0, NEUTRAL: 1, NEGATIVE: 0, total: 1 })
   })
 })
 

@@ -1,4 +1,6 @@
-import { isRecord, numberOf, textOf, type GatewayReceived, type ReportMethod } from '../../contract'
+import { isRecord, type GatewayReceived, type ReportMethod } from '../../contract'
+import { readLenient } from '../../contract/lenient'
+import { AREA_ENTRY, EMOTION_ENTRY, HOT_WORD_ENTRY, SITE_ENTRY, TREND_ENTRY } from '../../contract/schemas/reports'
 import { numericId, type Body } from '../core/gateway-body'
 import type { Slice } from '../charts/ring'
 
@@ -27,8 +29,9 @@ export function reportData(answer: GatewayReceived<ReportMethod>): unknown[] | n
   return isRecord(answer) && Array.isArray(answer.data) ? answer.data : null
 }
 
-const member = (entry: unknown, name: string): unknown => (isRecord(entry) ? entry[name] : undefined)
-const countOf = (entry: unknown): number => numberOf(member(entry, 'count')) ?? 0
+/** The entries of a `data` list, each read by its schema: one that is no object reads as undefined. */
+const entriesOf = <S extends Parameters<typeof readLenient>[0]>(schema: S, data: readonly unknown[]) =>
+  data.map((entry) => readLenient(schema, entry))
 
 /** A share as tables show it: value × 100 / sum with two decimals and "%", "0%" when the sum is 0. */
 export function shareText(value: number, sum: number): string {
@@ -50,9 +53,9 @@ export interface AreaRow {
  * among equal values the entry that came later in the answer comes first.
  */
 export function areaRows(data: readonly unknown[]): AreaRow[] {
-  const rows = data.map((entry, index) => ({
-    name: textOf(member(entry, 'areaName')) || '未知',
-    value: countOf(entry),
+  const rows = entriesOf(AREA_ENTRY, data).map((entry, index) => ({
+    name: entry?.areaName || '未知',
+    value: entry?.count ?? 0,
     index,
   }))
   rows.sort((a, b) => b.value - a.value || b.index - a.index)
@@ -74,7 +77,10 @@ export function regionRangeMax(values: readonly number[]): number {
 
 /** The sources drawn: the first ten entries in answer order, named by `siteName`. */
 export function sourceSlices(data: readonly unknown[]): Slice[] {
-  return data.slice(0, 10).map((entry) => ({ name: textOf(member(entry, 'siteName')), value: countOf(entry) }))
+  return entriesOf(SITE_ENTRY, data.slice(0, 10)).map((entry) => ({
+    name: entry?.siteName ?? '',
+    value: entry?.count ?? 0,
+  }))
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -87,7 +93,7 @@ export interface TrendRow {
 
 /** The trend entries in answer order. */
 export function trendPoints(data: readonly unknown[]): TrendRow[] {
-  return data.map((entry) => ({ dataDate: textOf(member(entry, 'dataDate')), count: countOf(entry) }))
+  return entriesOf(TREND_ENTRY, data).map((entry) => ({ dataDate: entry?.dataDate ?? '', count: entry?.count ?? 0 }))
 }
 
 export interface HotWordRow {
@@ -97,7 +103,7 @@ export interface HotWordRow {
 
 /** Every hot word as answered (the cloud shows them all, blanks and all). */
 export function hotWords(data: readonly unknown[]): HotWordRow[] {
-  return data.map((entry) => ({ hotWord: textOf(member(entry, 'hotWord')), count: countOf(entry) }))
+  return entriesOf(HOT_WORD_ENTRY, data).map((entry) => ({ hotWord: entry?.hotWord ?? '', count: entry?.count ?? 0 }))
 }
 
 /** The hot-word table: the first ten words, blanks around them removed, "未知" when nothing is left. */
@@ -133,9 +139,8 @@ export const ZERO_TALLY: Readonly<EmotionTally> = { POSITIVE: 0, NEUTRAL: 0, NEG
 /** The tally of an emotion answer's entries: a code may come more than once; other codes are ignored. */
 export function emotionTally(data: readonly unknown[]): EmotionTally {
   const tally = { ...ZERO_TALLY }
-  for (const entry of data) {
-    const code = member(entry, 'emotionType')
-    if (code === 'POSITIVE' || code === 'NEUTRAL' || code === 'NEGATIVE') tally[code] += countOf(entry)
+  for (const entry of entriesOf(EMOTION_ENTRY, data)) {
+    if (entry?.emotionType !== undefined) tally[entry.emotionType] += entry.count ?? 0
   }
   tally.total = tally.POSITIVE + tally.NEUTRAL + tally.NEGATIVE
   return tally

@@ -4,12 +4,11 @@ import type { Body } from '../core/gateway-body'
 import type { FailureKind } from '../core/request'
 import { reportBody, reportData } from './report-figures'
 import { searchBody } from './opinions'
+import * as v from 'valibot'
+import { readLenient } from '../../contract/lenient'
+import { OVERVIEW, OVERVIEW_EMOTION_ENTRY } from '../../contract/schemas/reports'
 import {
-  itemsOf,
-  membersOf,
-  numberOf,
   received,
-  textOf,
   type ApiAnswer,
   type ApiReceived,
   type Overview,
@@ -100,38 +99,39 @@ export interface OverviewFigures {
   trends: OverviewTrend[]
 }
 
+/**
+ * The overview as the report reads it: an emotion's code as a text, so that a code the report
+ * does not know still names its entry.
+ */
+const READ_OVERVIEW = v.object({
+  ...OVERVIEW.entries,
+  emotionType: v.array(v.object({ ...OVERVIEW_EMOTION_ENTRY.entries, emotionType: v.string() })),
+})
+
 /** The figures of an overview answer with `code` "SUCCESS"; null for any other answer. */
 export function overviewOf(answer: ApiReceived<'/report/overView'>): OverviewFigures | null {
   const members = received<ApiAnswer<Overview>>(answer)
   if (members?.code !== 'SUCCESS') return null
-  const data = membersOf(members.data)
-  const count = (value: unknown) => numberOf(value) ?? 0
+  const data = readLenient(READ_OVERVIEW, members.data)
   return {
-    orvaneCount: count(data?.orvaneCount),
-    keywords: itemsOf(data?.keywordName).map((entry) => {
-      const e = membersOf(entry)
-      return { name: textOf(e?.keywordName), count: count(e?.count) }
-    }),
-    emotions: itemsOf(data?.emotionType).map((entry) => {
-      const e = membersOf(entry)
-      return { name: textOf(e?.emotionType), count: count(e?.count), rate: e?.rate }
-    }),
-    siteTypes: itemsOf(data?.siteType).map((entry) => {
-      const e = membersOf(entry)
-      return { name: textOf(e?.siteTypeName), count: count(e?.count), rate: e?.rate }
-    }),
-    sites: itemsOf(data?.siteName).map((entry) => {
-      const e = membersOf(entry)
-      return { name: textOf(e?.siteName), count: count(e?.count) }
-    }),
-    trends: itemsOf(data?.trendList).map((entry) => {
-      const e = membersOf(entry)
-      return {
-        name: textOf(e?.siteTypeName),
-        counts: itemsOf(e?.counts).map(count),
-        timeQuantums: itemsOf(e?.timeQuantums).map((time) => textOf(time)),
-      }
-    }),
+    orvaneCount: data?.orvaneCount ?? 0,
+    keywords: (data?.keywordName ?? []).map((e) => ({ name: e?.keywordName ?? '', count: e?.count ?? 0 })),
+    emotions: (data?.emotionType ?? []).map((e) => ({
+      name: e?.emotionType ?? '',
+      count: e?.count ?? 0,
+      rate: e?.rate,
+    })),
+    siteTypes: (data?.siteType ?? []).map((e) => ({
+      name: e?.siteTypeName ?? '',
+      count: e?.count ?? 0,
+      rate: e?.rate,
+    })),
+    sites: (data?.siteName ?? []).map((e) => ({ name: e?.siteName ?? '', count: e?.count ?? 0 })),
+    trends: (data?.trendList ?? []).map((e) => ({
+      name: e?.siteTypeName ?? '',
+      counts: (e?.counts ?? []).map((count) => count ?? 0),
+      timeQuantums: (e?.timeQuantums ?? []).map((time) => time ?? ''),
+    })),
   }
 }
 

@@ -1,15 +1,7 @@
 import { keywordGroupLabel } from './opinions'
-import {
-  apiReply,
-  itemsOf,
-  membersOf,
-  textOf,
-  type ApiReceived,
-  type KeywordGroup,
-  type SchemeEntry,
-  type SchemesData,
-  type Unchecked,
-} from '../../contract'
+import { apiReply, itemsOf, membersOf, textOf, type ApiReceived, type SchemesData } from '../../contract'
+import { readLenient, type Lenient } from '../../contract/lenient'
+import { SCHEMES_DATA, type KEYWORD_GROUP, type SCHEME_ENTRY } from '../../contract/schemas/schemes'
 
 /** The company's monitoring schemes: the reader of the scheme list and of a scheme's keyword groups. */
 
@@ -19,11 +11,9 @@ export interface Scheme {
   readonly name: string
 }
 
-function readScheme(value: Unchecked<SchemeEntry>): Scheme | undefined {
-  const entry = membersOf(value)
-  if (!entry) return undefined
-  const id = textOf(entry.keywordgroupId)
-  return id === '' ? undefined : { id, name: textOf(entry.keywordgroupName) }
+function readScheme(entry: Lenient<typeof SCHEME_ENTRY> | undefined): Scheme | undefined {
+  const id = textOf(entry?.keywordgroupId)
+  return entry && id !== '' ? { id, name: entry.keywordgroupName ?? '' } : undefined
 }
 
 export interface SchemesReply {
@@ -47,29 +37,24 @@ export interface SchemeKeywordGroup {
   readonly updatedAt: string
 }
 
-function readKeywordGroup(value: Unchecked<KeywordGroup>): SchemeKeywordGroup | undefined {
-  const group = membersOf(value)
+function readKeywordGroup(group: Lenient<typeof KEYWORD_GROUP> | undefined): SchemeKeywordGroup | undefined {
   if (!group) return undefined
   return {
-    keyword: keywordGroupLabel(value) ?? '',
-    siteTypes: itemsOf(group.siteTypes).flatMap((type) => {
-      const name = membersOf(type)?.name
-      return typeof name === 'string' ? [name] : []
-    }),
-    updatedAt: textOf(group.updatedAt),
+    keyword: keywordGroupLabel(group) ?? '',
+    siteTypes: (group.siteTypes ?? []).flatMap((type) => (type?.name === undefined ? [] : [type.name])),
+    updatedAt: group.updatedAt ?? '',
   }
 }
 
 /** Reads an answer of `/getOrvaneCompanyKeywordgroupByMemberId`. */
 export function readSchemes(answer: ApiReceived<'/getOrvaneCompanyKeywordgroupByMemberId'>): SchemesReply {
   const reply = apiReply<SchemesData>(answer)
-  const data = membersOf(reply.data)
-  const entries = itemsOf(data?.keywordgroup)
+  const data = readLenient(SCHEMES_DATA, reply.data)
   return {
     success: reply.success,
     msg: reply.msg,
-    entries,
-    schemes: entries.flatMap((v) => readScheme(v) ?? []),
-    keywordGroups: itemsOf(data?.keywords).flatMap((v) => readKeywordGroup(v) ?? []),
+    entries: itemsOf(membersOf(reply.data)?.keywordgroup),
+    schemes: (data?.keywordgroup ?? []).flatMap((entry) => readScheme(entry) ?? []),
+    keywordGroups: (data?.keywords ?? []).flatMap((group) => readKeywordGroup(group) ?? []),
   }
 }

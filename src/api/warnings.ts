@@ -3,23 +3,19 @@ import {
   hasRequestId,
   itemsOf,
   membersOf,
-  numberOf,
   parsedObject,
-  received,
-  textOf,
   type AlarmFields,
   type ApiReceived,
-  type AlarmRecord,
   type AlarmStatus,
   type GatewayReceived,
-  type GetAlarmResult,
   type PagedList,
-  type QueryAlarmsResult,
-  type QueryKeywordsResult,
   type Unchecked,
   type WarningMessage,
-  type WarningMessagesAnswer,
 } from '../../contract'
+import * as v from 'valibot'
+import { readLenient, type Lenient } from '../../contract/lenient'
+import { QUERY_KEYWORDS_RESULT } from '../../contract/schemas/opinions'
+import { ALARM_RECORD, QUERY_ALARMS_RESULT, WARNING_MESSAGES } from '../../contract/schemas/warnings'
 import { numericId, type Body, type Decimal } from '../core/gateway-body'
 import { keywordGroupLabel } from './opinions'
 
@@ -40,14 +36,23 @@ export interface WarningPage {
   list: readonly Unchecked<WarningMessage>[]
 }
 
+/**
+ * The members of a warning page's answer read by their schema; the warnings are kept as they
+ * arrived, for the rows to read.
+ */
+const READ_WARNING_PAGE = v.object({
+  rules_setting: v.boolean(),
+  data: v.object({ pages: WARNING_MESSAGES.entries.pages }),
+})
+
 export function warningPageOf(answer: ApiReceived<'/getOrvaneAlarmMessageList'>): WarningPage {
   const reply = apiReply<PagedList<WarningMessage>>(answer)
-  const data = membersOf(reply.data)
+  const read = readLenient(READ_WARNING_PAGE, answer)
   return {
     success: reply.success,
-    rulesSetting: received<WarningMessagesAnswer>(answer)?.rules_setting === true,
-    pages: numberOf(data?.pages) ?? 0,
-    list: itemsOf(data?.list),
+    rulesSetting: read?.rules_setting === true,
+    pages: read?.data?.pages ?? 0,
+    list: itemsOf(membersOf(reply.data)?.list),
   }
 }
 
@@ -64,12 +69,9 @@ export interface FiredRule {
  * no counting period.
  */
 export function firedRuleOf(alarm: unknown): FiredRule | undefined {
-  const rule =
-    typeof alarm === 'string' ? parsedObject<{ statsCyle?: unknown; keywordRule?: unknown }>(alarm) : undefined
-  if (!rule) return undefined
-  const statsCyle = numberOf(rule.statsCyle)
-  if (statsCyle === undefined) return undefined
-  return { statsCyle, keywordRule: textOf(rule.keywordRule) }
+  const rule = typeof alarm === 'string' ? readLenient(ALARM_RECORD, parsedObject(alarm)) : undefined
+  if (rule?.statsCyle === undefined) return undefined
+  return { statsCyle: rule.statsCyle, keywordRule: rule.keywordRule ?? '' }
 }
 
 /**
@@ -161,28 +163,36 @@ export interface AlarmEntry {
   topicId: string | number
 }
 
-export function readAlarm(value: Unchecked<AlarmRecord> | undefined): AlarmEntry | undefined {
-  const rule = membersOf(value)
+/**
+ * A rule record as the screens read it: its status and emotion codes as texts, so that a code the
+ * screens do not know is kept rather than read as absent.
+ */
+const READ_ALARM = v.object({ ...ALARM_RECORD.entries, status: v.string(), emotionType: v.array(v.string()) })
+
+function alarmEntryOf(rule: Lenient<typeof READ_ALARM> | undefined): AlarmEntry | undefined {
   if (!rule) return undefined
-  const id = rule.id
-  const topicId = rule.topicId
   return {
-    id: typeof id === 'number' || typeof id === 'string' ? id : '',
-    name: textOf(rule.name),
-    keywordRule: textOf(rule.keywordRule),
-    statsCyle: numberOf(rule.statsCyle),
-    email: textOf(rule.email),
-    linkRatioAmount: numberOf(rule.linkRatioAmount),
-    triggerAmount: numberOf(rule.triggerAmount),
-    telephone: textOf(rule.telephone),
-    dailyAlarmLimit: numberOf(rule.dailyAlarmLimit),
-    emotionType: itemsOf(rule.emotionType).map((code) => textOf(code)),
-    startTime: numberOf(rule.startTime) ?? 0,
-    endTime: numberOf(rule.endTime) ?? 0,
-    status: textOf(rule.status),
-    createTime: numberOf(rule.createTime),
-    topicId: typeof topicId === 'number' || typeof topicId === 'string' ? topicId : '',
+    id: rule.id ?? '',
+    name: rule.name ?? '',
+    keywordRule: rule.keywordRule ?? '',
+    statsCyle: rule.statsCyle,
+    email: rule.email ?? '',
+    linkRatioAmount: rule.linkRatioAmount,
+    triggerAmount: rule.triggerAmount,
+    telephone: rule.telephone ?? '',
+    dailyAlarmLimit: rule.dailyAlarmLimit,
+    emotionType: (rule.emotionType ?? []).map((code) => code ?? ''),
+    startTime: rule.startTime ?? 0,
+    endTime: rule.endTime ?? 0,
+    status: rule.status ?? '',
+    createTime: rule.createTime,
+    topicId: rule.topicId ?? '',
   }
+}
+
+/** A rule record as it arrived, read as the screens read it; undefined when it is no object. */
+export function readAlarm(value: unknown): AlarmEntry | undefined {
+  return alarmEntryOf(readLenient(READ_ALARM, value))
 }
 
 export interface AlarmsReply {
@@ -193,20 +203,27 @@ export interface AlarmsReply {
   rules: AlarmEntry[]
 }
 
+const READ_ALARMS = v.object({
+  msg: v.string(),
+  alarmResult: v.object({ ...QUERY_ALARMS_RESULT.entries.alarmResult.entries, details: v.array(READ_ALARM) }),
+})
+
 /** Reads a QueryAlarms answer. */
 export function readAlarms(answer: GatewayReceived<'QueryAlarms'>): AlarmsReply {
-  const members = received<QueryAlarmsResult & { msg: string }>(answer)
-  const result = membersOf(members?.alarmResult)
-  const msg = textOf(members?.msg)
+  const read = readLenient(READ_ALARMS, answer)
+  const msg = read?.msg ?? ''
+  const result = read?.alarmResult
   if (!hasRequestId(answer) || !result) return { ok: false, msg, totalCount: 0, rules: [] }
-  const rules = itemsOf(result.details).flatMap((value) => readAlarm(value) ?? [])
-  return { ok: true, msg, totalCount: numberOf(result.totalCount) ?? rules.length, rules }
+  const rules = (result.details ?? []).flatMap((rule) => alarmEntryOf(rule) ?? [])
+  return { ok: true, msg, totalCount: result.totalCount ?? rules.length, rules }
 }
+
+const READ_GET_ALARM = v.object({ alarm: READ_ALARM })
 
 /** The rule of a GetAlarm answer; undefined unless the answer holds `requestId` and `alarm`. */
 export function alarmOf(answer: GatewayReceived<'GetAlarm'>): AlarmEntry | undefined {
   if (!hasRequestId(answer)) return undefined
-  return readAlarm(received<GetAlarmResult>(answer)?.alarm)
+  return alarmEntryOf(readLenient(READ_GET_ALARM, answer)?.alarm)
 }
 
 /** What the editor reads of a QueryKeywords answer: the first group's name and one chip label per group. */
@@ -222,11 +239,11 @@ export interface KeywordChoices {
 }
 
 export function keywordChoicesOf(answer: GatewayReceived<'QueryKeywords'>): KeywordChoices {
-  const details = itemsOf(membersOf(received<QueryKeywordsResult>(answer)?.keywordResult)?.details)
+  const details = readLenient(QUERY_KEYWORDS_RESULT, answer)?.keywordResult?.details ?? []
   return {
     ok: hasRequestId(answer),
     groups: details.length,
-    schemeName: textOf(membersOf(details[0])?.name),
+    schemeName: details[0]?.name ?? '',
     labels: details.flatMap((group) => keywordGroupLabel(group) ?? []),
   }
 }

@@ -20,6 +20,7 @@ describe('the result of a Weibo analysis', () => {
     ['success with data', { success: true, result: { data } }, true, true],
     ['success false with data', { success: false, result: { data } }, false, true],
     ['no success member with data', { result: { data } }, false, true],
+    ['success as a text with data', { success: 'true', result: { data } }, false, true],
     ['data null', { success: true, result: { data: null } }, false, false],
     ['data without members', { success: true, result: { data: {} } }, false, false],
     ['data a list', { success: true, result: { data: [1] } }, false, false],
@@ -39,6 +40,12 @@ describe('the result of a Weibo analysis', () => {
     expect(weiboResultOf(arrived({ result: { simpleReport: null } }))).toMatchObject({
       simpleReport: '',
       graphData: '',
+    })
+    expect(weiboResultOf(arrived({ success: true, result: [{ simpleReport: 's' }] }))).toEqual({
+      success: true,
+      simpleReport: '',
+      graphData: '',
+      data: null,
     })
   })
 })

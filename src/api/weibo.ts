@@ -1,11 +1,12 @@
+import * as v from 'valibot'
 import { oldRouteAddress } from '../core/calls'
 import { readLenient, type Lenient } from '../../contract/lenient'
-import { WEIBO_TASK, WEIBO_TASKS } from '../../contract/schemas/weibo'
+import { WEIBO_ANALYSIS_RESULT, WEIBO_TASK, WEIBO_TASKS } from '../../contract/schemas/weibo'
 import {
   apiReply,
   isRecord,
+  membersOf,
   received,
-  textOf,
   type AddWeiboTaskParams,
   type ApiReceived,
   type OldGatewayReceived,
@@ -100,14 +101,25 @@ export interface WeiboResultReply {
   data: Unchecked<WeiboAnalysisData> | null
 }
 
+/**
+ * The members of an analysis result answer that the reply reads by their schema; the figures of
+ * `data` are read further on, each screen its own.
+ */
+const READ_RESULT = v.object({
+  success: v.boolean(),
+  result: v.object({
+    simpleReport: WEIBO_ANALYSIS_RESULT.entries.simpleReport,
+    graphData: WEIBO_ANALYSIS_RESULT.entries.graphData,
+  }),
+})
+
 export function weiboResultOf(answer: OldGatewayReceived<'getWeiboAnalysisResult'>): WeiboResultReply {
-  const members = received<OldRouteAnswer<WeiboAnalysisResult>>(answer)
-  const result = isRecord(members?.result) ? (members.result as Record<string, unknown>) : undefined
-  const data = result?.data
+  const read = readLenient(READ_RESULT, answer)
+  const data = membersOf(received<OldRouteAnswer<WeiboAnalysisResult>>(answer)?.result)?.data
   return {
-    success: members?.success === true,
-    simpleReport: textOf(result?.simpleReport),
-    graphData: textOf(result?.graphData),
+    success: read?.success === true,
+    simpleReport: read?.result?.simpleReport ?? '',
+    graphData: read?.result?.graphData ?? '',
     data: isRecord(data) && Object.keys(data).length > 0 ? (data as Unchecked<WeiboAnalysisData>) : null,
   }
 }

@@ -83,6 +83,52 @@ describe('overview paragraphs', () => {
   })
 })
 
+describe('an overview answer read member by member', () => {
+  const NONE = { orvaneCount: 0, keywords: [], emotions: [], siteTypes: [], sites: [], trends: [] }
+  it.each([
+    ['data that is no object', [], {}],
+    ['lists that are no lists', { keywordName: {}, emotionType: 'x', trendList: 3 }, {}],
+    [
+      'entries that are no objects',
+      { keywordName: [null], siteName: ['x'] },
+      { keywords: [{ name: '', count: 0 }], sites: [{ name: '', count: 0 }] },
+    ],
+    [
+      'names and counts of other types',
+      { keywordName: [{ keywordName: 12, count: ' 3 ' }], siteName: [{ siteName: {}, count: 'many' }] },
+      { keywords: [{ name: '12', count: 3 }], sites: [{ name: '', count: 0 }] },
+    ],
+    // a code the report does not know still names its entry
+    [
+      'an unknown emotion code and rates of every kind',
+      {
+        emotionType: [
+          { emotionType: 'ANGRY', count: 1, rate: '12.50' },
+          { emotionType: 3, rate: 7 },
+        ],
+      },
+      {
+        emotions: [
+          { name: 'ANGRY', count: 1, rate: '12.50' },
+          { name: '3', count: 0, rate: 7 },
+        ],
+      },
+    ],
+    [
+      'a trend with ill-typed counts and days',
+      { trendList: [{ siteTypeName: '新闻', counts: [1, '2', null], timeQuantums: [20261210, null] }, {}] },
+      {
+        trends: [
+          { name: '新闻', counts: [1, 2, 0], timeQuantums: ['20261210', ''] },
+          { name: '', counts: [], timeQuantums: [] },
+        ],
+      },
+    ],
+  ])('reads %s', (_, data, read) => {
+    expect(overviewOf(arrived({ code: 'SUCCESS', data }))).toEqual({ ...NONE, ...read })
+  })
+})
+
 describe('舆情走势', () => {
   it('counts 3, 9, 2, 9, 2: difference 7, the peak at the second time point, the trough at the third', () => {
     expect(trendRecords([trend('新闻', [3, 9, 2, 9, 2])])).toEqual([

@@ -118,6 +118,34 @@ describe.each(ENGINES)('on %s', (engine) => {
     })
   })
 
+  describe('the scheme, rule and status a call names', () => {
+    it.each([
+      ['GetAlarm', { TopicId: BRAND_SCHEME }, '缺少预警规则'],
+      ['GetAlarm', { TopicId: BRAND_SCHEME, Id: '' }, '缺少预警规则'],
+      ['DeleteAlarm', { TopicId: BRAND_SCHEME, Id: null }, '缺少预警规则'],
+      ['GetAlarm', { TopicId: BRAND_SCHEME, Id: 'abc' }, '预警规则不合法'],
+      ['GetAlarm', { TopicId: BRAND_SCHEME, Id: 1.5 }, '预警规则不合法'],
+      ['GetAlarm', { TopicId: BRAND_SCHEME, Id: -1 }, '预警规则不合法'],
+      ['GetAlarm', { TopicId: BRAND_SCHEME, Id: '1'.repeat(16) }, '预警规则不合法'],
+      ['GetAlarm', { TopicId: BRAND_SCHEME, Id: 999_999 }, '预警规则不存在或无权访问'],
+      ['GetAlarm', { Id: 1 }, '缺少监测方案TopicId'],
+      ['QueryAlarms', { TopicId: ' 1' }, '监测方案TopicId不合法'],
+      // the scheme and the rule are checked before the status
+      ['UpdateAlarmStatus', { Status: 'ON', Id: 1 }, '缺少监测方案TopicId'],
+      ['UpdateAlarmStatus', { Status: 'ON', TopicId: BRAND_SCHEME }, '缺少预警规则'],
+      ['UpdateAlarmStatus', { Status: 'ON', TopicId: BRAND_SCHEME, Id: 1 }, '状态Status须为VALID或INVALID'],
+      ['UpdateAlarmStatus', { TopicId: BRAND_SCHEME, Id: 1 }, '状态Status须为VALID或INVALID'],
+      ['UpdateAlarmStatus', { Status: 'valid', TopicId: BRAND_SCHEME, Id: 1 }, '状态Status须为VALID或INVALID'],
+    ] as const)('%s with %j is refused: %s', async (method, body, msg) => {
+      expect(await service.gateway(method, body as never, user_token)).toEqual({ code: 'ERROR', msg })
+    })
+
+    it('takes the scheme and the rule as texts of digits', async () => {
+      const got = await service.gateway('GetAlarm', { TopicId: String(BRAND_SCHEME), Id: '1' } as never, user_token)
+      expect(got.alarm.id).toBe(1)
+    })
+  })
+
   describe("another company's rules", () => {
     it.each([
       ['QueryAlarms', { TopicId: BRAND_SCHEME }],

@@ -1,9 +1,8 @@
 import type { AlarmFields, Members, UpdateAlarmBody } from '../../../contract'
 import { checkedRequest } from '../../../contract/schema'
-import { ALARM_FIELDS } from '../../../contract/schemas/warnings'
+import { ALARM_FIELDS, RULE_REF, RULE_STATUS } from '../../../contract/schemas/warnings'
 import { refuse, sessionOf } from '../answers'
 import { schemes, type TopicRow } from '../../domain/schemes'
-import { isAbsent, wholeNumber } from '../values'
 import {
   deleteWarningRule,
   insertWarningRule,
@@ -26,10 +25,9 @@ import type { GatewayContext, NewRouteMethod } from './types'
 
 /** The rule `Id` names, when it belongs to the scheme; otherwise the call is refused. */
 async function ownRule(value: unknown, topic: TopicRow, ctx: GatewayContext): Promise<WarningRuleRow> {
-  if (isAbsent(value)) refuse('缺少预警规则')
-  const id = wholeNumber(value)
-  if (id === null) refuse('预警规则不合法')
-  const rule = await warningRule(ctx.store, id)
+  const ref = checkedRequest(RULE_REF, { Id: value })
+  if (ref.refusal !== null) refuse(ref.refusal)
+  const rule = await warningRule(ctx.store, ref.checked.Id)
   if (!rule || rule.topic_id !== topic.id || rule.company_id !== sessionOf(ctx).companyId) {
     refuse('预警规则不存在或无权访问')
   }
@@ -71,8 +69,9 @@ export const queryAlarms: NewRouteMethod<'QueryAlarms'> = async (body, ctx) => {
 export const updateAlarmStatus: NewRouteMethod<'UpdateAlarmStatus'> = async (body, ctx) => {
   const topic = await ownTopic(body.TopicId, ctx)
   const rule = await ownRule(body.Id, topic, ctx)
-  if (body.Status !== 'VALID' && body.Status !== 'INVALID') refuse('状态Status须为VALID或INVALID')
-  await setWarningRuleEnabled(ctx.store, rule.id, body.Status === 'VALID', ctx.now())
+  const status = checkedRequest(RULE_STATUS, body)
+  if (status.refusal !== null) refuse(status.refusal)
+  await setWarningRuleEnabled(ctx.store, rule.id, status.checked.Status === 'VALID', ctx.now())
   return { alarmId: rule.id }
 }
 

@@ -562,6 +562,25 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(answer.msg).toMatch(msg)
     })
 
+    it.each<[string, 'SetOpinionStatus' | 'SetOpinionEmotion', Record<string, unknown>, string]>([
+      ['no status', 'SetOpinionStatus', { TopicId: String(TOPIC), Id: '1' }, '状态Status必须是INVALID或VALID'],
+      ['a status in lower case', 'SetOpinionStatus', { Status: 'valid', Id: '1' }, '状态Status必须是INVALID或VALID'],
+      ['no emotion', 'SetOpinionEmotion', { TopicId: String(TOPIC), Id: '1' }, '情感类型EmotionType不合法'],
+      ['no id', 'SetOpinionStatus', { Status: 'INVALID', TopicId: String(TOPIC) }, '缺少舆情Id'],
+      ['an empty id', 'SetOpinionEmotion', { EmotionType: 'NEUTRAL', TopicId: TOPIC, Id: '' }, '缺少舆情Id'],
+      ['a fraction of an id', 'SetOpinionStatus', { Status: 'VALID', TopicId: TOPIC, Id: 1.5 }, '舆情Id不合法'],
+      [
+        'an id of sixteen digits',
+        'SetOpinionStatus',
+        { Status: 'VALID', TopicId: TOPIC, Id: '1'.repeat(16) },
+        '舆情Id不合法',
+      ],
+      // the scheme is checked before the opinion
+      ['no scheme and no id', 'SetOpinionStatus', { Status: 'VALID' }, '缺少监测方案TopicId'],
+    ])('refuses a mark with %s by its own message', async (_, method, body, msg) => {
+      expect(await mark(method, body)).toEqual({ code: 'ERROR', msg })
+    })
+
     it('leaves another company’s opinion as it was after a refusal', async () => {
       const id = await foreignId()
       await mark('SetOpinionStatus', { Status: 'INVALID', TopicId: String(SONGSHI_FIRST_SCHEME), Id: String(id) })

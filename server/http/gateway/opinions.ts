@@ -7,6 +7,9 @@ import {
   type OpinionRecord,
   type SearchOpinionsBody,
 } from '../../../contract'
+import type * as v from 'valibot'
+import { checkedRequest } from '../../../contract/schema'
+import { MARK_EMOTION, MARK_STATUS, OPINION_REF } from '../../../contract/schemas/opinions'
 import { refuse, sessionOf } from '../answers'
 import type { Queries } from '../../store/store'
 import {
@@ -250,20 +253,24 @@ export const getSystemSiteTypes: NewRouteMethod<'GetSystemSiteTypes'> = async (_
   return { sysSiteTypes: await siteTypes(ctx.store) }
 }
 
+/** The members of a body that `schema` checks; the first one that fails refuses the call. */
+function checked<S extends v.GenericSchema>(schema: S, body: unknown): v.InferOutput<S> {
+  const result = checkedRequest(schema, body)
+  if (result.refusal !== null) refuse(result.refusal)
+  return result.checked
+}
+
 /** The opinion a marking body names (`Id`) within its scheme (`TopicId`) of the caller's company. */
 async function ownOpinion(body: Members<MarkedOpinion>, ctx: GatewayContext): Promise<number> {
   const topic = await ownTopic(body.TopicId, ctx)
-  if (isAbsent(body.Id)) refuse('缺少舆情Id')
-  const id = wholeNumber(body.Id)
-  if (id === null) refuse('舆情Id不合法')
+  const { Id: id } = checked(OPINION_REF, body)
   if (!(await isOpinionOfTopic(ctx.store, id, topic.id))) refuse('舆情不存在或无权访问')
   return id
 }
 
 /** SetOpinionStatus: `Status` "INVALID" puts the opinion into the recycle bin, "VALID" takes it out. */
 export const setOpinionStatus: NewRouteMethod<'SetOpinionStatus'> = async (body, ctx) => {
-  const status = body.Status
-  if (status !== 'INVALID' && status !== 'VALID') refuse('状态Status必须是INVALID或VALID')
+  const { Status: status } = checked(MARK_STATUS, body)
   const id = await ownOpinion(body, ctx)
   await setOpinionValid(ctx.store, id, status === 'VALID', ctx.now())
   return {}
@@ -279,8 +286,7 @@ const MAX_SCORE = 100
  * below 0 for NEGATIVE (a score of 0 shows as neutral), any for NEUTRAL.
  */
 export const setOpinionEmotion: NewRouteMethod<'SetOpinionEmotion'> = async (body, ctx) => {
-  const emotion = body.EmotionType
-  if (!isEmotionCode(emotion)) refuse('情感类型EmotionType不合法')
+  const { EmotionType: emotion } = checked(MARK_EMOTION, body)
   let score = CORRECTED_SCORES[emotion]
   if (!isAbsent(body.EmotionValue)) {
     const given = typeof body.EmotionValue === 'string' ? Number(body.EmotionValue) : body.EmotionValue
