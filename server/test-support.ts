@@ -262,3 +262,27 @@ export function opinionFilter(topicId: number, given: Partial<Omit<OpinionFilter
     ...given,
   }
 }
+
+/**
+ * The event blocks of a push stream's answer (lines up to a blank line), one by one; `next`
+ * gives 'ended' once the stream has ended.
+ */
+export function eventBlocks(response: Response) {
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader()
+  const decoder = new TextDecoder()
+  let buffer = ''
+  return {
+    async next(): Promise<string> {
+      while (!buffer.includes('\n\n')) {
+        const { done, value } = await reader.read()
+        if (done) return 'ended'
+        buffer += decoder.decode(value, { stream: true })
+      }
+      const at = buffer.indexOf('\n\n')
+      const block = buffer.slice(0, at)
+      buffer = buffer.slice(at + 2)
+      return block
+    },
+    close: () => reader.cancel(),
+  }
+}

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getSign } from '../../contract/sign'
 import { DB_FILE } from '../store/db'
 import { DEMO_COMPANIES, DEMO_MEMBERS, DEMO_OPINIONS } from '../seed/seed'
-import { TEST_SCRYPT_COST_LOG2 } from '../test-support'
+import { eventBlocks, TEST_SCRYPT_COST_LOG2 } from '../test-support'
 import { freePort } from '../store/pg-server'
 
 /** Two processes of the real service, started at the same moment on one fresh data folder. */
@@ -102,22 +102,7 @@ async function openStream(port: number, session: Record<string, string>) {
   const query = new URLSearchParams({ ...session, sign: getSign(session) })
   const response = await fetch(`http://127.0.0.1:${port}/push/stream?${query}`)
   expect(response.status, `port ${port}`).toBe(200)
-  const reader = (response.body as ReadableStream<Uint8Array>).getReader()
-  const decoder = new TextDecoder()
-  let buffer = ''
-  return {
-    async next(): Promise<string> {
-      while (!buffer.includes('\n\n')) {
-        const { done, value } = await reader.read()
-        if (done) return 'ended'
-        buffer += decoder.decode(value, { stream: true })
-      }
-      const block = buffer.slice(0, buffer.indexOf('\n\n'))
-      buffer = buffer.slice(block.length + 2)
-      return block
-    },
-    close: () => reader.cancel(),
-  }
+  return eventBlocks(response)
 }
 
 describe('two processes started at once on one fresh data folder', () => {

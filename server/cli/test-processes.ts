@@ -8,7 +8,7 @@ import { API_BASE, type ApiAnswer, type LoginData } from '../../contract'
 import { getSign, type Params } from '../../contract/sign'
 import { freePort } from '../store/pg-server'
 import { DEMO_MEMBERS } from '../seed/seed'
-import { TEST_PASSWORD, TEST_SCRYPT_COST_LOG2 } from '../test-support'
+import { eventBlocks, TEST_PASSWORD, TEST_SCRYPT_COST_LOG2 } from '../test-support'
 
 /**
  * The real service as separate processes on PostgreSQL, for the tests of what befalls a process:
@@ -161,20 +161,7 @@ export async function openStream(on: Instance, user_token: string) {
   const query = new URLSearchParams({ ...params, sign: getSign(params) })
   const response = await fetch(`http://127.0.0.1:${on.port}/push/stream?${query}`)
   expect(response.status).toBe(200)
-  const reader = (response.body as ReadableStream<Uint8Array>).getReader()
-  const decoder = new TextDecoder()
-  let buffer = ''
-  const next = async (): Promise<string> => {
-    while (!buffer.includes('\n\n')) {
-      const { done, value } = await reader.read()
-      if (done) return 'ended'
-      buffer += decoder.decode(value, { stream: true })
-    }
-    const at = buffer.indexOf('\n\n')
-    const block = buffer.slice(0, at)
-    buffer = buffer.slice(at + 2)
-    return block
-  }
+  const { next, close } = eventBlocks(response)
   expect(await next()).toBe(': connected')
   return {
     /** The text of the next notice, past the comments that keep the stream alive; 'ended' once it has ended. */
@@ -186,7 +173,7 @@ export async function openStream(on: Instance, user_token: string) {
         if (data !== undefined) return (JSON.parse(data.slice(6)) as { content: string }).content
       }
     },
-    close: () => reader.cancel(),
+    close,
   }
 }
 

@@ -8,7 +8,7 @@ import { EventBus } from '../store/event-bus'
 import type { Store, Transaction } from '../store/store'
 import { ENGINES, testStores } from '../store/test-stores'
 import { BRAND_SCHEME, groupId } from '../seed/seed-schemes'
-import { TEST_PASSWORD, TEST_POLL_MS, startService, type Service } from '../test-support'
+import { eventBlocks, TEST_PASSWORD, TEST_POLL_MS, startService, type Service } from '../test-support'
 import { PushHub, type PushMessage } from './push'
 import { announceEndOfSessions, announceNotice, deliverPushEvents, PUSH_EVENTS } from './push-events'
 
@@ -19,22 +19,10 @@ async function openStream(on: Service, user_token: string) {
   const params = { clientId: clientOf(user_token), user_token }
   const response = await on.app.request(`/push/stream?${new URLSearchParams({ ...params, sign: getSign(params) })}`)
   expect(response.status).toBe(200)
-  const reader = (response.body as ReadableStream<Uint8Array>).getReader()
-  const decoder = new TextDecoder()
-  let buffer = ''
+  const blocks = eventBlocks(response)
   const stream = {
     /** The next event block; 'ended' once the stream has ended. */
-    async next(): Promise<string> {
-      while (!buffer.includes('\n\n')) {
-        const { done, value } = await reader.read()
-        if (done) return 'ended'
-        buffer += decoder.decode(value, { stream: true })
-      }
-      const at = buffer.indexOf('\n\n')
-      const block = buffer.slice(0, at)
-      buffer = buffer.slice(at + 2)
-      return block
-    },
+    next: blocks.next,
     /** The title of the next notice, or 'ended'. */
     async title(): Promise<string> {
       const block = await stream.next()
@@ -42,7 +30,7 @@ async function openStream(on: Service, user_token: string) {
       const data = block.split('\n').find((line) => line.startsWith('data: '))
       return (JSON.parse(data!.slice(6)) as PushMessage).title
     },
-    close: () => reader.cancel(),
+    close: blocks.close,
   }
   expect(await stream.next()).toBe(': connected')
   return stream

@@ -3,7 +3,7 @@ import { STREAM_REFUSED_EVENT } from './push'
 import { getSign } from '../../contract/sign'
 import { sendNotice, type NoticeRequest } from '../cli/push-send'
 import { runTick } from '../cli/tick-run'
-import { ENGINES, TEST_PASSWORD, startService, type Service } from '../test-support'
+import { ENGINES, eventBlocks, TEST_PASSWORD, startService, type Service } from '../test-support'
 import { localDateTime } from '../domain/time-text'
 import { BRAND_SCHEME, groupId } from '../seed/seed-schemes'
 
@@ -28,29 +28,7 @@ async function openStream(user_token: string, on: Service = service) {
   const response = await on.app.request(streamPath(user_token))
   expect(response.status).toBe(200)
   expect(response.headers.get('content-type')).toBe('text/event-stream')
-  return eventsOf(response)
-}
-
-/** The event blocks of a stream's answer, one by one. */
-function eventsOf(response: Response) {
-  const reader = (response.body as ReadableStream<Uint8Array>).getReader()
-  const decoder = new TextDecoder()
-  let buffer = ''
-  return {
-    /** The next event block (lines up to a blank line). */
-    async next(): Promise<string> {
-      while (!buffer.includes('\n\n')) {
-        const { done, value } = await reader.read()
-        if (done) throw new Error('stream ended')
-        buffer += decoder.decode(value, { stream: true })
-      }
-      const at = buffer.indexOf('\n\n')
-      const block = buffer.slice(0, at)
-      buffer = buffer.slice(at + 2)
-      return block
-    },
-    close: () => reader.cancel(),
-  }
+  return eventBlocks(response)
 }
 
 /** The retry time and the data of the event block with which a stream is refused. */
@@ -116,7 +94,7 @@ describe.each(ENGINES)('on %s', (engine) => {
       const stream = await openStream(token)
       expect(await stream.next()).toBe(': connected')
       await service.call('/loginOut', { user_token: token, memberId: 25 })
-      await expect(stream.next()).rejects.toThrow('stream ended')
+      await expect(stream.next()).resolves.toBe('ended')
       await vi.waitFor(() => expect(service.pushHub.size).toBe(0))
     })
 
@@ -134,11 +112,11 @@ describe.each(ENGINES)('on %s', (engine) => {
           user_token,
         })
       expect(await change(kept, TEST_PASSWORD, 'Later2027pw')).toMatchObject({ code: 'SUCCESS' })
-      await expect(otherStream.next()).rejects.toThrow('stream ended')
+      await expect(otherStream.next()).resolves.toBe('ended')
       await vi.waitFor(() => expect(service.pushHub.size).toBe(1))
       expect(await change(kept, 'Later2027pw', TEST_PASSWORD)).toMatchObject({ code: 'SUCCESS' })
       await service.call('/loginOut', { user_token: kept, memberId: 25 })
-      await expect(keptStream.next()).rejects.toThrow('stream ended')
+      await expect(keptStream.next()).resolves.toBe('ended')
     })
 
     it('is refused once the session has ended', async () => {
@@ -176,7 +154,7 @@ describe.each(ENGINES)('on %s', (engine) => {
         expect(await stream.next()).toBe(': connected')
         streams.push(stream)
       }
-      await expect(streams[0]?.next()).rejects.toThrow('stream ended')
+      await expect(streams[0]?.next()).resolves.toBe('ended')
       expect(service.pushHub.size).toBe(3)
       await send({ kind: 'news', id: 1 })
       for (const stream of streams.slice(1)) expect(pushData(await stream.next()).title).toBe('新闻公告')
@@ -236,12 +214,12 @@ describe.each(ENGINES)('on %s', (engine) => {
         }
         const response = await small.app.request(streamPath(await small.login(refused)))
         expect([response.status, response.headers.get('content-type')]).toEqual([200, 'text/event-stream'])
-        const answer = eventsOf(response)
+        const answer = eventBlocks(response)
         expect(refusal(await answer.next())).toEqual({
           retry: expect.any(Number),
           data: { code: 'ERROR', msg: expect.stringMatching(/推送连接/) },
         })
-        await expect(answer.next()).rejects.toThrow('stream ended')
+        await expect(answer.next()).resolves.toBe('ended')
         expect(small.pushHub.size).toBe(holders.length)
 
         // the streams held before still receive notices
@@ -274,7 +252,7 @@ describe.each(ENGINES)('on %s', (engine) => {
             expect(await stream.next()).toBe(': connected')
             streams.push(stream)
           }
-          await expect(streams[0]?.next()).rejects.toThrow('stream ended')
+          await expect(streams[0]?.next()).resolves.toBe('ended')
           expect(big.pushHub.size).toBe(3)
           for (const stream of streams.slice(1)) await stream.close()
         } finally {
