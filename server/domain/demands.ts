@@ -1,17 +1,11 @@
+import type { CommitDemandParams } from '../../contract'
 import type { Queries } from '../store/store'
 import { storedText } from './stored-text'
 
 /** Requirements of companies that are not yet customers. */
 
-export interface Demand {
-  companyName: string
-  contact: string
-  tel: string
-  address: string
-  email: string
-  advice: string
-  appSource: string
-}
+/** A requirement as the form sends it (the contract's parameters of commitDemand). */
+export type Demand = CommitDemandParams
 
 export interface DemandRow {
   id: number
