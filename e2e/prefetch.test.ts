@@ -209,8 +209,13 @@ describe('what the home screen fetches ahead', () => {
           AHEAD.test(event.url) && !TAB_SCREENS.test(event.url) && !(gridBefore && !LATER_AHEAD.test(event.url)),
       )
       expect(later).toEqual([])
-      // Once the list has its answers, the rest comes ahead as before.
-      await expect.poll(() => traffic.first('arrived', LAST_AHEAD), { timeout: 30_000 }).toBeGreaterThan(answered)
+      // Once the list has its answers, the rest comes ahead as before: after them, unless the last
+      // of it was on its way already before the tap (the login screen stays a second over the
+      // drawn home screen, in which a fast page may fetch all of it).
+      const lastBefore = traffic.events.slice(0, tapped).some((event) => LAST_AHEAD.test(event.url))
+      await expect
+        .poll(() => traffic.first('arrived', LAST_AHEAD), { timeout: 30_000 })
+        .toBeGreaterThan(lastBefore ? -1 : answered)
       expectNoErrors(phone)
     } finally {
       await phone.close()
